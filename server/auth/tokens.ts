@@ -1,0 +1,63 @@
+import { SignJWT, jwtVerify, errors } from 'jose';
+import type { Sql } from '../db/database.ts';
+
+/** What an access token says about its bearer. */
+export interface AccessClaims {
+  accountId: string;
+  sessionId: string;
+}
+
+const ISSUER = 'sunlark-data';
+const AUDIENCE = 'sunlark';
+
+export class InvalidTokenError extends Error {
+  override name = 'InvalidTokenError';
+  constructor(message = 'Invalid or expired token') {
+    super(message);
+  }
+}
+
+const keyOf = (secret: string) => new TextEncoder().encode(secret);
+
+export async function signAccessToken(claims: AccessClaims, secret: string, seconds: number): Promise<string> {
+  return new SignJWT({ sid: claims.sessionId, role: 'authenticated' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.accountId)
+    .setIssuer(ISSUER)
+    .setAudience(AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
+    .sign(keyOf(secret));
+}
+
+/** Checks signature, algorithm, issuer, audience and expiry; nothing about the session. */
+export async function verifyAccessToken(token: string, secret: string): Promise<AccessClaims> {
+  try {
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      issuer: ISSUER,
+      audience: AUDIENCE,
+    });
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new InvalidTokenError();
+    return { accountId: payload.sub, sessionId: payload.sid };
+  } catch (err) {
+    if (err instanceof InvalidTokenError) throw err;
+    if (err instanceof errors.JWTExpired) throw new InvalidTokenError('Session expired');
+    throw new InvalidTokenError();
+  }
+}
+
+/** A signed-out session's access tokens stop working at once, not at their expiry. */
+export async function isSessionActive(tx: Sql, claims: AccessClaims): Promise<boolean> {
+  const r = await tx.query(
+    'SELECT 1 FROM auth.sessions WHERE id = $1 AND account_id = $2 AND ended_at IS NULL',
+    [claims.sessionId, claims.accountId],
+  );
+  return r.rows.length === 1;
+}
+
+/** Parses `Authorization: Bearer <token>`; anything else is no token. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header ?? '');
+  return m?.[1];
+}

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './database.ts';
+import { databaseKinds, openTestDatabase } from '../testing/test-db.ts';
+
+describe.each(databaseKinds)('database on %s', (kind) => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await openTestDatabase(kind);
+    await db.query(`INSERT INTO public.user_profiles (user_id, full_name) VALUES ('a', 'A'), ('b', 'B')`);
+  });
+  afterAll(() => db.close());
+
+  it('runs a customer transaction under the row policies', async () => {
+    const rows = await db.as({ role: 'customer', accountId: 'a' }, (tx) =>
+      tx.query<{ user_id: string }>('SELECT user_id FROM public.user_profiles'),
+    );
+    expect(rows.rows.map((r) => r.user_id)).toEqual(['a']);
+  });
+
+  it('refuses owned tables to a signed-out caller', async () => {
+    await expect(db.as({ role: 'anon' }, (tx) => tx.query('SELECT * FROM public.user_profiles'))).rejects.toThrow(
+      /permission denied/,
+    );
+  });
+
+  it('gives money as numbers, days as text and timestamps as ISO text', async () => {
+    const [row] = (
+      await db.query<{ n: number; d: string; t: string }>(
+        `SELECT 12.50::numeric AS n, '2026-03-01'::date AS d, '2026-03-01 05:30:00+05:30'::timestamptz AS t`,
+      )
+    ).rows;
+    expect(row).toEqual({ n: 12.5, d: '2026-03-01', t: '2026-03-01T00:00:00.000Z' });
+  });
+
+  it('announces order updates with the row id', async () => {
+    const seen: string[] = [];
+    const stop = await db.listen('row_updates', (p) => seen.push(p));
+    await db.query(`INSERT INTO public.orders (id, user_id) VALUES ('o-1', 'a')`);
+    await db.query(`UPDATE public.orders SET status = 'confirmed' WHERE id = 'o-1'`);
+    await expect.poll(() => seen.length).toBe(1);
+    expect(JSON.parse(seen[0])).toEqual({ table: 'orders', id: 'o-1' });
+    await stop();
+  });
+});

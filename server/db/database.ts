@@ -1,0 +1,189 @@
+import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import pg from 'pg';
+
+/** The part of a connection a data-access module needs: one statement at a time. */
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[]; rowCount: number }>;
+  /** Several statements without parameters (migrations). */
+  exec(text: string): Promise<void>;
+}
+
+/** Who a transaction runs as; the policies read `sub` through app.uid(). */
+export type Caller =
+  | { role: 'anon' }
+  | { role: 'customer'; accountId: string; claims?: Record<string, unknown> }
+  | { role: 'service' };
+
+/**
+ * One database, embedded or server. Every piece of the backend goes through this, so the
+ * same code and migrations run on PGlite and on PostgreSQL.
+ */
+export interface Database {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs as the owner (migrations, seeding, auth tables). */
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[]; rowCount: number }>;
+  /** One transaction as the owner. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** One transaction as `caller`: role and claims are set first, both local to it. */
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe. */
+  listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+const ROLE_NAMES = { anon: 'sunlark_anon', customer: 'sunlark_customer', service: 'sunlark_service' } as const;
+
+async function setCaller(tx: Sql, caller: Caller): Promise<void> {
+  const claims =
+    caller.role === 'customer'
+      ? { ...(caller.claims ?? {}), sub: caller.accountId, role: 'authenticated' }
+      : { role: caller.role };
+  await tx.query(`SELECT set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+  // Role names come from the fixed table above, never from input.
+  await tx.query(`SET LOCAL ROLE ${ROLE_NAMES[caller.role]}`);
+}
+
+// Values leave the database in the shapes the records use: money as numbers, days as
+// YYYY-MM-DD text, timestamps as ISO text in UTC.
+const toIso = (v: string) => new Date(v.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString();
+const parsers: Record<number, (v: string) => unknown> = {
+  20: (v) => Number(v),
+  1700: (v) => Number(v),
+  1082: (v) => v,
+  1114: (v) => toIso(v + 'Z'),
+  1184: (v) => toIso(v),
+};
+
+function rowCountOf(r: { rows: unknown[]; affectedRows?: number; rowCount?: number | null }): number {
+  return r.rowCount ?? r.affectedRows ?? r.rows.length;
+}
+
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  constructor(private readonly db: PGlite) {}
+
+  async query<T>(text: string, params: unknown[] = []) {
+    const r = await this.db.query<T>(text, params);
+    return { rows: r.rows, rowCount: rowCountOf(r) };
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (t) =>
+      fn({
+        query: async <R,>(text: string, params: unknown[] = []) => {
+          const r = await t.query<R>(text, params);
+          return { rows: r.rows, rowCount: rowCountOf(r) };
+        },
+        exec: async (text: string) => {
+          await t.exec(text);
+        },
+      }),
+    );
+  }
+
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await setCaller(tx, caller);
+      return fn(tx);
+    });
+  }
+
+  async listen(channel: string, handler: (payload: string) => void) {
+    const unsub = await this.db.listen(channel, handler);
+    return async () => unsub();
+  }
+
+  close() {
+    return this.db.close();
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  constructor(private readonly pool: pg.Pool, private readonly url: string) {}
+
+  async query<T>(text: string, params: unknown[] = []) {
+    const r = await this.pool.query(text, params);
+    return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn({
+        query: async <R,>(text: string, params: unknown[] = []) => {
+          const r = await client.query(text, params);
+          return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+        },
+        exec: async (text: string) => {
+          await client.query(text);
+        },
+      });
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await setCaller(tx, caller);
+      return fn(tx);
+    });
+  }
+
+  async listen(channel: string, handler: (payload: string) => void) {
+    // A dedicated connection: LISTEN holds it for as long as the subscription lasts.
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes });
+    await client.connect();
+    client.on('notification', (n) => {
+      if (n.channel === channel && n.payload !== undefined) handler(n.payload);
+    });
+    await client.query(`LISTEN ${quoteIdent(channel)}`);
+    return async () => {
+      await client.end().catch(() => undefined);
+    };
+  }
+
+  close() {
+    return this.pool.end();
+  }
+}
+
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    const p = parsers[oid];
+    if (p) return p;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export interface OpenOptions {
+  /** A PostgreSQL connection string; without it, PGlite in `dataDir` (or in memory). */
+  databaseUrl?: string;
+  dataDir?: string;
+  poolSize?: number;
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 20, types: pgTypes });
+    return new PostgresDatabase(pool, opts.databaseUrl);
+  }
+  const db = new PGlite({
+    dataDir: opts.dataDir,
+    parsers: Object.fromEntries(Object.entries(parsers).map(([k, f]) => [Number(k), f])),
+  });
+  await db.waitReady;
+  void pgliteTypes;
+  return new PgliteDatabase(db);
+}

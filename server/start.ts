@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { seed } from './seed/seed.ts';
+import type { ServerConfig } from './config.ts';
+import type { ServerContext } from './context.ts';
+import { buildDataService } from './data/data-service.ts';
+import { buildServiceApi } from './api/service-api.ts';
+import { buildAppServer } from './static/app-server.ts';
+
+export interface RunningServer {
+  ctx: ServerContext;
+  /** Public base URLs of the three listeners, with the ports actually bound. */
+  urls: { app: string; data: string; api: string };
+  data: FastifyInstance;
+  api: FastifyInstance;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+async function listen(server: FastifyInstance, host: string, port: number): Promise<number> {
+  await server.listen({ host, port });
+  const addr = server.server.address();
+  return typeof addr === 'object' && addr ? addr.port : port;
+}
+
+const withPort = (url: string, configured: number, bound: number) =>
+  configured === 0 ? url.replace(/:0(?=\/|$)/, ':' + bound) : url;
+
+/**
+ * Opens the database, migrates and seeds it, and starts the data service, the service API
+ * and the app server. Port 0 binds a free port; the URLs then carry the bound one.
+ */
+export async function startServer(config: ServerConfig, opts: { log?: (line: string) => void } = {}): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrate(db);
+  await seed(db);
+  const ctx: ServerContext = { config, db, log };
+
+  // The listeners need each other's public addresses, so bind the data and API ports first.
+  const data = await buildDataService(ctx);
+  const api = await buildServiceApi(ctx);
+  const dataPort = await listen(data, config.host, config.dataPort);
+  const apiPort = await listen(api, config.host, config.apiPort);
+  config.dataUrl = withPort(config.dataUrl, config.dataPort, dataPort);
+  config.apiUrl = withPort(config.apiUrl, config.apiPort, apiPort);
+  const app = await buildAppServer(ctx);
+  const appPort = await listen(app, config.host, config.appPort);
+  config.appUrl = withPort(config.appUrl, config.appPort, appPort);
+
+  return {
+    ctx,
+    urls: { app: config.appUrl, data: config.dataUrl, api: config.apiUrl },
+    data,
+    api,
+    app,
+    async close() {
+      await Promise.allSettled([app.close(), api.close(), data.close()]);
+      await db.close();
+    },
+  };
+}

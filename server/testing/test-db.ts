@@ -1,0 +1,49 @@
+import { cp, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import pg from 'pg';
+import { openDatabase, type Database } from '../db/database.ts';
+
+export type DatabaseKind = 'pglite' | 'postgres';
+
+/** Server tests run on the embedded database always, and on a server when one is configured. */
+export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
+
+function withDatabaseName(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = '/' + name;
+  return u.toString();
+}
+
+/**
+ * A fresh, migrated and seeded database for one test file: a copy of the run's template,
+ * which is far quicker than migrating anew.
+ */
+export async function openTestDatabase(kind: DatabaseKind = 'pglite'): Promise<Database> {
+  if (kind === 'pglite') {
+    const template = inject('pgliteTemplateDir');
+    const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-db-'));
+    await cp(template, dir, { recursive: true });
+    return openDatabase({ dataDir: dir });
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const name = 'sunlark_t_' + randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplateName')}`);
+  } finally {
+    await admin.end();
+  }
+  return openDatabase({ databaseUrl: withDatabaseName(url, name), poolSize: 10 });
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    pgliteTemplateDir: string;
+    postgresTemplateName: string;
+  }
+}

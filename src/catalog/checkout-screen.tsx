@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+
+export default function CheckoutScreen() {
+  return <PlaceholderScreen title="Checkout" />;
+}

@@ -1,0 +1,40 @@
+// Every path of the app, in the order the router declares them. Screens build links from
+// these, never from string literals of their own.
+export const paths = {
+  home: '/',
+  howItWorks: '/how-it-works',
+  cart: '/cart',
+  checkout: '/checkout',
+  checkoutSuccess: '/checkout/success',
+  auth: '/auth',
+  authPhone: '/auth/phone',
+  authAddPhone: '/auth/add-phone',
+  authCallback: '/auth/callback',
+  profile: '/profile',
+  account: '/account',
+  addresses: '/addresses',
+  selectLocation: '/select-location',
+  addressMap: '/address-map',
+  pauseDelivery: '/pause-delivery',
+  activeSubscriptions: '/active-subscriptions',
+  adminBanners: '/admin/banners',
+  faq: '/faq',
+  contact: '/contact',
+  support: '/support',
+  deliveryInfo: '/delivery-info',
+  terms: '/terms',
+  privacy: '/privacy',
+  menu: '/menu',
+  category: '/category/:categorySlug',
+  product: '/product/:productId',
+  browse: '/browse',
+  flowers: '/flowers',
+  orders: '/orders',
+  laundryBooking: '/laundry-booking',
+  laundrySchedule: '/laundry-schedule',
+  laundrySuccess: '/laundry-success',
+  vandara: '/vandara',
+} as const;
+
+export const categoryPath = (slug: string) => `/category/${encodeURIComponent(slug)}`;
+export const productPath = (id: string) => `/product/${encodeURIComponent(id)}`;

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+
+export default function FaqScreen() {
+  return <PlaceholderScreen title="Frequently Asked Questions" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+
+export default function PrivacyScreen() {
+  return <PlaceholderScreen title="Privacy Policy" />;
+}
