@@ -12,7 +12,7 @@ function product(overrides: Partial<Product>): Product {
 }
 
 describe('matchesQuery', () => {
-  it.each([
+  it.each<[string, Partial<Product>, boolean, string]>([
     // query, product, expected, why
     ['Milk', { description: 'Fresh MILK daily' }, true, 'text test, any case'],
     ['milk', { category: 'milk-bread', name: 'Bread' }, true, 'rule 9 by category'],
@@ -47,7 +47,7 @@ describe('matchesQuery', () => {
     ['pooja', { category: 'vandara' }, true, 'worship rule, vandara'],
     ['pooja', { category: 'pooja-flowers' }, true, 'worship rule, flowers'],
     ['xyz', { category: 'milk-bread' }, false, 'nothing applies'],
-  ] as const)('%s → %s (%s)', (query, overrides, expected) => {
+  ])('%s → %s (%s)', (query, overrides, expected) => {
     expect(matchesQuery(product(overrides), query)).toBe(expected);
   });
 });
