@@ -1,8 +1,70 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { FileCache, pickEncoding, type ServedFile } from './files.ts';
+import { appRuntimeConfig, injectRuntimeConfig } from './runtime-config.ts';
 
-/** Serves the built app and the marketing pages. */
-export async function buildAppServer(_ctx: ServerContext): Promise<FastifyInstance> {
+const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
+
+// Hashed build output never changes under its name; everything else must be revalidated so
+// a new release reaches the customer on the next load.
+const cacheControl = (urlPath: string) =>
+  urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+// An app route has no file extension in its last segment; a missing "x.js" is a real 404.
+const looksLikeFile = (urlPath: string) => /\.[^/]*$/.test(urlPath);
+
+/** Serves the built app (with its runtime settings), its offline worker, and /site. */
+export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: string } = {}): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const distDir = config.distDir;
+  const siteDir = opts.siteDir ?? process.env.SITE_DIR ?? defaultSiteDir;
   const app = Fastify();
+
+  const settings = appRuntimeConfig(config);
+  const appFiles = new FileCache((file, body) =>
+    path.basename(file) === 'index.html' && path.dirname(file) === path.resolve(distDir)
+      ? Buffer.from(injectRuntimeConfig(body.toString('utf8'), settings))
+      : body,
+  );
+  const siteFiles = new FileCache();
+
+  function send(request: FastifyRequest, reply: FastifyReply, file: ServedFile, urlPath: string, status = 200) {
+    reply.header('Cache-Control', cacheControl(urlPath)).header('Vary', 'Accept-Encoding').header('ETag', file.etag);
+    if (status === 200 && request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    const { body, encoding } = FileCache.body(file, pickEncoding(request.headers['accept-encoding']));
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.code(status).type(file.type).send(body);
+  }
+
+  async function serveSite(request: FastifyRequest, reply: FastifyReply, rest: string) {
+    const candidates = rest === '' || rest.endsWith('/') ? [rest + 'index.html'] : [rest, rest + '/index.html', rest + '.html'];
+    for (const candidate of candidates) {
+      const file = await siteFiles.lookup(siteDir, candidate);
+      if (file) return send(request, reply, file, '/site' + candidate);
+    }
+    return reply.code(404).type('text/plain').send('Not found');
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const urlPath = request.url.split(/[?#]/)[0] || '/';
+    if (urlPath === '/site') return reply.redirect('/site/', 301);
+    if (urlPath.startsWith('/site/')) return serveSite(request, reply, urlPath.slice('/site'.length));
+
+    if (urlPath !== '/' && urlPath !== '/index.html') {
+      const file = await appFiles.lookup(distDir, urlPath);
+      if (file) return send(request, reply, file, urlPath);
+      if (looksLikeFile(urlPath)) return reply.code(404).type('text/plain').send('Not found');
+    }
+    const index = await appFiles.lookup(distDir, '/index.html');
+    if (!index) {
+      ctx.log(`The app is not built: no index.html in ${distDir}`);
+      return reply.code(503).type('text/plain').send('The app is not built yet: run `npm run build`.');
+    }
+    return send(request, reply, index, '/index.html');
+  }
+
+  app.get('/*', handle);
   return app;
 }

@@ -1,0 +1,57 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { loadConfig } from '../server/config.ts';
+import { startServer } from '../server/start.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The built app, served as `npm start` serves it. */
+    appUrl: string;
+    /** The backend data service. */
+    dataUrl: string;
+    /** The service API. */
+    apiUrl: string;
+    /** The folder of the built app, for test files that start a stack of their own. */
+    distDir: string;
+  }
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the app once per run into the given folder. */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+// One real stack per run: its own temporary folders and free ports, so several runs on one
+// machine never meet.
+export default async function setup(project: TestProject) {
+  const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-e2e-'));
+  const distDir = path.join(tmp, 'dist');
+  await buildApp(distDir);
+  const running = await startServer(
+    loadConfig({
+      ...process.env,
+      APP_PORT: '0',
+      DATA_PORT: '0',
+      API_PORT: '0',
+      DATA_DIR: path.join(tmp, 'pglite'),
+      DIST_DIR: distDir,
+      DATABASE_URL: '',
+    }),
+    { log: () => {} },
+  );
+  project.provide('appUrl', running.urls.app);
+  project.provide('dataUrl', running.urls.data);
+  project.provide('apiUrl', running.urls.api);
+  project.provide('distDir', distDir);
+
+  return async () => {
+    await running.close();
+    await rm(tmp, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,116 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+export const contentType = (file: string): string => types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+const compressible = (type: string) => /^(text\/|application\/(json|manifest\+json|xml)|image\/(svg\+xml|x-icon))/.test(type);
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** Picks brotli over gzip when the client takes it; q=0 refusals are honoured. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding {
+  const offered = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+export interface ServedFile {
+  type: string;
+  etag: string;
+  bodies: Partial<Record<Encoding, Buffer>> & { identity: Buffer };
+  compressible: boolean;
+}
+
+/**
+ * Files are read and compressed once and kept while their size and time stay the same, so a
+ * rebuild is picked up without a restart.
+ */
+export class FileCache {
+  private entries = new Map<string, { key: string; file: ServedFile }>();
+
+  constructor(private transform?: (file: string, body: Buffer) => Buffer) {}
+
+  /** The file under `root` at `urlPath`, or null when there is none (or it lies outside). */
+  async lookup(root: string, urlPath: string): Promise<ServedFile | null> {
+    const full = resolveInside(root, urlPath);
+    if (!full) return null;
+    let info;
+    try {
+      info = await stat(full);
+    } catch {
+      return null;
+    }
+    if (!info.isFile()) return null;
+    const key = `${info.size}-${info.mtimeMs}`;
+    const cached = this.entries.get(full);
+    if (cached?.key === key) return cached.file;
+    let body: Buffer = await readFile(full);
+    if (this.transform) body = this.transform(full, body);
+    const type = contentType(full);
+    const file: ServedFile = {
+      type,
+      etag: `W/"${key.replace('.', '')}-${body.length}"`,
+      bodies: { identity: body },
+      compressible: compressible(type) && body.length > 512,
+    };
+    this.entries.set(full, { key, file });
+    return file;
+  }
+
+  static body(file: ServedFile, encoding: Encoding): { body: Buffer; encoding: Encoding } {
+    if (!file.compressible || encoding === 'identity') return { body: file.bodies.identity, encoding: 'identity' };
+    let body = file.bodies[encoding];
+    if (!body) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(file.bodies.identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+          : gzipSync(file.bodies.identity, { level: 9 });
+      file.bodies[encoding] = body;
+    }
+    return { body, encoding };
+  }
+}
+
+/** Maps a URL path into `root`; null when decoding fails or the result escapes `root`. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const base = path.resolve(root);
+  return full === base || full.startsWith(base + path.sep) ? full : null;
+}

@@ -1,0 +1,126 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Geolocation } from '@capacitor/geolocation';
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** Options handed to the app's own payment plugin; the payment service fills them. */
+export type RazorpayOptions = Record<string, unknown>;
+
+/** The app's own payment plugin inside the Android shell. */
+export interface RazorpayNativePlugin {
+  open(options: RazorpayOptions): Promise<Record<string, unknown>>;
+}
+
+/**
+ * What the app needs from the platform it runs on. The web and the native shell each have
+ * an implementation; screens use `nativeBridge` and never the plugins themselves.
+ */
+export interface NativeBridge {
+  /** True only inside the native app shell. */
+  readonly isNative: boolean;
+  /** Hardware back button; the handler is never removed on the web (nothing is subscribed). */
+  onBackButton(handler: () => void): void;
+  exitApp(): Promise<void>;
+  /** Whether the navigation history has an entry before the current one. */
+  canGoBack(): boolean;
+  openInAppBrowser(url: string): Promise<void>;
+  closeInAppBrowser(): Promise<void>;
+  /** Asks for permission where the platform needs it; fails when refused or unavailable. */
+  getCurrentPosition(): Promise<DevicePosition>;
+  /** The payment plugin; only usable where `isNative`. */
+  readonly razorpay: RazorpayNativePlugin;
+  /** Version of the installed app, or null on the web. */
+  appVersion(): Promise<string | null>;
+}
+
+// react-router keeps the index of the current entry in history.state.idx; 0 is the first
+// screen of this launch, so there is nothing of ours to go back to.
+export function historyCanGoBack(): boolean {
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' ? state.idx > 0 : false;
+}
+
+export const RazorpayNative = registerPlugin<RazorpayNativePlugin>('RazorpayNative');
+
+function browserPosition(): Promise<DevicePosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('Location is not available on this device'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+      (e) => reject(new Error(e.message || 'Could not read your location')),
+      { enableHighAccuracy: true, timeout: 15_000 },
+    );
+  });
+}
+
+export function createWebBridge(): NativeBridge {
+  return {
+    isNative: false,
+    onBackButton: () => {},
+    exitApp: async () => {},
+    canGoBack: historyCanGoBack,
+    openInAppBrowser: async (url) => {
+      window.location.assign(url);
+    },
+    closeInAppBrowser: async () => {},
+    getCurrentPosition: browserPosition,
+    razorpay: {
+      open: async () => {
+        throw new Error('Online payment is available only in the Sunlark app');
+      },
+    },
+    appVersion: async () => null,
+  };
+}
+
+export function createNativeBridge(): NativeBridge {
+  const handles: Promise<PluginListenerHandle>[] = [];
+  return {
+    isNative: true,
+    onBackButton(handler) {
+      handles.push(App.addListener('backButton', () => handler()));
+    },
+    exitApp: () => App.exitApp(),
+    canGoBack: historyCanGoBack,
+    openInAppBrowser: (url) => Browser.open({ url }),
+    closeInAppBrowser: () => Browser.close(),
+    async getCurrentPosition() {
+      let status = await Geolocation.checkPermissions();
+      if (status.location !== 'granted') status = await Geolocation.requestPermissions({ permissions: ['location'] });
+      if (status.location !== 'granted') throw new Error('Location permission was not granted');
+      const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15_000 });
+      return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
+    },
+    razorpay: RazorpayNative,
+    async appVersion() {
+      try {
+        return (await App.getInfo()).version;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export const nativeBridge: NativeBridge = Capacitor.isNativePlatform() ? createNativeBridge() : createWebBridge();
+
+/**
+ * The hardware back button: one entry back, or leave the app on its first screen. Made
+ * once at start; `goBack` is the router's navigate(-1).
+ */
+export function installBackButton(bridge: NativeBridge, goBack: () => void): void {
+  if (!bridge.isNative) return;
+  bridge.onBackButton(() => {
+    if (bridge.canGoBack()) goBack();
+    else void bridge.exitApp();
+  });
+}

@@ -1,0 +1,24 @@
+/**
+ * Every key the app keeps in browser storage. Persistent = localStorage, per-launch =
+ * sessionStorage (one tab). Values are always text.
+ */
+export const storageKeys = {
+  /** persistent: "1" once a new phone account has accepted the terms */
+  termsAccepted: 'terms_accepted',
+  /** persistent and per-launch, the same value: "1" after every completed sign-in */
+  splashShown: 'splash_shown',
+  /** per-launch: "/checkout" when the cart sends a signed-out customer to sign in */
+  returnTo: 'returnTo',
+} as const;
+
+export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
+
+/** Marks a completed sign-in in both storages, as every sign-in flow does. */
+export function markSplashShown(): void {
+  try {
+    localStorage.setItem(storageKeys.splashShown, '1');
+    sessionStorage.setItem(storageKeys.splashShown, '1');
+  } catch {
+    // Storage can be refused (private mode, quota); the mark is informational only.
+  }
+}
