@@ -1,0 +1,41 @@
+import type { Product } from '../core/records.ts';
+import { dayStamp, type Day } from './calendar-days.ts';
+import type { CartItem } from './cart-lines.ts';
+import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, trialPrice, undiscountedMonthlyPrice } from './price-rules.ts';
+
+// The cart lines the shop screens build from a product and the customer's choice.
+
+const picture = (p: Product) => (p.image_url ? { imageUrl: p.image_url } : {});
+
+export function oneTimeItem(p: Product, quantity: number): CartItem {
+  return {
+    productId: p.id,
+    name: p.name,
+    price: oneTimeUnitPrice(p),
+    ...((p.discount ?? 0) > 0 ? { originalPrice: p.price } : {}),
+    quantity,
+    ...picture(p),
+  };
+}
+
+export interface SubscriptionChoice {
+  plan: PlanDuration;
+  startDay: Day;
+  endDay: Day;
+  /** The home and category screens record the start day as the delivery day too. */
+  withDeliveryDate: boolean;
+}
+
+export function subscriptionItem(p: Product, { plan, startDay, endDay, withDeliveryDate }: SubscriptionChoice): CartItem {
+  const month = plan === 'month';
+  return {
+    productId: p.id,
+    name: p.name,
+    price: month ? monthlyPrice(p) : trialPrice(p),
+    ...(month && (p.subscription_discount ?? 0) > 0 ? { originalPrice: undiscountedMonthlyPrice(p) } : {}),
+    quantity: 1,
+    ...picture(p),
+    ...(withDeliveryDate ? { deliveryDate: dayStamp(startDay) } : {}),
+    subscription: { duration: plan, startDate: dayStamp(startDay), endDate: dayStamp(endDay), isTrial: !month },
+  };
+}

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { paths, productPath } from '../core/paths.ts';
+import type { Product } from '../core/records.ts';
+import { rupees, rupeesAsStored } from './money.ts';
+import { oneTimeUnitPrice, type PlanDuration } from './price-rules.ts';
+import { PurchaseSheet } from './purchase-sheet.tsx';
+
+export interface ProductCardProps {
+  product: Product;
+  onOneTime: (product: Product, quantity: number) => void;
+  onSubscribe: (product: Product, plan: PlanDuration) => void;
+  laundry?: boolean;
+  /** `fixed` is the rail card, 140 wide; `fill` takes its grid cell. */
+  size?: 'fixed' | 'fill';
+}
+
+export const shownRating = (rating: number | null | undefined) => (rating ? rating : 4.5);
+
+/** Labels laid over a product's picture; the trial label wins over the discount label. */
+export function PictureLabels({ product }: { product: Product }) {
+  const discount = product.discount ?? 0;
+  return (
+    <>
+      {product.allow_free_trial ? (
+        <>
+          <span aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-1/2 bg-gradient-to-b from-green-200/70 to-transparent" />
+          <span className="absolute top-1.5 right-1.5 rounded bg-green-700 px-1.5 py-0.5 text-[10px] font-bold text-white">FREE Trial</span>
+        </>
+      ) : (
+        discount > 0 && <span className="absolute top-1.5 right-1.5 rounded bg-red-700 px-1.5 py-0.5 text-[10px] font-bold text-white">{discount}% OFF</span>
+      )}
+      {product.badge && <span className="absolute top-1.5 left-1.5 rounded bg-amber-500 px-1.5 py-0.5 text-[10px] font-bold text-gray-900">{product.badge}</span>}
+    </>
+  );
+}
+
+export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, size = 'fixed' }: ProductCardProps) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const discount = product.discount ?? 0;
+
+  return (
+    <article aria-label={product.name} className={`flex flex-col overflow-hidden rounded-xl border border-gray-200 bg-white ${size === 'fixed' ? 'w-[140px] min-w-[140px] shrink-0' : 'w-full'}`}>
+      <Link to={productPath(product.id)} aria-label={`Open ${product.name}`} className="relative block h-[120px] bg-gray-100">
+        {product.image_url && !pictureFailed && (
+          <img src={product.image_url} alt="" loading="lazy" onError={() => setPictureFailed(true)} className="h-full w-full object-cover" />
+        )}
+        <PictureLabels product={product} />
+      </Link>
+      <div className="flex flex-1 flex-col p-2">
+        <div className="flex items-start justify-between gap-1">
+          <h3 className="line-clamp-2 text-sm font-semibold leading-tight text-gray-900">{product.name}</h3>
+          <span className="shrink-0 text-xs text-gray-700">
+            <span className="text-amber-500">★</span>
+            {shownRating(product.rating)}
+          </span>
+        </div>
+        <p className="h-4 truncate text-xs text-gray-600">{product.weight ?? ''}</p>
+        <div className="mt-auto flex items-end justify-between gap-1 pt-2">
+          {laundry ? (
+            <>
+              <span className="text-xs text-gray-700">Price on selection</span>
+              <Link to={paths.laundryBooking} className="rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white">Book</Link>
+            </>
+          ) : (
+            <>
+              {discount > 0 ? (
+                <span className="leading-tight">
+                  <span className="block text-sm font-bold text-gray-900">{rupees(oneTimeUnitPrice(product))}</span>
+                  <s className="block text-xs text-gray-500">{rupeesAsStored(product.price)}</s>
+                </span>
+              ) : (
+                <span className="text-sm font-bold text-gray-900">{rupeesAsStored(product.price)}</span>
+              )}
+              <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg border border-green-700 px-3 py-1.5 text-xs font-semibold text-green-700">
+                Add
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+      {!laundry && (
+        <PurchaseSheet
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          product={product}
+          onOneTime={(q) => onOneTime(product, q)}
+          onSubscribe={(plan) => onSubscribe(product, plan)}
+        />
+      )}
+    </article>
+  );
+}

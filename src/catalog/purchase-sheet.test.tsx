@@ -1,0 +1,107 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import type { Product } from '../core/records.ts';
+import { ProductCard } from './product-card.tsx';
+import { PurchaseSheet } from './purchase-sheet.tsx';
+import { productFixture } from './shop-fixtures.ts';
+
+function Harness({ product, onOneTime = () => {}, onSubscribe = () => {} }: { product: Product; onOneTime?: (q: number) => void; onSubscribe?: (p: 'week' | 'month') => void }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>reopen</button>
+      <PurchaseSheet open={open} onClose={() => setOpen(false)} product={product} onOneTime={onOneTime} onSubscribe={onSubscribe} />
+    </>
+  );
+}
+
+describe('purchase options sheet', () => {
+  it.each([
+    [49.5, 0, ['Add to Cart · ₹50', 'Add to Cart · ₹99', 'Add to Cart · ₹149']],
+    [40, 10, ['Add to Cart · ₹36', 'Add to Cart · ₹72', 'Add to Cart · ₹108']],
+  ])('price %d with discount %d totals by the stepper, which stays within 1 to 3', async (price, discount, totals) => {
+    const user = userEvent.setup();
+    render(<Harness product={productFixture({ price, discount })} />);
+    const plus = screen.getByRole('button', { name: 'Increase quantity' });
+    const minus = screen.getByRole('button', { name: 'Decrease quantity' });
+    await user.click(minus);
+    expect(screen.getByRole('button', { name: totals[0] })).toBeTruthy();
+    await user.click(plus);
+    expect(screen.getByRole('button', { name: totals[1] })).toBeTruthy();
+    await user.click(plus);
+    await user.click(plus);
+    expect(screen.getByRole('button', { name: totals[2] })).toBeTruthy();
+    expect(plus.hasAttribute('disabled')).toBe(false);
+  });
+
+  it('reports the quantity once, closes, and starts again at 1', async () => {
+    const user = userEvent.setup();
+    const onOneTime = vi.fn();
+    render(<Harness product={productFixture()} onOneTime={onOneTime} />);
+    await user.click(screen.getByRole('button', { name: 'Increase quantity' }));
+    await user.click(screen.getByRole('button', { name: 'Add to Cart · ₹80' }));
+    expect(onOneTime).toHaveBeenCalledExactlyOnceWith(2);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'reopen' }));
+    expect(screen.getByRole('button', { name: 'Add to Cart · ₹40' })).toBeTruthy();
+  });
+
+  it('closes on Escape without a choice', async () => {
+    const user = userEvent.setup();
+    const onOneTime = vi.fn();
+    render(<Harness product={productFixture()} onOneTime={onOneTime} />);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onOneTime).not.toHaveBeenCalled();
+  });
+
+  it('offers the plans the product allows, with their prices', async () => {
+    const user = userEvent.setup();
+    const onSubscribe = vi.fn();
+    const { unmount } = render(<Harness product={productFixture({ price: 20, subscription_discount: 10, allow_free_trial: true, allow_subscription: true, discount: 20 })} onSubscribe={onSubscribe} />);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('20% OFF');
+    const monthly = screen.getByRole('button', { name: /Monthly Subscription/ });
+    expect(monthly.textContent).toContain('₹540');
+    expect(monthly.querySelector('s')?.textContent).toBe('₹600');
+    expect(monthly.textContent).toContain('10% OFF');
+    expect(screen.getByRole('button', { name: /7-Day Trial/ }).textContent).toContain('7 days · 1 item/day');
+    await user.click(monthly);
+    expect(onSubscribe).toHaveBeenCalledExactlyOnceWith('month');
+    unmount();
+
+    render(<Harness product={productFixture({ price: 20 })} />);
+    expect(screen.queryByRole('button', { name: /Trial/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Monthly/ })).toBeNull();
+  });
+});
+
+describe('product card', () => {
+  const card = (product: Product, laundry = false) =>
+    render(
+      <MemoryRouter>
+        <ProductCard product={product} laundry={laundry} onOneTime={() => {}} onSubscribe={() => {}} />
+      </MemoryRouter>,
+    );
+
+  it.each([
+    ['trial wins over discount', { allow_free_trial: true, discount: 20 }, ['FREE Trial', '★4.5'], ['20% OFF']],
+    ['discounted price over the stored one', { price: 40, discount: 10, rating: 4.8 }, ['10% OFF', '₹36', '₹40', '★4.8'], ['FREE Trial']],
+    ['stored price as held', { price: 49.5, rating: 0, badge: 'Fresh' }, ['₹49.5', '★4.5', 'Fresh'], ['OFF']],
+  ])('%s', (_, overrides, shown, absent) => {
+    card(productFixture(overrides));
+    const text = screen.getByRole('article').textContent ?? '';
+    for (const t of shown) expect(text).toContain(t);
+    for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it('laundry variant books instead of adding', () => {
+    card(productFixture({ category: 'press-laundry' }), true);
+    expect(screen.getByText('Price on selection')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Book' }).getAttribute('href')).toBe('/laundry-booking');
+    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+  });
+});

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Product } from '../core/records.ts';
+import type { PlanDuration } from './price-rules.ts';
+import { productFixture } from './shop-fixtures.ts';
+import { StartDateDialog } from './start-date-dialog.tsx';
+
+// Fake timers fix "today"; clicks go through fireEvent since no timer needs to run between them.
+function Harness({ product, plan, onConfirm = () => {} }: { product: Product; plan: PlanDuration; onConfirm?: (s: string, e: string) => void }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>reopen</button>
+      <StartDateDialog open={open} onClose={() => setOpen(false)} product={product} plan={plan} onConfirm={onConfirm} />
+    </>
+  );
+}
+
+const day = (name: string) => screen.getByRole('button', { name });
+const click = (el: HTMLElement) => fireEvent.click(el);
+const title = () => within(screen.getByRole('dialog')).getByRole('grid').getAttribute('aria-label');
+
+function at(iso: string) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(iso));
+}
+
+describe('start-date dialog', () => {
+  beforeEach(() => at('2026-01-15T09:00:00'));
+  afterEach(() => vi.useRealTimers());
+
+  it('lets today be chosen, never yesterday, and dots only today', () => {
+    render(<Harness product={productFixture()} plan="week" />);
+    expect(day('January 14th, 2026').hasAttribute('disabled')).toBe(true);
+    expect(day('January 15th, 2026').hasAttribute('disabled')).toBe(false);
+    const dots = screen.getAllByTestId('today-dot');
+    expect(dots).toHaveLength(1);
+    expect(day('January 15th, 2026').contains(dots[0])).toBe(true);
+    click(day('January 14th, 2026'));
+    expect(screen.getByRole('button', { name: 'Add to Cart' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('highlights a trial period across the month end and confirms its two days', () => {
+    const onConfirm = vi.fn();
+    render(<Harness product={productFixture()} plan="week" onConfirm={onConfirm} />);
+    click(day('January 30th, 2026'));
+    expect(screen.getByText(/Your subscription will be active from/).textContent).toBe('📅 Your subscription will be active from Jan 30 to Feb 05, 2026');
+    expect(screen.getByText('February 5th, 2026')).toBeTruthy();
+    click(screen.getByRole('button', { name: 'Next month' }));
+    expect(title()).toBe('February 2026');
+    const cell = (n: string) => day(n).closest('[role=gridcell]')?.getAttribute('aria-selected');
+    expect([cell('February 5th, 2026'), cell('February 6th, 2026')]).toEqual(['true', 'false']);
+    click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(onConfirm).toHaveBeenCalledExactlyOnceWith('2026-01-30', '2026-02-05');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['April 1st, 2026', 3, 'April 30th, 2026'],
+    ['February 2nd, 2026', 1, 'March 3rd, 2026'],
+  ])('a month started on %s (%d months on) ends on %s', (start, forward, end) => {
+    render(<Harness product={productFixture()} plan="month" />);
+    for (let i = 0; i < forward; i++) click(screen.getByRole('button', { name: 'Next month' }));
+    click(day(start));
+    const summary = screen.getByRole('dialog').querySelector('dl')!;
+    expect(summary.textContent).toContain(`End Date:${end}`);
+    expect(summary.textContent).toContain('Duration:30 days');
+  });
+
+  it('moves by one month from the 31st, and reopens on the current month with no day', () => {
+    at('2026-01-31T10:00:00');
+    render(<Harness product={productFixture()} plan="week" />);
+    const months: (string | null)[] = [title()];
+    for (let i = 0; i < 3; i++) {
+      click(screen.getByRole('button', { name: 'Next month' }));
+      months.push(title());
+    }
+    click(screen.getByRole('button', { name: 'Previous month' }));
+    months.push(title());
+    expect(months).toEqual(['January 2026', 'February 2026', 'March 2026', 'April 2026', 'March 2026']);
+    click(day('March 10th, 2026'));
+    click(screen.getByRole('button', { name: 'Cancel' }));
+    click(screen.getByRole('button', { name: 'reopen' }));
+    expect(title()).toBe('January 2026');
+    expect(screen.getByRole('button', { name: 'Add to Cart' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it.each([
+    ['month', 10, ['₹540₹600(10% OFF)', 'You save:₹60 (10% OFF)', 'Total:₹540 ₹600']],
+    ['month', 0, ['1 Month - ₹600', 'Total:₹600']],
+    ['week', 10, ['7-Day Free Trial', 'Total:FREE', 'Duration:7 days']],
+  ] as const)('shows the %s plan with discount %d', (plan, sub, texts) => {
+    render(<Harness product={productFixture({ price: 20, subscription_discount: sub })} plan={plan} />);
+    click(day('January 20th, 2026'));
+    // Spacing between inline pieces is layout, not text: compare without it.
+    const text = screen.getByRole('dialog').textContent?.replace(/\s+/g, '') ?? '';
+    for (const t of texts) expect(text).toContain(t.replace(/\s+/g, ''));
+    if (sub === 0) expect(text).not.toContain('You save:');
+  });
+
+  it('closes on Escape', () => {
+    render(<Harness product={productFixture()} plan="week" />);
+    act(() => {
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
