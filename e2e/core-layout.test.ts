@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, screenshot } from './support/browser.ts';
+import { checkA11y, launchBrowser, newPhonePage, screenshot, waitForScreen } from './support/browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,8 +26,7 @@ describe('the header above the screens', () => {
   ])('%s shows the header: %s', async (path, shown) => {
     const page = await newPhonePage(browser);
     await page.goto(inject('appUrl') + path);
-    // The screen's own content has loaded once its chunk has replaced the loading state.
-    await page.locator('main h1').first().waitFor();
+    await waitForScreen(page);
     expect(await page.locator('header').count()).toBe(shown ? 1 : 0);
     expect(page.errors).toEqual([]);
     await page.context().close();
@@ -40,7 +39,7 @@ describe('the shell on a phone', () => {
     const favicon = await page.request.get(inject('appUrl') + '/favicon.ico');
     expect(favicon.status()).toBe(200);
     await page.goto(inject('appUrl') + '/');
-    await page.locator('main h1').first().waitFor();
+    await waitForScreen(page);
     const settings = await page.evaluate(() => window.__SUNLARK_CONFIG__);
     expect(settings).toMatchObject({ serviceApiUrl: inject('apiUrl'), backendUrl: inject('dataUrl') });
     expect(await checkA11y(page)).toEqual([]);

@@ -76,6 +76,13 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
   return page;
 }
 
+/** Waits until the route's screen has loaded (its lazy chunk replaced the loading state). */
+export async function waitForScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !!document.querySelector('#root main') && !document.querySelector('[data-screen-loading]'),
+  );
+}
+
 const require = createRequire(import.meta.url);
 let axeSource: string | undefined;
 

@@ -11,7 +11,7 @@ export async function probeHealth(url: string, timeoutMs?: number): Promise<bool
   const controller = new AbortController();
   const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { method: 'GET', signal: controller.signal, cache: 'no-store' });
+    const response = await fetch(url, { method: 'GET', signal: controller.signal });
     return response.ok;
   } catch {
     return false;

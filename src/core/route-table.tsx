@@ -7,7 +7,7 @@ type ScreenModule = { default: ComponentType };
 
 function ScreenLoading() {
   return (
-    <div role="status" className="flex flex-1 items-center justify-center py-16 text-sm text-gray-600">
+    <div role="status" data-screen-loading="" className="flex flex-1 items-center justify-center py-16 text-sm text-gray-600">
       <span className="mr-2 inline-block h-4 w-4 animate-spin rounded-full border-2 border-green-700 border-t-transparent" aria-hidden="true" />
       Loading...
     </div>
