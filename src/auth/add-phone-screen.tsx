@@ -1,5 +1,153 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useState, type FormEvent } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { ArrowLeft, Smartphone } from 'lucide-react';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import { paths } from '../core/paths.ts';
+import { useSession } from '../core/session-context.tsx';
+import { ErrorBox, IndianPhoneField, Spinner, messageOf } from './auth-parts.tsx';
+import { fullPhone, isIndianMobile, nextDigits } from './phone-entry.ts';
 
-export default function AddPhoneScreen() {
-  return <PlaceholderScreen title="Add Phone Number" />;
+export interface AddPhoneScreenProps {
+  client?: BackendClient;
+}
+
+/** The caller's `redirect`, when it is a path of this app. */
+function returnPath(state: unknown): string {
+  const redirect = (state as { redirect?: unknown } | null)?.redirect;
+  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//') ? redirect : paths.home;
+}
+
+export default function AddPhoneScreen({ client = backend }: AddPhoneScreenProps) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const { user } = useSession();
+  const [step, setStep] = useState<'number' | 'code'>('number');
+  const [number, setNumber] = useState('');
+  const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifying] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function sendCode(e: FormEvent) {
+    e.preventDefault();
+    setError(null);
+    if (!isIndianMobile(number)) {
+      setError('Please enter a valid 10-digit Indian mobile number');
+      return;
+    }
+    setSending(true);
+    try {
+      const { error: refused } = await client.updateAccount({ phone: fullPhone(number) });
+      if (refused) throw refused;
+      setStep('code');
+    } catch (failure) {
+      setError(messageOf(failure, 'Failed to send OTP'));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  async function verify(e: FormEvent) {
+    e.preventDefault();
+    setError(null);
+    if (!/^\d{6}$/.test(code)) return setError('Please enter the 6-digit OTP');
+    if (!user) return setError('Please login first');
+    setVerifying(true);
+    try {
+      const phone = fullPhone(number);
+      const result = await client.verifyPhoneCode(phone, code, 'phone_change');
+      if (result.error) throw result.error;
+      const saved = await client.upsertRow(
+        'user_profiles',
+        { user_id: user.id, phone, updated_at: new Date().toISOString() },
+        { onConflict: 'user_id' },
+      );
+      if (saved.error) throw saved.error;
+      navigate(returnPath(location.state), { replace: true });
+    } catch (failure) {
+      setError(messageOf(failure, 'Failed to verify OTP'));
+    } finally {
+      setVerifying(false);
+    }
+  }
+
+  const primary =
+    'flex w-full items-center justify-center gap-2 rounded-lg bg-green-700 py-3 font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50';
+
+  return (
+    <div className="mx-auto w-full max-w-md px-4 py-4">
+      <button type="button" onClick={() => navigate(-1)} aria-label="Back" className="rounded-full p-2 text-gray-800 hover:bg-gray-100">
+        <ArrowLeft className="h-5 w-5" aria-hidden="true" />
+      </button>
+      <div className="mt-2 text-center">
+        <Smartphone className="mx-auto h-12 w-12 text-green-700" aria-hidden="true" />
+        <h1 className="mt-2 text-xl font-bold text-gray-900">{step === 'number' ? 'Add Phone Number' : 'Verify Phone Number'}</h1>
+        <p className="text-sm text-gray-600">
+          {step === 'number' ? 'We need your phone number for delivery updates' : `OTP sent to +91${number}`}
+        </p>
+      </div>
+      <div className="mt-6 space-y-4 rounded-2xl bg-white p-5 shadow-sm">
+        <ErrorBox message={error} />
+        {step === 'number' ? (
+          <form onSubmit={sendCode} noValidate className="space-y-4">
+            <IndianPhoneField
+              value={number}
+              onChange={(typed) => setNumber((prev) => nextDigits(prev, typed, 10))}
+              placeholder="Enter Phone Number"
+              disabled={sending}
+              autoFocus
+            />
+            <button type="submit" disabled={sending || number.length !== 10} className={primary}>
+              {sending ? (
+                <>
+                  <Spinner /> Sending OTP...
+                </>
+              ) : (
+                'Send OTP'
+              )}
+            </button>
+          </form>
+        ) : (
+          <form onSubmit={verify} noValidate className="space-y-4">
+            <label className="block">
+              <span className="sr-only">One-time code</span>
+              <input
+                type="tel"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                autoFocus
+                value={code}
+                placeholder="Enter 6-digit OTP"
+                disabled={verifying}
+                onChange={(e) => setCode((prev) => nextDigits(prev, e.target.value, 6))}
+                className="w-full rounded-lg border border-gray-300 px-3 py-3 text-center text-lg tracking-widest outline-none focus:ring-2 focus:ring-green-700"
+              />
+            </label>
+            <button type="submit" disabled={verifying || code.length !== 6} className={primary}>
+              {verifying ? (
+                <>
+                  <Spinner /> Verifying...
+                </>
+              ) : (
+                'Verify & Continue'
+              )}
+            </button>
+            <button
+              type="button"
+              onClick={() => {
+                setCode('');
+                setError(null);
+                setStep('number');
+              }}
+              className="w-full text-sm font-medium text-green-800 underline"
+            >
+              Change Number
+            </button>
+          </form>
+        )}
+        <p className="text-center text-xs text-gray-600">Your phone number will be verified and used for order updates</p>
+      </div>
+    </div>
+  );
 }
