@@ -1,5 +1,72 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useEffect, useState } from 'react';
+import { backend } from '../core/backend.ts';
+import type { Category, Product } from '../core/records.ts';
+import { readLandingCatalogue } from './catalog-reads.ts';
+import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './category-tabs.tsx';
+import { ProductCard } from './product-card.tsx';
+import { StartDateDialog } from './start-date-dialog.tsx';
+import { useShopActions } from './use-shop-actions.ts';
 
+// A trial or monthly plan chosen here takes the same road as on the other shop screens: the
+// start-date dialog, then a cart line, so that it reaches the checkout and the order.
 export default function BrowseScreen() {
-  return <PlaceholderScreen title="Browse" />;
+  const [loading, setLoading] = useState(true);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [selected, setSelected] = useState<string | null>(null);
+  const shop = useShopActions({ withDeliveryDate: true });
+
+  useEffect(() => {
+    let live = true;
+    void readLandingCatalogue(backend).then((c) => {
+      if (!live) return;
+      setCategories(c.categories);
+      setProducts(c.products);
+      setSelected(c.categories[0]?.slug ?? null);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <div className="flex h-[calc(100dvh-3.5rem)]">
+        <LoadingNote />
+        <TabPlaceholders />
+        <div className="flex-1 p-3">
+          <div aria-hidden="true" className="mb-3 h-8 w-1/2 animate-pulse rounded bg-gray-200" />
+          <CardPlaceholders count={4} />
+        </div>
+      </div>
+    );
+  }
+
+  const shown = selected === null ? [] : products.filter((p) => p.category === selected);
+  const title = categories.find((c) => c.slug === selected)?.name ?? 'Products';
+  return (
+    <div className="flex h-[calc(100dvh-3.5rem)]">
+      <CategoryTabs categories={categories} selected={selected} onSelect={setSelected} />
+      <section aria-label="Products" className="min-w-0 flex-1 overflow-y-auto">
+        <div className="sticky top-0 z-10 border-b border-gray-200 bg-white px-3 py-2">
+          <h1 className="font-semibold text-gray-900">{title}</h1>
+          <p className="text-xs text-gray-600">{shown.length} items available</p>
+        </div>
+        {shown.length === 0 ? (
+          <div className="py-12 text-center text-gray-700">
+            <p className="text-5xl" aria-hidden="true">📦</p>
+            <p className="mt-2 font-medium">No products in this category yet</p>
+          </div>
+        ) : (
+          <div className="grid grid-cols-[repeat(2,140px)] justify-center gap-3 p-3 ">
+            {shown.map((p) => (
+              <ProductCard key={p.id} product={p} laundry={selected === 'press-laundry'} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+            ))}
+          </div>
+        )}
+      </section>
+      <StartDateDialog {...shop.dialogProps} />
+    </div>
+  );
 }

@@ -1,5 +1,73 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useEffect, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { backend } from '../core/backend.ts';
+import { categoryPath, paths } from '../core/paths.ts';
+import { type CategoryPage, readCategoryPage } from './catalog-reads.ts';
+import { CardPlaceholders, LoadingNote } from './category-tabs.tsx';
+import { ProductCard } from './product-card.tsx';
+import { ShopTopBar } from './shop-top-bar.tsx';
+import { StartDateDialog } from './start-date-dialog.tsx';
+import { useShopActions } from './use-shop-actions.ts';
 
 export default function CategoryScreen() {
-  return <PlaceholderScreen title="Category" />;
+  const { categorySlug = '' } = useParams();
+  const navigate = useNavigate();
+  const [page, setPage] = useState<CategoryPage | null>(null);
+  const shop = useShopActions({ withDeliveryDate: true });
+
+  useEffect(() => {
+    let live = true;
+    setPage(null);
+    void readCategoryPage(backend, categorySlug).then((p) => live && setPage(p));
+    return () => {
+      live = false;
+    };
+  }, [categorySlug]);
+
+  const back = () => navigate(paths.home);
+
+  if (!page) {
+    return (
+      <div>
+        <LoadingNote />
+        <ShopTopBar onBack={back}>
+          <div aria-hidden="true" className="h-5 w-40 animate-pulse rounded bg-gray-200" />
+        </ShopTopBar>
+        <div className="p-3">
+          <CardPlaceholders count={6} />
+        </div>
+      </div>
+    );
+  }
+
+  const { category, products, nextCategory, nextProducts } = page;
+  const laundry = categorySlug === 'press-laundry';
+  return (
+    <div className="mx-auto w-full max-w-5xl pb-6">
+      <ShopTopBar onBack={back}>
+        <h1 className="truncate text-lg font-semibold text-gray-900">{category?.name ?? ''}</h1>
+      </ShopTopBar>
+      {products.length > 0 && (
+        <div className="grid grid-cols-2 gap-3 p-3" data-testid="product-grid">
+          {products.map((p) => (
+            <ProductCard key={p.id} product={p} size="fill" laundry={laundry} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+          ))}
+        </div>
+      )}
+      {nextCategory && nextProducts.length > 0 && (
+        <section aria-label={nextCategory.name} className="mt-2 px-3">
+          <div className="mb-2 flex items-center justify-between">
+            <h2 className="font-semibold text-gray-900">{nextCategory.name}</h2>
+            <Link to={categoryPath(nextCategory.slug)} className="text-sm font-semibold text-green-700">View All →</Link>
+          </div>
+          <div className="flex gap-3 overflow-x-auto pb-2">
+            {nextProducts.map((p) => (
+              <ProductCard key={p.id} product={p} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+            ))}
+          </div>
+        </section>
+      )}
+      <StartDateDialog {...shop.dialogProps} />
+    </div>
+  );
 }

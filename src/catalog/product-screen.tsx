@@ -1,5 +1,160 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useEffect, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { backend } from '../core/backend.ts';
+import type { Product } from '../core/records.ts';
+import { readProduct } from './catalog-reads.ts';
+import { LoadingNote } from './category-tabs.tsx';
+import { rupees, rupeesAsStored } from './money.ts';
+import { PictureLabels, shownRating } from './product-card.tsx';
+import { monthlyPrice, oneTimeUnitPrice } from './price-rules.ts';
+import { PurchaseSheet } from './purchase-sheet.tsx';
+import { ShopTopBar } from './shop-top-bar.tsx';
+import { StartDateDialog } from './start-date-dialog.tsx';
+import { useFreeTrialLength } from './use-free-trial-length.ts';
+import { useShopActions } from './use-shop-actions.ts';
 
 export default function ProductScreen() {
-  return <PlaceholderScreen title="Product" />;
+  const { productId = '' } = useParams();
+  const navigate = useNavigate();
+  const [product, setProduct] = useState<Product | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const trialDays = useFreeTrialLength();
+  const shop = useShopActions({ withDeliveryDate: false, cartAfterOneTime: true });
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    setPictureFailed(false);
+    void readProduct(backend, productId).then((p) => {
+      if (!live) return;
+      setProduct(p);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [productId]);
+
+  const back = () => navigate(-1);
+
+  if (loading) {
+    return (
+      <div>
+        <LoadingNote />
+        <ShopTopBar onBack={back} />
+        <div aria-hidden="true" className="space-y-3 p-3">
+          <div className="h-64 animate-pulse rounded-xl bg-gray-200" />
+          <div className="h-5 w-2/3 animate-pulse rounded bg-gray-200" />
+          <div className="h-5 w-1/3 animate-pulse rounded bg-gray-200" />
+          <div className="h-24 animate-pulse rounded bg-gray-200" />
+        </div>
+      </div>
+    );
+  }
+  if (!product) return null;
+
+  const discount = product.discount ?? 0;
+  const unit = oneTimeUnitPrice(product);
+  const category = product.category?.trim();
+
+  return (
+    <div className="mx-auto w-full max-w-3xl pb-28">
+      <ShopTopBar onBack={back}>
+        <h1 className="truncate text-lg font-semibold text-gray-900">{product.name}</h1>
+      </ShopTopBar>
+      <div className="relative max-h-[280px] overflow-hidden bg-gray-100">
+        {product.image_url && !pictureFailed && (
+          <img src={product.image_url} alt={product.name} onError={() => setPictureFailed(true)} className="h-[280px] w-full object-cover" />
+        )}
+        <PictureLabels product={product} />
+      </div>
+
+      <div className="space-y-3 p-3">
+        <section aria-label="Details" className="rounded-xl bg-white p-4">
+          <h2 className="text-xl font-bold text-gray-900">{product.name}</h2>
+          <p className="mt-1 text-sm text-gray-700">
+            <span className="text-amber-500">★</span> {shownRating(product.rating)}
+            {(product.review_count ?? 0) > 0 && <span className="text-gray-600"> ({product.review_count})</span>}
+          </p>
+          <div className="mt-2 flex flex-wrap gap-2 text-xs">
+            {category && <span className="rounded-full bg-gray-100 px-2 py-1 text-gray-800">{category}</span>}
+            {product.weight && <span className="rounded-full bg-gray-100 px-2 py-1 text-gray-800">{product.weight}</span>}
+          </div>
+          <p className="mt-3 flex items-baseline gap-2">
+            <span className="text-2xl font-bold text-gray-900">{rupees(unit)}</span>
+            {discount > 0 && (
+              <>
+                <s className="text-gray-500">{rupeesAsStored(product.price)}</s>
+                <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">Save {rupees(product.price - unit)}</span>
+              </>
+            )}
+          </p>
+        </section>
+
+        {product.description && (
+          <section aria-labelledby="about" className="rounded-xl bg-white p-4">
+            <h2 id="about" className="font-semibold text-gray-900">About</h2>
+            <p className="mt-1 text-sm whitespace-pre-line text-gray-700">{product.description}</p>
+          </section>
+        )}
+
+        {(product.allow_free_trial || product.allow_subscription) && (
+          <section aria-labelledby="plans" className="rounded-xl bg-white p-4">
+            <h2 id="plans" className="font-semibold text-gray-900">Subscription Options</h2>
+            {product.allow_free_trial && (
+              <div className="mt-2 flex items-center justify-between rounded-lg bg-green-50 p-3">
+                <div>
+                  <p className="font-medium text-gray-900">{trialDays}-Day Trial</p>
+                  <p className="text-xs text-gray-600">{trialDays} days · 1 item/day</p>
+                </div>
+                <span className="font-bold text-green-700">FREE</span>
+              </div>
+            )}
+            {product.allow_subscription && (
+              <div className="mt-2 flex items-center justify-between rounded-lg bg-gray-50 p-3">
+                <div>
+                  <p className="font-medium text-gray-900">Monthly Plan</p>
+                  <p className="text-xs text-gray-600">30 days · 1 item/day</p>
+                </div>
+                <span className="font-bold text-gray-900">{rupees(monthlyPrice(product))}</span>
+              </div>
+            )}
+          </section>
+        )}
+
+        <section aria-labelledby="delivery" className="rounded-xl bg-white p-4">
+          <h2 id="delivery" className="font-semibold text-gray-900">Delivery</h2>
+          <div className="mt-2 flex gap-3">
+            <span aria-hidden="true">🚚</span>
+            <div>
+              <p className="font-medium text-gray-900">Free Delivery</p>
+              <p className="text-xs text-gray-600">Delivered fresh every morning</p>
+            </div>
+          </div>
+          <div className="mt-2 flex gap-3">
+            <span aria-hidden="true">✅</span>
+            <div>
+              <p className="font-medium text-gray-900">Quality Assured</p>
+              <p className="text-xs text-gray-600">Handpicked & freshness guaranteed</p>
+            </div>
+          </div>
+        </section>
+      </div>
+
+      <div className="fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3">
+        <div className="mx-auto flex max-w-3xl items-center justify-between gap-3">
+          <div className="leading-tight">
+            <p className="text-xl font-bold text-gray-900">{rupees(unit)}</p>
+            {discount > 0 && <s className="text-sm text-gray-500">{rupeesAsStored(product.price)}</s>}
+          </div>
+          <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg bg-green-700 px-8 py-3 font-semibold text-white">Add to Cart</button>
+        </div>
+      </div>
+
+      <PurchaseSheet open={sheetOpen} onClose={() => setSheetOpen(false)} product={product} onOneTime={(q) => shop.buyOnce(product, q)} onSubscribe={(plan) => shop.subscribe(product, plan)} />
+      <StartDateDialog {...shop.dialogProps} />
+    </div>
+  );
 }
