@@ -39,11 +39,11 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   }
 
   async function serveSite(request: FastifyRequest, reply: FastifyReply, rest: string) {
-    const candidates = rest === '' || rest.endsWith('/') ? [rest + 'index.html'] : [rest, rest + '/index.html', rest + '.html'];
-    for (const candidate of candidates) {
-      const file = await siteFiles.lookup(siteDir, candidate);
-      if (file) return send(request, reply, file, '/site' + candidate);
-    }
+    if (rest.endsWith('/')) rest += 'index.html';
+    const file = (await siteFiles.lookup(siteDir, rest)) ?? (await siteFiles.lookup(siteDir, rest + '.html'));
+    if (file) return send(request, reply, file, '/site' + rest);
+    // A folder's page is addressed with a trailing slash so its relative links resolve inside it.
+    if (await siteFiles.lookup(siteDir, rest + '/index.html')) return reply.redirect(`/site${rest}/`, 301);
     return reply.code(404).type('text/plain').send('Not found');
   }
 

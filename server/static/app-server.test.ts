@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../config.ts';
+import type { ServerContext } from '../context.ts';
+import { buildAppServer } from './app-server.ts';
+import { injectRuntimeConfig } from './runtime-config.ts';
+
+let tmp: string;
+let app: FastifyInstance;
+const bundle = 'console.log("sunlark");\n'.repeat(200);
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-static-'));
+  const dist = path.join(tmp, 'dist');
+  await mkdir(path.join(dist, 'assets'), { recursive: true });
+  await mkdir(path.join(tmp, 'site', 'flowers'), { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div></body></html>');
+  await writeFile(path.join(dist, 'assets', 'index-Ab12Cd.js'), bundle);
+  await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(path.join(tmp, 'site', 'index.html'), '<h1>Marketing</h1>');
+  await writeFile(path.join(tmp, 'site', 'flowers', 'index.html'), '<h1>Flowers</h1>');
+  const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
+  const ctx: ServerContext = { config, db: undefined as never, log: () => {} };
+  app = await buildAppServer(ctx, { siteDir: path.join(tmp, 'site') });
+});
+afterAll(async () => {
+  await app.close();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+describe('app server', () => {
+  it.each(['/', '/index.html', '/account', '/category/milk', '/auth/callback?access_token=x'])(
+    '%s answers the page with its runtime settings, never cached',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const settings = JSON.parse(/window\.__SUNLARK_CONFIG__=(\{.*?\})<\/script>/.exec(res.body)![1]);
+      expect(settings).toMatchObject({ serviceApiUrl: 'http://api.test', backendUrl: 'http://data.test', razorpayKeyId: 'rzp_sandbox_local' });
+      // Only public values reach the page.
+      expect(res.body).not.toContain('sunlark-local-jwt-secret');
+      expect(res.body).not.toContain('sunlark-local-sandbox-key-secret');
+    },
+  );
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=0, br;q=0', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('a hashed asset for "%s" comes as %s, cached for good', async (accept, encoding, decode) => {
+    const res = await get('/assets/index-Ab12Cd.js', { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toContain('text/javascript');
+    expect(decode(res.rawPayload).toString()).toBe(bundle);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(bundle.length / 5);
+  });
+
+  it('revalidates the offline worker and answers 304 to a known ETag', async () => {
+    const res = await get('/sw.js');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const again = await get('/sw.js', { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each(['/missing.js', '/assets/gone-123.css', '/favicon.png'])('a missing file %s is a 404, not the page', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+  });
+
+  it.each(['/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2f..%2fetc/hostname', '/assets/%2e%2e/%2e%2e/package.json'])(
+    'never serves a file outside the app folder: %s',
+    async (url) => {
+      const res = await get(url);
+      expect(res.body).not.toMatch(/root:|"name":/);
+    },
+  );
+
+  it.each([
+    ['/site/', 'Marketing', 200],
+    ['/site/flowers/', 'Flowers', 200],
+    ['/site/flowers/index.html', 'Flowers', 200],
+    ['/site/nothing-here', 'Not found', 404],
+  ])('serves the marketing page %s', async (url, text, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['/site', '/site/'],
+    ['/site/flowers', '/site/flowers/'],
+  ])('sends the folder %s to %s', async (url, location) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe(location);
+  });
+});
+
+describe('runtime settings in the page', () => {
+  it('cannot close the script element early', () => {
+    const html = injectRuntimeConfig('<html><head></head></html>', { supportEmail: '</script><script>alert(1)</script>' });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(html).toContain('\\u003c/script>');
+  });
+});
