@@ -5,6 +5,8 @@ import type { Sql } from '../db/database.ts';
 export interface AccessClaims {
   accountId: string;
   sessionId: string;
+  /** Seconds since the epoch at which the token stops working; set by `verifyAccessToken`. */
+  expiresAt?: number;
 }
 
 const ISSUER = 'sunlark-data';
@@ -39,7 +41,7 @@ export async function verifyAccessToken(token: string, secret: string): Promise<
       audience: AUDIENCE,
     });
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new InvalidTokenError();
-    return { accountId: payload.sub, sessionId: payload.sid };
+    return { accountId: payload.sub, sessionId: payload.sid, expiresAt: payload.exp };
   } catch (err) {
     if (err instanceof InvalidTokenError) throw err;
     if (err instanceof errors.JWTExpired) throw new InvalidTokenError('Session expired');

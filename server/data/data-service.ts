@@ -1,8 +1,96 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { ZodError } from 'zod';
 import type { ServerContext } from '../context.ts';
+import { makeSenders, type Senders } from '../outbox/senders.ts';
+import { registerOutboxRoutes } from '../outbox/outbox-routes.ts';
+import { registerAuthRoutes } from '../accounts/auth-routes.ts';
+import { registerGoogleRoutes } from '../accounts/google-routes.ts';
+import { isAppOrigin, type OAuthProvider } from '../accounts/google.ts';
+import { checkApiKey, ownerSql } from './caller.ts';
+import { DataServiceError, fromDatabaseError } from './errors.ts';
+import { readSchema } from './schema.ts';
+import { registerDataRoutes } from './data-routes.ts';
+import { registerChangeFeed } from './change-feed.ts';
+
+export const BODY_LIMIT_BYTES = 256 * 1024;
+
+export interface DataServiceOptions {
+  /** Stand-ins for the outside services (tests). */
+  senders?: Senders;
+  google?: OAuthProvider;
+}
+
+// Browser navigations (sign-in pages, mailed links) cannot carry the app's key.
+const needsApiKey = (url: string) =>
+  (url.startsWith('/data/') || url.startsWith('/auth/')) &&
+  !url.startsWith('/auth/google/') &&
+  !url.startsWith('/auth/recover/redeem');
 
 /** The backend data service: data API, accounts, change feed and local outbox. */
-export async function buildDataService(_ctx: ServerContext): Promise<FastifyInstance> {
-  const app = Fastify();
+export async function buildDataService(ctx: ServerContext, opts: DataServiceOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES });
+  const schema = await readSchema(ownerSql(ctx.db));
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  // The app is served from another origin; answer CORS only for it.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && isAppOrigin(ctx.config, origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'authorization, apikey, content-type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+    if (needsApiKey(req.url)) {
+      const key = req.headers.apikey;
+      checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const refusal = toRefusal(err);
+    if (refusal) {
+      if (refusal.retryAfter) reply.header('Retry-After', String(refusal.retryAfter));
+      return reply.code(refusal.status).send({ error: { message: refusal.message, code: refusal.code } });
+    }
+    // The cause goes to the log; the caller learns only that it was our fault.
+    ctx.log(`[data] ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
+    return reply.code(500).send({ error: { message: 'Something went wrong. Please try again.', code: 'internal' } });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: { message: 'Not found', code: 'not_found' } }));
+
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  const senders = opts.senders ?? makeSenders(ctx);
+  registerDataRoutes(app, ctx, schema);
+  registerAuthRoutes(app, ctx, senders);
+  registerGoogleRoutes(app, ctx, opts.google);
+  registerOutboxRoutes(app, ctx);
+  await registerChangeFeed(app, ctx, schema);
   return app;
+}
+
+function toRefusal(err: FastifyError): DataServiceError | undefined {
+  if (err instanceof DataServiceError) return err;
+  if (err instanceof ZodError) {
+    const issue = err.issues[0];
+    const where = issue?.path.length ? ` (${issue.path.join('.')})` : '';
+    return new DataServiceError(400, `Invalid request${where}: ${issue?.message ?? 'bad input'}`, 'bad_request');
+  }
+  const db = fromDatabaseError(err);
+  if (db) return db;
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new DataServiceError(413, 'The request is too large', 'too_large');
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new DataServiceError(415, 'Send the request as JSON', 'bad_media_type');
+  if (err.statusCode === 400 && (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError || /JSON/i.test(err.message))) {
+    return new DataServiceError(400, 'The request body is not valid JSON', 'invalid_json');
+  }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return new DataServiceError(err.statusCode, 'The request could not be read', 'bad_request');
+  }
+  return undefined;
 }

@@ -1,0 +1,61 @@
+// Signs customers in through the data service's own HTTP API, for browser tests. Free of
+// test-runner imports, so any test (or script) can use it.
+import type { Session } from '../../src/core/records.ts';
+import { SESSION_STORAGE_KEY } from '../../src/core/backend-session.ts';
+
+export interface OutboxEntry {
+  kind: 'sms' | 'mail';
+  recipient: string;
+  text: string;
+  time: string;
+}
+
+const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
+
+async function post(dataUrl: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(dataUrl.replace(/\/+$/, '') + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apikey: publicKey() },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(json.error ?? json)}`);
+  return json;
+}
+
+/** The local outbox (SMS and mail), newest last. */
+export async function readOutbox(dataUrl: string): Promise<OutboxEntry[]> {
+  const res = await fetch(dataUrl.replace(/\/+$/, '') + '/dev/outbox');
+  if (!res.ok) throw new Error(`/dev/outbox answered ${res.status}`);
+  return (await res.json()) as OutboxEntry[];
+}
+
+/** The newest 6-digit code sent to a number ("+91" and ten digits). */
+export async function latestCode(dataUrl: string, phone: string): Promise<string> {
+  const entry = (await readOutbox(dataUrl)).filter((e) => e.kind === 'sms' && e.recipient === phone).at(-1);
+  const code = entry && /\b(\d{6})\b/.exec(entry.text)?.[1];
+  if (!code) throw new Error(`No code in the outbox for ${phone}`);
+  return code;
+}
+
+/** A number no earlier call of this process used: 9 and nine more digits. */
+export function freshPhone(): string {
+  const n = (Date.now() * 1000 + Math.floor(Math.random() * 1000) + counter++) % 1_000_000_000;
+  return '+919' + String(n).padStart(9, '0');
+}
+let counter = 0;
+
+/** Signs a new (or the given) number in with a code read from the outbox; answers the session. */
+export async function createCustomer(dataUrl: string, opts: { phone?: string } = {}): Promise<Session> {
+  const phone = opts.phone ?? freshPhone();
+  await post(dataUrl, '/auth/otp', { phone });
+  const code = await latestCode(dataUrl, phone.startsWith('+91') ? phone : '+91' + phone.replace(/\D/g, '').slice(-10));
+  const session = await post(dataUrl, '/auth/verify', { phone, code, purpose: 'sms' });
+  return session as unknown as Session;
+}
+
+/** The localStorage entry the app keeps a session in, for `page.addInitScript` before the app loads. */
+export function sessionStorageEntry(session: Session): { key: string; value: string } {
+  const { access_token, refresh_token, expires_at, user } = session;
+  return { key: SESSION_STORAGE_KEY, value: JSON.stringify({ access_token, refresh_token, expires_at, user }) };
+}

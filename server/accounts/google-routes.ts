@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SignJWT, jwtVerify } from 'jose';
+import { z } from 'zod';
+import type { ServerContext } from '../context.ts';
+import { refuse } from '../data/errors.ts';
+import { findOrCreateGoogleAccount } from './account-store.ts';
+import { googleConfigured, googleProvider, isAllowedCallback, standInPage, withTokens, type OAuthProvider } from './google.ts';
+import { sha256, startSession, type SessionJson } from './sessions.ts';
+import { normaliseEmail } from './auth-requests.ts';
+
+const startQuery = z.object({ redirect_to: z.string().max(2000) });
+const standInForm = z.object({ redirect_to: z.string().max(2000), name: z.string().max(200), email: z.string().max(320) });
+const callbackQuery = z.object({ code: z.string().max(4000), state: z.string().max(4000) });
+const redeemQuery = z.object({ token: z.string().min(1).max(200) });
+
+const tokensOf = (s: SessionJson, extra: Record<string, string> = {}) => ({
+  access_token: s.access_token,
+  refresh_token: s.refresh_token,
+  expires_in: s.expires_in,
+  expires_at: s.expires_at,
+  token_type: 'bearer',
+  ...extra,
+});
+
+/**
+ * Google sign-in and the password-reset link. Both end by sending the browser to the app's
+ * callback link with fresh tokens in the fragment, which never reaches a server log.
+ */
+export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, provider?: OAuthProvider): void {
+  const { db, config } = ctx;
+  const google =
+    provider ??
+    (googleConfigured(config)
+      ? googleProvider({ clientId: config.google.clientId!, clientSecret: config.google.clientSecret! })
+      : undefined);
+  const stateKey = new TextEncoder().encode(config.jwtSecret);
+  const ourCallback = () => `${config.dataUrl}/auth/google/callback`;
+
+  const checkTarget = (target: string) => {
+    if (!isAllowedCallback(config, target)) throw refuse.badRequest('The sign-in must return to this app', 'invalid_redirect');
+    return target;
+  };
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+
+  app.get('/auth/google/start', async (req, reply) => {
+    const target = checkTarget(startQuery.parse(req.query).redirect_to);
+    if (google) {
+      // The target rides in a signed, short-lived state, so the callback cannot be pointed elsewhere.
+      const state = await new SignJWT({ rt: target })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setAudience('sunlark-google-state')
+        .setExpirationTime('10m')
+        .sign(stateKey);
+      return reply.redirect(google.authorizeUrl({ state, callbackUrl: ourCallback() }));
+    }
+    if (config.mode !== 'local') throw refuse.unavailable('Google sign-in is not configured', 'google_unconfigured');
+    return html(reply, 200, standInPage(target));
+  });
+
+  if (!google && config.mode === 'local') {
+    app.post('/auth/google/stand-in', async (req, reply) => {
+      const form = standInForm.parse(req.body);
+      const target = checkTarget(form.redirect_to);
+      const email = normaliseEmail(form.email);
+      if (!email) throw refuse.badRequest('Please enter a valid email address', 'invalid_email');
+      const account = await findOrCreateGoogleAccount(db, {
+        subject: 'local:' + email,
+        email,
+        emailVerified: true,
+        name: form.name.trim(),
+      });
+      const session = await startSession(db, config, account.id);
+      return reply.redirect(withTokens(target, tokensOf(session)));
+    });
+  }
+
+  app.get('/auth/google/callback', async (req, reply) => {
+    if (!google) throw refuse.notFound();
+    const q = callbackQuery.parse(req.query);
+    let target: string;
+    try {
+      const { payload } = await jwtVerify(q.state, stateKey, { audience: 'sunlark-google-state', algorithms: ['HS256'] });
+      target = checkTarget(String(payload.rt));
+    } catch {
+      throw refuse.badRequest('The sign-in took too long or was not started here. Please try again.', 'invalid_state');
+    }
+    const identity = await google.exchange({ code: q.code, callbackUrl: ourCallback() }).catch((err: Error) => {
+      ctx.log(`[google] exchange failed: ${err.message}`);
+      throw refuse.unavailable('Google sign-in failed. Please try again.', 'google_failed');
+    });
+    const account = await findOrCreateGoogleAccount(db, identity);
+    const session = await startSession(db, config, account.id);
+    return reply.redirect(withTokens(target, tokensOf(session)));
+  });
+
+  // The mailed link: works once, for a short time, and only leads back into the app.
+  app.get('/auth/recover/redeem', async (req, reply) => {
+    const { token } = redeemQuery.parse(req.query);
+    const { rows } = await db.query<{ account_id: string; redirect_to: string }>(
+      `UPDATE auth.reset_tokens SET used_at = now()
+        WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()
+        RETURNING account_id, redirect_to`,
+      [sha256(token)],
+    );
+    const row = rows[0];
+    if (!row || !isAllowedCallback(config, row.redirect_to)) {
+      return html(reply, 400, '<!doctype html><meta charset="utf-8"><title>Link expired</title><p>This reset link has expired or was already used. Please ask for a new one.</p>');
+    }
+    const session = await startSession(db, config, row.account_id);
+    return reply.redirect(withTokens(row.redirect_to, tokensOf(session, { type: 'recovery' })));
+  });
+}

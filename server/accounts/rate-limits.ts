@@ -1,0 +1,39 @@
+import type { Database } from '../db/database.ts';
+import { refuse } from '../data/errors.ts';
+
+export interface Limit {
+  /** What is counted, e.g. `otp-send:ip:127.0.0.1`. */
+  bucket: string;
+  max: number;
+  windowSeconds: number;
+}
+
+/**
+ * Counts one hit in a fixed window kept in the database, so every server instance shares the
+ * count, and refuses once the window's maximum is passed.
+ */
+export async function hitLimit(db: Database, limit: Limit): Promise<void> {
+  const now = Date.now();
+  const windowMs = limit.windowSeconds * 1000;
+  const start = new Date(Math.floor(now / windowMs) * windowMs).toISOString();
+  const { rows } = await db.query<{ hits: number }>(
+    `INSERT INTO auth.rate_limits (bucket, window_start, hits) VALUES ($1, $2, 1)
+     ON CONFLICT (bucket, window_start) DO UPDATE SET hits = auth.rate_limits.hits + 1
+     RETURNING hits`,
+    [limit.bucket, start],
+  );
+  if (rows[0].hits > limit.max) {
+    const wait = Math.max(1, Math.ceil((Date.parse(start) + windowMs - now) / 1000));
+    throw refuse.tooMany(`Too many requests. Please try again in ${describeWait(wait)}.`, wait);
+  }
+}
+
+export async function hitLimits(db: Database, limits: Limit[]): Promise<void> {
+  for (const l of limits) await hitLimit(db, l);
+}
+
+export function describeWait(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}

@@ -1,0 +1,126 @@
+import { quoteIdent } from '../db/database.ts';
+import { refuse } from './errors.ts';
+import type { SchemaMap, TableShape } from './schema.ts';
+import type { FilterInput, QueryRequest } from './data-requests.ts';
+
+/** A statement with its values bound apart from the text. */
+export interface Statement {
+  text: string;
+  params: unknown[];
+}
+
+const operators: Record<string, string> = { eq: '=', gt: '>', gte: '>=', lt: '<', in: '= ANY' };
+
+export function tableOf(schema: SchemaMap, table: string): TableShape {
+  const shape = schema.get(table);
+  if (!shape) throw refuse.unknownName(`Unknown table "${table}"`);
+  return shape;
+}
+
+function column(shape: TableShape, table: string, name: string): string {
+  if (!shape.columns.has(name)) throw refuse.unknownName(`Unknown column "${name}" in table "${table}"`);
+  return quoteIdent(name);
+}
+
+const isJson = (type: string | undefined) => type === 'jsonb' || type === 'json';
+const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+
+/** Binds one value for a column: JSON columns take any JSON, the rest only plain values. */
+function bindValue(shape: TableShape, col: string, v: unknown, params: unknown[]): string {
+  const type = shape.columns.get(col);
+  if (isJson(type)) {
+    params.push(v === null ? null : JSON.stringify(v));
+    return `$${params.length}::${type}`;
+  }
+  if (!isScalar(v)) throw refuse.badRequest(`Column "${col}" takes a single value`);
+  params.push(v);
+  return `$${params.length}`;
+}
+
+function where(shape: TableShape, table: string, filters: FilterInput[], params: unknown[]): string {
+  if (filters.length === 0) return '';
+  const parts = filters.map((f) => {
+    const op = operators[f.op];
+    if (!op) throw refuse.unknownName(`Unknown operator "${f.op}"; use eq, gt, gte, lt or in`);
+    const col = column(shape, table, f.column);
+    if (f.op === 'in') {
+      if (!Array.isArray(f.value) || !f.value.every(isScalar)) {
+        throw refuse.badRequest(`The "in" filter on "${f.column}" takes a list of values`);
+      }
+      params.push(f.value);
+      return `${col} = ANY($${params.length})`;
+    }
+    if (f.value === null && f.op === 'eq') return `${col} IS NULL`;
+    return `${col} ${op} ${bindValue(shape, f.column, f.value, params)}`;
+  });
+  return ' WHERE ' + parts.join(' AND ');
+}
+
+const matchFilters = (match: Record<string, unknown>): FilterInput[] =>
+  Object.entries(match).map(([c, value]) => ({ column: c, op: 'eq', value }));
+
+export function selectStatement(schema: SchemaMap, q: QueryRequest): Statement {
+  const shape = tableOf(schema, q.table);
+  const params: unknown[] = [];
+  const cols = q.columns?.length ? q.columns.map((c) => column(shape, q.table, c)).join(', ') : '*';
+  let text = `SELECT ${cols} FROM public.${quoteIdent(q.table)}` + where(shape, q.table, q.filters ?? [], params);
+  if (q.order) text += ` ORDER BY ${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}`;
+  // Exactly-one and at-most-one reads need to see a second row to tell "more than one".
+  const limit = q.returns === 'one' || q.returns === 'maybe' ? Math.min(q.limit ?? 2, 2) : q.limit;
+  if (limit !== undefined) text += ` LIMIT ${Number(limit)}`;
+  return { text, params };
+}
+
+export function insertStatement(
+  schema: SchemaMap,
+  table: string,
+  rows: Record<string, unknown>[],
+  conflict?: { target: string[]; update: boolean },
+): Statement {
+  const shape = tableOf(schema, table);
+  const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  if (names.length === 0) throw refuse.badRequest('A row needs at least one value');
+  const cols = names.map((n) => column(shape, table, n));
+  const params: unknown[] = [];
+  // A column missing from one row of a batch takes its default, as if it had not been named.
+  const values = rows.map(
+    (r) => '(' + names.map((n) => (n in r ? bindValue(shape, n, r[n], params) : 'DEFAULT')).join(', ') + ')',
+  );
+  let text = `INSERT INTO public.${quoteIdent(table)} (${cols.join(', ')}) VALUES ${values.join(', ')}`;
+  if (conflict) {
+    const target = conflict.target.map((c) => column(shape, table, c));
+    const updates = names.filter((n) => !conflict.target.includes(n));
+    text += ` ON CONFLICT (${target.join(', ')}) `;
+    text += updates.length
+      ? 'DO UPDATE SET ' + updates.map((n) => `${quoteIdent(n)} = EXCLUDED.${quoteIdent(n)}`).join(', ')
+      : 'DO NOTHING';
+  }
+  return { text: text + ' RETURNING *', params };
+}
+
+export function updateStatement(
+  schema: SchemaMap,
+  table: string,
+  values: Record<string, unknown>,
+  match: Record<string, unknown>,
+): Statement {
+  const shape = tableOf(schema, table);
+  const names = Object.keys(values);
+  if (names.length === 0) throw refuse.badRequest('An update needs at least one value');
+  if (Object.keys(match).length === 0) throw refuse.badRequest('An update needs at least one filter');
+  const params: unknown[] = [];
+  const sets = names.map((n) => `${column(shape, table, n)} = ${bindValue(shape, n, values[n], params)}`);
+  const text =
+    `UPDATE public.${quoteIdent(table)} SET ${sets.join(', ')}` +
+    where(shape, table, matchFilters(match), params) +
+    ' RETURNING *';
+  return { text, params };
+}
+
+export function deleteStatement(schema: SchemaMap, table: string, match: Record<string, unknown>): Statement {
+  const shape = tableOf(schema, table);
+  if (Object.keys(match).length === 0) throw refuse.badRequest('A delete needs at least one filter');
+  const params: unknown[] = [];
+  const text = `DELETE FROM public.${quoteIdent(table)}` + where(shape, table, matchFilters(match), params) + ' RETURNING *';
+  return { text, params };
+}
