@@ -47,6 +47,8 @@ export const PANEL_FADE_MS = 300;
 export function MarketingPanels() {
   const [current, setCurrent] = useState(0);
   const [fading, setFading] = useState(false);
+  // A tap starts the 4-second count afresh; the rotation itself keeps a steady beat.
+  const [restarts, setRestarts] = useState(0);
 
   useEffect(() => {
     let fade: ReturnType<typeof setTimeout> | undefined;
@@ -61,7 +63,7 @@ export function MarketingPanels() {
       clearInterval(tick);
       if (fade) clearTimeout(fade);
     };
-  }, [current]);
+  }, [restarts]);
 
   const panel = panels[current]!;
   return (
@@ -94,6 +96,7 @@ export function MarketingPanels() {
             onClick={() => {
               setFading(false);
               setCurrent(i);
+              setRestarts((n) => n + 1);
             }}
             className="flex h-6 w-6 items-center justify-center"
           >

@@ -1,0 +1,51 @@
+// Test support: the real data service on a fresh database and the app's client of it.
+import { createBackendClient } from '../core/backend-client.ts';
+import type { BackendClient } from '../core/backend-types.ts';
+import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
+
+export interface AuthTestBackend {
+  svc: TestDataService;
+  client: BackendClient;
+  /** The newest 6-digit code sent by SMS to a number ("+91…"). */
+  latestCode(phone: string): Promise<string>;
+  /** Lets the next code request for a number through at once. */
+  allowNewCode(phone: string): Promise<void>;
+  /** A phone account signed in through a real code, with the client's session set. */
+  signInByPhone(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startAuthTestBackend(): Promise<AuthTestBackend> {
+  const svc = await startTestDataService();
+  const client = createBackendClient({ url: svc.url, publicKey: svc.config.publicKey, storage: window.localStorage });
+
+  async function latestCode(phone: string): Promise<string> {
+    const entries = (await fetch(svc.url + '/dev/outbox').then((r) => r.json())) as { kind: string; recipient: string; text: string }[];
+    const sms = entries.filter((e) => e.kind === 'sms' && e.recipient === phone).at(-1);
+    const code = sms && /\b(\d{6})\b/.exec(sms.text)?.[1];
+    if (!code) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  }
+
+  // Codes for one number come at most every half minute; tests that need a second one age the first.
+  async function allowNewCode(phone: string): Promise<void> {
+    await svc.db.query(`UPDATE auth.one_time_codes SET created_at = now() - interval '1 hour' WHERE phone = $1`, [phone]);
+  }
+
+  return {
+    svc,
+    allowNewCode,
+    client,
+    latestCode,
+    async signInByPhone(phone) {
+      const sent = await client.sendPhoneCode(phone);
+      if (sent.error) throw new Error(sent.error.message);
+      const result = await client.verifyPhoneCode(phone, await latestCode(phone), 'sms');
+      const id = result.user?.id ?? result.session?.user.id;
+      if (!id) throw new Error(result.error?.message ?? 'no account');
+      await allowNewCode(phone);
+      return id;
+    },
+    close: () => svc.close(),
+  };
+}
