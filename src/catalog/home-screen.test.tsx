@@ -1,0 +1,112 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ComponentType } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
+
+// The screen reads the seeded catalogue from a real data service. The app-wide client takes
+// its address from the page's settings when it is first imported, so the screen is imported
+// only after the service is up.
+let service: TestDataService;
+let HomeScreen: ComponentType;
+let CartProvider: ComponentType<{ children: React.ReactNode }>;
+let useCart: typeof import('./cart-store.tsx').useCart;
+
+beforeAll(async () => {
+  service = await startTestDataService();
+  window.__SUNLARK_CONFIG__ = { backendUrl: service.url };
+  HomeScreen = (await import('./home-screen.tsx')).default;
+  ({ CartProvider, useCart } = await import('./cart-store.tsx'));
+});
+afterAll(() => service?.close());
+
+function CartLines() {
+  const { items } = useCart();
+  const shown = items.map((i) => [i.productId, i.price, i.originalPrice ?? null, i.quantity, i.subscription?.startDate ?? null, i.subscription?.endDate ?? null]);
+  return <output data-testid="lines">{JSON.stringify(shown)}</output>;
+}
+function Where() {
+  return <p data-testid="where">{useLocation().pathname}</p>;
+}
+
+function show() {
+  return render(
+    <MemoryRouter>
+      <CartProvider>
+        <Routes>
+          <Route path="/" element={<HomeScreen />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+        <CartLines />
+      </CartProvider>
+    </MemoryRouter>,
+  );
+}
+
+const cards = () => within(screen.getByTestId('product-grid')).queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+
+describe('home screen', () => {
+  it('opens on the first category and switches tabs', async () => {
+    const user = userEvent.setup();
+    show();
+    expect(await screen.findByRole('button', { name: 'Pooja Flowers', pressed: true })).toBeTruthy();
+    expect(cards()).toContain('Marigold Garland');
+    await user.click(screen.getByRole('button', { name: 'Milk & Bread' }));
+    expect(cards()).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Fresh Curd']));
+    expect(cards()).not.toContain('Marigold Garland');
+  });
+
+  it('searches every category, counts, clears and keeps the tab', async () => {
+    const user = userEvent.setup();
+    show();
+    const box = await screen.findByRole('searchbox', { name: 'Search products' });
+    await user.type(box, 'milk under 10');
+    const found = cards();
+    expect(found).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Marathi Daily Newspaper']));
+    expect(screen.getByText(`Found ${found.length} results`)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Search Results' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Car Wash' }));
+    expect(cards()).toEqual(found);
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(cards()).toEqual(expect.arrayContaining(['Doorstep Car Wash']));
+  });
+
+  it('treats spaces as no search and shows the hint when the tab is empty', async () => {
+    const user = userEvent.setup();
+    show();
+    const box = await screen.findByRole('searchbox', { name: 'Search products' });
+    await user.type(box, 'zzzz');
+    expect(screen.getByText('No products found matching your search')).toBeTruthy();
+    expect(screen.getByText('Try: "flowers", "under 100", "with discount", "subscription"')).toBeTruthy();
+    await user.clear(box);
+    await user.type(box, '   ');
+    expect(screen.getByText('Searching...')).toBeTruthy();
+    expect(cards()).toContain('Marigold Garland');
+  });
+
+  it('buys once without leaving, and a trial goes through the start day into the cart', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(await screen.findByRole('button', { name: 'Milk & Bread' }));
+    const bread = screen.getByRole('article', { name: 'Whole Wheat Bread' });
+    await user.click(within(bread).getByRole('button', { name: 'Add' }));
+    await user.click(screen.getByRole('button', { name: 'Increase quantity' }));
+    await user.click(screen.getByRole('button', { name: /^Add to Cart · ₹/ }));
+    expect(JSON.parse(screen.getByTestId('lines').textContent!)).toEqual([['prod-brown-bread', 40.5, 45, 2, null, null]]);
+
+    const milk = screen.getByRole('article', { name: 'Fresh Cow Milk' });
+    await user.click(within(milk).getByRole('button', { name: 'Add' }));
+    await user.click(screen.getByRole('button', { name: /Day Trial/ }));
+    expect(screen.getByRole('heading', { name: 'Select Start Date' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Next month' }));
+    const firstDay = within(screen.getByRole('grid')).getAllByRole('button')[0];
+    await user.click(firstDay);
+    await user.click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(screen.getByTestId('where').textContent).toBe('/cart');
+    const now = new Date();
+    const first = new Date(Date.UTC(now.getFullYear(), now.getMonth() + 1, 1));
+    const last = new Date(first.getTime() + 6 * 86_400_000);
+    expect(JSON.parse(screen.getByTestId('lines').textContent!)[1]).toEqual(['prod-cow-milk', 0, null, 1, first.toISOString(), last.toISOString()]);
+  });
+});
