@@ -24,6 +24,8 @@ interface Subscriber {
   claims: AccessClaims | null;
   /** channel → table */
   channels: Map<string, string>;
+  /** Messages are handled one after another, so a subscribe waits for the auth before it. */
+  queue: Promise<void>;
 }
 
 /**
@@ -94,14 +96,16 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       socket.close(4001, 'Missing or invalid API key');
       return;
     }
-    const sub: Subscriber = { socket, claims: null, channels: new Map() };
+    const sub: Subscriber = { socket, claims: null, channels: new Map(), queue: Promise.resolve() };
     subscribers.add(sub);
     socket.on('close', () => subscribers.delete(sub));
     socket.on('message', (raw) => {
-      void handle(sub, String(raw)).catch((err: unknown) => {
-        const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
-        send(sub, { type: 'error', message });
-      });
+      sub.queue = sub.queue.then(() =>
+        handle(sub, String(raw)).catch((err: unknown) => {
+          const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
+          send(sub, { type: 'error', message });
+        }),
+      );
     });
   });
 

@@ -3,6 +3,7 @@ import { loadConfig, type ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { openTestDatabase, type DatabaseKind } from '../testing/test-db.ts';
 import { buildDataService, type DataServiceOptions } from './data-service.ts';
+import { normalisePhone } from '../accounts/phone-number.ts';
 
 export interface TestDataService {
   url: string;
@@ -38,4 +39,61 @@ export async function startTestDataService(
       await db.close();
     },
   };
+}
+
+export interface Answer {
+  status: number;
+  /** Parsed JSON, or the text when the answer is not JSON. */
+  body: any;
+  headers: Headers;
+}
+
+/** A small HTTP caller for tests: JSON in, status and JSON out. */
+export function httpOf(svc: Pick<TestDataService, 'url' | 'config'>) {
+  const send = async (method: string, path: string, body?: unknown, token?: string, extra: Record<string, string> = {}) => {
+    const res = await fetch(svc.url + path, {
+      method,
+      redirect: 'manual',
+      headers: {
+        apikey: svc.config.publicKey,
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...extra,
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      /* not JSON: keep the text */
+    }
+    return { status: res.status, body: parsed, headers: res.headers } as Answer;
+  };
+  return {
+    post: (path: string, body: unknown, token?: string, extra?: Record<string, string>) => send('POST', path, body, token, extra),
+    get: (path: string, token?: string, extra?: Record<string, string>) => send('GET', path, undefined, token, extra),
+  };
+}
+
+/** The newest code the outbox holds for a number. */
+export async function codeFor(svc: Pick<TestDataService, 'db'>, phone: string): Promise<string> {
+  const { rows } = await svc.db.query<{ text: string }>(
+    `SELECT text FROM auth.outbox WHERE kind = 'sms' AND recipient = $1 ORDER BY id DESC LIMIT 1`,
+    [phone],
+  );
+  const code = /\b(\d{6})\b/.exec(rows[0]?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code for ${phone}`);
+  return code;
+}
+
+/** Signs a number in through the API; answers the session body. */
+export async function signInByPhone(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, phone: string) {
+  const http = httpOf(svc);
+  const sent = await http.post('/auth/otp', { phone });
+  if (sent.status !== 200) throw new Error(`otp: ${JSON.stringify(sent.body)}`);
+  const r = await http.post('/auth/verify', { phone, code: await codeFor(svc, normalisePhone(phone)), purpose: 'sms' });
+  if (r.status !== 200) throw new Error(`verify: ${JSON.stringify(r.body)}`);
+  return r.body as { access_token: string; refresh_token: string; expires_at: number; user: { id: string; phone: string } };
 }

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds } from '../testing/test-db.ts';
+import { httpOf, signInByPhone, startTestDataService, type TestDataService } from './test-service.ts';
+import { BODY_LIMIT_BYTES } from './data-service.ts';
+
+describe.each(databaseKinds)('bad input on %s', (kind) => {
+  let svc: TestDataService;
+  let http: ReturnType<typeof httpOf>;
+  let token: string;
+  let userId: string;
+
+  beforeAll(async () => {
+    svc = await startTestDataService(kind);
+    http = httpOf(svc);
+    const s = await signInByPhone(svc, '9988700001');
+    token = s.access_token;
+    userId = s.user.id;
+  });
+  afterAll(() => svc.close());
+
+  const addressCount = async () => (await svc.db.query('SELECT count(*)::int AS n FROM public.user_addresses')).rows[0];
+
+  it.each([
+    ['an unknown table', '/data/query', { table: 'schema_migrations' }, 'Unknown table "schema_migrations"'],
+    ['a table outside the records', '/data/query', { table: 'pg_user' }, 'Unknown table "pg_user"'],
+    ['an unknown column', '/data/query', { table: 'products', columns: ['id', 'price; DROP TABLE products'] }, 'Unknown column "price; DROP TABLE products" in table "products"'],
+    ['an unknown filter column', '/data/query', { table: 'products', filters: [{ column: 'nope', op: 'eq', value: 1 }] }, 'Unknown column "nope" in table "products"'],
+    ['an unknown operator', '/data/query', { table: 'products', filters: [{ column: 'price', op: 'like', value: '%' }] }, 'Unknown operator "like"; use eq, gt, gte, lt or in'],
+    ['an unknown order column', '/data/query', { table: 'products', order: { column: 'random()' } }, 'Unknown column "random()" in table "products"'],
+    ['an unknown column in an insert', '/data/insert', { table: 'user_addresses', rows: { user_id: 'me', address_line1: 'x', evil: 1 } }, 'Unknown column "evil" in table "user_addresses"'],
+    ['an unknown conflict column', '/data/upsert', { table: 'user_profiles', row: { user_id: 'me' }, onConflict: 'x' }, 'Unknown column "x" in table "user_profiles"'],
+    ['an update without filters', '/data/update', { table: 'user_addresses', values: { name: 'x' }, match: {} }, 'An update needs at least one filter'],
+    ['a delete without filters', '/data/delete', { table: 'user_addresses', match: {} }, 'A delete needs at least one filter'],
+    ['an object for a plain column', '/data/insert', { table: 'user_addresses', rows: { user_id: 'me', address_line1: { $gt: '' } } }, 'Column "address_line1" takes a single value'],
+  ])('refuses %s with 400 and runs nothing', async (_what, path, body, message) => {
+    const before = await addressCount();
+    const r = await http.post(path, JSON.parse(JSON.stringify(body).replaceAll('"me"', JSON.stringify(userId))), token);
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toBe(message);
+    expect(await addressCount()).toEqual(before);
+  });
+
+  it('binds values, so text that looks like SQL is stored as text', async () => {
+    const nasty = "x'); DELETE FROM public.products; --";
+    const r = await http.post('/data/insert', { table: 'user_addresses', rows: { user_id: userId, address_line1: nasty } }, token);
+    expect(r.body.data[0].address_line1).toBe(nasty);
+    const found = await http.post('/data/query', { table: 'products', filters: [{ column: 'name', op: 'eq', value: nasty }] });
+    expect(found.body.data).toEqual([]);
+    expect((await http.post('/data/query', { table: 'products' })).body.data.length).toBeGreaterThan(12);
+  });
+
+  it.each([
+    ['malformed JSON', '{"table": "products",', 'application/json', 400, 'invalid_json'],
+    ['a body over the limit', JSON.stringify({ table: 'products', pad: 'x'.repeat(BODY_LIMIT_BYTES) }), 'application/json', 413, 'too_large'],
+    ['a body that is not an object', '[1,2]', 'application/json', 400, 'bad_request'],
+    ['text instead of JSON', 'table=products', 'text/plain', 400, 'bad_request'],
+  ])('answers %s with a clear refusal and keeps serving', async (_what, raw, type, status, code) => {
+    const r = await http.post('/data/query', raw, token, { 'content-type': type });
+    expect(r.status).toBe(status);
+    expect(r.body.error.code).toBe(code);
+    expect((await http.post('/data/query', { table: 'categories' })).status).toBe(200);
+  });
+
+  it('answers database type errors without internals', async () => {
+    const r = await http.post('/data/query', { table: 'products', filters: [{ column: 'price', op: 'gt', value: 'cheap' }] });
+    expect(r).toMatchObject({ status: 400, body: { error: { code: '22P02', message: 'A value has the wrong type' } } });
+  });
+
+  it('answers CORS only for the app origin', async () => {
+    const app = await http.get('/dev/outbox', undefined, { origin: 'http://localhost:5173' });
+    const other = await http.get('/dev/outbox', undefined, { origin: 'https://evil.example' });
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('reads with each filter operator, an order and a limit', async () => {
+    const q = (filters: unknown[], extra = {}) =>
+      http.post('/data/query', { table: 'products', columns: ['id', 'price'], filters, ...extra }).then((r) => r.body.data as { id: string; price: number }[]);
+    const prices = (rows: { price: number }[]) => rows.map((r) => r.price);
+    expect(prices(await q([{ column: 'price', op: 'gt', value: 298 }]))).toEqual(expect.arrayContaining([299, 499]));
+    expect(prices(await q([{ column: 'price', op: 'gte', value: 299 }, { column: 'price', op: 'lt', value: 499 }]))).toEqual([299]);
+    expect((await q([{ column: 'id', op: 'in', value: ['prod-curd', 'prod-cow-milk'] }], { order: { column: 'price', ascending: false } })).map((r) => r.id)).toEqual(['prod-cow-milk', 'prod-curd']);
+    expect(await q([], { order: { column: 'price' }, limit: 2 })).toHaveLength(2);
+    const one = await http.post('/data/query', { table: 'categories', filters: [{ column: 'slug', op: 'eq', value: 'nope' }], returns: 'one' });
+    const maybe = await http.post('/data/query', { table: 'categories', filters: [{ column: 'slug', op: 'eq', value: 'nope' }], returns: 'maybe' });
+    expect(one).toMatchObject({ status: 404, body: { error: { code: 'no_rows' } } });
+    expect(maybe).toMatchObject({ status: 200, body: { data: null } });
+  });
+});
