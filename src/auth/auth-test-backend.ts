@@ -8,6 +8,8 @@ export interface AuthTestBackend {
   client: BackendClient;
   /** The newest 6-digit code sent by SMS to a number ("+91…"). */
   latestCode(phone: string): Promise<string>;
+  /** Tokens of a fresh session of the number's account, made apart from `client`. */
+  tokensFor(phone: string): Promise<{ accountId: string; accessToken: string; refreshToken: string }>;
   /** Lets the next code request for a number through at once. */
   allowNewCode(phone: string): Promise<void>;
   /** A phone account signed in through a real code, with the client's session set. */
@@ -45,6 +47,14 @@ export async function startAuthTestBackend(): Promise<AuthTestBackend> {
       if (!id) throw new Error(result.error?.message ?? 'no account');
       await allowNewCode(phone);
       return id;
+    },
+    async tokensFor(phone) {
+      const other = createBackendClient({ url: svc.url, publicKey: svc.config.publicKey, storage: null });
+      await other.sendPhoneCode(phone);
+      const result = await other.verifyPhoneCode(phone, await latestCode(phone), 'sms');
+      await allowNewCode(phone);
+      if (!result.session) throw new Error(result.error?.message ?? 'no session');
+      return { accountId: result.session.user.id, accessToken: result.session.access_token, refreshToken: result.session.refresh_token };
     },
     close: () => svc.close(),
   };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { createWebBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
@@ -12,6 +12,9 @@ beforeAll(async () => {
   b = await startAuthTestBackend();
 });
 afterAll(() => b.close());
+afterEach(async () => {
+  await b.client.endSession();
+});
 
 const open = () => renderAt(paths.authPhone, paths.authPhone, <PhoneSignInScreen client={b.client} bridge={createWebBridge()} />);
 const numberField = () => screen.getByPlaceholderText('Enter phone number') as HTMLInputElement;
