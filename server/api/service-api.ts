@@ -1,11 +1,92 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LOCAL_RAZORPAY_SECRET } from '../config.ts';
 import type { ServerContext } from '../context.ts';
-import { allowAppOrigin } from '../static/cors.ts';
+import type { PaymentGateway } from '../payments/gateway.ts';
+import { GatewayError } from '../payments/gateway.ts';
+import { razorpayGateway } from '../payments/razorpay.ts';
+import { sandboxGateway, type SandboxGateway } from '../payments/sandbox.ts';
+import { opsTokenOf } from '../ops/ops-token.ts';
+import type { ApiDeps, ZoneTest } from './api-deps.ts';
+import { ApiError, refuse } from './errors.ts';
+import { customerRoutes } from './routes.ts';
+import { BadInput } from './schemas.ts';
+import { loadZoneTest } from './service-area.ts';
+import { opsRoutes, sandboxRoutes } from './side-routes.ts';
+
+export interface ServiceApiOptions {
+  gateway?: PaymentGateway;
+  now?: () => Date;
+  inServiceArea?: ZoneTest | null;
+  opsToken?: string;
+}
+
+/** Without a real key secret the sandbox stands in; production refuses to start that way. */
+export function gatewayFor(ctx: ServerContext): PaymentGateway {
+  const rp = ctx.config.razorpay;
+  return rp.keySecret === LOCAL_RAZORPAY_SECRET ? sandboxGateway(rp) : razorpayGateway(rp);
+}
+
+function allowedOrigin(ctx: ServerContext, origin: string | undefined): string | null {
+  if (!origin) return null;
+  if (origin === new URL(ctx.config.appUrl).origin) return origin;
+  if (ctx.config.mode === 'local' && /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)) return origin;
+  // The Android shell serves the app from its own local origin.
+  if (/^(capacitor|https?):\/\/localhost$/.test(origin)) return origin;
+  return null;
+}
 
 /** The service API: everything that moves money or must be decided on the server. */
-export async function buildServiceApi(ctx: ServerContext): Promise<FastifyInstance> {
-  const app = Fastify();
-  allowAppOrigin(app, ctx);
+export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ bodyLimit: 256 * 1024 });
+  const gateway = options.gateway ?? gatewayFor(ctx);
+  const deps: ApiDeps = {
+    ctx,
+    gateway,
+    now: options.now ?? (() => new Date()),
+    inServiceArea: options.inServiceArea !== undefined ? options.inServiceArea : await loadZoneTest(),
+  };
+
+  // The webhook's signature covers the exact bytes sent, so the raw text is kept beside the parse.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    (req as FastifyRequest & { rawBody?: string }).rawBody = body as string;
+    if (body === '') return done(null, {});
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new BadInput('Invalid request: the body is not JSON'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = allowedOrigin(ctx, req.headers.origin);
+    if (origin) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    if (req.method === 'OPTIONS') return reply.code(origin ? 204 : 403).send();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof BadInput) return reply.code(400).send({ error: err.message });
+    if (err instanceof GatewayError) {
+      ctx.log(`[service-api] ${req.method} ${req.url}: ${err.message}`);
+      const e = refuse.gatewayUnavailable();
+      return reply.code(e.status).send({ error: e.message });
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+      return reply.code(err.statusCode).send({ error: 'Invalid request' });
+    ctx.log(`[service-api] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
+    return reply.code(500).send({ error: refuse.internal().message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+
   app.get('/health', async () => ({ status: 'ok' }));
+  customerRoutes(app, deps);
+  opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
+  if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
   return app;
 }

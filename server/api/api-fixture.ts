@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { signAccessToken } from '../auth/tokens.ts';
+import { sandboxGateway, type SandboxGateway } from '../payments/sandbox.ts';
+import { openTestDatabase, type DatabaseKind } from '../testing/test-db.ts';
+import { buildServiceApi } from './service-api.ts';
+
+/** 06:00 in Pune on 2026-03-10: before the 8 o'clock cut-off. */
+export const FIXED_NOW = new Date('2026-03-10T00:30:00.000Z');
+export const TODAY = '2026-03-10';
+
+export interface Customer {
+  id: string;
+  token: string;
+  addressId: string;
+}
+
+export interface ApiFixture {
+  db: Database;
+  app: FastifyInstance;
+  sandbox: SandboxGateway;
+  logs: string[];
+  clock: { now: Date };
+  customer(name: string, walletBalance?: number): Promise<Customer>;
+  call(method: 'GET' | 'POST', url: string, who: Customer | null, body?: unknown): Promise<{ status: number; body: any }>;
+  close(): Promise<void>;
+}
+
+export const PRODUCTS = {
+  milk: { id: 'p-milk', name: 'Cow Milk', category: 'milk-bread', price: 36, discount: 0, subscription_discount: 10, allow_subscription: true, allow_free_trial: true },
+  bread: { id: 'p-bread', name: 'Bread', category: 'milk-bread', price: 50, discount: 10, subscription_discount: null, allow_subscription: false, allow_free_trial: false },
+  old: { id: 'p-old', name: 'Old Stock', category: 'milk-bread', price: 20, discount: 0, subscription_discount: 0, allow_subscription: false, allow_free_trial: false, is_active: false },
+  shirt: { id: 'l-shirt', name: 'Shirt', category: 'press-laundry', price: 15, discount: 0, subscription_discount: 0, allow_subscription: false, allow_free_trial: false, show_on_landing: false },
+  saree: { id: 'l-saree', name: 'Saree', category: 'press-laundry', price: 45, discount: 0, subscription_discount: 0, allow_subscription: false, allow_free_trial: false, show_on_landing: false },
+} as const;
+
+/** A service API on a fresh database with the sandbox gateway, a fixed clock and a few products. */
+export async function openApiFixture(kind: DatabaseKind): Promise<ApiFixture> {
+  const db = await openTestDatabase(kind);
+  const config = loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' });
+  const logs: string[] = [];
+  const sandbox = sandboxGateway(config.razorpay);
+  const clock = { now: FIXED_NOW };
+  const app = await buildServiceApi(
+    { config, db, log: (l) => logs.push(l) },
+    { gateway: sandbox, now: () => clock.now, inServiceArea: (lat) => lat > 18.4 && lat < 18.7, opsToken: 'test-ops-token' },
+  );
+  for (const p of Object.values(PRODUCTS)) {
+    await db.query(
+      `INSERT INTO public.products (id, name, category, price, discount, subscription_discount, allow_subscription,
+         allow_free_trial, is_active, show_on_landing) VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9,$10) ON CONFLICT (id) DO NOTHING`,
+      [p.id, p.name, p.category, p.price, p.discount, p.subscription_discount, p.allow_subscription, p.allow_free_trial,
+        'is_active' in p ? p.is_active : true, 'show_on_landing' in p ? p.show_on_landing : true],
+    );
+  }
+  let n = 0;
+  return {
+    db,
+    app,
+    sandbox,
+    logs,
+    clock,
+    async customer(name, walletBalance = 0) {
+      n += 1;
+      const id = `acct-${name}-${n}`;
+      await db.query('INSERT INTO auth.accounts (id, phone) VALUES ($1, $2)', [id, `+917${String(n).padStart(9, "3")}`]);
+      const s = await db.query<{ id: string }>('INSERT INTO auth.sessions (account_id) VALUES ($1) RETURNING id', [id]);
+      await db.query(`INSERT INTO public.user_profiles (user_id, full_name, phone) VALUES ($1, $2, '+919000000000')`, [id, name]);
+      const w = await db.query<{ id: string }>('INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, $2) RETURNING id', [id, walletBalance]);
+      if (walletBalance > 0)
+        await db.query(`INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2, 'credit', 'Opening balance')`, [
+          w.rows[0].id,
+          walletBalance,
+        ]);
+      const a = await db.query<{ id: string }>(
+        `INSERT INTO public.user_addresses (user_id, name, address_line1, pincode, latitude, longitude, is_default, phone)
+         VALUES ($1, 'Home', '12 Lane, Baner', '411045', 18.56, 73.78, true, '9000000000') RETURNING id`,
+        [id],
+      );
+      const token = await signAccessToken({ accountId: id, sessionId: s.rows[0].id }, config.jwtSecret, 600);
+      return { id, token, addressId: a.rows[0].id };
+    },
+    async call(method, url, who, body) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: who ? { authorization: `Bearer ${who.token}` } : {},
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : null };
+    },
+    async close() {
+      await app.close();
+      await db.close();
+    },
+  };
+}
+
+/** The wallet's balance and the sum of its ledger, which must always agree. */
+export async function walletAndLedger(db: Database, userId: string): Promise<{ balance: number; ledger: number }> {
+  const r = await db.query<{ balance: number; ledger: number }>(
+    `SELECT w.balance, coalesce(sum(CASE t.type WHEN 'credit' THEN t.amount ELSE -t.amount END), 0) AS ledger
+     FROM public.user_wallets w LEFT JOIN public.wallet_transactions t ON t.wallet_id = w.id
+     WHERE w.user_id = $1 GROUP BY w.balance`,
+    [userId],
+  );
+  return r.rows[0];
+}

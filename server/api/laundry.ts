@@ -1,0 +1,114 @@
+import { subtotalOf, toPaise } from '../../src/catalog/bill-rules.ts';
+import { exactAmount } from '../../src/catalog/price-rules.ts';
+import { readLaundryDeliveryFee, readLaundryHandlingFee } from '../../src/core/settings-rules.ts';
+import type { AccessClaims } from '../auth/tokens.ts';
+import type { Sql } from '../db/database.ts';
+import { GatewayError } from '../payments/gateway.ts';
+import { asCustomer, type ApiDeps } from './api-deps.ts';
+import { refuse } from './errors.ts';
+import { verifiedPayment } from './payment-checks.ts';
+import { PICKUP_SLOTS, type LaundryCreateInput } from './schemas.ts';
+import { addressLine, assertServiceable } from './service-area.ts';
+import { serviceTomorrow } from './service-day.ts';
+import { ownAddress, productsByIds, profileName, settingValues } from './store/catalog-store.ts';
+import { insertBooking } from './store/laundry-store.ts';
+import {
+  attachLaundryBooking, gatewayOrder, insertGatewayOrder, paymentForGatewayOrder, recordPayment,
+} from './store/payment-store.ts';
+
+export const LAUNDRY_CATEGORY = 'press-laundry';
+
+export interface LaundryQuote {
+  items: { id: string; name: string; price: number; qty: number }[];
+  itemsTotal: number;
+  deliveryFee: number;
+  handlingFee: number;
+  total: number;
+}
+
+/** Prices garments from the press-laundry products and the two fee settings; the app's prices are not read. */
+export async function quoteLaundry(tx: Sql, items: { id: string; qty: number }[]): Promise<LaundryQuote> {
+  if (items.length === 0) throw refuse.laundryItems();
+  if (new Set(items.map((i) => i.id)).size !== items.length) throw refuse.duplicateLine();
+  const products = await productsByIds(tx, items.map((i) => i.id));
+  const priced = items.map((i) => {
+    const p = products.get(i.id);
+    if (!p || p.category !== LAUNDRY_CATEGORY) throw refuse.laundryItemUnknown();
+    return { id: p.id, name: p.name, price: p.price, qty: i.qty };
+  });
+  const settings = await settingValues(tx, ['laundry_delivery_fee', 'laundry_handling_fee']);
+  const itemsTotal = subtotalOf(priced.map((p) => ({ price: p.price, quantity: p.qty })));
+  const deliveryFee = readLaundryDeliveryFee(settings.get('laundry_delivery_fee'));
+  const handlingFee = readLaundryHandlingFee(settings.get('laundry_handling_fee'));
+  return { items: priced, itemsTotal, deliveryFee, handlingFee, total: exactAmount(itemsTotal + deliveryFee + handlingFee) };
+}
+
+/** Creates the gateway order a laundry payment must be made against. */
+export async function laundryPaymentOrder(deps: ApiDeps, claims: AccessClaims, items: { id: string; qty: number }[]) {
+  const quote = await asCustomer(deps, claims, (tx) => quoteLaundry(tx, items));
+  const amountPaise = toPaise(quote.total);
+  let id: string;
+  try {
+    id = (await deps.gateway.createOrder(amountPaise, `laundry-${claims.accountId}`.slice(0, 40), { type: 'laundry', user_id: claims.accountId })).id;
+  } catch (err) {
+    deps.ctx.log(`[service-api] laundry gateway order failed: ${(err as Error).message}`);
+    throw refuse.gatewayUnavailable();
+  }
+  await asCustomer(deps, claims, (tx, userId) =>
+    insertGatewayOrder(tx, { id, purpose: 'laundry', user_id: userId, order_id: null, amount_paise: amountPaise, currency: 'INR', details: quote }),
+  );
+  return { ...quote, razorpayOrderId: id, amountPaise, currency: 'INR', keyId: deps.gateway.keyId };
+}
+
+const sameItems = (a: { id: string; qty: number }[], b: { id: string; qty: number }[]) =>
+  a.length === b.length && a.every((x) => b.some((y) => y.id === x.id && y.qty === x.qty));
+
+export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: LaundryCreateInput) {
+  if (!(PICKUP_SLOTS as readonly string[]).includes(input.pickupSlot)) throw refuse.pickupSlot();
+  if (input.pickupDate < serviceTomorrow(deps.now())) throw refuse.pickupDate();
+  // Which gateway order the payment belongs to comes from the gateway itself when the app
+  // could not report it; either way it must be one of this customer's laundry orders.
+  let gatewayOrderId = input.razorpayOrderId ?? null;
+  if (!gatewayOrderId) {
+    try {
+      gatewayOrderId = (await deps.gateway.fetchPayment(input.paymentId))?.orderId ?? null;
+    } catch (err) {
+      if (err instanceof GatewayError) throw refuse.gatewayUnavailable();
+      throw err;
+    }
+  }
+  const expected = await asCustomer(deps, claims, async (tx, userId) => {
+    const address = await ownAddress(tx, userId, input.addressId);
+    if (!address) throw refuse.addressMissing();
+    assertServiceable(address, deps.inServiceArea);
+    const g = gatewayOrderId ? await gatewayOrder(tx, gatewayOrderId) : null;
+    if (!g || g.purpose !== 'laundry' || g.user_id !== userId) throw refuse.paymentMismatch();
+    const settled = await paymentForGatewayOrder(tx, g.id);
+    if (settled?.laundry_order_id || (settled && settled.payment_id !== input.paymentId)) throw refuse.paymentUsed();
+    return g;
+  });
+  const quote = expected.details as unknown as LaundryQuote;
+  if (!sameItems(input.items, quote.items)) throw refuse.laundryChanged();
+  const payment = await verifiedPayment(deps.gateway, expected.id, input.paymentId, input.signature, expected.amount_paise);
+
+  return asCustomer(deps, claims, async (tx, userId) => {
+    const address = (await ownAddress(tx, userId, input.addressId))!;
+    const existing = await paymentForGatewayOrder(tx, expected.id);
+    if (existing && (existing.payment_id !== payment.id || existing.laundry_order_id)) throw refuse.paymentUsed();
+    if (!existing) {
+      const fresh = await recordPayment(tx, {
+        payment_id: payment.id, gateway_order_id: expected.id, purpose: 'laundry', user_id: userId, order_id: null,
+        laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+      });
+      if (!fresh) throw refuse.paymentUsed();
+    }
+    const booking = await insertBooking(tx, {
+      userId, items: quote.items, total: quote.total, paymentId: payment.id, gatewayOrderId: expected.id,
+      specialRequests: input.specialRequests, customerName: (await profileName(tx, userId)).trim() || address.name,
+      address: addressLine(address), city: address.city, pincode: address.pincode, addressId: address.id,
+      pickupDate: input.pickupDate, pickupSlot: input.pickupSlot,
+    });
+    if (!(await attachLaundryBooking(tx, payment.id, booking.id))) throw refuse.paymentUsed();
+    return { laundryOrder: booking };
+  });
+}

@@ -1,0 +1,58 @@
+import { addDays } from '../../src/catalog/calendar-days.ts';
+import { oneTimeUnitPrice, planPrice } from '../../src/catalog/price-rules.ts';
+import type { Product } from '../../src/core/records.ts';
+import { refuse } from './errors.ts';
+import type { OrderLineInput } from './schemas.ts';
+
+export interface PricedLine {
+  productId: string;
+  name: string;
+  imageUrl: string | null;
+  quantity: number;
+  /** Rupees per unit for a one-time line; the whole plan for a subscription line. */
+  price: number;
+  subscription: { duration: 'week' | 'month'; startDate: string; endDate: string; isTrial: boolean } | null;
+}
+
+const MONTH_DAYS = 30;
+
+/**
+ * Prices every line from the product records alone; what the app believed a price was is
+ * never read. Inactive products are sold too, since the product screen opens them by id.
+ */
+export function priceLines(
+  lines: readonly OrderLineInput[],
+  products: ReadonlyMap<string, Product>,
+  trialDays: number,
+  today: string,
+): PricedLine[] {
+  if (lines.length === 0) throw refuse.emptyOrder();
+  const seen = new Set<string>();
+  return lines.map((line) => {
+    if (seen.has(line.productId)) throw refuse.duplicateLine();
+    seen.add(line.productId);
+    const product = products.get(line.productId);
+    if (!product) throw refuse.productMissing();
+    const base = { productId: product.id, name: product.name, imageUrl: product.image_url };
+    const sub = line.subscription;
+    if (!sub) {
+      if (line.quantity < 1 || line.quantity > 3) throw refuse.quantityRange();
+      return { ...base, quantity: line.quantity, price: oneTimeUnitPrice(product), subscription: null };
+    }
+    if (line.quantity !== 1) throw refuse.quantityRange();
+    const trial = sub.duration === 'week';
+    if (trial ? !product.allow_free_trial : !product.allow_subscription)
+      throw trial ? refuse.trialNotOffered() : refuse.subscriptionNotOffered();
+    if (sub.isTrial !== trial) throw refuse.planDates();
+    const start = sub.startDate.slice(0, 10);
+    const end = sub.endDate.slice(0, 10);
+    if (start < today) throw refuse.startInPast();
+    if (end !== addDays(start, (trial ? trialDays : MONTH_DAYS) - 1)) throw refuse.planDates();
+    return {
+      ...base,
+      quantity: 1,
+      price: planPrice(product, sub.duration),
+      subscription: { duration: sub.duration, startDate: start, endDate: end, isTrial: trial },
+    };
+  });
+}

@@ -1,0 +1,156 @@
+import { amountDue, billOf, readHandlingFee, toPaise, walletDeduction, HANDLING_FEE_SETTING } from '../../src/catalog/bill-rules.ts';
+import { readFreeTrialDays } from '../../src/core/settings-rules.ts';
+import type { AccessClaims } from '../auth/tokens.ts';
+import type { Sql } from '../db/database.ts';
+import type { GatewayPayment } from '../payments/gateway.ts';
+import { asCustomer, asService, type ApiDeps } from './api-deps.ts';
+import { couponDiscount } from './coupons.ts';
+import { refuse } from './errors.ts';
+import { priceLines } from './order-pricing.ts';
+import { verifiedPayment } from './payment-checks.ts';
+import type { CreateOrderInput } from './schemas.ts';
+import { addressLine, assertServiceable } from './service-area.ts';
+import { serviceToday } from './service-day.ts';
+import { ownAddress, productsByIds, profileName, settingValues } from './store/catalog-store.ts';
+import { redeem, releaseRedemption } from './store/coupon-store.ts';
+import {
+  insertOrder, insertSubscriptions, lockOrder, lockOwnOrder, markCancelled, markPaid, readOwnOrder, setGatewayOrderId,
+  storedLines, type OrderRow,
+} from './store/order-store.ts';
+import { insertGatewayOrder, paymentRecord, recordPayment } from './store/payment-store.ts';
+import { lockWallet, moveWallet } from './store/wallet-store.ts';
+
+export const orderNumber = (id: string) => '#' + id.slice(0, 8).toUpperCase();
+
+export interface CreatedOrder {
+  order: OrderRow & { razorpay_order_id: string | null; amount_paise: number; razorpay_key_id: string | null };
+}
+
+function answer(order: OrderRow, keyId: string): CreatedOrder {
+  return {
+    order: {
+      ...order,
+      razorpay_order_id: order.gateway_order_id,
+      amount_paise: toPaise(order.amount_due),
+      razorpay_key_id: order.gateway_order_id ? keyId : null,
+    },
+  };
+}
+
+export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: CreateOrderInput): Promise<CreatedOrder> {
+  const now = deps.now();
+  const order = await asCustomer(deps, claims, async (tx, userId) => {
+    // The wallet lock comes first: it queues this customer's money moves one behind another.
+    const wallet = await lockWallet(tx, userId);
+    const address = await ownAddress(tx, userId, input.addressId);
+    if (!address) throw refuse.addressMissing();
+    assertServiceable(address, deps.inServiceArea);
+    const settings = await settingValues(tx, ['free_trial_days', HANDLING_FEE_SETTING]);
+    const products = await productsByIds(tx, input.items.map((i) => i.productId));
+    const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
+    const plain = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
+    const discount = input.couponCode ? await couponDiscount(tx, input.couponCode, userId, plain.subtotal, now) : 0;
+    const bill = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)), discount);
+    const walletUsed = walletDeduction(bill.totalPrice, wallet.balance, input.useWallet);
+    const due = amountDue(bill.totalPrice, walletUsed);
+    const final = input.paymentMethod === 'cod' || due === 0;
+    const name = (await profileName(tx, userId)).trim() || address.name;
+    const row = await insertOrder(tx, {
+      userId, lines, status: final ? 'confirmed' : 'pending', customerName: name, address: addressLine(address),
+      city: address.city, pincode: address.pincode, addressId: address.id, paymentMethod: input.paymentMethod,
+      specialRequests: input.specialRequests, customerEmail: input.customerEmail, subtotal: bill.subtotal,
+      handlingFee: bill.handlingFee, discount: bill.couponDiscount, walletUsed, amountDue: due, total: bill.totalPrice,
+      couponCode: discount > 0 || input.couponCode ? input.couponCode : null,
+    });
+    if (input.couponCode) await redeem(tx, input.couponCode, userId, row.id);
+    await moveWallet(tx, wallet.id, 'debit', walletUsed, `Payment for order ${orderNumber(row.id)}`);
+    if (final) await insertSubscriptions(tx, row, lines);
+    return row;
+  });
+  if (order.status !== 'pending') return answer(order, deps.gateway.keyId);
+
+  // The gateway is called outside the transaction so that no lock waits on the network.
+  let gatewayOrderId: string;
+  try {
+    const g = await deps.gateway.createOrder(toPaise(order.amount_due), order.id, { order_id: order.id, user_id: order.user_id });
+    gatewayOrderId = g.id;
+  } catch (err) {
+    deps.ctx.log(`[service-api] gateway order for ${order.id} failed: ${(err as Error).message}`);
+    await asCustomer(deps, claims, (tx, userId) => cancelPending(tx, userId, order.id));
+    throw refuse.gatewayUnavailable();
+  }
+  const updated = await asService(deps, async (tx) => {
+    await insertGatewayOrder(tx, {
+      id: gatewayOrderId, purpose: 'order', user_id: order.user_id, order_id: order.id,
+      amount_paise: toPaise(order.amount_due), currency: 'INR',
+    });
+    return setGatewayOrderId(tx, order.id, gatewayOrderId);
+  });
+  return answer(updated, deps.gateway.keyId);
+}
+
+export interface ConfirmInput {
+  orderId: string;
+  paymentId: string;
+  razorpayOrderId?: string | null;
+  signature?: string | null;
+}
+
+export async function confirmOrder(deps: ApiDeps, claims: AccessClaims, input: ConfirmInput): Promise<{ order: OrderRow }> {
+  const order = await asCustomer(deps, claims, (tx, userId) => readOwnOrder(tx, userId, input.orderId));
+  if (!order) throw refuse.notFound('Order');
+  if (order.status === 'confirmed' && order.payment_id === input.paymentId) return { order };
+  if (order.status !== 'pending') throw order.status === 'confirmed' ? refuse.paymentUsed() : refuse.orderNotPending();
+  if (!order.gateway_order_id) throw refuse.nothingToPay();
+  if (input.razorpayOrderId && input.razorpayOrderId !== order.gateway_order_id) throw refuse.paymentMismatch();
+  const payment = await verifiedPayment(deps.gateway, order.gateway_order_id, input.paymentId, input.signature, toPaise(order.amount_due));
+  const settled = await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment));
+  return { order: settled };
+}
+
+/**
+ * Records a verified payment against its order and starts the order's subscriptions, once.
+ * Shared by confirmation and the webhook, whichever arrives first.
+ */
+export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payment: GatewayPayment): Promise<OrderRow> {
+  const order = await lockOrder(tx, orderId);
+  if (!order) throw refuse.notFound('Order');
+  const existing = await paymentRecord(tx, payment.id);
+  if (existing) {
+    if (existing.order_id === order.id) return order;
+    throw refuse.paymentUsed();
+  }
+  if (order.status === 'confirmed' && order.payment_id) throw refuse.paymentUsed();
+  const fresh = await recordPayment(tx, {
+    payment_id: payment.id, gateway_order_id: payment.orderId ?? '', purpose: 'order', user_id: order.user_id,
+    order_id: order.id, laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+  });
+  if (!fresh) throw refuse.paymentUsed();
+  if (order.status !== 'pending') {
+    // Captured after the order was cancelled: the money is kept on record for an operator to
+    // refund or restore; the order is not revived behind the customer's back.
+    deps.ctx.log(`[service-api] payment ${payment.id} captured for ${order.status} order ${order.id}; needs an operator`);
+    return order;
+  }
+  await markPaid(tx, order.id, payment.id);
+  await insertSubscriptions(tx, order, storedLines(order));
+  return (await lockOrder(tx, order.id))!;
+}
+
+async function cancelPending(tx: Sql, userId: string, orderId: string): Promise<OrderRow | null> {
+  const wallet = await lockWallet(tx, userId);
+  const order = await lockOwnOrder(tx, userId, orderId);
+  if (!order) return null;
+  if (order.status === 'cancelled') return order;
+  if (order.status !== 'pending') throw refuse.orderAlreadyPaid();
+  await moveWallet(tx, wallet.id, 'credit', order.wallet_used, `Refund for cancelled order ${orderNumber(order.id)}`);
+  await releaseRedemption(tx, order.id);
+  await markCancelled(tx, order.id);
+  return { ...order, status: 'cancelled' };
+}
+
+export async function cancelOrder(deps: ApiDeps, claims: AccessClaims, orderId: string): Promise<{ order: OrderRow }> {
+  const order = await asCustomer(deps, claims, (tx, userId) => cancelPending(tx, userId, orderId));
+  if (!order) throw refuse.notFound('Order');
+  return { order };
+}

@@ -1,0 +1,34 @@
+import type { GatewayPayment, PaymentGateway } from '../payments/gateway.ts';
+import { refuse } from './errors.ts';
+
+/**
+ * Proves that `paymentId` paid exactly `amountPaise` INR against our gateway order: the
+ * checkout's signature first, then the gateway's own record of the payment, captured here
+ * when it is only authorized (an authorized payment left alone is refunded by the gateway).
+ */
+export async function verifiedPayment(
+  gateway: PaymentGateway,
+  gatewayOrderId: string,
+  paymentId: string,
+  signature: string | null | undefined,
+  amountPaise: number,
+): Promise<GatewayPayment> {
+  if (!signature || !gateway.verifyPaymentSignature(gatewayOrderId, paymentId, signature)) throw refuse.paymentNotVerified();
+  const payment = await gateway.fetchPayment(paymentId);
+  if (!payment) throw refuse.paymentNotVerified();
+  return settledPayment(gateway, payment, gatewayOrderId, amountPaise);
+}
+
+/** Compares a payment the gateway vouches for with what we asked for, and captures it. */
+export async function settledPayment(
+  gateway: PaymentGateway,
+  payment: GatewayPayment,
+  gatewayOrderId: string,
+  amountPaise: number,
+): Promise<GatewayPayment> {
+  if (payment.orderId !== gatewayOrderId || payment.amountPaise !== amountPaise || payment.currency !== 'INR')
+    throw refuse.paymentMismatch();
+  if (payment.status === 'authorized') return gateway.capture(payment.id, amountPaise, payment.currency);
+  if (payment.status !== 'captured') throw refuse.paymentNotCaptured();
+  return payment;
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { asService, type ApiDeps } from './api-deps.ts';
+import { refuse } from './errors.ts';
+import { parseBody, sandboxPaySchema } from './schemas.ts';
+import type { SandboxGateway } from '../payments/sandbox.ts';
+import { GatewayError } from '../payments/gateway.ts';
+import { runCommand, type OpsCommand } from '../ops/operations.ts';
+import { LOCAL_OPS_TOKEN, tokenMatches } from '../ops/ops-token.ts';
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+const opsSchema = z.discriminatedUnion('command', [
+  z.object({ command: z.literal('move'), orderId: z.string().min(1), step: z.string() }),
+  z.object({ command: z.literal('deliveries'), day: z.string() }),
+  z.object({ command: z.literal('resolve'), deliveryId: z.string().min(1) }),
+  z.object({ command: z.literal('attention') }),
+]);
+
+/**
+ * The operator endpoint the command-line tool talks to while a server holds the database.
+ * It answers only on the loopback interface and only with the OPS_TOKEN setting.
+ */
+export function opsRoutes(app: FastifyInstance, deps: ApiDeps, token: string): void {
+  if (deps.ctx.config.mode === 'production' && token === LOCAL_OPS_TOKEN) {
+    deps.ctx.log('[service-api] operator endpoint closed: set OPS_TOKEN to open it');
+    return;
+  }
+  app.post('/ops/run', async (req) => {
+    if (!LOOPBACK.test(req.ip) || !tokenMatches(token, req.headers['x-ops-token'] as string | undefined)) throw refuse.operatorOnly();
+    const command = parseBody(opsSchema, req.body) as OpsCommand;
+    return { result: await asService(deps, (tx) => runCommand(tx, command)) };
+  });
+}
+
+/** The sandbox gateway's checkout: plays the customer paying, failing or walking away. */
+export function sandboxRoutes(app: FastifyInstance, deps: ApiDeps, sandbox: SandboxGateway): void {
+  app.post('/sandbox/pay', async (req) => {
+    const input = parseBody(sandboxPaySchema, req.body);
+    let result;
+    try {
+      result = sandbox.pay(input.gatewayOrderId, input.outcome);
+    } catch (err) {
+      if (err instanceof GatewayError) throw refuse.notFound('Payment order');
+      throw err;
+    }
+    if (result.paymentId && input.sendWebhook) {
+      const hook = sandbox.webhookFor(result.paymentId)!;
+      // Sent after answering, as the gateway does: the app and the webhook race, as in life.
+      setTimeout(() => {
+        fetch(`${deps.ctx.config.apiUrl}/api/payments/webhook`, { method: 'POST', headers: hook.headers, body: hook.body }).catch((err) =>
+          deps.ctx.log(`[sandbox] webhook not delivered: ${(err as Error).message}`),
+        );
+      }, 50);
+    }
+    return result;
+  });
+}

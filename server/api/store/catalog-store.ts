@@ -1,0 +1,24 @@
+import type { Sql } from '../../db/database.ts';
+import type { Product, UserAddress } from '../../../src/core/records.ts';
+
+export async function productsByIds(tx: Sql, ids: readonly string[]): Promise<Map<string, Product>> {
+  if (ids.length === 0) return new Map();
+  const r = await tx.query<Product>('SELECT * FROM public.products WHERE id = ANY($1::text[])', [ids]);
+  return new Map(r.rows.map((p) => [p.id, p]));
+}
+
+export async function settingValues(tx: Sql, keys: readonly string[]): Promise<Map<string, string>> {
+  const r = await tx.query<{ key: string; value: string }>('SELECT key, value FROM public.app_settings WHERE key = ANY($1::text[])', [keys]);
+  return new Map(r.rows.map((s) => [s.key, s.value]));
+}
+
+/** Only the caller's own address; another customer's id reads as missing. */
+export async function ownAddress(tx: Sql, userId: string, addressId: string): Promise<UserAddress | null> {
+  const r = await tx.query<UserAddress>('SELECT * FROM public.user_addresses WHERE id = $1 AND user_id = $2', [addressId, userId]);
+  return r.rows[0] ?? null;
+}
+
+export async function profileName(tx: Sql, userId: string): Promise<string> {
+  const r = await tx.query<{ full_name: string }>('SELECT full_name FROM public.user_profiles WHERE user_id = $1', [userId]);
+  return r.rows[0]?.full_name ?? '';
+}

@@ -1,0 +1,150 @@
+import type { Sql } from '../../db/database.ts';
+import type { PricedLine } from '../order-pricing.ts';
+
+/** An order row with the bill columns the service keeps beside the app's record. */
+export interface OrderRow {
+  id: string;
+  user_id: string;
+  items: unknown;
+  total: number;
+  status: string;
+  delivery_status: string | null;
+  delivery_pin: string | null;
+  customer_name: string;
+  address: string | null;
+  city: string | null;
+  pincode: string | null;
+  payment_method: string | null;
+  payment_id: string | null;
+  special_requests: string | null;
+  subtotal: number;
+  handling_fee: number;
+  discount: number;
+  wallet_used: number;
+  amount_due: number;
+  coupon_code: string | null;
+  gateway_order_id: string | null;
+  customer_email: string | null;
+  address_id: string | null;
+  created_at: string;
+}
+
+export interface NewOrder {
+  userId: string;
+  lines: PricedLine[];
+  status: 'pending' | 'confirmed';
+  customerName: string;
+  address: string;
+  city: string | null;
+  pincode: string | null;
+  addressId: string;
+  paymentMethod: 'cod' | 'razorpay';
+  specialRequests: string | null;
+  customerEmail: string;
+  subtotal: number;
+  handlingFee: number;
+  discount: number;
+  walletUsed: number;
+  amountDue: number;
+  total: number;
+  couponCode: string | null;
+}
+
+const money = (n: number) => String(n);
+
+export async function insertOrder(tx: Sql, o: NewOrder): Promise<OrderRow> {
+  // Items keep the app's four fields; product id and plan ride along so that confirmation can
+  // start the subscriptions from the order alone.
+  const items = o.lines.map((l) => ({
+    name: l.name,
+    imageUrl: l.imageUrl,
+    quantity: l.quantity,
+    price: l.price,
+    productId: l.productId,
+    subscription: l.subscription,
+  }));
+  const r = await tx.query<OrderRow>(
+    `INSERT INTO public.orders (user_id, items, total, status, customer_name, address, city, pincode, address_id,
+       payment_method, special_requests, customer_email, subtotal, handling_fee, discount, wallet_used, amount_due,
+       coupon_code, paid_at)
+     VALUES ($1, $2::jsonb, $3::numeric, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::numeric, $14::numeric,
+       $15::numeric, $16::numeric, $17::numeric, $18, CASE WHEN $4 = 'confirmed' THEN now() END)
+     RETURNING *`,
+    [
+      o.userId, JSON.stringify(items), money(o.total), o.status, o.customerName, o.address, o.city, o.pincode, o.addressId,
+      o.paymentMethod, o.specialRequests, o.customerEmail, money(o.subtotal), money(o.handlingFee), money(o.discount),
+      money(o.walletUsed), money(o.amountDue), o.couponCode,
+    ],
+  );
+  return r.rows[0];
+}
+
+/** The caller's order, locked; another customer's id reads as missing. */
+export async function lockOwnOrder(tx: Sql, userId: string, orderId: string): Promise<OrderRow | null> {
+  const r = await tx.query<OrderRow>('SELECT * FROM public.orders WHERE id = $1 AND user_id = $2 FOR UPDATE', [orderId, userId]);
+  return r.rows[0] ?? null;
+}
+
+export async function lockOrder(tx: Sql, orderId: string): Promise<OrderRow | null> {
+  const r = await tx.query<OrderRow>('SELECT * FROM public.orders WHERE id = $1 FOR UPDATE', [orderId]);
+  return r.rows[0] ?? null;
+}
+
+export async function readOwnOrder(tx: Sql, userId: string, orderId: string): Promise<OrderRow | null> {
+  const r = await tx.query<OrderRow>('SELECT * FROM public.orders WHERE id = $1 AND user_id = $2', [orderId, userId]);
+  return r.rows[0] ?? null;
+}
+
+export async function setGatewayOrderId(tx: Sql, orderId: string, gatewayOrderId: string): Promise<OrderRow> {
+  const r = await tx.query<OrderRow>('UPDATE public.orders SET gateway_order_id = $2, updated_at = now() WHERE id = $1 RETURNING *', [
+    orderId,
+    gatewayOrderId,
+  ]);
+  return r.rows[0];
+}
+
+export async function markPaid(tx: Sql, orderId: string, paymentId: string): Promise<void> {
+  await tx.query(
+    `UPDATE public.orders SET status = 'confirmed', payment_id = $2, paid_at = now(), updated_at = now() WHERE id = $1`,
+    [orderId, paymentId],
+  );
+}
+
+export async function markCancelled(tx: Sql, orderId: string): Promise<void> {
+  await tx.query(`UPDATE public.orders SET status = 'cancelled', updated_at = now() WHERE id = $1`, [orderId]);
+}
+
+export async function insertSubscriptions(tx: Sql, order: OrderRow, lines: readonly PricedLine[]): Promise<void> {
+  for (const l of lines) {
+    if (!l.subscription) continue;
+    await tx.query(
+      `INSERT INTO public.user_subscriptions (user_id, order_id, product_id, product_name, duration, is_trial, price,
+         start_date, end_date, status)
+       VALUES ($1, $2, $3, $4, $5, $6, $7::numeric, $8::date, $9::date, 'active')`,
+      [order.user_id, order.id, l.productId, l.name, l.subscription.duration, l.subscription.isTrial, String(l.price),
+        l.subscription.startDate, l.subscription.endDate],
+    );
+  }
+}
+
+/** The lines as stored with the order, read back for starting its subscriptions. */
+export function storedLines(order: OrderRow): PricedLine[] {
+  const raw = typeof order.items === 'string' ? JSON.parse(order.items) : order.items;
+  return (Array.isArray(raw) ? raw : []).map((i: Record<string, unknown>) => ({
+    productId: String(i.productId ?? ''),
+    name: String(i.name ?? ''),
+    imageUrl: (i.imageUrl as string | null) ?? null,
+    quantity: Number(i.quantity ?? 1),
+    price: Number(i.price ?? 0),
+    subscription: (i.subscription as PricedLine['subscription']) ?? null,
+  }));
+}
+
+/** Moves the delivery along; the PIN exists only while the rider is on the way. */
+export async function setDeliveryStatus(tx: Sql, orderId: string, status: string, pin: string | null): Promise<OrderRow | null> {
+  const r = await tx.query<OrderRow>(
+    `UPDATE public.orders SET delivery_status = $2, delivery_pin = $3, updated_at = now() WHERE id = $1 RETURNING *`,
+    [orderId, status, pin],
+  );
+  return r.rows[0] ?? null;
+}

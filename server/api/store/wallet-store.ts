@@ -1,0 +1,34 @@
+import type { Sql } from '../../db/database.ts';
+
+export interface LockedWallet {
+  id: string;
+  balance: number;
+}
+
+/**
+ * The caller's wallet, created empty when missing, locked until the transaction ends. Every
+ * request that moves a customer's money takes this lock first, so their requests queue here.
+ */
+export async function lockWallet(tx: Sql, userId: string): Promise<LockedWallet> {
+  await tx.query('INSERT INTO public.user_wallets (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [userId]);
+  const r = await tx.query<LockedWallet>('SELECT id, balance FROM public.user_wallets WHERE user_id = $1 FOR UPDATE', [userId]);
+  return r.rows[0];
+}
+
+export async function readBalance(tx: Sql, userId: string): Promise<number> {
+  const r = await tx.query<{ balance: number }>('SELECT balance FROM public.user_wallets WHERE user_id = $1', [userId]);
+  return r.rows[0]?.balance ?? 0;
+}
+
+/** Balance and ledger change together; the balance's CHECK refuses going below zero. */
+export async function moveWallet(tx: Sql, walletId: string, type: 'credit' | 'debit', amount: number, description: string) {
+  if (!(amount > 0)) return;
+  const delta = type === 'credit' ? amount : -amount;
+  await tx.query('UPDATE public.user_wallets SET balance = balance + $2::numeric WHERE id = $1', [walletId, String(delta)]);
+  await tx.query('INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2::numeric, $3, $4)', [
+    walletId,
+    String(amount),
+    type,
+    description,
+  ]);
+}

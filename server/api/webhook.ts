@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto';
+import type { GatewayPayment } from '../payments/gateway.ts';
+import { asService, type ApiDeps } from './api-deps.ts';
+import { ApiError, refuse } from './errors.ts';
+import { settleOrder } from './orders.ts';
+import { settledPayment } from './payment-checks.ts';
+import { firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
+
+interface PaymentEntity {
+  id?: string;
+  order_id?: string | null;
+  amount?: number;
+  currency?: string;
+  status?: GatewayPayment['status'];
+}
+
+const SETTLING_EVENTS = new Set(['payment.authorized', 'payment.captured', 'order.paid']);
+
+/**
+ * Settles the order or booking of a payment the gateway reports, so that a customer who
+ * closed the app mid-payment is not left with a paid order still pending. Answers what was
+ * done; anything but a bad signature is acknowledged so the gateway stops retrying.
+ */
+export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: string | undefined, eventIdHeader: string | undefined) {
+  if (!signature || !deps.gateway.verifyWebhookSignature(rawBody, signature)) throw refuse.webhookSignature();
+  let body: { event?: string; payload?: { payment?: { entity?: PaymentEntity } } };
+  try {
+    body = JSON.parse(rawBody);
+  } catch {
+    throw refuse.badInput('Invalid webhook body');
+  }
+  const event = body.event ?? '';
+  const eventId = eventIdHeader || createHash('sha256').update(rawBody).digest('hex');
+  const entity = body.payload?.payment?.entity;
+  if (!SETTLING_EVENTS.has(event) || !entity?.id || !entity.order_id) {
+    await asService(deps, (tx) => firstSightOfEvent(tx, eventId, event));
+    return { handled: 'ignored' };
+  }
+  const g = await asService(deps, (tx) => gatewayOrder(tx, entity.order_id!));
+  if (!g) return { handled: 'unknown_order' };
+
+  const reported: GatewayPayment = {
+    id: entity.id,
+    orderId: entity.order_id,
+    amountPaise: Number(entity.amount),
+    currency: entity.currency ?? '',
+    status: entity.status ?? 'created',
+  };
+  let payment: GatewayPayment;
+  try {
+    payment = await settledPayment(deps.gateway, reported, g.id, g.amount_paise);
+  } catch (err) {
+    if (err instanceof ApiError) {
+      deps.ctx.log(`[service-api] webhook payment ${entity.id} not settled: ${err.code}`);
+      return { handled: 'refused' };
+    }
+    throw err;
+  }
+  return asService(deps, async (tx) => {
+    if (!(await firstSightOfEvent(tx, eventId, event))) return { handled: 'seen' };
+    if (g.purpose === 'order' && g.order_id) {
+      try {
+        await settleOrder(deps, tx, g.order_id, payment);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        deps.ctx.log(`[service-api] webhook payment ${payment.id} for order ${g.order_id}: ${err.code}`);
+        return { handled: 'refused' };
+      }
+      return { handled: 'order' };
+    }
+    // A laundry payment waits here for its booking; operators see it if the booking never comes.
+    await recordPayment(tx, {
+      payment_id: payment.id, gateway_order_id: g.id, purpose: 'laundry', user_id: g.user_id, order_id: null,
+      laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+    });
+    return { handled: 'laundry' };
+  });
+}
