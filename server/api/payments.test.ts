@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds } from '../testing/test-db.ts';
+import { paymentsNeedingAttention } from '../ops/operations.ts';
+import { openApiFixture, type ApiFixture, type Customer } from './api-fixture.ts';
+
+describe.each(databaseKinds)('payments on %s', (kind) => {
+  let f: ApiFixture;
+  let ann: Customer;
+  let bob: Customer;
+  const pay = async (gatewayOrderId: string, outcome: 'paid' | 'failed' = 'paid') =>
+    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json();
+  const webhook = (body: string, headers: Record<string, string>) =>
+    f.app.inject({ method: 'POST', url: '/api/payments/webhook', payload: body, headers });
+  const attention = () => f.db.as({ role: 'service' }, (tx) => paymentsNeedingAttention(tx));
+
+  beforeAll(async () => {
+    f = await openApiFixture(kind);
+    ann = await f.customer('ann');
+    bob = await f.customer('bob');
+  });
+  afterAll(() => f.close());
+
+  describe('webhook', () => {
+    it('confirms a paid order the app never came back for, and ignores the event the second time', async () => {
+      const created = await f.call('POST', '/api/orders/create', ann, {
+        items: [{ productId: 'p-bread', quantity: 1, subscription: null }], addressId: ann.addressId, paymentMethod: 'razorpay',
+        useWallet: false, couponCode: null, customerEmail: '',
+      });
+      const o = created.body.order;
+      const paid = await pay(o.razorpay_order_id);
+      const hook = f.sandbox.webhookFor(paid.paymentId)!;
+      const first = await webhook(hook.body, hook.headers);
+      expect(first.json()).toEqual({ handled: 'order' });
+      expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'seen' });
+      const row = await f.db.query('SELECT status, payment_id FROM public.orders WHERE id = $1', [o.id]);
+      expect(row.rows[0]).toEqual({ status: 'confirmed', payment_id: paid.paymentId });
+      // The app's late confirmation is then a no-op success.
+      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+    });
+
+    it('refuses a body that does not match its signature', async () => {
+      const hook = f.sandbox.webhookFor((await pay((await f.sandbox.createOrder(500, 'x', {})).id)).paymentId)!;
+      const forged = hook.body.replace('"amount":500', '"amount":5');
+      expect((await webhook(forged, hook.headers)).statusCode).toBe(400);
+      expect((await webhook(hook.body, { ...hook.headers, 'x-razorpay-signature': 'ab'.repeat(32) })).statusCode).toBe(400);
+      // A genuine event for a gateway order that is not ours is acknowledged and ignored.
+      expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'unknown_order' });
+    });
+  });
+
+  describe('laundry', () => {
+    const items = [
+      { id: 'l-shirt', name: 'Shirt', price: 1, qty: 3 },
+      { id: 'l-saree', name: 'Saree', price: 45, qty: 1 },
+    ];
+    const booking = (who: Customer, paid: { paymentId: string; orderId?: string; signature?: string }, over: Record<string, unknown> = {}) =>
+      f.call('POST', '/api/laundry/create', who, {
+        items, addressId: who.addressId, pickupDate: '2026-03-11', pickupSlot: '9 AM – 11 AM', specialRequests: '',
+        paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature, ...over,
+      });
+
+    it('prices garments from the catalogue and fees, then books once against that payment', async () => {
+      const quote = await f.call('POST', '/api/laundry/payment-order', ann, { items });
+      // 15 × 3 + 45 = 90 items, default fees 50 + 30
+      expect(quote.body).toMatchObject({ itemsTotal: 90, deliveryFee: 50, handlingFee: 30, total: 170, amountPaise: 17000, currency: 'INR' });
+      const paid = await pay(quote.body.razorpayOrderId);
+
+      // The payment's webhook arrives before the booking: operators can see the money waiting.
+      const hook = f.sandbox.webhookFor(paid.paymentId)!;
+      expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'laundry' });
+      expect((await attention()).unbookedLaundry).toEqual([expect.objectContaining({ paymentId: paid.paymentId, amountPaise: 17000 })]);
+
+      const res = await booking(ann, paid);
+      expect(res.status).toBe(200);
+      expect(res.body.laundryOrder).toMatchObject({
+        total: 170, status: 'confirmed', payment_id: paid.paymentId, payment_method: 'razorpay', pickup_date: '2026-03-11',
+        pickup_slot: '9 AM – 11 AM', special_requests: null, customer_name: 'ann', pincode: '411045',
+      });
+      expect((await attention()).unbookedLaundry).toEqual([]);
+      expect(await booking(ann, paid)).toEqual({ status: 409, body: { error: 'This payment has already been used' } });
+    });
+
+    it('finds the gateway order from the payment when the app could not report it', async () => {
+      const quote = await f.call('POST', '/api/laundry/payment-order', bob, { items: [{ id: 'l-shirt', qty: 1 }] });
+      const paid = await pay(quote.body.razorpayOrderId);
+      const res = await booking(bob, { paymentId: paid.paymentId, signature: paid.signature }, { items: [{ id: 'l-shirt', qty: 1 }] });
+      expect(res.body.laundryOrder.total).toBe(95);
+    });
+
+    describe('refusals', () => {
+      let paid: { paymentId: string; orderId: string; signature: string };
+      beforeAll(async () => {
+        paid = await pay((await f.call('POST', '/api/laundry/payment-order', ann, { items })).body.razorpayOrderId);
+      });
+
+      it.each([
+        ['a pickup today', { pickupDate: '2026-03-10' }, 400, 'Choose a pickup date from tomorrow on'],
+        ['an unknown slot', { pickupSlot: '1 AM – 2 AM' }, 400, 'Choose one of the pickup time slots'],
+        ['garments other than those paid for', { items: [{ id: 'l-shirt', qty: 9 }] }, 400, 'Your laundry items changed after payment. Please contact support'],
+        ['a tampered signature', { signature: '0'.repeat(64) }, 400, 'We could not verify this payment'],
+      ])('refuses %s', async (_n, over, status, error) => {
+        expect(await booking(ann, paid, over)).toEqual({ status, body: { error } });
+      });
+
+      it("refuses another customer's payment and address, and no token", async () => {
+        expect((await booking(bob, paid)).body.error).toBe('The payment does not match this order');
+        expect((await booking(ann, paid, { addressId: bob.addressId })).status).toBe(404);
+        expect((await f.call('POST', '/api/laundry/payment-order', null, { items })).status).toBe(401);
+      });
+
+      it('refuses garments that are not laundry', async () => {
+        expect((await f.call('POST', '/api/laundry/payment-order', ann, { items: [{ id: 'p-milk', qty: 1 }] })).body.error).toBe(
+          'A laundry item is no longer available',
+        );
+      });
+    });
+  });
+});
