@@ -70,7 +70,8 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
   const page = (await context.newPage()) as PhonePage;
   page.errors = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') page.errors.push(`console: ${m.text()}`);
+    // The browser's own "Failed to load resource" lines name the address only in their location.
+    if (m.type() === 'error') page.errors.push(`console: ${m.text()}${m.location().url ? ` (${m.location().url})` : ''}`);
   });
   page.on('pageerror', (e) => page.errors.push(`page: ${e.message}`));
   return page;
