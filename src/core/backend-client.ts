@@ -96,7 +96,11 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
 
   async function data<T>(path: string, body: unknown): Promise<DataResult<T>> {
     try {
-      const a = await authed('POST', path, body);
+      let a = await authed('POST', path, body);
+      // A device clock behind the server's sends a token the server finds expired: renew once.
+      if (a.status === 401 && keeper.current && (a.body.error as { message?: string })?.message === 'Session expired') {
+        if (await keeper.renew().catch(() => null)) a = await authed('POST', path, body);
+      }
       return ok(a) ? { data: a.body.data as T, error: null } : { data: null, error: errorOf(a) };
     } catch {
       return { data: null, error: NETWORK_ERROR };

@@ -69,7 +69,7 @@ export class SessionKeeper {
   }
 
   /** True when the access token is expired or about to be. */
-  isStale(session = this.session, marginSeconds = 10): boolean {
+  isStale(session = this.session, marginSeconds = 1): boolean {
     return !!session && session.expires_at - marginSeconds <= Date.now() / 1000;
   }
 
@@ -92,7 +92,10 @@ export class SessionKeeper {
     const mine = this.session;
     // Another tab may have renewed already: its tokens are in storage and ours are spent.
     const stored = parseSession(this.read());
-    if (stored && mine && stored.refresh_token !== mine.refresh_token && !this.isStale(stored, RENEW_MARGIN_SECONDS)) {
+    if (
+      stored && mine && stored.user.id === mine.user.id && stored.refresh_token !== mine.refresh_token &&
+      !this.isStale(stored, RENEW_MARGIN_SECONDS)
+    ) {
       this.set(stored, 'TOKEN_REFRESHED');
       return stored;
     }
@@ -149,6 +152,7 @@ export class SessionKeeper {
 
   private readonly onStorage = (e: StorageEvent) => {
     if (e.key !== SESSION_STORAGE_KEY && e.key !== null) return;
+    if (e.storageArea && e.storageArea !== this.opts.storage) return;
     const before = this.session;
     const after = parseSession(e.key === null ? this.read() : e.newValue);
     if (!before && !after) return;
