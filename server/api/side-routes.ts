@@ -5,7 +5,7 @@ import { refuse } from './errors.ts';
 import { parseBody, sandboxPaySchema } from './schemas.ts';
 import type { SandboxGateway } from '../payments/sandbox.ts';
 import { GatewayError } from '../payments/gateway.ts';
-import { runCommand, type OpsCommand } from '../ops/operations.ts';
+import { OpsError, runCommand, type OpsCommand } from '../ops/operations.ts';
 import { LOCAL_OPS_TOKEN, tokenMatches } from '../ops/ops-token.ts';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
@@ -29,7 +29,12 @@ export function opsRoutes(app: FastifyInstance, deps: ApiDeps, token: string): v
   app.post('/ops/run', async (req) => {
     if (!LOOPBACK.test(req.ip) || !tokenMatches(token, req.headers['x-ops-token'] as string | undefined)) throw refuse.operatorOnly();
     const command = parseBody(opsSchema, req.body) as OpsCommand;
-    return { result: await asService(deps, (tx) => runCommand(tx, command)) };
+    try {
+      return { result: await asService(deps, (tx) => runCommand(tx, command)) };
+    } catch (err) {
+      if (err instanceof OpsError) throw refuse.badInput(err.message);
+      throw err;
+    }
   });
 }
 

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds } from '../testing/test-db.ts';
+import { openApiFixture, type ApiFixture, type Customer } from '../api/api-fixture.ts';
+import { parseOpsArgs } from './cli.ts';
+
+describe('operator arguments', () => {
+  it.each([
+    [['move', 'o1', 'delivered'], { command: 'move', orderId: 'o1', step: 'delivered' }],
+    [['deliveries'], { command: 'deliveries', day: '2026-03-10' }],
+    [['deliveries', '2026-03-12'], { command: 'deliveries', day: '2026-03-12' }],
+    [['resolve', 'd1'], { command: 'resolve', deliveryId: 'd1' }],
+    [['move', 'o1'], null],
+    [['refund'], null],
+  ])('%j', (args, command) => {
+    expect(parseOpsArgs(args, new Date('2026-03-10T00:30:00Z'))).toEqual(command);
+  });
+});
+
+describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
+  let f: ApiFixture;
+  let ann: Customer;
+  const ops = (body: unknown, token = 'test-ops-token') =>
+    f.app.inject({ method: 'POST', url: '/ops/run', payload: body as object, headers: { 'x-ops-token': token } });
+
+  beforeAll(async () => {
+    f = await openApiFixture(kind);
+    ann = await f.customer('ann');
+  });
+  afterAll(() => f.close());
+
+  it('moves a confirmed order along, with a PIN only while out for delivery, and the feed hears each move', async () => {
+    const o = (
+      await f.call('POST', '/api/orders/create', ann, {
+        items: [{ productId: 'p-bread', quantity: 1, subscription: null }], addressId: ann.addressId, paymentMethod: 'cod',
+        useWallet: false, couponCode: null, customerEmail: '',
+      })
+    ).body.order;
+    const heard: string[] = [];
+    const stop = await f.db.listen('row_updates', (p) => heard.push(p));
+    const steps = [];
+    for (const step of ['processing', 'out_for_delivery', 'delivered']) steps.push((await ops({ command: 'move', orderId: o.id, step })).json().result);
+    expect(steps.map((s) => s.delivery_status)).toEqual(['processing', 'out_for_delivery', 'delivered']);
+    expect(steps[0].delivery_pin).toBeNull();
+    expect(steps[1].delivery_pin).toMatch(/^\d{4}$/);
+    expect(steps[2].delivery_pin).toBeNull();
+    await expect.poll(() => heard.filter((h) => JSON.parse(h).id === o.id).length).toBe(3);
+    await stop();
+  });
+
+  it('writes a day of deliveries, skipping paused days, and resolves a report', async () => {
+    const sub = (
+      await f.db.query<{ id: string }>(
+        `INSERT INTO public.user_subscriptions (user_id, product_name, duration, price, start_date, end_date)
+         VALUES ($1, 'Milk', 'month', 900, '2026-03-01', '2026-03-30') RETURNING id`,
+        [ann.id],
+      )
+    ).rows[0].id;
+    await f.db.query(`INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date) VALUES ($1, $2, '2026-03-12')`, [sub, ann.id]);
+    expect((await ops({ command: 'deliveries', day: '2026-03-11' })).json().result).toMatchObject({ delivered: 1, skipped: 0 });
+    expect((await ops({ command: 'deliveries', day: '2026-03-12' })).json().result).toMatchObject({ delivered: 0, skipped: 1 });
+    expect((await ops({ command: 'deliveries', day: '2026-03-12' })).json().result).toMatchObject({ delivered: 0, skipped: 0 });
+    const d = await f.db.query<{ id: string }>(
+      `UPDATE public.subscription_deliveries SET status = 'reported' WHERE subscription_id = $1 AND delivery_date = '2026-03-11' RETURNING id`,
+      [sub],
+    );
+    expect((await ops({ command: 'resolve', deliveryId: d.rows[0].id })).json().result).toEqual({ id: d.rows[0].id, status: 'resolved' });
+    const again = await ops({ command: 'resolve', deliveryId: d.rows[0].id });
+    expect([again.statusCode, again.json().error]).toEqual([400, `No reported delivery ${d.rows[0].id}`]);
+  });
+
+  it('refuses without the operator token', async () => {
+    expect((await ops({ command: 'attention' }, 'wrong')).statusCode).toBe(403);
+  });
+});
