@@ -3,6 +3,7 @@ import { loadConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { sandboxGateway, type SandboxGateway } from '../payments/sandbox.ts';
+import type { PaymentGateway } from '../payments/gateway.ts';
 import { openTestDatabase, type DatabaseKind } from '../testing/test-db.ts';
 import { buildServiceApi } from './service-api.ts';
 
@@ -36,7 +37,7 @@ export const PRODUCTS = {
 } as const;
 
 /** A service API on a fresh database with the sandbox gateway, a fixed clock and a few products. */
-export async function openApiFixture(kind: DatabaseKind): Promise<ApiFixture> {
+export async function openApiFixture(kind: DatabaseKind, opts: { gateway?: (sandbox: SandboxGateway) => PaymentGateway } = {}): Promise<ApiFixture> {
   const db = await openTestDatabase(kind);
   const config = loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' });
   const logs: string[] = [];
@@ -44,7 +45,7 @@ export async function openApiFixture(kind: DatabaseKind): Promise<ApiFixture> {
   const clock = { now: FIXED_NOW };
   const app = await buildServiceApi(
     { config, db, log: (l) => logs.push(l) },
-    { gateway: sandbox, now: () => clock.now, inServiceArea: (lat) => lat > 18.4 && lat < 18.7, opsToken: 'test-ops-token' },
+    { gateway: opts.gateway ? opts.gateway(sandbox) : sandbox, now: () => clock.now, inServiceArea: (lat) => lat > 18.4 && lat < 18.7, opsToken: 'test-ops-token' },
   );
   for (const p of Object.values(PRODUCTS)) {
     await db.query(
