@@ -22,7 +22,7 @@ describe('the header above the screens', () => {
     ['/address-map?from=checkout', true],
     ['/address-map', true],
     ['/terms', true],
-    ['/category/milk', true],
+    ['/category/milk-bread', true],
   ])('%s shows the header: %s', async (path, shown) => {
     const page = await newPhonePage(browser);
     await page.goto(inject('appUrl') + path);
@@ -45,6 +45,16 @@ describe('the shell on a phone', () => {
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'core-home-phone');
     expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('fits a wide window', async () => {
+    const page = await newPhonePage(browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    await page.goto(inject('appUrl') + '/');
+    await waitForScreen(page);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(1280);
+    await screenshot(page, 'core-home-wide');
     await page.context().close();
   });
 

@@ -36,7 +36,7 @@ const unavailableHeading = (page: PhonePage) => page.getByRole('heading', { name
 const appErrors = (page: PhonePage) => page.errors.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to fetch/.test(e));
 
 describe('while the service API is down', () => {
-  it.each(['/', '/cart', '/account', '/category/milk'])('%s shows only the service-unavailable screen', async (route) => {
+  it.each(['/', '/cart', '/account', '/category/milk-bread'])('%s shows only the service-unavailable screen', async (route) => {
     const page = await newPhonePage(browser);
     await page.goto(running.urls.app + route);
     await unavailableHeading(page).waitFor();
