@@ -42,7 +42,8 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
 
   return (
     <article aria-label={product.name} className={`flex flex-col overflow-hidden rounded-xl border border-gray-200 bg-white ${size === 'fixed' ? 'w-[140px] min-w-[140px] shrink-0' : 'w-full'}`}>
-      <Link to={productPath(product.id)} aria-label={`Open ${product.name}`} className="relative block h-[120px] bg-gray-100">
+      <Link to={productPath(product.id)} className="relative block h-[120px] bg-gray-100">
+        <span className="sr-only">{product.name}</span>
         {product.image_url && !pictureFailed && (
           <img src={product.image_url} alt="" loading="lazy" onError={() => setPictureFailed(true)} className="h-full w-full object-cover" />
         )}

@@ -83,7 +83,7 @@ export function PurchaseSheet({ open, onClose, product, onOneTime, onSubscribe }
               {discount > 0 && (
                 <>
                   {' '}<s className="text-gray-500">{rupeesAsStored(product.price)}</s>{' '}
-                  <span className="rounded bg-green-600 px-1.5 py-0.5 text-xs font-semibold text-white">{discount}% OFF</span>
+                  <span className="rounded bg-green-800 px-1.5 py-0.5 text-xs font-semibold text-white">{discount}% OFF</span>
                 </>
               )}
             </p>

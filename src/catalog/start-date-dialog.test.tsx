@@ -32,33 +32,33 @@ describe('start-date dialog', () => {
 
   it('lets today be chosen, never yesterday, and dots only today', () => {
     render(<Harness product={productFixture()} plan="week" />);
-    expect(day('January 14th, 2026').hasAttribute('disabled')).toBe(true);
-    expect(day('January 15th, 2026').hasAttribute('disabled')).toBe(false);
+    expect(day('14 January 2026').hasAttribute('disabled')).toBe(true);
+    expect(day('15 January 2026').hasAttribute('disabled')).toBe(false);
     const dots = screen.getAllByTestId('today-dot');
     expect(dots).toHaveLength(1);
-    expect(day('January 15th, 2026').contains(dots[0])).toBe(true);
-    click(day('January 14th, 2026'));
+    expect(day('15 January 2026').contains(dots[0])).toBe(true);
+    click(day('14 January 2026'));
     expect(screen.getByRole('button', { name: 'Add to Cart' }).hasAttribute('disabled')).toBe(true);
   });
 
   it('highlights a trial period across the month end and confirms its two days', () => {
     const onConfirm = vi.fn();
     render(<Harness product={productFixture()} plan="week" onConfirm={onConfirm} />);
-    click(day('January 30th, 2026'));
+    click(day('30 January 2026'));
     expect(screen.getByText(/Your subscription will be active from/).textContent).toBe('📅 Your subscription will be active from Jan 30 to Feb 05, 2026');
     expect(screen.getByText('February 5th, 2026')).toBeTruthy();
     click(screen.getByRole('button', { name: 'Next month' }));
     expect(title()).toBe('February 2026');
     const cell = (n: string) => day(n).closest('[role=gridcell]')?.getAttribute('aria-selected');
-    expect([cell('February 5th, 2026'), cell('February 6th, 2026')]).toEqual(['true', 'false']);
+    expect([cell('5 February 2026'), cell('6 February 2026')]).toEqual(['true', 'false']);
     click(screen.getByRole('button', { name: 'Add to Cart' }));
     expect(onConfirm).toHaveBeenCalledExactlyOnceWith('2026-01-30', '2026-02-05');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each([
-    ['April 1st, 2026', 3, 'April 30th, 2026'],
-    ['February 2nd, 2026', 1, 'March 3rd, 2026'],
+    ['1 April 2026', 3, 'April 30th, 2026'],
+    ['2 February 2026', 1, 'March 3rd, 2026'],
   ])('a month started on %s (%d months on) ends on %s', (start, forward, end) => {
     render(<Harness product={productFixture()} plan="month" />);
     for (let i = 0; i < forward; i++) click(screen.getByRole('button', { name: 'Next month' }));
@@ -79,7 +79,7 @@ describe('start-date dialog', () => {
     click(screen.getByRole('button', { name: 'Previous month' }));
     months.push(title());
     expect(months).toEqual(['January 2026', 'February 2026', 'March 2026', 'April 2026', 'March 2026']);
-    click(day('March 10th, 2026'));
+    click(day('10 March 2026'));
     click(screen.getByRole('button', { name: 'Cancel' }));
     click(screen.getByRole('button', { name: 'reopen' }));
     expect(title()).toBe('January 2026');
@@ -92,7 +92,7 @@ describe('start-date dialog', () => {
     ['week', 10, ['7-Day Free Trial', 'Total:FREE', 'Duration:7 days']],
   ] as const)('shows the %s plan with discount %d', (plan, sub, texts) => {
     render(<Harness product={productFixture({ price: 20, subscription_discount: sub })} plan={plan} />);
-    click(day('January 20th, 2026'));
+    click(day('20 January 2026'));
     // Spacing between inline pieces is layout, not text: compare without it.
     const text = screen.getByRole('dialog').textContent?.replace(/\s+/g, '') ?? '';
     for (const t of texts) expect(text).toContain(t.replace(/\s+/g, ''));

@@ -166,7 +166,7 @@ function DayCell({ day, today, start, end, onPick }: DayCellProps) {
       <button
         type="button"
         disabled={past}
-        aria-label={longDay(day)}
+        aria-label={`${Number(day.slice(8))} ${monthTitle(monthOf(day))}`}
         aria-current={day === today ? 'date' : undefined}
         onClick={() => onPick(day)}
         className={`relative h-9 w-full rounded-lg text-sm ${look}`}

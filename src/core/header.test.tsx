@@ -63,8 +63,8 @@ describe('header', () => {
   it('counts the cart and lists three lines of five in its panel, closing on an outside press', async () => {
     const user = userEvent.setup();
     showHeader([1, 2, 3, 4, 5].map(line));
-    const button = await screen.findByRole('button', { name: 'Shopping cart' });
-    expect(button.textContent).toBe('5');
+    const button = await screen.findByRole('button', { name: /^Shopping cart/ });
+    expect(within(button).getByTestId('cart-count').textContent).toBe('5');
     await user.click(button);
     const panel = screen.getByRole('region', { name: 'Cart panel' });
     expect(within(panel).getByText('Cart (5)')).toBeTruthy();
@@ -73,7 +73,7 @@ describe('header', () => {
     expect(within(panel).getByText('+2 more items')).toBeTruthy();
     expect(panel.textContent).toContain('₹52.50');
     await user.click(within(panel).getByRole('button', { name: 'Remove Product 1' }));
-    expect(button.textContent).toBe('4');
+    expect(within(button).getByTestId('cart-count').textContent).toBe('4');
     await user.click(screen.getByText('outside'));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Cart panel' })).toBeNull());
   });
@@ -81,8 +81,8 @@ describe('header', () => {
   it('shows "Your cart is empty" in the panel and no badge', async () => {
     const user = userEvent.setup();
     showHeader();
-    const button = await screen.findByRole('button', { name: 'Shopping cart' });
-    expect(button.textContent).toBe('');
+    const button = await screen.findByRole('button', { name: /^Shopping cart/ });
+    expect(within(button).queryByTestId('cart-count')).toBeNull();
     await user.click(button);
     expect(screen.getByText('Your cart is empty')).toBeTruthy();
   });

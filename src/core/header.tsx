@@ -35,7 +35,7 @@ export function Header() {
     if (!userId) return;
     let live = true;
     void backend
-      .queryOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
       .then(({ data }) => {
         if (live && data?.full_name) setShownName(data.full_name);
       }, () => {});
@@ -89,7 +89,7 @@ export function Header() {
 
   const initials = initialsOf(shownName);
   const badge = totalItems > 0 && (
-    <span className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-red-600 px-1 text-[11px] font-bold text-white">{totalItems}</span>
+    <span data-testid="cart-count" className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-red-600 px-1 text-[11px] font-bold text-white">{totalItems}</span>
   );
 
   return (
@@ -107,8 +107,9 @@ export function Header() {
           </span>
         </Link>
         <AccountButton signedIn={user !== null} initials={initials} shownName={shownName} />
-        <Link to={paths.cart} aria-label="Shopping cart" className="relative grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
+        <Link to={paths.cart} className="relative grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
           <ShoppingCart size={22} aria-hidden="true" />
+          <span className="sr-only">Shopping cart </span>
           {badge}
         </Link>
         <Link to={paths.menu} aria-label="Menu" className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
@@ -135,12 +136,12 @@ export function Header() {
           <button
             ref={cartButton}
             type="button"
-            aria-label="Shopping cart"
             aria-expanded={panelOpen}
             onClick={() => setPanelOpen((o) => !o)}
             className="relative grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100"
           >
             <ShoppingCart size={22} aria-hidden="true" />
+            <span className="sr-only">Shopping cart </span>
             {badge}
           </button>
           {panelOpen && <CartPanel ref={panel} onClose={() => setPanelOpen(false)} />}

@@ -56,7 +56,7 @@ export default function MenuScreen() {
     if (!userId) return;
     let live = true;
     void backend
-      .queryOne('user_profiles', { columns: ['full_name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
       .then(({ data }) => {
         if (!live || !data) return;
         setShownName(data.full_name ?? '');
