@@ -57,7 +57,15 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     }
     const table = String(note.table);
     if (!schema.has(table) || typeof note.id !== 'string') return;
-    const watchers = [...subscribers].filter((s) => [...s.channels.values()].includes(table));
+    let watchers = [...subscribers].filter((s) => [...s.channels.values()].includes(table));
+    if (watchers.length === 0) return;
+    // Rows with an owner are readable by that owner only, so the others need no read at all.
+    // The owner's read below still runs under the policies.
+    if (schema.get(table)!.columns.has('user_id')) {
+      const owner = await db.query<{ user_id: string }>(`SELECT user_id FROM public.${quoteIdent(table)} WHERE id = $1`, [note.id]);
+      const ownerId = owner.rows[0]?.user_id;
+      watchers = watchers.filter((s) => s.claims?.accountId === ownerId);
+    }
     // Subscribers of the same account see the same row: read it once per account.
     const reads = new Map<string, Promise<Record<string, unknown> | null>>();
     await Promise.all(
