@@ -11,8 +11,8 @@ export interface ApiDeps {
   ctx: ServerContext;
   gateway: PaymentGateway;
   now: () => Date;
-  /** Whether a position lies in a service zone; null while no zone table is available. */
-  inServiceArea: ZoneTest | null;
+  /** Whether a position lies in a service zone. */
+  inServiceArea: ZoneTest;
 }
 
 /** Checks the token's signature and expiry; the session itself is checked inside the transaction. */

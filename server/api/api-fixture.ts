@@ -45,7 +45,7 @@ export async function openApiFixture(kind: DatabaseKind, opts: { gateway?: (sand
   const clock = { now: FIXED_NOW };
   const app = await buildServiceApi(
     { config, db, log: (l) => logs.push(l) },
-    { gateway: opts.gateway ? opts.gateway(sandbox) : sandbox, now: () => clock.now, inServiceArea: (lat) => lat > 18.4 && lat < 18.7, opsToken: 'test-ops-token' },
+    { gateway: opts.gateway ? opts.gateway(sandbox) : sandbox, now: () => clock.now, opsToken: 'test-ops-token' },
   );
   for (const p of Object.values(PRODUCTS)) {
     await db.query(
@@ -76,7 +76,7 @@ export async function openApiFixture(kind: DatabaseKind, opts: { gateway?: (sand
         ]);
       const a = await db.query<{ id: string }>(
         `INSERT INTO public.user_addresses (user_id, name, address_line1, pincode, latitude, longitude, is_default, phone)
-         VALUES ($1, 'Home', '12 Lane, Baner', '411045', 18.56, 73.78, true, '9000000000') RETURNING id`,
+         VALUES ($1, 'Home', '12 Lane, Kharadi', '411014', 18.5515, 73.9474, true, '9000000000') RETURNING id`,
         [id],
       );
       const token = await signAccessToken({ accountId: id, sessionId: s.rows[0].id }, config.jwtSecret, 600);

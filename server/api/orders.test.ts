@@ -102,9 +102,12 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
 
     it("refuses another customer's address and an address outside every zone", async () => {
       expect(await order(bob, { addressId: ann.addressId })).toEqual({ status: 404, body: { error: 'Address not found' } });
-      await f.db.query('UPDATE public.user_addresses SET latitude = 19.2 WHERE id = $1', [bob.addressId]);
+      await f.db.query('UPDATE public.user_addresses SET latitude = 18.52, longitude = 73.78 WHERE id = $1', [bob.addressId]);
       expect((await order(bob)).body.error).toBe('Sorry, we do not deliver to this address yet');
-      await f.db.query('UPDATE public.user_addresses SET latitude = 18.56 WHERE id = $1', [bob.addressId]);
+      // The stored flag is the app's own word; without a position nothing is delivered.
+      await f.db.query('UPDATE public.user_addresses SET latitude = NULL, is_serviceable = true WHERE id = $1', [bob.addressId]);
+      expect((await order(bob)).body.error).toBe('Sorry, we do not deliver to this address yet');
+      await f.db.query('UPDATE public.user_addresses SET latitude = 18.5515, longitude = 73.9474 WHERE id = $1', [bob.addressId]);
     });
 
     it('refuses no token, a forged token and an ended session', async () => {

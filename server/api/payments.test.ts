@@ -74,7 +74,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       expect(res.status).toBe(200);
       expect(res.body.laundryOrder).toMatchObject({
         total: 170, status: 'confirmed', payment_id: paid.paymentId, payment_method: 'razorpay', pickup_date: '2026-03-11',
-        pickup_slot: '9 AM – 11 AM', special_requests: null, customer_name: 'ann', pincode: '411045',
+        pickup_slot: '9 AM – 11 AM', special_requests: null, customer_name: 'ann', pincode: '411014',
       });
       expect((await attention()).unbookedLaundry).toEqual([]);
       expect(await booking(ann, paid)).toEqual({ status: 409, body: { error: 'This payment has already been used' } });

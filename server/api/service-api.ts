@@ -10,13 +10,13 @@ import type { ApiDeps, ZoneTest } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import { customerRoutes } from './routes.ts';
 import { BadInput } from './schemas.ts';
-import { loadZoneTest } from './service-area.ts';
+import { isInServiceZone } from '../../src/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './side-routes.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
   now?: () => Date;
-  inServiceArea?: ZoneTest | null;
+  inServiceArea?: ZoneTest;
   opsToken?: string;
 }
 
@@ -43,7 +43,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     ctx,
     gateway,
     now: options.now ?? (() => new Date()),
-    inServiceArea: options.inServiceArea !== undefined ? options.inServiceArea : await loadZoneTest(),
+    inServiceArea: options.inServiceArea ?? isInServiceZone,
   };
 
   // The webhook's signature covers the exact bytes sent, so the raw text is kept beside the parse.

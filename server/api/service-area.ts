@@ -3,29 +3,12 @@ import type { ZoneTest } from './api-deps.ts';
 import { refuse } from './errors.ts';
 
 /**
- * The zone table belongs to the address rules shared with the app; the server loads it from
- * there rather than keeping a second copy.
+ * Refuses an address outside every zone. The test runs on the stored position, never on the
+ * `is_serviceable` flag, which the customer's own app writes; no position, no delivery.
  */
-export async function loadZoneTest(): Promise<ZoneTest | null> {
-  const modulePath = '../../src/address/zones.ts';
-  try {
-    const m = (await import(modulePath)) as Record<string, unknown>;
-    const test = m.isInServiceZone ?? m.isInServiceArea;
-    return typeof test === 'function' ? (test as ZoneTest) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Refuses an address outside every zone. Without a zone table the flag the map editor stored
- * is all there is to go on.
- */
-export function assertServiceable(address: UserAddress, inServiceArea: ZoneTest | null): void {
+export function assertServiceable(address: UserAddress, inServiceArea: ZoneTest): void {
   const { latitude, longitude } = address;
-  const inside =
-    inServiceArea && latitude != null && longitude != null ? inServiceArea(latitude, longitude) : address.is_serviceable;
-  if (!inside) throw refuse.outsideServiceArea();
+  if (latitude == null || longitude == null || !inServiceArea(latitude, longitude)) throw refuse.outsideServiceArea();
 }
 
 /** The address as one line, the way orders and bookings keep it. */
