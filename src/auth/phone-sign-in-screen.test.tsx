@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { createWebBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { storageKeys } from '../core/storage-keys.ts';

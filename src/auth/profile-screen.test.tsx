@@ -121,6 +121,8 @@ it('lists addresses default first and signs out to phone sign-in', async () => {
             ($1, 'Home', 'Lane 5, Aundh', null, 'Pune', 'Maharashtra', '411007', true)`,
     [id],
   );
+  await b.svc.db.query(`UPDATE user_addresses SET is_default = false WHERE user_id = $1`, [id]);
+  await b.svc.db.query(`UPDATE user_addresses SET is_default = true WHERE user_id = $1 AND name = 'Home'`, [id]);
   await open();
   const items = screen.getAllByRole('listitem').map((li) => li.textContent);
   expect(items).toEqual(['HomeDefaultLane 5, Aundh, Pune - 411007', 'OfficeBaner Road, Pune - 411045']);
