@@ -32,19 +32,25 @@ export async function buildApp(outDir: string): Promise<void> {
 export default async function setup(project: TestProject) {
   const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-e2e-'));
   const distDir = path.join(tmp, 'dist');
-  await buildApp(distDir);
-  const running = await startServer(
-    loadConfig({
-      ...process.env,
-      APP_PORT: '0',
-      DATA_PORT: '0',
-      API_PORT: '0',
-      DATA_DIR: path.join(tmp, 'pglite'),
-      DIST_DIR: distDir,
-      DATABASE_URL: '',
-    }),
-    { log: () => {} },
-  );
+  let running: Awaited<ReturnType<typeof startServer>>;
+  try {
+    await buildApp(distDir);
+    running = await startServer(
+      loadConfig({
+        ...process.env,
+        APP_PORT: '0',
+        DATA_PORT: '0',
+        API_PORT: '0',
+        DATA_DIR: path.join(tmp, 'pglite'),
+        DIST_DIR: distDir,
+        DATABASE_URL: '',
+      }),
+      { log: () => {} },
+    );
+  } catch (error) {
+    await rm(tmp, { recursive: true, force: true });
+    throw error;
+  }
   project.provide('appUrl', running.urls.app);
   project.provide('dataUrl', running.urls.data);
   project.provide('apiUrl', running.urls.api);
