@@ -22,6 +22,10 @@ export async function hitLimit(db: Database, limit: Limit): Promise<void> {
      RETURNING hits`,
     [limit.bucket, start],
   );
+  // Now and then, drop windows long past, so the table stays small without a separate job.
+  if (Math.random() < 0.01) {
+    await db.query(`DELETE FROM auth.rate_limits WHERE window_start < now() - interval '1 day'`);
+  }
   if (rows[0].hits > limit.max) {
     const wait = Math.max(1, Math.ceil((Date.parse(start) + windowMs - now) / 1000));
     throw refuse.tooMany(`Too many requests. Please try again in ${describeWait(wait)}.`, wait);

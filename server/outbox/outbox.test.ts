@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { httpOf, startTestDataService, type TestDataService } from '../data/test-service.ts';
+import { httpSender } from './senders.ts';
+import type { ServerContext } from '../context.ts';
+
+describe('outbox', () => {
+  let svc: TestDataService;
+  beforeAll(async () => {
+    svc = await startTestDataService();
+  });
+  afterAll(() => svc.close());
+
+  it('keeps every message, newest last, and prints it to the local log', async () => {
+    const http = httpOf(svc);
+    await http.post('/auth/otp', { phone: '9700000001' });
+    await http.post('/auth/otp', { phone: '9700000002' });
+    const entries = (await http.get('/dev/outbox')).body;
+    expect(entries.map((e: { recipient: string }) => e.recipient)).toEqual(['+919700000001', '+919700000002']);
+    expect(entries[1]).toEqual({ kind: 'sms', recipient: '+919700000002', text: expect.stringMatching(/^\d{6} is your/), time: expect.any(String) });
+    expect(svc.logs.some((l) => l.includes(entries[1].text))).toBe(true);
+  });
+
+  it('is not served outside local mode', async () => {
+    const prod = await startTestDataService('pglite', { SUNLARK_MODE: 'production', JWT_SECRET: 'x'.repeat(40), RAZORPAY_KEY_SECRET: 'k', RAZORPAY_WEBHOOK_SECRET: 'w' });
+    expect((await httpOf(prod).get('/dev/outbox')).status).toBe(404);
+    // Nor is the Google stand-in, which would let anyone pick an identity.
+    expect((await httpOf(prod).get('/auth/google/start?redirect_to=' + encodeURIComponent('http://localhost:5173/auth/callback'))).status).toBe(502);
+    await prod.close();
+  });
+});
+
+describe('HTTP provider', () => {
+  it('posts the message with the token and logs only the recipient, masked', async () => {
+    const received: { auth?: string; body: unknown }[] = [];
+    const provider = Fastify();
+    provider.post('/send', async (req) => {
+      received.push({ auth: req.headers.authorization, body: req.body });
+      return { ok: true };
+    });
+    provider.post('/down', async (_req, reply) => reply.code(503).send());
+    await provider.listen({ host: '127.0.0.1', port: 0 });
+    const addr = provider.server.address();
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    const logs: string[] = [];
+    const ctx = { log: (l: string) => logs.push(l) } as unknown as ServerContext;
+
+    await httpSender(ctx, 'sms', { url: base + '/send', token: 'provider-token' }).send({ recipient: '+919812345678', text: '123456 is your code' });
+    expect(received).toEqual([{ auth: 'Bearer provider-token', body: { to: '+919812345678', text: '123456 is your code' } }]);
+    expect(logs).toEqual(['[sms] sent to +91******78']);
+    await expect(httpSender(ctx, 'sms', { url: base + '/down' }).send({ recipient: '+919812345678', text: 'x' })).rejects.toThrow('sms provider answered 503');
+    await provider.close();
+  });
+});
