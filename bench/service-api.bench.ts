@@ -1,0 +1,142 @@
+// Load figures of the service API: order creation and balance reads by 50 customers at once,
+// over loopback HTTP against a fresh embedded database (or BENCH_DATABASE_URL). Bounded in
+// request count and time; prints requests per second and the p50 and p99 latencies.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { loadConfig } from '../server/config.ts';
+import { openDatabase } from '../server/db/database.ts';
+import { migrate } from '../server/db/migrate.ts';
+import { signAccessToken } from '../server/auth/tokens.ts';
+import { buildServiceApi } from '../server/api/service-api.ts';
+
+const CUSTOMERS = 50;
+const ORDERS_EACH = Number(process.env.BENCH_ORDERS_EACH ?? 20);
+const READS_EACH = Number(process.env.BENCH_READS_EACH ?? 100);
+const TIME_LIMIT_MS = 120_000;
+
+interface Figures {
+  name: string;
+  requests: number;
+  failures: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+async function run(name: string, workers: number, each: number, request: (worker: number, i: number) => Promise<Response>): Promise<Figures> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const deadline = Date.now() + TIME_LIMIT_MS;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      for (let i = 0; i < each && Date.now() < deadline; i++) {
+        const t = performance.now();
+        const res = await request(w, i);
+        await res.arrayBuffer();
+        latencies.push(performance.now() - t);
+        if (!res.ok) failures++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { name, requests: latencies.length, failures, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+async function main() {
+  const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-'));
+  // On a server the run gets a database of its own, dropped at the end.
+  const serverUrl = process.env.BENCH_DATABASE_URL;
+  const benchName = 'sunlark_bench_' + process.pid;
+  let databaseUrl: string | undefined;
+  if (serverUrl) {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${benchName}`);
+    await admin.end();
+    const u = new URL(serverUrl);
+    u.pathname = '/' + benchName;
+    databaseUrl = u.toString();
+  }
+  const db = await openDatabase(databaseUrl ? { databaseUrl, poolSize: 20 } : { dataDir: dir });
+  await migrate(db);
+  const config = loadConfig({ API_PORT: '0' });
+  const api = await buildServiceApi({ config, db, log: () => undefined });
+  await api.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(api.server.address() as { port: number }).port}`;
+
+  const run_id = Date.now().toString(36);
+  await db.query(
+    `INSERT INTO public.products (id, name, category, price, discount, allow_subscription) VALUES
+       ($1, 'Bench Milk', 'milk-bread', 36, 0, true), ($2, 'Bench Bread', 'milk-bread', 50, 10, false)`,
+    [`bm-${run_id}`, `bb-${run_id}`],
+  );
+  const customers: { token: string; addressId: string }[] = [];
+  for (let i = 0; i < CUSTOMERS; i++) {
+    const id = `bench-${run_id}-${i}`;
+    await db.query('INSERT INTO auth.accounts (id) VALUES ($1)', [id]);
+    const s = await db.query<{ id: string }>('INSERT INTO auth.sessions (account_id) VALUES ($1) RETURNING id', [id]);
+    await db.query(`INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, 1000)`, [id]);
+    const a = await db.query<{ id: string }>(
+      `INSERT INTO public.user_addresses (user_id, address_line1, latitude, longitude) VALUES ($1, 'Bench', 18.5515, 73.9474) RETURNING id`,
+      [id],
+    );
+    customers.push({ token: await signAccessToken({ accountId: id, sessionId: s.rows[0].id }, config.jwtSecret, 3600), addressId: a.rows[0].id });
+  }
+
+  const post = (w: number, url: string, body: unknown) =>
+    fetch(base + url, { method: 'POST', headers: { authorization: `Bearer ${customers[w].token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  const figures: Figures[] = [];
+  figures.push(
+    await run('order creation (COD and online, wallet on)', CUSTOMERS, ORDERS_EACH, (w, i) =>
+      post(w, '/api/orders/create', {
+        items: [{ productId: `bb-${run_id}`, quantity: 1 + (i % 3), subscription: null }],
+        addressId: customers[w].addressId,
+        paymentMethod: i % 2 ? 'cod' : 'razorpay',
+        useWallet: i % 4 === 0,
+        couponCode: null,
+        customerEmail: '',
+      }),
+    ),
+  );
+  figures.push(
+    await run('wallet balance reads', CUSTOMERS, READS_EACH, (w) =>
+      fetch(base + '/api/wallet/balance', { headers: { authorization: `Bearer ${customers[w].token}` } }),
+    ),
+  );
+
+  const check = await db.query<{ bad: number }>(
+    `SELECT count(*)::int AS bad FROM public.user_wallets w WHERE w.user_id LIKE $1 AND w.balance <> 1000 -
+       coalesce((SELECT sum(CASE t.type WHEN 'debit' THEN t.amount ELSE -t.amount END) FROM public.wallet_transactions t WHERE t.wallet_id = w.id), 0)`,
+    [`bench-${run_id}-%`],
+  );
+
+  console.log(`service API, ${CUSTOMERS} concurrent customers, ${db.kind}, Node ${process.version}`);
+  for (const f of figures)
+    console.log(
+      `${f.name}: ${f.requests} requests (${f.failures} failed) in ${f.seconds.toFixed(2)} s = ${(f.requests / f.seconds).toFixed(0)} req/s; ` +
+        `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
+    );
+  console.log(`wallets whose balance disagrees with their ledger: ${check.rows[0].bad}`);
+
+  await api.close();
+  await db.close();
+  await rm(dir, { recursive: true, force: true });
+  if (serverUrl) {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${benchName} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
