@@ -29,8 +29,8 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
   app.post('/data/insert', async (req) => {
     const q = insertSchema.parse(req.body);
     const rows = Array.isArray(q.rows) ? q.rows : [q.rows];
-    const result = await run(req, insertStatement(schema, q.table, rows));
-    return { data: q.returning === false ? [] : result.rows };
+    const result = await run(req, insertStatement(schema, q.table, rows, undefined, q.returning !== false));
+    return { data: result.rows };
   });
 
   app.post('/data/update', async (req) => {

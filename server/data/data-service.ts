@@ -27,7 +27,23 @@ const needsApiKey = (url: string) =>
   !url.startsWith('/auth/google/') &&
   !url.startsWith('/auth/recover/redeem');
 
-/** The backend data service: data API, accounts, change feed and local outbox. */
+/**
+ * The backend data service: data API, accounts, change feed and local outbox.
+ *
+ * Requests are JSON over POST with the app's `apikey` header and, when signed in,
+ * `Authorization: Bearer <access token>`. Answers are `{data}` or `{error: {message, code}}`.
+ * - `/data/query` {table, columns?, filters?: [{column, op: eq|gt|gte|lt|in, value}],
+ *   order?: {column, ascending?}, limit?, returns?: many|one|maybe}
+ * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
+ *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
+ * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},
+ *   `/auth/sign-in` and `/auth/sign-up` {email, password}, `/auth/recover` {email, redirect_to},
+ *   `GET|POST /auth/user`, `/auth/token` {refresh_token}, `/auth/sign-out` {refresh_token?}
+ * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=` (browser pages)
+ * - WebSocket `/feed?apikey=`: send {type:'auth', token}, {type:'subscribe', channel, table},
+ *   {type:'unsubscribe', channel}; receive {type:'update', channel, table, new}
+ * - `GET /dev/outbox` in local mode only.
+ */
 export async function buildDataService(ctx: ServerContext, opts: DataServiceOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES });
   const schema = await readSchema(ownerSql(ctx.db));

@@ -76,6 +76,7 @@ export function insertStatement(
   table: string,
   rows: Record<string, unknown>[],
   conflict?: { target: string[]; update: boolean },
+  returning = true,
 ): Statement {
   const shape = tableOf(schema, table);
   const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
@@ -95,7 +96,8 @@ export function insertStatement(
       ? 'DO UPDATE SET ' + updates.map((n) => `${quoteIdent(n)} = EXCLUDED.${quoteIdent(n)}`).join(', ')
       : 'DO NOTHING';
   }
-  return { text: text + ' RETURNING *', params };
+  // Without RETURNING, a row the caller may write but not read can still be inserted.
+  return { text: returning ? text + ' RETURNING *' : text, params };
 }
 
 export function updateStatement(
