@@ -71,6 +71,12 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
     const other = await http.get('/dev/outbox', undefined, { origin: 'https://evil.example' });
     expect(app.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(svc.url + '/data/query', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization, apikey, content-type');
   });
 
   it('reads with each filter operator, an order and a limit', async () => {
