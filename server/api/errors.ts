@@ -46,6 +46,7 @@ export const refuse = {
   paymentNotVerified: refusal(400, 'payment_not_verified', 'We could not verify this payment'),
   paymentNotCaptured: refusal(402, 'payment_not_captured', 'The payment has not been completed'),
   paymentMismatch: refusal(400, 'payment_mismatch', 'The payment does not match this order'),
+  paidAfterCancel: refusal(409, 'paid_after_cancel', 'This order was cancelled before the payment arrived. Please contact support for a refund'),
   paymentUsed: refusal(409, 'payment_used', 'This payment has already been used'),
   gatewayUnavailable: refusal(503, 'gateway_unavailable', 'Payments are unavailable right now. Please try again'),
 

@@ -105,6 +105,7 @@ export async function confirmOrder(deps: ApiDeps, claims: AccessClaims, input: C
   if (input.razorpayOrderId && input.razorpayOrderId !== order.gateway_order_id) throw refuse.paymentMismatch();
   const payment = await verifiedPayment(deps.gateway, order.gateway_order_id, input.paymentId, input.signature, toPaise(order.amount_due));
   const settled = await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment));
+  if (settled.status !== 'confirmed') throw refuse.paidAfterCancel();
   return { order: settled };
 }
 

@@ -38,6 +38,41 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
     });
 
+    const onlineOrder = async (who: Customer) =>
+      (
+        await f.call('POST', '/api/orders/create', who, {
+          items: [{ productId: 'p-bread', quantity: 1, subscription: null }], addressId: who.addressId, paymentMethod: 'razorpay',
+          useWallet: false, couponCode: null, customerEmail: '',
+        })
+      ).body.order;
+
+    it('is sent by the sandbox after a payment, so the order confirms with no call from the app', async () => {
+      const o = await onlineOrder(bob);
+      await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid' } });
+      await expect
+        .poll(async () => (await f.db.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [o.id])).rows[0].status)
+        .toBe('confirmed');
+    });
+
+    it('leaves a payment for a cancelled order uncaptured, and keeps a captured one on record for operators', async () => {
+      const o = await onlineOrder(bob);
+      const paid = await pay(o.razorpay_order_id);
+      await f.call('POST', '/api/orders/cancel', bob, { orderId: o.id });
+      const late = await f.call('POST', '/api/orders/confirm', bob, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature });
+      expect(late).toEqual({ status: 409, body: { error: 'This order can no longer be paid' } });
+      const hook = f.sandbox.webhookFor(paid.paymentId)!;
+      expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'not_captured' });
+      expect((await f.sandbox.fetchPayment(paid.paymentId))?.status).toBe('authorized');
+
+      // Captured all the same (an account that captures by itself): recorded, not revived.
+      await f.sandbox.capture(paid.paymentId, 5500, 'INR');
+      const captured = f.sandbox.webhookFor(paid.paymentId)!;
+      expect((await webhook(captured.body, captured.headers)).json()).toEqual({ handled: 'order' });
+      expect((await attention()).paidButNotConfirmed).toEqual([{ paymentId: paid.paymentId, orderId: o.id, amountPaise: 5500 }]);
+      const row = await f.db.query('SELECT status FROM public.orders WHERE id = $1', [o.id]);
+      expect(row.rows[0]).toEqual({ status: 'cancelled' });
+    });
+
     it('refuses a body that does not match its signature', async () => {
       const hook = f.sandbox.webhookFor((await pay((await f.sandbox.createOrder(500, 'x', {})).id)).paymentId)!;
       const forged = hook.body.replace('"amount":500', '"amount":5');

@@ -51,11 +51,12 @@ export function sandboxRoutes(app: FastifyInstance, deps: ApiDeps, sandbox: Sand
     }
     if (result.paymentId && input.sendWebhook) {
       const hook = sandbox.webhookFor(result.paymentId)!;
-      // Sent after answering, as the gateway does: the app and the webhook race, as in life.
+      // Sent just after answering, as the gateway does, so the app and the webhook race as in
+      // life. Delivered through the service's own router: the same route, the same signature check.
       setTimeout(() => {
-        fetch(`${deps.ctx.config.apiUrl}/api/payments/webhook`, { method: 'POST', headers: hook.headers, body: hook.body }).catch((err) =>
-          deps.ctx.log(`[sandbox] webhook not delivered: ${(err as Error).message}`),
-        );
+        app
+          .inject({ method: 'POST', url: '/api/payments/webhook', headers: hook.headers, payload: hook.body })
+          .catch((err: Error) => deps.ctx.log(`[sandbox] webhook not delivered: ${err.message}`));
       }, 50);
     }
     return result;

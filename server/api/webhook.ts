@@ -3,8 +3,9 @@ import type { GatewayPayment } from '../payments/gateway.ts';
 import { asService, type ApiDeps } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import { settleOrder } from './orders.ts';
+import { orderStatus } from './store/order-store.ts';
 import { settledPayment } from './payment-checks.ts';
-import { firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
+import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
 
 interface PaymentEntity {
   id?: string;
@@ -36,6 +37,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     await asService(deps, (tx) => firstSightOfEvent(tx, eventId, event));
     return { handled: 'ignored' };
   }
+  if (await asService(deps, (tx) => eventSeen(tx, eventId))) return { handled: 'seen' };
   const g = await asService(deps, (tx) => gatewayOrder(tx, entity.order_id!));
   if (!g) return { handled: 'unknown_order' };
 
@@ -46,6 +48,15 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     currency: entity.currency ?? '',
     status: entity.status ?? 'created',
   };
+  if (g.purpose === 'order' && g.order_id && reported.status === 'authorized') {
+    // Left uncaptured, a payment for an order that is no longer waiting is refunded by the
+    // gateway itself; capturing it would only take money we then owe back.
+    const order = await asService(deps, (tx) => orderStatus(tx, g.order_id!));
+    if (order !== 'pending') {
+      deps.ctx.log(`[service-api] payment ${reported.id} for ${order ?? 'missing'} order ${g.order_id} left uncaptured`);
+      return { handled: 'not_captured' };
+    }
+  }
   let payment: GatewayPayment;
   try {
     payment = await settledPayment(deps.gateway, reported, g.id, g.amount_paise);

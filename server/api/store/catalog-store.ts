@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/database.ts';
+import { readAsCustomer } from './customer-scope.ts';
 import type { Product, UserAddress } from '../../../src/core/records.ts';
 
 export async function productsByIds(tx: Sql, ids: readonly string[]): Promise<Map<string, Product>> {
@@ -14,7 +15,9 @@ export async function settingValues(tx: Sql, keys: readonly string[]): Promise<M
 
 /** Only the caller's own address; another customer's id reads as missing. */
 export async function ownAddress(tx: Sql, userId: string, addressId: string): Promise<UserAddress | null> {
-  const r = await tx.query<UserAddress>('SELECT * FROM public.user_addresses WHERE id = $1 AND user_id = $2', [addressId, userId]);
+  const r = await readAsCustomer(tx, userId, () =>
+    tx.query<UserAddress>('SELECT * FROM public.user_addresses WHERE id = $1 AND user_id = $2', [addressId, userId]),
+  );
   return r.rows[0] ?? null;
 }
 

@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/database.ts';
+import { readAsCustomer } from './customer-scope.ts';
 import type { PricedLine } from '../order-pricing.ts';
 
 /** An order row with the bill columns the service keeps beside the app's record. */
@@ -91,7 +92,9 @@ export async function lockOrder(tx: Sql, orderId: string): Promise<OrderRow | nu
 }
 
 export async function readOwnOrder(tx: Sql, userId: string, orderId: string): Promise<OrderRow | null> {
-  const r = await tx.query<OrderRow>('SELECT * FROM public.orders WHERE id = $1 AND user_id = $2', [orderId, userId]);
+  const r = await readAsCustomer(tx, userId, () =>
+    tx.query<OrderRow>('SELECT * FROM public.orders WHERE id = $1 AND user_id = $2', [orderId, userId]),
+  );
   return r.rows[0] ?? null;
 }
 
@@ -147,4 +150,9 @@ export async function setDeliveryStatus(tx: Sql, orderId: string, status: string
     [orderId, status, pin],
   );
   return r.rows[0] ?? null;
+}
+
+export async function orderStatus(tx: Sql, orderId: string): Promise<string | null> {
+  const r = await tx.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [orderId]);
+  return r.rows[0]?.status ?? null;
 }

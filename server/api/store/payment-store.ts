@@ -65,6 +65,11 @@ export async function attachLaundryBooking(tx: Sql, paymentId: string, laundryOr
   return r.rowCount === 1;
 }
 
+export async function eventSeen(tx: Sql, eventId: string): Promise<boolean> {
+  const r = await tx.query('SELECT 1 FROM billing.webhook_events WHERE event_id = $1', [eventId]);
+  return r.rows.length > 0;
+}
+
 /** First sight of a webhook event; false when it was handled before. */
 export async function firstSightOfEvent(tx: Sql, eventId: string, event: string): Promise<boolean> {
   const r = await tx.query('INSERT INTO billing.webhook_events (event_id, event) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING event_id', [
