@@ -18,6 +18,8 @@ export interface AppConfig {
   phoneEmailDomain: string;
   chatContactDomain: string;
   serviceWorkerPath: string;
+  /** "1" runs the app in the local stand-in of the Android shell (local mode only). */
+  localNativeShell: string;
 }
 
 declare global {
@@ -47,6 +49,7 @@ const defaults: AppConfig = {
   phoneEmailDomain: pick('VITE_PHONE_EMAIL_DOMAIN', 'phone.sunlark.local'),
   chatContactDomain: pick('VITE_CHAT_CONTACT_DOMAIN', 'chat.sunlark.local'),
   serviceWorkerPath: pick('VITE_SERVICE_WORKER_PATH', '/sw.js'),
+  localNativeShell: pick('VITE_LOCAL_NATIVE_SHELL', ''),
 };
 
 export const appConfig: AppConfig = {

@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Geolocation } from '@capacitor/geolocation';
+import { createLocalShellBridge, localShellWanted } from './local-shell.ts';
 
 export interface DevicePosition {
   latitude: number;
@@ -22,8 +23,10 @@ export interface RazorpayNativePlugin {
  * an implementation; screens use `nativeBridge` and never the plugins themselves.
  */
 export interface NativeBridge {
-  /** True only inside the native app shell. */
+  /** True only inside the native app shell (or the local shell that plays it). */
   readonly isNative: boolean;
+  /** "web", "android" or "ios", for the log. */
+  readonly platform: string;
   /** Hardware back button; the handler is never removed on the web (nothing is subscribed). */
   onBackButton(handler: () => void): void;
   exitApp(): Promise<void>;
@@ -65,6 +68,7 @@ function browserPosition(): Promise<DevicePosition> {
 export function createWebBridge(): NativeBridge {
   return {
     isNative: false,
+    platform: 'web',
     onBackButton: () => {},
     exitApp: async () => {},
     canGoBack: historyCanGoBack,
@@ -86,6 +90,7 @@ export function createNativeBridge(): NativeBridge {
   const handles: Promise<PluginListenerHandle>[] = [];
   return {
     isNative: true,
+    platform: Capacitor.getPlatform(),
     onBackButton(handler) {
       handles.push(App.addListener('backButton', () => handler()));
     },
@@ -111,7 +116,11 @@ export function createNativeBridge(): NativeBridge {
   };
 }
 
-export const nativeBridge: NativeBridge = Capacitor.isNativePlatform() ? createNativeBridge() : createWebBridge();
+export const nativeBridge: NativeBridge = Capacitor.isNativePlatform()
+  ? createNativeBridge()
+  : localShellWanted()
+    ? createLocalShellBridge()
+    : createWebBridge();
 
 /**
  * The hardware back button: one entry back, or leave the app on its first screen. Made
