@@ -13,11 +13,18 @@ export interface OutboxEntry {
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
 
 async function post(dataUrl: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(dataUrl.replace(/\/+$/, '') + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: publicKey() },
-    body: JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(dataUrl.replace(/\/+$/, '') + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: publicKey() },
+      body: JSON.stringify(body),
+    });
+  let res = await send();
+  // The same number asked again within the code interval: wait as told, once.
+  if (res.status === 429 && path === '/auth/otp') {
+    await new Promise((r) => setTimeout(r, (Number(res.headers.get('retry-after')) || 30) * 1000 + 200));
+    res = await send();
+  }
   const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
   if (!res.ok) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(json.error ?? json)}`);
   return json;
@@ -45,7 +52,10 @@ export function freshPhone(): string {
 }
 let counter = 0;
 
-/** Signs a new (or the given) number in with a code read from the outbox; answers the session. */
+/**
+ * Signs a new (or the given) number in with a code read from the outbox; answers the session.
+ * A given number that had a code less than 30 seconds ago waits out the interval first.
+ */
 export async function createCustomer(dataUrl: string, opts: { phone?: string } = {}): Promise<Session> {
   const phone = opts.phone ?? freshPhone();
   await post(dataUrl, '/auth/otp', { phone });
