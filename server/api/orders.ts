@@ -60,9 +60,10 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
       city: address.city, pincode: address.pincode, addressId: address.id, paymentMethod: input.paymentMethod,
       specialRequests: input.specialRequests, customerEmail: input.customerEmail, subtotal: bill.subtotal,
       handlingFee: bill.handlingFee, discount: bill.couponDiscount, walletUsed, amountDue: due, total: bill.totalPrice,
-      couponCode: discount > 0 || input.couponCode ? input.couponCode : null,
+      couponCode: discount > 0 ? input.couponCode : null,
     });
-    if (input.couponCode) await redeem(tx, input.couponCode, userId, row.id);
+    // A code that takes nothing off (a cart of free trials) is not spent.
+    if (discount > 0 && input.couponCode) await redeem(tx, input.couponCode, userId, row.id);
     await moveWallet(tx, wallet.id, 'debit', walletUsed, `Payment for order ${orderNumber(row.id)}`);
     if (final) await insertSubscriptions(tx, row, lines);
     return row;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../testing/test-db.ts';
 import { openApiFixture, type ApiFixture, type Customer } from '../api/api-fixture.ts';
-import { parseOpsArgs } from './cli.ts';
+import { parseOpsArgs, runOps } from './cli.ts';
 
 describe('operator arguments', () => {
   it.each([
@@ -66,6 +66,15 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
     expect((await ops({ command: 'resolve', deliveryId: d.rows[0].id })).json().result).toEqual({ id: d.rows[0].id, status: 'resolved' });
     const again = await ops({ command: 'resolve', deliveryId: d.rows[0].id });
     expect([again.statusCode, again.json().error]).toEqual([400, `No reported delivery ${d.rows[0].id}`]);
+  });
+
+  it('runs from the command line through the running server', async () => {
+    await f.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (f.app.server.address() as { port: number }).port;
+    const env = { API_URL: `http://127.0.0.1:${port}`, OPS_TOKEN: 'test-ops-token' };
+    expect(await runOps(['attention'], env)).toEqual({ unbookedLaundry: [], paidButNotConfirmed: [] });
+    await expect(runOps(['attention'], { ...env, OPS_TOKEN: 'wrong' })).rejects.toThrow('Operator access only');
+    await expect(runOps(['move', 'no-such-order', 'delivered'], env)).rejects.toThrow('No order no-such-order');
   });
 
   it('refuses without the operator token', async () => {
