@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 're
 import type { RouteObject } from 'react-router';
 import { paths } from './paths.ts';
 import { Layout } from './layout.tsx';
+import { ScreenBoundary } from './screen-boundary.tsx';
 
 type ScreenModule = { default: ComponentType };
 
@@ -18,9 +19,11 @@ function ScreenLoading() {
 function screen(load: () => Promise<ScreenModule>): RouteObject['element'] {
   const Screen: LazyExoticComponent<ComponentType> = lazy(load);
   return (
-    <Suspense fallback={<ScreenLoading />}>
-      <Screen />
-    </Suspense>
+    <ScreenBoundary>
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
