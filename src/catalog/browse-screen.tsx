@@ -4,7 +4,7 @@ import type { Category, Product } from '../core/records.ts';
 import { readLandingCatalogue } from './catalog-reads.ts';
 import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
-import { StartDateDialog } from './start-date-dialog.tsx';
+import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useShopActions } from './use-shop-actions.ts';
 
 // A trial or monthly plan chosen here takes the same road as on the other shop screens: the
@@ -32,7 +32,7 @@ export default function BrowseScreen() {
 
   if (loading) {
     return (
-      <div className="flex h-[calc(100dvh-3.5rem)]">
+      <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
         <LoadingNote />
         <TabPlaceholders />
         <div className="flex-1 p-3">
@@ -46,7 +46,7 @@ export default function BrowseScreen() {
   const shown = selected === null ? [] : products.filter((p) => p.category === selected);
   const title = categories.find((c) => c.slug === selected)?.name ?? 'Products';
   return (
-    <div className="flex h-[calc(100dvh-3.5rem)]">
+    <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
       <CategoryTabs categories={categories} selected={selected} onSelect={setSelected} />
       <section aria-label="Products" className="min-w-0 flex-1 overflow-y-auto">
         <div className="sticky top-0 z-10 border-b border-gray-200 bg-white px-3 py-2">
@@ -66,7 +66,7 @@ export default function BrowseScreen() {
           </div>
         )}
       </section>
-      <StartDateDialog {...shop.dialogProps} />
+      <LazyStartDateDialog {...shop.dialogProps} />
     </div>
   );
 }

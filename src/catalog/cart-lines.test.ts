@@ -49,6 +49,16 @@ describe('restoring a stored cart', () => {
     expect(restoreCart(text).items.map((l) => [l.productId, l.quantity])).toEqual([['a', 2], ['c', 3]]);
   });
 
+  it.each([
+    ['a negative price', { ...oneTime('a', 1), price: -5 }],
+    ['a fractional quantity', { ...oneTime('a', 1), quantity: 1.5 }],
+    ['an unknown plan', { ...trial, subscription: { ...trial.subscription, duration: 'year' } }],
+    ['a plan without its end', { ...trial, subscription: { duration: 'week', startDate: 'x', isTrial: true } }],
+    ['a picture that is not text', { ...oneTime('a', 1), imageUrl: 7 }],
+  ])('drops a line with %s', (_, bad) => {
+    expect(restoreCart(JSON.stringify({ version: 1, items: [bad, oneTime('ok', 1)] })).items.map((l) => l.productId)).toEqual(['ok']);
+  });
+
   it('drops a coupon left over without lines', () => {
     expect(restoreCart(JSON.stringify({ version: 1, items: [], coupon: { code: 'X', discount: 5 } })).coupon).toBeNull();
   });

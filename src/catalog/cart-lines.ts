@@ -1,34 +1,67 @@
-import { z } from 'zod';
-
 // The cart's lines and the pure operations on them. The store keeps them in persistent
-// storage, so whatever is read back from there is checked line by line before use.
+// storage, so whatever is read back from there is checked line by line before use. The checks
+// are written out by hand: the cart loads with the first screen, and a schema library would
+// weigh more than the rest of the cart together.
 
 export const MAX_ONE_TIME_QUANTITY = 3;
 
-export const cartSubscriptionSchema = z.object({
-  duration: z.enum(['week', 'month']),
-  startDate: z.string(),
-  endDate: z.string(),
-  isTrial: z.boolean(),
-});
-export type CartSubscription = z.infer<typeof cartSubscriptionSchema>;
+export interface CartSubscription {
+  duration: 'week' | 'month';
+  startDate: string;
+  endDate: string;
+  isTrial: boolean;
+}
 
-const money = z.number().finite().nonnegative();
+export interface CartItem {
+  productId: string;
+  name: string;
+  price: number;
+  originalPrice?: number;
+  quantity: number;
+  imageUrl?: string;
+  deliveryDate?: string;
+  subscription?: CartSubscription;
+}
 
-export const cartItemSchema = z.object({
-  productId: z.string().min(1),
-  name: z.string(),
-  price: money,
-  originalPrice: money.optional(),
-  quantity: z.number().int().min(1),
-  imageUrl: z.string().optional(),
-  deliveryDate: z.string().optional(),
-  subscription: cartSubscriptionSchema.optional(),
-});
-export type CartItem = z.infer<typeof cartItemSchema>;
+export interface AppliedCoupon {
+  code: string;
+  discount: number;
+}
 
-export const appliedCouponSchema = z.object({ code: z.string(), discount: money });
-export type AppliedCoupon = z.infer<typeof appliedCouponSchema>;
+type Loose = Record<string, unknown>;
+const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMoney = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const isText = (v: unknown): v is string => typeof v === 'string';
+const optional = <T>(v: unknown, test: (x: unknown) => x is T): v is T | undefined => v === undefined || test(v);
+
+function readSubscription(v: unknown): CartSubscription | null {
+  if (!isRecord(v)) return null;
+  const { duration, startDate, endDate, isTrial } = v;
+  if ((duration !== 'week' && duration !== 'month') || !isText(startDate) || !isText(endDate) || typeof isTrial !== 'boolean') return null;
+  return { duration, startDate, endDate, isTrial };
+}
+
+/** A stored line as a cart item, or null when any field is missing or of the wrong kind. */
+export function readCartItem(v: unknown): CartItem | null {
+  if (!isRecord(v)) return null;
+  const { productId, name, price, originalPrice, quantity, imageUrl, deliveryDate, subscription } = v;
+  if (!isText(productId) || productId === '' || !isText(name) || !isMoney(price)) return null;
+  if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return null;
+  if (!optional(originalPrice, isMoney) || !optional(imageUrl, isText) || !optional(deliveryDate, isText)) return null;
+  const plan = subscription === undefined ? undefined : readSubscription(subscription);
+  if (plan === null) return null;
+  return {
+    productId, name, price, quantity,
+    ...(originalPrice !== undefined ? { originalPrice } : {}),
+    ...(imageUrl !== undefined ? { imageUrl } : {}),
+    ...(deliveryDate !== undefined ? { deliveryDate } : {}),
+    ...(plan ? { subscription: plan } : {}),
+  };
+}
+
+function readCoupon(v: unknown): AppliedCoupon | null {
+  return isRecord(v) && isText(v.code) && isMoney(v.discount) ? { code: v.code, discount: v.discount } : null;
+}
 
 export interface CartState {
   items: CartItem[];
@@ -63,12 +96,6 @@ export function setLineQuantity(items: CartItem[], productId: string, quantity: 
   return items.map((line) => (line.productId === productId && !line.subscription ? clampQuantity({ ...line, quantity }) : line));
 }
 
-const storedCartSchema = z.object({
-  version: z.literal(1),
-  items: z.array(z.unknown()),
-  coupon: z.unknown().optional(),
-});
-
 /** What persistent storage holds, read back safely: damaged lines are dropped, never thrown. */
 export function restoreCart(text: string | null): CartState {
   if (!text) return emptyCart;
@@ -79,15 +106,18 @@ export function restoreCart(text: string | null): CartState {
     return emptyCart;
   }
   // The first stored form was the bare list of lines.
-  const stored = Array.isArray(parsed) ? { version: 1 as const, items: parsed, coupon: null } : storedCartSchema.safeParse(parsed).data;
+  const stored = Array.isArray(parsed)
+    ? { items: parsed, coupon: null }
+    : isRecord(parsed) && parsed.version === 1 && Array.isArray(parsed.items)
+      ? { items: parsed.items as unknown[], coupon: parsed.coupon }
+      : null;
   if (!stored) return emptyCart;
   let items: CartItem[] = [];
   for (const raw of stored.items) {
-    const line = cartItemSchema.safeParse(raw);
-    if (line.success) items = addLine(items, line.data);
+    const line = readCartItem(raw);
+    if (line) items = addLine(items, line);
   }
-  const coupon = appliedCouponSchema.safeParse(stored.coupon);
-  return { items, coupon: items.length > 0 && coupon.success ? coupon.data : null };
+  return { items, coupon: items.length > 0 ? readCoupon(stored.coupon) : null };
 }
 
 export const storeCart = (state: CartState) => JSON.stringify({ version: 1, items: state.items, coupon: state.coupon });

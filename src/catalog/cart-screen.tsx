@@ -71,7 +71,7 @@ export default function CartScreen() {
             {cart.items.map((item) => <CartLine key={item.productId} item={item} cart={cart} trialDays={trialDays} />)}
           </ul>
           <CouponPanel cart={cart} />
-          <div className="lg:hidden">
+          <div className="rounded-xl bg-white p-3 shadow-sm lg:hidden">
             <Bill cart={cart} />
           </div>
         </div>
@@ -191,7 +191,7 @@ function CouponPanel({ cart }: { cart: CartStore }) {
             onKeyDown={(e) => {
               if (e.key === 'Enter') void apply();
             }}
-            className="min-w-0 flex-1 rounded-lg border border-gray-300 px-3 py-2 text-sm uppercase"
+            className="min-w-0 flex-1 rounded-lg border border-gray-300 px-3 py-2 text-sm"
           />
           <button type="button" disabled={!canApply} onClick={() => void apply()} className="rounded-lg bg-green-700 px-4 py-2 text-sm font-semibold text-white disabled:bg-gray-400">
             {applying ? '...' : 'Apply'}

@@ -6,7 +6,7 @@ import { type CategoryPage, readCategoryPage } from './catalog-reads.ts';
 import { CardPlaceholders, LoadingNote } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { ShopTopBar } from './shop-top-bar.tsx';
-import { StartDateDialog } from './start-date-dialog.tsx';
+import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useShopActions } from './use-shop-actions.ts';
 
 export default function CategoryScreen() {
@@ -67,7 +67,7 @@ export default function CategoryScreen() {
           </div>
         </section>
       )}
-      <StartDateDialog {...shop.dialogProps} />
+      <LazyStartDateDialog {...shop.dialogProps} />
     </div>
   );
 }

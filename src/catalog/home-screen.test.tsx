@@ -91,14 +91,14 @@ describe('home screen', () => {
     await user.click(await screen.findByRole('button', { name: 'Milk & Bread' }));
     const bread = screen.getByRole('article', { name: 'Whole Wheat Bread' });
     await user.click(within(bread).getByRole('button', { name: 'Add' }));
-    await user.click(screen.getByRole('button', { name: 'Increase quantity' }));
+    await user.click(await screen.findByRole('button', { name: 'Increase quantity' }));
     await user.click(screen.getByRole('button', { name: /^Add to Cart · ₹/ }));
     expect(JSON.parse(screen.getByTestId('lines').textContent!)).toEqual([['prod-brown-bread', 40.5, 45, 2, null, null]]);
 
     const milk = screen.getByRole('article', { name: 'Fresh Cow Milk' });
     await user.click(within(milk).getByRole('button', { name: 'Add' }));
-    await user.click(screen.getByRole('button', { name: /Day Trial/ }));
-    expect(screen.getByRole('heading', { name: 'Select Start Date' })).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: /Day Trial/ }));
+    expect(await screen.findByRole('heading', { name: 'Select Start Date' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Next month' }));
     const firstDay = within(screen.getByRole('grid')).getAllByRole('button')[0];
     await user.click(firstDay);

@@ -5,7 +5,7 @@ import { readLandingCatalogue } from './catalog-reads.ts';
 import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { isSearching, searchProducts } from './product-search.ts';
-import { StartDateDialog } from './start-date-dialog.tsx';
+import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useShopActions } from './use-shop-actions.ts';
 
 export default function HomeScreen() {
@@ -39,7 +39,7 @@ export default function HomeScreen() {
 
   if (loading) {
     return (
-      <div className="flex h-[calc(100dvh-3.5rem)]">
+      <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
         <LoadingNote />
         <TabPlaceholders />
         <div className="flex-1 p-3">
@@ -51,7 +51,7 @@ export default function HomeScreen() {
   }
 
   return (
-    <div className="flex h-[calc(100dvh-3.5rem)]">
+    <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
       <CategoryTabs categories={categories} selected={selected} onSelect={setSelected} />
       <div className="flex min-w-0 flex-1 flex-col">
         <div className="border-b border-gray-200 bg-white p-3">
@@ -96,7 +96,7 @@ export default function HomeScreen() {
           )}
         </section>
       </div>
-      <StartDateDialog {...shop.dialogProps} />
+      <LazyStartDateDialog {...shop.dialogProps} />
     </div>
   );
 }

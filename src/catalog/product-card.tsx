@@ -4,7 +4,7 @@ import { paths, productPath } from '../core/paths.ts';
 import type { Product } from '../core/records.ts';
 import { rupees, rupeesAsStored } from './money.ts';
 import { oneTimeUnitPrice, type PlanDuration } from './price-rules.ts';
-import { PurchaseSheet } from './purchase-sheet.tsx';
+import { LazyPurchaseSheet } from './lazy-dialogs.tsx';
 
 export interface ProductCardProps {
   product: Product;
@@ -82,7 +82,7 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
         </div>
       </div>
       {!laundry && (
-        <PurchaseSheet
+        <LazyPurchaseSheet
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
           product={product}

@@ -7,9 +7,8 @@ import { LoadingNote } from './category-tabs.tsx';
 import { rupees, rupeesAsStored } from './money.ts';
 import { PictureLabels, shownRating } from './product-card.tsx';
 import { monthlyPrice, oneTimeUnitPrice } from './price-rules.ts';
-import { PurchaseSheet } from './purchase-sheet.tsx';
 import { ShopTopBar } from './shop-top-bar.tsx';
-import { StartDateDialog } from './start-date-dialog.tsx';
+import { LazyPurchaseSheet, LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
 import { useShopActions } from './use-shop-actions.ts';
 
@@ -153,8 +152,8 @@ export default function ProductScreen() {
         </div>
       </div>
 
-      <PurchaseSheet open={sheetOpen} onClose={() => setSheetOpen(false)} product={product} onOneTime={(q) => shop.buyOnce(product, q)} onSubscribe={(plan) => shop.subscribe(product, plan)} />
-      <StartDateDialog {...shop.dialogProps} />
+      <LazyPurchaseSheet open={sheetOpen} onClose={() => setSheetOpen(false)} product={product} onOneTime={(q) => shop.buyOnce(product, q)} onSubscribe={(plan) => shop.subscribe(product, plan)} />
+      <LazyStartDateDialog {...shop.dialogProps} />
     </div>
   );
 }

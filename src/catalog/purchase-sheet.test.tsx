@@ -13,7 +13,7 @@ function Harness({ product, onOneTime = () => {}, onSubscribe = () => {} }: { pr
   return (
     <>
       <button type="button" onClick={() => setOpen(true)}>reopen</button>
-      <PurchaseSheet open={open} onClose={() => setOpen(false)} product={product} onOneTime={onOneTime} onSubscribe={onSubscribe} />
+      <PurchaseSheet open={open} onClose={() => setOpen(false)} trialDays={7} product={product} onOneTime={onOneTime} onSubscribe={onSubscribe} />
     </>
   );
 }

@@ -5,19 +5,19 @@ import type { Product } from '../core/records.ts';
 import { MAX_ONE_TIME_QUANTITY } from './cart-lines.ts';
 import { rupees, rupeesAsStored } from './money.ts';
 import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
-import { useFreeTrialLength } from './use-free-trial-length.ts';
 
 export interface PurchaseSheetProps {
   open: boolean;
   onClose: () => void;
+  /** The free-trial length in days. */
+  trialDays: number;
   product: Product;
   onOneTime: (quantity: number) => void;
   onSubscribe: (plan: PlanDuration) => void;
 }
 
 /** How to buy a product: once (1 to 3 items), the free trial, or the monthly plan. */
-export function PurchaseSheet({ open, onClose, product, onOneTime, onSubscribe }: PurchaseSheetProps) {
-  const trialDays = useFreeTrialLength();
+export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, onSubscribe }: PurchaseSheetProps) {
   const [quantity, setQuantity] = useState(1);
   const discount = product.discount ?? 0;
   const subDiscount = product.subscription_discount ?? 0;

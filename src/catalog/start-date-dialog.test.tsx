@@ -12,7 +12,7 @@ function Harness({ product, plan, onConfirm = () => {} }: { product: Product; pl
   return (
     <>
       <button type="button" onClick={() => setOpen(true)}>reopen</button>
-      <StartDateDialog open={open} onClose={() => setOpen(false)} product={product} plan={plan} onConfirm={onConfirm} />
+      <StartDateDialog open={open} onClose={() => setOpen(false)} trialDays={7} product={product} plan={plan} onConfirm={onConfirm} />
     </>
   );
 }

@@ -5,11 +5,12 @@ import type { Product } from '../core/records.ts';
 import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from './calendar-days.ts';
 import { rupees } from './money.ts';
 import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
-import { useFreeTrialLength } from './use-free-trial-length.ts';
 
 export interface StartDateDialogProps {
   open: boolean;
   onClose: () => void;
+  /** The free-trial length in days. */
+  trialDays: number;
   product: Product | null;
   plan: PlanDuration;
   onConfirm: (startDay: Day, endDay: Day) => void;
@@ -18,8 +19,7 @@ export interface StartDateDialogProps {
 const weekdays = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
 /** Picks the first delivery day of a trial or a monthly plan from the device's calendar. */
-export function StartDateDialog({ open, onClose, product, plan, onConfirm }: StartDateDialogProps) {
-  const trialDays = useFreeTrialLength();
+export function StartDateDialog({ open, onClose, trialDays, product, plan, onConfirm }: StartDateDialogProps) {
   const [start, setStart] = useState<Day | null>(null);
   const [shown, setShown] = useState(() => monthOf(localToday()));
 

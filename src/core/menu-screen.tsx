@@ -90,7 +90,7 @@ export default function MenuScreen() {
 
       {sections.map((section) => (
         <nav key={section.title} aria-labelledby={`menu-${section.title}`} className="m-3 rounded-xl bg-white shadow-sm">
-          <h2 id={`menu-${section.title}`} className="px-4 pt-3 pb-1 text-xs font-semibold tracking-wide text-gray-600 uppercase">{section.title}</h2>
+          <h2 id={`menu-${section.title}`} className="px-4 pt-3 pb-1 text-sm font-semibold text-gray-600">{section.title}</h2>
           <ul>
             {section.entries.map(({ label, to, icon: Icon }) => (
               <li key={label}>
