@@ -58,7 +58,7 @@ export function IndianPhoneField({ value, onChange, placeholder, disabled, autoF
       <span className="flex items-center rounded-lg border border-gray-300 bg-white px-3 text-lg" aria-hidden="true">
         🇮🇳
       </span>
-      <label className="flex flex-1 items-center rounded-lg border border-gray-300 bg-white px-3 focus-within:ring-2 focus-within:ring-green-700">
+      <label className="flex min-w-0 flex-1 items-center rounded-lg border border-gray-300 bg-white px-3 focus-within:ring-2 focus-within:ring-green-700">
         <span className="sr-only">{label}</span>
         <span className="mr-2 text-gray-700">+91</span>
         <input
