@@ -44,8 +44,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect(first.body.user).toEqual({ id: expect.any(String), email: null, phone, user_metadata: {} });
       const again = await http.post('/auth/verify', { phone, code, purpose: 'sms' });
       expect(again).toMatchObject({ status: 400, body: { error: { code: 'code_missing' } } });
-      // A returning number gets the same account.
-      await backdate(phone, 31);
+      // A returning number gets the same account, and may ask at once since its last code was used.
       expect((await signInByPhone(svc, '9000011111')).user.id).toBe(first.body.user.id);
     });
 

@@ -110,7 +110,7 @@ const escapeHtml = (s: string) =>
 export function standInPage(redirectTo: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in with Google (local)</title>
+<title>Sign in with Google (local)</title><link rel="icon" href="data:,">
 <style>body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#f6f6f6}
 form{max-width:360px;margin:40px auto;background:#fff;padding:24px;border-radius:12px;box-shadow:0 1px 4px #0002}
 label{display:block;margin:12px 0 4px;font-size:14px}input{width:100%;box-sizing:border-box;padding:10px;font-size:16px;border:1px solid #ccc;border-radius:8px}

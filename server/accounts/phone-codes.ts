@@ -34,9 +34,11 @@ export async function sendCode(
   const id = await db.transaction(async (tx) => {
     // One code request per number at a time, so two quick requests cannot both pass the interval.
     await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['otp:' + opts.phone]);
+    // The interval runs from the last code still waiting to be typed; once one has been used,
+    // the next flow (a reset right after sign-in) may ask at once. The hourly limit still holds.
     const last = await tx.query<{ age: number }>(
       `SELECT extract(epoch FROM now() - created_at)::float8 AS age FROM auth.one_time_codes
-        WHERE phone = $1 AND purpose = $2 ORDER BY created_at DESC LIMIT 1`,
+        WHERE phone = $1 AND purpose = $2 AND used_at IS NULL ORDER BY created_at DESC LIMIT 1`,
       [opts.phone, opts.purpose],
     );
     const age = last.rows[0]?.age;
