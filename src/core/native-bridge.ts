@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Geolocation } from '@capacitor/geolocation';
@@ -27,7 +27,7 @@ export interface NativeBridge {
   readonly isNative: boolean;
   /** "web", "android" or "ios", for the log. */
   readonly platform: string;
-  /** Hardware back button; the handler is never removed on the web (nothing is subscribed). */
+  /** Hardware back button; the subscription lasts for the life of the app. Nothing happens on the web. */
   onBackButton(handler: () => void): void;
   exitApp(): Promise<void>;
   /** Whether the navigation history has an entry before the current one. */
@@ -87,12 +87,12 @@ export function createWebBridge(): NativeBridge {
 }
 
 export function createNativeBridge(): NativeBridge {
-  const handles: Promise<PluginListenerHandle>[] = [];
   return {
     isNative: true,
     platform: Capacitor.getPlatform(),
     onBackButton(handler) {
-      handles.push(App.addListener('backButton', () => handler()));
+      // Made once at start and kept for the app's life, so the handle is not held.
+      void App.addListener('backButton', () => handler());
     },
     exitApp: () => App.exitApp(),
     canGoBack: historyCanGoBack,
