@@ -75,9 +75,15 @@ export interface BackendClient {
   ): Promise<DataResult<Tables[K][]>>;
   deleteRows<K extends TableName>(table: K, match: Partial<Tables[K]>): Promise<DataResult<Tables[K][]>>;
 
+  /** The stored session, renewed first when its access token has expired; none when signed out. */
   currentSession(): Promise<Session | null>;
   fetchCurrentUser(): Promise<Account | null>;
+  /**
+   * Calls `handler` on every sign-in, sign-out, renewal and account change, those of other
+   * tabs of the same browser included.
+   */
   watchAuthChanges(handler: AuthChangeHandler): Subscription;
+  /** Any common form of an Indian number is accepted; it is stored as "+91" and ten digits. */
   sendPhoneCode(phone: string): Promise<{ error: DataError | null }>;
   verifyPhoneCode(phone: string, code: string, purpose: 'sms' | 'phone_change'): Promise<AuthResult>;
   /** Sends the browser to the sign-in page, or answers its address when `openYourself`. */
