@@ -7,20 +7,10 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../core/records.ts';
 import { AddressIcon } from './address-icon.tsx';
 import { addressCardLines } from './address-lines.ts';
+import { PlaceholderCards } from './placeholder-cards.tsx';
 
 export interface AddressListScreenProps {
   client?: BackendClient;
-}
-
-/** Two grey cards while the list is on its way. */
-export function PlaceholderCards() {
-  return (
-    <div aria-hidden="true" className="space-y-3" data-testid="address-placeholders">
-      {[0, 1].map((i) => (
-        <div key={i} className="h-28 animate-pulse rounded-xl border border-gray-100 bg-gray-100" />
-      ))}
-    </div>
-  );
 }
 
 export default function AddressListScreen({ client = backend }: AddressListScreenProps) {
