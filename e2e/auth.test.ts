@@ -192,8 +192,7 @@ describe('Google and adding a phone', () => {
     await at(page, '/checkout');
     session = (await pageSession(page))!;
     expect((await ownRows(session.access_token, 'user_profiles'))[0]).toMatchObject({ phone });
-    // The local Google stand-in page has no icon of its own; everything of the app is clean.
-    expect(page.errors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 });
