@@ -36,6 +36,18 @@ describe('service API edges', () => {
     expect(res.statusCode).toBe(allowed ? 204 : 403);
   });
 
+  const endpoints = [
+    '/api/orders/create', '/api/orders/confirm', '/api/orders/cancel', '/api/coupons/validate', '/api/subscriptions/pause-dates',
+    '/api/subscriptions/resume-dates', '/api/subscriptions/report-delivery', '/api/laundry/payment-order', '/api/laundry/create',
+  ];
+
+  it.each(endpoints)('%s refuses a caller without a token, then a body without its fields', async (url) => {
+    expect(await f.call('POST', url, null, {})).toEqual({ status: 401, body: { error: 'Please sign in again to continue' } });
+    const bad = await f.call('POST', url, ann, {});
+    expect(bad.status).toBe(400);
+    expect(bad.body.error).toMatch(/^Invalid request: /);
+  });
+
   it('refuses a body that is not JSON', async () => {
     const res = await f.app.inject({
       method: 'POST', url: '/api/orders/cancel', payload: '{oops', headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.token}` },
