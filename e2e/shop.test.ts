@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
+import { createBackendClient } from '../src/core/backend-client.ts';
 import { checkA11y, launchBrowser, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 
 let browser: Browser;
@@ -174,6 +175,40 @@ describe('other shop screens', () => {
     await page.getByRole('button', { name: 'Add to Cart' }).click();
     await page.waitForURL(/\/cart$/);
     await page.getByRole('listitem', { name: 'Fresh Cow Milk' }).getByText('📅 7-Day Trial').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('header for a signed-in customer', () => {
+  it('shows the initials and the delivery line, and follows a new default on the next screen', async () => {
+    const session = await createCustomer(inject('dataUrl'));
+    const client = createBackendClient({ url: inject('dataUrl'), publicKey: process.env.PUBLIC_KEY || 'sunlark-local-public-key', storage: null });
+    await client.adoptSessionTokens(session.access_token, session.refresh_token);
+    const userId = session.user.id;
+    const base = { user_id: userId, address_line1: 'Lane 5, Viman Nagar, Pune', city: 'Pune', state: 'Maharashtra', latitude: 18.5679, longitude: 73.9143, is_serviceable: true };
+    expect((await client.insertRows('user_profiles', { user_id: userId, full_name: 'asha rani kulkarni', phone: session.user.phone ?? '', address: '' })).error).toBeNull();
+    const inserted = await client.insertRows('user_addresses', [
+      { ...base, name: 'Home', building: 'Sunrise Towers', is_default: true },
+      { ...base, name: 'Office', house_no: '12', is_default: false },
+    ]);
+    expect(inserted.error).toBeNull();
+
+    const entry = sessionStorageEntry(session);
+    const page = await newPhonePage(browser, { localStorage: { [entry.key]: entry.value } });
+    await open(page, '/menu');
+    const header = page.locator('header');
+    await header.getByRole('link', { name: 'AK Account' }).waitFor();
+    await header.getByText('Home · Sunrise Towers').waitFor();
+    await page.getByText('asha rani kulkarni').waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, 'shop-menu-signed-in-phone');
+
+    const office = inserted.data!.find((a) => a.name === 'Office')!;
+    await client.updateRows('user_addresses', { is_default: false }, { user_id: userId });
+    await client.updateRows('user_addresses', { is_default: true }, { id: office.id });
+    await page.getByRole('link', { name: 'FAQ' }).click();
+    await header.getByText('Office · 12').waitFor();
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 });

@@ -167,8 +167,11 @@ function AccountButton({ signedIn, initials, shownName, wide = false }: AccountB
     );
   }
   return (
-    <Link to={paths.account} aria-label="Account" title={wide ? shownName : undefined} className="grid h-10 w-10 place-items-center rounded-full bg-green-700 text-sm font-bold text-white">
-      {initials}
+    <Link to={paths.account} title={wide ? shownName : undefined} className="grid h-10 w-10 place-items-center rounded-full bg-green-700 text-sm font-bold text-white">
+      <span>
+        {initials}
+        <span className="sr-only"> Account</span>
+      </span>
     </Link>
   );
 }
