@@ -71,8 +71,18 @@ export const googleConfigured = (config: ServerConfig) => Boolean(config.google.
 
 export const NATIVE_CALLBACK = 'com.quillora.app://auth/callback';
 
-/** Origins the app may be served from: the configured one, and any loopback origin in local mode. */
+// The native shell's web view serves the app from these origins on the phone itself.
+const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'https://localhost']);
+
+/**
+ * Origins the app may be served from: the configured one, the native shell's, and any
+ * loopback origin in local mode.
+ */
 export function isAppOrigin(config: ServerConfig, origin: string): boolean {
+  return NATIVE_ORIGINS.has(origin) || isWebAppOrigin(config, origin);
+}
+
+function isWebAppOrigin(config: ServerConfig, origin: string): boolean {
   try {
     if (origin === new URL(config.appUrl).origin) return true;
   } catch {
@@ -93,7 +103,7 @@ export function isAllowedCallback(config: ServerConfig, target: string, path = '
   } catch {
     return false;
   }
-  return isAppOrigin(config, url.origin) && url.pathname === path && !url.username && !url.password;
+  return isWebAppOrigin(config, url.origin) && url.pathname === path && !url.username && !url.password;
 }
 
 /** Adds the session tokens to the callback link's fragment. */

@@ -110,7 +110,7 @@ describe.each(databaseKinds)('access rules on %s', (kind) => {
     await expect.poll(() => owner.got.find((m) => m.type === 'update')).toMatchObject({
       channel: 'orders-live', table: 'orders', new: { id: 'order-a', delivery_pin: '4321' },
     });
-    // A later update reaches both sockets' turn in order; the second customer has still seen none.
+    // After a second update the owner has both, and the other customer still none.
     await svc.db.query(`UPDATE public.orders SET delivery_status = 'delivered' WHERE id = 'order-a'`);
     await expect.poll(() => owner.got.filter((m) => m.type === 'update').length).toBe(2);
     expect(other.got.filter((m) => m.type === 'update')).toEqual([]);
