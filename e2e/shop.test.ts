@@ -212,3 +212,41 @@ describe('header for a signed-in customer', () => {
     await page.context().close();
   });
 });
+
+describe('sheet and dialog', () => {
+  it('keep focus inside and close on Escape and on the backdrop, adding nothing', async () => {
+    const page = await newPhonePage(browser);
+    await open(page, '/product/prod-cow-milk');
+    const addToCart = page.getByRole('button', { name: 'Add to Cart', exact: true });
+    const insideDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+
+    await addToCart.click();
+    await page.getByRole('dialog').waitFor();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await insideDialog()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await addToCart.click();
+    await page.getByRole('dialog').waitFor();
+    await page.mouse.click(195, 40);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await addToCart.click();
+    await page.getByRole('button', { name: /Day Trial/ }).click();
+    await page.getByRole('heading', { name: 'Select Start Date' }).waitFor();
+    await page.keyboard.press('Tab');
+    expect(await insideDialog()).toBe(true);
+    await page.mouse.click(195, 8);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('sunlark_cart'))).toBe(JSON.stringify({ version: 1, items: [], coupon: null }));
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await screenshot(page, 'shop-product-wide');
+    await open(page, '/');
+    await cards(page).first().waitFor();
+    await screenshot(page, 'shop-home-wide');
+    await page.context().close();
+  });
+});
