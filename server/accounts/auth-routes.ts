@@ -75,8 +75,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
     const body = passwordBody.parse(req.body);
     const email = normaliseEmail(body.email);
     if (!email) throw refuse.badRequest('Please enter a valid email address', 'invalid_email');
-    const hash = await hashPassword(checkPasswordRules(body.password));
+    checkPasswordRules(body.password);
     await hitLimits(db, authLimits(config, req, 'password', email));
+    const hash = await hashPassword(body.password);
     const { claims } = await callerOf(db, config, req);
     const existing = await accountByEmail(db, email);
     if (existing && existing.id !== claims?.accountId) {

@@ -24,6 +24,11 @@ describe('outbox', () => {
   it('is not served outside local mode', async () => {
     const prod = await startTestDataService('pglite', { SUNLARK_MODE: 'production', JWT_SECRET: 'x'.repeat(40), RAZORPAY_KEY_SECRET: 'k', RAZORPAY_WEBHOOK_SECRET: 'w' });
     expect((await httpOf(prod).get('/dev/outbox')).status).toBe(404);
+    // Without a provider a code is not sent, and is neither kept nor printed.
+    const sent = await httpOf(prod).post('/auth/otp', { phone: '9700000003' });
+    expect(sent).toMatchObject({ status: 502, body: { error: { message: 'Could not send the SMS. Please try again.' } } });
+    expect((await prod.db.query('SELECT 1 FROM auth.outbox')).rows).toEqual([]);
+    expect(prod.logs.some((l) => /\d{6}/.test(l))).toBe(false);
     // Nor is the Google stand-in, which would let anyone pick an identity.
     expect((await httpOf(prod).get('/auth/google/start?redirect_to=' + encodeURIComponent('http://localhost:5173/auth/callback'))).status).toBe(502);
     await prod.close();

@@ -72,13 +72,27 @@ export interface Senders {
   mail: MessageSender;
 }
 
-export function makeSenders(ctx: ServerContext): Senders {
-  const { sms, mail } = ctx.config;
+// In production, codes and reset links must never land in a log or a table in the clear:
+// without a provider, sending fails and says so.
+function missingProvider(ctx: ServerContext, kind: 'sms' | 'mail', setting: string): MessageSender {
+  ctx.log(`[${kind}] no provider configured (${setting}); ${kind} sending is off`);
   return {
-    sms: sms.provider === 'http' && sms.url ? httpSender(ctx, 'sms', { url: sms.url, token: sms.token }) : outboxSender(ctx, 'sms'),
+    kind,
+    async send() {
+      throw new SendFailedError(`${kind} provider not configured`);
+    },
+  };
+}
+
+export function makeSenders(ctx: ServerContext): Senders {
+  const { sms, mail, mode } = ctx.config;
+  const fallback = (kind: 'sms' | 'mail', setting: string) =>
+    mode === 'local' ? outboxSender(ctx, kind) : missingProvider(ctx, kind, setting);
+  return {
+    sms: sms.provider === 'http' && sms.url ? httpSender(ctx, 'sms', { url: sms.url, token: sms.token }) : fallback('sms', 'SMS_URL'),
     mail:
       mail.provider === 'http' && mail.url
         ? httpSender(ctx, 'mail', { url: mail.url, token: mail.token, from: mail.from })
-        : outboxSender(ctx, 'mail'),
+        : fallback('mail', 'MAIL_URL'),
   };
 }
