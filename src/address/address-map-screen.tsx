@@ -1,5 +1,358 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { ArrowLeft, CircleCheck, CircleX, LocateFixed } from 'lucide-react';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import { paths } from '../core/paths.ts';
+import { useSession } from '../core/session-context.tsx';
+import { addressFields, labelOf, saveAddress, type LabelKind } from './address-record.ts';
+import { AddressFormSheet } from './address-form-sheet.tsx';
+import { browserPosition } from './current-position.ts';
+import { useMapService } from './map-loader.ts';
+import { componentOf, type MapView, type PlacePrediction } from './map-service.ts';
+import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
+import { DEFAULT_MAP_CENTER, SERVICE_ZONES, isInServiceZone, type LatLng } from './zones.ts';
 
-export default function AddressMapScreen() {
-  return <PlaceholderScreen title="Add Address" />;
+export interface AddressMapScreenProps {
+  client?: BackendClient;
+}
+
+export const RESIZE_DELAY_MS = 100;
+export const MOVE_DELAY_MS = 150;
+export const OUTSIDE_ZONE_TEXT = 'Deliveries do not reach this spot yet. Move the pin inside one of the green zones to save this address.';
+export const EDIT_MISSING_TEXT = 'This address could not be loaded, so it cannot be changed here.';
+
+type EditState = { phase: 'none' } | { phase: 'loading' } | { phase: 'loaded'; position: LatLng | null } | { phase: 'missing' };
+
+export default function AddressMapScreen({ client = backend }: AddressMapScreenProps) {
+  const navigate = useNavigate();
+  const [query] = useSearchParams();
+  const from = query.get('from');
+  const editId = query.get('edit');
+  const { user } = useSession();
+  const userId = user?.id ?? null;
+  const service = useMapService();
+  const search = usePlaceSuggestions(service);
+
+  const [inZone, setInZone] = useState<boolean | null>(null);
+  const [geocoded, setGeocoded] = useState('');
+  const [pincode, setPincode] = useState('');
+  const [profileName, setProfileName] = useState('');
+  const [house, setHouse] = useState('');
+  const [labelKind, setLabelKind] = useState<LabelKind>('Home');
+  const [customLabel, setCustomLabel] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [edit, setEdit] = useState<EditState>({ phase: editId ? 'loading' : 'none' });
+  const [mapMade, setMapMade] = useState(false);
+
+  const container = useRef<HTMLDivElement>(null);
+  const view = useRef<MapView | null>(null);
+  const positionRef = useRef<LatLng>(DEFAULT_MAP_CENTER);
+  const savingRef = useRef(false);
+  const live = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    const pending = timers.current;
+    return () => {
+      live.current = false;
+      for (const t of pending) clearTimeout(t);
+      view.current?.destroy();
+      view.current = null;
+    };
+  }, []);
+
+  // The pinned position is read only when saving and when the map is made: no render needed.
+  const pin = useCallback((p: LatLng) => {
+    positionRef.current = p;
+  }, []);
+
+  // Answers are applied as they arrive: the last to arrive wins, even for an earlier position.
+  const check = useCallback(
+    (p: LatLng) => {
+      if (!service) return;
+      setInZone(isInServiceZone(p.lat, p.lng));
+      service.reverseGeocode(p).then(
+        (answer) => {
+          if (!live.current || answer.status !== 'OK' || answer.results.length === 0) return;
+          const first = answer.results[0]!;
+          setGeocoded(first.formatted_address ?? '');
+          setPincode(componentOf(first.address_components, 'postal_code'));
+        },
+        (error: unknown) => console.error('Reverse geocoding failed:', error),
+      );
+    },
+    [service],
+  );
+
+  const moveTo = useCallback(
+    (p: LatLng) => {
+      pin(p);
+      view.current?.panTo(p);
+      view.current?.setZoom(17);
+      view.current?.movePin(p);
+      check(p);
+    },
+    [check, pin],
+  );
+
+  const locate = useCallback(() => {
+    setLocating(true);
+    browserPosition().then(
+      (p) => {
+        if (!live.current) return;
+        moveTo(p);
+        setLocating(false);
+      },
+      () => {
+        if (live.current) setLocating(false);
+      },
+    );
+  }, [moveTo]);
+
+  // The profile name the customer already gave.
+  useEffect(() => {
+    if (!userId) return;
+    let on = true;
+    client
+      .queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .then(
+        ({ data }) => {
+          if (on && data?.full_name) setProfileName(data.full_name);
+        },
+        (error: unknown) => console.error('Profile read error:', error),
+      );
+    return () => {
+      on = false;
+    };
+  }, [client, userId]);
+
+  // The stored address loads at once, map or no map, so that the form never starts from blanks
+  // that a save would write over it.
+  useEffect(() => {
+    if (!editId || !userId) return;
+    let on = true;
+    client
+      .queryOne('user_addresses', {
+        filters: [
+          { column: 'id', op: 'eq', value: editId },
+          { column: 'user_id', op: 'eq', value: userId },
+        ],
+      })
+      .then(
+        ({ data, error }) => {
+          if (!on) return;
+          if (error || !data) {
+            if (error) console.error('Address read error:', error);
+            setEdit({ phase: 'missing' });
+            return;
+          }
+          setHouse(data.address_line2 ?? '');
+          const label = labelOf(data.name);
+          setLabelKind(label.labelKind);
+          setCustomLabel(label.customLabel);
+          if (data.building) search.fill(data.building);
+          const stored = data.latitude != null && data.longitude != null ? { lat: data.latitude, lng: data.longitude } : null;
+          if (stored) {
+            // Until the map checks the position again, the stored texts and zone result stand.
+            pin(stored);
+            setInZone(isInServiceZone(stored.lat, stored.lng));
+            setGeocoded(data.address_line1 ?? '');
+            setPincode(data.pincode ?? '');
+          }
+          setEdit({ phase: 'loaded', position: stored });
+        },
+        (error: unknown) => {
+          console.error('Address read error:', error);
+          if (on) setEdit({ phase: 'missing' });
+        },
+      );
+    return () => {
+      on = false;
+    };
+    // search.fill is a state setter: the same function on every render.
+  }, [client, editId, pin, userId]);
+
+  // The map, pin and zones, once per visit, when the service is ready.
+  useEffect(() => {
+    if (!service || !container.current || view.current) return;
+    const created = positionRef.current;
+    view.current = service.createMap(container.current, {
+      center: created,
+      zoom: 16,
+      zones: SERVICE_ZONES,
+      onPinDragEnd: (p) => {
+        pin(p);
+        check(p);
+      },
+      onMapTap: (p) => {
+        pin(p);
+        check(p);
+      },
+    });
+    setMapMade(true);
+    later(RESIZE_DELAY_MS, () => {
+      view.current?.resize();
+      view.current?.setCenter(created);
+    });
+    const placeId = query.get('place_id');
+    const lat = query.get('lat');
+    const lng = query.get('lng');
+    if (placeId) {
+      service.placeDetails(placeId, ['geometry', 'formatted_address', 'address_components']).then(
+        ({ status, place }) => {
+          const at = place?.geometry?.location;
+          if (live.current && status === 'OK' && at) moveTo(at);
+        },
+        (error: unknown) => console.error('Place details failed:', error),
+      );
+    } else if (lat !== null && lng !== null) {
+      const at = { lat: Number.parseFloat(lat), lng: Number.parseFloat(lng) };
+      if (Number.isFinite(at.lat) && Number.isFinite(at.lng)) later(MOVE_DELAY_MS, () => moveTo(at));
+    } else {
+      check(positionRef.current);
+      if (query.get('useCurrentLocation') === 'true') locate();
+    }
+    // Once per visit: only the service becoming ready starts it.
+  }, [service]);
+
+  // The edited address's position, whichever of the map and the record came first.
+  const editMoved = useRef(false);
+  useEffect(() => {
+    if (!mapMade || edit.phase !== 'loaded' || !edit.position || editMoved.current) return;
+    editMoved.current = true;
+    const at = edit.position;
+    later(MOVE_DELAY_MS, () => moveTo(at));
+  }, [edit, later, mapMade, moveTo]);
+
+  function chooseSuggestion(p: PlacePrediction) {
+    search.choose(p);
+    service?.placeDetails(p.place_id, ['geometry']).then(
+      ({ status, place }) => {
+        const at = place?.geometry?.location;
+        if (live.current && status === 'OK' && at) moveTo(at);
+      },
+      (error: unknown) => console.error('Place details failed:', error),
+    );
+  }
+
+  async function confirm() {
+    if (!userId || savingRef.current) return;
+    if (profileName.trim() === '') {
+      window.alert('Please enter your profile name');
+      return;
+    }
+    if (inZone === false) {
+      window.alert(OUTSIDE_ZONE_TEXT);
+      return;
+    }
+    if (editId && edit.phase !== 'loaded') return;
+    savingRef.current = true;
+    setSaving(true);
+    const fields = addressFields({ position: positionRef.current, inZone, geocoded, pincode, placeText: search.text, house, labelKind, customLabel });
+    let outcome;
+    try {
+      outcome = await saveAddress(client, userId, profileName, fields, editId);
+    } catch (failure) {
+      console.error('Address save error:', failure);
+      outcome = { ok: false as const, message: 'Could not save address. Please try again.' };
+    }
+    savingRef.current = false;
+    if (!live.current) return;
+    setSaving(false);
+    if (!outcome.ok) {
+      window.alert(outcome.message);
+      return;
+    }
+    navigate(from === 'checkout' ? paths.checkout : from === 'auth' ? paths.home : paths.selectLocation, { replace: true });
+  }
+
+  const mapReady = service !== null;
+  const confirmLabel = saving ? 'Saving...' : inZone === false ? 'Outside Delivery Zone' : editId ? 'Update Location' : 'Confirm Location';
+  const editBlocked = editId !== null && edit.phase !== 'loaded';
+
+  return (
+    <div className="fixed inset-0 z-40 flex flex-col bg-white">
+      <div className="flex h-12 shrink-0 items-center gap-2 border-b border-gray-200 bg-white px-2">
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => (from === 'checkout' ? navigate(paths.checkout) : navigate(-1))}
+          className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100"
+        >
+          <ArrowLeft size={20} aria-hidden="true" />
+        </button>
+        <h1 className="text-lg font-semibold text-gray-900">Set Delivery Location</h1>
+      </div>
+
+      <div className="relative min-h-0 flex-1 bg-[#eef2e6]">
+        <div ref={container} className="absolute inset-0" data-testid="map-area" />
+        {!mapReady && (
+          <div className="absolute inset-0 grid place-items-center">
+            <div className="flex flex-col items-center gap-2 text-sm text-gray-700" role="status">
+              <span aria-hidden="true" className="h-8 w-8 animate-spin rounded-full border-4 border-emerald-700 border-t-transparent" />
+              Loading map...
+            </div>
+          </div>
+        )}
+        {inZone !== null ? (
+          <div
+            role="status"
+            className={`pointer-events-none absolute left-1/2 top-3 flex -translate-x-1/2 items-center gap-1.5 whitespace-nowrap rounded-full px-3 py-1.5 text-sm font-semibold shadow ${inZone ? 'bg-emerald-700 text-white' : 'bg-amber-500 text-gray-950'}`}
+          >
+            {inZone ? <CircleCheck size={16} aria-hidden="true" /> : <CircleX size={16} aria-hidden="true" />}
+            {inZone ? 'Delivery available here' : 'Outside delivery zone'}
+          </div>
+        ) : (
+          mapReady && (
+            <div className="pointer-events-none absolute left-1/2 top-3 -translate-x-1/2 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm text-gray-800 shadow">
+              Tap or drag pin to set location
+            </div>
+          )
+        )}
+        <button
+          type="button"
+          aria-label="Use my current location"
+          onClick={locate}
+          className={`absolute bottom-4 right-4 grid h-12 w-12 place-items-center rounded-full bg-white text-emerald-700 shadow-lg ${locating ? 'animate-pulse' : ''}`}
+        >
+          <LocateFixed size={22} aria-hidden="true" />
+        </button>
+      </div>
+
+      {edit.phase === 'missing' && (
+        <p role="alert" className="bg-red-50 px-4 py-2 text-sm text-red-800">
+          {EDIT_MISSING_TEXT}
+        </p>
+      )}
+      <AddressFormSheet
+        mapReady={mapReady}
+        geocoded={geocoded}
+        pincode={pincode}
+        profileName={profileName}
+        onProfileName={setProfileName}
+        placeField={<PlaceSearchField search={search} label="Place or building" placeholder="Search for area, street, building..." onChoose={chooseSuggestion} />}
+        house={house}
+        onHouse={setHouse}
+        labelKind={labelKind}
+        onLabelKind={setLabelKind}
+        customLabel={customLabel}
+        onCustomLabel={setCustomLabel}
+        confirmLabel={confirmLabel}
+        confirmDisabled={saving || profileName.trim() === '' || editBlocked}
+        confirmInactive={inZone === false}
+        onConfirm={() => void confirm()}
+      />
+    </div>
+  );
 }

@@ -19,6 +19,8 @@ export interface PlaceSuggestions {
   suggestions: PlacePrediction[];
   open: boolean;
   change(text: string): void;
+  /** Sets the text without searching, for a field filled from a stored record. */
+  fill(text: string): void;
   /** Reopens the list when there is something to show. */
   reopen(): void;
   close(): void;
@@ -80,6 +82,7 @@ export function usePlaceSuggestions(service: MapService | null): PlaceSuggestion
     suggestions,
     open,
     change,
+    fill: setText,
     reopen: () => setOpen(suggestions.length > 0),
     close: () => setOpen(false),
     choose(p) {
