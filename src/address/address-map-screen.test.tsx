@@ -99,7 +99,7 @@ describe('opening', () => {
   });
 
   it('moves to the device position when asked to', async () => {
-    const ask = vi.fn((ok: PositionCallback) => ok({ coords: { latitude: 18.5158, longitude: 73.9272 } } as GeolocationPosition));
+    const ask = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback | null, _options?: PositionOptions) => ok({ coords: { latitude: 18.5158, longitude: 73.9272 } } as GeolocationPosition));
     Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: ask }, configurable: true });
     await customer();
     open('?useCurrentLocation=true');
