@@ -2,11 +2,13 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { addLine, type CartItem, type CartState, emptyCart, removeLine, restoreCart, setLineQuantity, storeCart } from './cart-lines.ts';
 import { type Bill, billOf, readHandlingFee } from './bill-rules.ts';
 import { backend } from '../core/backend.ts';
-import { readHandlingFeeSetting } from './catalog-reads.ts';
-import { type CouponChecker, checkCouponWithService } from './coupon-check.ts';
+import { readHandlingFeeSetting } from './handling-fee-read.ts';
+import type { CouponChecker } from './coupon-check.ts';
 
 export type HandlingFeeSource = () => Promise<number>;
 const readHandlingFeeFromSettings: HandlingFeeSource = () => readHandlingFeeSetting(backend);
+// The coupon check is needed only on the cart screen; it loads when first used.
+const checkCouponWithService: CouponChecker = async (code, items) => (await import('./coupon-check.ts')).checkCouponWithService(code, items);
 
 /** Persistent storage key of the cart; the cart outlives reloads and restarts. */
 export const CART_STORAGE_KEY = 'sunlark_cart';

@@ -1,7 +1,6 @@
 import type { BackendClient } from '../core/backend-types.ts';
 import type { Category, Product } from '../core/records.ts';
 import { DEFAULT_FREE_TRIAL_DAYS, readFreeTrialDays } from '../core/settings-rules.ts';
-import { HANDLING_FEE_SETTING, readHandlingFee } from './bill-rules.ts';
 
 // The catalogue is read-only here. A failed read gives an empty list or none: the screens show
 // their empty states and tell the customer nothing more.
@@ -85,12 +84,3 @@ export async function readFreeTrialLength(client: Reader): Promise<number> {
   }
 }
 
-/** The handling fee setting the server charges by; its default when the row cannot be read. */
-export async function readHandlingFeeSetting(client: Reader): Promise<number> {
-  try {
-    const found = await client.queryMaybeOne('app_settings', { filters: [{ column: 'key', op: 'eq', value: HANDLING_FEE_SETTING }] });
-    return readHandlingFee(found.error ? null : found.data?.value);
-  } catch {
-    return readHandlingFee(null);
-  }
-}

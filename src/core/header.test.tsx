@@ -66,7 +66,7 @@ describe('header', () => {
     const button = await screen.findByRole('button', { name: /^Shopping cart/ });
     expect(within(button).getByTestId('cart-count').textContent).toBe('5');
     await user.click(button);
-    const panel = screen.getByRole('region', { name: 'Cart panel' });
+    const panel = await screen.findByRole('region', { name: 'Cart panel' });
     expect(within(panel).getByText('Cart (5)')).toBeTruthy();
     expect(within(panel).getAllByRole('listitem')).toHaveLength(3);
     expect(within(panel).getAllByText('1 × ₹10.50')).toHaveLength(3);
@@ -84,6 +84,6 @@ describe('header', () => {
     const button = await screen.findByRole('button', { name: /^Shopping cart/ });
     expect(within(button).queryByTestId('cart-count')).toBeNull();
     await user.click(button);
-    expect(screen.getByText('Your cart is empty')).toBeTruthy();
+    expect(await screen.findByText('Your cart is empty')).toBeTruthy();
   });
 });

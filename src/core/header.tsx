@@ -1,14 +1,16 @@
 import { ChevronDown, MapPin, Menu, ShoppingCart, User } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useCart } from '../catalog/cart-store.tsx';
 import { backend } from './backend.ts';
-import { CartPanel } from './cart-panel.tsx';
 import { paths } from './paths.ts';
 import type { UserAddress } from './records.ts';
 import { useSession } from './session-context.tsx';
 import { currentDeliveryAddress, deliverySummary } from '../address/address-lines.ts';
 import { initialsOf } from './initials.ts';
+
+// Only wide windows show the panel, and only once the cart button is pressed.
+const CartPanel = lazy(() => import('./cart-panel.tsx').then((m) => ({ default: m.CartPanel })));
 
 type HeaderAddress = Pick<UserAddress, 'id' | 'name' | 'house_no' | 'building' | 'address_line1' | 'pincode' | 'is_default'>;
 
@@ -144,7 +146,11 @@ export function Header() {
             <span className="sr-only">Shopping cart </span>
             {badge}
           </button>
-          {panelOpen && <CartPanel ref={panel} onClose={() => setPanelOpen(false)} />}
+          {panelOpen && (
+            <Suspense fallback={null}>
+              <CartPanel ref={panel} onClose={() => setPanelOpen(false)} />
+            </Suspense>
+          )}
         </div>
       </div>
     </header>
