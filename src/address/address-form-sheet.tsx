@@ -82,7 +82,6 @@ export function AddressFormSheet(p: AddressFormSheetProps) {
       <button
         type="button"
         disabled={p.confirmDisabled}
-        aria-disabled={p.confirmDisabled || p.confirmInactive}
         onClick={p.onConfirm}
         className={`h-12 w-full rounded-xl text-base font-semibold ${p.confirmDisabled || p.confirmInactive ? 'bg-gray-300 text-gray-700' : 'bg-emerald-700 text-white hover:bg-emerald-800'}`}
       >

@@ -118,6 +118,8 @@ export function PlaceSearchField({ search, placeholder, label, onChoose, clearab
         <Search size={16} aria-hidden="true" className="shrink-0 text-gray-500" />
         <input
           type="text"
+          role="combobox"
+          aria-autocomplete="list"
           value={search.text}
           placeholder={placeholder}
           aria-label={label}

@@ -1,26 +1,34 @@
 import type { MapView, MapViewOptions } from './map-service.ts';
-import { PLACE_SEARCH_BOUNDS, type LatLng } from './zones.ts';
+import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES, type LatLng } from './zones.ts';
 import { STAND_IN_PLACES } from './stand-in-places.ts';
 
-// A flat projection of the search rectangle in kilometres: at this size the error against the
-// great-circle distance is far below what a finger can place.
+// A flat projection in kilometres: at this size the error against the great-circle distance is
+// far below what a finger can place. The view is the zones' bounding box with a margin, so the
+// service area fills the screen.
 const KM_PER_DEG_LAT = (6371 * Math.PI) / 180;
+const MARGIN_KM = 1.5;
 const MID_LAT = (PLACE_SEARCH_BOUNDS.south + PLACE_SEARCH_BOUNDS.north) / 2;
 const KM_PER_DEG_LNG = KM_PER_DEG_LAT * Math.cos((MID_LAT * Math.PI) / 180);
-const WIDTH = (PLACE_SEARCH_BOUNDS.east - PLACE_SEARCH_BOUNDS.west) * KM_PER_DEG_LNG;
-const HEIGHT = (PLACE_SEARCH_BOUNDS.north - PLACE_SEARCH_BOUNDS.south) * KM_PER_DEG_LAT;
+const VIEW = {
+  north: Math.max(...SERVICE_ZONES.map((z) => z.lat + (z.radius + MARGIN_KM) / KM_PER_DEG_LAT)),
+  south: Math.min(...SERVICE_ZONES.map((z) => z.lat - (z.radius + MARGIN_KM) / KM_PER_DEG_LAT)),
+  west: Math.min(...SERVICE_ZONES.map((z) => z.lng - (z.radius + MARGIN_KM) / KM_PER_DEG_LNG)),
+  east: Math.max(...SERVICE_ZONES.map((z) => z.lng + (z.radius + MARGIN_KM) / KM_PER_DEG_LNG)),
+};
+const WIDTH = (VIEW.east - VIEW.west) * KM_PER_DEG_LNG;
+const HEIGHT = (VIEW.north - VIEW.south) * KM_PER_DEG_LAT;
 /** Kilometres per arrow-key press on the pin; with Shift, five times as far. */
 const KEY_STEP_KM = 0.25;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 export const toMapXY = (p: LatLng) => ({
-  x: (p.lng - PLACE_SEARCH_BOUNDS.west) * KM_PER_DEG_LNG,
-  y: (PLACE_SEARCH_BOUNDS.north - p.lat) * KM_PER_DEG_LAT,
+  x: (p.lng - VIEW.west) * KM_PER_DEG_LNG,
+  y: (VIEW.north - p.lat) * KM_PER_DEG_LAT,
 });
 export const fromMapXY = (x: number, y: number): LatLng => ({
-  lat: PLACE_SEARCH_BOUNDS.north - y / KM_PER_DEG_LAT,
-  lng: PLACE_SEARCH_BOUNDS.west + x / KM_PER_DEG_LNG,
+  lat: VIEW.north - y / KM_PER_DEG_LAT,
+  lng: VIEW.west + x / KM_PER_DEG_LNG,
 });
 
 function el<K extends keyof SVGElementTagNameMap>(name: K, attrs: Record<string, string | number>, text?: string) {
@@ -53,12 +61,16 @@ export function createStandInMapView(container: HTMLElement, options: MapViewOpt
       el('circle', { cx: c.x, cy: c.y, r: zone.radius, fill: '#16a34a', 'fill-opacity': 0.12, stroke: '#15803d', 'stroke-width': 0.12, 'data-zone': zone.name }),
     );
   }
+  // Places are dots; only the zones carry names, so that no two labels collide.
   for (const p of STAND_IN_PLACES) {
     const c = toMapXY(p);
-    svg.append(el('circle', { cx: c.x, cy: c.y, r: p.kind === 'locality' ? 0.18 : 0.12, fill: p.kind === 'locality' ? '#475569' : '#94a3b8' }));
-    if (p.kind === 'locality') {
-      svg.append(el('text', { x: c.x + 0.35, y: c.y + 0.3, 'font-size': 0.85, fill: '#334155', 'font-family': 'sans-serif' }, p.name));
-    }
+    svg.append(el('circle', { cx: c.x, cy: c.y, r: p.kind === 'locality' ? 0.14 : 0.1, fill: p.kind === 'locality' ? '#64748b' : '#94a3b8' }));
+  }
+  for (const zone of options.zones) {
+    const c = toMapXY(zone);
+    svg.append(
+      el('text', { x: c.x, y: c.y + 1.3, 'text-anchor': 'middle', 'font-size': 0.8, 'font-weight': 600, fill: '#14532d', 'font-family': 'sans-serif' }, zone.name),
+    );
   }
 
   const pin = el('g', {
