@@ -77,6 +77,20 @@ describe('cart store coupon', () => {
     act(() => result.current.removeCoupon());
     expect([result.current.coupon, result.current.couponDiscount, result.current.totalPrice]).toEqual([null, 0, 310]);
   });
+
+  it('drops the coupon when the changed lines no longer qualify', async () => {
+    const minimum100: CouponChecker = async (_code, items) =>
+      items.reduce((s, i) => s + i.price * i.quantity, 0) >= 100 ? { ok: true, discount: 50, message: 'ok' } : { ok: false, message: 'Add more' };
+    const { result } = setup(10, minimum100);
+    act(() => result.current.addToCart(line('a', 50, 2)));
+    await act(async () => {
+      await result.current.applyCoupon('FLAT50');
+    });
+    expect(result.current.couponDiscount).toBe(50);
+    act(() => result.current.updateQuantity('a', 1));
+    await waitFor(() => expect(result.current.coupon).toBeNull());
+    expect([result.current.couponDiscount, result.current.totalPrice]).toEqual([0, 60]);
+  });
 });
 
 describe('cart store persistence', () => {
