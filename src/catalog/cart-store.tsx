@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { addLine, type CartItem, type CartState, emptyCart, removeLine, restoreCart, setLineQuantity, storeCart } from './cart-lines.ts';
 import { type Bill, billOf, readHandlingFee } from './bill-rules.ts';
 import { backend } from '../core/backend.ts';
+import { storageKeys } from '../core/storage-keys.ts';
 import { readHandlingFeeSetting } from './handling-fee-read.ts';
 import type { CouponChecker } from './coupon-check.ts';
 
@@ -11,7 +12,7 @@ const readHandlingFeeFromSettings: HandlingFeeSource = () => readHandlingFeeSett
 const checkCouponWithService: CouponChecker = async (code, items) => (await import('./coupon-check.ts')).checkCouponWithService(code, items);
 
 /** Persistent storage key of the cart; the cart outlives reloads and restarts. */
-export const CART_STORAGE_KEY = 'sunlark_cart';
+export const CART_STORAGE_KEY = storageKeys.cart;
 
 export interface CouponResult {
   success: boolean;

@@ -9,6 +9,8 @@ export const storageKeys = {
   splashShown: 'splash_shown',
   /** per-launch: "/checkout" when the cart sends a signed-out customer to sign in */
   returnTo: 'returnTo',
+  /** persistent: the cart's lines and applied coupon, as JSON, so the cart outlives a restart */
+  cart: 'sunlark_cart',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
