@@ -130,6 +130,23 @@ describe('the map editor on the stand-in map', () => {
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
+
+  it('moves the pin to a suggested place and keeps its name as the building', async () => {
+    const { session, stored } = await customer();
+    const page = await pageFor(session);
+    await openEditor(page);
+    await page.getByText('Delivery available here', { exact: true }).waitFor();
+    await page.getByLabel('Place or building').fill('Aman');
+    await page.getByRole('button', { name: /^Amanora Mall/ }).waitFor();
+    await screenshot(page, 'address-map-suggestions-phone');
+    await page.getByRole('button', { name: /^Amanora Mall/ }).click();
+    await expect.poll(() => page.getByTestId('pinned-main').textContent()).toMatch(/near Amanora Mall$/);
+    expect(await page.getByLabel('Place or building').inputValue()).toBe('Amanora Mall');
+    await page.getByRole('button', { name: 'Confirm Location' }).click();
+    await page.waitForURL('**/select-location');
+    expect(await stored()).toEqual([expect.objectContaining({ building: 'Amanora Mall', latitude: 18.5186, longitude: 73.9347, pincode: '411028' })]);
+    await page.context().close();
+  });
 });
 
 describe('the address list', () => {

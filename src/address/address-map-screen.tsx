@@ -341,7 +341,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
         pincode={pincode}
         profileName={profileName}
         onProfileName={setProfileName}
-        placeField={<PlaceSearchField search={search} label="Place or building" placeholder="Search for area, street, building..." onChoose={chooseSuggestion} />}
+        placeField={<PlaceSearchField search={search} label="Place or building" placeholder="Search for area, street, building..." onChoose={chooseSuggestion} inline />}
         house={house}
         onHouse={setHouse}
         labelKind={labelKind}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft, Check, LocateFixed, Plus, X } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
@@ -76,7 +76,11 @@ export default function LocationPickerScreen({ client = backend, bridge = native
     };
   }, [client, navigate, sessionLoading, userId]);
 
+  // A second press while the first choice is being written would go back two screens.
+  const choosing = useRef(false);
   async function chooseAddress(id: string) {
+    if (choosing.current) return;
+    choosing.current = true;
     if (userId) {
       try {
         await client.updateRows('user_addresses', { is_default: false }, { user_id: userId });

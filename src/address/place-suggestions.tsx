@@ -103,9 +103,11 @@ export interface PlaceSearchFieldProps {
   onChoose(p: PlacePrediction): void;
   /** Whether a clear control shows while the field holds text. */
   clearable?: boolean;
+  /** The list takes room below the field instead of floating, for fields inside a scrolling sheet. */
+  inline?: boolean;
 }
 
-export function PlaceSearchField({ search, placeholder, label, onChoose, clearable = false }: PlaceSearchFieldProps) {
+export function PlaceSearchField({ search, placeholder, label, onChoose, clearable = false, inline = false }: PlaceSearchFieldProps) {
   const listId = useId();
   const shown = search.open && search.suggestions.length > 0;
   // The list closes when focus leaves the field and its entries, not when it moves between them.
@@ -137,7 +139,11 @@ export function PlaceSearchField({ search, placeholder, label, onChoose, clearab
         )}
       </div>
       {shown && (
-        <ul id={listId} aria-label="Place suggestions" className="absolute inset-x-0 top-full z-30 mt-1 max-h-64 overflow-y-auto rounded-xl border border-gray-200 bg-white shadow-lg">
+        <ul
+          id={listId}
+          aria-label="Place suggestions"
+          className={`${inline ? 'relative' : 'absolute inset-x-0 top-full z-30'} mt-1 max-h-64 overflow-y-auto rounded-xl border border-gray-200 bg-white shadow-lg`}
+        >
           {search.suggestions.map((p) => (
             <li key={p.place_id}>
               <button
