@@ -84,6 +84,10 @@ export function createStandInMapView(container: HTMLElement, options: MapViewOpt
   const ring = el('circle', { r: 0.75, fill: '#ef4444', 'fill-opacity': 0.25 });
   const dot = el('circle', { r: 0.42, fill: '#dc2626', stroke: '#ffffff', 'stroke-width': 0.15 });
   pin.append(hit, ring, dot);
+  // The pin is the map's only control for keyboard users, so its focus must show.
+  pin.addEventListener('focus', () => ring.setAttribute('stroke', '#1d4ed8'));
+  pin.addEventListener('blur', () => ring.removeAttribute('stroke'));
+  ring.setAttribute('stroke-width', '0.15');
   svg.append(pin);
   container.replaceChildren(svg);
 
