@@ -37,9 +37,9 @@ async function customer(addresses: Partial<UserAddress>[] = [], profileName = 'A
 }
 
 /** A phone page signed in as the customer, answering every dialog with yes and keeping its text. */
-async function pageFor(session: Session): Promise<PhonePage & { dialogs: string[] }> {
+async function pageFor(session: Session, options: Parameters<typeof newPhonePage>[1] = {}): Promise<PhonePage & { dialogs: string[] }> {
   const entry = sessionStorageEntry(session);
-  const page = (await newPhonePage(browser, { localStorage: { [entry.key]: entry.value } })) as PhonePage & { dialogs: string[] };
+  const page = (await newPhonePage(browser, { ...options, localStorage: { [entry.key]: entry.value } })) as PhonePage & { dialogs: string[] };
   page.dialogs = [];
   page.on('dialog', (d) => {
     page.dialogs.push(d.message());
@@ -191,6 +191,19 @@ describe('the location picker', () => {
     await page.getByRole('button', { name: /^Magarpatta City/ }).click();
     await page.waitForURL('**/address-map?place_id=*');
     await page.getByText('Delivery available here', { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId('pinned-main').textContent()).toMatch(/near Magarpatta City$/);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('uses the device position, found again by the map editor', async () => {
+    const { session } = await customer();
+    const page = await pageFor(session, { geolocation: { latitude: 18.5158, longitude: 73.9272 }, permissions: ['geolocation'] });
+    await page.goto(appUrl() + '/select-location');
+    await page.getByRole('button', { name: /Add New Address/ }).click();
+    await page.getByRole('button', { name: /Use My Current Location/ }).click();
+    await page.waitForURL('**/address-map?useCurrentLocation=true');
+    await expect.poll(() => page.locator('[data-pin]').getAttribute('data-lat')).toBe('18.515800');
     await expect.poll(() => page.getByTestId('pinned-main').textContent()).toMatch(/near Magarpatta City$/);
     expect(page.errors).toEqual([]);
     await page.context().close();
