@@ -3,17 +3,22 @@ import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES, type LatLng } from './zones.ts';
 import { STAND_IN_PLACES } from './stand-in-places.ts';
 
 // A flat projection in kilometres: at this size the error against the great-circle distance is
-// far below what a finger can place. The view is the zones' bounding box with a margin, so the
-// service area fills the screen.
+// far below what a finger can place.
 const KM_PER_DEG_LAT = (6371 * Math.PI) / 180;
 const MARGIN_KM = 1.5;
 const MID_LAT = (PLACE_SEARCH_BOUNDS.south + PLACE_SEARCH_BOUNDS.north) / 2;
 const KM_PER_DEG_LNG = KM_PER_DEG_LAT * Math.cos((MID_LAT * Math.PI) / 180);
+// Every zone with a margin, and every place the stand-in can find, so that a pin moved to any of
+// them stays in view.
+const edges = [
+  ...SERVICE_ZONES.map((z) => ({ lat: z.lat, lng: z.lng, km: z.radius + MARGIN_KM })),
+  ...STAND_IN_PLACES.map((p) => ({ lat: p.lat, lng: p.lng, km: MARGIN_KM })),
+];
 const VIEW = {
-  north: Math.max(...SERVICE_ZONES.map((z) => z.lat + (z.radius + MARGIN_KM) / KM_PER_DEG_LAT)),
-  south: Math.min(...SERVICE_ZONES.map((z) => z.lat - (z.radius + MARGIN_KM) / KM_PER_DEG_LAT)),
-  west: Math.min(...SERVICE_ZONES.map((z) => z.lng - (z.radius + MARGIN_KM) / KM_PER_DEG_LNG)),
-  east: Math.max(...SERVICE_ZONES.map((z) => z.lng + (z.radius + MARGIN_KM) / KM_PER_DEG_LNG)),
+  north: Math.max(...edges.map((e) => e.lat + e.km / KM_PER_DEG_LAT)),
+  south: Math.min(...edges.map((e) => e.lat - e.km / KM_PER_DEG_LAT)),
+  west: Math.min(...edges.map((e) => e.lng - e.km / KM_PER_DEG_LNG)),
+  east: Math.max(...edges.map((e) => e.lng + e.km / KM_PER_DEG_LNG)),
 };
 const WIDTH = (VIEW.east - VIEW.west) * KM_PER_DEG_LNG;
 const HEIGHT = (VIEW.north - VIEW.south) * KM_PER_DEG_LAT;
@@ -107,7 +112,9 @@ export function createStandInMapView(container: HTMLElement, options: MapViewOpt
     const scale = Math.min(r.width / WIDTH, r.height / HEIGHT);
     const x = (clientX - r.left - (r.width - WIDTH * scale) / 2) / scale;
     const y = (clientY - r.top - (r.height - HEIGHT * scale) / 2) / scale;
-    return fromMapXY(Math.min(Math.max(x, 0), WIDTH), Math.min(Math.max(y, 0), HEIGHT));
+    // Kept a pin's width inside the edge, so a pin dragged off the map can still be grabbed.
+    const inset = 0.8;
+    return fromMapXY(Math.min(Math.max(x, inset), WIDTH - inset), Math.min(Math.max(y, inset), HEIGHT - inset));
   };
 
   let dragging: number | null = null;
