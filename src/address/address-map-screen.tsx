@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { ArrowLeft, CircleCheck, CircleX, LocateFixed } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
@@ -7,18 +7,16 @@ import { paths } from '../core/paths.ts';
 import { useSession } from '../core/session-context.tsx';
 import { addressFields, labelOf, saveAddress, type LabelKind } from './address-record.ts';
 import { AddressFormSheet } from './address-form-sheet.tsx';
-import { browserPosition } from './current-position.ts';
 import { useMapService } from './map-loader.ts';
-import { componentOf, type MapView, type PlacePrediction } from './map-service.ts';
+import type { PlacePrediction } from './map-service.ts';
 import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
-import { DEFAULT_MAP_CENTER, SERVICE_ZONES, isInServiceZone, type LatLng } from './zones.ts';
+import { usePinnedMap } from './use-pinned-map.ts';
+import type { LatLng } from './zones.ts';
 
 export interface AddressMapScreenProps {
   client?: BackendClient;
 }
 
-export const RESIZE_DELAY_MS = 100;
-export const MOVE_DELAY_MS = 150;
 export const OUTSIDE_ZONE_TEXT = 'Deliveries do not reach this spot yet. Move the pin inside one of the green zones to save this address.';
 export const EDIT_MISSING_TEXT = 'This address could not be loaded, so it cannot be changed here.';
 
@@ -34,91 +32,27 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
   const service = useMapService();
   const search = usePlaceSuggestions(service);
 
-  const [inZone, setInZone] = useState<boolean | null>(null);
-  const [geocoded, setGeocoded] = useState('');
-  const [pincode, setPincode] = useState('');
+  const map = usePinnedMap(service, {
+    placeId: query.get('place_id'),
+    lat: query.get('lat'),
+    lng: query.get('lng'),
+    useCurrentLocation: query.get('useCurrentLocation') === 'true',
+  });
+  const { inZone, geocoded, pincode, mapMade, moveLater, restore } = map;
   const [profileName, setProfileName] = useState('');
   const [house, setHouse] = useState('');
   const [labelKind, setLabelKind] = useState<LabelKind>('Home');
   const [customLabel, setCustomLabel] = useState('');
   const [saving, setSaving] = useState(false);
-  const [locating, setLocating] = useState(false);
   const [edit, setEdit] = useState<EditState>({ phase: editId ? 'loading' : 'none' });
-  const [mapMade, setMapMade] = useState(false);
-
-  const container = useRef<HTMLDivElement>(null);
-  const view = useRef<MapView | null>(null);
-  const positionRef = useRef<LatLng>(DEFAULT_MAP_CENTER);
   const savingRef = useRef(false);
   const live = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = useCallback((ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      fn();
-    }, ms);
-    timers.current.add(t);
-  }, []);
-
   useEffect(() => {
     live.current = true;
-    const pending = timers.current;
     return () => {
       live.current = false;
-      for (const t of pending) clearTimeout(t);
-      view.current?.destroy();
-      view.current = null;
     };
   }, []);
-
-  // The pinned position is read only when saving and when the map is made: no render needed.
-  const pin = useCallback((p: LatLng) => {
-    positionRef.current = p;
-  }, []);
-
-  // Answers are applied as they arrive: the last to arrive wins, even for an earlier position.
-  const check = useCallback(
-    (p: LatLng) => {
-      if (!service) return;
-      setInZone(isInServiceZone(p.lat, p.lng));
-      service.reverseGeocode(p).then(
-        (answer) => {
-          if (!live.current || answer.status !== 'OK' || answer.results.length === 0) return;
-          const first = answer.results[0]!;
-          setGeocoded(first.formatted_address ?? '');
-          setPincode(componentOf(first.address_components, 'postal_code'));
-        },
-        (error: unknown) => console.error('Reverse geocoding failed:', error),
-      );
-    },
-    [service],
-  );
-
-  const moveTo = useCallback(
-    (p: LatLng) => {
-      pin(p);
-      view.current?.panTo(p);
-      view.current?.setZoom(17);
-      view.current?.movePin(p);
-      check(p);
-    },
-    [check, pin],
-  );
-
-  const locate = useCallback(() => {
-    setLocating(true);
-    browserPosition().then(
-      (p) => {
-        if (!live.current) return;
-        moveTo(p);
-        setLocating(false);
-      },
-      () => {
-        if (live.current) setLocating(false);
-      },
-    );
-  }, [moveTo]);
 
   // The profile name the customer already gave.
   useEffect(() => {
@@ -163,13 +97,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
           setCustomLabel(label.customLabel);
           if (data.building) search.fill(data.building);
           const stored = data.latitude != null && data.longitude != null ? { lat: data.latitude, lng: data.longitude } : null;
-          if (stored) {
-            // Until the map checks the position again, the stored texts and zone result stand.
-            pin(stored);
-            setInZone(isInServiceZone(stored.lat, stored.lng));
-            setGeocoded(data.address_line1 ?? '');
-            setPincode(data.pincode ?? '');
-          }
+          if (stored) restore(stored, data.address_line1 ?? '', data.pincode ?? '');
           setEdit({ phase: 'loaded', position: stored });
         },
         (error: unknown) => {
@@ -181,66 +109,22 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
       on = false;
     };
     // search.fill is a state setter: the same function on every render.
-  }, [client, editId, pin, userId]);
-
-  // The map, pin and zones, once per visit, when the service is ready.
-  useEffect(() => {
-    if (!service || !container.current || view.current) return;
-    const created = positionRef.current;
-    view.current = service.createMap(container.current, {
-      center: created,
-      zoom: 16,
-      zones: SERVICE_ZONES,
-      onPinDragEnd: (p) => {
-        pin(p);
-        check(p);
-      },
-      onMapTap: (p) => {
-        pin(p);
-        check(p);
-      },
-    });
-    setMapMade(true);
-    later(RESIZE_DELAY_MS, () => {
-      view.current?.resize();
-      view.current?.setCenter(created);
-    });
-    const placeId = query.get('place_id');
-    const lat = query.get('lat');
-    const lng = query.get('lng');
-    if (placeId) {
-      service.placeDetails(placeId, ['geometry', 'formatted_address', 'address_components']).then(
-        ({ status, place }) => {
-          const at = place?.geometry?.location;
-          if (live.current && status === 'OK' && at) moveTo(at);
-        },
-        (error: unknown) => console.error('Place details failed:', error),
-      );
-    } else if (lat !== null && lng !== null) {
-      const at = { lat: Number.parseFloat(lat), lng: Number.parseFloat(lng) };
-      if (Number.isFinite(at.lat) && Number.isFinite(at.lng)) later(MOVE_DELAY_MS, () => moveTo(at));
-    } else {
-      check(positionRef.current);
-      if (query.get('useCurrentLocation') === 'true') locate();
-    }
-    // Once per visit: only the service becoming ready starts it.
-  }, [service]);
+  }, [client, editId, restore, userId]);
 
   // The edited address's position, whichever of the map and the record came first.
   const editMoved = useRef(false);
   useEffect(() => {
     if (!mapMade || edit.phase !== 'loaded' || !edit.position || editMoved.current) return;
     editMoved.current = true;
-    const at = edit.position;
-    later(MOVE_DELAY_MS, () => moveTo(at));
-  }, [edit, later, mapMade, moveTo]);
+    moveLater(edit.position);
+  }, [edit, mapMade, moveLater]);
 
   function chooseSuggestion(p: PlacePrediction) {
     search.choose(p);
     service?.placeDetails(p.place_id, ['geometry']).then(
       ({ status, place }) => {
         const at = place?.geometry?.location;
-        if (live.current && status === 'OK' && at) moveTo(at);
+        if (live.current && status === 'OK' && at) map.moveTo(at);
       },
       (error: unknown) => console.error('Place details failed:', error),
     );
@@ -259,7 +143,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
     if (editId && edit.phase !== 'loaded') return;
     savingRef.current = true;
     setSaving(true);
-    const fields = addressFields({ position: positionRef.current, inZone, geocoded, pincode, placeText: search.text, house, labelKind, customLabel });
+    const fields = addressFields({ position: map.position(), inZone, geocoded, pincode, placeText: search.text, house, labelKind, customLabel });
     let outcome;
     try {
       outcome = await saveAddress(client, userId, profileName, fields, editId);
@@ -296,7 +180,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
       </div>
 
       <div className="relative min-h-0 flex-1 bg-[#eef2e6]">
-        <div ref={container} className="absolute inset-0" data-testid="map-area" />
+        <div ref={map.container} className="absolute inset-0" data-testid="map-area" />
         {!mapReady && (
           <div className="absolute inset-0 grid place-items-center">
             <div className="flex flex-col items-center gap-2 text-sm text-gray-700" role="status">
@@ -323,8 +207,8 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
         <button
           type="button"
           aria-label="Use my current location"
-          onClick={locate}
-          className={`absolute bottom-4 right-4 grid h-12 w-12 place-items-center rounded-full bg-white text-emerald-700 shadow-lg ${locating ? 'animate-pulse' : ''}`}
+          onClick={map.locate}
+          className={`absolute bottom-4 right-4 grid h-12 w-12 place-items-center rounded-full bg-white text-emerald-700 shadow-lg ${map.locating ? 'animate-pulse' : ''}`}
         >
           <LocateFixed size={22} aria-hidden="true" />
         </button>
