@@ -1,34 +1,14 @@
-import { useEffect, useState } from 'react';
-import { backend } from '../core/backend.ts';
-import type { Category, Product } from '../core/records.ts';
-import { readLandingCatalogue } from './catalog-reads.ts';
 import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
+import { useLandingCatalogue } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';
 
 // A trial or monthly plan chosen here takes the same road as on the other shop screens: the
 // start-date dialog, then a cart line, so that it reaches the checkout and the order.
 export default function BrowseScreen() {
-  const [loading, setLoading] = useState(true);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
+  const { loading, categories, products, selected, setSelected } = useLandingCatalogue();
   const shop = useShopActions({ withDeliveryDate: true });
-
-  useEffect(() => {
-    let live = true;
-    void readLandingCatalogue(backend).then((c) => {
-      if (!live) return;
-      setCategories(c.categories);
-      setProducts(c.products);
-      setSelected(c.categories[0]?.slug ?? null);
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   if (loading) {
     return (

@@ -5,6 +5,7 @@ import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
 import type { Account } from '../core/records.ts';
 import { storageKeys } from '../core/storage-keys.ts';
+import { ActionBar } from './action-bar.tsx';
 import { type CartStore, useCart } from './cart-store.tsx';
 import { MAX_ONE_TIME_QUANTITY, type CartItem } from './cart-lines.ts';
 import { rupees } from './money.ts';
@@ -85,15 +86,13 @@ export default function CartScreen() {
         </aside>
       </div>
 
-      <div className="fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3 lg:hidden">
-        <div className="mx-auto flex max-w-6xl items-center justify-between gap-3">
-          <div className="leading-tight">
-            <p className="text-xs text-gray-600">Total amount</p>
-            <p className="text-xl font-bold text-gray-900">{rupees(cart.totalPrice)}</p>
-          </div>
-          <button type="button" onClick={checkout} className="rounded-lg bg-green-700 px-6 py-3 font-semibold text-white">{checkoutLabel}</button>
+      <ActionBar width="max-w-6xl" className="lg:hidden">
+        <div className="leading-tight">
+          <p className="text-xs text-gray-600">Total amount</p>
+          <p className="text-xl font-bold text-gray-900">{rupees(cart.totalPrice)}</p>
         </div>
-      </div>
+        <button type="button" onClick={checkout} className="rounded-lg bg-green-700 px-6 py-3 font-semibold text-white">{checkoutLabel}</button>
+      </ActionBar>
     </div>
   );
 }

@@ -1,34 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
-import { backend } from '../core/backend.ts';
-import type { Category, Product } from '../core/records.ts';
-import { readLandingCatalogue } from './catalog-reads.ts';
+import { useMemo, useState } from 'react';
 import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { isSearching, searchProducts } from './product-search.ts';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
+import { useLandingCatalogue } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';
 
 export default function HomeScreen() {
-  const [loading, setLoading] = useState(true);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
+  const { loading, categories, products, selected, setSelected } = useLandingCatalogue();
   const [query, setQuery] = useState('');
   const shop = useShopActions({ withDeliveryDate: true });
-
-  useEffect(() => {
-    let live = true;
-    void readLandingCatalogue(backend).then((c) => {
-      if (!live) return;
-      setCategories(c.categories);
-      setProducts(c.products);
-      setSelected(c.categories[0]?.slug ?? null);
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const searching = isSearching(query);
   const results = useMemo(() => (searching ? searchProducts(products, query) : []), [searching, products, query]);

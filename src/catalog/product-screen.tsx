@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { backend } from '../core/backend.ts';
 import type { Product } from '../core/records.ts';
+import { ActionBar } from './action-bar.tsx';
 import { readProduct } from './catalog-reads.ts';
 import { LoadingNote } from './category-tabs.tsx';
 import { rupees, rupeesAsStored } from './money.ts';
+import { PlanLabel } from './plan-label.tsx';
 import { PictureLabels, shownRating } from './product-card.tsx';
 import { monthlyPrice, oneTimeUnitPrice } from './price-rules.ts';
 import { ShopTopBar } from './shop-top-bar.tsx';
@@ -104,19 +106,13 @@ export default function ProductScreen() {
             <h2 id="plans" className="font-semibold text-gray-900">Subscription Options</h2>
             {product.allow_free_trial && (
               <div className="mt-2 flex items-center justify-between rounded-lg bg-green-50 p-3">
-                <div>
-                  <p className="font-medium text-gray-900">{trialDays}-Day Trial</p>
-                  <p className="text-xs text-gray-600">{trialDays} days · 1 item/day</p>
-                </div>
+                <PlanLabel name={`${trialDays}-Day Trial`} days={trialDays} />
                 <span className="font-bold text-green-700">FREE</span>
               </div>
             )}
             {product.allow_subscription && (
               <div className="mt-2 flex items-center justify-between rounded-lg bg-gray-50 p-3">
-                <div>
-                  <p className="font-medium text-gray-900">Monthly Plan</p>
-                  <p className="text-xs text-gray-600">30 days · 1 item/day</p>
-                </div>
+                <PlanLabel name="Monthly Plan" days={30} />
                 <span className="font-bold text-gray-900">{rupees(monthlyPrice(product))}</span>
               </div>
             )}
@@ -142,15 +138,13 @@ export default function ProductScreen() {
         </section>
       </div>
 
-      <div className="fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3">
-        <div className="mx-auto flex max-w-3xl items-center justify-between gap-3">
-          <div className="leading-tight">
-            <p className="text-xl font-bold text-gray-900">{rupees(unit)}</p>
-            {discount > 0 && <s className="text-sm text-gray-500">{rupeesAsStored(product.price)}</s>}
-          </div>
-          <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg bg-green-700 px-8 py-3 font-semibold text-white">Add to Cart</button>
+      <ActionBar width="max-w-3xl">
+        <div className="leading-tight">
+          <p className="text-xl font-bold text-gray-900">{rupees(unit)}</p>
+          {discount > 0 && <s className="text-sm text-gray-500">{rupeesAsStored(product.price)}</s>}
         </div>
-      </div>
+        <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg bg-green-700 px-8 py-3 font-semibold text-white">Add to Cart</button>
+      </ActionBar>
 
       <LazyPurchaseSheet open={sheetOpen} onClose={() => setSheetOpen(false)} product={product} onOneTime={(q) => shop.buyOnce(product, q)} onSubscribe={(plan) => shop.subscribe(product, plan)} />
       <LazyStartDateDialog {...shop.dialogProps} />

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { Product } from '../core/records.ts';
 import { MAX_ONE_TIME_QUANTITY } from './cart-lines.ts';
 import { rupees, rupeesAsStored } from './money.ts';
+import { PlanLabel } from './plan-label.tsx';
 import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
 
 export interface PurchaseSheetProps {
@@ -94,20 +95,14 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
 
           {product.allow_free_trial && (
             <button type="button" onClick={() => choose(() => onSubscribe('week'))} className="mt-3 flex w-full items-center justify-between rounded-xl border border-gray-200 p-3 text-left">
-              <span>
-                <span className="block font-semibold text-gray-900">{trialDays}-Day Trial</span>
-                <span className="block text-xs text-gray-600">{trialDays} days · 1 item/day</span>
-              </span>
+              <PlanLabel name={`${trialDays}-Day Trial`} days={trialDays} />
               <span className="font-bold text-green-700">FREE</span>
             </button>
           )}
 
           {product.allow_subscription && (
             <button type="button" onClick={() => choose(() => onSubscribe('month'))} className="mt-3 flex w-full items-center justify-between rounded-xl border border-gray-200 p-3 text-left">
-              <span>
-                <span className="block font-semibold text-gray-900">Monthly Subscription</span>
-                <span className="block text-xs text-gray-600">30 days · 1 item/day</span>
-              </span>
+              <PlanLabel name="Monthly Subscription" days={30} />
               <span className="text-right text-sm">
                 {subDiscount > 0 ? (
                   <>
