@@ -1,27 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { createBackendClient } from '../src/core/backend-client.ts';
-import { checkA11y, launchBrowser, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
+import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
+import { browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const app = (path: string) => inject('appUrl') + path;
-
-async function open(page: Page, path: string) {
-  await page.goto(app(path));
-  await waitForScreen(page);
-}
+const browser = browserForFile();
 
 async function signedInPage(opts: { width?: number } = {}): Promise<PhonePage> {
   const entry = sessionStorageEntry(await createCustomer(inject('dataUrl')));
-  return newPhonePage(browser, {
+  return newPhonePage(browser(), {
     localStorage: { [entry.key]: entry.value },
     ...(opts.width ? { viewport: { width: opts.width, height: 900 }, isMobile: false, hasTouch: false } : {}),
   });
@@ -32,8 +20,7 @@ const cartCount = (page: Page) => page.locator('header').getByRole('link', { nam
 
 describe('home screen', () => {
   it('switches tabs and searches across categories', async () => {
-    const page = await newPhonePage(browser);
-    await open(page, '/');
+    const page = await openPhonePage(browser(), '/');
     await cards(page).first().waitFor();
     expect(await page.getByRole('button', { name: 'Pooja Flowers' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: 'Milk & Bread' }).click();
@@ -54,8 +41,7 @@ describe('home screen', () => {
 
 describe('buying', () => {
   it('puts a one-time purchase and a monthly plan into the cart, with the header count following', async () => {
-    const page = await newPhonePage(browser);
-    await open(page, '/product/prod-brown-bread');
+    const page = await openPhonePage(browser(), '/product/prod-brown-bread');
     await page.getByRole('heading', { name: 'Whole Wheat Bread', level: 2 }).waitFor();
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'shop-product-phone');
@@ -124,13 +110,12 @@ describe('buying', () => {
 describe('header and cart panel on a wide window', () => {
   it('lists three lines of five, removes one and opens the cart', async () => {
     const items = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ productId: `prod-${id}`, name: `Item ${id.toUpperCase()}`, price: 12.5, quantity: 1 }));
-    const page = await newPhonePage(browser, {
+    const page = await openPhonePage(browser(), '/', {
       viewport: { width: 1280, height: 900 },
       isMobile: false,
       hasTouch: false,
       localStorage: { sunlark_cart: JSON.stringify({ version: 1, items, coupon: null }) },
     });
-    await open(page, '/');
     const cart = page.locator('header').getByRole('button', { name: /^Shopping cart/ });
     await cart.click();
     const panel = page.getByRole('region', { name: 'Cart panel' });
@@ -155,8 +140,7 @@ describe('other shop screens', () => {
     ['/menu', 'shop-menu-phone'],
     ['/cart', 'shop-cart-empty-phone'],
   ])('%s has no serious accessibility fault', async (path, name) => {
-    const page = await newPhonePage(browser);
-    await open(page, path);
+    const page = await openPhonePage(browser(), path);
     await page.waitForLoadState('networkidle');
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, name);
@@ -165,8 +149,7 @@ describe('other shop screens', () => {
   });
 
   it('browse plans go through the start date into the cart', async () => {
-    const page = await newPhonePage(browser);
-    await open(page, '/browse');
+    const page = await openPhonePage(browser(), '/browse');
     await page.getByRole('button', { name: 'Milk & Bread' }).click();
     await page.getByRole('article', { name: 'Fresh Cow Milk' }).getByRole('button', { name: 'Add' }).click();
     await page.getByRole('button', { name: /Day Trial/ }).click();
@@ -194,8 +177,7 @@ describe('header for a signed-in customer', () => {
     expect(inserted.error).toBeNull();
 
     const entry = sessionStorageEntry(session);
-    const page = await newPhonePage(browser, { localStorage: { [entry.key]: entry.value } });
-    await open(page, '/menu');
+    const page = await openPhonePage(browser(), '/menu', { localStorage: { [entry.key]: entry.value } });
     const header = page.locator('header');
     await header.getByRole('link', { name: 'AK Account' }).waitFor();
     await header.getByText('Home · Sunrise Towers').waitFor();
@@ -215,8 +197,7 @@ describe('header for a signed-in customer', () => {
 
 describe('sheet and dialog', () => {
   it('keep focus inside and close on Escape and on the backdrop, adding nothing', async () => {
-    const page = await newPhonePage(browser);
-    await open(page, '/product/prod-cow-milk');
+    const page = await openPhonePage(browser(), '/product/prod-cow-milk');
     const addToCart = page.getByRole('button', { name: 'Add to Cart', exact: true });
     const insideDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
 
