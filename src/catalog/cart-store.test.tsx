@@ -37,6 +37,19 @@ describe('cart store bill', () => {
     expect([deliveryFee, couponDiscount]).toEqual([0, 0]);
   });
 
+  it('reads the fee setting only once the cart has lines', async () => {
+    let reads = 0;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <CartProvider checkCoupon={tenPercent} handlingFee={async () => (reads++, 4)}>{children}</CartProvider>
+    );
+    const { result } = renderHook(() => useCart(), { wrapper });
+    await act(async () => {});
+    expect(reads).toBe(0);
+    act(() => result.current.addToCart(line('a', 36, 1)));
+    await waitFor(() => expect(result.current.handlingFee).toBe(4));
+    expect(reads).toBe(1);
+  });
+
   it('changes lines and empties', () => {
     const { result } = setup();
     act(() => {

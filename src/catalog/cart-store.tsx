@@ -56,13 +56,16 @@ export function CartProvider({ children, checkCoupon = checkCouponWithService, h
   const latest = useRef(state);
   latest.current = state;
 
+  // An empty cart has no fee to show: a new visitor's first screen spends no request on it.
+  const hasLines = state.items.length > 0;
   useEffect(() => {
+    if (!hasLines) return;
     let live = true;
     void handlingFee().then((fee) => live && setFeeSetting(fee));
     return () => {
       live = false;
     };
-  }, [handlingFee]);
+  }, [handlingFee, hasLines]);
 
   useEffect(() => {
     try {
