@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addDays, dayStamp, localToday, longDay, monthCells, monthTitle, shiftMonth, shortDay, shortDayWithYear } from './calendar-days.ts';
+import { addDays, localToday, longDay, monthCells, monthTitle, shiftMonth, shortDay, shortDayWithYear } from './calendar-days.ts';
+import { dayStamp } from './cart-items.ts';
 
 describe('day arithmetic', () => {
   it.each([

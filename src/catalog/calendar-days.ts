@@ -23,9 +23,6 @@ export function addDays(day: Day, n: number): Day {
   return fromUtc(d);
 }
 
-/** The day at 00:00 UTC, the form cart items and orders carry: 2026-03-05T00:00:00.000Z. */
-export const dayStamp = (day: Day) => `${day}T00:00:00.000Z`;
-
 export interface Month {
   year: number;
   /** 0 for January. */

@@ -1,9 +1,16 @@
 import type { Product } from '../core/records.ts';
-import { dayStamp, type Day } from './calendar-days.ts';
+import type { Day } from './calendar-days.ts';
 import type { CartItem } from './cart-lines.ts';
 import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, trialPrice, undiscountedMonthlyPrice } from './price-rules.ts';
 
 // The cart lines the shop screens build from a product and the customer's choice.
+
+/**
+ * The day at 00:00 UTC, the form cart items and orders carry: 2026-03-05T00:00:00.000Z.
+ * It lives here rather than with the calendar, which only the start-date dialog needs, so that
+ * the shop screens' first download leaves the calendar out.
+ */
+export const dayStamp = (day: Day) => `${day}T00:00:00.000Z`;
 
 const picture = (p: Product) => (p.image_url ? { imageUrl: p.image_url } : {});
 
