@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
 import { SessionProvider } from '../core/session-context.tsx';
 import AddPhoneScreen from './add-phone-screen.tsx';
-import { startAuthTestBackend, type AuthTestBackend } from './auth-test-backend.ts';
+import { authTestBackendForFile } from './auth-test-backend.ts';
 import { renderAt } from './render-at.tsx';
 
-let b: AuthTestBackend;
-beforeAll(async () => {
-  b = await startAuthTestBackend();
-});
-afterAll(() => b.close());
-afterEach(async () => {
-  await b.client.endSession();
-});
+const b = authTestBackendForFile();
 
 async function mailCustomer(email: string): Promise<string> {
   const { user, error } = await b.client.passwordSignUp(email, 'secret-pass');

@@ -5,8 +5,8 @@ import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
 import { useSession } from '../core/session-context.tsx';
-import { ErrorBox, IndianPhoneField, Spinner, messageOf } from './auth-parts.tsx';
-import { fullPhone, isIndianMobile, nextDigits } from './phone-entry.ts';
+import { BusyButton, CodeInput, ErrorBox, IndianPhoneField, requestCodeFor, runFormStep } from './auth-parts.tsx';
+import { fullPhone, nextDigits } from './phone-entry.ts';
 
 export interface AddPhoneScreenProps {
   client?: BackendClient;
@@ -31,21 +31,7 @@ export default function AddPhoneScreen({ client = backend }: AddPhoneScreenProps
 
   async function sendCode(e: FormEvent) {
     e.preventDefault();
-    setError(null);
-    if (!isIndianMobile(number)) {
-      setError('Please enter a valid 10-digit Indian mobile number');
-      return;
-    }
-    setSending(true);
-    try {
-      const { error: refused } = await client.updateAccount({ phone: fullPhone(number) });
-      if (refused) throw refused;
-      setStep('code');
-    } catch (failure) {
-      setError(messageOf(failure, 'Failed to send OTP'));
-    } finally {
-      setSending(false);
-    }
+    await requestCodeFor(number, setSending, setError, 'Failed to send OTP', (phone) => client.updateAccount({ phone }), () => setStep('code'));
   }
 
   async function verify(e: FormEvent) {
@@ -53,8 +39,7 @@ export default function AddPhoneScreen({ client = backend }: AddPhoneScreenProps
     setError(null);
     if (!/^\d{6}$/.test(code)) return setError('Please enter the 6-digit OTP');
     if (!user) return setError('Please login first');
-    setVerifying(true);
-    try {
+    await runFormStep(setVerifying, setError, 'Failed to verify OTP', async () => {
       const phone = fullPhone(number);
       const result = await client.verifyPhoneCode(phone, code, 'phone_change');
       if (result.error) throw result.error;
@@ -65,11 +50,7 @@ export default function AddPhoneScreen({ client = backend }: AddPhoneScreenProps
       );
       if (saved.error) throw saved.error;
       navigate(returnPath(location.state), { replace: true });
-    } catch (failure) {
-      setError(messageOf(failure, 'Failed to verify OTP'));
-    } finally {
-      setVerifying(false);
-    }
+    });
   }
 
   const primary =
@@ -98,41 +79,16 @@ export default function AddPhoneScreen({ client = backend }: AddPhoneScreenProps
               disabled={sending}
               autoFocus
             />
-            <button type="submit" disabled={sending || number.length !== 10} className={primary}>
-              {sending ? (
-                <>
-                  <Spinner /> Sending OTP...
-                </>
-              ) : (
-                'Send OTP'
-              )}
-            </button>
+            <BusyButton busy={sending} busyLabel="Sending OTP..." disabled={sending || number.length !== 10} className={primary}>
+              Send OTP
+            </BusyButton>
           </form>
         ) : (
           <form onSubmit={verify} noValidate className="space-y-4">
-            <label className="block">
-              <span className="sr-only">One-time code</span>
-              <input
-                type="tel"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                autoFocus
-                value={code}
-                placeholder="Enter 6-digit OTP"
-                disabled={verifying}
-                onChange={(e) => setCode((prev) => nextDigits(prev, e.target.value, 6))}
-                className="w-full rounded-lg border border-gray-300 px-3 py-3 text-center text-lg tracking-widest outline-none focus:ring-2 focus:ring-green-700"
-              />
-            </label>
-            <button type="submit" disabled={verifying || code.length !== 6} className={primary}>
-              {verifying ? (
-                <>
-                  <Spinner /> Verifying...
-                </>
-              ) : (
-                'Verify & Continue'
-              )}
-            </button>
+            <CodeInput value={code} setValue={setCode} placeholder="Enter 6-digit OTP" disabled={verifying} />
+            <BusyButton busy={verifying} busyLabel="Verifying..." disabled={verifying || code.length !== 6} className={primary}>
+              Verify &amp; Continue
+            </BusyButton>
             <button
               type="button"
               onClick={() => {

@@ -1,4 +1,6 @@
 // Small pieces the sign-in screens share.
+import type { Dispatch, ReactNode, SetStateAction } from 'react';
+import { fullPhone, isIndianMobile, nextDigits } from './phone-entry.ts';
 
 export function GoogleLogo() {
   return (
@@ -75,4 +77,139 @@ export function IndianPhoneField({ value, onChange, placeholder, disabled, autoF
       </label>
     </div>
   );
+}
+
+/**
+ * Runs one step of a form: busy while it runs, the earlier error cleared, and a failure
+ * shown with its own message or the fallback.
+ */
+export async function runFormStep(
+  setBusy: (busy: boolean) => void,
+  setError: (message: string | null) => void,
+  fallback: string,
+  step: () => Promise<unknown>,
+): Promise<void> {
+  setBusy(true);
+  setError(null);
+  try {
+    await step();
+  } catch (failure) {
+    setError(messageOf(failure, fallback));
+  } finally {
+    setBusy(false);
+  }
+}
+
+export interface CodeInputProps {
+  value: string;
+  /** The code's state setter: each keystroke or paste is applied to the newest value. */
+  setValue: Dispatch<SetStateAction<string>>;
+  placeholder: string;
+  disabled?: boolean;
+}
+
+/** The 6-digit code field: digits only, a paste keeps its first six. */
+export function CodeInput({ value, setValue, placeholder, disabled }: CodeInputProps) {
+  return (
+    <label className="block">
+      <span className="sr-only">One-time code</span>
+      <input
+        type="tel"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        autoFocus
+        value={value}
+        placeholder={placeholder}
+        disabled={disabled}
+        onChange={(e) => {
+          const typed = e.target.value;
+          setValue((prev) => nextDigits(prev, typed, 6));
+        }}
+        className="w-full rounded-lg border border-gray-300 px-3 py-3 text-center text-lg tracking-widest outline-none focus:ring-2 focus:ring-green-700"
+      />
+    </label>
+  );
+}
+
+export interface BusyButtonProps {
+  busy: boolean;
+  /** Shown beside the spinner while busy. */
+  busyLabel: string;
+  disabled?: boolean;
+  className: string;
+  children: ReactNode;
+}
+
+/** A form's submit button that shows a spinner and what is happening while the form waits. */
+export function BusyButton({ busy, busyLabel, disabled, className, children }: BusyButtonProps) {
+  return (
+    <button type="submit" disabled={disabled} className={className}>
+      {busy ? (
+        <>
+          <Spinner /> {busyLabel}
+        </>
+      ) : (
+        children
+      )}
+    </button>
+  );
+}
+
+export interface NewPasswordFieldsProps {
+  password: string;
+  confirmation: string;
+  onPassword: (value: string) => void;
+  onConfirmation: (value: string) => void;
+}
+
+/** A new password typed twice. */
+export function NewPasswordFields({ password, confirmation, onPassword, onConfirmation }: NewPasswordFieldsProps) {
+  const field = 'mt-1 w-full rounded-lg border border-gray-300 px-3 py-2 outline-none focus:ring-2 focus:ring-green-700';
+  return (
+    <>
+      <label className="block text-sm font-medium text-gray-800">
+        New Password
+        <input type="password" autoComplete="new-password" value={password} onChange={(e) => onPassword(e.target.value)} placeholder="Enter new password" className={field} />
+      </label>
+      <label className="block text-sm font-medium text-gray-800">
+        Confirm Password
+        <input type="password" autoComplete="new-password" value={confirmation} onChange={(e) => onConfirmation(e.target.value)} placeholder="Confirm new password" className={field} />
+      </label>
+    </>
+  );
+}
+
+/** A line across the form with a word in its middle, between two ways to sign in. */
+export function OrDivider({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex items-center gap-3 text-sm text-gray-600">
+      <span className="h-px flex-1 bg-gray-200" />
+      {children}
+      <span className="h-px flex-1 bg-gray-200" />
+    </div>
+  );
+}
+
+/**
+ * Asks for a code for a typed ten-digit number; anything that is not an Indian mobile is
+ * refused here, before the service is asked.
+ */
+export async function requestCodeFor(
+  number: string,
+  setBusy: (busy: boolean) => void,
+  setError: (message: string | null) => void,
+  fallback: string,
+  request: (phone: string) => Promise<{ error: unknown }>,
+  onSent: () => void,
+): Promise<void> {
+  setError(null);
+  if (!isIndianMobile(number)) {
+    setError('Please enter a valid 10-digit Indian mobile number');
+    return;
+  }
+  await runFormStep(setBusy, setError, fallback, async () => {
+    const { error: refused } = await request(fullPhone(number));
+    if (refused) throw refused;
+    onSent();
+  });
 }

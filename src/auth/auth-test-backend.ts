@@ -1,4 +1,5 @@
 // Test support: the real data service on a fresh database and the app's client of it.
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createBackendClient } from '../core/backend-client.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
@@ -57,5 +58,37 @@ export async function startAuthTestBackend(): Promise<AuthTestBackend> {
       return { accountId: result.session.user.id, accessToken: result.session.access_token, refreshToken: result.session.refresh_token };
     },
     close: () => svc.close(),
+  };
+}
+
+/**
+ * One backend for a whole test file, started before its first test and closed after its
+ * last; every test ends signed out. Call at the top of the file.
+ */
+export function authTestBackendForFile(): AuthTestBackend {
+  let started: AuthTestBackend | undefined;
+  beforeAll(async () => {
+    started = await startAuthTestBackend();
+  });
+  afterAll(() => started?.close());
+  afterEach(async () => {
+    await started?.client.endSession();
+  });
+  const current = (): AuthTestBackend => {
+    if (!started) throw new Error('The test backend is used before the file has started it');
+    return started;
+  };
+  return {
+    get svc() {
+      return current().svc;
+    },
+    get client() {
+      return current().client;
+    },
+    latestCode: (phone) => current().latestCode(phone),
+    tokensFor: (phone) => current().tokensFor(phone),
+    allowNewCode: (phone) => current().allowNewCode(phone),
+    signInByPhone: (phone) => current().signInByPhone(phone),
+    close: () => current().close(),
   };
 }

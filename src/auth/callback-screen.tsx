@@ -5,7 +5,7 @@ import { backend } from '../core/backend.ts';
 import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
 import type { Account } from '../core/records.ts';
 import { paths } from '../core/paths.ts';
-import { ErrorBox, Spinner, messageOf } from './auth-parts.tsx';
+import { ErrorBox, NewPasswordFields, Spinner, messageOf } from './auth-parts.tsx';
 import { readCallbackTokens } from './callback-tokens.ts';
 import { adoptTokens, completeSession, finishSignIn } from './sign-in-completion.ts';
 
@@ -95,7 +95,6 @@ function NewPasswordForm({ client, onDone }: NewPasswordFormProps) {
     }
   }
 
-  const field = 'mt-1 w-full rounded-lg border border-gray-300 px-3 py-2 outline-none focus:ring-2 focus:ring-green-700';
   return (
     <div className="flex min-h-screen items-center justify-center bg-gray-50 px-4">
       <form onSubmit={save} noValidate className="w-full max-w-md space-y-4 rounded-2xl bg-white p-6 shadow">
@@ -106,14 +105,7 @@ function NewPasswordForm({ client, onDone }: NewPasswordFormProps) {
           <h1 className="text-xl font-bold text-gray-900">Set a New Password</h1>
           <p className="text-sm text-gray-600">Choose the password you will log in with from now on</p>
         </div>
-        <label className="block text-sm font-medium text-gray-800">
-          New Password
-          <input type="password" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} placeholder="Enter new password" className={field} />
-        </label>
-        <label className="block text-sm font-medium text-gray-800">
-          Confirm Password
-          <input type="password" autoComplete="new-password" value={confirmation} onChange={(e) => setConfirmation(e.target.value)} placeholder="Confirm new password" className={field} />
-        </label>
+        <NewPasswordFields password={password} confirmation={confirmation} onPassword={setPassword} onConfirmation={setConfirmation} />
         <ErrorBox message={error} />
         <button type="submit" disabled={busy} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50">
           {busy ? 'Saving...' : 'Save Password'}

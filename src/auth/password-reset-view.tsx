@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { paths } from '../core/paths.ts';
-import { ErrorBox, SuccessBox, messageOf } from './auth-parts.tsx';
+import { ErrorBox, NewPasswordFields, SuccessBox, messageOf, runFormStep } from './auth-parts.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
 
 export const RESET_RETURN_MS = 2000;
@@ -32,10 +32,8 @@ export function PasswordResetView({ client, onBack, onFlow }: PasswordResetViewP
   useEffect(() => () => clearTimeout(returnTimer.current), []);
 
   async function send() {
-    setBusy(true);
-    setError(null);
     setSuccess(null);
-    try {
+    await runFormStep(setBusy, setError, 'Failed to send reset instructions', async () => {
       if (method === 'email') {
         if (!identifier.includes('@')) return setError('Please enter a valid email address');
         const link = `${window.location.origin}${paths.authCallback}?type=recovery`;
@@ -54,11 +52,7 @@ export function PasswordResetView({ client, onBack, onFlow }: PasswordResetViewP
       phoneRef.current = phone;
       setCodeSent(true);
       setSuccess('OTP sent to your phone number');
-    } catch (failure) {
-      setError(messageOf(failure, 'Failed to send reset instructions'));
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   async function reset(e: FormEvent) {
@@ -148,14 +142,7 @@ export function PasswordResetView({ client, onBack, onFlow }: PasswordResetViewP
             Enter OTP
             <input required maxLength={6} inputMode="numeric" value={code} onChange={(e) => setCode(e.target.value)} placeholder="Enter 6-digit OTP" className={field} />
           </label>
-          <label className="block text-sm font-medium text-gray-800">
-            New Password
-            <input type="password" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} placeholder="Enter new password" className={field} />
-          </label>
-          <label className="block text-sm font-medium text-gray-800">
-            Confirm Password
-            <input type="password" autoComplete="new-password" value={confirmation} onChange={(e) => setConfirmation(e.target.value)} placeholder="Confirm new password" className={field} />
-          </label>
+          <NewPasswordFields password={password} confirmation={confirmation} onPassword={setPassword} onConfirmation={setConfirmation} />
           <button type="submit" disabled={busy} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50">
             {busy ? 'Resetting...' : 'Reset Password'}
           </button>

@@ -1,20 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createWebBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { SessionProvider } from '../core/session-context.tsx';
-import { startAuthTestBackend, type AuthTestBackend } from './auth-test-backend.ts';
+import { authTestBackendForFile } from './auth-test-backend.ts';
 import PasswordSignInScreen from './password-sign-in-screen.tsx';
 import { renderAt } from './render-at.tsx';
 
-let b: AuthTestBackend;
-beforeAll(async () => {
-  b = await startAuthTestBackend();
-});
-afterAll(() => b.close());
-afterEach(async () => {
+const b = authTestBackendForFile();
+afterEach(() => {
   vi.useRealTimers();
-  await b.client.endSession();
 });
 
 function open() {

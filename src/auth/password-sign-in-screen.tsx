@@ -6,7 +6,7 @@ import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { useSession } from '../core/session-context.tsx';
 import { markSplashShown } from '../core/storage-keys.ts';
-import { ErrorBox, GoogleLogo, SuccessBox, messageOf } from './auth-parts.tsx';
+import { ErrorBox, GoogleLogo, OrDivider, SuccessBox, messageOf, runFormStep } from './auth-parts.tsx';
 import { watchInAppSignIn, type InAppWatch } from './in-app-google.ts';
 import { PasswordResetView } from './password-reset-view.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
@@ -92,15 +92,7 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
 
   async function submit(e: FormEvent) {
     e.preventDefault();
-    setBusy(true);
-    setError(null);
-    try {
-      await (mode === 'login' ? login() : signUp());
-    } catch (failure) {
-      setError(messageOf(failure, 'Something went wrong. Please try again.'));
-    } finally {
-      setBusy(false);
-    }
+    await runFormStep(setBusy, setError, 'Something went wrong. Please try again.', () => (mode === 'login' ? login() : signUp()));
   }
 
   async function google() {
@@ -218,11 +210,7 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
             <button type="button" onClick={() => setMode(isSignUp ? 'login' : 'signup')} className="w-full text-sm font-medium text-green-800 underline">
               {isSignUp ? 'Have an account? Login' : 'Need an account? Sign up'}
             </button>
-            <div className="flex items-center gap-3 text-sm text-gray-600">
-              <span className="h-px flex-1 bg-gray-200" />
-              Or
-              <span className="h-px flex-1 bg-gray-200" />
-            </div>
+            <OrDivider>Or</OrDivider>
             <button
               type="button"
               onClick={google}

@@ -1,20 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { createWebBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { storageKeys } from '../core/storage-keys.ts';
-import { startAuthTestBackend, type AuthTestBackend } from './auth-test-backend.ts';
+import { authTestBackendForFile } from './auth-test-backend.ts';
 import PhoneSignInScreen from './phone-sign-in-screen.tsx';
 import { renderAt } from './render-at.tsx';
 
-let b: AuthTestBackend;
-beforeAll(async () => {
-  b = await startAuthTestBackend();
-});
-afterAll(() => b.close());
-afterEach(async () => {
-  await b.client.endSession();
-});
+const b = authTestBackendForFile();
 
 const open = () => renderAt(paths.authPhone, paths.authPhone, <PhoneSignInScreen client={b.client} bridge={createWebBridge()} />);
 const numberField = () => screen.getByPlaceholderText('Enter phone number') as HTMLInputElement;

@@ -5,9 +5,9 @@ import { backend } from '../core/backend.ts';
 import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { markSplashShown, storageKeys } from '../core/storage-keys.ts';
-import { ErrorBox, GoogleLogo, IndianPhoneField, Spinner, messageOf } from './auth-parts.tsx';
+import { BusyButton, CodeInput, ErrorBox, GoogleLogo, IndianPhoneField, OrDivider, Spinner, messageOf, requestCodeFor, runFormStep } from './auth-parts.tsx';
 import { MarketingPanels } from './marketing-panels.tsx';
-import { fullPhone, isIndianMobile, nextDigits } from './phone-entry.ts';
+import { fullPhone, nextDigits } from './phone-entry.ts';
 import { callbackUrl, ensureProfileAndWallet, landingPath } from './sign-in-completion.ts';
 
 export interface PhoneSignInScreenProps {
@@ -55,21 +55,7 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
 
   async function sendCode(e: FormEvent) {
     e.preventDefault();
-    setError(null);
-    if (!isIndianMobile(number)) {
-      setError('Please enter a valid 10-digit Indian mobile number');
-      return;
-    }
-    setSending(true);
-    try {
-      const { error: refused } = await client.sendPhoneCode(fullPhone(number));
-      if (refused) setError(messageOf(refused, 'Failed to send OTP. Please try again.'));
-      else setStep('code');
-    } catch (failure) {
-      setError(messageOf(failure, 'Failed to send OTP. Please try again.'));
-    } finally {
-      setSending(false);
-    }
+    await requestCodeFor(number, setSending, setError, 'Failed to send OTP. Please try again.', (phone) => client.sendPhoneCode(phone), () => setStep('code'));
   }
 
   async function verify(e: FormEvent) {
@@ -79,8 +65,7 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
       setError('Please enter a valid 6-digit OTP');
       return;
     }
-    setSending(true);
-    try {
+    await runFormStep(setSending, setError, 'Invalid OTP. Please try again.', async () => {
       const phone = fullPhone(number);
       const result = await client.verifyPhoneCode(phone, code, 'sms');
       if (result.error) throw result.error;
@@ -98,11 +83,7 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
       const next = await landingPath(client, account.id);
       await new Promise((r) => setTimeout(r, SETTLE_BEFORE_LEAVING_MS));
       navigate(next, { replace: true });
-    } catch (failure) {
-      setError(messageOf(failure, 'Invalid OTP. Please try again.'));
-    } finally {
-      setSending(false);
-    }
+    });
   }
 
   async function google() {
@@ -137,20 +118,10 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
               placeholder="Enter phone number"
               disabled={sending}
             />
-            <button type="submit" disabled={sending || number.length !== 10 || !termsOk} className={`${button} bg-green-700 text-white`}>
-              {sending ? (
-                <>
-                  <Spinner /> Sending OTP...
-                </>
-              ) : (
-                'Continue'
-              )}
-            </button>
-            <div className="flex items-center gap-3 text-sm text-gray-600">
-              <span className="h-px flex-1 bg-gray-200" />
-              or
-              <span className="h-px flex-1 bg-gray-200" />
-            </div>
+            <BusyButton busy={sending} busyLabel="Sending OTP..." disabled={sending || number.length !== 10 || !termsOk} className={`${button} bg-green-700 text-white`}>
+              Continue
+            </BusyButton>
+            <OrDivider>or</OrDivider>
             <button
               type="button"
               onClick={google}
@@ -198,29 +169,10 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
               <br />
               <strong>+91 {number}</strong>
             </p>
-            <label className="block">
-              <span className="sr-only">One-time code</span>
-              <input
-                type="tel"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                autoFocus
-                value={code}
-                placeholder="Enter OTP"
-                disabled={sending}
-                onChange={(e) => setCode((prev) => nextDigits(prev, e.target.value, 6))}
-                className="w-full rounded-lg border border-gray-300 px-3 py-3 text-center text-lg tracking-widest outline-none focus:ring-2 focus:ring-green-700"
-              />
-            </label>
-            <button type="submit" disabled={sending || code.length !== 6} className={`${button} bg-green-700 text-white`}>
-              {sending ? (
-                <>
-                  <Spinner /> Verifying...
-                </>
-              ) : (
-                'Verify OTP'
-              )}
-            </button>
+            <CodeInput value={code} setValue={setCode} placeholder="Enter OTP" disabled={sending} />
+            <BusyButton busy={sending} busyLabel="Verifying..." disabled={sending || code.length !== 6} className={`${button} bg-green-700 text-white`}>
+              Verify OTP
+            </BusyButton>
             <button
               type="button"
               onClick={() => {

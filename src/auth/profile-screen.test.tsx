@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
-import { startAuthTestBackend, type AuthTestBackend } from './auth-test-backend.ts';
+import { authTestBackendForFile } from './auth-test-backend.ts';
 import ProfileScreen from './profile-screen.tsx';
 import { renderAt } from './render-at.tsx';
 
-let b: AuthTestBackend;
-beforeAll(async () => {
-  b = await startAuthTestBackend();
-});
-afterAll(() => b.close());
-afterEach(async () => {
-  await b.client.endSession();
-});
+const b = authTestBackendForFile();
 
 interface Fixture {
   full_name: string;
