@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 
 // The screen reads the seeded catalogue from a real data service. The app-wide client takes
@@ -108,5 +108,24 @@ describe('home screen', () => {
     const first = new Date(Date.UTC(now.getFullYear(), now.getMonth() + 1, 1));
     const last = new Date(first.getTime() + 6 * 86_400_000);
     expect(JSON.parse(screen.getByTestId('lines').textContent!)[1]).toEqual(['prod-cow-milk', 0, null, 1, first.toISOString(), last.toISOString()]);
+  });
+});
+
+describe('landing catalogue read', () => {
+  it('reads anew on a later showing instead of reusing the read started with the screen\'s code', async () => {
+    // Counted on the way through: the requests still reach the real service.
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    const productReads = () => fetched.mock.calls.filter(([, init]) => String(init?.body).includes('"table":"products"')).length;
+    try {
+      const first = show();
+      await screen.findByRole('button', { name: 'Pooja Flowers', pressed: true });
+      first.unmount();
+      const before = productReads();
+      show();
+      await screen.findByRole('button', { name: 'Pooja Flowers', pressed: true });
+      expect(productReads()).toBe(before + 1);
+    } finally {
+      fetched.mockRestore();
+    }
   });
 });

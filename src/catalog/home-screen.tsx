@@ -3,8 +3,11 @@ import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './
 import { ProductCard } from './product-card.tsx';
 import { isSearching, searchProducts } from './product-search.ts';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
-import { useLandingCatalogue } from './use-landing-catalogue.ts';
+import { startLandingCatalogueRead, useLandingCatalogue } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';
+
+// The landing screen: its catalogue read leaves with its code, not after React first shows it.
+startLandingCatalogueRead();
 
 export default function HomeScreen() {
   const { loading, categories, products, selected, setSelected } = useLandingCatalogue();

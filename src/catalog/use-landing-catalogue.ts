@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { backend } from '../core/backend.ts';
 import type { Category, Product } from '../core/records.ts';
-import { readLandingCatalogue } from './catalog-reads.ts';
+import { type LandingCatalogue, readLandingCatalogue } from './catalog-reads.ts';
 
 export interface LandingCatalogueState {
   loading: boolean;
@@ -9,6 +9,23 @@ export interface LandingCatalogueState {
   products: Product[];
   selected: string | null;
   setSelected: (slug: string | null) => void;
+}
+
+// React shows a lazy screen's fallback first and then holds the screen back for a moment before
+// showing it, so a read started from the screen's own effect leaves late. The home screen starts
+// it as soon as its code runs; its first showing takes that read, later ones read anew.
+const EARLY_READ_KEPT_MS = 5_000;
+let early: { read: Promise<LandingCatalogue>; at: number } | null = null;
+
+/** Starts reading the landing catalogue now, for the next screen that shows it. */
+export function startLandingCatalogueRead(): void {
+  early ??= { read: readLandingCatalogue(backend), at: Date.now() };
+}
+
+function takeLandingCatalogueRead(): Promise<LandingCatalogue> {
+  const taken = early;
+  early = null;
+  return taken && Date.now() - taken.at <= EARLY_READ_KEPT_MS ? taken.read : readLandingCatalogue(backend);
 }
 
 /** The landing catalogue read once when the screen opens, with the first category chosen. */
@@ -20,7 +37,7 @@ export function useLandingCatalogue(): LandingCatalogueState {
 
   useEffect(() => {
     let live = true;
-    void readLandingCatalogue(backend).then((c) => {
+    void takeLandingCatalogueRead().then((c) => {
       if (!live) return;
       setCategories(c.categories);
       setProducts(c.products);
