@@ -1,4 +1,4 @@
-import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './category-tabs.tsx';
+import { CategoryTabs, LandingPlaceholder } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useLandingCatalogue } from './use-landing-catalogue.ts';
@@ -10,18 +10,7 @@ export default function BrowseScreen() {
   const { loading, categories, products, selected, setSelected } = useLandingCatalogue();
   const shop = useShopActions({ withDeliveryDate: true });
 
-  if (loading) {
-    return (
-      <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
-        <LoadingNote />
-        <TabPlaceholders />
-        <div className="flex-1 p-3">
-          <div aria-hidden="true" className="mb-3 h-8 w-1/2 animate-pulse rounded bg-gray-200" />
-          <CardPlaceholders count={4} />
-        </div>
-      </div>
-    );
-  }
+  if (loading) return <LandingPlaceholder bar="title" />;
 
   const shown = selected === null ? [] : products.filter((p) => p.category === selected);
   const title = categories.find((c) => c.slug === selected)?.name ?? 'Products';

@@ -65,3 +65,17 @@ export function CardPlaceholders({ count }: { count: number }) {
 
 /** What the screens announce while their placeholders stand in for the catalogue. */
 export const LoadingNote = () => <p className="sr-only" role="status">Loading products…</p>;
+
+/** The tabbed landing screens while their catalogue loads; the bar above the cards differs. */
+export function LandingPlaceholder({ bar }: { bar: 'search' | 'title' }) {
+  return (
+    <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
+      <LoadingNote />
+      <TabPlaceholders />
+      <div className="flex-1 p-3">
+        <div aria-hidden="true" className={bar === 'search' ? 'mb-3 h-10 animate-pulse rounded-lg bg-gray-200' : 'mb-3 h-8 w-1/2 animate-pulse rounded bg-gray-200'} />
+        <CardPlaceholders count={4} />
+      </div>
+    </div>
+  );
+}

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { CardPlaceholders, CategoryTabs, LoadingNote, TabPlaceholders } from './category-tabs.tsx';
+import { CategoryTabs, LandingPlaceholder } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { isSearching, searchProducts } from './product-search.ts';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
@@ -21,18 +21,7 @@ export default function HomeScreen() {
     [searching, results, selected, products],
   );
 
-  if (loading) {
-    return (
-      <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
-        <LoadingNote />
-        <TabPlaceholders />
-        <div className="flex-1 p-3">
-          <div aria-hidden="true" className="mb-3 h-10 animate-pulse rounded-lg bg-gray-200" />
-          <CardPlaceholders count={4} />
-        </div>
-      </div>
-    );
-  }
+  if (loading) return <LandingPlaceholder bar="search" />;
 
   return (
     <div className="mx-auto flex h-[calc(100dvh-3.5rem)] w-full max-w-4xl">
