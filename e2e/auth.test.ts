@@ -93,6 +93,14 @@ async function open(page: Page, path: string) {
   await waitForScreen(page);
 }
 const at = (page: Page, path: string) => page.waitForURL((u) => u.pathname + u.search === path);
+/**
+ * A password sign-in reloads the app at home. Closing the page while that load is still in
+ * flight can stall the browser, so this waits for the reloaded screen itself.
+ */
+async function reloadedAtHome(page: Page) {
+  await page.waitForURL((u) => u.pathname === '/', { waitUntil: 'load' });
+  await waitForScreen(page);
+}
 
 async function phoneSignIn(page: PhonePage, phone: string, opts: { tick?: boolean } = {}) {
   await open(page, '/auth/phone');
@@ -212,7 +220,7 @@ describe('password sign-in', () => {
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'auth-sign-up');
     await page.getByRole('button', { name: 'Sign Up' }).click();
-    await page.waitForURL((u) => u.pathname === '/');
+    await reloadedAtHome(page);
   }
 
   async function login(email: string, password: string): Promise<PhonePage> {
@@ -239,7 +247,7 @@ describe('password sign-in', () => {
     await screenshot(wrong, 'auth-login-refused');
     await wrong.context().close();
     const right = await login(email, 'first-pass');
-    await right.waitForURL((u) => u.pathname === '/' );
+    await reloadedAtHome(right);
     await right.context().close();
 
     // By mail: the link signs in and asks for the new password first.
@@ -264,7 +272,7 @@ describe('password sign-in', () => {
     await old.getByRole('alert').waitFor();
     await old.context().close();
     const renewed = await login(email, 'second-pass');
-    await renewed.waitForURL((u) => u.pathname === '/');
+    await reloadedAtHome(renewed);
     expect(renewed.errors).toEqual([]);
     await renewed.context().close();
   });
@@ -292,7 +300,7 @@ describe('password sign-in', () => {
     await old.getByRole('alert').waitFor();
     await old.context().close();
     const renewed = await login(email, 'third-pass');
-    await renewed.waitForURL((u) => u.pathname === '/');
+    await reloadedAtHome(renewed);
     expect(renewed.errors).toEqual([]);
     await renewed.context().close();
   });

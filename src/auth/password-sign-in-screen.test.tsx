@@ -25,6 +25,12 @@ function open() {
 }
 const fill = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label, { selector: 'input:not([type=radio])' }), { target: { value } });
+/** The screen leaves only through the app restart: no route change of its own races the reload. */
+async function expectOnlyRestartHome(restarts: string[]) {
+  await waitFor(() => expect(restarts).toEqual([paths.home]));
+  await new Promise((r) => setTimeout(r, 150));
+  expect(screen.queryByTestId('landed')).toBeNull();
+}
 const alertText = async () => (await screen.findByRole('alert')).textContent;
 const outbox = async () => (await fetch(b.svc.url + '/dev/outbox').then((r) => r.json())) as { kind: string; recipient: string; text: string }[];
 const accountsWith = async (email: string) =>
@@ -47,7 +53,7 @@ describe('sign-up', () => {
     fill('Enter OTP *', await waitFor(() => b.latestCode('+919855500001')));
     expect((screen.getByLabelText('Phone Number *') as HTMLInputElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
-    await waitFor(() => expect(restarts).toEqual([paths.home]));
+    await expectOnlyRestartHome(restarts);
 
     const accounts = await accountsWith('neha@example.com');
     expect(accounts).toEqual([{ id: expect.any(String), phone: '+919855500001' }]);
@@ -84,7 +90,7 @@ describe('sign-up', () => {
 });
 
 describe('login', () => {
-  it("shows the service's refusal, then restarts the app at / with the right password", async () => {
+  it("shows the service's refusal, then restarts the app at / with the right password, navigating nowhere itself", async () => {
     await b.client.passwordSignUp('login@example.com', 'right-pass');
     await b.client.endSession();
     const restarts = open();
@@ -94,7 +100,7 @@ describe('login', () => {
     expect(await alertText()).toBe('Invalid e-mail or password');
     fill('Password', 'right-pass');
     fireEvent.click(screen.getByRole('button', { name: 'Login' }));
-    await waitFor(() => expect(restarts).toEqual([paths.home]));
+    await expectOnlyRestartHome(restarts);
   });
 
   it('takes a signed-in customer home at once', async () => {

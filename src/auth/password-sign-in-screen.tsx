@@ -38,18 +38,32 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
   const [success, setSuccess] = useState<string | null>(null);
   // Sign-up and the phone reset sign in half-way on purpose; the redirect must wait for them.
   const flowing = useRef(false);
+  // Once the restart is asked for, the page is being reloaded: a route change of its own would
+  // race that load (and show home from the old app for a moment).
+  const restarting = useRef(false);
   const inApp = useRef<InAppWatch | null>(null);
 
   useEffect(() => {
-    if (user && !flowing.current) navigate(paths.home, { replace: true });
+    if (user && !flowing.current && !restarting.current) navigate(paths.home, { replace: true });
   }, [user, navigate]);
 
   useEffect(() => () => inApp.current?.stop(), []);
 
-  async function login() {
-    const result = await client.passwordSignIn(email.trim(), password);
-    if (result.error) return setError(messageOf(result.error, 'Login failed'));
+  function restartAtHome() {
+    restarting.current = true;
     restart(paths.home);
+  }
+
+  async function login() {
+    // Signed in, the redirect of signed-in visitors would otherwise navigate before the restart.
+    flowing.current = true;
+    try {
+      const result = await client.passwordSignIn(email.trim(), password);
+      if (result.error) return setError(messageOf(result.error, 'Login failed'));
+      restartAtHome();
+    } finally {
+      flowing.current = false;
+    }
   }
 
   async function sendSignUpCode() {
@@ -84,7 +98,7 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
         return setError(messageOf(created.error, 'Sign up failed'));
       }
       await ensureProfileAndWallet(client, account.id, { full_name: fullName.trim(), phone: normalised, address: address.trim() });
-      restart(paths.home);
+      restartAtHome();
     } finally {
       flowing.current = false;
     }
@@ -118,7 +132,7 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
       await bridge.closeInAppBrowser().catch(() => undefined);
       await ensureProfileAndWallet(client, account.id, { full_name: startingName(account, false), phone: account.phone ?? '', address: '' });
       markSplashShown();
-      restart(paths.home);
+      restartAtHome();
     } catch (failure) {
       console.error('Google Sign-In exception:', messageOf(failure, 'unknown failure'));
       setError(messageOf(failure, 'Failed to sign in with Google'));
