@@ -1,23 +1,11 @@
 import type { Sql } from '../../db/database.ts';
 import { readAsCustomer } from './customer-scope.ts';
 import type { PricedLine } from '../order-pricing.ts';
+import type { Order } from '../../../src/core/records.ts';
 
 /** An order row with the bill columns the service keeps beside the app's record. */
-export interface OrderRow {
-  id: string;
-  user_id: string;
+export interface OrderRow extends Omit<Order, 'items'> {
   items: unknown;
-  total: number;
-  status: string;
-  delivery_status: string | null;
-  delivery_pin: string | null;
-  customer_name: string;
-  address: string | null;
-  city: string | null;
-  pincode: string | null;
-  payment_method: string | null;
-  payment_id: string | null;
-  special_requests: string | null;
   subtotal: number;
   handling_fee: number;
   discount: number;
@@ -27,7 +15,6 @@ export interface OrderRow {
   gateway_order_id: string | null;
   customer_email: string | null;
   address_id: string | null;
-  created_at: string;
 }
 
 export interface NewOrder {

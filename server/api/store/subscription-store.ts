@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/database.ts';
+import type { SubscriptionDelivery } from '../../../src/core/records.ts';
 
 export interface SubscriptionRow {
   id: string;
@@ -47,14 +48,7 @@ export async function deletePausedDays(tx: Sql, subscriptionId: string, days: re
   return r.rows.map((p) => ({ day: p.pause_date, refund: p.refund_amount }));
 }
 
-export interface DeliveryRow {
-  id: string;
-  subscription_id: string;
-  delivery_date: string;
-  status: string;
-  report_reason: string | null;
-  reported_at: string | null;
-}
+export type DeliveryRow = SubscriptionDelivery;
 
 export async function lockOwnDelivery(tx: Sql, userId: string, deliveryId: string): Promise<DeliveryRow | null> {
   const r = await tx.query<DeliveryRow>(
