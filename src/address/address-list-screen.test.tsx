@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
 import { renderAt } from '../auth/render-at.tsx';
 import AddressListScreen from './address-list-screen.tsx';
-import { startAddressTestBackend, type AddressTestBackend } from './address-test-backend.ts';
+import { addressTestBackendForFile } from './address-test-backend.ts';
 
-let b: AddressTestBackend;
-beforeAll(async () => {
-  b = await startAddressTestBackend();
-});
-afterAll(() => b.close());
-afterEach(async () => {
+const b = addressTestBackendForFile();
+afterEach(() => {
   vi.unstubAllGlobals();
-  await b.client.endSession();
 });
 
 // The platform's blocking dialogs, answered as the customer would.

@@ -5,18 +5,13 @@ import type { UserAddress } from '../core/records.ts';
 import { SessionProvider } from '../core/session-context.tsx';
 import { renderAt } from '../auth/render-at.tsx';
 import AddressMapScreen, { OUTSIDE_ZONE_TEXT } from './address-map-screen.tsx';
-import { startAddressTestBackend, type AddressTestBackend } from './address-test-backend.ts';
+import { addressTestBackendForFile } from './address-test-backend.ts';
 import { setMapServiceLoad } from './map-loader.ts';
 
-let b: AddressTestBackend;
+const b = addressTestBackendForFile();
 let phoneSeq = 0;
-beforeAll(async () => {
-  b = await startAddressTestBackend();
-});
-afterAll(() => b.close());
-afterEach(async () => {
+afterEach(() => {
   vi.unstubAllGlobals();
-  await b.client.endSession();
 });
 
 function answerDialogs() {

@@ -4,21 +4,16 @@ import type { NativeBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { SessionProvider } from '../core/session-context.tsx';
 import { renderAt } from '../auth/render-at.tsx';
-import { startAddressTestBackend, type AddressTestBackend } from './address-test-backend.ts';
+import { addressTestBackendForFile, type AddressTestBackend } from './address-test-backend.ts';
 import LocationPickerScreen from './location-picker-screen.tsx';
 import { loadMapService, setMapServiceLoad } from './map-loader.ts';
 import type { MapService } from './map-service.ts';
 
-let b: AddressTestBackend;
+const b = addressTestBackendForFile();
 let phoneSeq = 0;
-beforeAll(async () => {
-  b = await startAddressTestBackend();
-});
-afterAll(() => b.close());
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await b.client.endSession();
 });
 
 const webBridge = { isNative: false, getCurrentPosition: () => Promise.reject(new Error('unused')) } as unknown as NativeBridge;
