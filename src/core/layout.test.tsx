@@ -57,7 +57,9 @@ describe('layout while the service API is down', () => {
     await screen.findByRole('heading', { name: "We'll be right back" });
     expect(screen.queryByRole('heading', { name: 'Screen /orders' })).toBeNull();
     expect(document.querySelector('header')).toBeNull();
-    // The install prompt is gone with the normal content, so an offer finds no listener.
+    // The install prompt is gone with the normal content, so an offer finds no listener. Its
+    // listener leaves in an effect cleanup, which React may run just after the commit.
+    await act(async () => {});
     expect(offerInstall().defaultPrevented).toBe(false);
 
     healthStatus = 200;
