@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { createBackendClient } from '../src/core/backend-client.ts';
 import type { Session, UserAddress } from '../src/core/records.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
-import { checkA11y, launchBrowser, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { checkA11y, newPhonePage, screenshot, type PhonePage } from './support/browser.ts';
+import { appAddress, browserForFile, openScreen } from './support/browser-suite.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const appUrl = () => inject('appUrl');
+const browser = browserForFile();
 
 /** The customer's own data client, outside the browser, for arranging and reading records. */
 async function clientOf(session: Session) {
@@ -39,7 +31,7 @@ async function customer(addresses: Partial<UserAddress>[] = [], profileName = 'A
 /** A phone page signed in as the customer, answering every dialog with yes and keeping its text. */
 async function pageFor(session: Session, options: Parameters<typeof newPhonePage>[1] = {}): Promise<PhonePage & { dialogs: string[] }> {
   const entry = sessionStorageEntry(session);
-  const page = (await newPhonePage(browser, { ...options, localStorage: { [entry.key]: entry.value } })) as PhonePage & { dialogs: string[] };
+  const page = (await newPhonePage(browser(), { ...options, localStorage: { [entry.key]: entry.value } })) as PhonePage & { dialogs: string[] };
   page.dialogs = [];
   page.on('dialog', (d) => {
     page.dialogs.push(d.message());
@@ -49,8 +41,14 @@ async function pageFor(session: Session, options: Parameters<typeof newPhonePage
 }
 
 async function openEditor(page: PhonePage, query = '') {
-  await page.goto(appUrl() + '/address-map' + query);
+  await page.goto(appAddress('/address-map' + query));
   await page.locator('svg[data-map="stand-in"]').waitFor();
+}
+
+/** The map editor once it has placed the pin at a spot inside a delivery zone. */
+async function openEditorInZone(page: PhonePage) {
+  await openEditor(page);
+  await page.getByText('Delivery available here', { exact: true }).waitFor();
 }
 
 const KHARADI_CARD = { name: 'Home', address_line1: 'Lane 4, near EON IT Park, Kharadi, Pune, Maharashtra 411014, India', building: 'Sky Heights', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_serviceable: true };
@@ -60,8 +58,7 @@ describe('the map editor on the stand-in map', () => {
   it('saves the first address as the default and the second without it', async () => {
     const { session, stored } = await customer([], '');
     const page = await pageFor(session);
-    await openEditor(page);
-    await page.getByText('Delivery available here', { exact: true }).waitFor();
+    await openEditorInZone(page);
     await page.getByTestId('pinned-main').waitFor();
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'address-map-phone');
@@ -92,8 +89,7 @@ describe('the map editor on the stand-in map', () => {
   it('shows when a dragged pin leaves every zone, and will not save there', async () => {
     const { session, stored } = await customer();
     const page = await pageFor(session);
-    await openEditor(page);
-    await page.getByText('Delivery available here', { exact: true }).waitFor();
+    await openEditorInZone(page);
     await page.getByLabel('Profile name').fill('Asha Rao');
     const pinBox = (await page.locator('[data-pin]').boundingBox())!;
     const map = (await page.locator('svg[data-map="stand-in"]').boundingBox())!;
@@ -115,7 +111,7 @@ describe('the map editor on the stand-in map', () => {
   it('edits an address labelled with a name of its own', async () => {
     const { session, stored } = await customer([KHARADI_CARD, WAGHOLI_CARD]);
     const page = await pageFor(session);
-    await page.goto(appUrl() + '/addresses');
+    await page.goto(appAddress('/addresses'));
     await page.getByTestId('address-card').nth(1).getByRole('button', { name: 'Edit address' }).click();
     await page.waitForURL('**/address-map?edit=*');
     await expect.poll(() => page.getByLabel('Custom label').inputValue()).toBe("Parents' Home");
@@ -134,8 +130,7 @@ describe('the map editor on the stand-in map', () => {
   it('moves the pin to a suggested place and keeps its name as the building', async () => {
     const { session, stored } = await customer();
     const page = await pageFor(session);
-    await openEditor(page);
-    await page.getByText('Delivery available here', { exact: true }).waitFor();
+    await openEditorInZone(page);
     await page.getByLabel('Place or building').fill('Aman');
     await page.getByRole('button', { name: /^Amanora Mall/ }).waitFor();
     await screenshot(page, 'address-map-suggestions-phone');
@@ -153,8 +148,7 @@ describe('the address list', () => {
   it('deletes the default, then sets another', async () => {
     const { session, stored } = await customer([KHARADI_CARD, WAGHOLI_CARD, { name: 'Gym', address_line1: 'Lane 1, Hadapsar', latitude: 18.5089, longitude: 73.926 }]);
     const page = await pageFor(session);
-    await page.goto(appUrl() + '/addresses');
-    await waitForScreen(page);
+    await openScreen(page, '/addresses');
     await page.getByText('Default', { exact: true }).waitFor();
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'address-list-phone');
@@ -178,7 +172,7 @@ describe('the location picker', () => {
   it('filters saved addresses, hides the chips while searching, and suggests places', async () => {
     const { session } = await customer([KHARADI_CARD, WAGHOLI_CARD]);
     const page = await pageFor(session);
-    await page.goto(appUrl() + '/select-location');
+    await page.goto(appAddress('/select-location'));
     await page.getByText('2 saved').waitFor();
     expect(await page.getByRole('button', { name: 'Hadapsar' }).count()).toBe(1);
     expect(await checkA11y(page)).toEqual([]);
@@ -199,7 +193,7 @@ describe('the location picker', () => {
   it('uses the device position, found again by the map editor', async () => {
     const { session } = await customer();
     const page = await pageFor(session, { geolocation: { latitude: 18.5158, longitude: 73.9272 }, permissions: ['geolocation'] });
-    await page.goto(appUrl() + '/select-location');
+    await page.goto(appAddress('/select-location'));
     await page.getByRole('button', { name: /Add New Address/ }).click();
     await page.getByRole('button', { name: /Use My Current Location/ }).click();
     await page.waitForURL('**/address-map?useCurrentLocation=true');
@@ -212,14 +206,13 @@ describe('the location picker', () => {
   it('moves the header line to the address chosen', async () => {
     const { session } = await customer([KHARADI_CARD, WAGHOLI_CARD]);
     const page = await pageFor(session);
-    await page.goto(appUrl() + '/');
-    await waitForScreen(page);
+    await openScreen(page, '/');
     const deliverTo = page.locator('header').getByRole('link', { name: /Deliver to/ });
     await expect.poll(() => deliverTo.textContent()).toContain('Home · Sky Heights');
     await deliverTo.click();
     await page.waitForURL('**/select-location');
     await page.getByTestId('saved-address').filter({ hasText: "Parents' Home" }).click();
-    await page.waitForURL(appUrl() + '/');
+    await page.waitForURL(appAddress('/'));
     await expect.poll(() => deliverTo.textContent()).toContain("Parents' Home · Lane 9");
     expect(page.errors).toEqual([]);
     await page.context().close();

@@ -1,18 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
-import { checkA11y, launchBrowser, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
+import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
+import { appAddress, browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
 import type { Session } from '../src/core/records.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
-const app = (path: string) => inject('appUrl') + path;
 const dataUrl = () => inject('dataUrl');
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
 
@@ -47,7 +41,7 @@ async function pageSession(page: Page): Promise<Session | null> {
 async function customerWithAddress(): Promise<{ session: Session; phone: string; email: string }> {
   const phone = freshPhone();
   const email = `asha.${phone.slice(3)}@example.com`;
-  const form = new URLSearchParams({ redirect_to: app('/auth/callback'), name: 'Asha', email });
+  const form = new URLSearchParams({ redirect_to: appAddress('/auth/callback'), name: 'Asha', email });
   const res = await fetch(dataUrl() + '/auth/google/stand-in', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -88,10 +82,6 @@ async function screenA11y(page: Page) {
   return found.filter((_v, i) => !outside[i]);
 }
 
-async function open(page: Page, path: string) {
-  await page.goto(app(path));
-  await waitForScreen(page);
-}
 const at = (page: Page, path: string) => page.waitForURL((u) => u.pathname + u.search === path);
 /**
  * A password sign-in reloads the app at home. Closing the page while that load is still in
@@ -112,8 +102,7 @@ async function phoneSignIn(page: PhonePage, phone: string, opts: { tick?: boolea
 
 describe('phone sign-in', () => {
   it('signs a new number in with a profile and a wallet of 0 and opens the map editor', async () => {
-    const page = await newPhonePage(browser);
-    await open(page, '/auth/phone');
+    const page = await openPhonePage(browser(), '/auth/phone');
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'auth-phone-number');
     const phone = freshPhone();
@@ -135,7 +124,7 @@ describe('phone sign-in', () => {
 
   it('takes a returning customer with an address to the home screen', async () => {
     const { phone } = await customerWithAddress();
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await phoneSignIn(page, phone);
     await page.getByPlaceholder('Enter OTP').fill(await latestCode(dataUrl(), phone));
     await page.getByRole('button', { name: 'Verify OTP' }).click();
@@ -148,14 +137,14 @@ describe('phone sign-in', () => {
   it('sends a signed-in customer with an address from /auth/phone to /', async () => {
     const { session } = await customerWithAddress();
     const entry = sessionStorageEntry(session);
-    const page = await newPhonePage(browser, { localStorage: { [entry.key]: entry.value } });
-    await page.goto(app('/auth/phone'));
+    const page = await newPhonePage(browser(), { localStorage: { [entry.key]: entry.value } });
+    await page.goto(appAddress('/auth/phone'));
     await at(page, '/');
     await page.context().close();
   });
 
   it('shows the refusal of a wrong code', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     const phone = freshPhone();
     await phoneSignIn(page, phone);
     const right = await latestCode(dataUrl(), phone);
@@ -171,8 +160,7 @@ describe('phone sign-in', () => {
 
 describe('Google and adding a phone', () => {
   it('creates a profile with the Google name, then adds a verified phone from the checkout and returns there', async () => {
-    const page = await newPhonePage(browser);
-    await open(page, '/auth/phone');
+    const page = await openPhonePage(browser(), '/auth/phone');
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     await page.getByLabel('Name').fill('Priya Sharma');
@@ -224,18 +212,28 @@ describe('password sign-in', () => {
   }
 
   async function login(email: string, password: string): Promise<PhonePage> {
-    const page = await newPhonePage(browser);
-    await open(page, '/auth');
+    const page = await openPhonePage(browser(), '/auth');
     await page.getByLabel('Email Address').fill(email);
     await page.getByLabel('Password').fill(password);
     await page.getByRole('button', { name: 'Login' }).click();
     return page;
   }
 
+  /** After a reset the old password is refused and the new one signs in. */
+  async function expectPasswordReplaced(email: string, before: string, after: string): Promise<void> {
+    const old = await login(email, before);
+    await old.getByRole('alert').waitFor();
+    await old.context().close();
+    const renewed = await login(email, after);
+    await reloadedAtHome(renewed);
+    expect(renewed.errors).toEqual([]);
+    await renewed.context().close();
+  }
+
   it('signs up with a verified phone, logs in, and resets the password by mail', async () => {
     const email = `neha.${Date.now()}@example.com`;
     const phone = freshPhone();
-    const first = await newPhonePage(browser);
+    const first = await newPhonePage(browser());
     await signUp(first, email, phone);
     const session = (await pageSession(first))!;
     expect(session.user).toMatchObject({ email, phone });
@@ -251,8 +249,7 @@ describe('password sign-in', () => {
     await right.context().close();
 
     // By mail: the link signs in and asks for the new password first.
-    const mailPage = await newPhonePage(browser);
-    await open(mailPage, '/auth');
+    const mailPage = await openPhonePage(browser(), '/auth');
     await mailPage.getByRole('button', { name: 'Forgot Password?' }).click();
     expect(await checkA11y(mailPage)).toEqual([]);
     await mailPage.getByRole('textbox', { name: 'Email Address' }).fill(email);
@@ -268,20 +265,13 @@ describe('password sign-in', () => {
     await mailPage.getByRole('button', { name: 'Save Password' }).click();
     await mailPage.waitForURL((u) => u.pathname === '/address-map' || u.pathname === '/');
     await mailPage.context().close();
-    const old = await login(email, 'first-pass');
-    await old.getByRole('alert').waitFor();
-    await old.context().close();
-    const renewed = await login(email, 'second-pass');
-    await reloadedAtHome(renewed);
-    expect(renewed.errors).toEqual([]);
-    await renewed.context().close();
+    await expectPasswordReplaced(email, 'first-pass', 'second-pass');
   });
 
   it("resets by phone the password of that number's own account", async () => {
     const { session, phone, email } = await customerWithAddress();
     await dataCall('/auth/user', session.access_token, { password: 'first-pass' });
-    const page = await newPhonePage(browser);
-    await open(page, '/auth');
+    const page = await openPhonePage(browser(), '/auth');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.getByRole('radio', { name: 'Phone Number' }).check();
     await page.getByRole('textbox', { name: 'Phone Number' }).fill(phone.slice(3));
@@ -296,13 +286,7 @@ describe('password sign-in', () => {
     await page.getByText('Password reset successful! You can now login with your new password.').waitFor();
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     await page.context().close();
-    const old = await login(email, 'first-pass');
-    await old.getByRole('alert').waitFor();
-    await old.context().close();
-    const renewed = await login(email, 'third-pass');
-    await reloadedAtHome(renewed);
-    expect(renewed.errors).toEqual([]);
-    await renewed.context().close();
+    await expectPasswordReplaced(email, 'first-pass', 'third-pass');
   });
 });
 
@@ -310,8 +294,7 @@ describe('profile', () => {
   it('shows the customer and signs out to phone sign-in', async () => {
     const { session, phone } = await customerWithAddress();
     const entry = sessionStorageEntry(session);
-    const page = await newPhonePage(browser, { localStorage: { [entry.key]: entry.value } });
-    await open(page, '/profile');
+    const page = await openPhonePage(browser(), '/profile', { localStorage: { [entry.key]: entry.value } });
     await page.getByText('Primary Phone (Verified)').waitFor();
     expect(await page.getByText(phone).count()).toBe(1);
     await page.getByText('Lane 5, Aundh, Pune - 411007').waitFor();

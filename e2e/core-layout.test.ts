@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { checkA11y, launchBrowser, newPhonePage, screenshot, waitForScreen } from './support/browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { checkA11y, newPhonePage, screenshot } from './support/browser.ts';
+import { appAddress, browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('the header above the screens', () => {
   it.each([
@@ -24,9 +18,7 @@ describe('the header above the screens', () => {
     ['/terms', true],
     ['/category/milk-bread', true],
   ])('%s shows the header: %s', async (path, shown) => {
-    const page = await newPhonePage(browser);
-    await page.goto(inject('appUrl') + path);
-    await waitForScreen(page);
+    const page = await openPhonePage(browser(), path);
     expect(await page.locator('header').count()).toBe(shown ? 1 : 0);
     expect(page.errors).toEqual([]);
     await page.context().close();
@@ -35,11 +27,10 @@ describe('the header above the screens', () => {
 
 describe('the shell on a phone', () => {
   it('serves the home screen with its settings, favicon and no accessibility faults', async () => {
-    const page = await newPhonePage(browser);
-    const favicon = await page.request.get(inject('appUrl') + '/favicon.ico');
+    const page = await newPhonePage(browser());
+    const favicon = await page.request.get(appAddress('/favicon.ico'));
     expect(favicon.status()).toBe(200);
-    await page.goto(inject('appUrl') + '/');
-    await waitForScreen(page);
+    await openScreen(page, '/');
     const settings = await page.evaluate(() => window.__SUNLARK_CONFIG__);
     expect(settings).toMatchObject({ serviceApiUrl: inject('apiUrl'), backendUrl: inject('dataUrl') });
     expect(await checkA11y(page)).toEqual([]);
@@ -49,9 +40,7 @@ describe('the shell on a phone', () => {
   });
 
   it('fits a wide window', async () => {
-    const page = await newPhonePage(browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
-    await page.goto(inject('appUrl') + '/');
-    await waitForScreen(page);
+    const page = await openPhonePage(browser(), '/', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(1280);
     await screenshot(page, 'core-home-wide');
@@ -59,8 +48,8 @@ describe('the shell on a phone', () => {
   });
 
   it('leaves paths outside the route table to the router', async () => {
-    const page = await newPhonePage(browser);
-    const response = await page.goto(inject('appUrl') + '/no-such-screen');
+    const page = await newPhonePage(browser());
+    const response = await page.goto(appAddress('/no-such-screen'));
     expect(response?.status()).toBe(200);
     await page.getByText('404').first().waitFor();
     await page.context().close();

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, waitForScreen, type PhonePage } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, waitForScreen, type PhonePage } from './support/browser.ts';
+import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** A phone page running the app as if inside the Android shell. */
 async function shellPage(): Promise<PhonePage> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(browser());
   await page.addInitScript(() => {
     window.__SUNLARK_LOCAL_SHELL__ = true;
   });
@@ -24,8 +18,7 @@ const pressBack = (page: PhonePage) => page.evaluate(() => window.dispatchEvent(
 describe('hardware back button in the app shell', () => {
   it('goes back one screen, and leaves the app on the first', async () => {
     const page = await shellPage();
-    await page.goto(inject('appUrl') + '/');
-    await waitForScreen(page);
+    await openScreen(page, '/');
     await page.getByRole('link', { name: 'Menu' }).click();
     await page.waitForURL((u) => u.pathname === '/menu');
 
@@ -41,9 +34,7 @@ describe('hardware back button in the app shell', () => {
   });
 
   it('is not subscribed in a plain browser', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(inject('appUrl') + '/');
-    await waitForScreen(page);
+    const page = await openPhonePage(browser(), '/');
     await pressBack(page);
     await page.waitForTimeout(200);
     expect(await page.getByText('Sunlark has closed').count()).toBe(0);

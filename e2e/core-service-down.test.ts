@@ -2,18 +2,18 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/start.ts';
 import { buildServiceApi } from '../server/api/service-api.ts';
-import { checkA11y, launchBrowser, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { browserForFile } from './support/browser-suite.ts';
 
 // A stack of this file's own, so stopping its service API leaves the shared one alone.
 let tmp: string;
 let running: RunningServer;
-let browser: Browser;
 let revived: FastifyInstance | undefined;
+const browser = browserForFile();
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-down-'));
@@ -22,10 +22,8 @@ beforeAll(async () => {
     { log: () => {} },
   );
   await running.api.close();
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await revived?.close();
   await running?.close();
   await rm(tmp, { recursive: true, force: true });
@@ -37,7 +35,7 @@ const appErrors = (page: PhonePage) => page.errors.filter((e) => !/ERR_CONNECTIO
 
 describe('while the service API is down', () => {
   it.each(['/', '/cart', '/account', '/category/milk-bread'])('%s shows only the service-unavailable screen', async (route) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(running.urls.app + route);
     await unavailableHeading(page).waitFor();
     expect(await page.locator('header').count()).toBe(0);
@@ -50,7 +48,7 @@ describe('while the service API is down', () => {
     ['/terms', 'terms'],
     ['/privacy', 'privacy'],
   ])('%s is still shown with the header', async (route, name) => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(running.urls.app + route);
     await waitForScreen(page);
     // Give the failing probe time to answer, so the page is judged after the switch would happen.
@@ -63,14 +61,14 @@ describe('while the service API is down', () => {
   });
 
   it('the service-unavailable screen fits a wide window', async () => {
-    const page = await newPhonePage(browser, { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    const page = await newPhonePage(browser(), { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
     await page.goto(running.urls.app + '/');
     await unavailableHeading(page).waitFor();
     await screenshot(page, 'core-service-unavailable-wide');
     await page.context().close();
   });
   it('a failed retry leaves "Try Again" enabled; once the service is back, a retry returns the app', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     await page.goto(running.urls.app + '/');
     await unavailableHeading(page).waitFor();
     expect(await checkA11y(page)).toEqual([]);

@@ -1,28 +1,22 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
-import { launchBrowser, newPhonePage, waitForScreen } from './support/browser.ts';
+import { newPhonePage, waitForScreen } from './support/browser.ts';
+import { appAddress, browserForFile } from './support/browser-suite.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('stored sign-in', () => {
   it('is restored at start and again after a reload, without any sign-in screen', async () => {
     const session = await createCustomer(inject('dataUrl'));
     const entry = sessionStorageEntry(session);
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(browser());
     // Stored once, before the first load only: the reload must find what the app itself kept.
-    await page.goto(inject('appUrl') + '/terms');
+    await page.goto(appAddress('/terms'));
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [entry.key, entry.value] as const);
     const visited: string[] = [];
     page.on('framenavigated', (f) => f === page.mainFrame() && visited.push(new URL(f.url()).pathname));
 
-    for (const load of [() => page.goto(inject('appUrl') + '/profile'), () => page.reload()]) {
+    for (const load of [() => page.goto(appAddress('/profile')), () => page.reload()]) {
       await load();
       await waitForScreen(page);
       await page.getByRole('button', { name: 'Sign Out' }).waitFor();
@@ -35,8 +29,8 @@ describe('stored sign-in', () => {
   });
 
   it('without a stored session, a signed-in screen sends the visitor to phone sign-in', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(inject('appUrl') + '/profile');
+    const page = await newPhonePage(browser());
+    await page.goto(appAddress('/profile'));
     await page.waitForURL((u) => u.pathname === '/auth/phone');
     await expect.poll(() => page.locator('header').count()).toBe(0);
     await page.context().close();
