@@ -1,8 +1,8 @@
 // Test support: the real data service on a fresh database, the app's client of it, and
 // customers with addresses written straight into the database.
-import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createBackendClient } from '../core/backend-client.ts';
 import type { BackendClient } from '../core/backend-types.ts';
+import { testBackendForFile } from '../core/test-backend-for-file.ts';
 import type { UserAddress } from '../core/records.ts';
 import { signInByPhone, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 
@@ -52,34 +52,5 @@ export async function startAddressTestBackend(): Promise<AddressTestBackend> {
   };
 }
 
-/**
- * One backend for a whole test file, started before its first test and closed after its
- * last; every test ends signed out. Call at the top of the file, before the file's own
- * hooks, so that its clean-up runs ahead of the sign-out.
- */
-export function addressTestBackendForFile(): AddressTestBackend {
-  let started: AddressTestBackend | undefined;
-  beforeAll(async () => {
-    started = await startAddressTestBackend();
-  });
-  afterAll(() => started?.close());
-  afterEach(async () => {
-    await started?.client.endSession();
-  });
-  const current = (): AddressTestBackend => {
-    if (!started) throw new Error('The test backend is used before the file has started it');
-    return started;
-  };
-  return {
-    get svc() {
-      return current().svc;
-    },
-    get client() {
-      return current().client;
-    },
-    signIn: (phone) => current().signIn(phone),
-    addAddresses: (userId, rows) => current().addAddresses(userId, rows),
-    addressesOf: (userId) => current().addressesOf(userId),
-    close: () => current().close(),
-  };
-}
+/** One backend for a whole test file; see `testBackendForFile`. */
+export const addressTestBackendForFile = (): AddressTestBackend => testBackendForFile(startAddressTestBackend);

@@ -1,7 +1,7 @@
 // Test support: the real data service on a fresh database and the app's client of it.
-import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createBackendClient } from '../core/backend-client.ts';
 import type { BackendClient } from '../core/backend-types.ts';
+import { testBackendForFile } from '../core/test-backend-for-file.ts';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 
 export interface AuthTestBackend {
@@ -61,34 +61,5 @@ export async function startAuthTestBackend(): Promise<AuthTestBackend> {
   };
 }
 
-/**
- * One backend for a whole test file, started before its first test and closed after its
- * last; every test ends signed out. Call at the top of the file.
- */
-export function authTestBackendForFile(): AuthTestBackend {
-  let started: AuthTestBackend | undefined;
-  beforeAll(async () => {
-    started = await startAuthTestBackend();
-  });
-  afterAll(() => started?.close());
-  afterEach(async () => {
-    await started?.client.endSession();
-  });
-  const current = (): AuthTestBackend => {
-    if (!started) throw new Error('The test backend is used before the file has started it');
-    return started;
-  };
-  return {
-    get svc() {
-      return current().svc;
-    },
-    get client() {
-      return current().client;
-    },
-    latestCode: (phone) => current().latestCode(phone),
-    tokensFor: (phone) => current().tokensFor(phone),
-    allowNewCode: (phone) => current().allowNewCode(phone),
-    signInByPhone: (phone) => current().signInByPhone(phone),
-    close: () => current().close(),
-  };
-}
+/** One backend for a whole test file; see `testBackendForFile`. */
+export const authTestBackendForFile = (): AuthTestBackend => testBackendForFile(startAuthTestBackend);
