@@ -39,7 +39,10 @@ function renderAt(path: string) {
   );
 }
 
-function offerInstall() {
+// The prompt's listener comes and goes in effects, which React may run just after a commit;
+// let them run before the platform announces its offer.
+async function offerInstall() {
+  await act(async () => {});
   const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
     prompt: async () => {},
     userChoice: Promise.resolve({ outcome: 'dismissed' }),
@@ -57,17 +60,15 @@ describe('layout while the service API is down', () => {
     await screen.findByRole('heading', { name: "We'll be right back" });
     expect(screen.queryByRole('heading', { name: 'Screen /orders' })).toBeNull();
     expect(document.querySelector('header')).toBeNull();
-    // The install prompt is gone with the normal content, so an offer finds no listener. Its
-    // listener leaves in an effect cleanup, which React may run just after the commit.
-    await act(async () => {});
-    expect(offerInstall().defaultPrevented).toBe(false);
+    // The install prompt is gone with the normal content, so an offer finds no listener.
+    expect((await offerInstall()).defaultPrevented).toBe(false);
 
     healthStatus = 200;
     await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await screen.findByRole('heading', { name: 'Screen /orders' });
     expect(document.querySelector('header')).not.toBeNull();
     // Normal content shown anew: the install prompt listens again.
-    expect(offerInstall().defaultPrevented).toBe(true);
+    expect((await offerInstall()).defaultPrevented).toBe(true);
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Install Petalhub App' })).toBeTruthy());
   });
 
