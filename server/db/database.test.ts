@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from './database.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Database } from './database.ts';
 import { databaseKinds, openTestDatabase } from '../testing/test-db.ts';
 
 describe.each(databaseKinds)('database on %s', (kind) => {
@@ -40,5 +43,20 @@ describe.each(databaseKinds)('database on %s', (kind) => {
     await expect.poll(() => seen.length).toBe(1);
     expect(JSON.parse(seen[0])).toEqual({ table: 'orders', id: 'o-1' });
     await stop();
+  });
+});
+
+describe('embedded database folder', () => {
+  it('is created with its parents on first start, and reopened with its data after', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'sunlark-fresh-'));
+    const dataDir = path.join(root, '.data', 'pglite');
+    const first = await openDatabase({ dataDir });
+    await first.query('CREATE TABLE kept (v text)');
+    await first.query(`INSERT INTO kept VALUES ('still here')`);
+    await first.close();
+    const again = await openDatabase({ dataDir });
+    expect((await again.query<{ v: string }>('SELECT v FROM kept')).rows).toEqual([{ v: 'still here' }]);
+    await again.close();
+    await rm(root, { recursive: true, force: true });
   });
 });

@@ -1,4 +1,5 @@
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { mkdirSync } from 'node:fs';
 import pg from 'pg';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
@@ -179,6 +180,8 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 20, types: pgTypes });
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
+  // PGlite creates only the last folder of the path; a fresh clone has none of `.data/`.
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const db = new PGlite({
     dataDir: opts.dataDir,
     parsers: Object.fromEntries(Object.entries(parsers).map(([k, f]) => [Number(k), f])),
