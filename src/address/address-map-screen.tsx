@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { ArrowLeft, CircleCheck, CircleX, LocateFixed } from 'lucide-react';
+import { CircleCheck, CircleX, LocateFixed } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
@@ -12,6 +12,7 @@ import type { PlacePrediction } from './map-service.ts';
 import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
 import { usePinnedMap } from './use-pinned-map.ts';
 import type { LatLng } from './zones.ts';
+import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 
 export interface AddressMapScreenProps {
   client?: BackendClient;
@@ -167,17 +168,9 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
 
   return (
     <div className="fixed inset-0 z-40 flex flex-col bg-white">
-      <div className="flex h-12 shrink-0 items-center gap-2 border-b border-gray-200 bg-white px-2">
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => (from === 'checkout' ? navigate(paths.checkout) : navigate(-1))}
-          className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100"
-        >
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
+      <ScreenTopBar onBack={() => (from === 'checkout' ? navigate(paths.checkout) : navigate(-1))} sticky={false}>
         <h1 className="text-lg font-semibold text-gray-900">Set Delivery Location</h1>
-      </div>
+      </ScreenTopBar>
 
       <div className="relative min-h-0 flex-1 bg-[#eef2e6]">
         <div ref={map.container} className="absolute inset-0" data-testid="map-area" />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { ArrowLeft, Check, LocateFixed, Plus, X } from 'lucide-react';
+import { Check, LocateFixed, Plus, X } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
@@ -15,6 +15,7 @@ import { useMapService } from './map-loader.ts';
 import type { PlacePrediction } from './map-service.ts';
 import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
 import { SERVICEABLE_LOCALITIES } from './zones.ts';
+import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 
 export interface LocationPickerScreenProps {
   client?: BackendClient;
@@ -115,12 +116,9 @@ export default function LocationPickerScreen({ client = backend, bridge = native
 
   return (
     <div className="mx-auto w-full max-w-2xl pb-8">
-      <div className="sticky top-0 z-20 flex h-12 items-center gap-2 border-b border-gray-200 bg-white px-2">
-        <button type="button" aria-label="Back" onClick={() => navigate(-1)} className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
+      <ScreenTopBar onBack={() => navigate(-1)}>
         <h1 className="text-lg font-semibold text-gray-900">Select Location</h1>
-      </div>
+      </ScreenTopBar>
 
       <div className="space-y-5 px-4 pt-4">
         <div className="rounded-xl border border-gray-200 bg-white">

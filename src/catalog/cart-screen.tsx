@@ -1,4 +1,4 @@
-import { ArrowLeft, Lock, Minus, Package, Plus, ShoppingCart, Trash2, X } from 'lucide-react';
+import { Lock, Minus, Package, Plus, ShoppingCart, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { backend } from '../core/backend.ts';
@@ -10,6 +10,7 @@ import { type CartStore, useCart } from './cart-store.tsx';
 import { MAX_ONE_TIME_QUANTITY, type CartItem } from './cart-lines.ts';
 import { rupees } from './money.ts';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
+import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 
 export default function CartScreen() {
   const cart = useCart();
@@ -56,15 +57,12 @@ export default function CartScreen() {
   const lines = cart.items.length;
   return (
     <div className="mx-auto w-full max-w-6xl pb-28 lg:pb-6">
-      <div className="sticky top-0 z-20 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-1.5">
-        <button type="button" aria-label="Back" onClick={() => navigate(paths.home)} className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
+      <ScreenTopBar onBack={() => navigate(paths.home)}>
         <div>
           <h1 className="text-lg leading-tight font-semibold text-gray-900">My Cart</h1>
           <p className="text-xs text-gray-600">{lines} {lines === 1 ? 'item' : 'items'}</p>
         </div>
-      </div>
+      </ScreenTopBar>
 
       <div className="gap-4 p-3 lg:grid lg:grid-cols-5">
         <div className="space-y-3 lg:col-span-3">

@@ -5,7 +5,7 @@ import { categoryPath, paths } from '../core/paths.ts';
 import { type CategoryPage, readCategoryPage } from './catalog-reads.ts';
 import { CardPlaceholders, LoadingNote } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
-import { ShopTopBar } from './shop-top-bar.tsx';
+import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useShopActions } from './use-shop-actions.ts';
 
@@ -30,9 +30,9 @@ export default function CategoryScreen() {
     return (
       <div>
         <LoadingNote />
-        <ShopTopBar onBack={back}>
+        <ScreenTopBar onBack={back}>
           <div aria-hidden="true" className="h-5 w-40 animate-pulse rounded bg-gray-200" />
-        </ShopTopBar>
+        </ScreenTopBar>
         <div className="p-3">
           <CardPlaceholders count={6} />
         </div>
@@ -44,9 +44,9 @@ export default function CategoryScreen() {
   const laundry = categorySlug === 'press-laundry';
   return (
     <div className="mx-auto w-full max-w-5xl pb-6">
-      <ShopTopBar onBack={back}>
+      <ScreenTopBar onBack={back}>
         <h1 className="truncate text-lg font-semibold text-gray-900">{category?.name ?? ''}</h1>
-      </ShopTopBar>
+      </ScreenTopBar>
       {products.length > 0 && (
         <div className="grid grid-cols-2 gap-3 p-3" data-testid="product-grid">
           {products.map((p) => (

@@ -9,7 +9,7 @@ import { rupees, rupeesAsStored } from './money.ts';
 import { PlanLabel } from './plan-label.tsx';
 import { PictureLabels, shownRating } from './product-card.tsx';
 import { monthlyPrice, oneTimeUnitPrice } from './price-rules.ts';
-import { ShopTopBar } from './shop-top-bar.tsx';
+import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 import { LazyPurchaseSheet, LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
 import { useShopActions } from './use-shop-actions.ts';
@@ -44,7 +44,7 @@ export default function ProductScreen() {
     return (
       <div>
         <LoadingNote />
-        <ShopTopBar onBack={back} />
+        <ScreenTopBar onBack={back} />
         <div aria-hidden="true" className="space-y-3 p-3">
           <div className="h-64 animate-pulse rounded-xl bg-gray-200" />
           <div className="h-5 w-2/3 animate-pulse rounded bg-gray-200" />
@@ -62,9 +62,9 @@ export default function ProductScreen() {
 
   return (
     <div className="mx-auto w-full max-w-3xl pb-28">
-      <ShopTopBar onBack={back}>
+      <ScreenTopBar onBack={back}>
         <h1 className="truncate text-lg font-semibold text-gray-900">{product.name}</h1>
-      </ShopTopBar>
+      </ScreenTopBar>
       <div className="relative max-h-[280px] overflow-hidden bg-gray-100">
         {product.image_url && !pictureFailed && (
           <img src={product.image_url} alt={product.name} onError={() => setPictureFailed(true)} className="h-[280px] w-full object-cover" />

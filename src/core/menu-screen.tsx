@@ -1,4 +1,4 @@
-import { ArrowLeft, ChevronRight, CircleHelp, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
+import { ChevronRight, CircleHelp, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from './app-config.ts';
@@ -7,6 +7,7 @@ import { initialsOf } from './initials.ts';
 import { paths } from './paths.ts';
 import type { Account } from './records.ts';
 import { useSession } from './session-context.tsx';
+import { ScreenTopBar } from './screen-top-bar.tsx';
 
 interface MenuEntry {
   label: string;
@@ -71,12 +72,9 @@ export default function MenuScreen() {
 
   return (
     <div className="mx-auto w-full max-w-lg pb-6">
-      <div className="flex h-12 items-center gap-2 border-b border-gray-200 bg-white px-2">
-        <button type="button" aria-label="Back" onClick={() => navigate(-1)} className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
+      <ScreenTopBar onBack={() => navigate(-1)} sticky={false}>
         <h1 className="text-lg font-semibold text-gray-900">Menu</h1>
-      </div>
+      </ScreenTopBar>
 
       {lines && (
         <div className="m-3 flex items-center gap-3 rounded-xl bg-white p-4 shadow-sm">
