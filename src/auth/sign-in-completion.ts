@@ -2,13 +2,14 @@ import type { BackendClient } from '../core/backend-types.ts';
 import type { NativeBridge } from '../core/native-bridge.ts';
 import type { Account } from '../core/records.ts';
 import { paths } from '../core/paths.ts';
+import { NATIVE_CALLBACK_URL } from '../core/app-links.ts';
 import { markSplashShown, storageKeys } from '../core/storage-keys.ts';
 
 export type Navigate = (to: string, opts: { replace: boolean }) => void;
 type Client = Pick<BackendClient, 'queryMaybeOne' | 'queryRows' | 'insertRows' | 'adoptSessionTokens'>;
 
 export const NEW_CUSTOMER_PATH = `${paths.addressMap}?from=auth`;
-export const NATIVE_CALLBACK_URL = 'com.quillora.app://auth/callback';
+export { NATIVE_CALLBACK_URL };
 
 /** Where a sign-in started by `startGoogleSignIn` comes back. */
 export function callbackUrl(bridge: Pick<NativeBridge, 'isNative'>, origin = window.location.origin): string {

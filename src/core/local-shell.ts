@@ -3,6 +3,8 @@ import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOpti
 
 /** Dispatch on `window` to press the hardware back button of the local shell. */
 export const LOCAL_BACK_EVENT = 'sunlark:back-button';
+/** Dispatch on `window` as a CustomEvent with the link as `detail` to open the local shell by a link. */
+export const LOCAL_APP_URL_EVENT = 'sunlark:app-url-open';
 
 declare global {
   interface Window {
@@ -104,6 +106,12 @@ export function createLocalShellBridge(): NativeBridge {
     canGoBack: historyCanGoBack,
     async openInAppBrowser(url) {
       window.open(url, '_blank', 'noopener');
+    },
+    onAppUrlOpen(handler) {
+      window.addEventListener(LOCAL_APP_URL_EVENT, (event) => {
+        const url = (event as CustomEvent<unknown>).detail;
+        if (typeof url === 'string') handler(url);
+      });
     },
     razorpay: { open: sandboxOpen },
     appVersion: async () => 'local',

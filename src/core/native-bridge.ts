@@ -33,6 +33,8 @@ export interface NativeBridge {
   /** Whether the navigation history has an entry before the current one. */
   canGoBack(): boolean;
   openInAppBrowser(url: string): Promise<void>;
+  /** Links that open the app (the sign-in callback); also the link it was launched with. */
+  onAppUrlOpen(handler: (url: string) => void): void;
   closeInAppBrowser(): Promise<void>;
   /** Asks for permission where the platform needs it; fails when refused or unavailable. */
   getCurrentPosition(): Promise<DevicePosition>;
@@ -76,6 +78,7 @@ export function createWebBridge(): NativeBridge {
       window.location.assign(url);
     },
     closeInAppBrowser: async () => {},
+    onAppUrlOpen: () => {},
     getCurrentPosition: browserPosition,
     razorpay: {
       open: async () => {
@@ -98,6 +101,15 @@ export function createNativeBridge(): NativeBridge {
     canGoBack: historyCanGoBack,
     openInAppBrowser: (url) => Browser.open({ url }),
     closeInAppBrowser: () => Browser.close(),
+    onAppUrlOpen(handler) {
+      void App.addListener('appUrlOpen', (event) => handler(event.url));
+      // A cold start by the link: the app was not running to hear the event.
+      void App.getLaunchUrl()
+        .then((launch) => {
+          if (launch?.url) handler(launch.url);
+        })
+        .catch(() => undefined);
+    },
     async getCurrentPosition() {
       let status = await Geolocation.checkPermissions();
       if (status.location !== 'granted') status = await Geolocation.requestPermissions({ permissions: ['location'] });
