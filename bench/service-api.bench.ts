@@ -79,7 +79,8 @@ async function main() {
   const customers: { token: string; addressId: string }[] = [];
   for (let i = 0; i < CUSTOMERS; i++) {
     const id = `bench-${run_id}-${i}`;
-    await db.query('INSERT INTO auth.accounts (id) VALUES ($1)', [id]);
+    // Orders need a verified number on the account.
+    await db.query('INSERT INTO auth.accounts (id, phone) VALUES ($1, $2)', [id, `+918${String(i).padStart(9, '0')}`]);
     const s = await db.query<{ id: string }>('INSERT INTO auth.sessions (account_id) VALUES ($1) RETURNING id', [id]);
     await db.query(`INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, 1000)`, [id]);
     const a = await db.query<{ id: string }>(

@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** Public key the app sends as `apikey`; identifies the app, grants nothing by itself. */
   publicKey: string;
   accessTokenSeconds: number;
+  /** Minutes an online order may wait for its payment before it is cancelled and its wallet part returned. */
+  pendingOrderMinutes: number;
   phoneDomain: string;
   razorpay: { keyId: string; keySecret: string; webhookSecret: string; apiBase: string };
   google: { clientId?: string; clientSecret?: string };
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret: env.JWT_SECRET || LOCAL_JWT_SECRET,
     publicKey: env.PUBLIC_KEY || 'sunlark-local-public-key',
     accessTokenSeconds: int(env.ACCESS_TOKEN_SECONDS, 3600),
+    pendingOrderMinutes: Math.max(1, int(env.PENDING_ORDER_MINUTES, 30)),
     phoneDomain: env.PHONE_EMAIL_DOMAIN || 'phone.sunlark.local',
     razorpay: {
       keyId: env.RAZORPAY_KEY_ID || 'rzp_sandbox_local',

@@ -4,7 +4,7 @@ import type { Database } from '../db/database.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { sandboxGateway, type SandboxGateway } from '../payments/sandbox.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
-import { openTestDatabase, type DatabaseKind } from '../testing/test-db.ts';
+import { newTestDatabase, openAt, type DatabaseKind, type TestDatabaseLocation } from '../testing/test-db.ts';
 import { buildServiceApi } from './service-api.ts';
 
 /** 06:00 in Pune on 2026-03-10: before the 8 o'clock cut-off. */
@@ -19,6 +19,8 @@ export interface Customer {
 
 export interface ApiFixture {
   db: Database;
+  /** Where the database lives, for a second process or a reopening. */
+  where: TestDatabaseLocation;
   app: FastifyInstance;
   sandbox: SandboxGateway;
   logs: string[];
@@ -37,15 +39,19 @@ export const PRODUCTS = {
 } as const;
 
 /** A service API on a fresh database with the sandbox gateway, a fixed clock and a few products. */
-export async function openApiFixture(kind: DatabaseKind, opts: { gateway?: (sandbox: SandboxGateway) => PaymentGateway } = {}): Promise<ApiFixture> {
-  const db = await openTestDatabase(kind);
+export async function openApiFixture(
+  kind: DatabaseKind,
+  opts: { gateway?: (sandbox: SandboxGateway) => PaymentGateway; at?: TestDatabaseLocation } = {},
+): Promise<ApiFixture> {
+  const where = opts.at ?? (await newTestDatabase(kind));
+  const db = await openAt(where);
   const config = loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' });
   const logs: string[] = [];
   const sandbox = sandboxGateway(config.razorpay);
   const clock = { now: FIXED_NOW };
   const app = await buildServiceApi(
     { config, db, log: (l) => logs.push(l) },
-    { gateway: opts.gateway ? opts.gateway(sandbox) : sandbox, now: () => clock.now, opsToken: 'test-ops-token' },
+    { gateway: opts.gateway ? opts.gateway(sandbox) : sandbox, now: () => clock.now, opsToken: 'test-ops-token', expiryEveryMs: 0 },
   );
   for (const p of Object.values(PRODUCTS)) {
     await db.query(
@@ -58,6 +64,7 @@ export async function openApiFixture(kind: DatabaseKind, opts: { gateway?: (sand
   let n = 0;
   return {
     db,
+    where,
     app,
     sandbox,
     logs,

@@ -32,6 +32,7 @@ export const refuse = {
   emptyOrder: refusal(400, 'empty_order', 'Your cart is empty'),
   addressMissing: () => new ApiError(404, 'not_found', 'Address not found'),
   outsideServiceArea: refusal(400, 'outside_service_area', 'Sorry, we do not deliver to this address yet'),
+  phoneMissing: refusal(400, 'phone_missing', 'Please add your phone number for delivery updates'),
 
   couponUnknown: refusal(400, 'coupon_unknown', 'Invalid coupon code'),
   couponExpired: refusal(400, 'coupon_expired', 'This coupon has expired'),

@@ -110,6 +110,13 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       await f.db.query('UPDATE public.user_addresses SET latitude = 18.5515, longitude = 73.9474 WHERE id = $1', [bob.addressId]);
     });
 
+    it('refuses an account whose phone was never verified, whatever its profile says', async () => {
+      const dan = await f.customer('dan');
+      await f.db.query('UPDATE auth.accounts SET phone = NULL WHERE id = $1', [dan.id]);
+      expect(await order(dan)).toEqual({ status: 400, body: { error: 'Please add your phone number for delivery updates' } });
+      expect((await f.db.query('SELECT 1 FROM public.orders WHERE user_id = $1', [dan.id])).rows).toEqual([]);
+    });
+
     it('refuses no token, a forged token and an ended session', async () => {
       expect((await f.call('POST', '/api/orders/create', null, {})).status).toBe(401);
       expect((await f.call('POST', '/api/orders/create', { ...bob, token: bob.token.slice(0, -2) + 'xx' }, {})).status).toBe(401);

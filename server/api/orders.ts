@@ -11,7 +11,7 @@ import { verifiedPayment } from './payment-checks.ts';
 import type { CreateOrderInput } from './schemas.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { serviceToday } from './service-day.ts';
-import { ownAddress, productsByIds, profileName, settingValues } from './store/catalog-store.ts';
+import { ownAddress, productsByIds, profileName, settingValues, verifiedPhone } from './store/catalog-store.ts';
 import { redeem, releaseRedemption } from './store/coupon-store.ts';
 import {
   insertOrder, insertSubscriptions, lockOrder, lockOwnOrder, markCancelled, markPaid, readOwnOrder, setGatewayOrderId,
@@ -42,6 +42,8 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
   const order = await asCustomer(deps, claims, async (tx, userId) => {
     // The wallet lock comes first: it queues this customer's money moves one behind another.
     const wallet = await lockWallet(tx, userId);
+    // Riders call the number on the order; only one proved by code will do.
+    if (!(await verifiedPhone(tx, userId))) throw refuse.phoneMissing();
     const address = await ownAddress(tx, userId, input.addressId);
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
@@ -139,13 +141,24 @@ export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payme
   return (await lockOrder(tx, order.id))!;
 }
 
-async function cancelPending(tx: Sql, userId: string, orderId: string): Promise<OrderRow | null> {
+/**
+ * Cancels a pending order and gives back its wallet part and coupon use. With `expiredBefore`
+ * (the expiry sweep) an order that is no longer pending, or is younger, is left as it is.
+ */
+export async function cancelPending(
+  tx: Sql,
+  userId: string,
+  orderId: string,
+  expiry?: { expiredBefore: Date },
+): Promise<OrderRow | null> {
   const wallet = await lockWallet(tx, userId);
   const order = await lockOwnOrder(tx, userId, orderId);
   if (!order) return null;
   if (order.status === 'cancelled') return order;
+  if (expiry && (order.status !== 'pending' || new Date(order.created_at) >= expiry.expiredBefore)) return order;
   if (order.status !== 'pending') throw refuse.orderAlreadyPaid();
-  await moveWallet(tx, wallet.id, 'credit', order.wallet_used, `Refund for cancelled order ${orderNumber(order.id)}`);
+  const why = expiry ? 'unpaid order' : 'cancelled order';
+  await moveWallet(tx, wallet.id, 'credit', order.wallet_used, `Refund for ${why} ${orderNumber(order.id)}`);
   await releaseRedemption(tx, order.id);
   await markCancelled(tx, order.id);
   return { ...order, status: 'cancelled' };

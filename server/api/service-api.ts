@@ -12,12 +12,15 @@ import { customerRoutes } from './routes.ts';
 import { BadInput } from './schemas.ts';
 import { isInServiceZone } from '../../src/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './side-routes.ts';
+import { startExpirySweep } from './order-expiry.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
   now?: () => Date;
   inServiceArea?: ZoneTest;
   opsToken?: string;
+  /** How often pending online orders are checked for expiry; 0 leaves it to the caller (tests). */
+  expiryEveryMs?: number;
 }
 
 /** Without a real key secret the sandbox stands in; production refuses to start that way. */
@@ -88,5 +91,10 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
   customerRoutes(app, deps);
   opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
   if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
+  const expiryEveryMs = options.expiryEveryMs ?? 60_000;
+  if (expiryEveryMs > 0) {
+    const stop = startExpirySweep(deps, expiryEveryMs);
+    app.addHook('onClose', stop);
+  }
   return app;
 }

@@ -127,4 +127,22 @@ describe.each(databaseKinds)('access rules on %s', (kind) => {
     await expect.poll(() => got[0]).toMatchObject({ type: 'error', message: 'Sign in to watch this table' });
     ws.close();
   });
+  it.each([
+    ['another number', '+919999900099', 403],
+    ['the number verified by code', 'own', 200],
+    ['no number', '', 200],
+  ])('a customer may set their profile phone to %s only as allowed', async (_case, phone, status) => {
+    const value = phone === 'own' ? a.user.phone : phone;
+    const phoneNow = async () => (await svc.db.query<{ phone: string }>(`SELECT phone FROM public.user_profiles WHERE user_id = $1`, [a.user.id])).rows[0].phone;
+    const before = await phoneNow();
+    for (const write of [
+      { path: '/data/update', body: { table: 'user_profiles', values: { phone: value }, match: { user_id: a.user.id } } },
+      { path: '/data/upsert', body: { table: 'user_profiles', row: { user_id: a.user.id, phone: value }, onConflict: 'user_id' } },
+    ]) {
+      const r = await http.post(write.path, write.body, a.access_token);
+      expect(r.status).toBe(status);
+      if (status === 403) expect(r.body.error).toMatchObject({ code: 'SLPH1', message: 'Only a phone number verified with its code can be saved' });
+    }
+    expect(await phoneNow()).toBe(status === 200 ? value : before);
+  });
 });

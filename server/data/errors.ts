@@ -42,6 +42,7 @@ const databaseRefusals: Record<string, { status: number; message: string }> = {
   '42501': { status: 403, message: 'You are not allowed to do that' },
   '42P10': { status: 400, message: 'The conflict column is not unique in this table' },
   '21000': { status: 400, message: 'The same row appears twice in one request' },
+  SLPH1: { status: 403, message: 'Only a phone number verified with its code can be saved' },
 };
 
 /** Turns a database error into a refusal, or undefined when it is the server's own fault. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { httpOf, startTestDataService, type TestDataService } from '../data/test-service.ts';
+import { httpOf, signInByPhone, startTestDataService, type TestDataService } from '../data/test-service.ts';
 import { httpSender } from './senders.ts';
 import type { ServerContext } from '../context.ts';
 
@@ -21,9 +21,26 @@ describe('outbox', () => {
     expect(svc.logs.some((l) => l.includes(entries[1].text))).toBe(true);
   });
 
+  it('keeps an invoice mail for a signed-in customer, one template parameter a line', async () => {
+    const http = httpOf(svc);
+    const who = await signInByPhone(svc, '9700000009');
+    const params = {
+      customer_email: 'asha@example.com', customer_name: 'Asha', customer_phone: '+919700000009', order_id: 'ab12cd34',
+      order_items: 'Milk x2 - ₹72', delivery_date: '24 Dec 2026', address: '12 Lane, Pune - 411014', total_amount: '82',
+      payment_method: 'Cash on Delivery', payment_id: 'COD',
+    };
+    expect((await http.post('/dev/outbox/invoice-mail', params)).status).toBe(401);
+    expect((await http.post('/dev/outbox/invoice-mail', { ...params, customer_email: 'nobody' }, who.access_token)).status).toBe(400);
+    expect(await http.post('/dev/outbox/invoice-mail', params, who.access_token)).toMatchObject({ status: 200, body: { sent: true } });
+    const entry = (await http.get('/dev/outbox')).body.at(-1);
+    expect(entry).toMatchObject({ kind: 'mail', recipient: 'asha@example.com' });
+    expect(entry.text.split('\n')).toEqual(['Invoice for order #ab12cd34', ...Object.entries(params).map(([k, v]) => `${k}: ${v}`)]);
+  });
+
   it('is not served outside local mode', async () => {
     const prod = await startTestDataService('pglite', { SUNLARK_MODE: 'production', JWT_SECRET: 'x'.repeat(40), RAZORPAY_KEY_SECRET: 'k', RAZORPAY_WEBHOOK_SECRET: 'w' });
     expect((await httpOf(prod).get('/dev/outbox')).status).toBe(404);
+    expect((await httpOf(prod).post('/dev/outbox/invoice-mail', {})).status).toBe(404);
     // Without a provider a code is not sent, and is neither kept nor printed.
     const sent = await httpOf(prod).post('/auth/otp', { phone: '9700000003' });
     expect(sent).toMatchObject({ status: 502, body: { error: { message: 'Could not send the SMS. Please try again.' } } });

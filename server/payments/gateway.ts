@@ -35,5 +35,7 @@ export interface PaymentGateway {
   /** The webhook's signature over the raw request body. */
   verifyWebhookSignature(rawBody: string, signature: string): boolean;
   fetchPayment(paymentId: string): Promise<GatewayPayment | null>;
+  /** Every payment made against a gateway order, so that nothing paid is given up as unpaid. */
+  paymentsOfOrder(gatewayOrderId: string): Promise<GatewayPayment[]>;
   capture(paymentId: string, amountPaise: number, currency: string): Promise<GatewayPayment>;
 }

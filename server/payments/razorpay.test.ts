@@ -27,6 +27,10 @@ describe('Razorpay adapter', () => {
       const p = payments[(req.params as { id: string }).id];
       return p ?? reply.code(400).send({ error: { code: 'BAD_REQUEST_ERROR' } });
     });
+    server.get('/v1/orders/:id/payments', async (req) => ({
+      entity: 'collection',
+      items: Object.values(payments).filter((p) => p.order_id === (req.params as { id: string }).id),
+    }));
     server.post('/v1/payments/:id/capture', async (req, reply) => {
       const p = payments[(req.params as { id: string }).id];
       if (p.status !== 'authorized') return reply.code(400).send({ error: { description: 'already captured' } });
@@ -51,6 +55,11 @@ describe('Razorpay adapter', () => {
     expect(await gateway.fetchPayment('pay_missing')).toBeNull();
     expect((await gateway.capture('pay_auth', 5500, 'INR')).status).toBe('captured');
     expect((await gateway.capture('pay_done', 5500, 'INR')).status).toBe('captured');
+  });
+
+  it('lists the payments made against an order', async () => {
+    expect((await gateway.paymentsOfOrder('order_1')).map((p) => p.id)).toEqual(['pay_auth', 'pay_done']);
+    expect(await gateway.paymentsOfOrder('order_none')).toEqual([]);
   });
 
   it('checks signatures with the key secret and the webhook secret', () => {

@@ -67,6 +67,11 @@ export function razorpayGateway(settings: RazorpaySettings, fetchImpl: typeof fe
       if (r.status !== 200) throw new GatewayError(`Razorpay payment fetch answered ${r.status}`);
       return toPayment(r.body);
     },
+    async paymentsOfOrder(gatewayOrderId) {
+      const r = await call<{ items?: RazorpayPaymentBody[] }>('GET', `/orders/${encodeURIComponent(gatewayOrderId)}/payments`);
+      if (r.status !== 200) throw new GatewayError(`Razorpay order payments answered ${r.status}`);
+      return (r.body.items ?? []).map(toPayment);
+    },
     async capture(paymentId, amountPaise, currency) {
       const r = await call<RazorpayPaymentBody>('POST', `/payments/${encodeURIComponent(paymentId)}/capture`, {
         amount: amountPaise,

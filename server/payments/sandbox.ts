@@ -46,6 +46,9 @@ export function sandboxGateway(settings: { keyId: string; keySecret: string; web
       const p = payments.get(paymentId);
       return p ? { ...p } : null;
     },
+    async paymentsOfOrder(gatewayOrderId) {
+      return [...payments.values()].filter((p) => p.orderId === gatewayOrderId).map((p) => ({ ...p }));
+    },
     async capture(paymentId, amountPaise, currency) {
       const p = payments.get(paymentId);
       if (!p) throw new GatewayError('Sandbox payment not found');

@@ -17,16 +17,16 @@ function withDatabaseName(url: string, name: string): string {
   return u.toString();
 }
 
-/**
- * A fresh, migrated and seeded database for one test file: a copy of the run's template,
- * which is far quicker than migrating anew.
- */
-export async function openTestDatabase(kind: DatabaseKind = 'pglite'): Promise<Database> {
+/** Where a test database lives, so that another process (a crash test's child) can open it too. */
+export type TestDatabaseLocation = { dataDir: string } | { databaseUrl: string };
+
+/** A fresh, migrated and seeded database for one test, not yet opened. */
+export async function newTestDatabase(kind: DatabaseKind = 'pglite'): Promise<TestDatabaseLocation> {
   if (kind === 'pglite') {
     const template = inject('pgliteTemplateDir');
     const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-db-'));
     await cp(template, dir, { recursive: true });
-    return openDatabase({ dataDir: dir });
+    return { dataDir: dir };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
@@ -38,7 +38,18 @@ export async function openTestDatabase(kind: DatabaseKind = 'pglite'): Promise<D
   } finally {
     await admin.end();
   }
-  return openDatabase({ databaseUrl: withDatabaseName(url, name), poolSize: 10 });
+  return { databaseUrl: withDatabaseName(url, name) };
+}
+
+export const openAt = (where: TestDatabaseLocation): Promise<Database> =>
+  openDatabase('dataDir' in where ? { dataDir: where.dataDir } : { databaseUrl: where.databaseUrl, poolSize: 10 });
+
+/**
+ * A fresh, migrated and seeded database for one test file: a copy of the run's template,
+ * which is far quicker than migrating anew.
+ */
+export async function openTestDatabase(kind: DatabaseKind = 'pglite'): Promise<Database> {
+  return openAt(await newTestDatabase(kind));
 }
 
 declare module 'vitest' {

@@ -1,5 +1,210 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { Lock, ShoppingCart } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { appConfig } from '../core/app-config.ts';
+import { backend } from '../core/backend.ts';
+import { paths } from '../core/paths.ts';
+import type { UserAddress } from '../core/records.ts';
+import { serviceApi } from '../core/service-api.ts';
+import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
+import { ScreenTopBar } from '../core/screen-top-bar.tsx';
+import { storageKeys } from '../core/storage-keys.ts';
+import { currentDeliveryAddress } from '../address/address-lines.ts';
+import { isInServiceZone } from '../address/zones.ts';
+import { ActionBar } from './action-bar.tsx';
+import { useCart } from './cart-store.tsx';
+import {
+  AddressSection, CheckoutBill, ItemPicture, OrderButton, OrderItems, PaymentMethodSection, SpecialRequests, WalletOption,
+} from './checkout-parts.tsx';
+import { invoiceSenderFor } from './invoice-mail.ts';
+import { rupees } from './money.ts';
+import { placeOrder, type PlacementDeps } from './order-placement.ts';
+import { checkoutAmounts, onlyTrials, orderButtonLabel, type PaymentMethod } from './order-rules.ts';
+import { paymentService } from './payment-service.ts';
+
+const log = (...parts: unknown[]) => console.info('[Checkout]', ...parts);
+const inZone = (a: UserAddress) => a.latitude != null && a.longitude != null && isInServiceZone(a.latitude, a.longitude);
+
+/** The address to select: the one chosen before while it is still listed and deliverable, else the current one. */
+function selectionFor(list: UserAddress[], keep: string | null): string | null {
+  const deliverable = list.filter(inZone);
+  if (keep && deliverable.some((a) => a.id === keep)) return keep;
+  return currentDeliveryAddress(deliverable)?.id ?? null;
+}
 
 export default function CheckoutScreen() {
-  return <PlaceholderScreen title="Checkout" />;
+  const cart = useCart();
+  const navigate = useNavigate();
+  const [placing, setPlacing] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [addresses, setAddresses] = useState<UserAddress[]>([]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [addressesLoading, setAddressesLoading] = useState(true);
+  const [specialRequests, setSpecialRequests] = useState('');
+  const [accountEmail, setAccountEmail] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('online');
+  const [walletBalance, setWalletBalance] = useState(0);
+  const [useWallet, setUseWallet] = useState(false);
+  const [serviceUnavailable, setServiceUnavailable] = useState(false);
+  const [serverAmount, setServerAmount] = useState<number | null>(null);
+  // A placement in flight: a return to the app (the payment sheet closing counts) leaves it be.
+  const inFlight = useRef(false);
+  const selected = useRef<string | null>(null);
+  selected.current = selectedId;
+
+  const sendToSignIn = useCallback(() => {
+    try {
+      sessionStorage.setItem(storageKeys.returnTo, paths.checkout);
+    } catch {
+      // Without per-launch storage the customer comes back by hand.
+    }
+    navigate(paths.authPhone, { replace: true });
+  }, [navigate]);
+
+  const loadAddresses = useCallback(async () => {
+    const account = await backend.fetchCurrentUser().catch(() => null);
+    if (!account) return sendToSignIn();
+    setAddressesLoading(true);
+    const read = await backend.queryRows('user_addresses', {
+      filters: [{ column: 'user_id', op: 'eq', value: account.id }],
+      order: { column: 'is_default', ascending: false },
+    });
+    if (read.error) log('Address read failed:', read.error.message);
+    const list = read.error ? [] : read.data;
+    setAddresses(list);
+    setSelectedId(selectionFor(list, selected.current));
+    setAddressesLoading(false);
+  }, [sendToSignIn]);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const account = await backend.fetchCurrentUser().catch(() => null);
+      if (!account || !live) return;
+      setAccountEmail(account.email ?? '');
+      try {
+        const answer = await serviceApi.get<{ balance?: unknown }>('/api/wallet/balance');
+        if (live) setWalletBalance(typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0);
+      } catch {
+        // No balance to show: the wallet option stays hidden.
+      }
+    })();
+    void loadAddresses();
+    return () => {
+      live = false;
+    };
+  }, [loadAddresses]);
+
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible') return;
+      if (!inFlight.current) setPlacing(false);
+      void loadAddresses();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [loadAddresses]);
+
+  const { walletDeduction, finalTotal } = checkoutAmounts(cart.totalPrice, walletBalance, useWallet);
+  const outside = useMemo(() => new Set(addresses.filter((a) => !inZone(a)).map((a) => a.id)), [addresses]);
+  const address = addresses.find((a) => a.id === selectedId) ?? null;
+  const trialsOnly = onlyTrials(cart.items);
+  const labelFor = (inBottomBar: boolean) => orderButtonLabel({ placing, finalTotal, paymentMethod, trialsOnly, hasAddress: !!address, inBottomBar });
+  const disabled = placing || !address;
+
+  const press = () => {
+    if (!address || inFlight.current) return;
+    inFlight.current = true;
+    const deps: PlacementDeps = {
+      backend, api: serviceApi, payments: paymentService, sendInvoice: invoiceSenderFor(), navigate, phoneEmailDomain: appConfig.phoneEmailDomain,
+    };
+    void placeOrder(
+      {
+        items: cart.items, couponCode: cart.coupon?.code ?? null, clearCart: cart.clearCart, address, specialRequests, paymentMethod, useWallet,
+        accountEmail, totalPrice: cart.totalPrice, walletDeduction, finalTotal,
+      },
+      { setPlacing, setError: setErrorText, setServiceUnavailable, setServerAmount },
+      deps,
+    ).finally(() => {
+      inFlight.current = false;
+    });
+  };
+
+  if (serviceUnavailable) return <ServiceUnavailableScreen onRetry={() => setServiceUnavailable(false)} />;
+
+  if (cart.items.length === 0) {
+    return (
+      <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center">
+        <ShoppingCart size={56} aria-hidden="true" className="text-gray-400" />
+        <h1 className="text-xl font-semibold text-gray-900">Your cart is empty</h1>
+        <p className="text-gray-600">Add items to get started</p>
+        <button type="button" onClick={() => navigate(paths.home)} className="mt-3 rounded-lg bg-green-700 px-6 py-2.5 font-semibold text-white">Browse Products</button>
+      </div>
+    );
+  }
+
+  const lines = cart.items.length;
+  const addAddress = () => navigate(`${paths.addressMap}?from=checkout`);
+  const bill = <CheckoutBill cart={cart} walletOn={useWallet} deduction={walletDeduction} finalTotal={finalTotal} />;
+  return (
+    <div className="mx-auto w-full max-w-6xl pb-28 lg:pb-6">
+      <ScreenTopBar onBack={() => navigate(paths.cart)}>
+        <div>
+          <h1 className="text-lg leading-tight font-semibold text-gray-900">Checkout</h1>
+          <p className="text-xs text-gray-600">{lines} {lines === 1 ? 'item' : 'items'}</p>
+        </div>
+      </ScreenTopBar>
+
+      {errorText && (
+        <div role="alert" className="mx-3 mt-3 flex gap-2 rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-800">
+          <span aria-hidden="true">⚠️</span>
+          <span>{errorText}</span>
+        </div>
+      )}
+      {serverAmount !== null && (
+        <p role="status" className="mx-3 mt-3 rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
+          The amount due for this order is {rupees(serverAmount)}.
+        </p>
+      )}
+
+      <div className="gap-4 p-3 lg:grid lg:grid-cols-5">
+        <div className="space-y-3 lg:col-span-3">
+          <AddressSection loading={addressesLoading} addresses={addresses} selectedId={selectedId} outside={outside} onSelect={setSelectedId} onAdd={addAddress} />
+          <OrderItems items={cart.items} />
+          <SpecialRequests value={specialRequests} onChange={setSpecialRequests} />
+          {walletBalance > 0 && <WalletOption balance={walletBalance} on={useWallet} deduction={walletDeduction} onToggle={() => setUseWallet((on) => !on)} />}
+          {finalTotal > 0 && <PaymentMethodSection method={paymentMethod} onChoose={setPaymentMethod} />}
+          <section aria-label="Bill" className="rounded-xl bg-white p-4 shadow-sm lg:hidden">{bill}</section>
+        </div>
+        <aside aria-label="Order Summary" className="hidden lg:col-span-2 lg:block">
+          <div className="sticky top-16 rounded-xl bg-white p-4 shadow-sm">
+            <h2 className="mb-3 font-semibold text-gray-900">Order Summary</h2>
+            <ul className="mb-3 space-y-2">
+              {cart.items.map((item) => (
+                <li key={item.productId} className="flex items-center gap-2 text-sm">
+                  {item.imageUrl && <ItemPicture item={item} size="h-10 w-10" />}
+                  <span className="min-w-0 flex-1">
+                    <span className="block truncate text-gray-900">{item.name}</span>
+                    <span className="block text-gray-600">Qty: {item.quantity}</span>
+                  </span>
+                  <span className="font-medium">{rupees(item.price * item.quantity)}</span>
+                </li>
+              ))}
+            </ul>
+            {bill}
+            <OrderButton label={labelFor(false)} placing={placing} disabled={disabled} onPress={press} className="mt-4 w-full" />
+            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600"><Lock size={12} aria-hidden="true" /> Secure & encrypted checkout</p>
+          </div>
+        </aside>
+      </div>
+
+      <ActionBar width="max-w-6xl" className="lg:hidden">
+        <div className="leading-tight">
+          <p className="text-xs text-gray-600">Total</p>
+          <p className="text-xl font-bold text-gray-900">{rupees(finalTotal)}</p>
+        </div>
+        <OrderButton label={labelFor(true)} placing={placing} disabled={disabled} onPress={press} />
+      </ActionBar>
+    </div>
+  );
 }

@@ -21,6 +21,12 @@ export async function ownAddress(tx: Sql, userId: string, addressId: string): Pr
   return r.rows[0] ?? null;
 }
 
+/** The number the account proved by code, or null. */
+export async function verifiedPhone(tx: Sql, userId: string): Promise<string | null> {
+  const r = await tx.query<{ phone: string | null }>('SELECT app.verified_phone($1) AS phone', [userId]);
+  return r.rows[0]?.phone ?? null;
+}
+
 export async function profileName(tx: Sql, userId: string): Promise<string> {
   const r = await tx.query<{ full_name: string }>('SELECT full_name FROM public.user_profiles WHERE user_id = $1', [userId]);
   return r.rows[0]?.full_name ?? '';

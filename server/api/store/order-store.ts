@@ -139,6 +139,15 @@ export async function setDeliveryStatus(tx: Sql, orderId: string, status: string
   return r.rows[0] ?? null;
 }
 
+/** Online orders still waiting for their payment since before `cutoff`, oldest first. */
+export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number): Promise<OrderRow[]> {
+  const r = await tx.query<OrderRow>(
+    `SELECT * FROM public.orders WHERE status = 'pending' AND created_at < $1::timestamptz ORDER BY created_at LIMIT $2`,
+    [cutoff, limit],
+  );
+  return r.rows;
+}
+
 export async function orderStatus(tx: Sql, orderId: string): Promise<string | null> {
   const r = await tx.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [orderId]);
   return r.rows[0]?.status ?? null;

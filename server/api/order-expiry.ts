@@ -1,0 +1,80 @@
+import { toPaise } from '../../src/catalog/bill-rules.ts';
+import type { GatewayPayment } from '../payments/gateway.ts';
+import { asService, type ApiDeps } from './api-deps.ts';
+import { ApiError } from './errors.ts';
+import { cancelPending, settleOrder } from './orders.ts';
+import { pendingOrdersBefore } from './store/order-store.ts';
+
+export interface ExpiryOutcome {
+  cancelled: string[];
+  /** Found paid at the gateway after all, and confirmed instead. */
+  confirmed: string[];
+  /** Left for the next sweep: the gateway could not be asked, or its payment did not match. */
+  skipped: string[];
+}
+
+const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'captured']);
+
+/**
+ * Cancels online orders that waited longer than the pending-order setting for their payment,
+ * returning their wallet part and coupon use. That covers orders whose gateway order was never
+ * made because the process died between the two. The gateway is asked first: an order paid
+ * but not yet settled (a webhook still on its way) is confirmed, never cancelled. A payment
+ * that arrives after the cancel is not captured, so the gateway returns it to the customer.
+ */
+export async function expirePendingOrders(deps: ApiDeps): Promise<ExpiryOutcome> {
+  const cutoff = new Date(deps.now().getTime() - deps.ctx.config.pendingOrderMinutes * 60_000);
+  const stale = await asService(deps, (tx) => pendingOrdersBefore(tx, cutoff.toISOString(), 100));
+  const outcome: ExpiryOutcome = { cancelled: [], confirmed: [], skipped: [] };
+  for (const order of stale) {
+    let taken: GatewayPayment | undefined;
+    if (order.gateway_order_id) {
+      try {
+        taken = (await deps.gateway.paymentsOfOrder(order.gateway_order_id)).find((p) => TAKEN.has(p.status));
+      } catch (err) {
+        deps.ctx.log(`[service-api] expiry: payments of ${order.id} unreadable: ${(err as Error).message}`);
+        outcome.skipped.push(order.id);
+        continue;
+      }
+    }
+    try {
+      if (taken) {
+        const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, toPaise(order.amount_due), taken.currency);
+        await asService(deps, (tx) => settleOrder(deps, tx, order.id, payment));
+        outcome.confirmed.push(order.id);
+      } else {
+        const done = await asService(deps, (tx) => cancelPending(tx, order.user_id, order.id, { expiredBefore: cutoff }));
+        if (done?.status === 'cancelled') outcome.cancelled.push(order.id);
+        else outcome.skipped.push(order.id);
+      }
+    } catch (err) {
+      deps.ctx.log(`[service-api] expiry of ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`);
+      outcome.skipped.push(order.id);
+    }
+  }
+  if (outcome.cancelled.length || outcome.confirmed.length)
+    deps.ctx.log(`[service-api] expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`);
+  return outcome;
+}
+
+/** Runs the sweep at start and then every `everyMs`; the answer stops it once a running sweep ends. */
+export function startExpirySweep(deps: ApiDeps, everyMs: number): () => Promise<void> {
+  let running: Promise<unknown> | null = null;
+  const run = () => {
+    if (running) return;
+    running = expirePendingOrders(deps)
+      .catch((err: Error) => deps.ctx.log(`[service-api] expiry sweep failed: ${err.message}`))
+      .finally(() => {
+        running = null;
+      });
+  };
+  const first = setTimeout(run, 0);
+  const timer = setInterval(run, everyMs);
+  first.unref();
+  timer.unref();
+  return async () => {
+    clearTimeout(first);
+    clearInterval(timer);
+    await running;
+  };
+}
