@@ -3,7 +3,7 @@ import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
-import { serviceYesterday } from './service-day.ts';
+import { reportable } from '../../src/account/delivery-report.ts';
 import { changeableDay, dayShares, planPayment, settleSkip, skipsLeft } from '../../src/account/skip-rules.ts';
 import {
   deletePausedDays, insertPausedDays, lockOwnDelivery, lockOwnSubscription, lockPlanOrder, markReported, pausedDays,
@@ -86,8 +86,7 @@ export async function reportDelivery(deps: ApiDeps, claims: AccessClaims, delive
   return asCustomer(deps, claims, async (tx, userId) => {
     const delivery = await lockOwnDelivery(tx, userId, deliveryId);
     if (!delivery) throw refuse.deliveryMissing();
-    if (delivery.status !== 'delivered' || delivery.delivery_date !== serviceYesterday(deps.now()))
-      throw refuse.deliveryNotReportable();
+    if (!reportable(delivery, deps.now())) throw refuse.deliveryNotReportable();
     return { delivery: await markReported(tx, delivery.id, reason) };
   });
 }

@@ -47,8 +47,8 @@ describe('which days can be skipped', () => {
     ['the plan’s last day', month, '2026-04-10', beforeCutoff, [], [], 'ok'],
     ['a day after the plan', month, '2026-04-11', beforeCutoff, [], [], 'Choose days within your plan'],
     ['a day already skipped', trial, '2026-03-12', beforeCutoff, ['2026-03-12'], [], 'This day is already skipped'],
-    ['a third trial day', trial, '2026-03-13', beforeCutoff, [], ['2026-03-11', '2026-03-12'], 'Only 0 pauses remaining on this plan'],
-    ['a second day with one past skip', trial, '2026-03-13', beforeCutoff, ['2026-03-10'], ['2026-03-12'], 'Only 0 pauses remaining on this plan'],
+    ['a third trial day', trial, '2026-03-13', beforeCutoff, [], ['2026-03-11', '2026-03-12'], 'Only 2 pauses remaining on this plan'],
+    ['a second day with one past skip', trial, '2026-03-13', beforeCutoff, ['2026-03-10'], ['2026-03-12'], 'Only 1 pause remaining on this plan'],
     ['the last skip left', trial, '2026-03-13', beforeCutoff, ['2026-03-10'], [], 'ok'],
     ['an ended plan', { ...month, status: 'cancelled' }, '2026-03-20', beforeCutoff, [], [], 'This subscription is not active'],
   ])('%s', (_n, plan, day, now, skipped, chosen, answer) => {

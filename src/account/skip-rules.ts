@@ -91,7 +91,7 @@ export function canSkipDay(plan: SkipPlan, day: Day, opts: { now: Date; skipped:
   if (!window.ok) return window;
   const others = (opts.chosen ?? []).filter((d) => d !== day && !opts.skipped.includes(d));
   const left = skipsLeft(plan, opts.skipped.length);
-  if (others.length + 1 > left) return { ok: false, reason: 'limit', message: skipRefusalMessage('limit', Math.max(0, left - others.length)) };
+  if (others.length + 1 > left) return { ok: false, reason: 'limit', message: skipRefusalMessage('limit', left) };
   return { ok: true };
 }
 
