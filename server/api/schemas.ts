@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { REPORT_REASONS } from '../../src/account/delivery-report.ts';
 
 const id = z.string().trim().min(1).max(100);
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates must be YYYY-MM-DD').refine(
@@ -60,7 +61,7 @@ export const pauseDatesSchema = z.object({
 
 export const reportDeliverySchema = z.object({
   deliveryId: id,
-  reason: z.enum(["Rider didn't come", 'Wrong item delivered', 'Damaged item', 'Other']),
+  reason: z.enum(REPORT_REASONS),
 });
 
 export const PICKUP_SLOTS = ['7 AM – 9 AM', '9 AM – 11 AM', '11 AM – 1 PM', '4 PM – 6 PM', '6 PM – 8 PM'] as const;

@@ -1,5 +1,145 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Link, useNavigate, useSearchParams } from 'react-router';
+import { ArrowLeft, CalendarCheck, CreditCard, MapPin, Package, User, Wallet } from 'lucide-react';
+import { appConfig } from '../core/app-config.ts';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import { paths } from '../core/paths.ts';
+import { useSession } from '../core/session-context.tsx';
+import type { ServiceApi } from '../core/service-api.ts';
+import { readFreeTrialLength } from '../catalog/catalog-reads.ts';
+import { localToday } from '../catalog/calendar-days.ts';
+import { roundRupees } from '../catalog/money.ts';
+import { DEFAULT_FREE_TRIAL_DAYS } from '../core/settings-rules.ts';
+import { formFrom, type AccountData, type AccountForm } from './account-form.ts';
+import { ProfileTab } from './profile-tab.tsx';
+import { PlansTab } from './plans-tab.tsx';
 
-export default function AccountScreen() {
-  return <PlaceholderScreen title="My Account" />;
+// The embedded tabs are screens of their own; each loads only when its tab is shown.
+const AddressList = lazy(() => import('../address/address-list-screen.tsx'));
+const Orders = lazy(() => import('./orders-screen.tsx'));
+const Payments = lazy(() => import('./payment-history.tsx').then((m) => ({ default: m.PaymentHistory })));
+
+export interface AccountScreenProps {
+  client?: BackendClient;
+  api?: ServiceApi;
+}
+
+const tabs = [
+  { key: 'Profile', icon: User },
+  { key: 'Address', icon: MapPin },
+  { key: 'Orders', icon: Package },
+  { key: 'Wallet', icon: Wallet },
+  { key: 'Plans', icon: CalendarCheck },
+  { key: 'Payments', icon: CreditCard },
+] as const;
+type Tab = (typeof tabs)[number]['key'];
+
+/** "My Account": profile, addresses, orders, wallet, plans and payments under six tabs. */
+export default function AccountScreen({ client = backend, api }: AccountScreenProps) {
+  const navigate = useNavigate();
+  const session = useSession();
+  const [params] = useSearchParams();
+  const [tab, setTab] = useState<Tab>(params.get('tab') === 'payment-history' ? 'Payments' : 'Profile');
+  const [trialDays, setTrialDays] = useState(DEFAULT_FREE_TRIAL_DAYS);
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<AccountData>({ account: null, profile: null, balance: 0, plans: [] });
+  const [form, setForm] = useState<AccountForm>({ name: '', secondaryPhone: '', contactEmail: '' });
+
+  // Opened by its address, the screen waits for the stored session before deciding that
+  // nobody is signed in; a visitor who really is signed out is sent to sign in.
+  useEffect(() => {
+    if (!session.loading && !session.user) navigate(paths.authPhone, { replace: true });
+  }, [session.loading, session.user, navigate]);
+
+  useEffect(() => {
+    let live = true;
+    void readFreeTrialLength(client).then((d) => live && setTrialDays(d), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [client]);
+
+  const loadOnce = useCallback(async () => {
+    setLoading(true);
+    const account = await client.fetchCurrentUser().catch(() => null);
+    if (!account) return;
+    const own = [{ column: 'user_id', op: 'eq' as const, value: account.id }];
+    const profile = await client.queryMaybeOne('user_profiles', { filters: own });
+    if (profile.error) console.error('Error loading profile:', profile.error.message);
+    let wallet = (await client.queryMaybeOne('user_wallets', { filters: own })).data;
+    if (!wallet) {
+      const made = await client.insertRows('user_wallets', { user_id: account.id, balance: 0 });
+      wallet = made.data?.[0] ?? null;
+    }
+    const plans = await client.queryRows('user_subscriptions', {
+      filters: [...own, { column: 'status', op: 'eq', value: 'active' }, { column: 'end_date', op: 'gte', value: localToday() }],
+      order: { column: 'created_at', ascending: false },
+    });
+    if (plans.error) console.error('Error loading subscriptions:', plans.error.message);
+    setData({ account, profile: profile.data, balance: Number(wallet?.balance ?? 0), plans: plans.data ?? [] });
+    setForm(formFrom(profile.data, account, appConfig.phoneEmailDomain));
+    setLoading(false);
+  }, [client]);
+
+  // Loads run one after another, so two of them never both find the wallet missing.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const load = useCallback(() => (queue.current = queue.current.then(loadOnce, loadOnce)), [loadOnce]);
+
+  useEffect(() => {
+    void load();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void load();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [load]);
+
+  const fallback = <div role="status" className="py-12 text-center text-sm text-gray-600">Loading...</div>;
+
+  return (
+    <div className="mx-auto w-full max-w-3xl pb-8">
+      <div className="bg-gradient-to-r from-green-700 to-emerald-600 px-4 pt-3 pb-5 text-white">
+        <Link to={paths.home} className="inline-flex items-center gap-1 text-sm text-green-50 hover:text-white">
+          <ArrowLeft size={16} aria-hidden="true" /> Back to Home
+        </Link>
+        <h1 className="mt-2 text-2xl font-bold">My Account</h1>
+        <p className="text-sm text-green-50">Manage your profile and orders</p>
+      </div>
+
+      <div role="tablist" aria-label="Account sections" className="sticky top-0 z-20 grid grid-cols-6 border-b border-gray-200 bg-white">
+        {tabs.map(({ key, icon: Icon }) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === key}
+            onClick={() => setTab(key)}
+            className={`flex flex-col items-center gap-0.5 py-2 text-[11px] font-medium ${tab === key ? 'border-b-2 border-green-700 text-green-800' : 'text-gray-600'}`}
+          >
+            <Icon size={20} aria-hidden="true" />
+            {key}
+          </button>
+        ))}
+      </div>
+
+      <div role="tabpanel" aria-label={tab}>
+        {tab === 'Profile' && <ProfileTab client={client} loading={loading} data={data} form={form} setForm={setForm} reload={load} />}
+        <Suspense fallback={fallback}>
+          {tab === 'Address' && <AddressList client={client} />}
+          {tab === 'Orders' && <Orders client={client} />}
+          {tab === 'Payments' && <Payments client={client} />}
+        </Suspense>
+        {tab === 'Wallet' && (
+          <div className="m-4 rounded-2xl bg-gradient-to-br from-green-700 to-emerald-600 p-5 text-white shadow">
+            <p className="text-sm text-green-50">Available Balance</p>
+            <p className="mt-1 text-3xl font-bold" data-testid="wallet-balance">
+              ₹{roundRupees(data.balance)}
+            </p>
+          </div>
+        )}
+        {tab === 'Plans' && <PlansTab client={client} api={api} data={data} trialDays={trialDays} reload={load} />}
+      </div>
+    </div>
+  );
 }

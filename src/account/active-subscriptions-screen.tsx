@@ -1,5 +1,259 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useEffect, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { ArrowLeft } from 'lucide-react';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import { paths } from '../core/paths.ts';
+import type { UserSubscription } from '../core/records.ts';
+import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
+import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
+import { useSession } from '../core/session-context.tsx';
+import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
+import { twoDecimals } from '../catalog/money.ts';
+import { canSkipDay, changeableDay, serviceToday, skipLimit } from './skip-rules.ts';
+import { s } from './plan-money.ts';
 
-export default function ActiveSubscriptionsScreen() {
-  return <PlaceholderScreen title="Active Subscriptions" />;
+export interface ActiveSubscriptionsScreenProps {
+  client?: BackendClient;
+  api?: ServiceApi;
+  now?: () => Date;
+}
+
+const heads = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const monthName = ({ year, month }: Month) => new Date(year, month, 1).toLocaleDateString('en-IN', { month: 'long', year: 'numeric' });
+const shortDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString();
+
+/** Pauses and resumes days of a plan on a month calendar; the service moves the money. */
+export default function ActiveSubscriptionsScreen({ client = backend, api = defaultApi, now = () => new Date() }: ActiveSubscriptionsScreenProps) {
+  const navigate = useNavigate();
+  const { user, loading: sessionLoading } = useSession();
+  const [subs, setSubs] = useState<UserSubscription[]>([]);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
+  const [paused, setPaused] = useState<Day[]>([]);
+  const [selection, setSelection] = useState<Day[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [unavailable, setUnavailable] = useState(false);
+  const userId = user?.id ?? null;
+
+  useEffect(() => {
+    // The stored session is restored first; only then does "nobody" mean signed out.
+    if (sessionLoading) return;
+    if (!userId) {
+      navigate(paths.authPhone, { replace: true });
+      return;
+    }
+    let live = true;
+    setLoading(true);
+    void client
+      .queryRows('user_subscriptions', {
+        filters: [
+          { column: 'user_id', op: 'eq', value: userId },
+          { column: 'status', op: 'eq', value: 'active' },
+        ],
+        order: { column: 'created_at', ascending: false },
+      })
+      .then(({ data, error }) => {
+        if (!live) return;
+        if (error) console.error('Error loading subscriptions:', error.message);
+        const rows = data ?? [];
+        setSubs(rows);
+        setChosenId((c) => c ?? rows[0]?.id ?? null);
+        setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [client, userId, sessionLoading, navigate]);
+
+  const chosen = subs.find((x) => x.id === chosenId) ?? null;
+
+  async function readPaused(id: string) {
+    // Every skip counts toward the plan's limit, past ones too, so all are read.
+    const { data, error } = await client.queryRows('subscription_paused_dates', {
+      columns: ['pause_date'],
+      filters: [{ column: 'subscription_id', op: 'eq', value: id }],
+    });
+    if (error) console.error('Error loading paused dates:', error.message);
+    setPaused((data ?? []).map((r) => r.pause_date));
+  }
+
+  useEffect(() => {
+    setSelection([]);
+    setPaused([]);
+    if (chosenId) void readPaused(chosenId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chosenId]);
+
+  if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
+  if (sessionLoading || loading) {
+    return (
+      <div role="status" className="flex flex-1 flex-col items-center justify-center gap-3 py-24 text-sm text-gray-600">
+        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
+        Loading subscriptions...
+      </div>
+    );
+  }
+  const back = (
+    <Link to={paths.account} className="inline-flex items-center gap-1 text-sm font-medium text-green-800">
+      <ArrowLeft size={16} aria-hidden="true" /> Back to Account
+    </Link>
+  );
+  if (!chosen) {
+    return (
+      <div className="mx-auto max-w-md px-4 py-6 text-center">
+        <div className="text-left">{back}</div>
+        <h1 className="mt-8 text-xl font-bold text-gray-900">No Active Subscriptions</h1>
+        <p className="mt-2 text-gray-600">You don't have any active subscriptions yet.</p>
+        <button type="button" onClick={() => navigate(paths.home)} className="mt-6 rounded-lg bg-green-700 px-5 py-2.5 font-semibold text-white">
+          Browse Products
+        </button>
+      </div>
+    );
+  }
+
+  const clock = now();
+  const limit = skipLimit(chosen);
+  const fresh = selection.filter((d) => !paused.includes(d));
+  const resumable = selection.filter((d) => paused.includes(d));
+
+  function tap(day: Day) {
+    if (!chosen || busy || !changeableDay(chosen, day, now()).ok) return;
+    if (selection.includes(day)) return setSelection(selection.filter((d) => d !== day));
+    if (!paused.includes(day)) {
+      const check = canSkipDay(chosen, day, { now: now(), skipped: paused, chosen: fresh });
+      if (!check.ok) return window.alert(check.reason === 'limit' ? `Maximum ${limit} dates can be paused` : check.message);
+    }
+    setSelection([...selection, day]);
+  }
+
+  async function send(kind: 'pause' | 'resume') {
+    if (!chosen || busy) return;
+    const dates = kind === 'pause' ? fresh : resumable;
+    if (dates.length === 0) return;
+    setBusy(true);
+    try {
+      if (kind === 'pause') {
+        const a = await api.post<{ refundAmount?: number; cashReduction?: number }>('/api/subscriptions/pause-dates', { subscriptionId: chosen.id, dates });
+        const cash = a.cashReduction ?? 0;
+        window.alert(
+          cash > 0 && !(a.refundAmount ?? 0)
+            ? `Dates paused! ₹${twoDecimals(cash)} less to pay on delivery.`
+            : `Dates paused! ₹${twoDecimals(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} less to pay on delivery.` : ''),
+        );
+      } else {
+        const a = await api.post<{ debitAmount?: number; cashRestored?: number; resumedDates?: string[] }>('/api/subscriptions/resume-dates', { subscriptionId: chosen.id, dates });
+        const n = a.resumedDates?.length ?? dates.length;
+        const cash = a.cashRestored ?? 0;
+        window.alert(
+          `${n} date${s(n)} resumed! ₹${twoDecimals(a.debitAmount ?? 0)} deducted from your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} added back to pay on delivery.` : ''),
+        );
+      }
+      setSelection([]);
+      await readPaused(chosen.id);
+    } catch (failure) {
+      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
+      else window.alert((failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const card = 'rounded-2xl bg-white p-4 shadow-sm';
+  return (
+    <div className="mx-auto w-full max-w-5xl px-4 py-4">
+      {back}
+      <h1 className="mt-2 text-2xl font-bold text-gray-900">Manage Subscriptions</h1>
+      <p className="text-sm text-gray-600">Pause your deliveries</p>
+      <div className="mt-4 grid gap-4 md:grid-cols-[1fr_1.4fr]">
+        <div className="space-y-4">
+          <section className={card}>
+            <h2 className="mb-2 font-semibold text-gray-900">Active Subscriptions</h2>
+            <div className="space-y-2">
+              {subs.map((x) => (
+                <button
+                  key={x.id}
+                  type="button"
+                  aria-pressed={x.id === chosen.id}
+                  onClick={() => setChosenId(x.id)}
+                  className={`w-full rounded-xl border p-3 text-left ${x.id === chosen.id ? 'border-green-600 bg-green-50' : 'border-gray-200'}`}
+                >
+                  <p className="font-semibold text-gray-900">{x.product_name}</p>
+                  <p className="text-sm text-gray-700">
+                    {x.duration === 'week' ? 'Weekly' : 'Monthly'} • ₹{x.price}
+                  </p>
+                  <p className="text-xs text-gray-600">
+                    {shortDate(x.start_date)} - {shortDate(x.end_date)}
+                  </p>
+                </button>
+              ))}
+            </div>
+          </section>
+          <section className={`${card} text-sm text-gray-700`}>
+            <h2 className="mb-1 font-semibold text-gray-900">Pause Rules</h2>
+            <p>• Maximum {limit} dates can be paused</p>
+            <p>• Changes apply to future dates only</p>
+            <p>• Today can be changed until 8 AM</p>
+            <p data-testid="paused-count">
+              • Paused dates: {paused.length}/{limit} used
+            </p>
+          </section>
+        </div>
+
+        <section className={card}>
+          <div className="flex items-center justify-between">
+            <button type="button" onClick={() => setShown(shiftMonth(shown, -1))} className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100">
+              ← Prev
+            </button>
+            <p className="font-semibold text-gray-900">{monthName(shown)}</p>
+            <button type="button" onClick={() => setShown(shiftMonth(shown, 1))} className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100">
+              Next →
+            </button>
+          </div>
+          <div className="mt-3 grid grid-cols-7 gap-1 text-center text-xs font-semibold text-gray-500">
+            {heads.map((h) => (
+              <span key={h}>{h}</span>
+            ))}
+          </div>
+          <div className="mt-1 grid grid-cols-7 gap-1">
+            {monthCells(shown).map((day, i) => {
+              if (!day) return <span key={i} />;
+              const open = changeableDay(chosen, day, clock).ok;
+              const look = !open
+                ? 'bg-gray-50 text-gray-300'
+                : selection.includes(day)
+                  ? 'bg-orange-500 text-white'
+                  : paused.includes(day)
+                    ? 'bg-red-100 text-red-800'
+                    : 'text-gray-900 hover:bg-green-50';
+              return (
+                <button key={day} type="button" data-day={day} disabled={!open || busy} aria-pressed={selection.includes(day)} onClick={() => tap(day)} className={`h-10 rounded-lg text-sm font-medium ${look}`}>
+                  {Number(day.slice(8))}
+                </button>
+              );
+            })}
+          </div>
+          <div className="mt-3 flex gap-4 text-xs text-gray-600">
+            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-orange-500" />Selected to Pause</span>
+            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-red-100" />Paused</span>
+          </div>
+          {selection.length > 0 && (
+            <div className="mt-4 flex gap-2">
+              {fresh.length > 0 && (
+                <button type="button" disabled={busy} onClick={() => send('pause')} className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50">
+                  Pause {fresh.length} Date{fresh.length > 1 ? 's' : ''}
+                </button>
+              )}
+              {resumable.length > 0 && (
+                <button type="button" disabled={busy} onClick={() => send('resume')} className="flex-1 rounded-lg border border-green-700 py-2.5 font-semibold text-green-800 disabled:opacity-50">
+                  Resume
+                </button>
+              )}
+            </div>
+          )}
+        </section>
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,128 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useEffect, useState } from 'react';
+import { PackageOpen } from 'lucide-react';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import type { Order } from '../core/records.ts';
+import { rupees } from '../catalog/money.ts';
+import { applyUpdate, itemSummary, joinEntries, shownItems, type OrderEntry } from './order-entries.ts';
+import { effectiveStatus, orderNumber, shortDate, statusLook } from './order-status.ts';
+import { OrderDetail } from './order-detail.tsx';
+import { ItemPicture, StatusIcon } from './status-icon.tsx';
 
-export default function OrdersScreen() {
-  return <PlaceholderScreen title="My Orders" />;
+export interface OrdersScreenProps {
+  client?: BackendClient;
+}
+
+export const ORDER_CHANNEL = 'order-status-updates';
+
+/** The customer's shop orders and laundry bookings, following delivery progress live. */
+export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
+  const [entries, setEntries] = useState<OrderEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [openId, setOpenId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    // Updates that arrive while the list is still loading are held and applied after it, so
+    // a move made during the load is not lost.
+    let held: (Partial<Order> & { id: string })[] | null = [];
+    const channel = client.watchTableUpdates(ORDER_CHANNEL, 'orders', (row) => {
+      if (!live) return;
+      if (held) held.push(row);
+      else setEntries((list) => applyUpdate(list, row));
+    });
+    void (async () => {
+      let list: OrderEntry[] = [];
+      try {
+        const account = await client.fetchCurrentUser();
+        if (account) {
+          const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
+          const [orders, laundry] = await Promise.all([client.queryRows('orders', own), client.queryRows('laundry_orders', own)]);
+          if (orders.error) console.error('Error loading orders:', orders.error.message);
+          if (laundry.error) console.error('Error loading orders:', laundry.error.message);
+          list = joinEntries(orders.data ?? [], laundry.data ?? []);
+        }
+      } catch (failure) {
+        console.error('Error loading orders:', failure);
+      }
+      if (!live) return;
+      for (const row of held ?? []) list = applyUpdate(list, row);
+      held = null;
+      setEntries(list);
+      setLoading(false);
+    })();
+    return () => {
+      live = false;
+      client.stopWatching(channel);
+    };
+  }, [client]);
+
+  const open = entries.find((e) => e.id === openId) ?? null;
+
+  if (loading) {
+    return (
+      <div role="status" aria-label="Loading orders" className="flex justify-center py-16">
+        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
+      </div>
+    );
+  }
+  if (entries.length === 0) {
+    return (
+      <div className="flex flex-col items-center px-4 py-16 text-center">
+        <PackageOpen aria-hidden="true" className="h-16 w-16 text-gray-300" />
+        <p className="mt-4 font-semibold text-gray-900">No orders yet</p>
+        <p className="text-sm text-gray-600">Your order history will appear here</p>
+      </div>
+    );
+  }
+  return (
+    <div className="mx-auto w-full max-w-3xl px-4 py-4">
+      <h2 className="mb-3 text-lg font-bold text-gray-900">Order History</h2>
+      <ul className="space-y-3">
+        {entries.map((e) => (
+          <li key={e.id}>
+            <OrderCard entry={e} onOpen={() => setOpenId(e.id)} />
+          </li>
+        ))}
+      </ul>
+      <OrderDetail entry={open} onClose={() => setOpenId(null)} />
+    </div>
+  );
+}
+
+function OrderCard({ entry, onOpen }: { entry: OrderEntry; onOpen: () => void }) {
+  const look = statusLook(effectiveStatus(entry));
+  const pictures = shownItems(entry.items).slice(0, 3);
+  const when =
+    entry.order_type === 'laundry'
+      ? entry.pickup_date && `Pickup ${shortDate(entry.pickup_date)}`
+      : entry.scheduled_delivery_date && `Delivery ${shortDate(entry.scheduled_delivery_date)}`;
+  return (
+    <button type="button" onClick={onOpen} data-testid="order-card" className="w-full rounded-xl bg-white p-4 text-left shadow-sm hover:shadow-md">
+      <div className="flex items-start justify-between gap-2">
+        <div>
+          <p className="font-semibold text-gray-900">{orderNumber(entry.id)}</p>
+          <p className="text-xs text-gray-600">{shortDate(entry.created_at)}</p>
+        </div>
+        <span data-testid="status-badge" className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${look.background} ${look.text}`}>
+          <StatusIcon group={look.icon} className="h-3.5 w-3.5" />
+          {look.label}
+        </span>
+      </div>
+      <div className="mt-3 flex items-center gap-3">
+        <div className="flex -space-x-3">
+          {pictures.map((p, i) => (
+            <span key={i} style={{ zIndex: pictures.length - i }} className="relative">
+              <ItemPicture src={p.imageUrl} className="h-10 w-10" />
+            </span>
+          ))}
+        </div>
+        <div className="min-w-0 flex-1">
+          <p className="truncate text-sm text-gray-800">{itemSummary(entry)}</p>
+          {when && <p className="text-xs text-gray-600">{when}</p>}
+        </div>
+        <p className="font-bold text-gray-900">{rupees(Number(entry.total ?? 0))}</p>
+      </div>
+    </button>
+  );
 }

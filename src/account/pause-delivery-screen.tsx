@@ -1,5 +1,240 @@
-import { PlaceholderScreen } from '../core/placeholder-screen.tsx';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import * as Dialog from '@radix-ui/react-dialog';
+import { AlertTriangle, CheckCircle2, SkipForward, X } from 'lucide-react';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import { paths } from '../core/paths.ts';
+import type { SubscriptionDelivery, UserSubscription } from '../core/records.ts';
+import { ScreenTopBar } from '../core/screen-top-bar.tsx';
+import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
+import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
+import { useSession } from '../core/session-context.tsx';
+import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
+import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from './delivery-report.ts';
+import { serviceToday } from './skip-rules.ts';
 
-export default function PauseDeliveryScreen() {
-  return <PlaceholderScreen title="Pause Delivery" />;
+export interface PauseDeliveryScreenProps {
+  client?: BackendClient;
+  api?: ServiceApi;
+  now?: () => Date;
+}
+
+const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+const monthName = ({ year, month }: Month) => new Date(year, month, 1).toLocaleDateString('en-IN', { month: 'long', year: 'numeric' });
+const longDay = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString('en-IN', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** "Delivery Calendar": past delivery days of the newest plan, and a report for yesterday's. */
+export default function PauseDeliveryScreen({ client = backend, api = defaultApi, now = () => new Date() }: PauseDeliveryScreenProps) {
+  const navigate = useNavigate();
+  const { user, loading: sessionLoading } = useSession();
+  const [sub, setSub] = useState<Pick<UserSubscription, 'id' | 'product_name'> | null>(null);
+  const [deliveries, setDeliveries] = useState<SubscriptionDelivery[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [unavailable, setUnavailable] = useState(false);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [reason, setReason] = useState<ReportReason | ''>('');
+  const [submitting, setSubmitting] = useState(false);
+  const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
+  const userId = user?.id ?? null;
+
+  useEffect(() => {
+    if (sessionLoading) return;
+    if (!userId) {
+      navigate(paths.authPhone, { replace: true });
+      return;
+    }
+    let live = true;
+    void (async () => {
+      const plan = await client.queryMaybeOne('user_subscriptions', {
+        columns: ['id', 'product_name', 'duration', 'is_trial', 'start_date', 'end_date'],
+        filters: [
+          { column: 'user_id', op: 'eq', value: userId },
+          { column: 'status', op: 'eq', value: 'active' },
+        ],
+        order: { column: 'created_at', ascending: false },
+        limit: 1,
+      });
+      if (plan.error) console.error('Error loading subscription:', plan.error.message);
+      let rows: SubscriptionDelivery[] = [];
+      if (plan.data) {
+        const d = await client.queryRows('subscription_deliveries', {
+          columns: ['id', 'delivery_date', 'status', 'report_reason', 'reported_at'],
+          filters: [
+            { column: 'subscription_id', op: 'eq', value: plan.data.id },
+            { column: 'delivery_date', op: 'lt', value: serviceToday(now()) },
+          ],
+          order: { column: 'delivery_date', ascending: false },
+        });
+        if (d.error) console.error('Error loading deliveries:', d.error.message);
+        rows = d.data ?? [];
+      }
+      if (!live) return;
+      setSub(plan.data ?? null);
+      setDeliveries(rows);
+      setLoading(false);
+    })();
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, userId, sessionLoading, navigate]);
+
+  const open = deliveries.find((d) => d.id === openId) ?? null;
+
+  async function report() {
+    if (!open || !reason || submitting) return;
+    setSubmitting(true);
+    try {
+      await api.post('/api/subscriptions/report-delivery', { deliveryId: open.id, reason });
+      setDeliveries((list) => list.map((d) => (d.id === open.id ? { ...d, status: 'reported', report_reason: reason } : d)));
+      setOpenId(null);
+    } catch (failure) {
+      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
+      else window.alert((failure instanceof Error && failure.message) || 'Failed to report');
+    } finally {
+      setSubmitting(false);
+    }
+  }
+
+  if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
+  if (sessionLoading || loading) {
+    return (
+      <div role="status" aria-label="Loading deliveries" className="flex flex-1 items-center justify-center py-24">
+        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
+      </div>
+    );
+  }
+  if (!sub) {
+    return (
+      <div className="px-6 py-20 text-center">
+        <p className="text-lg font-semibold text-gray-900">No active subscription</p>
+        <p className="mt-1 text-sm text-gray-600">Your delivery calendar will appear here once you subscribe</p>
+      </div>
+    );
+  }
+
+  const clock = now();
+  const today = serviceToday(clock);
+  const yesterday = serviceYesterday(clock);
+  const byDay = new Map<Day, SubscriptionDelivery>();
+  for (const d of deliveries) if (!byDay.has(d.delivery_date)) byDay.set(d.delivery_date, d);
+
+  return (
+    <div className="mx-auto w-full max-w-md">
+      <ScreenTopBar onBack={() => navigate(-1)}>
+        <div className="min-w-0">
+          <h1 className="font-bold text-gray-900">Delivery Calendar</h1>
+          <p className="truncate text-xs text-gray-600">{sub.product_name}</p>
+        </div>
+      </ScreenTopBar>
+      <div className="space-y-4 p-4">
+        <section className="rounded-2xl bg-white p-4 shadow-sm">
+          <div className="flex items-center justify-between">
+            <button type="button" aria-label="Previous month" onClick={() => setShown(shiftMonth(shown, -1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100">
+              ←
+            </button>
+            <p className="font-semibold text-gray-900">{monthName(shown)}</p>
+            <button type="button" aria-label="Next month" onClick={() => setShown(shiftMonth(shown, 1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100">
+              →
+            </button>
+          </div>
+          <div className="mt-2 grid grid-cols-7 gap-1 text-center text-xs font-semibold text-gray-500">
+            {heads.map((h, i) => (
+              <span key={i}>{h}</span>
+            ))}
+          </div>
+          <div className="mt-1 grid grid-cols-7 gap-1">
+            {monthCells(shown).map((day, i) => {
+              if (!day) return <span key={i} />;
+              const n = Number(day.slice(8));
+              const d = day < today ? byDay.get(day) : undefined;
+              if (day >= today) return <span key={day} className="grid h-11 place-items-center rounded-lg bg-gray-50 text-sm text-gray-300">{n}</span>;
+              if (!d) return <span key={day} className="grid h-11 place-items-center text-sm text-gray-300">{n}</span>;
+              const look = deliveryLook(d.status);
+              return (
+                <button
+                  key={day}
+                  type="button"
+                  data-day={day}
+                  onClick={() => {
+                    setOpenId(d.id);
+                    setReason('');
+                  }}
+                  className={`flex h-11 flex-col items-center justify-center rounded-lg text-sm ${look.cell} ${day === yesterday ? 'ring-2 ring-orange-400' : ''}`}
+                >
+                  <span className="font-semibold leading-none">{n}</span>
+                  <span className="text-xs leading-none">{look.symbol}</span>
+                </button>
+              );
+            })}
+          </div>
+        </section>
+        <section className="rounded-2xl bg-white p-4 shadow-sm">
+          <h2 className="mb-2 font-semibold text-gray-900">Legend</h2>
+          <ul className="grid grid-cols-2 gap-2 text-sm text-gray-700">
+            {['delivered', 'skipped', 'reported', 'resolved'].map((k) => (
+              <li key={k}>
+                {deliveryLook(k).symbol} {deliveryLook(k).label}
+              </li>
+            ))}
+          </ul>
+        </section>
+      </div>
+
+      <Dialog.Root open={open !== null} onOpenChange={(o) => !o && setOpenId(null)}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="fixed inset-0 z-40 bg-black/50" />
+          <Dialog.Content aria-describedby={undefined} className="fixed inset-x-0 bottom-0 z-50 mx-auto max-h-[90vh] w-full max-w-md overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl">
+            {open && (
+              <>
+                <div className="flex items-start justify-between">
+                  <div>
+                    <Dialog.Title className="font-bold text-gray-900">{longDay(open.delivery_date)}</Dialog.Title>
+                    <p className="font-mono text-xs text-gray-600">{deliveryReference(open.id)}</p>
+                  </div>
+                  <Dialog.Close aria-label="Close" className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100">
+                    <X size={20} aria-hidden="true" />
+                  </Dialog.Close>
+                </div>
+                <p data-testid="delivery-status" className={`mt-3 flex items-center gap-2 rounded-lg px-3 py-2 text-sm font-medium ${deliveryLook(open.status).line}`}>
+                  {open.status === 'delivered' && <CheckCircle2 size={16} aria-hidden="true" />}
+                  {open.status === 'skipped' && <SkipForward size={16} aria-hidden="true" />}
+                  {open.status === 'reported' && <AlertTriangle size={16} aria-hidden="true" />}
+                  <span>
+                    {open.status.charAt(0).toUpperCase() + open.status.slice(1)}
+                    {open.report_reason && ` — ${open.report_reason}`}
+                  </span>
+                </p>
+                {reportable(open, clock) && (
+                  <div className="mt-4">
+                    <p className="font-semibold text-gray-900">Did you receive your delivery?</p>
+                    <div className="mt-2 grid gap-2" role="radiogroup" aria-label="Reason">
+                      {REPORT_REASONS.map((r) => (
+                        <button
+                          key={r}
+                          type="button"
+                          role="radio"
+                          aria-checked={reason === r}
+                          onClick={() => setReason(r)}
+                          className={`rounded-lg border px-3 py-2.5 text-left text-sm ${reason === r ? 'border-red-500 bg-red-50 font-semibold text-red-800' : 'border-gray-200 text-gray-800'}`}
+                        >
+                          {r}
+                        </button>
+                      ))}
+                    </div>
+                    {reason && (
+                      <button type="button" disabled={submitting} onClick={report} className="mt-3 w-full rounded-lg bg-red-600 py-2.5 font-semibold text-white disabled:opacity-60">
+                        {submitting ? 'Submitting...' : 'Report Issue'}
+                      </button>
+                    )}
+                  </div>
+                )}
+              </>
+            )}
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </div>
+  );
 }

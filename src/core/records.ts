@@ -124,6 +124,12 @@ export interface Order {
   payment_id: string | null;
   special_requests: string | null;
   created_at: string;
+  /** The bill as the service keeps it: wallet part, amount left to pay, cash taken off by skips. */
+  subtotal?: number;
+  discount?: number;
+  wallet_used?: number;
+  amount_due?: number;
+  cash_waived?: number;
 }
 
 export interface LaundryOrder {
@@ -155,6 +161,10 @@ export interface UserSubscription {
   end_date: string;
   status: string;
   created_at: string;
+  /** The order the plan was bought with; none for a plan an operator made. */
+  order_id?: string | null;
+  /** An operator's override of how many days the plan may be skipped. */
+  pause_limit?: number | null;
 }
 
 export interface SubscriptionPausedDate {

@@ -1,0 +1,226 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { CalendarDays, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import type { UserSubscription } from '../core/records.ts';
+import { serviceApi as defaultApi, type ServiceApi } from '../core/service-api.ts';
+import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
+import { roundRupees } from '../catalog/money.ts';
+import { readPlanPayment, s } from './plan-money.ts';
+import {
+  canSkipDay, changeableDay, dayShares, dayValue, serviceHour, serviceToday, settleSkip, SKIP_CUTOFF_HOUR, skipsLeft, type PlanPayment,
+} from './skip-rules.ts';
+
+export interface PauseCalendarDialogProps {
+  open: boolean;
+  onClose: () => void;
+  subscription: UserSubscription;
+  userId: string;
+  client?: BackendClient;
+  api?: ServiceApi;
+  /** The clock; tests set it. */
+  now?: () => Date;
+}
+
+type Notice = { kind: 'success' | 'error'; text: string };
+
+export const NOTICE_MS = 3000;
+export const CLOSE_AFTER_MS = 1500;
+const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+const monthName = ({ year, month }: Month) => new Date(year, month, 1).toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+const lastDayOf = (m: Month) => monthCells(m).at(-1)!;
+
+/** "Skip Deliveries": picks future days of one plan to skip, each refunded as the plan was paid. */
+export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, client = backend, api = defaultApi, now = () => new Date() }: PauseCalendarDialogProps) {
+  const [skipped, setSkipped] = useState<Day[]>([]);
+  const [selection, setSelection] = useState<Day[]>([]);
+  const [payment, setPayment] = useState<PlanPayment | null>(null);
+  const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
+  const [saving, setSaving] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  async function readSkipped() {
+    const { data, error } = await client.queryRows('subscription_paused_dates', {
+      columns: ['pause_date'],
+      filters: [
+        { column: 'subscription_id', op: 'eq', value: sub.id },
+        { column: 'user_id', op: 'eq', value: userId },
+      ],
+    });
+    if (error) console.error('Error loading skipped days:', error.message);
+    setSkipped((data ?? []).map((r) => r.pause_date));
+  }
+
+  useEffect(() => {
+    if (!open) return;
+    setSelection([]);
+    setShown(monthOf(serviceToday(now())));
+    void readSkipped();
+    void readPlanPayment(client, sub).then(setPayment, () => setPayment(null));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, sub.id]);
+
+  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+
+  function later(fn: () => void, ms: number) {
+    timers.current.push(setTimeout(fn, ms));
+  }
+  function show(n: Notice) {
+    setNotice(n);
+    later(() => setNotice((c) => (c === n ? null : c)), NOTICE_MS);
+  }
+
+  const clock = now();
+  const today = serviceToday(clock);
+  const current = monthOf(today);
+  const perDay = dayValue(sub, payment);
+  const left = skipsLeft(sub, skipped.length);
+
+  function tap(day: Day) {
+    if (saving) return;
+    if (selection.includes(day)) return setSelection(selection.filter((d) => d !== day));
+    const check = canSkipDay(sub, day, { now: now(), skipped, chosen: selection });
+    if (!check.ok) return show({ kind: 'error', text: check.message });
+    setSelection([...selection, day]);
+  }
+
+  async function confirm() {
+    if (selection.length === 0 || saving) return;
+    setSaving(true);
+    try {
+      const answer = await api.post<{ refundAmount?: number; cashReduction?: number }>('/api/subscriptions/pause-dates', {
+        subscriptionId: sub.id,
+        dates: selection,
+      });
+      setSelection([]);
+      await readSkipped();
+      const refund = answer.refundAmount ?? 0;
+      const cash = answer.cashReduction ?? 0;
+      const text = [
+        refund > 0 || cash === 0 ? `₹${roundRupees(refund)} refunded to wallet` : null,
+        cash > 0 ? `₹${roundRupees(cash)} less to pay on delivery` : null,
+      ].filter(Boolean).join(' · ');
+      show({ kind: 'success', text });
+      later(onClose, CLOSE_AFTER_MS);
+    } catch (failure) {
+      // The server says why it refused; the fixed text stands in only when it says nothing.
+      const message = failure instanceof Error && failure.name !== 'ServiceUnavailableError' ? failure.message : '';
+      show({ kind: 'error', text: message && message !== 'Request failed' ? message : 'Something went wrong. Try again.' });
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  const value = dayShares(sub, selection.length, payment).reduce((a, b) => a + b, 0);
+  const settled = settleSkip(value, payment);
+
+  return (
+    <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay data-testid="dialog-backdrop" className="fixed inset-0 z-40 bg-black/50" />
+        <Dialog.Content
+          aria-describedby={undefined}
+          className="fixed inset-x-0 bottom-0 z-50 mx-auto flex max-h-[90vh] w-full max-w-md flex-col overflow-y-auto rounded-t-2xl bg-white shadow-xl"
+        >
+          <div className="flex items-center gap-3 border-b border-gray-100 px-4 py-3">
+            <span className="grid h-9 w-9 place-items-center rounded-full bg-green-50 text-green-700">
+              <CalendarDays size={20} aria-hidden="true" />
+            </span>
+            <div className="flex-1">
+              <Dialog.Title className="font-bold text-gray-900">Skip Deliveries</Dialog.Title>
+              <p className="text-xs text-gray-600" data-testid="skips-left">
+                {left} skip{s(left)} left
+              </p>
+            </div>
+            <Dialog.Close aria-label="Close" className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100">
+              <X size={20} aria-hidden="true" />
+            </Dialog.Close>
+          </div>
+
+          <div className="flex items-center justify-between px-4 pt-3">
+            <button type="button" aria-label="Previous month" disabled={shown.year * 12 + shown.month <= current.year * 12 + current.month} onClick={() => setShown(shiftMonth(shown, -1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30">
+              ←
+            </button>
+            <p className="font-semibold text-gray-900">{monthName(shown)}</p>
+            <button type="button" aria-label="Next month" disabled={!(lastDayOf(shown) < sub.end_date)} onClick={() => setShown(shiftMonth(shown, 1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30">
+              →
+            </button>
+          </div>
+
+          <div className="grid grid-cols-7 gap-1 px-3 pt-2 text-center text-xs font-semibold text-gray-500">
+            {heads.map((h, i) => (
+              <span key={i}>{h}</span>
+            ))}
+          </div>
+          <div className="grid grid-cols-7 gap-1 px-3 py-2" role="grid" aria-label="Days">
+            {monthCells(shown).map((day, i) => {
+              if (!day) return <span key={i} />;
+              const isSkipped = skipped.includes(day);
+              const selected = selection.includes(day);
+              const closed = day === today && serviceHour(clock) >= SKIP_CUTOFF_HOUR;
+              const available = !isSkipped && changeableDay(sub, day, clock).ok;
+              const look = isSkipped || selected ? 'bg-red-500 text-white' : !available ? 'bg-gray-50 text-gray-300' : day === today ? 'border-2 border-orange-400 text-gray-900' : 'text-gray-900 hover:bg-green-50';
+              return (
+                <button
+                  key={day}
+                  type="button"
+                  data-day={day}
+                  aria-pressed={selected}
+                  disabled={!available || saving}
+                  onClick={() => tap(day)}
+                  className={`flex h-12 flex-col items-center justify-center rounded-lg text-sm ${look}`}
+                >
+                  <span className="font-semibold">{Number(day.slice(8))}</span>
+                  <span className={`text-[10px] ${selected ? 'text-red-100' : ''}`}>
+                    {isSkipped ? 'skipped' : closed ? 'closed' : available ? `₹${roundRupees(perDay)}` : ''}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+
+          <div className="flex justify-center gap-4 px-4 pb-2 text-xs text-gray-600">
+            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-red-500" />Skipped</span>
+            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded border-2 border-orange-400" />Today</span>
+            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-gray-200" />Unavailable</span>
+          </div>
+
+          <div className="mt-auto border-t border-gray-100 px-4 py-3">
+            {selection.length > 0 && (
+              <div className="mb-2 flex justify-between text-sm" data-testid="skip-summary">
+                <span className="text-gray-700">
+                  {selection.length} day{s(selection.length)} selected
+                </span>
+                <span className="text-right font-semibold text-green-800">
+                  {settled.cashReduction > 0 ? (
+                    <>
+                      ₹{roundRupees(settled.cashReduction)} off cash on delivery
+                      {settled.walletCredit > 0 && <> · ₹{roundRupees(settled.walletCredit)} refund</>}
+                    </>
+                  ) : (
+                    <>₹{roundRupees(value)} refund</>
+                  )}
+                </span>
+              </div>
+            )}
+            {notice && (
+              <p role={notice.kind === 'error' ? 'alert' : 'status'} className={`mb-2 rounded-lg px-3 py-2 text-sm ${notice.kind === 'error' ? 'bg-red-50 text-red-700' : 'bg-green-50 text-green-800'}`}>
+                {notice.text}
+              </p>
+            )}
+            <div className="flex gap-2">
+              <button type="button" onClick={onClose} className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800">
+                Cancel
+              </button>
+              <button type="button" onClick={confirm} disabled={saving || selection.length === 0} className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50">
+                {saving ? 'Saving...' : selection.length ? `Confirm (${selection.length})` : 'Confirm'}
+              </button>
+            </div>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

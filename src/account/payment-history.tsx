@@ -1,0 +1,114 @@
+import { useEffect, useState } from 'react';
+import { ReceiptText } from 'lucide-react';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import { twoDecimals } from '../catalog/money.ts';
+import { paymentTone, type PaymentTone } from './order-status.ts';
+import { paymentLines, type PaymentRow } from './payment-lines.ts';
+import { StatusIcon } from './status-icon.tsx';
+
+export interface PaymentHistoryProps {
+  client?: BackendClient;
+}
+
+type Payment = PaymentRow & { kind: 'regular' | 'laundry' };
+
+const tones: Record<PaymentTone, { icon: 'done' | 'stopped' | 'waiting'; iconClass: string; badge: string }> = {
+  success: { icon: 'done', iconClass: 'text-green-600', badge: 'bg-green-100 text-green-800' },
+  stopped: { icon: 'stopped', iconClass: 'text-red-600', badge: 'bg-red-100 text-red-800' },
+  waiting: { icon: 'waiting', iconClass: 'text-yellow-600', badge: 'bg-yellow-100 text-yellow-800' },
+  neutral: { icon: 'waiting', iconClass: 'text-gray-500', badge: 'bg-gray-100 text-gray-700' },
+};
+
+const base = ['id', 'payment_id', 'total', 'status', 'payment_method', 'created_at'];
+const when = (t: string) =>
+  new Date(t).toLocaleString('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+/** Every order and booking as a payment, newest first: what was paid, how, and when. */
+export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
+  const [payments, setPayments] = useState<Payment[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      let list: Payment[] = [];
+      try {
+        const account = await client.fetchCurrentUser();
+        if (account) {
+          const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
+          const [orders, laundry] = await Promise.all([
+            client.queryRows('orders', { ...own, columns: [...base, 'wallet_used', 'amount_due', 'cash_waived'] }),
+            client.queryRows('laundry_orders', { ...own, columns: base }),
+          ]);
+          if (orders.error) console.error('Error loading payments:', orders.error.message);
+          if (laundry.error) console.error('Error loading payments:', laundry.error.message);
+          list = [
+            ...((orders.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'regular' as const })),
+            ...((laundry.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'laundry' as const })),
+          ].sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
+        }
+      } catch (failure) {
+        console.error('Error loading payments:', failure);
+      }
+      if (!live) return;
+      setPayments(list);
+      setLoading(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [client]);
+
+  if (loading) {
+    return (
+      <div role="status" aria-label="Loading payments" className="flex justify-center py-16">
+        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
+      </div>
+    );
+  }
+  if (payments.length === 0) {
+    return (
+      <div className="mx-4 my-4 flex flex-col items-center rounded-xl bg-white px-4 py-12 text-center shadow-sm">
+        <ReceiptText aria-hidden="true" className="h-14 w-14 text-gray-300" />
+        <p className="mt-3 text-gray-700">No payment history yet</p>
+      </div>
+    );
+  }
+  return (
+    <div className="mx-auto w-full max-w-3xl px-4 py-4">
+      <h2 className="mb-3 text-lg font-bold text-gray-900">Payment History</h2>
+      <ul className="space-y-3">
+        {payments.map((p) => {
+          const tone = tones[paymentTone(p.status)];
+          const lines = paymentLines(p, p.kind);
+          return (
+            <li key={`${p.kind}-${p.id}`} data-testid="payment-card" className="flex gap-3 rounded-xl bg-white p-4 shadow-sm">
+              <StatusIcon group={tone.icon} className={`mt-0.5 h-6 w-6 shrink-0 ${tone.iconClass}`} />
+              <div className="min-w-0 flex-1">
+                <div className="flex flex-wrap items-center gap-2">
+                  <p className="font-semibold text-gray-900">Order #{p.id.slice(0, 8)}</p>
+                  <span data-testid="payment-status" className={`rounded-full px-2 py-0.5 text-xs font-semibold ${tone.badge}`}>
+                    {capitalised(p.status ?? '')}
+                  </span>
+                </div>
+                <p className="text-xs font-medium text-gray-700">{p.payment_method ? p.payment_method.toUpperCase() : 'N/A'}</p>
+                {p.payment_id && <p className="truncate text-xs text-gray-600">Payment ID: {p.payment_id}</p>}
+                <p className="text-xs text-gray-600">{when(p.created_at)}</p>
+                {lines.map((l) => (
+                  <p key={l} className="text-xs text-gray-800">
+                    {l}
+                  </p>
+                ))}
+              </div>
+              <p className={`shrink-0 font-bold ${lines[0] === 'Not charged' ? 'text-gray-500 line-through' : 'text-gray-900'}`}>
+                ₹{p.total == null ? '0.00' : twoDecimals(Number(p.total))}
+              </p>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// What a payment card says about the money behind an order: how much was paid and how. Pure.
+import { twoDecimals } from '../catalog/money.ts';
+
+export interface PaymentRow {
+  id: string;
+  payment_id: string | null;
+  total: number | null;
+  status: string | null;
+  payment_method: string | null;
+  created_at: string;
+  /** Shop orders only: the bill's wallet part, what was left to pay, and cash taken off by skips. */
+  wallet_used?: number | null;
+  amount_due?: number | null;
+  cash_waived?: number | null;
+}
+
+const amount = (n: number) => `₹${twoDecimals(n)}`;
+
+/**
+ * The lines under a payment: the wallet part, the amount paid online, or the cash still to
+ * collect. An order that was never paid says so, rather than looking like a payment.
+ */
+export function paymentLines(p: PaymentRow, kind: 'regular' | 'laundry'): string[] {
+  const status = (p.status ?? '').toLowerCase();
+  const wallet = Number(p.wallet_used ?? 0);
+  const due = Number(p.amount_due ?? (kind === 'laundry' ? p.total ?? 0 : 0));
+  if ((status === 'cancelled' || status === 'failed') && !p.payment_id) return ['Not charged'];
+  const lines: string[] = [];
+  if (wallet > 0) lines.push(`Wallet ${amount(wallet)}`);
+  if (status === 'pending') {
+    if (due > 0) lines.push(`Awaiting payment ${amount(due)}`);
+    return lines;
+  }
+  if (p.payment_method === 'cod') {
+    const waived = Number(p.cash_waived ?? 0);
+    const cash = Math.max(0, due - waived);
+    if (due > 0) lines.push(`Cash on delivery ${amount(cash)}` + (waived > 0 ? ` (${amount(waived)} off for skipped days)` : ''));
+  } else if (due > 0) {
+    lines.push(`Paid online ${amount(due)}`);
+  }
+  return lines;
+}
