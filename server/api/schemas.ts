@@ -105,3 +105,13 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
 export class BadInput extends Error {
   override name = 'BadInput';
 }
+
+export const topupCreateSchema = z.object({ amount: z.number().finite() });
+
+export const topupConfirmSchema = z.object({
+  topupId: id,
+  paymentId: id,
+  signature: z.string().trim().min(1).max(200),
+  razorpayOrderId: id.nullish().transform((v) => v ?? null),
+});
+export type TopupConfirmInput = z.infer<typeof topupConfirmSchema>;
