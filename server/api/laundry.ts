@@ -102,8 +102,10 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
       });
       if (!fresh) throw refuse.paymentUsed();
     }
+    // Each line keeps its count as `quantity`, as shop order lines do; `qty` stays beside it.
+    const items = quote.items.map((i) => ({ ...i, quantity: i.qty }));
     const booking = await insertBooking(tx, {
-      userId, items: quote.items, total: quote.total, paymentId: payment.id, gatewayOrderId: expected.id,
+      userId, items, total: quote.total, paymentId: payment.id, gatewayOrderId: expected.id,
       specialRequests: input.specialRequests, customerName: (await profileName(tx, userId)).trim() || address.name,
       address: addressLine(address), city: address.city, pincode: address.pincode, addressId: address.id,
       pickupDate: input.pickupDate, pickupSlot: input.pickupSlot,

@@ -111,6 +111,11 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         total: 170, status: 'confirmed', payment_id: paid.paymentId, payment_method: 'razorpay', pickup_date: '2026-03-11',
         pickup_slot: '9 AM – 11 AM', special_requests: null, customer_name: 'ann', pincode: '411014',
       });
+      // Lines carry their count as `quantity` like shop order lines, and their own price.
+      expect(res.body.laundryOrder.items).toEqual([
+        expect.objectContaining({ name: 'Shirt', price: 15, quantity: 3 }),
+        expect.objectContaining({ name: 'Saree', price: 45, quantity: 1 }),
+      ]);
       expect((await attention()).unbookedLaundry).toEqual([]);
       expect(await booking(ann, paid)).toEqual({ status: 409, body: { error: 'This payment has already been used' } });
     });

@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../testing/test-db.ts';
 import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from './api-fixture.ts';
-import { refundShares } from './subscriptions.ts';
 
-describe('refund shares', () => {
-  it.each([
-    ['month', 500, 3, [16.666667, 16.666667, 16.666666]],
-    ['week', 70, 2, [10, 10]],
-    ['week', 0, 2, [0, 0]],
-  ] as const)('%s plan of %d over %d days', (duration, price, days, shares) => {
-    expect(refundShares({ duration, price }, days)).toEqual(shares);
-  });
-});
+const day = (d: string) => `${d}T00:00:00.000Z`;
+const milkMonth = { productId: 'p-milk', quantity: 1, subscription: { duration: 'month', startDate: day('2026-03-11'), endDate: day('2026-04-09'), isTrial: false } };
+const fifteenDays = Array.from({ length: 15 }, (_, i) => `2026-03-${String(11 + i).padStart(2, '0')}`);
 
 describe.each(databaseKinds)('subscription days on %s', (kind) => {
   let f: ApiFixture;
@@ -39,7 +32,7 @@ describe.each(databaseKinds)('subscription days on %s', (kind) => {
 
   it('refunds newly paused days once and debits exactly that on resume', async () => {
     const first = await pause(ann, ['2026-03-12', '2026-03-13', '2026-03-14']);
-    expect(first.body).toEqual({ refundAmount: 50, pausedDates: ['2026-03-12', '2026-03-13', '2026-03-14'] });
+    expect(first.body).toEqual({ refundAmount: 50, cashReduction: 0, pausedDates: ['2026-03-12', '2026-03-13', '2026-03-14'] });
     const again = await pause(ann, ['2026-03-12', '2026-03-15']);
     expect(again.body.refundAmount).toBe(16.666667);
     const ledger = await f.db.query<{ description: string }>(
@@ -104,6 +97,56 @@ describe.each(databaseKinds)('subscription days on %s', (kind) => {
     const racedResume = await Promise.all([1, 2].map(() => resume(cat, ['2026-03-25', '2026-03-26'], sub)));
     expect(racedResume.map((a) => a.body.debitAmount).sort()).toEqual([0, 40]);
     expect(await walletAndLedger(f.db, cat.id)).toEqual({ balance: 0, ledger: 0 });
+  });
+
+  describe('money given back follows money received', () => {
+    // Cow Milk for a month is 972 (36 × 30 less 10%), so 15 days are worth 486 at list price.
+    const buyMonth = async (who: Customer, over: Record<string, unknown>) => {
+      const res = await f.call('POST', '/api/orders/create', who, {
+        items: [milkMonth], addressId: who.addressId, specialRequests: null, useWallet: false, couponCode: null, customerEmail: '', ...over,
+      });
+      expect(res.status).toBe(200);
+      const o = res.body.order;
+      if (o.status === 'pending') {
+        const paid = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false } })).json();
+        expect((await f.call('POST', '/api/orders/confirm', who, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+      }
+      const sub = await f.db.query<{ id: string }>('SELECT id FROM public.user_subscriptions WHERE order_id = $1', [o.id]);
+      return { orderId: o.id as string, subId: sub.rows[0].id };
+    };
+    const cashWaived = async (orderId: string) =>
+      Number((await f.db.query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE id = $1', [orderId])).rows[0].cash_waived);
+
+    it('credits nothing for a cash-on-delivery plan and lowers the cash to collect instead', async () => {
+      f.clock.now = new Date('2026-03-10T00:30:00.000Z');
+      const dan = await f.customer('dan');
+      const { orderId, subId: sub } = await buyMonth(dan, { paymentMethod: 'cod' });
+      const res = await pause(dan, fifteenDays, sub);
+      expect(res.body).toMatchObject({ refundAmount: 0, cashReduction: 486 });
+      expect(await walletAndLedger(f.db, dan.id)).toEqual({ balance: 0, ledger: 0 });
+      expect(await cashWaived(orderId)).toBe(486);
+      // Resuming owes the cash again and takes nothing from the wallet.
+      const back = await resume(dan, fifteenDays.slice(0, 5), sub);
+      expect(back.body).toMatchObject({ debitAmount: 0, cashRestored: 162 });
+      expect(await cashWaived(orderId)).toBe(324);
+    });
+
+    it('refunds the price paid after the coupon, not the list price', async () => {
+      const eve = await f.customer('eve');
+      const { subId: sub } = await buyMonth(eve, { paymentMethod: 'razorpay', couponCode: 'WELCOME10' });
+      // 972 less 10% is 874.80 paid for the plan; half of its 30 days give back 437.40.
+      expect((await pause(eve, fifteenDays, sub)).body).toMatchObject({ refundAmount: 437.4, cashReduction: 0 });
+      expect(await walletAndLedger(f.db, eve.id)).toEqual({ balance: 437.4, ledger: 437.4 });
+    });
+
+    it('credits the wallet part of a cash order once the cash due is used up', async () => {
+      const fay = await f.customer('fay', 900);
+      // 982 billed (972 + fee 10): 900 from the wallet, 82 in cash.
+      const { orderId, subId: sub } = await buyMonth(fay, { paymentMethod: 'cod', useWallet: true });
+      expect((await pause(fay, fifteenDays, sub)).body).toMatchObject({ refundAmount: 404, cashReduction: 82 });
+      expect(await cashWaived(orderId)).toBe(82);
+      expect(await walletAndLedger(f.db, fay.id)).toEqual({ balance: 404, ledger: 404 });
+    });
   });
 
   describe('delivery reports', () => {

@@ -3,42 +3,30 @@ import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
-import { firstChangeableDay, serviceYesterday } from './service-day.ts';
+import { serviceYesterday } from './service-day.ts';
+import { changeableDay, dayShares, planPayment, settleSkip, skipsLeft } from '../../src/account/skip-rules.ts';
 import {
-  deletePausedDays, insertPausedDays, lockOwnDelivery, lockOwnSubscription, markReported, pausedDays, type SubscriptionRow,
+  deletePausedDays, insertPausedDays, lockOwnDelivery, lockOwnSubscription, lockPlanOrder, markReported, pausedDays,
+  refundedForOrder, waiveCash, type SubscriptionRow,
 } from './store/subscription-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
 
-/** How many days a plan may be paused in all, past pauses included. */
-export const pauseLimitOf = (s: Pick<SubscriptionRow, 'duration' | 'pause_limit'>) => s.pause_limit ?? (s.duration === 'week' ? 2 : 15);
-
-/** A week plan's price is spread over 7 days and a month's over 30; a free plan refunds nothing. */
-export const pricePerDay = (s: Pick<SubscriptionRow, 'duration' | 'price'>) =>
-  s.price > 0 ? s.price / (s.duration === 'week' ? 7 : 30) : 0;
-
-/**
- * Splits the refund for `count` days so that the shares add up to the total exactly: 3 days of
- * a 500 month plan refund 50, kept as 16.666667 + 16.666667 + 16.666666.
- */
-export function refundShares(s: Pick<SubscriptionRow, 'duration' | 'price'>, count: number): number[] {
-  const total = exactAmount(pricePerDay(s) * count);
-  const share = exactAmount(pricePerDay(s));
-  const shares = Array.from({ length: count }, () => share);
-  if (count > 0) shares[count - 1] = exactAmount(total - share * (count - 1));
-  return shares;
-}
-
 const plural = (n: number) => (n === 1 ? '' : 's');
 
-async function activeSubscription(tx: Sql, userId: string, id: string, days: string[], now: Date): Promise<SubscriptionRow> {
+function assertChangeable(sub: SubscriptionRow, days: readonly string[], now: Date): void {
+  for (const d of days) {
+    const check = changeableDay(sub, d, now);
+    if (check.ok) continue;
+    if (check.reason === 'inactive') throw refuse.subscriptionInactive();
+    if (check.reason === 'before_start' || check.reason === 'after_end') throw refuse.dayOutsidePlan();
+    throw refuse.dayInPast();
+  }
+}
+
+async function ownSubscription(tx: Sql, userId: string, id: string): Promise<SubscriptionRow> {
   const sub = await lockOwnSubscription(tx, userId, id);
   if (!sub) throw refuse.subscriptionMissing();
   if (sub.status !== 'active') throw refuse.subscriptionInactive();
-  const first = firstChangeableDay(now);
-  for (const d of days) {
-    if (d < sub.start_date || d > sub.end_date) throw refuse.dayOutsidePlan();
-    if (d < first) throw refuse.dayInPast();
-  }
   return sub;
 }
 
@@ -46,19 +34,34 @@ export async function pauseDates(deps: ApiDeps, claims: AccessClaims, subscripti
   const days = [...new Set(dates)];
   return asCustomer(deps, claims, async (tx, userId) => {
     const wallet = await lockWallet(tx, userId);
-    const sub = await activeSubscription(tx, userId, subscriptionId, days, deps.now());
+    const sub = await ownSubscription(tx, userId, subscriptionId);
+    assertChangeable(sub, days, deps.now());
+    const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
     const already = new Set(await pausedDays(tx, sub.id));
     const fresh = days.filter((d) => !already.has(d));
-    const limit = pauseLimitOf(sub);
-    if (already.size + fresh.length > limit) throw refuse.pauseLimit(Math.max(0, limit - already.size));
-    const shares = refundShares(sub, fresh.length);
-    const inserted = await insertPausedDays(tx, sub, fresh.map((day, i) => ({ day, refund: shares[i] })));
+    const left = skipsLeft(sub, already.size);
+    if (fresh.length > left) throw refuse.pauseLimit(left);
+    const payment = order ? planPayment(sub.price, order) : null;
+    const shares = dayShares(sub, fresh.length, payment);
+    // Cash still to collect is lowered first; only money received comes back to the wallet.
+    const refunded = order ? await refundedForOrder(tx, order.id) : 0;
+    let cashLeft = payment?.cashOutstanding ?? 0;
+    let receivedLeft = payment ? Math.max(0, payment.received - refunded) : Infinity;
+    const perDay = shares.map((value, i) => {
+      const s = settleSkip(value, payment && { ...payment, cashOutstanding: cashLeft, received: receivedLeft }, 0);
+      cashLeft = exactAmount(cashLeft - s.cashReduction);
+      receivedLeft = exactAmount(receivedLeft - s.walletCredit);
+      return { day: fresh[i], refund: s.walletCredit, cashWaived: s.cashReduction };
+    });
+    const inserted = await insertPausedDays(tx, sub, perDay);
     // The subscription row lock makes a concurrent pause of the same day wait and then find it
     // paused; should anything slip past, the unique key refuses the row and the count shows it.
     if (inserted !== fresh.length) throw refuse.conflict('Some of these days were just paused. Please try again');
-    const refundAmount = exactAmount(shares.reduce((a, b) => a + b, 0));
+    const refundAmount = exactAmount(perDay.reduce((a, d) => a + d.refund, 0));
+    const cashReduction = exactAmount(perDay.reduce((a, d) => a + d.cashWaived, 0));
     await moveWallet(tx, wallet.id, 'credit', refundAmount, `Refund for ${fresh.length} paused day${plural(fresh.length)}`);
-    return { refundAmount, pausedDates: fresh };
+    if (order) await waiveCash(tx, order.id, cashReduction);
+    return { refundAmount, cashReduction, pausedDates: fresh };
   });
 }
 
@@ -66,12 +69,16 @@ export async function resumeDates(deps: ApiDeps, claims: AccessClaims, subscript
   const days = [...new Set(dates)];
   return asCustomer(deps, claims, async (tx, userId) => {
     const wallet = await lockWallet(tx, userId);
-    const sub = await activeSubscription(tx, userId, subscriptionId, days, deps.now());
+    const sub = await ownSubscription(tx, userId, subscriptionId);
+    assertChangeable(sub, days, deps.now());
+    if (sub.order_id) await lockPlanOrder(tx, sub.order_id);
     const removed = await deletePausedDays(tx, sub.id, days);
     const debitAmount = exactAmount(removed.reduce((a, r) => a + r.refund, 0));
+    const cashRestored = exactAmount(removed.reduce((a, r) => a + r.cashWaived, 0));
     if (debitAmount > wallet.balance) throw refuse.walletTooLow();
     await moveWallet(tx, wallet.id, 'debit', debitAmount, `Charge for ${removed.length} resumed day${plural(removed.length)}`);
-    return { debitAmount, resumedDates: removed.map((r) => r.day) };
+    if (sub.order_id) await waiveCash(tx, sub.order_id, -cashRestored);
+    return { debitAmount, cashRestored, resumedDates: removed.map((r) => r.day) };
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Sql } from '../../db/database.ts';
 import type { SubscriptionDelivery } from '../../../src/core/records.ts';
+import type { OrderMoney } from '../../../src/account/skip-rules.ts';
 
 export interface SubscriptionRow {
   id: string;
@@ -10,6 +11,7 @@ export interface SubscriptionRow {
   end_date: string;
   status: string;
   pause_limit: number | null;
+  order_id: string | null;
 }
 
 export async function lockOwnSubscription(tx: Sql, userId: string, id: string): Promise<SubscriptionRow | null> {
@@ -24,28 +26,65 @@ export async function pausedDays(tx: Sql, subscriptionId: string): Promise<strin
   return r.rows.map((p) => p.pause_date);
 }
 
+export interface PausedDay {
+  day: string;
+  /** Credited to the wallet for this day. */
+  refund: number;
+  /** Taken off the cash to collect for this day. */
+  cashWaived: number;
+}
+
 /** Inserts the days not yet paused; the unique (subscription, day) key keeps a day from counting twice. */
-export async function insertPausedDays(tx: Sql, sub: SubscriptionRow, days: { day: string; refund: number }[]): Promise<number> {
+export async function insertPausedDays(tx: Sql, sub: SubscriptionRow, days: PausedDay[]): Promise<number> {
   let inserted = 0;
   for (const d of days) {
     const r = await tx.query(
-      `INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date, refund_amount)
-       VALUES ($1, $2, $3::date, $4::numeric) ON CONFLICT (subscription_id, pause_date) DO NOTHING RETURNING id`,
-      [sub.id, sub.user_id, d.day, String(d.refund)],
+      `INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date, refund_amount, cash_waived)
+       VALUES ($1, $2, $3::date, $4::numeric, $5::numeric) ON CONFLICT (subscription_id, pause_date) DO NOTHING RETURNING id`,
+      [sub.id, sub.user_id, d.day, String(d.refund), String(d.cashWaived)],
     );
     inserted += r.rowCount;
   }
   return inserted;
 }
 
-/** Removes paused days and answers what each had credited; a day never paused yields nothing. */
-export async function deletePausedDays(tx: Sql, subscriptionId: string, days: readonly string[]): Promise<{ day: string; refund: number }[]> {
-  const r = await tx.query<{ pause_date: string; refund_amount: number }>(
+/** Removes paused days and answers what each had given back; a day never paused yields nothing. */
+export async function deletePausedDays(tx: Sql, subscriptionId: string, days: readonly string[]): Promise<PausedDay[]> {
+  const r = await tx.query<{ pause_date: string; refund_amount: number; cash_waived: number }>(
     `DELETE FROM public.subscription_paused_dates WHERE subscription_id = $1 AND pause_date = ANY($2::date[])
-     RETURNING pause_date, refund_amount`,
+     RETURNING pause_date, refund_amount, cash_waived`,
     [subscriptionId, days],
   );
-  return r.rows.map((p) => ({ day: p.pause_date, refund: p.refund_amount }));
+  return r.rows.map((p) => ({ day: p.pause_date, refund: Number(p.refund_amount), cashWaived: Number(p.cash_waived) }));
+}
+
+/** The order a plan was bought with, locked: its cash due changes with the plan's skips. */
+export async function lockPlanOrder(tx: Sql, orderId: string): Promise<(OrderMoney & { id: string }) | null> {
+  const r = await tx.query<OrderMoney & { id: string }>(
+    `SELECT id, payment_method, status, subtotal, discount, wallet_used, amount_due, cash_waived
+       FROM public.orders WHERE id = $1 FOR UPDATE`,
+    [orderId],
+  );
+  return r.rows[0] ?? null;
+}
+
+/** What the skips of all plans of one order have credited to the wallet so far. */
+export async function refundedForOrder(tx: Sql, orderId: string): Promise<number> {
+  const r = await tx.query<{ total: number }>(
+    `SELECT coalesce(sum(p.refund_amount), 0) AS total FROM public.subscription_paused_dates p
+       JOIN public.user_subscriptions s ON s.id = p.subscription_id WHERE s.order_id = $1`,
+    [orderId],
+  );
+  return Number(r.rows[0]?.total ?? 0);
+}
+
+/** Moves the order's cash reduction by `delta` (negative when resumed days are owed again). */
+export async function waiveCash(tx: Sql, orderId: string, delta: number): Promise<void> {
+  if (delta === 0) return;
+  await tx.query('UPDATE public.orders SET cash_waived = greatest(0, cash_waived + $2::numeric), updated_at = now() WHERE id = $1', [
+    orderId,
+    String(delta),
+  ]);
 }
 
 export type DeliveryRow = SubscriptionDelivery;
