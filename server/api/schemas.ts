@@ -115,3 +115,13 @@ export const topupConfirmSchema = z.object({
   razorpayOrderId: id.nullish().transform((v) => v ?? null),
 });
 export type TopupConfirmInput = z.infer<typeof topupConfirmSchema>;
+
+export const vacationSchema = z.object({
+  firstDay: day,
+  lastDay: day,
+  /** The days the customer saw in the preview, per plan; the vacation is refused if they changed. */
+  expected: z.array(z.object({ subscriptionId: id, days: z.array(day).max(62) })).max(50).nullish(),
+});
+export type VacationInput = z.infer<typeof vacationSchema>;
+
+export const vacationCancelSchema = z.object({ vacationId: id });
