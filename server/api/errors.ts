@@ -59,6 +59,11 @@ export const refuse = {
     new ApiError(409, 'pause_limit', `Only ${left} pause${left === 1 ? '' : 's'} remaining on this plan`),
   walletTooLow: refusal(409, 'wallet_too_low', 'Your wallet balance is too low to resume these days'),
 
+  vacationEmpty: refusal(400, 'vacation_empty', 'None of your plans has a delivery that can be skipped in these days'),
+  vacationChanged: refusal(409, 'vacation_changed', 'Your plans changed since you looked. Please check the vacation again'),
+  vacationEnded: refusal(409, 'vacation_ended', 'This vacation has already been cancelled'),
+  vacationWalletTooLow: refusal(409, 'wallet_too_low', 'Your wallet balance is too low to restore these days'),
+
   deliveryMissing: () => new ApiError(404, 'not_found', 'Delivery not found'),
   deliveryNotReportable: refusal(409, 'delivery_not_reportable', "Only yesterday's delivered order can be reported"),
 

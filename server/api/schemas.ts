@@ -106,3 +106,23 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
 export class BadInput extends Error {
   override name = 'BadInput';
 }
+
+export const topupCreateSchema = z.object({ amount: z.number().finite() });
+
+export const topupConfirmSchema = z.object({
+  topupId: id,
+  paymentId: id,
+  signature: z.string().trim().min(1).max(200),
+  razorpayOrderId: id.nullish().transform((v) => v ?? null),
+});
+export type TopupConfirmInput = z.infer<typeof topupConfirmSchema>;
+
+export const vacationSchema = z.object({
+  firstDay: day,
+  lastDay: day,
+  /** The days the customer saw in the preview, per plan; the vacation is refused if they changed. */
+  expected: z.array(z.object({ subscriptionId: id, days: z.array(day).max(62) })).max(50).nullish(),
+});
+export type VacationInput = z.infer<typeof vacationSchema>;
+
+export const vacationCancelSchema = z.object({ vacationId: id });

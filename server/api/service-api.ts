@@ -9,6 +9,7 @@ import { opsTokenOf } from '../ops/ops-token.ts';
 import type { ApiDeps, ZoneTest } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import { customerRoutes } from './routes.ts';
+import { walletRoutes } from './wallet-routes.ts';
 import { BadInput } from './schemas.ts';
 import { isInServiceZone } from '../../src/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './side-routes.ts';
@@ -89,6 +90,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
 
   app.get('/health', async () => ({ status: 'ok' }));
   customerRoutes(app, deps);
+  walletRoutes(app, deps);
   opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
   if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
   const expiryEveryMs = options.expiryEveryMs ?? 60_000;

@@ -9,7 +9,7 @@ import {
   deletePausedDays, insertPausedDays, lockOwnDelivery, lockOwnSubscription, lockPlanOrder, markReported, pausedDays,
   refundedForOrder, waiveCash, type SubscriptionRow,
 } from './store/subscription-store.ts';
-import { lockWallet, moveWallet } from './store/wallet-store.ts';
+import { lockWallet, moveWallet, type LockedWallet } from './store/wallet-store.ts';
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
@@ -30,38 +30,62 @@ async function ownSubscription(tx: Sql, userId: string, id: string): Promise<Sub
   return sub;
 }
 
+/**
+ * Skips `fresh` (days not yet paused) of a locked plan inside the caller's transaction, with
+ * the wallet already locked: cash still to collect is lowered first, and only money received
+ * comes back to the wallet.
+ */
+export async function skipPlanDays(
+  tx: Sql, wallet: LockedWallet, sub: SubscriptionRow, fresh: readonly string[], opts: { description: string; vacationId?: string | null },
+) {
+  const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
+  const payment = order ? planPayment(sub.price, order) : null;
+  const shares = dayShares(sub, fresh.length, payment);
+  const refunded = order ? await refundedForOrder(tx, order.id) : 0;
+  let cashLeft = payment?.cashOutstanding ?? 0;
+  let receivedLeft = payment ? Math.max(0, payment.received - refunded) : Infinity;
+  const perDay = shares.map((value, i) => {
+    const s = settleSkip(value, payment && { ...payment, cashOutstanding: cashLeft, received: receivedLeft }, 0);
+    cashLeft = exactAmount(cashLeft - s.cashReduction);
+    receivedLeft = exactAmount(receivedLeft - s.walletCredit);
+    return { day: fresh[i], refund: s.walletCredit, cashWaived: s.cashReduction };
+  });
+  const inserted = await insertPausedDays(tx, sub, perDay, opts.vacationId ?? null);
+  // The subscription row lock makes a concurrent pause of the same day wait and then find it
+  // paused; should anything slip past, the unique key refuses the row and the count shows it.
+  if (inserted !== fresh.length) throw refuse.conflict('Some of these days were just paused. Please try again');
+  const refundAmount = exactAmount(perDay.reduce((a, d) => a + d.refund, 0));
+  const cashReduction = exactAmount(perDay.reduce((a, d) => a + d.cashWaived, 0));
+  await moveWallet(tx, wallet.id, 'credit', refundAmount, opts.description);
+  if (order) await waiveCash(tx, order.id, cashReduction);
+  return { refundAmount, cashReduction, pausedDates: [...fresh], perDay };
+}
+
+/** Restores paused days of a locked plan, taking back exactly what each had given. */
+export async function resumePlanDays(tx: Sql, wallet: LockedWallet, sub: SubscriptionRow, days: readonly string[]) {
+  if (sub.order_id) await lockPlanOrder(tx, sub.order_id);
+  const removed = await deletePausedDays(tx, sub.id, days);
+  const debitAmount = exactAmount(removed.reduce((a, r) => a + r.refund, 0));
+  const cashRestored = exactAmount(removed.reduce((a, r) => a + r.cashWaived, 0));
+  if (debitAmount > wallet.balance) throw refuse.walletTooLow();
+  await moveWallet(tx, wallet.id, 'debit', debitAmount, `Charge for ${removed.length} resumed day${plural(removed.length)}`);
+  wallet.balance = exactAmount(wallet.balance - debitAmount);
+  if (sub.order_id) await waiveCash(tx, sub.order_id, -cashRestored);
+  return { debitAmount, cashRestored, resumedDates: removed.map((r) => r.day) };
+}
+
 export async function pauseDates(deps: ApiDeps, claims: AccessClaims, subscriptionId: string, dates: string[]) {
   const days = [...new Set(dates)];
   return asCustomer(deps, claims, async (tx, userId) => {
     const wallet = await lockWallet(tx, userId);
     const sub = await ownSubscription(tx, userId, subscriptionId);
     assertChangeable(sub, days, deps.now());
-    const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
     const already = new Set(await pausedDays(tx, sub.id));
     const fresh = days.filter((d) => !already.has(d));
     const left = skipsLeft(sub, already.size);
     if (fresh.length > left) throw refuse.pauseLimit(left);
-    const payment = order ? planPayment(sub.price, order) : null;
-    const shares = dayShares(sub, fresh.length, payment);
-    // Cash still to collect is lowered first; only money received comes back to the wallet.
-    const refunded = order ? await refundedForOrder(tx, order.id) : 0;
-    let cashLeft = payment?.cashOutstanding ?? 0;
-    let receivedLeft = payment ? Math.max(0, payment.received - refunded) : Infinity;
-    const perDay = shares.map((value, i) => {
-      const s = settleSkip(value, payment && { ...payment, cashOutstanding: cashLeft, received: receivedLeft }, 0);
-      cashLeft = exactAmount(cashLeft - s.cashReduction);
-      receivedLeft = exactAmount(receivedLeft - s.walletCredit);
-      return { day: fresh[i], refund: s.walletCredit, cashWaived: s.cashReduction };
-    });
-    const inserted = await insertPausedDays(tx, sub, perDay);
-    // The subscription row lock makes a concurrent pause of the same day wait and then find it
-    // paused; should anything slip past, the unique key refuses the row and the count shows it.
-    if (inserted !== fresh.length) throw refuse.conflict('Some of these days were just paused. Please try again');
-    const refundAmount = exactAmount(perDay.reduce((a, d) => a + d.refund, 0));
-    const cashReduction = exactAmount(perDay.reduce((a, d) => a + d.cashWaived, 0));
-    await moveWallet(tx, wallet.id, 'credit', refundAmount, `Refund for ${fresh.length} paused day${plural(fresh.length)}`);
-    if (order) await waiveCash(tx, order.id, cashReduction);
-    return { refundAmount, cashReduction, pausedDates: fresh };
+    const done = await skipPlanDays(tx, wallet, sub, fresh, { description: `Refund for ${fresh.length} paused day${plural(fresh.length)}` });
+    return { refundAmount: done.refundAmount, cashReduction: done.cashReduction, pausedDates: done.pausedDates };
   });
 }
 
@@ -71,14 +95,7 @@ export async function resumeDates(deps: ApiDeps, claims: AccessClaims, subscript
     const wallet = await lockWallet(tx, userId);
     const sub = await ownSubscription(tx, userId, subscriptionId);
     assertChangeable(sub, days, deps.now());
-    if (sub.order_id) await lockPlanOrder(tx, sub.order_id);
-    const removed = await deletePausedDays(tx, sub.id, days);
-    const debitAmount = exactAmount(removed.reduce((a, r) => a + r.refund, 0));
-    const cashRestored = exactAmount(removed.reduce((a, r) => a + r.cashWaived, 0));
-    if (debitAmount > wallet.balance) throw refuse.walletTooLow();
-    await moveWallet(tx, wallet.id, 'debit', debitAmount, `Charge for ${removed.length} resumed day${plural(removed.length)}`);
-    if (sub.order_id) await waiveCash(tx, sub.order_id, -cashRestored);
-    return { debitAmount, cashRestored, resumedDates: removed.map((r) => r.day) };
+    return resumePlanDays(tx, wallet, sub, days);
   });
 }
 

@@ -3,6 +3,7 @@ import type { GatewayPayment } from '../payments/gateway.ts';
 import { asService, type ApiDeps } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import { settleOrder } from './orders.ts';
+import { creditTopup } from './topups.ts';
 import { orderStatus } from './store/order-store.ts';
 import { settledPayment } from './payment-checks.ts';
 import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
@@ -78,6 +79,16 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         return { handled: 'refused' };
       }
       return { handled: 'order' };
+    }
+    if (g.purpose === 'topup') {
+      try {
+        await creditTopup(tx, g, payment);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        deps.ctx.log(`[service-api] webhook payment ${payment.id} for top-up order ${g.id}: ${err.code}`);
+        return { handled: 'refused' };
+      }
+      return { handled: 'topup' };
     }
     // A laundry payment waits here for its booking; operators see it if the booking never comes.
     await recordPayment(tx, {

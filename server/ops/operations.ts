@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Sql } from '../db/database.ts';
 import { setDeliveryStatus } from '../api/store/order-store.ts';
 import { unbookedLaundryPayments } from '../api/store/payment-store.ts';
+import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
 
 export class OpsError extends Error {
   override name = 'OpsError';
@@ -63,6 +64,9 @@ export async function paymentsNeedingAttention(tx: Sql) {
   return {
     unbookedLaundry: laundry.map((p) => ({ paymentId: p.payment_id, userId: p.user_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at })),
     paidButNotConfirmed: orders.rows.map((p) => ({ paymentId: p.payment_id, orderId: p.order_id, amountPaise: Number(p.amount_paise) })),
+    uncreditedTopups: (await uncreditedTopupPayments(tx)).map((p) => ({
+      paymentId: p.payment_id, userId: p.user_id, topupId: p.topup_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at,
+    })),
   };
 }
 

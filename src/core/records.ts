@@ -173,6 +173,27 @@ export interface SubscriptionPausedDate {
   pause_date: string;
 }
 
+/** A range of days skipped on every plan at once; cancelling it restores the days still ahead. */
+export interface SubscriptionVacation {
+  id: string;
+  user_id: string;
+  first_day: string;
+  last_day: string;
+  status: 'active' | 'cancelled';
+  created_at: string;
+  cancelled_at: string | null;
+}
+
+/** Money added to the wallet through one online payment; written by the service API only. */
+export interface WalletTopup {
+  id: string;
+  user_id: string;
+  amount: number;
+  status: 'pending' | 'credited' | 'failed';
+  created_at: string;
+  credited_at: string | null;
+}
+
 export interface SubscriptionDelivery {
   id: string;
   subscription_id: string;
@@ -221,6 +242,8 @@ export interface Tables {
   laundry_orders: LaundryOrder;
   user_subscriptions: UserSubscription;
   subscription_paused_dates: SubscriptionPausedDate;
+  subscription_vacations: SubscriptionVacation;
+  wallet_topups: WalletTopup;
   subscription_deliveries: SubscriptionDelivery;
   support_messages: SupportMessage;
   banners: Banner;

@@ -2,7 +2,7 @@ import type { Sql } from '../../db/database.ts';
 
 export interface GatewayOrderRow {
   id: string;
-  purpose: 'order' | 'laundry';
+  purpose: 'order' | 'laundry' | 'topup';
   user_id: string;
   order_id: string | null;
   amount_paise: number;
@@ -13,10 +13,12 @@ export interface GatewayOrderRow {
 export interface GatewayPaymentRow {
   payment_id: string;
   gateway_order_id: string;
-  purpose: 'order' | 'laundry';
+  purpose: 'order' | 'laundry' | 'topup';
   user_id: string;
   order_id: string | null;
   laundry_order_id: string | null;
+  /** Set for a wallet top-up's payment. */
+  topup_id?: string | null;
   amount_paise: number;
   currency: string;
   settled_at: string;
@@ -50,9 +52,9 @@ export async function paymentForGatewayOrder(tx: Sql, gatewayOrderId: string): P
 /** Records a payment against its gateway order; false when either was settled before. */
 export async function recordPayment(tx: Sql, p: Omit<GatewayPaymentRow, 'settled_at'>): Promise<boolean> {
   const r = await tx.query(
-    `INSERT INTO billing.gateway_payments (payment_id, gateway_order_id, purpose, user_id, order_id, laundry_order_id, amount_paise, currency)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING RETURNING payment_id`,
-    [p.payment_id, p.gateway_order_id, p.purpose, p.user_id, p.order_id, p.laundry_order_id, p.amount_paise, p.currency],
+    `INSERT INTO billing.gateway_payments (payment_id, gateway_order_id, purpose, user_id, order_id, laundry_order_id, amount_paise, currency, topup_id)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING RETURNING payment_id`,
+    [p.payment_id, p.gateway_order_id, p.purpose, p.user_id, p.order_id, p.laundry_order_id, p.amount_paise, p.currency, p.topup_id ?? null],
   );
   return r.rowCount === 1;
 }

@@ -12,6 +12,7 @@ export interface SubscriptionRow {
   status: string;
   pause_limit: number | null;
   order_id: string | null;
+  product_name: string;
 }
 
 export async function lockOwnSubscription(tx: Sql, userId: string, id: string): Promise<SubscriptionRow | null> {
@@ -35,13 +36,13 @@ export interface PausedDay {
 }
 
 /** Inserts the days not yet paused; the unique (subscription, day) key keeps a day from counting twice. */
-export async function insertPausedDays(tx: Sql, sub: SubscriptionRow, days: PausedDay[]): Promise<number> {
+export async function insertPausedDays(tx: Sql, sub: SubscriptionRow, days: PausedDay[], vacationId: string | null = null): Promise<number> {
   let inserted = 0;
   for (const d of days) {
     const r = await tx.query(
-      `INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date, refund_amount, cash_waived)
-       VALUES ($1, $2, $3::date, $4::numeric, $5::numeric) ON CONFLICT (subscription_id, pause_date) DO NOTHING RETURNING id`,
-      [sub.id, sub.user_id, d.day, String(d.refund), String(d.cashWaived)],
+      `INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date, refund_amount, cash_waived, vacation_id)
+       VALUES ($1, $2, $3::date, $4::numeric, $5::numeric, $6) ON CONFLICT (subscription_id, pause_date) DO NOTHING RETURNING id`,
+      [sub.id, sub.user_id, d.day, String(d.refund), String(d.cashWaived), vacationId],
     );
     inserted += r.rowCount;
   }
@@ -104,4 +105,55 @@ export async function markReported(tx: Sql, deliveryId: string, reason: string):
     [deliveryId, reason],
   );
   return r.rows[0];
+}
+
+/** The caller's active plans that have days in the range, locked in a fixed order. */
+export async function lockActivePlansInRange(tx: Sql, userId: string, first: string, last: string): Promise<SubscriptionRow[]> {
+  const r = await tx.query<SubscriptionRow>(
+    `SELECT * FROM public.user_subscriptions
+      WHERE user_id = $1 AND status = 'active' AND start_date <= $3::date AND end_date >= $2::date
+      ORDER BY id FOR UPDATE`,
+    [userId, first, last],
+  );
+  return r.rows;
+}
+
+export interface VacationRow {
+  id: string;
+  user_id: string;
+  first_day: string;
+  last_day: string;
+  status: 'active' | 'cancelled';
+}
+
+export async function insertVacation(tx: Sql, userId: string, first: string, last: string): Promise<VacationRow> {
+  const r = await tx.query<VacationRow>(
+    'INSERT INTO public.subscription_vacations (user_id, first_day, last_day) VALUES ($1, $2::date, $3::date) RETURNING *',
+    [userId, first, last],
+  );
+  return r.rows[0];
+}
+
+export async function lockOwnVacation(tx: Sql, userId: string, id: string): Promise<VacationRow | null> {
+  const r = await tx.query<VacationRow>('SELECT * FROM public.subscription_vacations WHERE id = $1 AND user_id = $2 FOR UPDATE', [id, userId]);
+  return r.rows[0] ?? null;
+}
+
+export async function endVacation(tx: Sql, id: string): Promise<VacationRow> {
+  const r = await tx.query<VacationRow>(
+    `UPDATE public.subscription_vacations SET status = 'cancelled', cancelled_at = now() WHERE id = $1 RETURNING *`,
+    [id],
+  );
+  return r.rows[0];
+}
+
+/** The days a vacation skipped, by plan. */
+export async function vacationDaysByPlan(tx: Sql, vacationId: string): Promise<Map<string, string[]>> {
+  const r = await tx.query<{ subscription_id: string; pause_date: string }>(
+    'SELECT subscription_id, pause_date FROM public.subscription_paused_dates WHERE vacation_id = $1 ORDER BY subscription_id, pause_date',
+    [vacationId],
+  );
+  const byPlan = new Map<string, string[]>();
+  for (const row of r.rows) byPlan.set(row.subscription_id, [...(byPlan.get(row.subscription_id) ?? []), row.pause_date]);
+  return byPlan;
 }

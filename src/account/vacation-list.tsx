@@ -1,0 +1,97 @@
+import { useEffect, useState } from 'react';
+import { shortDay } from '../catalog/calendar-days.ts';
+import { twoDecimals } from '../catalog/money.ts';
+import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../core/backend.ts';
+import type { SubscriptionVacation } from '../core/records.ts';
+import { serviceApi, type ServiceApi } from '../core/service-api.ts';
+import { serviceToday } from './skip-rules.ts';
+
+export interface VacationListProps {
+  userId: string;
+  /** Changes when a vacation was taken, so the list reads again. */
+  refreshKey?: unknown;
+  /** A vacation was cancelled: the wallet and the plans changed. */
+  onCancelled: (message: string) => void;
+  client?: Pick<BackendClient, 'queryRows'>;
+  api?: ServiceApi;
+  now?: () => Date;
+}
+
+/** The customer's vacations that are not over yet, each with a way to cancel it. */
+export function VacationList({ userId, refreshKey, onCancelled, client = backend, api = serviceApi, now = () => new Date() }: VacationListProps) {
+  const [vacations, setVacations] = useState<SubscriptionVacation[]>([]);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [reads, setReads] = useState(0);
+  const today = serviceToday(now());
+
+  useEffect(() => {
+    let live = true;
+    void client
+      .queryRows('subscription_vacations', {
+        filters: [
+          { column: 'user_id', op: 'eq', value: userId },
+          { column: 'status', op: 'eq', value: 'active' },
+          { column: 'last_day', op: 'gte', value: today },
+        ],
+        order: { column: 'first_day', ascending: true },
+        limit: 20,
+      })
+      .then(({ data, error }) => {
+        if (!live) return;
+        if (error) console.error('[Vacation] read failed', error.message);
+        setVacations(data ?? []);
+      });
+    return () => {
+      live = false;
+    };
+  }, [client, userId, today, refreshKey, reads]);
+
+  async function cancel(v: SubscriptionVacation) {
+    if (busy) return;
+    if (!window.confirm(`Cancel your vacation from ${shortDay(v.first_day)} to ${shortDay(v.last_day)}? The days still ahead will be delivered again.`)) return;
+    setBusy(v.id);
+    setProblem(null);
+    try {
+      const r = await api.post<{ debitAmount: number; plans: { resumedDates: string[] }[] }>('/api/subscriptions/vacation/cancel', { vacationId: v.id });
+      const days = r.plans.reduce((n, p) => n + p.resumedDates.length, 0);
+      onCancelled(
+        days === 0
+          ? 'Vacation cancelled. Its days have already passed, so nothing changed.'
+          : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ₹${twoDecimals(r.debitAmount)} taken back from your wallet.`,
+      );
+      setReads((n) => n + 1);
+    } catch (err) {
+      setProblem(err instanceof Error ? err.message : 'Something went wrong. Please try again');
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  if (vacations.length === 0 && !problem) return null;
+  return (
+    <section aria-label="Your vacations" className="space-y-2">
+      {vacations.map((v) => (
+        <div key={v.id} className="flex items-center justify-between gap-3 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2">
+          <p className="text-sm text-amber-950">
+            <span className="font-semibold">Vacation</span> {shortDay(v.first_day)} – {shortDay(v.last_day)}
+          </p>
+          <button
+            type="button"
+            onClick={() => void cancel(v)}
+            disabled={busy !== null}
+            className="min-h-10 rounded-lg border border-amber-700 px-3 text-sm font-semibold text-amber-900 disabled:opacity-60"
+          >
+            {busy === v.id ? 'Cancelling...' : 'Cancel Vacation'}
+          </button>
+        </div>
+      ))}
+      {problem && (
+        <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+          {problem}
+        </p>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from '../catalog/payment-service.ts';
+import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
+
+export interface CreatedTopup {
+  topupId: string;
+  amount: number;
+  razorpayOrderId: string;
+  amountPaise: number;
+  currency: 'INR';
+  keyId: string;
+}
+
+export type TopupOutcome =
+  | { kind: 'credited'; amount: number; balance: number }
+  /** Paid, but the confirmation did not get through: the gateway's notification credits it. */
+  | { kind: 'pending'; message: string }
+  /** No money moved: the payment failed, was cancelled, or cannot be taken here. */
+  | { kind: 'not_taken'; message: string }
+  /** The service refused the top-up before any payment. */
+  | { kind: 'refused'; message: string };
+
+export const TOPUP_PENDING_MESSAGE = 'Your payment was received. The money will show in your wallet in a few minutes.';
+
+export interface TopupDeps {
+  api: ServiceApi;
+  payments: PaymentService;
+  log?: (...parts: unknown[]) => void;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Request failed');
+
+/**
+ * Adds `amount` rupees to the wallet through one online payment. The service prices the
+ * top-up and creates its gateway order; the customer pays; the service checks the signed
+ * payment and credits the wallet once. Once the payment is taken nothing here undoes it:
+ * a failed confirmation is tried once more, and then left to the gateway's notification.
+ */
+export async function addMoney(deps: TopupDeps, amount: number, prefill: PaymentPrefill): Promise<TopupOutcome> {
+  const log = deps.log ?? ((...parts: unknown[]) => console.info('[Wallet]', ...parts));
+  // Refused before anything is created, so no top-up waits for a payment that cannot come.
+  if (!deps.payments.available) return { kind: 'not_taken', message: NOT_AVAILABLE_MESSAGE };
+
+  let created: CreatedTopup;
+  try {
+    created = await deps.api.post<CreatedTopup>('/api/wallet/topup', { amount });
+  } catch (e) {
+    if (e instanceof ServiceUnavailableError) throw e;
+    return { kind: 'refused', message: messageOf(e) };
+  }
+
+  const result = await deps.payments.initiatePayment({
+    amount: created.amountPaise,
+    currency: 'INR',
+    name: 'Sunlark',
+    description: `Add ₹${created.amount} to your Sunlark wallet`,
+    prefill,
+    notes: { topupId: created.topupId },
+    gatewayOrderId: created.razorpayOrderId,
+    keyId: created.keyId,
+  });
+  if (!result.success) return { kind: 'not_taken', message: result.message };
+
+  const body = {
+    topupId: created.topupId,
+    paymentId: result.paymentId,
+    signature: result.signature,
+    razorpayOrderId: result.orderId || created.razorpayOrderId,
+  };
+  for (let attempt = 1; attempt <= 2; attempt += 1) {
+    try {
+      const confirmed = await deps.api.post<{ balance: number }>('/api/wallet/topup/confirm', body);
+      return { kind: 'credited', amount: created.amount, balance: confirmed.balance };
+    } catch (e) {
+      log(`top-up ${created.topupId} confirmation ${attempt} failed:`, messageOf(e));
+    }
+  }
+  return { kind: 'pending', message: TOPUP_PENDING_MESSAGE };
+}
