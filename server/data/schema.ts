@@ -5,7 +5,7 @@ import type { TableName } from '../../src/core/records.ts';
 export const recordTables = [
   'user_profiles', 'user_wallets', 'wallet_transactions', 'user_addresses', 'categories', 'products',
   'app_settings', 'orders', 'laundry_orders', 'user_subscriptions', 'subscription_paused_dates',
-  'subscription_deliveries', 'support_messages', 'banners',
+  'subscription_deliveries', 'support_messages', 'banners', 'subscription_vacations', 'wallet_topups',
 ] as const satisfies readonly TableName[];
 
 export interface TableShape {

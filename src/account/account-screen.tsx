@@ -9,11 +9,11 @@ import { useSession } from '../core/session-context.tsx';
 import type { ServiceApi } from '../core/service-api.ts';
 import { readFreeTrialLength } from '../catalog/catalog-reads.ts';
 import { localToday } from '../catalog/calendar-days.ts';
-import { roundRupees } from '../catalog/money.ts';
 import { DEFAULT_FREE_TRIAL_DAYS } from '../core/settings-rules.ts';
 import { formFrom, type AccountData, type AccountForm } from './account-form.ts';
 import { ProfileTab } from './profile-tab.tsx';
 import { PlansTab } from './plans-tab.tsx';
+import { WalletTab } from './wallet-tab.tsx';
 
 // The embedded tabs are screens of their own; each loads only when its tab is shown.
 const AddressList = lazy(() => import('../address/address-list-screen.tsx'));
@@ -130,14 +130,7 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
           {tab === 'Orders' && <Orders client={client} />}
           {tab === 'Payments' && <Payments client={client} />}
         </Suspense>
-        {tab === 'Wallet' && (
-          <div className="m-4 rounded-2xl bg-gradient-to-br from-green-700 to-emerald-600 p-5 text-white shadow">
-            <p className="text-sm text-green-50">Available Balance</p>
-            <p className="mt-1 text-3xl font-bold" data-testid="wallet-balance">
-              ₹{roundRupees(data.balance)}
-            </p>
-          </div>
-        )}
+        {tab === 'Wallet' && <WalletTab client={client} api={api} data={data} reload={load} />}
         {tab === 'Plans' && <PlansTab client={client} api={api} data={data} trialDays={trialDays} reload={load} />}
       </div>
     </div>

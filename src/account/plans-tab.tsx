@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { BackendClient } from '../core/backend-types.ts';
 import type { ServiceApi } from '../core/service-api.ts';
 import { twoDecimals } from '../catalog/money.ts';
 import type { AccountData } from './account-form.ts';
 import { PauseCalendarDialog } from './pause-calendar-dialog.tsx';
+import { VacationDialog } from './vacation-dialog.tsx';
+import { VacationList } from './vacation-list.tsx';
 
 export interface PlansTabProps {
   client: BackendClient;
@@ -19,10 +21,44 @@ const mediumDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateStri
 export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps) {
   const [chosenId, setChosenId] = useState<string | null>(null);
   const chosen = data.plans.find((p) => p.id === chosenId) ?? null;
+  const [vacationOpen, setVacationOpen] = useState(false);
+  const [vacations, setVacations] = useState(0);
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    if (!notice) return;
+    const t = setTimeout(() => setNotice(null), 3000);
+    return () => clearTimeout(t);
+  }, [notice]);
+  const vacationChanged = (message: string) => {
+    setNotice(message);
+    setVacations((n) => n + 1);
+    void reload();
+  };
 
   return (
     <section className="m-4 rounded-2xl bg-white p-4 shadow-sm">
-      <h2 className="mb-3 font-bold text-gray-900">Active Subscriptions</h2>
+      <div className="mb-3 flex items-center justify-between gap-2">
+        <h2 className="font-bold text-gray-900">Active Subscriptions</h2>
+        {data.plans.length > 0 && (
+          <button
+            type="button"
+            onClick={() => setVacationOpen(true)}
+            className="min-h-10 rounded-lg border border-green-700 px-3 text-sm font-semibold text-green-800"
+          >
+            Vacation
+          </button>
+        )}
+      </div>
+      {notice && (
+        <p role="status" className="mb-3 rounded-lg bg-green-50 px-3 py-2 text-sm text-green-900">
+          {notice}
+        </p>
+      )}
+      {data.account && (
+        <div className="mb-3">
+          <VacationList client={client} {...(api ? { api } : {})} userId={data.account.id} refreshKey={vacations} onCancelled={vacationChanged} />
+        </div>
+      )}
       {data.plans.length === 0 ? (
         <div className="py-6 text-center">
           <p className="font-medium text-gray-800">No active plans</p>
@@ -73,6 +109,16 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
           }}
         />
       )}
+      <VacationDialog
+        open={vacationOpen}
+        onClose={() => setVacationOpen(false)}
+        {...(api ? { api } : {})}
+        onTaken={(taken) => {
+          setVacationOpen(false);
+          const days = taken.plans.reduce((n, p) => n + p.days.length, 0);
+          vacationChanged(`Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ₹${twoDecimals(taken.refund)} refunded to your wallet.`);
+        }}
+      />
     </section>
   );
 }

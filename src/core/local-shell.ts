@@ -27,8 +27,10 @@ function chooseOutcome(options: RazorpayOptions): Promise<SheetChoice> {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Sandbox payment');
+    // The real checkout covers the app from outside it, so it must take the pointer even while
+    // a modal of the app has switched pointer events off for the rest of the page.
     overlay.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;background:rgba(17,24,39,.6);display:flex;align-items:flex-end;justify-content:center';
+      'position:fixed;inset:0;z-index:2147483647;background:rgba(17,24,39,.6);display:flex;align-items:flex-end;justify-content:center;pointer-events:auto';
     const sheet = document.createElement('div');
     sheet.style.cssText =
       'background:#fff;width:100%;max-width:420px;border-radius:16px 16px 0 0;padding:20px;font:16px system-ui,sans-serif;color:#111827';
