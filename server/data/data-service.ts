@@ -12,6 +12,7 @@ import { DataServiceError, fromDatabaseError } from './errors.ts';
 import { readSchema } from './schema.ts';
 import { registerDataRoutes } from './data-routes.ts';
 import { registerChangeFeed } from './change-feed.ts';
+import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -67,6 +68,11 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
       const key = req.headers.apikey;
       checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
     }
+  });
+
+  app.addHook('preValidation', async (req) => {
+    const at = nulInRequest(req);
+    if (at) throw new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request');
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

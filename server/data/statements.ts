@@ -40,7 +40,8 @@ function bindValue(shape: TableShape, col: string, v: unknown, params: unknown[]
 function where(shape: TableShape, table: string, filters: FilterInput[], params: unknown[]): string {
   if (filters.length === 0) return '';
   const parts = filters.map((f) => {
-    const op = operators[f.op];
+    // Own keys only: an inherited name such as "constructor" must not become SQL text.
+    const op = Object.hasOwn(operators, f.op) ? operators[f.op] : undefined;
     if (!op) throw refuse.unknownName(`Unknown operator "${f.op}"; use eq, gt, gte, lt or in`);
     const col = column(shape, table, f.column);
     if (f.op === 'in') {
