@@ -26,10 +26,10 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
     ['an unknown column', '/data/query', { table: 'products', columns: ['id', 'price; DROP TABLE products'] }, 'Unknown column "price; DROP TABLE products" in table "products"'],
     ['an unknown filter column', '/data/query', { table: 'products', filters: [{ column: 'nope', op: 'eq', value: 1 }] }, 'Unknown column "nope" in table "products"'],
     ['an unknown operator', '/data/query', { table: 'products', filters: [{ column: 'price', op: 'like', value: '%' }] }, 'Unknown operator "like"; use eq, gt, gte, lt or in'],
-    ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((op) => [
+    ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((op): [string, string, object, string] => [
       `an inherited name "${op}" as operator`, '/data/query', { table: 'products', filters: [{ column: 'price', op, value: 1 }] },
       `Unknown operator "${op}"; use eq, gt, gte, lt or in`,
-    ] as const),
+    ]),
     ['a NUL in a stored value', '/data/insert', { table: 'user_addresses', rows: [{ user_id: 'me', address_line1: 'Lane\u00005' }] }, 'Invalid request (rows.0.address_line1): text must not contain a NUL character'],
     ['a NUL in a filter value', '/data/query', { table: 'products', filters: [{ column: 'name', op: 'eq', value: 'milk\u0000' }] }, 'Invalid request (filters.0.value): text must not contain a NUL character'],
     ['a NUL in a match value', '/data/update', { table: 'user_profiles', values: { full_name: 'x' }, match: { user_id: 'a\u0000' } }, 'Invalid request (match.user_id): text must not contain a NUL character'],
