@@ -132,12 +132,18 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect(wrong.body.error.message).toBe('Invalid e-mail or password');
     });
 
-    it('sets a new password for the signed-in account', async () => {
+    it('sets a new password for the signed-in account and ends its other sessions', async () => {
       const s = await signInByPhone(svc, '9000077777');
       await http.post('/auth/sign-up', { email: 'reset@example.com', password: 'first-pass' }, s.access_token);
+      const other = (await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).body;
       expect((await http.post('/auth/user', { password: 'second-pass' }, s.access_token)).status).toBe(200);
       expect((await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).status).toBe(400);
       expect((await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'second-pass' })).status).toBe(200);
+      // The session that changed the password goes on; the one made with the old password is over.
+      expect((await http.get('/auth/user', s.access_token)).status).toBe(200);
+      expect((await http.get('/auth/user', other.access_token)).body.error.code).toBe('session_ended');
+      expect((await http.post('/auth/token', { refresh_token: other.refresh_token })).status).toBe(401);
+      expect((await http.post('/auth/token', { refresh_token: s.refresh_token })).status).toBe(200);
     });
   });
 

@@ -10,7 +10,7 @@ import { checkPasswordRules, hashPassword, verifyPassword } from './passwords.ts
 import { hitLimits } from './rate-limits.ts';
 import { authLimits } from './auth-limits.ts';
 import { checkCode, sendCode } from './phone-codes.ts';
-import { endSession, endSessionByRefreshToken, refreshSession, sha256, startSession } from './sessions.ts';
+import { endOtherSessions, endSession, endSessionByRefreshToken, refreshSession, sha256, startSession } from './sessions.ts';
 import {
   accountByEmail, accountById, accountByPhone, accountJson, addEmailAndPassword, confirmPendingPhone,
   createEmailAccount, findOrCreatePhoneAccount, setPassword, setPendingPhone,
@@ -140,7 +140,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
   app.post('/auth/user', async (req) => {
     const claims = await requireClaims(db, config, req);
     const body = updateAccountBody.parse(req.body);
-    if (body.password !== undefined) await setPassword(db, claims.accountId, await hashPassword(checkPasswordRules(body.password)));
+    if (body.password !== undefined) {
+      await setPassword(db, claims.accountId, await hashPassword(checkPasswordRules(body.password)));
+      await endOtherSessions(db, claims.accountId, claims.sessionId);
+    }
     if (body.phone !== undefined) {
       const phone = normalisePhone(body.phone);
       const taken = await accountByPhone(db, phone);
