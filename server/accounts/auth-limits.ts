@@ -12,7 +12,7 @@ const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === 
 export function authLimits(
   config: ServerConfig,
   req: FastifyRequest,
-  action: 'otp-send' | 'otp-verify' | 'phone-exists' | 'password' | 'reset-mail',
+  action: 'otp-send' | 'otp-verify' | 'phone-exists' | 'password' | 'reset-mail' | 'sign-up-mail',
   subject: string,
 ): Limit[] {
   const perSubject: Record<typeof action, [number, number]> = {
@@ -21,6 +21,7 @@ export function authLimits(
     'phone-exists': [10, 3600],
     password: [20, 900],
     'reset-mail': [3, 3600],
+    'sign-up-mail': [3, 3600],
   };
   const perAddress: Record<typeof action, [number, number]> = {
     'otp-send': [30, 3600],
@@ -28,6 +29,7 @@ export function authLimits(
     'phone-exists': [30, 3600],
     password: [100, 900],
     'reset-mail': [20, 3600],
+    'sign-up-mail': [20, 3600],
   };
   const [max, windowSeconds] = perSubject[action];
   const limits: Limit[] = [{ bucket: `${action}:subject:${subject}`, max, windowSeconds }];

@@ -26,7 +26,8 @@ export interface DataServiceOptions {
 const needsApiKey = (url: string) =>
   (url.startsWith('/data/') || url.startsWith('/auth/')) &&
   !url.startsWith('/auth/google/') &&
-  !url.startsWith('/auth/recover/redeem');
+  !url.startsWith('/auth/recover/redeem') &&
+  !url.startsWith('/auth/confirm/redeem');
 
 /**
  * The backend data service: data API, accounts, change feed and local outbox.
@@ -38,9 +39,11 @@ const needsApiKey = (url: string) =>
  * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
  * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},
- *   `/auth/sign-in` and `/auth/sign-up` {email, password}, `/auth/recover` {email, redirect_to},
+ *   `/auth/sign-in` {email, password}, `/auth/sign-up` {email, password, redirect_to?} (mails a
+ *   confirmation link; answers alike for known addresses), `/auth/recover` {email, redirect_to},
  *   `GET|POST /auth/user`, `/auth/token` {refresh_token}, `/auth/sign-out` {refresh_token?}
- * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=` (browser pages)
+ * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=`,
+ *   `GET /auth/confirm/redeem?token=` (browser pages)
  * - WebSocket `/feed?apikey=`: send {type:'auth', token}, {type:'subscribe', channel, table},
  *   {type:'unsubscribe', channel}; receive {type:'update', channel, table, new}
  * - `GET /dev/outbox` in local mode only.
