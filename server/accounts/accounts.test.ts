@@ -97,6 +97,70 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect(statuses[30]).toBe(429);
     });
 
+    const from = async (ip: string, url: string, payload: object) => {
+      const r = await svc.app.inject({
+        method: 'POST', url, remoteAddress: ip, payload,
+        headers: { apikey: svc.config.publicKey, 'content-type': 'application/json' },
+      });
+      return { status: r.statusCode, code: (r.json() as { error?: { code?: string } }).error?.code };
+    };
+    const allowNewCode = (phone: string) =>
+      svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '31 seconds' WHERE phone = $1`, [phone]);
+
+    it('counts refused code requests not at all', async () => {
+      const phone = '+919000014141';
+      expect((await from('198.51.100.1', '/auth/otp', { phone })).status).toBe(200);
+      const refused = [];
+      for (let i = 0; i < 10; i++) refused.push((await from('198.51.100.1', '/auth/otp', { phone })).code);
+      expect(refused).toEqual(Array(10).fill('code_interval'));
+      await allowNewCode(phone);
+      expect((await from('198.51.100.1', '/auth/otp', { phone })).status).toBe(200);
+    });
+
+    it("does not let a stranger's codes or guesses keep the owner from signing in", async () => {
+      const phone = '+919000015151';
+      const stranger = '198.51.100.2';
+      const owner = '198.51.100.3';
+      const tries: (string | undefined)[] = [];
+      // The stranger asks for codes as often as allowed and guesses at every one.
+      for (let round = 0; round < 8; round++) {
+        await from(stranger, '/auth/otp', { phone });
+        await allowNewCode(phone);
+        for (let i = 0; i < 5; i++) tries.push((await from(stranger, '/auth/verify', { phone, code: '000000' })).code);
+      }
+      // Past ten wrong codes from one address for this number, that address is refused.
+      expect(tries.slice(10)).toEqual(Array(30).fill('rate_limited'));
+      expect((await from(stranger, '/auth/otp', { phone })).code).toBe('rate_limited');
+      expect((await from(owner, '/auth/otp', { phone })).status).toBe(200);
+      expect((await from(owner, '/auth/verify', { phone, code: await codeFor(svc, phone) })).status).toBe(200);
+    });
+
+    it('gives guessers one try per code once a number has had many wrong codes, and still takes the right one', async () => {
+      const phone = '+919000016161';
+      for (let n = 0; n < 2; n++) {
+        await from(`198.51.100.${10 + n}`, '/auth/otp', { phone });
+        await allowNewCode(phone);
+        for (let i = 0; i < 5; i++) await from(`198.51.100.${10 + n}`, '/auth/verify', { phone, code: '000000' });
+      }
+      await from('198.51.100.20', '/auth/otp', { phone });
+      const code = await codeFor(svc, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect((await from('198.51.100.21', '/auth/verify', { phone, code: wrong })).code).toBe('code_exhausted');
+      await allowNewCode(phone);
+      await from('198.51.100.20', '/auth/otp', { phone });
+      expect((await from('198.51.100.20', '/auth/verify', { phone, code: await codeFor(svc, phone) })).status).toBe(200);
+    });
+
+    it('refuses an address after fifty wrong codes across numbers', async () => {
+      const codes: (string | undefined)[] = [];
+      for (let i = 0; i < 51; i++) {
+        codes.push((await from('198.51.100.30', '/auth/verify', { phone: `+9170000${String(i).padStart(5, '0')}`, code: '000000' })).code);
+      }
+      expect(codes.slice(0, 50).every((c) => c === 'code_missing')).toBe(true);
+      expect(codes[50]).toBe('rate_limited');
+      expect((await from('198.51.100.31', '/auth/verify', { phone: '+917000000001', code: '000000' })).code).toBe('code_missing');
+    });
+
     it('tells whether a number has an account, and nothing more', async () => {
       await signInByPhone(svc, '9000055555');
       expect((await http.post('/auth/phone-exists', { phone: '+91 90000 55555' })).body).toEqual({ exists: true });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Senders } from '../outbox/senders.ts';
 import { callerOf, requireClaims } from '../data/caller.ts';
@@ -7,9 +7,10 @@ import { refuse } from '../data/errors.ts';
 import { isAllowedCallback } from './google.ts';
 import { normalisePhone } from './phone-number.ts';
 import { checkPasswordRules, hashPassword, verifyPassword } from './passwords.ts';
-import { hitLimits } from './rate-limits.ts';
-import { authLimits } from './auth-limits.ts';
-import { checkCode, sendCode } from './phone-codes.ts';
+import { checkLimits, countHits, hitLimits, hitsSoFar } from './rate-limits.ts';
+import { authLimits, sendLimits, verifyLimits } from './auth-limits.ts';
+import { checkCode, sendCode, type CodePurpose } from './phone-codes.ts';
+import { DataServiceError } from '../data/errors.ts';
 import { endOtherSessions, endSession, endSessionByRefreshToken, refreshSession, sha256, startSession } from './sessions.ts';
 import {
   accountByEmail, accountById, accountByPhone, accountJson, confirmPendingPhone, findOrCreatePhoneAccount, setPassword,
@@ -27,20 +28,40 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
   const { db, config } = ctx;
   const secret = config.jwtSecret;
 
+  // Only codes that go out count towards the limits; a refused request costs nothing.
+  const sendCounted = async (req: FastifyRequest, opts: { phone: string; purpose: CodePurpose; accountId?: string }) => {
+    const limits = sendLimits(config, req, opts.phone);
+    await checkLimits(db, limits);
+    await sendCode(db, senders.sms, secret, opts);
+    await countHits(db, limits);
+  };
+
+  // Only wrong codes count, per number and per address, so a right code is never refused
+  // because somebody else guessed at the number.
+  const checkCounted = async (req: FastifyRequest, opts: { phone: string; purpose: CodePurpose; code: string; accountId?: string }) => {
+    const limits = verifyLimits(config, req, opts.phone);
+    await checkLimits(db, limits.refuseAt);
+    const oneTry = (await hitsSoFar(db, limits.perNumber)) >= limits.perNumber.max;
+    try {
+      await checkCode(db, secret, { ...opts, oneTry });
+    } catch (err) {
+      if (err instanceof DataServiceError && err.status === 400) await countHits(db, [...limits.refuseAt, limits.perNumber]);
+      throw err;
+    }
+  };
+
   app.post('/auth/otp', async (req) => {
     const phone = normalisePhone(phoneBody.parse(req.body).phone);
-    await hitLimits(db, authLimits(config, req, 'otp-send', phone));
-    await sendCode(db, senders.sms, secret, { phone, purpose: 'sms' });
+    await sendCounted(req, { phone, purpose: 'sms' });
     return { ok: true };
   });
 
   app.post('/auth/verify', async (req) => {
     const body = verifyBody.parse(req.body);
     const phone = normalisePhone(body.phone);
-    await hitLimits(db, authLimits(config, req, 'otp-verify', phone));
     if (body.purpose === 'phone_change') {
       const claims = await requireClaims(db, config, req);
-      await checkCode(db, secret, { phone, purpose: 'phone_change', code: body.code, accountId: claims.accountId });
+      await checkCounted(req, { phone, purpose: 'phone_change', code: body.code, accountId: claims.accountId });
       const taken = await accountByPhone(db, phone);
       if (taken && taken.id !== claims.accountId) {
         throw refuse.conflict('This phone number is already used by another account', 'phone_taken');
@@ -49,7 +70,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
       if (!account) throw refuse.badRequest('This number is not the one waiting for confirmation', 'phone_not_pending');
       return { user: accountJson(account), session: null };
     }
-    await checkCode(db, secret, { phone, purpose: 'sms', code: body.code });
+    await checkCounted(req, { phone, purpose: 'sms', code: body.code });
     const account = await findOrCreatePhoneAccount(db, phone);
     return startSession(db, config, account.id);
   });
@@ -164,9 +185,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
       if (taken && taken.id !== claims.accountId) {
         throw refuse.conflict('This phone number is already used by another account', 'phone_taken');
       }
-      await hitLimits(db, authLimits(config, req, 'otp-send', phone));
       await setPendingPhone(db, claims.accountId, phone);
-      await sendCode(db, senders.sms, secret, { phone, purpose: 'phone_change', accountId: claims.accountId });
+      await sendCounted(req, { phone, purpose: 'phone_change', accountId: claims.accountId });
     }
     const account = await accountById(db, claims.accountId);
     return { user: accountJson(account!) };
