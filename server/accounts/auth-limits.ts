@@ -71,3 +71,14 @@ export function verifyLimits(config: ServerConfig, req: FastifyRequest, phone: s
   if (countsAddress(config, req)) refuseAt.push({ bucket: `otp-fail:ip:${req.ip}`, max: 50, windowSeconds: HOUR });
   return { refuseAt, perNumber: { bucket: `otp-fail:subject:${phone}`, max: 10, windowSeconds: HOUR } };
 }
+
+/**
+ * Profile writes that set a contact e-mail, which is unique among profiles: the refusal of a
+ * taken one is the account screen's own message, so these are limited to keep anybody from
+ * asking address after address.
+ */
+export function contactEmailLimits(config: ServerConfig, req: FastifyRequest, accountId: string): Limit[] {
+  const limits: Limit[] = [{ bucket: `contact-email:account:${accountId}`, max: 20, windowSeconds: HOUR }];
+  if (countsAddress(config, req)) limits.push({ bucket: `contact-email:ip:${req.ip}`, max: 60, windowSeconds: HOUR });
+  return limits;
+}

@@ -12,6 +12,7 @@ import { DataServiceError, fromDatabaseError } from './errors.ts';
 import { readSchema } from './schema.ts';
 import { registerDataRoutes } from './data-routes.ts';
 import { registerChangeFeed } from './change-feed.ts';
+import { registerContactEmailLimit } from './contact-email-limit.ts';
 import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
@@ -92,6 +93,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const senders = opts.senders ?? makeSenders(ctx);
+  registerContactEmailLimit(app, ctx);
   registerDataRoutes(app, ctx, schema);
   registerAuthRoutes(app, ctx, senders);
   registerGoogleRoutes(app, ctx, opts.google);
