@@ -3,14 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Senders } from '../outbox/senders.ts';
 import { callerOf, requireClaims } from '../data/caller.ts';
-import { refuse } from '../data/errors.ts';
+import { DataServiceError, refuse } from '../data/errors.ts';
 import { isAllowedCallback } from './google.ts';
 import { normalisePhone } from './phone-number.ts';
 import { checkPasswordRules, hashPassword, verifyPassword } from './passwords.ts';
 import { checkLimits, countHits, hitLimits, hitsSoFar } from './rate-limits.ts';
 import { authLimits, sendLimits, verifyLimits } from './auth-limits.ts';
 import { checkCode, sendCode, type CodePurpose } from './phone-codes.ts';
-import { DataServiceError } from '../data/errors.ts';
 import { endOtherSessions, endSession, endSessionByRefreshToken, refreshSession, sha256, startSession } from './sessions.ts';
 import {
   accountByEmail, accountById, accountByPhone, accountJson, confirmPendingPhone, findOrCreatePhoneAccount, setPassword,
@@ -109,6 +108,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
     if (!isAllowedCallback(config, target)) throw refuse.badRequest('The confirmation link must lead back to this app', 'invalid_redirect');
     await hitLimits(db, authLimits(config, req, 'sign-up-mail', email));
     const { claims } = await callerOf(db, config, req);
+    // Hashed whichever way the address turns out, so both answers take as long.
     const hash = await hashPassword(body.password);
     const owner = await accountByEmail(db, email);
     let mail: { subject: string; text: string };
