@@ -208,7 +208,16 @@ describe('password sign-in', () => {
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'auth-sign-up');
     await page.getByRole('button', { name: 'Sign Up' }).click();
+    await page.getByRole('heading', { name: 'Check Your Email' }).waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, 'auth-sign-up-mail-sent');
+    await page.getByRole('button', { name: 'Continue' }).click();
     await reloadedAtHome(page);
+    // The address joins the account when the mailed link is opened, which signs in too.
+    const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === email).at(-1)!;
+    await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
+    await page.waitForURL((u) => u.pathname === '/address-map' || u.pathname === '/');
+    await waitForScreen(page);
   }
 
   async function login(email: string, password: string): Promise<PhonePage> {

@@ -10,9 +10,11 @@ export interface AccountRow {
   password_hash: string | null;
   user_metadata: Record<string, unknown>;
   is_operator: boolean;
+  /** When the e-mail address was proven; null for an address typed at sign-up and never checked. */
+  email_confirmed_at: string | null;
 }
 
-const COLUMNS = 'id, email, phone, pending_phone, password_hash, user_metadata, is_operator';
+const COLUMNS = 'id, email, phone, pending_phone, password_hash, user_metadata, is_operator, email_confirmed_at';
 type Runner = Pick<Sql, 'query'> | Pick<Database, 'query'>;
 
 /** What the app is told about an account: never the hash or the pending number. */
@@ -39,21 +41,33 @@ export async function findOrCreatePhoneAccount(db: Runner, phone: string): Promi
   return (await accountByPhone(db, phone))!;
 }
 
-export async function createEmailAccount(db: Runner, email: string, passwordHash: string): Promise<AccountRow> {
+/**
+ * Gives a confirmed address and its password to the account that asked for it, or to a new
+ * account when none did (or that one has a password by now). A unique-value error means the
+ * address was proven by another account meanwhile.
+ */
+export async function confirmEmailAccount(
+  db: Runner,
+  link: { email: string; password_hash: string; account_id: string | null },
+): Promise<AccountRow> {
+  if (link.account_id) {
+    const { rows } = await db.query<AccountRow>(
+      `UPDATE auth.accounts SET email = $2, password_hash = $3, email_confirmed_at = now(), updated_at = now()
+        WHERE id = $1 AND password_hash IS NULL AND (email IS NULL OR email = $2) RETURNING ${COLUMNS}`,
+      [link.account_id, link.email, link.password_hash],
+    );
+    if (rows[0]) return rows[0];
+  }
   const { rows } = await db.query<AccountRow>(
-    `INSERT INTO auth.accounts (email, password_hash) VALUES ($1, $2) RETURNING ${COLUMNS}`,
-    [email, passwordHash],
+    `INSERT INTO auth.accounts (email, password_hash, email_confirmed_at) VALUES ($1, $2, now()) RETURNING ${COLUMNS}`,
+    [link.email, link.password_hash],
   );
   return rows[0];
 }
 
-export async function addEmailAndPassword(db: Runner, id: string, email: string, passwordHash: string) {
-  const { rows } = await db.query<AccountRow>(
-    `UPDATE auth.accounts SET email = $2, password_hash = $3, updated_at = now()
-      WHERE id = $1 AND password_hash IS NULL RETURNING ${COLUMNS}`,
-    [id, email, passwordHash],
-  );
-  return rows[0] ?? null;
+/** A redeemed reset link reached the address, which proves it. */
+export async function markEmailProven(db: Runner, id: string): Promise<void> {
+  await db.query(`UPDATE auth.accounts SET email_confirmed_at = coalesce(email_confirmed_at, now()) WHERE id = $1 AND email IS NOT NULL`, [id]);
 }
 
 export async function setPassword(db: Runner, id: string, passwordHash: string): Promise<void> {
@@ -74,14 +88,25 @@ export async function confirmPendingPhone(db: Runner, id: string, phone: string)
   return rows[0] ?? null;
 }
 
+/** Google vouches for an address that an account holds without having proven it. */
+export class UnprovenEmailError extends Error {
+  override name = 'UnprovenEmailError';
+}
+
+/**
+ * The account of a Google identity. It joins an existing account only through an address that
+ * account has proven; otherwise a typed-in address would let whoever typed it receive the
+ * Google user's sign-in.
+ */
 export async function findOrCreateGoogleAccount(
   db: Runner,
   identity: { subject: string; email: string | null; emailVerified: boolean; name: string },
 ): Promise<AccountRow> {
   const known = await accountByGoogleSubject(db, identity.subject);
   if (known) return known;
-  // An existing account with the same address is the same person only when Google vouches for it.
-  const sameEmail = identity.email && identity.emailVerified ? await accountByEmail(db, identity.email) : null;
+  const email = identity.email && identity.emailVerified ? identity.email : null;
+  const sameEmail = email ? await accountByEmail(db, email) : null;
+  if (sameEmail && !sameEmail.email_confirmed_at) throw new UnprovenEmailError();
   const metadata = JSON.stringify({ full_name: identity.name, name: identity.name });
   if (sameEmail) {
     const { rows } = await db.query<AccountRow>(
@@ -92,8 +117,9 @@ export async function findOrCreateGoogleAccount(
     return rows[0];
   }
   const { rows } = await db.query<AccountRow>(
-    `INSERT INTO auth.accounts (email, google_subject, user_metadata) VALUES ($1, $2, $3::jsonb) RETURNING ${COLUMNS}`,
-    [identity.emailVerified ? identity.email : null, identity.subject, metadata],
+    `INSERT INTO auth.accounts (email, email_confirmed_at, google_subject, user_metadata)
+     VALUES ($1, CASE WHEN $1::text IS NULL THEN NULL ELSE now() END, $2, $3::jsonb) RETURNING ${COLUMNS}`,
+    [email, identity.subject, metadata],
   );
   return rows[0];
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../testing/test-db.ts';
-import { codeFor, httpOf, signInByPhone, startTestDataService, type TestDataService } from '../data/test-service.ts';
+import { codeFor, httpOf, signInByPhone, signUpByEmail, startTestDataService, type TestDataService } from '../data/test-service.ts';
 import { normalisePhone } from './phone-number.ts';
 
 describe('phone numbers', () => {
@@ -97,6 +97,70 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect(statuses[30]).toBe(429);
     });
 
+    const from = async (ip: string, url: string, payload: object) => {
+      const r = await svc.app.inject({
+        method: 'POST', url, remoteAddress: ip, payload,
+        headers: { apikey: svc.config.publicKey, 'content-type': 'application/json' },
+      });
+      return { status: r.statusCode, code: (r.json() as { error?: { code?: string } }).error?.code };
+    };
+    const allowNewCode = (phone: string) =>
+      svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '31 seconds' WHERE phone = $1`, [phone]);
+
+    it('counts refused code requests not at all', async () => {
+      const phone = '+919000014141';
+      expect((await from('198.51.100.1', '/auth/otp', { phone })).status).toBe(200);
+      const refused = [];
+      for (let i = 0; i < 10; i++) refused.push((await from('198.51.100.1', '/auth/otp', { phone })).code);
+      expect(refused).toEqual(Array(10).fill('code_interval'));
+      await allowNewCode(phone);
+      expect((await from('198.51.100.1', '/auth/otp', { phone })).status).toBe(200);
+    });
+
+    it("does not let a stranger's codes or guesses keep the owner from signing in", async () => {
+      const phone = '+919000015151';
+      const stranger = '198.51.100.2';
+      const owner = '198.51.100.3';
+      const tries: (string | undefined)[] = [];
+      // The stranger asks for codes as often as allowed and guesses at every one.
+      for (let round = 0; round < 8; round++) {
+        await from(stranger, '/auth/otp', { phone });
+        await allowNewCode(phone);
+        for (let i = 0; i < 5; i++) tries.push((await from(stranger, '/auth/verify', { phone, code: '000000' })).code);
+      }
+      // Past ten wrong codes from one address for this number, that address is refused.
+      expect(tries.slice(10)).toEqual(Array(30).fill('rate_limited'));
+      expect((await from(stranger, '/auth/otp', { phone })).code).toBe('rate_limited');
+      expect((await from(owner, '/auth/otp', { phone })).status).toBe(200);
+      expect((await from(owner, '/auth/verify', { phone, code: await codeFor(svc, phone) })).status).toBe(200);
+    });
+
+    it('gives guessers one try per code once a number has had many wrong codes, and still takes the right one', async () => {
+      const phone = '+919000016161';
+      for (let n = 0; n < 2; n++) {
+        await from(`198.51.100.${10 + n}`, '/auth/otp', { phone });
+        await allowNewCode(phone);
+        for (let i = 0; i < 5; i++) await from(`198.51.100.${10 + n}`, '/auth/verify', { phone, code: '000000' });
+      }
+      await from('198.51.100.20', '/auth/otp', { phone });
+      const code = await codeFor(svc, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect((await from('198.51.100.21', '/auth/verify', { phone, code: wrong })).code).toBe('code_exhausted');
+      await allowNewCode(phone);
+      await from('198.51.100.20', '/auth/otp', { phone });
+      expect((await from('198.51.100.20', '/auth/verify', { phone, code: await codeFor(svc, phone) })).status).toBe(200);
+    });
+
+    it('refuses an address after fifty wrong codes across numbers', async () => {
+      const codes: (string | undefined)[] = [];
+      for (let i = 0; i < 51; i++) {
+        codes.push((await from('198.51.100.30', '/auth/verify', { phone: `+9170000${String(i).padStart(5, '0')}`, code: '000000' })).code);
+      }
+      expect(codes.slice(0, 50).every((c) => c === 'code_missing')).toBe(true);
+      expect(codes[50]).toBe('rate_limited');
+      expect((await from('198.51.100.31', '/auth/verify', { phone: '+917000000001', code: '000000' })).code).toBe('code_missing');
+    });
+
     it('tells whether a number has an account, and nothing more', async () => {
       await signInByPhone(svc, '9000055555');
       expect((await http.post('/auth/phone-exists', { phone: '+91 90000 55555' })).body).toEqual({ exists: true });
@@ -107,8 +171,8 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
   describe('passwords', () => {
     it('adds e-mail and password to the phone account of the same sign-up, then signs in with them', async () => {
       const s = await signInByPhone(svc, '9000066666');
-      const up = await http.post('/auth/sign-up', { email: ' New@Example.com ', password: 'secret1' }, s.access_token);
-      expect(up.body.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
+      const up = await signUpByEmail(svc, ' New@Example.com ', 'secret1', s.access_token);
+      expect(up.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
       const { rows } = await svc.db.query<{ password_hash: string }>('SELECT password_hash FROM auth.accounts WHERE id = $1', [s.user.id]);
       expect(rows[0].password_hash).toMatch(/^scrypt\$/);
       expect(rows[0].password_hash).not.toContain('secret1');
@@ -116,7 +180,6 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
 
     it.each([
-      [{ email: 'new@example.com', password: 'another' }, 409, 'This e-mail address is already registered'],
       [{ email: 'short@example.com', password: '12345' }, 400, 'Password must be at least 6 characters'],
       [{ email: 'no-at-sign', password: 'secret1' }, 400, 'Please enter a valid email address'],
     ])('refuses sign-up %j', async (body, status, message) => {
@@ -132,12 +195,18 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect(wrong.body.error.message).toBe('Invalid e-mail or password');
     });
 
-    it('sets a new password for the signed-in account', async () => {
+    it('sets a new password for the signed-in account and ends its other sessions', async () => {
       const s = await signInByPhone(svc, '9000077777');
-      await http.post('/auth/sign-up', { email: 'reset@example.com', password: 'first-pass' }, s.access_token);
+      await signUpByEmail(svc, 'reset@example.com', 'first-pass', s.access_token);
+      const other = (await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).body;
       expect((await http.post('/auth/user', { password: 'second-pass' }, s.access_token)).status).toBe(200);
       expect((await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).status).toBe(400);
       expect((await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'second-pass' })).status).toBe(200);
+      // The session that changed the password goes on; the one made with the old password is over.
+      expect((await http.get('/auth/user', s.access_token)).status).toBe(200);
+      expect((await http.get('/auth/user', other.access_token)).body.error.code).toBe('session_ended');
+      expect((await http.post('/auth/token', { refresh_token: other.refresh_token })).status).toBe(401);
+      expect((await http.post('/auth/token', { refresh_token: s.refresh_token })).status).toBe(200);
     });
   });
 
@@ -179,8 +248,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
   describe('phone change', () => {
     it('confirms a new number with a code sent to it', async () => {
-      const s = await http.post('/auth/sign-up', { email: 'mail-only@example.com', password: 'secret1' });
-      const token = s.body.access_token;
+      const token = (await signUpByEmail(svc, 'mail-only@example.com', 'secret1')).access_token;
       expect((await http.post('/auth/user', { phone: '9000088888' }, token)).body.user.phone).toBeNull();
       const code = await codeFor(svc, '+919000088888');
       // An sms-purpose sign-in with that code must not work: it was sent for the change.
@@ -191,8 +259,8 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
     it('refuses a number that another account uses, and a change without a session', async () => {
       await signInByPhone(svc, '9000099999');
-      const s = await http.post('/auth/sign-up', { email: 'second@example.com', password: 'secret1' });
-      const r = await http.post('/auth/user', { phone: '9000099999' }, s.body.access_token);
+      const s = await signUpByEmail(svc, 'second@example.com', 'secret1');
+      const r = await http.post('/auth/user', { phone: '9000099999' }, s.access_token);
       expect(r).toMatchObject({ status: 409, body: { error: { message: 'This phone number is already used by another account' } } });
       expect((await http.post('/auth/verify', { phone: '9000099999', code: '123456', purpose: 'phone_change' })).status).toBe(401);
     });

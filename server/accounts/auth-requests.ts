@@ -7,6 +7,8 @@ export const verifyBody = z.object({
   purpose: z.enum(['sms', 'phone_change']).default('sms'),
 });
 export const passwordBody = z.object({ email: z.string().max(320), password: z.string().max(400) });
+/** `redirect_to` is where the confirmation link leads once opened: the app's callback screen. */
+export const signUpBody = passwordBody.extend({ redirect_to: z.string().max(2000).optional() });
 export const resetMailBody = z.object({ email: z.string().max(320), redirect_to: z.string().max(2000) });
 export const refreshBody = z.object({ refresh_token: z.string().min(1).max(200) });
 export const signOutBody = z.object({ refresh_token: z.string().max(200).optional() }).optional();

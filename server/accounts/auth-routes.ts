@@ -1,23 +1,24 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Senders } from '../outbox/senders.ts';
 import { callerOf, requireClaims } from '../data/caller.ts';
-import { refuse } from '../data/errors.ts';
+import { DataServiceError, refuse } from '../data/errors.ts';
 import { isAllowedCallback } from './google.ts';
 import { normalisePhone } from './phone-number.ts';
 import { checkPasswordRules, hashPassword, verifyPassword } from './passwords.ts';
-import { hitLimits } from './rate-limits.ts';
-import { authLimits } from './auth-limits.ts';
-import { checkCode, sendCode } from './phone-codes.ts';
-import { endSession, endSessionByRefreshToken, refreshSession, sha256, startSession } from './sessions.ts';
+import { checkLimits, countHits, hitLimits, hitsSoFar } from './rate-limits.ts';
+import { authLimits, sendLimits, verifyLimits } from './auth-limits.ts';
+import { checkCode, sendCode, type CodePurpose } from './phone-codes.ts';
+import { endOtherSessions, endSession, endSessionByRefreshToken, refreshSession, sha256, startSession } from './sessions.ts';
 import {
-  accountByEmail, accountById, accountByPhone, accountJson, addEmailAndPassword, confirmPendingPhone,
-  createEmailAccount, findOrCreatePhoneAccount, setPassword, setPendingPhone,
+  accountByEmail, accountById, accountByPhone, accountJson, confirmPendingPhone, findOrCreatePhoneAccount, setPassword,
+  setPendingPhone,
 } from './account-store.ts';
 import {
-  normaliseEmail, passwordBody, phoneBody, refreshBody, resetMailBody, signOutBody, updateAccountBody, verifyBody,
+  normaliseEmail, passwordBody, phoneBody, refreshBody, resetMailBody, signOutBody, signUpBody, updateAccountBody, verifyBody,
 } from './auth-requests.ts';
+import { createConfirmLink, openConfirmLink } from './email-links.ts';
 
 export const RESET_LINK_SECONDS = 30 * 60;
 
@@ -26,20 +27,40 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
   const { db, config } = ctx;
   const secret = config.jwtSecret;
 
+  // Only codes that go out count towards the limits; a refused request costs nothing.
+  const sendCounted = async (req: FastifyRequest, opts: { phone: string; purpose: CodePurpose; accountId?: string }) => {
+    const limits = sendLimits(config, req, opts.phone);
+    await checkLimits(db, limits);
+    await sendCode(db, senders.sms, secret, opts);
+    await countHits(db, limits);
+  };
+
+  // Only wrong codes count, per number and per address, so a right code is never refused
+  // because somebody else guessed at the number.
+  const checkCounted = async (req: FastifyRequest, opts: { phone: string; purpose: CodePurpose; code: string; accountId?: string }) => {
+    const limits = verifyLimits(config, req, opts.phone);
+    await checkLimits(db, limits.refuseAt);
+    const oneTry = (await hitsSoFar(db, limits.perNumber)) >= limits.perNumber.max;
+    try {
+      await checkCode(db, secret, { ...opts, oneTry });
+    } catch (err) {
+      if (err instanceof DataServiceError && err.status === 400) await countHits(db, [...limits.refuseAt, limits.perNumber]);
+      throw err;
+    }
+  };
+
   app.post('/auth/otp', async (req) => {
     const phone = normalisePhone(phoneBody.parse(req.body).phone);
-    await hitLimits(db, authLimits(config, req, 'otp-send', phone));
-    await sendCode(db, senders.sms, secret, { phone, purpose: 'sms' });
+    await sendCounted(req, { phone, purpose: 'sms' });
     return { ok: true };
   });
 
   app.post('/auth/verify', async (req) => {
     const body = verifyBody.parse(req.body);
     const phone = normalisePhone(body.phone);
-    await hitLimits(db, authLimits(config, req, 'otp-verify', phone));
     if (body.purpose === 'phone_change') {
       const claims = await requireClaims(db, config, req);
-      await checkCode(db, secret, { phone, purpose: 'phone_change', code: body.code, accountId: claims.accountId });
+      await checkCounted(req, { phone, purpose: 'phone_change', code: body.code, accountId: claims.accountId });
       const taken = await accountByPhone(db, phone);
       if (taken && taken.id !== claims.accountId) {
         throw refuse.conflict('This phone number is already used by another account', 'phone_taken');
@@ -48,7 +69,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
       if (!account) throw refuse.badRequest('This number is not the one waiting for confirmation', 'phone_not_pending');
       return { user: accountJson(account), session: null };
     }
-    await checkCode(db, secret, { phone, purpose: 'sms', code: body.code });
+    await checkCounted(req, { phone, purpose: 'sms', code: body.code });
     const account = await findOrCreatePhoneAccount(db, phone);
     return startSession(db, config, account.id);
   });
@@ -65,38 +86,52 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
     const email = normaliseEmail(body.email) ?? body.email.trim().toLowerCase();
     await hitLimits(db, authLimits(config, req, 'password', email));
     const account = await accountByEmail(db, email);
-    if (!(await verifyPassword(body.password, account?.password_hash)) || !account) {
-      throw refuse.badRequest('Invalid e-mail or password', 'invalid_credentials');
+    const pending = account ? null : await openConfirmLink(db, email);
+    // One password check whichever way, so the time taken tells nothing about the address.
+    const matches = await verifyPassword(body.password, account ? account.password_hash : pending?.password_hash);
+    if (matches && account) return startSession(db, config, account.id);
+    if (matches && pending) {
+      throw refuse.badRequest('Please confirm your e-mail address first: open the link we mailed to it.', 'email_unconfirmed');
     }
-    return startSession(db, config, account.id);
+    throw refuse.badRequest('Invalid e-mail or password', 'invalid_credentials');
   });
 
+  // The answer is the same whether or not the address is registered: a new address gets a
+  // confirmation link, and nothing holds it until that is opened; a registered one gets a
+  // notice, so its owner learns of the attempt and nobody else learns the address is known.
   app.post('/auth/sign-up', async (req) => {
-    const body = passwordBody.parse(req.body);
+    const body = signUpBody.parse(req.body);
     const email = normaliseEmail(body.email);
     if (!email) throw refuse.badRequest('Please enter a valid email address', 'invalid_email');
     checkPasswordRules(body.password);
-    await hitLimits(db, authLimits(config, req, 'password', email));
-    const hash = await hashPassword(body.password);
+    const target = body.redirect_to ?? `${config.appUrl.replace(/\/+$/, '')}/auth/callback`;
+    if (!isAllowedCallback(config, target)) throw refuse.badRequest('The confirmation link must lead back to this app', 'invalid_redirect');
+    await hitLimits(db, authLimits(config, req, 'sign-up-mail', email));
     const { claims } = await callerOf(db, config, req);
-    const existing = await accountByEmail(db, email);
-    if (existing && existing.id !== claims?.accountId) {
-      throw refuse.conflict('This e-mail address is already registered', 'email_taken');
+    // Hashed whichever way the address turns out, so both answers take as long.
+    const hash = await hashPassword(body.password);
+    const owner = await accountByEmail(db, email);
+    let mail: { subject: string; text: string };
+    if (owner) {
+      mail = {
+        subject: 'Someone tried to sign up with your e-mail address',
+        text:
+          'Somebody tried to create a Sunlark account with this e-mail address, which already has one. ' +
+          'If it was you, log in with your password, or choose "Forgot Password?" on the login screen to set a new one. ' +
+          'If it was not you, ignore this mail: nothing was changed.',
+      };
+    } else {
+      const token = await createConfirmLink(db, { email, password_hash: hash, account_id: claims?.accountId ?? null, redirect_to: target });
+      const link = `${config.dataUrl}/auth/confirm/redeem?token=${token}`;
+      mail = {
+        subject: 'Confirm your Sunlark e-mail address',
+        text: `Open this link within 24 hours to confirm your e-mail address and sign in: ${link} If you did not sign up for Sunlark, ignore this mail.`,
+      };
     }
-    // A phone account made moments ago during this sign-up gets the e-mail and password,
-    // rather than leaving it behind as an orphan beside a second account.
-    if (claims) {
-      const joined = await addEmailAndPassword(db, claims.accountId, email, hash).catch((err) => {
-        if ((err as { code?: string }).code === '23505') throw refuse.conflict('This e-mail address is already registered', 'email_taken');
-        throw err;
-      });
-      if (joined) return startSession(db, config, joined.id);
-    }
-    const created = await createEmailAccount(db, email, hash).catch((err) => {
-      if ((err as { code?: string }).code === '23505') throw refuse.conflict('This e-mail address is already registered', 'email_taken');
-      throw err;
+    await senders.mail.send({ recipient: email, ...mail }).catch(() => {
+      throw refuse.unavailable('Could not send the e-mail. Please try again.', 'mail_failed');
     });
-    return startSession(db, config, created.id);
+    return { ok: true, confirmation_sent: true };
   });
 
   // Same answer whether or not the address has an account, so the form reveals nobody.
@@ -140,16 +175,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
   app.post('/auth/user', async (req) => {
     const claims = await requireClaims(db, config, req);
     const body = updateAccountBody.parse(req.body);
-    if (body.password !== undefined) await setPassword(db, claims.accountId, await hashPassword(checkPasswordRules(body.password)));
+    if (body.password !== undefined) {
+      await setPassword(db, claims.accountId, await hashPassword(checkPasswordRules(body.password)));
+      await endOtherSessions(db, claims.accountId, claims.sessionId);
+    }
     if (body.phone !== undefined) {
       const phone = normalisePhone(body.phone);
       const taken = await accountByPhone(db, phone);
       if (taken && taken.id !== claims.accountId) {
         throw refuse.conflict('This phone number is already used by another account', 'phone_taken');
       }
-      await hitLimits(db, authLimits(config, req, 'otp-send', phone));
       await setPendingPhone(db, claims.accountId, phone);
-      await sendCode(db, senders.sms, secret, { phone, purpose: 'phone_change', accountId: claims.accountId });
+      await sendCounted(req, { phone, purpose: 'phone_change', accountId: claims.accountId });
     }
     const account = await accountById(db, claims.accountId);
     return { user: accountJson(account!) };

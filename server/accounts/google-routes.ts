@@ -3,7 +3,8 @@ import { SignJWT, jwtVerify } from 'jose';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
 import { refuse } from '../data/errors.ts';
-import { findOrCreateGoogleAccount } from './account-store.ts';
+import { confirmEmailAccount, findOrCreateGoogleAccount, markEmailProven, UnprovenEmailError, type AccountRow } from './account-store.ts';
+import { claimConfirmLink } from './email-links.ts';
 import { googleConfigured, googleProvider, isAllowedCallback, standInPage, withTokens, type OAuthProvider } from './google.ts';
 import { sha256, startSession, type SessionJson } from './sessions.ts';
 import { normaliseEmail } from './auth-requests.ts';
@@ -42,6 +43,22 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
   };
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  const notice = (reply: FastifyReply, status: number, title: string, text: string) =>
+    html(reply, status, `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><p>${text}</p>`);
+
+  // An address typed at an older sign-up and never proven stays with its account, and Google
+  // sign-in does not join it; the owner proves it with a reset link first.
+  const googleAccount = async (reply: FastifyReply, identity: Parameters<typeof findOrCreateGoogleAccount>[1]): Promise<AccountRow | null> => {
+    try {
+      return await findOrCreateGoogleAccount(db, identity);
+    } catch (err) {
+      if (!(err instanceof UnprovenEmailError)) throw err;
+      notice(reply, 409, 'E-mail not confirmed',
+        'An account with this e-mail address exists, but the address has not been confirmed, so Google sign-in cannot open it. ' +
+        'Log in with your e-mail and password, or choose "Forgot Password?" on the login screen and open the link we mail you; then Google sign-in works too.');
+      return null;
+    }
+  };
 
   app.get('/auth/google/start', async (req, reply) => {
     const target = checkTarget(startQuery.parse(req.query).redirect_to);
@@ -64,12 +81,13 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
       const target = checkTarget(form.redirect_to);
       const email = normaliseEmail(form.email);
       if (!email) throw refuse.badRequest('Please enter a valid email address', 'invalid_email');
-      const account = await findOrCreateGoogleAccount(db, {
+      const account = await googleAccount(reply, {
         subject: 'local:' + email,
         email,
         emailVerified: true,
         name: form.name.trim(),
       });
+      if (!account) return reply;
       const session = await startSession(db, config, account.id);
       return reply.redirect(withTokens(target, tokensOf(session)));
     });
@@ -89,7 +107,8 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
       ctx.log(`[google] exchange failed: ${err.message}`);
       throw refuse.unavailable('Google sign-in failed. Please try again.', 'google_failed');
     });
-    const account = await findOrCreateGoogleAccount(db, identity);
+    const account = await googleAccount(reply, identity);
+    if (!account) return reply;
     const session = await startSession(db, config, account.id);
     return reply.redirect(withTokens(target, tokensOf(session)));
   });
@@ -107,7 +126,26 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
     if (!row || !isAllowedCallback(config, row.redirect_to)) {
       return html(reply, 400, '<!doctype html><meta charset="utf-8"><title>Link expired</title><p>This reset link has expired or was already used. Please ask for a new one.</p>');
     }
+    await markEmailProven(db, row.account_id);
     const session = await startSession(db, config, row.account_id);
     return reply.redirect(withTokens(row.redirect_to, tokensOf(session, { type: 'recovery' })));
+  });
+
+  // The sign-up's mailed link: opening it proves the address, which only now joins an account.
+  app.get('/auth/confirm/redeem', async (req, reply) => {
+    const { token } = redeemQuery.parse(req.query);
+    const link = await claimConfirmLink(db, token);
+    if (!link || !isAllowedCallback(config, link.redirect_to)) {
+      return notice(reply, 400, 'Link expired', 'This confirmation link has expired or was already used. Please sign up again for a new one.');
+    }
+    let account: AccountRow;
+    try {
+      account = await confirmEmailAccount(db, link);
+    } catch (err) {
+      if ((err as { code?: string }).code !== '23505') throw err;
+      return notice(reply, 409, 'Already registered', 'This e-mail address is already registered. Please log in with it, or reset its password.');
+    }
+    const session = await startSession(db, config, account.id);
+    return reply.redirect(withTokens(link.redirect_to, tokensOf(session)));
   });
 }

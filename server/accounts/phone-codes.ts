@@ -69,12 +69,13 @@ export async function sendCode(
 
 /**
  * Checks a typed code against the number's open code. A right code works once; wrong ones
- * count, and after the last allowed try the code refuses even the right digits.
+ * count, and after the last allowed try (the first, with `oneTry`) the code refuses even the
+ * right digits.
  */
 export async function checkCode(
   db: Database,
   secret: string,
-  opts: { phone: string; purpose: CodePurpose; code: string; accountId?: string },
+  opts: { phone: string; purpose: CodePurpose; code: string; accountId?: string; oneTry?: boolean },
 ): Promise<void> {
   const { rows } = await db.query<CodeRow>(
     `SELECT id, code_hash, attempts, expires_at FROM auth.one_time_codes
@@ -98,10 +99,11 @@ export async function checkCode(
     if (used.rowCount === 1) return;
     throw refuse.badRequest('This code has already been used. Please ask for a new code.', 'code_used');
   }
+  // Under a guessing attack on the number, one wrong try spends the code.
   const tried = await db.query<{ attempts: number }>(
-    `UPDATE auth.one_time_codes SET attempts = attempts + 1
+    `UPDATE auth.one_time_codes SET attempts = CASE WHEN $3 THEN $2 ELSE attempts + 1 END
       WHERE id = $1 AND used_at IS NULL AND attempts < $2 RETURNING attempts`,
-    [row.id, MAX_WRONG_TRIES],
+    [row.id, MAX_WRONG_TRIES, opts.oneTry === true],
   );
   const left = MAX_WRONG_TRIES - (tried.rows[0]?.attempts ?? MAX_WRONG_TRIES);
   throw refuse.badRequest(

@@ -36,6 +36,46 @@ export async function hitLimits(db: Database, limits: Limit[]): Promise<void> {
   for (const l of limits) await hitLimit(db, l);
 }
 
+const windowOf = (limit: Limit, now: number) => {
+  const windowMs = limit.windowSeconds * 1000;
+  const start = Math.floor(now / windowMs) * windowMs;
+  return { start: new Date(start).toISOString(), wait: Math.max(1, Math.ceil((start + windowMs - now) / 1000)) };
+};
+
+/** Hits counted so far in the limit's current window. */
+export async function hitsSoFar(db: Database, limit: Limit): Promise<number> {
+  const { rows } = await db.query<{ hits: number }>(
+    'SELECT hits FROM auth.rate_limits WHERE bucket = $1 AND window_start = $2',
+    [limit.bucket, windowOf(limit, Date.now()).start],
+  );
+  return rows[0]?.hits ?? 0;
+}
+
+/**
+ * Refuses once a window holds its maximum, without counting this request: for limits that
+ * count only what happened (a code sent, a wrong code), so that being refused costs nothing.
+ */
+export async function checkLimits(db: Database, limits: Limit[]): Promise<void> {
+  for (const limit of limits) {
+    if ((await hitsSoFar(db, limit)) >= limit.max) {
+      const { wait } = windowOf(limit, Date.now());
+      throw refuse.tooMany(`Too many requests. Please try again in ${describeWait(wait)}.`, wait);
+    }
+  }
+}
+
+/** Counts one event against limits checked with `checkLimits`. */
+export async function countHits(db: Database, limits: Limit[]): Promise<void> {
+  const now = Date.now();
+  for (const limit of limits) {
+    await db.query(
+      `INSERT INTO auth.rate_limits (bucket, window_start, hits) VALUES ($1, $2, 1)
+       ON CONFLICT (bucket, window_start) DO UPDATE SET hits = auth.rate_limits.hits + 1`,
+      [limit.bucket, windowOf(limit, now).start],
+    );
+  }
+}
+
 export function describeWait(seconds: number): string {
   if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
   const minutes = Math.ceil(seconds / 60);

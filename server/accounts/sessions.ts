@@ -83,3 +83,11 @@ export async function endSessionByRefreshToken(db: Pick<Database, 'query'>, refr
     [sha256(refreshToken)],
   );
 }
+
+/** Ends every session of an account but the one asking, so a stolen password or token stops working. */
+export async function endOtherSessions(db: Pick<Database, 'query'>, accountId: string, keepSessionId: string): Promise<void> {
+  await db.query('UPDATE auth.sessions SET ended_at = now() WHERE account_id = $1 AND id <> $2 AND ended_at IS NULL', [
+    accountId,
+    keepSessionId,
+  ]);
+}

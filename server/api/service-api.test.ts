@@ -55,6 +55,17 @@ describe('service API edges', () => {
     expect([res.statusCode, res.json().error]).toEqual([400, 'Invalid request: the body is not JSON']);
   });
 
+  it.each([
+    ['/api/orders/create', { items: [], addressId: 'a', paymentMethod: 'cod', specialRequests: 'Ring\u0000 twice' }, 'specialRequests'],
+    ['/api/orders/create', { items: [{ productId: 'p-milk\u0000', quantity: 1 }], addressId: 'a', paymentMethod: 'cod' }, 'items.0.productId'],
+    ['/api/coupons/validate', { code: 'WELCOME10\u0000', items: [] }, 'code'],
+    ['/api/subscriptions/pause-dates', { subscriptionId: 's\u0000', dates: ['2026-03-12'] }, 'subscriptionId'],
+    ['/api/subscriptions/resume-dates', { subscriptionId: 's', dates: ['2026-03-12\u0000'] }, 'dates.0'],
+  ])('%s refuses a NUL character, naming the field', async (url, body, field) => {
+    const res = await f.call('POST', url, ann, body);
+    expect(res).toEqual({ status: 400, body: { error: `Invalid request: ${field}: text must not contain a NUL character` } });
+  });
+
   it('takes back an order whose gateway order could not be made, wallet included', async () => {
     const res = await f.call('POST', '/api/orders/create', ann, {
       items: [{ productId: 'p-bread', quantity: 2, subscription: null }], addressId: ann.addressId, paymentMethod: 'razorpay',

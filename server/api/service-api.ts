@@ -14,6 +14,7 @@ import { BadInput } from './schemas.ts';
 import { isInServiceZone } from '../../src/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './side-routes.ts';
 import { startExpirySweep } from './order-expiry.ts';
+import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -71,6 +72,13 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
       reply.header('Access-Control-Max-Age', '600');
     }
     if (req.method === 'OPTIONS') return reply.code(origin ? 204 : 403).send();
+  });
+
+  // The webhook is the gateway's signed text, checked as sent; everything else is customer input.
+  app.addHook('preValidation', async (req) => {
+    if (req.url.startsWith('/api/payments/webhook')) return;
+    const at = nulInRequest(req);
+    if (at) throw new BadInput(`Invalid request: ${at}: ${NUL_TEXT_MESSAGE}`);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

@@ -52,6 +52,44 @@ describe.each(databaseKinds)('access rules on %s', (kind) => {
   });
 
   it.each([
+    ['an address id', 'user_addresses', (key: string) => ({ id: key, address_line1: 'probe' }), undefined, 'addr-a'],
+    ['a contact e-mail', 'user_profiles', (key: string) => ({ contact_email: key, full_name: 'probe' }), 'contact_email', 'A@x.in'],
+    ['a profile id', 'user_profiles', (key: string) => ({ id: key }), 'id', 'profile-of-a'],
+  ] as const)('an upsert on %s answers alike whether another customer holds it or nobody does', async (_what, table, row, onConflict, taken) => {
+    await svc.db.query(`UPDATE public.user_profiles SET id = 'profile-of-a' WHERE user_id = $1`, [a.user.id]);
+    const ask = (key: string) => http.post('/data/upsert', { table, row: { user_id: b.user.id, ...row(key) }, onConflict }, b.access_token);
+    const theirs = await ask(taken);
+    const unused = await ask(taken + '-unused');
+    expect([theirs.status, theirs.body]).toEqual([unused.status, unused.body]);
+    expect(theirs).toMatchObject({ status: 403, body: { error: { code: '42501' } } });
+  });
+
+  it('an upsert still updates a row of the caller by its key, and by user_id creates or updates the profile', async () => {
+    const own = await http.post('/data/upsert', { table: 'user_addresses', row: { id: 'addr-a', user_id: a.user.id, address_line1: 'A lane' } }, a.access_token);
+    expect(own.body.data).toMatchObject([{ id: 'addr-a', address_line1: 'A lane' }]);
+    const c = await signInByPhone(svc, '9876500003');
+    const first = await http.post('/data/upsert', { table: 'user_profiles', row: { user_id: c.user.id, full_name: 'C' } }, c.access_token);
+    const again = await http.post('/data/upsert', { table: 'user_profiles', row: { user_id: c.user.id, full_name: 'C2' }, onConflict: 'user_id' }, c.access_token);
+    expect([first.status, again.body.data[0].full_name]).toEqual([200, 'C2']);
+  });
+
+  it('answers a contact e-mail held by another profile as taken, and limits how many a customer may try', async () => {
+    const d = await signInByPhone(svc, '9876500004');
+    await http.post('/data/insert', { table: 'user_profiles', rows: { user_id: d.user.id, full_name: 'D' } }, d.access_token);
+    const set = (contact_email: string | null, full_name = 'D') =>
+      http.post('/data/update', { table: 'user_profiles', values: { full_name, contact_email }, match: { user_id: d.user.id } }, d.access_token);
+    expect(await set('A@x.in')).toMatchObject({ status: 409, body: { error: { code: '23505' } } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) statuses.push((await set(`scan-${i}@x.in`)).status);
+    expect(statuses.slice(0, 19).every((s) => s === 200)).toBe(true);
+    const limited = await set('scan-last@x.in');
+    expect(limited).toMatchObject({ status: 429, body: { error: { code: 'rate_limited' } } });
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Writes that set no address go on.
+    expect((await set(null, 'D again')).status).toBe(200);
+  });
+
+  it.each([
     ['update an order', '/data/update', { table: 'orders', values: { status: 'delivered' }, match: { id: 'order-a' } }],
     ['insert an order', '/data/insert', { table: 'orders', rows: { user_id: 'me', total: 1 } }],
     ['raise a wallet balance', '/data/update', { table: 'user_wallets', values: { balance: 1000 }, match: { user_id: 'me' } }],

@@ -26,6 +26,14 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
     ['an unknown column', '/data/query', { table: 'products', columns: ['id', 'price; DROP TABLE products'] }, 'Unknown column "price; DROP TABLE products" in table "products"'],
     ['an unknown filter column', '/data/query', { table: 'products', filters: [{ column: 'nope', op: 'eq', value: 1 }] }, 'Unknown column "nope" in table "products"'],
     ['an unknown operator', '/data/query', { table: 'products', filters: [{ column: 'price', op: 'like', value: '%' }] }, 'Unknown operator "like"; use eq, gt, gte, lt or in'],
+    ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((op): [string, string, object, string] => [
+      `an inherited name "${op}" as operator`, '/data/query', { table: 'products', filters: [{ column: 'price', op, value: 1 }] },
+      `Unknown operator "${op}"; use eq, gt, gte, lt or in`,
+    ]),
+    ['a NUL in a stored value', '/data/insert', { table: 'user_addresses', rows: [{ user_id: 'me', address_line1: 'Lane\u00005' }] }, 'Invalid request (rows.0.address_line1): text must not contain a NUL character'],
+    ['a NUL in a filter value', '/data/query', { table: 'products', filters: [{ column: 'name', op: 'eq', value: 'milk\u0000' }] }, 'Invalid request (filters.0.value): text must not contain a NUL character'],
+    ['a NUL in a match value', '/data/update', { table: 'user_profiles', values: { full_name: 'x' }, match: { user_id: 'a\u0000' } }, 'Invalid request (match.user_id): text must not contain a NUL character'],
+    ['a NUL in a column name', '/data/upsert', { table: 'user_profiles', row: { 'user_id\u0000': 'me' } }, 'Invalid request (row.user_id\\u0000): text must not contain a NUL character'],
     ['an unknown order column', '/data/query', { table: 'products', order: { column: 'random()' } }, 'Unknown column "random()" in table "products"'],
     ['an unknown column in an insert', '/data/insert', { table: 'user_addresses', rows: { user_id: 'me', address_line1: 'x', evil: 1 } }, 'Unknown column "evil" in table "user_addresses"'],
     ['an unknown conflict column', '/data/upsert', { table: 'user_profiles', row: { user_id: 'me' }, onConflict: 'x' }, 'Unknown column "x" in table "user_profiles"'],
@@ -38,6 +46,33 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
     expect(r.status).toBe(400);
     expect(r.body.error.message).toBe(message);
     expect(await addressCount()).toEqual(before);
+  });
+
+  it.each([
+    ['/auth/otp', { phone: '98765\u000043210' }, 'phone'],
+    ['/auth/verify', { phone: '9876543210', code: '12345\u0000' }, 'code'],
+    ['/auth/phone-exists', { phone: '\u00009876543210' }, 'phone'],
+    ['/auth/sign-in', { email: 'a\u0000@example.com', password: 'secret1' }, 'email'],
+    ['/auth/sign-up', { email: 'a@example.com', password: 'secret\u00001' }, 'password'],
+    ['/auth/recover', { email: 'a\u0000@example.com', redirect_to: 'http://localhost:5173/auth/callback' }, 'email'],
+    ['/auth/user', { password: 'secret\u00001' }, 'password'],
+    ['/auth/token', { refresh_token: 'x\u0000' }, 'refresh_token'],
+  ])('refuses a NUL character in %s, naming the field', async (path, body, field) => {
+    const r = await http.post(path, body, path === '/auth/user' ? token : undefined);
+    expect(r).toMatchObject({ status: 400, body: { error: { code: 'bad_request', message: `Invalid request (${field}): text must not contain a NUL character` } } });
+  });
+
+  it('refuses a NUL character in the Google stand-in form and a query string', async () => {
+    const form = await fetch(svc.url + '/auth/google/stand-in', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ redirect_to: 'http://localhost:5173/auth/callback', name: 'A\u0000', email: 'a@example.com' }),
+    });
+    expect(form.status).toBe(400);
+    expect(((await form.json()) as { error: { message: string } }).error.message).toBe('Invalid request (name): text must not contain a NUL character');
+    const start = await http.get('/auth/google/start?redirect_to=http%3A%2F%2Flocalhost%3A5173%2Fauth%2Fcallback%00');
+    expect(start.status).toBe(400);
+    expect(start.body.error.message).toBe('Invalid request (redirect_to): text must not contain a NUL character');
   });
 
   it('binds values, so text that looks like SQL is stored as text', async () => {

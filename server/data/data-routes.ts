@@ -4,7 +4,7 @@ import { callerOf } from './caller.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
 import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } from './data-requests.ts';
-import { deleteStatement, insertStatement, selectStatement, tableOf, updateStatement, type Statement } from './statements.ts';
+import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement, type Statement } from './statements.ts';
 
 /**
  * The data API. Every request is one transaction as its caller, so the row policies decide
@@ -41,9 +41,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
 
   app.post('/data/upsert', async (req) => {
     const q = upsertSchema.parse(req.body);
-    const shape = tableOf(schema, q.table);
-    const target = q.onConflict ? [q.onConflict] : shape.primaryKey;
-    const { rows } = await run(req, insertStatement(schema, q.table, [q.row], { target, update: true }));
+    const { rows } = await run(req, upsertStatement(schema, q.table, q.row, q.onConflict));
     return { data: rows };
   });
 

@@ -12,6 +12,8 @@ import { DataServiceError, fromDatabaseError } from './errors.ts';
 import { readSchema } from './schema.ts';
 import { registerDataRoutes } from './data-routes.ts';
 import { registerChangeFeed } from './change-feed.ts';
+import { registerContactEmailLimit } from './contact-email-limit.ts';
+import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -25,7 +27,8 @@ export interface DataServiceOptions {
 const needsApiKey = (url: string) =>
   (url.startsWith('/data/') || url.startsWith('/auth/')) &&
   !url.startsWith('/auth/google/') &&
-  !url.startsWith('/auth/recover/redeem');
+  !url.startsWith('/auth/recover/redeem') &&
+  !url.startsWith('/auth/confirm/redeem');
 
 /**
  * The backend data service: data API, accounts, change feed and local outbox.
@@ -37,9 +40,11 @@ const needsApiKey = (url: string) =>
  * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
  * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},
- *   `/auth/sign-in` and `/auth/sign-up` {email, password}, `/auth/recover` {email, redirect_to},
+ *   `/auth/sign-in` {email, password}, `/auth/sign-up` {email, password, redirect_to?} (mails a
+ *   confirmation link; answers alike for known addresses), `/auth/recover` {email, redirect_to},
  *   `GET|POST /auth/user`, `/auth/token` {refresh_token}, `/auth/sign-out` {refresh_token?}
- * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=` (browser pages)
+ * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=`,
+ *   `GET /auth/confirm/redeem?token=` (browser pages)
  * - WebSocket `/feed?apikey=`: send {type:'auth', token}, {type:'subscribe', channel, table},
  *   {type:'unsubscribe', channel}; receive {type:'update', channel, table, new}
  * - `GET /dev/outbox` in local mode only.
@@ -69,6 +74,11 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
     }
   });
 
+  app.addHook('preValidation', async (req) => {
+    const at = nulInRequest(req);
+    if (at) throw new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request');
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const refusal = toRefusal(err);
     if (refusal) {
@@ -83,6 +93,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
 
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const senders = opts.senders ?? makeSenders(ctx);
+  registerContactEmailLimit(app, ctx);
   registerDataRoutes(app, ctx, schema);
   registerAuthRoutes(app, ctx, senders);
   registerGoogleRoutes(app, ctx, opts.google);

@@ -40,7 +40,8 @@ function bindValue(shape: TableShape, col: string, v: unknown, params: unknown[]
 function where(shape: TableShape, table: string, filters: FilterInput[], params: unknown[]): string {
   if (filters.length === 0) return '';
   const parts = filters.map((f) => {
-    const op = operators[f.op];
+    // Own keys only: an inherited name such as "constructor" must not become SQL text.
+    const op = Object.hasOwn(operators, f.op) ? operators[f.op] : undefined;
     if (!op) throw refuse.unknownName(`Unknown operator "${f.op}"; use eq, gt, gte, lt or in`);
     const col = column(shape, table, f.column);
     if (f.op === 'in') {
@@ -75,7 +76,7 @@ export function insertStatement(
   schema: SchemaMap,
   table: string,
   rows: Record<string, unknown>[],
-  conflict?: { target: string[]; update: boolean },
+  conflict?: { target: string[]; update: boolean; ownKeys?: string[] },
   returning = true,
 ): Statement {
   const shape = tableOf(schema, table);
@@ -85,7 +86,16 @@ export function insertStatement(
   const params: unknown[] = [];
   // A column missing from one row of a batch takes its default, as if it had not been named.
   const values = rows.map(
-    (r) => '(' + names.map((n) => (n in r ? bindValue(shape, n, r[n], params) : 'DEFAULT')).join(', ') + ')',
+    (r) =>
+      '(' +
+      names
+        .map((n) => {
+          if (!Object.hasOwn(r, n)) return 'DEFAULT';
+          const bound = bindValue(shape, n, r[n], params);
+          return conflict?.ownKeys?.includes(n) ? ownKey(table, n, bound) : bound;
+        })
+        .join(', ') +
+      ')',
   );
   let text = `INSERT INTO public.${quoteIdent(table)} (${cols.join(', ')}) VALUES ${values.join(', ')}`;
   if (conflict) {
@@ -98,6 +108,23 @@ export function insertStatement(
   }
   // Without RETURNING, a row the caller may write but not read can still be inserted.
   return { text: returning ? text + ' RETURNING *' : text, params };
+}
+
+const ownKey = (table: string, col: string, bound: string) =>
+  `app.own_key(${bound}::text, EXISTS (SELECT 1 FROM public.${quoteIdent(table)} WHERE ${quoteIdent(col)} = ${bound}::text))`;
+
+/**
+ * An upsert of one row. Matching on a key other than the caller's own `user_id` needs a row
+ * with that key the caller can already see: otherwise another customer's row (whose policy
+ * refuses the update) and an unused key (a new row) would answer differently, telling which
+ * keys exist. Both are refused alike; new rows are for inserts.
+ */
+export function upsertStatement(schema: SchemaMap, table: string, row: Record<string, unknown>, onConflict?: string): Statement {
+  const shape = tableOf(schema, table);
+  const target = onConflict ? [onConflict] : shape.primaryKey;
+  // Every key a customer can upsert on is text; others are left to the policies alone.
+  const ownKeys = target.filter((c) => c !== 'user_id' && Object.hasOwn(row, c) && shape.columns.get(c) === 'text');
+  return insertStatement(schema, table, [row], { target, update: true, ownKeys });
 }
 
 export function updateStatement(

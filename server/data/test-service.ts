@@ -97,3 +97,36 @@ export async function signInByPhone(svc: Pick<TestDataService, 'url' | 'config' 
   if (r.status !== 200) throw new Error(`verify: ${JSON.stringify(r.body)}`);
   return r.body as { access_token: string; refresh_token: string; expires_at: number; user: { id: string; phone: string } };
 }
+
+/** The newest link mailed to an address. */
+export async function mailedLink(svc: Pick<TestDataService, 'db'>, email: string): Promise<string> {
+  const { rows } = await svc.db.query<{ text: string }>(
+    `SELECT text FROM auth.outbox WHERE kind = 'mail' AND recipient = $1 ORDER BY id DESC LIMIT 1`,
+    [email],
+  );
+  const link = /(https?:\/\/\S+)/.exec(rows[0]?.text ?? '')?.[1];
+  if (!link) throw new Error(`no link was mailed to ${email}`);
+  return link;
+}
+
+/** Follows a mailed sign-in link as a browser would; answers the tokens of its callback. */
+export async function followSignInLink(link: string) {
+  const res = await fetch(link, { redirect: 'manual' });
+  const location = res.headers.get('location');
+  if (res.status !== 302 || !location) throw new Error(`the link answered ${res.status}: ${await res.text()}`);
+  const fragment = new URLSearchParams(new URL(location).hash.slice(1));
+  return { access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')!, redirectedTo: location };
+}
+
+/**
+ * Signs an address up (as the given session's account, when one is given) and opens the
+ * confirmation link mailed to it; answers the session the link starts, with its account.
+ */
+export async function signUpByEmail(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, email: string, password: string, token?: string) {
+  const http = httpOf(svc);
+  const up = await http.post('/auth/sign-up', { email, password }, token);
+  if (up.status !== 200) throw new Error(`sign-up: ${JSON.stringify(up.body)}`);
+  const tokens = await followSignInLink(await mailedLink(svc, email.trim().toLowerCase()));
+  const user = (await http.get('/auth/user', tokens.access_token)).body.user as { id: string; email: string; phone: string | null };
+  return { access_token: tokens.access_token, refresh_token: tokens.refresh_token, user };
+}

@@ -9,10 +9,9 @@ import { renderAt } from './render-at.tsx';
 const b = authTestBackendForFile();
 
 async function mailCustomer(email: string): Promise<string> {
-  const { user, error } = await b.client.passwordSignUp(email, 'secret-pass');
-  if (!user) throw new Error(error?.message);
-  await b.svc.db.query(`INSERT INTO user_profiles (user_id, full_name, phone, address) VALUES ($1, 'Ravi', '', '')`, [user.id]);
-  return user.id;
+  const id = await b.emailCustomer(email, 'secret-pass');
+  await b.svc.db.query(`INSERT INTO user_profiles (user_id, full_name, phone, address) VALUES ($1, 'Ravi', '', '')`, [id]);
+  return id;
 }
 
 function open(state?: unknown) {

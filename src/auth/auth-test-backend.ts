@@ -2,7 +2,7 @@
 import { createBackendClient } from '../core/backend-client.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { testBackendForFile } from '../core/test-backend-for-file.ts';
-import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
+import { signUpByEmail, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 
 export interface AuthTestBackend {
   svc: TestDataService;
@@ -13,6 +13,8 @@ export interface AuthTestBackend {
   tokensFor(phone: string): Promise<{ accountId: string; accessToken: string; refreshToken: string }>;
   /** Lets the next code request for a number through at once. */
   allowNewCode(phone: string): Promise<void>;
+  /** An e-mail account signed up and confirmed through its mailed link, with the client's session set. */
+  emailCustomer(email: string, password: string): Promise<string>;
   /** A phone account signed in through a real code, with the client's session set. */
   signInByPhone(phone: string): Promise<string>;
   close(): Promise<void>;
@@ -40,6 +42,12 @@ export async function startAuthTestBackend(): Promise<AuthTestBackend> {
     allowNewCode,
     client,
     latestCode,
+    async emailCustomer(email, password) {
+      const s = await signUpByEmail(svc, email, password);
+      const adopted = await client.adoptSessionTokens(s.access_token, s.refresh_token);
+      if (!adopted.user) throw new Error(adopted.error?.message ?? 'no account');
+      return adopted.user.id;
+    },
     async signInByPhone(phone) {
       const sent = await client.sendPhoneCode(phone);
       if (sent.error) throw new Error(sent.error.message);

@@ -53,7 +53,17 @@ describe('sign-up', () => {
     fill('Enter OTP *', await waitFor(() => b.latestCode('+919855500001')));
     expect((screen.getByLabelText('Phone Number *') as HTMLInputElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    // The address is not the account's until its mailed link is opened; the screen says where it went.
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'We sent a confirmation link to neha@example.com. Open it to confirm your e-mail address; then you can log in with it and your password.',
+    );
+    expect(await accountsWith('neha@example.com')).toEqual([]);
+    expect(restarts).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     await expectOnlyRestartHome(restarts);
+    const link = (await outbox()).filter((e) => e.kind === 'mail' && e.recipient === 'neha@example.com').at(-1)!;
+    const opened = await fetch(/(https?:\/\/\S+)/.exec(link.text)![1], { redirect: 'manual' });
+    expect(opened.headers.get('location')).toMatch(new RegExp(`^${window.location.origin}/auth/callback#access_token=`));
 
     const accounts = await accountsWith('neha@example.com');
     expect(accounts).toEqual([{ id: expect.any(String), phone: '+919855500001' }]);
@@ -91,7 +101,7 @@ describe('sign-up', () => {
 
 describe('login', () => {
   it("shows the service's refusal, then restarts the app at / with the right password, navigating nowhere itself", async () => {
-    await b.client.passwordSignUp('login@example.com', 'right-pass');
+    await b.emailCustomer('login@example.com', 'right-pass');
     await b.client.endSession();
     const restarts = open();
     fill('Email Address', 'login@example.com');
@@ -133,7 +143,7 @@ describe('reset', () => {
   };
 
   it('by mail: checks the address, then mails a link back into the app', async () => {
-    await b.client.passwordSignUp('mailreset@example.com', 'old-pass');
+    await b.emailCustomer('mailreset@example.com', 'old-pass');
     await b.client.endSession();
     openReset();
     fill('Email Address', 'mailreset.example.com');
@@ -142,7 +152,7 @@ describe('reset', () => {
     fill('Email Address', 'mailreset@example.com');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Password reset link sent to your email. Please check your inbox.')).toBeTruthy();
-    const mails = (await outbox()).filter((e) => e.kind === 'mail' && e.recipient === 'mailreset@example.com');
+    const mails = (await outbox()).filter((e) => e.kind === 'mail' && e.recipient === 'mailreset@example.com' && e.text.includes('/auth/recover/'));
     expect(mails).toHaveLength(1);
   });
 
@@ -156,8 +166,8 @@ describe('reset', () => {
   });
 
   it("by phone: checks the new password, changes that number's account and returns to login 2 seconds later", async () => {
-    const { user } = await b.client.passwordSignUp('phonereset@example.com', 'old-pass');
-    await b.svc.db.query(`UPDATE auth.accounts SET phone = '+919855500004' WHERE id = $1`, [user!.id]);
+    const id = await b.emailCustomer('phonereset@example.com', 'old-pass');
+    await b.svc.db.query(`UPDATE auth.accounts SET phone = '+919855500004' WHERE id = $1`, [id]);
     await b.client.endSession();
     openReset();
     fireEvent.click(screen.getByRole('radio', { name: 'Phone Number' }));

@@ -7,6 +7,7 @@ import { paths } from '../core/paths.ts';
 import { useSession } from '../core/session-context.tsx';
 import { markSplashShown } from '../core/storage-keys.ts';
 import { ErrorBox, GoogleLogo, OrDivider, SuccessBox, messageOf, runFormStep } from './auth-parts.tsx';
+import { ConfirmationSentView } from './confirmation-sent-view.tsx';
 import { watchInAppSignIn, type InAppWatch } from './in-app-google.ts';
 import { PasswordResetView } from './password-reset-view.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
@@ -36,6 +37,8 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
+  // The address a sign-up's confirmation link went to; the screen then says so before going on.
+  const [confirmationTo, setConfirmationTo] = useState<string | null>(null);
   // Sign-up and the phone reset sign in half-way on purpose; the redirect must wait for them.
   const flowing = useRef(false);
   // Once the restart is asked for, the page is being reloaded: a route change of its own would
@@ -84,13 +87,15 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
     const normalised = normaliseTypedPhone(phone);
     if (!codeSent || !normalised) return setError('Please verify your phone number first');
     flowing.current = true;
+    let held = false;
     try {
-      // The verified number's account is the one that receives the e-mail and password.
+      // The verified number's account is the one that receives the e-mail and password, once
+      // the address is confirmed through the mailed link.
       const verified = await client.verifyPhoneCode(normalised, code, 'sms');
-      if (verified.error || !(verified.user ?? verified.session)) return setError('Invalid OTP');
-      const created = await client.passwordSignUp(email.trim(), password);
-      const account = created.user ?? created.session?.user;
-      if (created.error || !account) {
+      const account = verified.user ?? verified.session?.user;
+      if (verified.error || !account) return setError('Invalid OTP');
+      const created = await client.passwordSignUp(email.trim(), password, callbackUrl(bridge));
+      if (created.error) {
         // Leave nobody half signed in; the number can be verified again with a new code.
         await client.endSession().catch(() => undefined);
         setCodeSent(false);
@@ -98,9 +103,11 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
         return setError(messageOf(created.error, 'Sign up failed'));
       }
       await ensureProfileAndWallet(client, account.id, { full_name: fullName.trim(), phone: normalised, address: address.trim() });
-      restartAtHome();
+      // Signed in by phone already: the screen stays until the customer has read where the link went.
+      held = true;
+      setConfirmationTo(email.trim());
     } finally {
-      flowing.current = false;
+      if (!held) flowing.current = false;
     }
   }
 
@@ -148,7 +155,9 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
   return (
     <div className="flex min-h-screen items-center justify-center bg-gradient-to-br from-green-50 to-amber-50 px-4 py-8">
       <div className="w-full max-w-md rounded-2xl bg-white p-6 shadow">
-        {resetShown ? (
+        {confirmationTo ? (
+          <ConfirmationSentView email={confirmationTo} onContinue={restartAtHome} />
+        ) : resetShown ? (
           <PasswordResetView
             client={client}
             onFlow={(running) => (flowing.current = running)}

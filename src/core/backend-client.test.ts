@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { codeFor, httpOf, signInByPhone, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
+import {
+  codeFor, followSignInLink, httpOf, mailedLink, signInByPhone, startTestDataService, type TestDataService,
+} from '../../server/data/test-service.ts';
 import { createBackendClient } from './backend-client.ts';
 import { SESSION_STORAGE_KEY } from './backend-session.ts';
 import type { AuthChangeKind } from './backend-types.ts';
@@ -116,8 +118,13 @@ describe('the session', () => {
 
   it('reports an account change after confirming a new phone number', async () => {
     const client = makeClient();
-    const up = await client.passwordSignUp('phone-later@example.com', 'secret1');
-    expect(up.user?.phone).toBeNull();
+    // Sign-up signs nobody in: its mailed link, leading where the app asked, does.
+    const up = await client.passwordSignUp('phone-later@example.com', 'secret1', 'com.quillora.app://auth/callback');
+    expect(up).toEqual({ confirmationSent: true, error: null });
+    expect(await client.currentSession()).toBeNull();
+    const link = await followSignInLink(await mailedLink(svc, 'phone-later@example.com'));
+    expect(link.redirectedTo.startsWith('com.quillora.app://auth/callback#access_token=')).toBe(true);
+    expect((await client.adoptSessionTokens(link.access_token, link.refresh_token)).user?.phone).toBeNull();
     const changes = recordChanges(client);
     expect((await client.updateAccount({ phone: '9811100006' })).error).toBeNull();
     const r = await client.verifyPhoneCode('9811100006', await codeFor(svc, '+919811100006'), 'phone_change');

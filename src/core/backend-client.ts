@@ -199,7 +199,14 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     },
 
     passwordSignIn: (email, password) => signIn('/auth/sign-in', { email, password }),
-    passwordSignUp: (email, password) => signIn('/auth/sign-up', { email, password }, true),
+    async passwordSignUp(email, password, linkTo) {
+      try {
+        const a = await authed('POST', '/auth/sign-up', { email, password, ...(linkTo ? { redirect_to: linkTo } : {}) });
+        return ok(a) ? { confirmationSent: a.body.confirmation_sent === true, error: null } : { confirmationSent: false, error: errorOf(a) };
+      } catch {
+        return { confirmationSent: false, error: NETWORK_ERROR };
+      }
+    },
     sendPasswordResetMail: (email, linkTo) =>
       simple('/auth/recover', { email, redirect_to: linkTo }).then(({ error }) => ({ error })),
 

@@ -89,8 +89,13 @@ export interface BackendClient {
   /** Sends the browser to the sign-in page, or answers its address when `openYourself`. */
   startGoogleSignIn(callbackUrl: string, opts?: { openYourself?: boolean }): Promise<{ url: string | null; error: DataError | null }>;
   passwordSignIn(email: string, password: string): Promise<AuthResult>;
-  /** While signed in with an account that has no password yet, adds e-mail and password to it. */
-  passwordSignUp(email: string, password: string): Promise<AuthResult>;
+  /**
+   * Mails a confirmation link to the address; the address and password join an account only
+   * when that link is opened (the signed-in account, when it has no password yet, else a new
+   * one). Signs nobody in, and answers the same for a registered address, which is told by mail.
+   * `linkTo` is where the opened link leads: the app's callback screen.
+   */
+  passwordSignUp(email: string, password: string, linkTo?: string): Promise<{ confirmationSent: boolean; error: DataError | null }>;
   sendPasswordResetMail(email: string, linkTo: string): Promise<{ error: DataError | null }>;
   /** Whether a number (any form; normalised to "+91" and ten digits) has an account. */
   phoneHasAccount(phone: string): Promise<{ exists: boolean; error: DataError | null }>;
