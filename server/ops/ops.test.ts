@@ -72,7 +72,7 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
     await f.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (f.app.server.address() as { port: number }).port;
     const env = { API_URL: `http://127.0.0.1:${port}`, OPS_TOKEN: 'test-ops-token' };
-    expect(await runOps(['attention'], env)).toEqual({ unbookedLaundry: [], paidButNotConfirmed: [] });
+    expect(await runOps(['attention'], env)).toEqual({ unbookedLaundry: [], paidButNotConfirmed: [], uncreditedTopups: [] });
     await expect(runOps(['attention'], { ...env, OPS_TOKEN: 'wrong' })).rejects.toThrow('Operator access only');
     await expect(runOps(['move', 'no-such-order', 'delivered'], env)).rejects.toThrow('No order no-such-order');
   });

@@ -55,8 +55,8 @@ describe('planVacation', () => {
           planId: 'milk',
           days: ['2026-03-12', '2026-03-13'],
           leftOut: [
-            { day: '2026-03-14', message: 'Only 0 pauses remaining on this plan' },
-            { day: '2026-03-15', message: 'Only 0 pauses remaining on this plan' },
+            { day: '2026-03-14', message: 'Only 2 pauses remaining on this plan' },
+            { day: '2026-03-15', message: 'Only 2 pauses remaining on this plan' },
           ],
         },
       ],
