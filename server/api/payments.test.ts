@@ -112,7 +112,25 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         pickup_slot: '9 AM – 11 AM', special_requests: null, customer_name: 'ann', pincode: '411014',
       });
       expect((await attention()).unbookedLaundry).toEqual([]);
-      expect(await booking(ann, paid)).toEqual({ status: 409, body: { error: 'This payment has already been used' } });
+      // The app retrying after a lost answer gets the same booking back, not a second one.
+      const again = await booking(ann, paid);
+      expect([again.status, again.body.laundryOrder.id]).toEqual([200, res.body.laundryOrder.id]);
+      const rows = await f.db.query('SELECT id FROM public.laundry_orders WHERE payment_id = $1', [paid.paymentId]);
+      expect(rows.rows).toHaveLength(1);
+    });
+
+    it('keeps a paid booking the server refused in view for operators, and books it when the same payment is sent again', async () => {
+      const carl = await f.customer('carl');
+      const quote = await f.call('POST', '/api/laundry/payment-order', carl, { items });
+      const paid = await pay(quote.body.razorpayOrderId);
+      // No webhook: the refused booking call alone must leave the money on record.
+      const refused = await booking(carl, paid, { pickupDate: '2026-03-10' });
+      expect(refused).toEqual({ status: 400, body: { error: 'Choose a pickup date from tomorrow on' } });
+      expect((await attention()).unbookedLaundry).toEqual([expect.objectContaining({ paymentId: paid.paymentId, userId: carl.id, amountPaise: 17000 })]);
+
+      const retried = await booking(carl, paid);
+      expect([retried.status, retried.body.laundryOrder.payment_id]).toEqual([200, paid.paymentId]);
+      expect((await attention()).unbookedLaundry).toEqual([]);
     });
 
     it('finds the gateway order from the payment when the app could not report it', async () => {
