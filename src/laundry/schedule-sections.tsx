@@ -111,7 +111,7 @@ export interface AddressChoiceProps {
 
 export function AddressChoice({ addresses, loading, signedOut, chosenId, onChoose, onAdd, onSignIn }: AddressChoiceProps) {
   const add = (
-    <button type="button" onClick={signedOut ? onSignIn : onAdd} className="text-sm font-semibold text-green-800">
+    <button type="button" onClick={signedOut ? onSignIn : onAdd} className="shrink-0 whitespace-nowrap text-sm font-semibold text-green-800">
       + Add New
     </button>
   );
