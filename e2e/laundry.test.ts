@@ -294,6 +294,14 @@ describe('laundry booking in a plain browser', () => {
     expect([orders, await c.bookings()]).toEqual([0, []]);
     await page.context().close();
   });
+
+  it('sends a schedule opened without garments to the booking screen', async () => {
+    const page = await phone({ shell: false });
+    await openScreen(page, '/laundry-schedule');
+    await page.waitForURL('**/laundry-booking');
+    await page.getByRole('heading', { name: 'Press & Laundry' }).waitFor();
+    await page.context().close();
+  });
 });
 
 async function chooseGarmentsOnScreen(page: Page, kinds: GarmentKind[]) {
