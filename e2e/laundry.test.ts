@@ -204,7 +204,7 @@ describe('laundry booking in the app shell', () => {
     await page.context().close();
   });
 
-  it('tells the customer a refused paid booking was received, lists it for operators, and never pays twice', async () => {
+  it('tells the customer a refused paid booking was received, lists it for operators, and books it later without paying again', async () => {
     const c = await withAddress(await createCustomer(dataUrl()));
     const page = await phone({ session: c.session });
     await chooseGarments(page, await garments(c.client));
@@ -223,10 +223,17 @@ describe('laundry booking in the app shell', () => {
     const attention = (await runOps(['attention'], { ...process.env, API_URL: inject('apiUrl') })) as { unbookedLaundry: { paymentId: string }[] };
     expect(attention.unbookedLaundry.map((p) => p.paymentId)).toContain(paymentId);
 
-    // Pressing again tries the booking only: no new payment order, no payment sheet.
+    // The customer adds an address again and comes back later in the launch: the booking is
+    // made with the payment already taken, with no new payment order and no payment sheet.
+    await c.client.insertRows('user_addresses', { user_id: c.session.user.id, ...HOME, name: 'Work' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Proceed to Schedule' }).click();
+    await page.getByRole('alert').filter({ hasText: 'no new payment will be taken' }).waitFor();
+    await page.getByRole('radio', { name: /^Work/ }).click();
     await page.getByRole('button', { name: 'Complete Booking' }).click();
-    await page.getByRole('button', { name: 'Complete Booking' }).waitFor({ timeout: 15_000 });
-    expect([orders, await sheet(page).count(), (await c.bookings()).length]).toEqual([1, 0, 0]);
+    await page.waitForURL('**/laundry-success');
+    const bookings = await c.bookings();
+    expect([orders, await sheet(page).count(), bookings.map((b) => b.payment_id)]).toEqual([1, 0, [paymentId]]);
     await page.context().close();
   });
 });

@@ -66,6 +66,23 @@ export default function LaundryScheduleScreen() {
     };
   }, []);
 
+  async function loadAddresses() {
+    const user = await backend.fetchCurrentUser().catch(() => null);
+    if (!user) {
+      if (live.current) setSignedOut(true);
+      return;
+    }
+    const found = await backend
+      .queryRows('user_addresses', { filters: [{ column: 'user_id', op: 'eq', value: user.id }], order: { column: 'is_default', ascending: false } })
+      .catch((e: unknown) => ({ data: null, error: { message: e instanceof Error ? e.message : 'read failed' } }));
+    if (!live.current) return;
+    if (found.error) console.error('Addresses read failed:', found.error.message);
+    const list = found.data ?? [];
+    setAddresses(list);
+    setAddressId((kept) => (kept && list.some((a) => a.id === kept) ? kept : (currentDeliveryAddress(list)?.id ?? null)));
+    setAddressLoading(false);
+  }
+
   useEffect(() => {
     if (!draft) navigate(paths.laundryBooking, { replace: true });
   }, [draft, navigate]);
@@ -84,22 +101,7 @@ export default function LaundryScheduleScreen() {
         console.error('Laundry fee settings read failed:', e instanceof Error ? e.message : e);
       }
     })();
-    void (async () => {
-      const user = await backend.fetchCurrentUser().catch(() => null);
-      if (!user) {
-        if (live.current) setSignedOut(true);
-        return;
-      }
-      const found = await backend
-        .queryRows('user_addresses', { filters: [{ column: 'user_id', op: 'eq', value: user.id }], order: { column: 'is_default', ascending: false } })
-        .catch((e: unknown) => ({ data: null, error: { message: e instanceof Error ? e.message : 'read failed' } }));
-      if (!live.current) return;
-      if (found.error) console.error('Addresses read failed:', found.error.message);
-      const list = found.data ?? [];
-      setAddresses(list);
-      setAddressId((kept) => (kept && list.some((a) => a.id === kept) ? kept : (currentDeliveryAddress(list)?.id ?? null)));
-      setAddressLoading(false);
-    })();
+    void loadAddresses();
   }, [draft]);
 
   // The choices are kept with the garments, so a detour through sign-in or the map comes back to them.
@@ -177,6 +179,8 @@ export default function LaundryScheduleScreen() {
         return;
       case 'paid-not-booked':
         setNotice({ tone: 'paid', text: outcome.message });
+        // The refusal may be about the address (removed elsewhere); offer the list as it is now.
+        void loadAddresses();
     }
   }
 
