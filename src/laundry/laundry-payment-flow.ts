@@ -1,6 +1,7 @@
 // Paying for a laundry booking and booking it. The server prices the garments and creates
 // the gateway order first, so the payment is for exactly what it will book; once money is
 // taken, the booking is retried with that same payment and never paid for twice.
+import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import type { Account, UserAddress } from '../core/records.ts';
 import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
@@ -61,22 +62,32 @@ const RETRY_PAUSES_MS = [800, 2500];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The payer's details: the profile's name and the verified sign-in number first, as at the checkout. */
-export async function laundryPrefill(backend: PayDeps['backend'], account: Account, address: UserAddress): Promise<PaymentPrefill> {
-  let profileName = '';
+/**
+ * The payer's details, as at the checkout: the profile's name and the verified number (the
+ * account's, which only a code can set) before the address's. The placeholder e-mail of a
+ * phone-only account is nobody's address, so it is not offered.
+ */
+export async function laundryPrefill(
+  backend: PayDeps['backend'],
+  account: Account,
+  address: UserAddress,
+  phoneEmailDomain = appConfig.phoneEmailDomain,
+): Promise<PaymentPrefill> {
+  let profile: { full_name?: string | null; phone?: string | null } | null = null;
   try {
     const found = await backend.queryMaybeOne('user_profiles', {
-      columns: ['full_name'],
+      columns: ['full_name', 'phone'],
       filters: [{ column: 'user_id', op: 'eq', value: account.id }],
     });
-    profileName = (found.data?.full_name ?? '').trim();
+    profile = found.data;
   } catch {
-    // The address's name stands in.
+    // The address's details stand in.
   }
+  const email = account.email ?? '';
   return {
-    name: profileName || address.name || 'Customer',
-    email: account.email ?? '',
-    contact: account.phone || address.phone || '0000000000',
+    name: profile?.full_name?.trim() || address.name?.trim() || 'Customer',
+    email: email.toLowerCase().endsWith('@' + phoneEmailDomain.toLowerCase()) ? '' : email,
+    contact: account.phone || profile?.phone || address.phone || '0000000000',
   };
 }
 
