@@ -133,6 +133,16 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       expect((await attention()).unbookedLaundry).toEqual([]);
     });
 
+    it('makes one booking when the app sends the same payment twice at once', async () => {
+      const dee = await f.customer('dee');
+      const paid = await pay((await f.call('POST', '/api/laundry/payment-order', dee, { items })).body.razorpayOrderId);
+      const answers = await Promise.all([booking(dee, paid), booking(dee, paid), booking(dee, paid)]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(new Set(answers.map((a) => a.body.laundryOrder.id)).size).toBe(1);
+      const rows = await f.db.query('SELECT id FROM public.laundry_orders WHERE payment_id = $1', [paid.paymentId]);
+      expect(rows.rows).toHaveLength(1);
+    });
+
     it('finds the gateway order from the payment when the app could not report it', async () => {
       const quote = await f.call('POST', '/api/laundry/payment-order', bob, { items: [{ id: 'l-shirt', qty: 1 }] });
       const paid = await pay(quote.body.razorpayOrderId);
