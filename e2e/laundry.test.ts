@@ -115,7 +115,9 @@ describe('laundry booking in the app shell', () => {
     const c = await withAddress(await createCustomer(dataUrl()));
     const kinds = await garments(c.client);
     const page = await phone({ session: c.session });
-    await openScreen(page, '/laundry-booking');
+    await openScreen(page, '/category/press-laundry');
+    await page.getByRole('link', { name: 'Book' }).first().click();
+    await page.waitForURL('**/laundry-booking');
     await page.getByRole('button', { name: `Add ${kinds[0].name}` }).waitFor();
     expect(await checkA11y(page)).toEqual([]);
     await chooseGarmentsOnScreen(page, kinds);
