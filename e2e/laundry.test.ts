@@ -304,6 +304,18 @@ describe('laundry booking in a plain browser', () => {
     await page.context().close();
   });
 
+  it('shows the bottom bar only while pieces are chosen', async () => {
+    const page = await phone({ shell: false });
+    await openScreen(page, '/laundry-booking');
+    const kinds = await garments(await clientOf(await createCustomer(dataUrl())));
+    await page.getByRole('button', { name: `Add ${kinds[0].name}` }).click();
+    expect(await page.getByRole('list', { name: 'Chosen items' }).textContent()).toContain(`${kinds[0].name} ×1`);
+    await page.getByRole('button', { name: `One ${kinds[0].name} less` }).click();
+    await page.getByRole('button', { name: `Add ${kinds[0].name}` }).waitFor();
+    expect([await page.getByRole('list', { name: 'Chosen items' }).count(), await page.getByRole('button', { name: 'Proceed to Schedule' }).count()]).toEqual([0, 0]);
+    await page.context().close();
+  });
+
   it('sends a schedule opened without garments to the booking screen', async () => {
     const page = await phone({ shell: false });
     await openScreen(page, '/laundry-schedule');
