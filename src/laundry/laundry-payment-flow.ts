@@ -13,6 +13,7 @@ import { laundryPaymentDescription, payableInPaise } from './pickup-rules.ts';
 
 export const BROWSER_PAYMENT_TEXT = 'Laundry pickups are paid online in the Sunlark Android app. Please book your pickup there.';
 export const NOT_TAKEN_SUFFIX = 'No money was taken.';
+export const PLUGIN_BROKE_SUFFIX = 'If any money was taken, our team will book your pickup or refund you.';
 
 /** What the service API answers for `/api/laundry/payment-order`. */
 export interface LaundryQuote {
@@ -176,7 +177,9 @@ export async function payAndBook(
   });
   if (!result.success) {
     log('[Laundry] payment not taken:', result.message);
-    return { kind: 'not-taken', message: `${sentence(result.message)} ${NOT_TAKEN_SUFFIX}` };
+    // A plugin that broke cannot say what the gateway did; the gateway's webhook will tell us.
+    const after = result.message.startsWith('Native plugin error') ? PLUGIN_BROKE_SUFFIX : NOT_TAKEN_SUFFIX;
+    return { kind: 'not-taken', message: `${sentence(result.message)} ${after}` };
   }
   const paid: PaidPayment = {
     paymentId: result.paymentId,
