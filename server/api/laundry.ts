@@ -9,9 +9,9 @@ import { refuse } from './errors.ts';
 import { verifiedPayment } from './payment-checks.ts';
 import { PICKUP_SLOTS, type LaundryCreateInput } from './schemas.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
-import { serviceTomorrow } from './service-day.ts';
+import { isPickupDayAllowed } from '../../src/laundry/pickup-rules.ts';
 import { ownAddress, productsByIds, profileName, settingValues } from './store/catalog-store.ts';
-import { insertBooking } from './store/laundry-store.ts';
+import { bookingById, insertBooking } from './store/laundry-store.ts';
 import {
   attachLaundryBooking, gatewayOrder, insertGatewayOrder, paymentForGatewayOrder, recordPayment,
 } from './store/payment-store.ts';
@@ -63,9 +63,13 @@ export async function laundryPaymentOrder(deps: ApiDeps, claims: AccessClaims, i
 const sameItems = (a: { id: string; qty: number }[], b: { id: string; qty: number }[]) =>
   a.length === b.length && a.every((x) => b.some((y) => y.id === x.id && y.qty === x.qty));
 
+/**
+ * Books the garments a verified payment paid for. The payment is put on record before any
+ * check of the booking itself, so money taken for a booking that is then refused stays in
+ * view for operators. Sending the same payment again answers the booking it already made,
+ * so the app can retry after a lost answer without a second booking or payment.
+ */
 export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: LaundryCreateInput) {
-  if (!(PICKUP_SLOTS as readonly string[]).includes(input.pickupSlot)) throw refuse.pickupSlot();
-  if (input.pickupDate < serviceTomorrow(deps.now())) throw refuse.pickupDate();
   // Which gateway order the payment belongs to comes from the gateway itself when the app
   // could not report it; either way it must be one of this customer's laundry orders.
   let gatewayOrderId = input.razorpayOrderId ?? null;
@@ -77,30 +81,40 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
       throw err;
     }
   }
-  const expected = await asCustomer(deps, claims, async (tx, userId) => {
-    const address = await ownAddress(tx, userId, input.addressId);
-    if (!address) throw refuse.addressMissing();
-    assertServiceable(address, deps.inServiceArea);
+  const known = await asCustomer(deps, claims, async (tx, userId) => {
     const g = gatewayOrderId ? await gatewayOrder(tx, gatewayOrderId) : null;
     if (!g || g.purpose !== 'laundry' || g.user_id !== userId) throw refuse.paymentMismatch();
     const settled = await paymentForGatewayOrder(tx, g.id);
-    if (settled?.laundry_order_id || (settled && settled.payment_id !== input.paymentId)) throw refuse.paymentUsed();
-    return g;
+    if (settled && settled.payment_id !== input.paymentId) throw refuse.paymentUsed();
+    const booked = settled?.laundry_order_id ? await bookingById(tx, settled.laundry_order_id) : null;
+    return { g, booked };
   });
+  if (known.booked) return { laundryOrder: known.booked };
+  const expected = known.g;
+  const payment = await verifiedPayment(deps.gateway, expected.id, input.paymentId, input.signature, expected.amount_paise);
+  await asCustomer(deps, claims, (tx, userId) =>
+    recordPayment(tx, {
+      payment_id: payment.id, gateway_order_id: expected.id, purpose: 'laundry', user_id: userId, order_id: null,
+      laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+    }),
+  );
+
+  if (!(PICKUP_SLOTS as readonly string[]).includes(input.pickupSlot)) throw refuse.pickupSlot();
+  if (!isPickupDayAllowed(input.pickupDate, deps.now())) throw refuse.pickupDate();
   const quote = expected.details as unknown as LaundryQuote;
   if (!sameItems(input.items, quote.items)) throw refuse.laundryChanged();
-  const payment = await verifiedPayment(deps.gateway, expected.id, input.paymentId, input.signature, expected.amount_paise);
 
   return asCustomer(deps, claims, async (tx, userId) => {
-    const address = (await ownAddress(tx, userId, input.addressId))!;
+    const address = await ownAddress(tx, userId, input.addressId);
+    if (!address) throw refuse.addressMissing();
+    assertServiceable(address, deps.inServiceArea);
     const existing = await paymentForGatewayOrder(tx, expected.id);
-    if (existing && (existing.payment_id !== payment.id || existing.laundry_order_id)) throw refuse.paymentUsed();
-    if (!existing) {
-      const fresh = await recordPayment(tx, {
-        payment_id: payment.id, gateway_order_id: expected.id, purpose: 'laundry', user_id: userId, order_id: null,
-        laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
-      });
-      if (!fresh) throw refuse.paymentUsed();
+    if (!existing || existing.payment_id !== payment.id) throw refuse.paymentUsed();
+    if (existing.laundry_order_id) {
+      // A retry that raced the first call: both ask for the same booking.
+      const booked = await bookingById(tx, existing.laundry_order_id);
+      if (booked) return { laundryOrder: booked };
+      throw refuse.paymentUsed();
     }
     // Each line keeps its count as `quantity`, as shop order lines do; `qty` stays beside it.
     const items = quote.items.map((i) => ({ ...i, quantity: i.qty }));

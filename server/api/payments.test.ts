@@ -117,7 +117,35 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         expect.objectContaining({ name: 'Saree', price: 45, quantity: 1 }),
       ]);
       expect((await attention()).unbookedLaundry).toEqual([]);
-      expect(await booking(ann, paid)).toEqual({ status: 409, body: { error: 'This payment has already been used' } });
+      // The app retrying after a lost answer gets the same booking back, not a second one.
+      const again = await booking(ann, paid);
+      expect([again.status, again.body.laundryOrder.id]).toEqual([200, res.body.laundryOrder.id]);
+      const rows = await f.db.query('SELECT id FROM public.laundry_orders WHERE payment_id = $1', [paid.paymentId]);
+      expect(rows.rows).toHaveLength(1);
+    });
+
+    it('keeps a paid booking the server refused in view for operators, and books it when the same payment is sent again', async () => {
+      const carl = await f.customer('carl');
+      const quote = await f.call('POST', '/api/laundry/payment-order', carl, { items });
+      const paid = await pay(quote.body.razorpayOrderId);
+      // No webhook: the refused booking call alone must leave the money on record.
+      const refused = await booking(carl, paid, { pickupDate: '2026-03-10' });
+      expect(refused).toEqual({ status: 400, body: { error: 'Choose a pickup date from tomorrow on' } });
+      expect((await attention()).unbookedLaundry).toEqual([expect.objectContaining({ paymentId: paid.paymentId, userId: carl.id, amountPaise: 17000 })]);
+
+      const retried = await booking(carl, paid);
+      expect([retried.status, retried.body.laundryOrder.payment_id]).toEqual([200, paid.paymentId]);
+      expect((await attention()).unbookedLaundry).toEqual([]);
+    });
+
+    it('makes one booking when the app sends the same payment twice at once', async () => {
+      const dee = await f.customer('dee');
+      const paid = await pay((await f.call('POST', '/api/laundry/payment-order', dee, { items })).body.razorpayOrderId);
+      const answers = await Promise.all([booking(dee, paid), booking(dee, paid), booking(dee, paid)]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(new Set(answers.map((a) => a.body.laundryOrder.id)).size).toBe(1);
+      const rows = await f.db.query('SELECT id FROM public.laundry_orders WHERE payment_id = $1', [paid.paymentId]);
+      expect(rows.rows).toHaveLength(1);
     });
 
     it('finds the gateway order from the payment when the app could not report it', async () => {

@@ -64,7 +64,8 @@ export const reportDeliverySchema = z.object({
   reason: z.enum(REPORT_REASONS),
 });
 
-export const PICKUP_SLOTS = ['7 AM – 9 AM', '9 AM – 11 AM', '11 AM – 1 PM', '4 PM – 6 PM', '6 PM – 8 PM'] as const;
+// The app offers the same slots from the same list.
+export { PICKUP_SLOTS } from '../../src/laundry/pickup-rules.ts';
 
 const laundryItem = z.object({
   id,

@@ -75,6 +75,19 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
     expect(await runOps(['attention'], env)).toEqual({ unbookedLaundry: [], paidButNotConfirmed: [], uncreditedTopups: [] });
     await expect(runOps(['attention'], { ...env, OPS_TOKEN: 'wrong' })).rejects.toThrow('Operator access only');
     await expect(runOps(['move', 'no-such-order', 'delivered'], env)).rejects.toThrow('No order no-such-order');
+
+    // A laundry payment taken whose booking the server refused is what the operator must see.
+    const items = [{ id: 'l-shirt', qty: 2 }];
+    const quote = (await f.call('POST', '/api/laundry/payment-order', ann, { items })).body;
+    const paid = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: quote.razorpayOrderId, outcome: 'paid', sendWebhook: false } })).json();
+    const refused = await f.call('POST', '/api/laundry/create', ann, {
+      items, addressId: 'no-such-address', pickupDate: '2026-03-11', pickupSlot: '7 AM – 9 AM', specialRequests: null,
+      paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature,
+    });
+    expect(refused.status).toBe(404);
+    expect(await runOps(['attention'], env)).toMatchObject({
+      unbookedLaundry: [{ paymentId: paid.paymentId, userId: ann.id, amountPaise: quote.amountPaise }],
+    });
   });
 
   it('refuses without the operator token', async () => {

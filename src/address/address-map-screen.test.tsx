@@ -178,7 +178,7 @@ describe('saving', () => {
   it.each([
     { from: 'checkout', to: paths.checkout },
     { from: 'auth', to: paths.home },
-    { from: 'laundry', to: paths.selectLocation },
+    { from: 'laundry', to: paths.laundrySchedule },
   ])('from $from lands on $to', async ({ from, to }) => {
     await customer('Asha');
     open(`?from=${from}`);

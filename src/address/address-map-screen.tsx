@@ -159,7 +159,9 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
       window.alert(outcome.message);
       return;
     }
-    navigate(from === 'checkout' ? paths.checkout : from === 'auth' ? paths.home : paths.selectLocation, { replace: true });
+    // The laundry schedule keeps its garments for the launch, so it can take the customer back.
+    const next = from === 'checkout' ? paths.checkout : from === 'auth' ? paths.home : from === 'laundry' ? paths.laundrySchedule : paths.selectLocation;
+    navigate(next, { replace: true });
   }
 
   const mapReady = service !== null;

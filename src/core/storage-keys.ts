@@ -11,6 +11,8 @@ export const storageKeys = {
   returnTo: 'returnTo',
   /** persistent: the cart's lines and applied coupon, as JSON, so the cart outlives a restart */
   cart: 'sunlark_cart',
+  /** per-launch: the laundry booking under way (garments, choices, a payment not yet booked), as JSON */
+  laundryDraft: 'sunlark_laundry_draft',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];

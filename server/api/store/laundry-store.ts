@@ -27,3 +27,8 @@ export async function insertBooking(tx: Sql, b: NewBooking): Promise<Record<stri
   );
   return r.rows[0];
 }
+
+export async function bookingById(tx: Sql, id: string): Promise<(Record<string, unknown> & { id: string }) | null> {
+  const r = await tx.query<Record<string, unknown> & { id: string }>('SELECT * FROM public.laundry_orders WHERE id = $1', [id]);
+  return r.rows[0] ?? null;
+}
