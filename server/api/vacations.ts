@@ -1,6 +1,6 @@
 import { exactAmount } from '../../src/catalog/price-rules.ts';
 import { changeableDay } from '../../src/account/skip-rules.ts';
-import { planVacation, vacationDays } from '../../src/account/vacation-rules.ts';
+import { planVacation, vacationDays, type VacationPlanResult, type VacationResult } from '../../src/account/vacation-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
@@ -11,24 +11,6 @@ import {
 } from './store/subscription-store.ts';
 import { lockWallet, type LockedWallet } from './store/wallet-store.ts';
 import { resumePlanDays, skipPlanDays } from './subscriptions.ts';
-
-export interface VacationPlanResult {
-  subscriptionId: string;
-  productName: string;
-  days: { day: string; refund: number; cashWaived: number }[];
-  leftOut: { day: string; message: string }[];
-  refund: number;
-  cashReduction: number;
-}
-
-export interface VacationResult {
-  vacationId: string | null;
-  firstDay: string;
-  lastDay: string;
-  plans: VacationPlanResult[];
-  refund: number;
-  cashReduction: number;
-}
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 

@@ -1,28 +1,12 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type FormEvent } from 'react';
 import { addDays, shortDay } from '../catalog/calendar-days.ts';
 import { twoDecimals } from '../catalog/money.ts';
+import { BottomSheet } from '../core/bottom-sheet.tsx';
 import { serviceApi, type ServiceApi } from '../core/service-api.ts';
 import { firstChangeableDay } from './skip-rules.ts';
-import { MAX_VACATION_DAYS } from './vacation-rules.ts';
+import { MAX_VACATION_DAYS, type VacationResult } from './vacation-rules.ts';
 
-interface PreviewPlan {
-  subscriptionId: string;
-  productName: string;
-  days: { day: string; refund: number; cashWaived: number }[];
-  leftOut: { day: string; message: string }[];
-  refund: number;
-  cashReduction: number;
-}
-
-export interface VacationPreview {
-  vacationId: string | null;
-  firstDay: string;
-  lastDay: string;
-  plans: PreviewPlan[];
-  refund: number;
-  cashReduction: number;
-}
+export type VacationPreview = VacationResult;
 
 export interface VacationDialogProps {
   open: boolean;
@@ -89,15 +73,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
   const skipping = preview?.plans.filter((p) => p.days.length > 0) ?? [];
 
   return (
-    <Dialog.Root open={open} onOpenChange={(o) => !o && close()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/50" />
-        <Dialog.Content
-          aria-describedby={undefined}
-          className="fixed inset-x-0 bottom-0 z-50 mx-auto max-h-[90vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 pb-6 shadow-xl"
-        >
-          <div aria-hidden="true" className="mx-auto mb-3 h-1.5 w-12 rounded-full bg-gray-300" />
-          <Dialog.Title className="text-lg font-semibold text-gray-900">Vacation</Dialog.Title>
+    <BottomSheet open={open} onClose={close} title="Vacation">
           <p className="mt-1 text-sm text-gray-700">
             Going away? Skip the deliveries of all your plans for the days you are away. Each skipped day is refunded to your wallet.
           </p>
@@ -202,8 +178,6 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
               </button>
             </div>
           )}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    </BottomSheet>
   );
 }

@@ -50,3 +50,23 @@ export function planVacation(plans: readonly VacationPlan[], days: readonly Day[
     return { planId: plan.id, days: chosen, leftOut };
   });
 }
+
+/** One plan's part of a vacation, as the service answers it. */
+export interface VacationPlanResult {
+  subscriptionId: string;
+  productName: string;
+  days: { day: Day; refund: number; cashWaived: number }[];
+  leftOut: { day: Day; message: string }[];
+  refund: number;
+  cashReduction: number;
+}
+
+/** A vacation previewed (`vacationId` null) or taken. */
+export interface VacationResult {
+  vacationId: string | null;
+  firstDay: Day;
+  lastDay: Day;
+  plans: VacationPlanResult[];
+  refund: number;
+  cashReduction: number;
+}

@@ -1,9 +1,9 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useState, type FormEvent } from 'react';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
 import { paymentService } from '../catalog/payment-service.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
+import { BottomSheet } from '../core/bottom-sheet.tsx';
 import { serviceApi, type ServiceApi } from '../core/service-api.ts';
 import { offeredPresets, readTopupLimits, topupProblem, TOPUP_MAX_SETTING, TOPUP_MIN_SETTING, type TopupLimits } from './topup-rules.ts';
 import { addMoney, type TopupOutcome } from './wallet-topup.ts';
@@ -75,15 +75,7 @@ export function WalletTopupSheet({
   }
 
   return (
-    <Dialog.Root open={open} onOpenChange={(o) => !o && close()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/50" />
-        <Dialog.Content
-          aria-describedby={undefined}
-          className="fixed inset-x-0 bottom-0 z-50 mx-auto max-h-[90vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 pb-6 shadow-xl"
-        >
-          <div aria-hidden="true" className="mx-auto mb-3 h-1.5 w-12 rounded-full bg-gray-300" />
-          <Dialog.Title className="text-lg font-semibold text-gray-900">Add Money</Dialog.Title>
+    <BottomSheet open={open} onClose={close} title="Add Money">
           <p className="mt-1 text-sm text-gray-700">
             Pay once and let your deliveries, orders and refunds run from your wallet.
           </p>
@@ -141,8 +133,6 @@ export function WalletTopupSheet({
               {busy ? 'Processing...' : Number.isFinite(amount) && amount > 0 ? `Pay ₹${amount.toLocaleString('en-IN')}` : 'Pay'}
             </button>
           </form>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    </BottomSheet>
   );
 }
