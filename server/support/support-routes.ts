@@ -6,6 +6,8 @@ import { hitLimit } from '../accounts/rate-limits.ts';
 import { DataServiceError } from '../data/errors.ts';
 import type { ChatService } from './chat-service.ts';
 import { contactSchema } from './contact.ts';
+import { handleChatHook } from './chat-webhook.ts';
+import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
 
 const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
@@ -31,5 +33,18 @@ export function supportRoutes(app: FastifyInstance, deps: ApiDeps, chat: ChatSer
       throw refuse.supportUnavailable();
     }
     return { ok: true };
+  });
+
+  if (deps.ctx.config.mode === 'production' && deps.ctx.config.crisp.hookSecret === LOCAL_CHAT_HOOK_SECRET) {
+    deps.ctx.log('[support] chat web hook closed: set CRISP_HOOK_SECRET to open it');
+    return;
+  }
+  app.post('/api/support/chat-webhook', async (req: FastifyRequest) => {
+    const raw = (req as FastifyRequest & { rawBody?: string }).rawBody ?? '';
+    const header = (name: string) => {
+      const v = req.headers[name];
+      return Array.isArray(v) ? v[0] : v;
+    };
+    return handleChatHook(deps, raw, header('x-crisp-request-timestamp'), header('x-crisp-signature'));
   });
 }
