@@ -12,12 +12,15 @@ import { customerRoutes } from './routes.ts';
 import { BadInput } from './schemas.ts';
 import { isInServiceZone } from '../../src/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './side-routes.ts';
+import { makeChatService, type ChatService } from '../support/chat-service.ts';
+import { supportRoutes } from '../support/support-routes.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
   now?: () => Date;
   inServiceArea?: ZoneTest;
   opsToken?: string;
+  chat?: ChatService;
 }
 
 /** Without a real key secret the sandbox stands in; production refuses to start that way. */
@@ -70,7 +73,10 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof ApiError) {
+      if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
+      return reply.code(err.status).send({ error: err.message });
+    }
     if (err instanceof BadInput) return reply.code(400).send({ error: err.message });
     if (err instanceof GatewayError) {
       ctx.log(`[service-api] ${req.method} ${req.url}: ${err.message}`);
@@ -86,6 +92,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
 
   app.get('/health', async () => ({ status: 'ok' }));
   customerRoutes(app, deps);
+  supportRoutes(app, deps, options.chat ?? makeChatService(ctx));
   opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
   if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
   return app;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 
 export interface OutboxEntry {
-  kind: 'sms' | 'mail';
+  kind: 'sms' | 'mail' | 'chat';
   recipient: string;
   text: string;
   time: string;
