@@ -14,6 +14,7 @@ if (form) {
   };
 
   button.disabled = false;
+  form.querySelector('[data-without-script]')?.remove();
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     if (!form.reportValidity()) return;
