@@ -4,6 +4,7 @@
 // nothing. Runs offline against this machine: `npm run bench:site` (CHROMIUM_PATH for a
 // Chromium outside PATH).
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -43,6 +44,17 @@ async function measure(url: string, port: number): Promise<Figures> {
   };
 }
 
+// The browser's debugging port is chosen here: the launcher cannot read it back from the
+// Debian Chromium's start-up log.
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
@@ -54,7 +66,10 @@ async function main() {
   );
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    port: await freePort(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // Chromium refuses to start as root inside its sandbox, as it runs on these machines.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     console.log(`Lighthouse ${RUNS} runs per page, mobile profile (medians; targets: accessibility 100, the others ≥ 95)`);
