@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../src/core/paths.ts';
+import { NEWSLETTER_CONSENT } from '../server/support/newsletter.ts';
 import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 import { appAddress, browserForFile } from './support/browser-suite.ts';
 
@@ -56,7 +57,7 @@ describe('marketing site', () => {
           }),
         ),
       );
-      expect(await page.content()).not.toContain('{{');
+      expect(await page.content()).not.toMatch(/\{[a-z_]+\}/);
       expect(await checkA11y(page)).toEqual([]);
       await screenshot(page, `site-${name}-${size}`);
       expect(missing).toEqual([]);
@@ -262,11 +263,41 @@ describe('contact form', () => {
     await page.context().close();
   });
 
-  it('cannot be sent without a script, and says where to write instead', async () => {
+  it.each([
+    ['contact', 'Send Message', 'Sending this form needs JavaScript'],
+    ['landing', 'Subscribe', 'Subscribing needs JavaScript'],
+  ])('%s cannot send its form without a script, and says so', async (name, button, note) => {
     const page = await newPhonePage(browser(), { javaScriptEnabled: false });
-    await page.goto(sitePage('contact'));
-    expect(await page.getByRole('button', { name: 'Send Message' }).isDisabled()).toBe(true);
-    await page.getByText('Sending this form needs JavaScript').waitFor();
+    await page.goto(sitePage(name));
+    expect(await page.getByRole('button', { name: button }).isDisabled()).toBe(true);
+    await page.getByText(note).waitFor();
+    await page.context().close();
+  });
+});
+
+describe('newsletter form', () => {
+  it('signs up an address with its consent, and shows the reason when the service refuses one', async () => {
+    const page = await newPhonePage(browser());
+    await page.goto(sitePage('landing'));
+    const form = page.locator('form[data-endpoint$="/api/newsletter/subscribe"]');
+    const notice = form.locator('[data-notice]');
+    const consent = form.getByRole('checkbox');
+    expect(await form.locator('label.consent span').innerText()).toBe(NEWSLETTER_CONSENT);
+
+    await form.getByRole('textbox', { name: 'Email address' }).fill('meera@example.in');
+    await form.getByRole('button', { name: 'Subscribe' }).click();
+    // The browser holds the form back until the consent is ticked.
+    expect(await consent.evaluate((c) => (c as HTMLInputElement).validity.valueMissing)).toBe(true);
+    expect(await notice.innerText()).toBe('');
+    await consent.check();
+    await form.getByRole('button', { name: 'Subscribe' }).click();
+    await expect.poll(() => notice.innerText()).toBe("Thank you! You're on the list for our morning tips and offers.");
+
+    await form.getByRole('textbox', { name: 'Email address' }).fill('meera@example');
+    await consent.check();
+    await form.getByRole('button', { name: 'Subscribe' }).click();
+    await expect.poll(() => notice.innerText()).toContain('Please enter a valid e-mail address');
+    expect(page.errors.filter((e) => !e.includes('400'))).toEqual([]);
     await page.context().close();
   });
 });

@@ -14,6 +14,7 @@ import { isInServiceZone } from '../../src/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './side-routes.ts';
 import { makeChatService, type ChatService } from '../support/chat-service.ts';
 import { supportRoutes } from '../support/support-routes.ts';
+import { newsletterRoutes } from '../support/newsletter.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -93,6 +94,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
   app.get('/health', async () => ({ status: 'ok' }));
   customerRoutes(app, deps);
   supportRoutes(app, deps, options.chat ?? makeChatService(ctx));
+  newsletterRoutes(app, deps);
   opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
   if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
   return app;

@@ -1,16 +1,24 @@
-// Sends the contact form to the support service as JSON. The page itself is static, so the
-// form never submits on its own: its button stays disabled until this script takes over.
-const form = document.querySelector('[data-contact-form]');
-
-if (form) {
+// Sends the site's forms to the service API as JSON. The pages are static, so a form never
+// submits on its own: its button stays disabled until this script takes over, and a note
+// says what to do without it.
+for (const form of document.querySelectorAll('form[data-endpoint]')) {
   const notice = form.querySelector('[data-notice]');
   const button = form.querySelector('button[type="submit"]');
   const label = button.textContent;
-  const fallback = `Your message could not be sent. Please try again in a moment, or write to us at ${form.dataset.supportEmail}.`;
 
   const show = (kind, text) => {
     notice.className = `notice ${kind}`;
     notice.textContent = text;
+  };
+
+  // Empty optional fields are left out; a checkbox says whether it is ticked.
+  const bodyOf = () => {
+    const body = {};
+    for (const field of form.querySelectorAll('input[name], textarea[name]')) {
+      if (field.type === 'checkbox') body[field.name] = field.checked;
+      else if (field.value.trim()) body[field.name] = field.value.trim();
+    }
+    return body;
   };
 
   button.disabled = false;
@@ -18,11 +26,6 @@ if (form) {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     if (!form.reportValidity()) return;
-    const data = new FormData(form);
-    const text = (key) => String(data.get(key) ?? '').trim();
-    const body = { name: text('name'), email: text('email'), message: text('message') };
-    if (text('phone')) body.phone = text('phone');
-
     button.disabled = true;
     button.textContent = 'Sending…';
     show('', '');
@@ -30,17 +33,17 @@ if (form) {
       const res = await fetch(form.dataset.endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        body: JSON.stringify(bodyOf()),
       });
       const answer = await res.json().catch(() => null);
       if (res.ok && answer?.ok === true) {
         form.reset();
-        show('ok', "Thank you! Your message has been sent. We'll get back to you soon.");
+        show('ok', form.dataset.success);
       } else {
-        show('fail', typeof answer?.error === 'string' && answer.error ? answer.error : fallback);
+        show('fail', typeof answer?.error === 'string' && answer.error ? answer.error : form.dataset.failure);
       }
     } catch {
-      show('fail', fallback);
+      show('fail', form.dataset.failure);
     } finally {
       button.disabled = false;
       button.textContent = label;
