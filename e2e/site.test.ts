@@ -139,6 +139,33 @@ describe('marketing site', () => {
   });
 });
 
+describe('landing page', () => {
+  it('opens the subscription page for the step pressed', async () => {
+    const page = await newPhonePage(browser());
+    await page.goto(sitePage('landing'));
+    await page.getByRole('link', { name: /We Deliver by Morning/ }).click();
+    await page.waitForURL(sitePage('subscription?step=Delivery'));
+    expect(await page.title()).toBe('Subscription Plans — Sunlark');
+    await page.context().close();
+  });
+
+  it('leaves a warm plain background where a category picture cannot be loaded', async () => {
+    const page = await newPhonePage(browser());
+    await page.route('**/images/categories/**', (route) => route.abort());
+    await page.goto(sitePage('landing'));
+    const first = page.locator('.cat-pic').first();
+    await first.scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.cat-pic img')!;
+      return img.complete && img.naturalWidth === 0;
+    });
+    expect(await first.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(253, 231, 200)');
+    // The card keeps its shape, so the row does not jump.
+    expect((await first.boundingBox())!.height).toBeGreaterThan(130);
+    await page.context().close();
+  });
+});
+
 describe('landing page motion', () => {
   const carouselState = (page: Page) =>
     page.evaluate(() => {
