@@ -32,12 +32,23 @@ export interface ServerConfig {
   google: { clientId?: string; clientSecret?: string };
   sms: { provider: 'outbox' | 'http'; url?: string; token?: string };
   mail: { provider: 'outbox' | 'http'; url?: string; token?: string; from: string };
-  crisp: { websiteId?: string; identifier?: string; key?: string };
+  crisp: {
+    websiteId?: string;
+    identifier?: string;
+    key?: string;
+    tier: string;
+    apiBase: string;
+    /** Signs the chat service's web hooks; the local value opens the hook in local mode only. */
+    hookSecret: string;
+  };
+  /** Placeholder e-mail domain of chat contacts that have no address of their own. */
+  chatContactDomain: string;
 }
 
 export const LOCAL_JWT_SECRET = 'sunlark-local-jwt-secret-change-me-000000';
 export const LOCAL_RAZORPAY_SECRET = 'sunlark-local-sandbox-key-secret';
 export const LOCAL_WEBHOOK_SECRET = 'sunlark-local-sandbox-webhook-secret';
+export const LOCAL_CHAT_HOOK_SECRET = 'sunlark-local-chat-hook-secret';
 
 function int(v: string | undefined, fallback: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
@@ -77,7 +88,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     google: { clientId: env.GOOGLE_CLIENT_ID || undefined, clientSecret: env.GOOGLE_CLIENT_SECRET || undefined },
     sms: { provider: env.SMS_URL ? 'http' : 'outbox', url: env.SMS_URL, token: env.SMS_TOKEN },
     mail: { provider: env.MAIL_URL ? 'http' : 'outbox', url: env.MAIL_URL, token: env.MAIL_TOKEN, from: env.MAIL_FROM || 'no-reply@sunlark.local' },
-    crisp: { websiteId: env.CRISP_WEBSITE_ID, identifier: env.CRISP_IDENTIFIER, key: env.CRISP_KEY },
+    crisp: {
+      websiteId: env.CRISP_WEBSITE_ID,
+      identifier: env.CRISP_IDENTIFIER,
+      key: env.CRISP_KEY,
+      tier: env.CRISP_TIER || 'plugin',
+      apiBase: env.CRISP_API_BASE || 'https://api.crisp.chat/v1',
+      hookSecret: env.CRISP_HOOK_SECRET || LOCAL_CHAT_HOOK_SECRET,
+    },
+    chatContactDomain: env.CHAT_CONTACT_DOMAIN || 'chat.sunlark.local',
   };
   if (mode === 'production') {
     const weak: string[] = [];

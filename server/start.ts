@@ -7,6 +7,8 @@ import type { ServerContext } from './context.ts';
 import { buildDataService } from './data/data-service.ts';
 import { buildServiceApi } from './api/service-api.ts';
 import { buildAppServer } from './static/app-server.ts';
+import { makeChatService } from './support/chat-service.ts';
+import { startSupportRelay } from './support/support-relay.ts';
 
 export interface RunningServer {
   ctx: ServerContext;
@@ -40,7 +42,8 @@ export async function startServer(config: ServerConfig, opts: { log?: (line: str
 
   // The listeners need each other's public addresses, so bind the data and API ports first.
   const data = await buildDataService(ctx);
-  const api = await buildServiceApi(ctx);
+  const chat = makeChatService(ctx);
+  const api = await buildServiceApi(ctx, { chat });
   const dataPort = await listen(data, config.host, config.dataPort);
   const apiPort = await listen(api, config.host, config.apiPort);
   config.dataUrl = withPort(config.dataUrl, config.dataPort, dataPort);
@@ -48,6 +51,7 @@ export async function startServer(config: ServerConfig, opts: { log?: (line: str
   const app = await buildAppServer(ctx);
   const appPort = await listen(app, config.host, config.appPort);
   config.appUrl = withPort(config.appUrl, config.appPort, appPort);
+  const relay = await startSupportRelay(ctx, chat);
 
   return {
     ctx,
@@ -56,6 +60,7 @@ export async function startServer(config: ServerConfig, opts: { log?: (line: str
     api,
     app,
     async close() {
+      await relay.stop();
       await Promise.allSettled([app.close(), api.close(), data.close()]);
       await db.close();
     },

@@ -8,6 +8,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds to wait before trying again, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -76,4 +78,8 @@ export const refuse = {
   webhookSignature: refusal(400, 'webhook_signature', 'Invalid signature'),
   operatorOnly: refusal(403, 'operator_only', 'Operator access only'),
   internal: refusal(500, 'internal', 'Something went wrong. Please try again'),
+
+  tooMany: (message: string, retryAfter: number) => new ApiError(429, 'rate_limited', message, retryAfter),
+  supportUnavailable: refusal(502, 'support_unavailable', 'We could not send your message right now. Please try again in a little while'),
+  chatHookSignature: refusal(401, 'chat_hook_signature', 'Invalid signature'),
 };

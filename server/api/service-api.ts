@@ -15,6 +15,9 @@ import { isInServiceZone } from '../../src/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './side-routes.ts';
 import { startExpirySweep } from './order-expiry.ts';
 import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
+import { makeChatService, type ChatService } from '../support/chat-service.ts';
+import { supportRoutes } from '../support/support-routes.ts';
+import { newsletterRoutes } from '../support/newsletter.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -23,6 +26,7 @@ export interface ServiceApiOptions {
   opsToken?: string;
   /** How often pending online orders are checked for expiry; 0 leaves it to the caller (tests). */
   expiryEveryMs?: number;
+  chat?: ChatService;
 }
 
 /** Without a real key secret the sandbox stands in; production refuses to start that way. */
@@ -82,7 +86,10 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof ApiError) {
+      if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
+      return reply.code(err.status).send({ error: err.message });
+    }
     if (err instanceof BadInput) return reply.code(400).send({ error: err.message });
     if (err instanceof GatewayError) {
       ctx.log(`[service-api] ${req.method} ${req.url}: ${err.message}`);
@@ -99,6 +106,8 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
   app.get('/health', async () => ({ status: 'ok' }));
   customerRoutes(app, deps);
   walletRoutes(app, deps);
+  supportRoutes(app, deps, options.chat ?? makeChatService(ctx));
+  newsletterRoutes(app, deps);
   opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
   if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
   const expiryEveryMs = options.expiryEveryMs ?? 60_000;

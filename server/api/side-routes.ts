@@ -15,6 +15,7 @@ const opsSchema = z.discriminatedUnion('command', [
   z.object({ command: z.literal('deliveries'), day: z.string() }),
   z.object({ command: z.literal('resolve'), deliveryId: z.string().min(1) }),
   z.object({ command: z.literal('attention') }),
+  z.object({ command: z.literal('reply'), customer: z.string().min(1).max(100), text: z.string().max(4000) }),
 ]);
 
 /**

@@ -14,10 +14,12 @@ export const USAGE = `Usage: npm run ops -- <command>
   deliveries [YYYY-MM-DD]                                 write a day's subscription deliveries (default today)
   resolve <deliveryId>                                    resolve a reported delivery
   attention                                               payments taken that nothing was delivered for yet
+  reply <phone or account id> "<text>"                    answer a customer's support chat as the support team
 Settings: API_URL (or API_PORT), OPS_TOKEN, and DATABASE_URL or DATA_DIR when no server runs.`;
 
 export function parseOpsArgs(args: readonly string[], now = new Date()): OpsCommand | null {
   const [command, a, b] = args;
+  if (command === 'reply' && a && args.length > 2) return { command, customer: a, text: args.slice(2).join(' ') };
   if (command === 'move' && a && b) return { command, orderId: a, step: b };
   if (command === 'deliveries') return { command, day: a ?? serviceToday(now) };
   if (command === 'resolve' && a) return { command, deliveryId: a };

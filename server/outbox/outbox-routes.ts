@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { requireClaims } from '../data/caller.ts';
 
 export interface OutboxEntry {
-  kind: 'sms' | 'mail';
+  kind: 'sms' | 'mail' | 'chat';
   recipient: string;
   text: string;
   time: string;

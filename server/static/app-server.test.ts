@@ -23,6 +23,7 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(path.join(tmp, 'site', 'index.html'), '<h1>Marketing</h1>');
   await writeFile(path.join(tmp, 'site', 'flowers', 'index.html'), '<h1>Flowers</h1>');
+  await writeFile(path.join(tmp, 'site', 'contact.html'), '<form data-api="{{api_url}}"></form><a href="tel:{{support_phone_tel}}">{{support_phone}}</a>');
   const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
   const ctx: ServerContext = { config, db: undefined as never, log: () => {} };
   app = await buildAppServer(ctx, { siteDir: path.join(tmp, 'site') });
@@ -103,6 +104,15 @@ describe('app server', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(301);
     expect(res.headers.location).toBe(location);
+  });
+});
+
+describe('deployment settings in the marketing pages', () => {
+  it('fills the marks of a page as it serves it', async () => {
+    const res = await get('/site/contact');
+    expect(res.body).toContain('data-api="http://api.test"');
+    expect(res.body).toMatch(/href="tel:\+\d+">\+[\d ]+</);
+    expect(res.body).not.toContain('{{');
   });
 });
 

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServerContext } from '../context.ts';
 import { FileCache, pickEncoding, type ServedFile } from './files.ts';
 import { appRuntimeConfig, injectRuntimeConfig } from './runtime-config.ts';
+import { fillSitePage, siteSettings } from './site-settings.ts';
 
 const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 
@@ -28,7 +29,10 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
       ? Buffer.from(injectRuntimeConfig(body.toString('utf8'), settings))
       : body,
   );
-  const siteFiles = new FileCache();
+  const site = siteSettings(config);
+  const siteFiles = new FileCache((file, body) =>
+    file.endsWith('.html') ? Buffer.from(fillSitePage(body.toString('utf8'), site)) : body,
+  );
 
   function send(request: FastifyRequest, reply: FastifyReply, file: ServedFile, urlPath: string, status = 200) {
     reply.header('Cache-Control', cacheControl(urlPath)).header('Vary', 'Accept-Encoding').header('ETag', file.etag);

@@ -1,0 +1,100 @@
+// Lighthouse's mobile profile (a mid-range phone, simulated slow 4G and 4× CPU) on the
+// marketing site's landing page and one inner page, served as `npm start` serves them.
+// Prints the four scores, the largest contentful paint and the bytes transferred; asserts
+// nothing. Runs offline against this machine: `npm run bench:site` (CHROMIUM_PATH for a
+// Chromium outside PATH).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/support/browser.ts';
+import { loadConfig } from '../server/config.ts';
+import { startServer } from '../server/start.ts';
+
+const PAGES = ['landing', 'contact'];
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+interface Figures {
+  scores: Record<(typeof categories)[number], number>;
+  lcpMs: number;
+  transferBytes: number;
+  failed: string[];
+}
+
+async function measure(url: string, port: number): Promise<Figures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...categories] });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  const scores = Object.fromEntries(categories.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])) as Figures['scores'];
+  // The audits that cost points, so a figure below target says why.
+  const failed = categories.flatMap((c) =>
+    lhr.categories[c].auditRefs
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
+      .map((ref) => `${c}: ${ref.id} (${lhr.audits[ref.id].displayValue ?? lhr.audits[ref.id].score})`),
+  );
+  return {
+    scores,
+    lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    transferBytes: lhr.audits['total-byte-weight'].numericValue ?? NaN,
+    failed,
+  };
+}
+
+// The browser's debugging port is chosen here: the launcher cannot read it back from the
+// Debian Chromium's start-up log.
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  process.env.CHROME_PATH = chromiumPath();
+  const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-site-'));
+  const running = await startServer(
+    loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATA_DIR: path.join(tmp, 'pglite'), DIST_DIR: path.join(tmp, 'dist'), DATABASE_URL: '' }),
+    { log: () => {} },
+  );
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH,
+    port: await freePort(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // Chromium refuses to start as root inside its sandbox, as it runs on these machines.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    console.log(`Lighthouse ${RUNS} runs per page, mobile profile (medians; targets: accessibility 100, the others ≥ 95)`);
+    for (const name of PAGES) {
+      const url = `${running.urls.app}/site/${name}`;
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(url, chrome.port));
+      const score = (c: (typeof categories)[number]) => median(runs.map((r) => r.scores[c]));
+      console.log(
+        `/site/${name}: performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
+          `best practices ${score('best-practices')}, SEO ${score('seo')}, ` +
+          `LCP ${(median(runs.map((r) => r.lcpMs)) / 1000).toFixed(2)} s, ` +
+          `total transfer ${(median(runs.map((r) => r.transferBytes)) / 1024).toFixed(1)} KB`,
+      );
+      const failed = [...new Set(runs.flatMap((r) => r.failed))];
+      if (failed.length) console.log(`  points lost on: ${failed.join('; ')}`);
+    }
+  } finally {
+    await chrome.kill();
+    await running.close();
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { asService, type ApiDeps } from '../api/api-deps.ts';
+import { refuse } from '../api/errors.ts';
+import { parseBody } from '../api/schemas.ts';
+import { DataServiceError } from '../data/errors.ts';
+import { hitLimit } from '../accounts/rate-limits.ts';
+import type { Sql } from '../db/database.ts';
+
+/** The words the visitor agrees to; stored with each address. */
+export const NEWSLETTER_CONSENT = "Send me Sunlark's morning tips, offers and updates by e-mail. I can unsubscribe at any time.";
+
+/** Sign-ups per sending address and hour. */
+export const NEWSLETTER_LIMIT = { max: 5, windowSeconds: 3600 };
+
+export const newsletterSchema = z.object({
+  email: z
+    .string('Please enter your e-mail address')
+    .trim()
+    .max(254, 'Please enter a valid e-mail address')
+    .pipe(z.email('Please enter a valid e-mail address')),
+  consent: z.literal(true, 'Please tick the box to agree to our e-mails'),
+});
+
+/** Stores the address, or renews its consent when it is already on the list. */
+export async function storeSignup(tx: Sql, email: string): Promise<void> {
+  await tx.query(
+    `INSERT INTO app.newsletter_signups (email, consent_text) VALUES ($1, $2)
+     ON CONFLICT (email) DO UPDATE SET consent_text = EXCLUDED.consent_text, consented_at = now()`,
+    [email.toLowerCase(), NEWSLETTER_CONSENT],
+  );
+}
+
+const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+
+export function newsletterRoutes(app: FastifyInstance, deps: ApiDeps): void {
+  app.post('/api/newsletter/subscribe', async (req: FastifyRequest) => {
+    const input = parseBody(newsletterSchema, req.body);
+    // Local runs drive every browser test from the loopback address, as the contact form allows.
+    if (!(deps.ctx.config.mode === 'local' && isLoopback(req.ip))) {
+      try {
+        await hitLimit(deps.ctx.db, { bucket: `newsletter:ip:${req.ip}`, ...NEWSLETTER_LIMIT });
+      } catch (err) {
+        // The counter is shared with the sign-in code; its refusal becomes the API's own.
+        if (err instanceof DataServiceError && err.status === 429) throw refuse.tooMany(err.message, err.retryAfter ?? NEWSLETTER_LIMIT.windowSeconds);
+        throw err;
+      }
+    }
+    await asService(deps, (tx) => storeSignup(tx, input.email));
+    // The same answer whether or not the address was already listed, so the form tells no
+    // one who else has signed up.
+    return { ok: true };
+  });
+}

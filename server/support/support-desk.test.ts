@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { databaseKinds } from '../testing/test-db.ts';
+import { httpOf, signInByPhone, startTestDataService, type TestDataService } from '../data/test-service.ts';
+import { buildServiceApi } from '../api/service-api.ts';
+import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
+import { GREETING } from '../../src/support/chat-rules.ts';
+import { ChatServiceError, outboxChatService, type ChatService } from './chat-service.ts';
+import { supportRelay } from './support-relay.ts';
+import { chatHookSignature } from './chat-webhook.ts';
+
+type Session = Awaited<ReturnType<typeof signInByPhone>>;
+
+describe.each(databaseKinds)('support desk on %s', (kind) => {
+  let svc: TestDataService;
+  let http: ReturnType<typeof httpOf>;
+  let api: FastifyInstance;
+  let chat: ChatService;
+  let n = 0;
+  beforeAll(async () => {
+    svc = await startTestDataService(kind);
+    http = httpOf(svc);
+    chat = outboxChatService({ config: svc.config, db: svc.db, log: (l) => svc.logs.push(l) });
+    api = await buildServiceApi({ config: svc.config, db: svc.db, log: (l) => svc.logs.push(l) }, { chat, opsToken: 'test-ops' });
+  });
+  afterAll(async () => {
+    await api.close();
+    await svc.close();
+  });
+
+  async function customer(name: string): Promise<Session> {
+    n += 1;
+    const s = await signInByPhone(svc, `98765${String(40000 + n)}`);
+    await http.post('/data/insert', { table: 'user_profiles', rows: { user_id: s.user.id, full_name: name, phone: s.user.phone, address: '' } }, s.access_token);
+    return s;
+  }
+  const write = (s: Session, message: string, email = '') =>
+    http.post('/data/insert', {
+      table: 'support_messages',
+      rows: { user_id: s.user.id, message, sender: 'user', user_name: 'Meera', user_phone: s.user.phone, user_email: email },
+    }, s.access_token);
+  const conversation = async (s: Session) =>
+    (await http.post('/data/query', { table: 'support_messages', order: { column: 'created_at', ascending: true } }, s.access_token)).body.data as {
+      sender: string;
+      message: string;
+    }[];
+  const chatOutbox = async () =>
+    (await svc.db.query<{ text: string }>(`SELECT text FROM auth.outbox WHERE kind = 'chat' ORDER BY id`)).rows.map((r) => JSON.parse(r.text));
+
+  it('refuses a customer writing as the support team', async () => {
+    const s = await customer('Forger');
+    const r = await http.post('/data/insert', { table: 'support_messages', rows: { user_id: s.user.id, message: 'Refund granted', sender: 'support' } }, s.access_token);
+    expect(r).toMatchObject({ status: 403, body: { error: { code: '42501' } } });
+    expect(await conversation(s)).toEqual([]);
+  });
+
+  it('greets a conversation once, even when two first messages are stored at once', async () => {
+    const s = await customer('Meera');
+    const [a, b] = await Promise.all([write(s, 'first'), write(s, 'also first')]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    await write(s, 'second');
+    const rows = await conversation(s);
+    expect(rows.filter((r) => r.sender === 'support').map((r) => r.message)).toEqual([GREETING]);
+    expect(rows).toHaveLength(4);
+    // The greeting follows the message that opened the conversation.
+    expect(rows.findIndex((r) => r.sender === 'support')).toBe(1);
+  });
+
+  it('tells the desk of each stored message once, filing a phone account under the placeholder contact', async () => {
+    const s = await customer('Kiran');
+    const relay = supportRelay({ config: svc.config, db: svc.db, log: () => {} }, chat);
+    await relay.runOnce();
+    const before = (await chatOutbox()).length;
+    await write(s, 'Where is my milk?', `${s.user.id}@${svc.config.phoneDomain}`);
+    await write(s, 'It came, thanks', 'kiran@example.in');
+    expect(await relay.runOnce()).toBe(2);
+    expect(await relay.runOnce()).toBe(0);
+    expect((await chatOutbox()).slice(before)).toEqual([
+      { email: `${s.user.id}@${svc.config.chatContactDomain}`, nickname: 'Meera', phone: s.user.phone, message: 'Where is my milk?' },
+      { email: 'kiran@example.in', nickname: 'Meera', phone: s.user.phone, message: 'It came, thanks' },
+    ]);
+  });
+
+  it('keeps a notice the desk refused and sends it on a later try', async () => {
+    const s = await customer('Omkar');
+    const ctx = { config: svc.config, db: svc.db, log: () => {} };
+    let up = false;
+    const flaky: ChatService = { ...chat, notify: async (x) => (up ? chat.notify(x) : Promise.reject(new ChatServiceError('503'))) };
+    const relay = supportRelay(ctx, flaky);
+    await relay.runOnce();
+    await write(s, 'Hello?');
+    expect(await relay.runOnce()).toBe(0);
+    const [notice] = (await svc.db.query<{ attempts: number; last_error: string }>(
+      `SELECT n.attempts, n.last_error FROM app.support_notices n JOIN public.support_messages m ON m.id = n.message_id WHERE m.user_id = $1`, [s.user.id],
+    )).rows;
+    expect(notice).toEqual({ attempts: 1, last_error: '503' });
+    up = true;
+    await svc.db.query(`UPDATE app.support_notices SET next_try_at = now() WHERE sent_at IS NULL`);
+    expect(await relay.runOnce()).toBe(1);
+  });
+
+  describe('the desk web hook', () => {
+    let s: Session;
+    const session = () => `local_${s.user.id}`;
+    const hook = (body: object, secret = LOCAL_CHAT_HOOK_SECRET, ts = String(Date.now())) => {
+      const raw = JSON.stringify(body);
+      return api.inject({
+        method: 'POST', url: '/api/support/chat-webhook', payload: raw,
+        headers: { 'content-type': 'application/json', 'x-crisp-request-timestamp': ts, 'x-crisp-signature': chatHookSignature(secret, ts, raw) },
+      });
+    };
+    const reply = (content: string, extra: object = {}) => ({
+      website_id: 'w', event: 'message:received', timestamp: Date.now(),
+      data: { session_id: session(), type: 'text', from: 'operator', origin: 'chat', content, fingerprint: 42, ...extra },
+    });
+    beforeAll(async () => {
+      s = await customer('Sana');
+      await write(s, 'Is paneer available?');
+      await supportRelay({ config: svc.config, db: svc.db, log: () => {} }, chat).runOnce();
+    });
+
+    it('stores an operator reply once, however often it is delivered', async () => {
+      const first = await hook(reply('Yes, from tomorrow.'));
+      const again = await hook(reply('Yes, from tomorrow.'));
+      expect([first.statusCode, first.json()]).toEqual([200, { ok: true, stored: true }]);
+      expect(again.json()).toMatchObject({ stored: false, reason: 'already taken' });
+      expect((await conversation(s)).map((r) => [r.sender, r.message])).toEqual([
+        ['user', 'Is paneer available?'], ['support', GREETING], ['support', 'Yes, from tomorrow.'],
+      ]);
+    });
+
+    it.each([
+      ['a private note', { type: 'note', fingerprint: 43 }, 'not a text reply'],
+      ['the customer\'s own message echoed back', { from: 'user', fingerprint: 44 }, 'not an operator message'],
+      ['an unknown conversation', { session_id: 'session_nobody', fingerprint: 45 }, 'unknown conversation'],
+    ])('acknowledges and leaves %s', async (_what, extra, reason) => {
+      const res = await hook(reply('ignored', extra));
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true, stored: false, reason }]);
+    });
+
+    it('refuses a delivery with a bad or missing signature', async () => {
+      const forged = await hook(reply('Refund granted', { fingerprint: 46 }), 'not-the-secret');
+      const bare = await api.inject({ method: 'POST', url: '/api/support/chat-webhook', payload: reply('Refund granted', { fingerprint: 47 }) });
+      expect([forged.statusCode, forged.json()]).toEqual([401, { error: 'Invalid signature' }]);
+      expect(bare.statusCode).toBe(401);
+      expect((await conversation(s)).some((r) => r.message === 'Refund granted')).toBe(false);
+    });
+  });
+
+  it('writes an operator\'s reply from the command line, by phone or account id', async () => {
+    const s = await customer('Tara');
+    const ops = (body: object) => api.inject({ method: 'POST', url: '/ops/run', payload: body, headers: { 'x-ops-token': 'test-ops' } });
+    const byPhone = await ops({ command: 'reply', customer: s.user.phone.slice(3), text: 'Your order is on its way' });
+    const byId = await ops({ command: 'reply', customer: s.user.id, text: 'Anything else?' });
+    const nobody = await ops({ command: 'reply', customer: '9000011111', text: 'Hi' });
+    expect([byPhone.statusCode, byId.statusCode]).toEqual([200, 200]);
+    expect([nobody.statusCode, nobody.json().error]).toEqual([400, 'No single customer with the account id or phone 9000011111']);
+    // A reply opens no greeting: the customer has not written yet.
+    expect((await conversation(s)).map((r) => r.message)).toEqual(['Your order is on its way', 'Anything else?']);
+  });
+});

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiDeps } from '../api/api-deps.ts';
+import { refuse } from '../api/errors.ts';
+import { parseBody } from '../api/schemas.ts';
+import { hitLimit } from '../accounts/rate-limits.ts';
+import { DataServiceError } from '../data/errors.ts';
+import type { ChatService } from './chat-service.ts';
+import { contactSchema } from './contact.ts';
+import { handleChatHook } from './chat-webhook.ts';
+import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
+
+const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+
+/** Messages per sending address and hour; the counter lives in the database, shared by every instance. */
+export const CONTACT_LIMIT = { max: 5, windowSeconds: 3600 };
+
+export function supportRoutes(app: FastifyInstance, deps: ApiDeps, chat: ChatService): void {
+  app.post('/api/support/contact', async (req: FastifyRequest) => {
+    const input = parseBody(contactSchema, req.body);
+    // Local runs drive every browser test from the loopback address, as the sign-in limits allow.
+    if (!(deps.ctx.config.mode === 'local' && isLoopback(req.ip))) {
+      try {
+        await hitLimit(deps.ctx.db, { bucket: `support-contact:ip:${req.ip}`, ...CONTACT_LIMIT });
+      } catch (err) {
+        if (err instanceof DataServiceError && err.status === 429) throw refuse.tooMany(err.message, err.retryAfter ?? CONTACT_LIMIT.windowSeconds);
+        throw err;
+      }
+    }
+    try {
+      await chat.deliverContact(input);
+    } catch (err) {
+      deps.ctx.log(`[support] contact message not delivered: ${(err as Error).message}`);
+      throw refuse.supportUnavailable();
+    }
+    return { ok: true };
+  });
+
+  if (deps.ctx.config.mode === 'production' && deps.ctx.config.crisp.hookSecret === LOCAL_CHAT_HOOK_SECRET) {
+    deps.ctx.log('[support] chat web hook closed: set CRISP_HOOK_SECRET to open it');
+    return;
+  }
+  app.post('/api/support/chat-webhook', async (req: FastifyRequest) => {
+    const raw = (req as FastifyRequest & { rawBody?: string }).rawBody ?? '';
+    const header = (name: string) => {
+      const v = req.headers[name];
+      return Array.isArray(v) ? v[0] : v;
+    };
+    return handleChatHook(deps, raw, header('x-crisp-request-timestamp'), header('x-crisp-signature'));
+  });
+}
