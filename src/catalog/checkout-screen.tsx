@@ -1,4 +1,4 @@
-import { Lock, ShoppingCart } from 'lucide-react';
+import { ShieldCheck, ShoppingCart } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
@@ -193,7 +193,7 @@ export default function CheckoutScreen() {
             </ul>
             {bill}
             <OrderButton label={labelFor(false)} placing={placing} disabled={disabled} onPress={press} className="mt-4 w-full" />
-            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600"><Lock size={12} aria-hidden="true" /> Secure & encrypted checkout</p>
+            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600"><ShieldCheck size={12} aria-hidden="true" /> Secure & encrypted checkout</p>
           </div>
         </aside>
       </div>
