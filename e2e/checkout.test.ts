@@ -287,6 +287,43 @@ describe('paying online in the app shell', () => {
     await page.context().close();
   });
 
+  it('a confirmation refused twice after Pay never cancels the order: the customer is told the money is in', async () => {
+    const who = await shopper();
+    const page = await checkoutPage(who, [lineOf(oneTime, 1)], { shell: true });
+    const asked: string[] = [];
+    await page.route('**/api/orders/confirm', (route) => {
+      asked.push('confirm');
+      return route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: 'We could not verify this payment' }) });
+    });
+    await page.route('**/api/orders/cancel', (route) => {
+      asked.push('cancel');
+      return route.continue();
+    });
+    await orderButton(page).click();
+    await sheet(page).getByRole('button', { name: 'Pay' }).click();
+    await page.waitForURL((u) => u.pathname === '/checkout/success');
+    await page.getByRole('status').getByText('Your payment was received. Your order will be confirmed shortly.').waitFor();
+    await screenshot(page, 'checkout-paid-confirm-pending');
+    expect(asked).toEqual(['confirm', 'confirm']);
+    expect(await cartLines(page)).toBe(0);
+    // The gateway's notification settles it.
+    await expect.poll(async () => (await ordersOf(who))[0]?.status, { timeout: 10_000 }).toBe('confirmed');
+    await page.context().close();
+  });
+
+  it('charges what the server says is owed and shows it when the cart thought otherwise', async () => {
+    const who = await shopper();
+    const page = await checkoutPage(who, [{ ...lineOf(oneTime, 1), price: 1 }], { shell: true });
+    await orderButton(page).click();
+    await sheet(page).waitFor();
+    const [order] = await ordersOf(who);
+    await page.getByRole('status').getByText(`The amount due for this order is ₹${Math.round(order.amount_due)}.`).waitFor();
+    await sheet(page).getByText(`₹${order.amount_due.toFixed(2)}`, { exact: false }).waitFor();
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(async () => (await ordersOf(who))[0]?.status).toBe('cancelled');
+    await page.context().close();
+  });
+
   it('a second press and a return to the app while the payment runs make one order', async () => {
     const who = await shopper();
     const page = await checkoutPage(who, [lineOf(oneTime, 1)], { shell: true });
