@@ -191,6 +191,17 @@ describe('placing an order in a plain browser', () => {
     await visitor.context().close();
   });
 
+  it('keeps the chosen address across a reload while it is still listed', async () => {
+    const who = await shopper({ addresses: [KHARADI, { ...KHARADI, name: 'Work', building: 'Tower B' }] });
+    const page = await checkoutPage(who, [lineOf(oneTime, 1)]);
+    expect(await selectedAddress(page).textContent()).toContain('Home');
+    await page.getByRole('radio', { name: /Work/ }).click();
+    await page.reload();
+    await waitForScreen(page);
+    await expect.poll(async () => (await selectedAddress(page).textContent()) ?? '').toContain('Work');
+    await page.context().close();
+  });
+
   it('an address added from the checkout comes back selected', async () => {
     const who = await shopper({ addresses: [] });
     const s = sessionStorageEntry(who.session);

@@ -11,6 +11,8 @@ export const storageKeys = {
   returnTo: 'returnTo',
   /** persistent: the cart's lines and applied coupon, as JSON, so the cart outlives a restart */
   cart: 'sunlark_cart',
+  /** per-launch: the id of the address last chosen at the checkout, kept while it is still listed */
+  checkoutAddress: 'checkout_address',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
