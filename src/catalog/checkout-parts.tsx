@@ -1,8 +1,7 @@
-import { Banknote, Check, CreditCard, MapPin, Package, Plus, Wallet } from 'lucide-react';
+import { Banknote, CreditCard, MapPinHouse, Plus, ShoppingBasket, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { UserAddress } from '../core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
-import { PlaceholderCards } from '../address/placeholder-cards.tsx';
 import type { CartItem } from './cart-lines.ts';
 import type { CartStore } from './cart-store.tsx';
 import { rupees } from './money.ts';
@@ -32,13 +31,16 @@ export function AddressSection({ loading, addresses, selectedId, outside, onSele
   return (
     <section aria-labelledby="checkout-address" className={card}>
       <div className="mb-3 flex items-center justify-between">
-        <h2 id="checkout-address" className="flex items-center gap-2 font-semibold text-gray-900"><MapPin size={18} aria-hidden="true" className="text-green-700" /> Delivery Address</h2>
+        <h2 id="checkout-address" className="flex items-center gap-2 font-semibold text-gray-900"><MapPinHouse size={18} aria-hidden="true" className="text-green-700" /> Delivery Address</h2>
         <button type="button" onClick={onAdd} className="flex min-h-10 items-center gap-1 rounded-lg px-2 text-sm font-semibold text-green-800 hover:bg-green-50">
           <Plus size={16} aria-hidden="true" /> Add New
         </button>
       </div>
       {loading ? (
-        <PlaceholderCards />
+        <div aria-hidden="true" className="space-y-2" data-testid="address-placeholders">
+          <div className="h-20 animate-pulse rounded-lg bg-gray-100" />
+          <div className="h-20 animate-pulse rounded-lg bg-gray-100" />
+        </div>
       ) : addresses.length === 0 ? (
         <div className="rounded-lg border border-dashed border-gray-300 p-4 text-center">
           <p className="text-gray-700">No saved addresses</p>
@@ -84,7 +86,7 @@ export function ItemPicture({ item, size }: { item: CartItem; size: string }) {
   return item.imageUrl ? (
     <img src={item.imageUrl} alt="" className={`${size} shrink-0 rounded-lg object-cover`} />
   ) : (
-    <span className={`grid ${size} shrink-0 place-items-center rounded-lg bg-gray-100`}><Package aria-hidden="true" className="text-gray-400" /></span>
+    <span className={`grid ${size} shrink-0 place-items-center rounded-lg bg-gray-100`}><ShoppingBasket aria-hidden="true" className="text-gray-400" /></span>
   );
 }
 
@@ -130,7 +132,7 @@ export function WalletOption({ balance, on, deduction, onToggle }: { balance: nu
   return (
     <button type="button" role="checkbox" aria-checked={on} onClick={onToggle} className={`${card} flex w-full items-center gap-3 text-left`}>
       <span aria-hidden="true" className={`grid h-5 w-5 shrink-0 place-items-center rounded border-2 ${on ? 'border-green-700 bg-green-700' : 'border-gray-400'}`}>
-        {on && <Check size={14} className="text-white" />}
+        {on && <span className="text-xs leading-none font-bold text-white">✓</span>}
       </span>
       <Wallet size={20} aria-hidden="true" className="text-green-700" />
       <span className="flex-1">

@@ -1,4 +1,4 @@
-import { Lock, ShoppingCart } from 'lucide-react';
+import { ShieldCheck, ShoppingCart } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
@@ -25,6 +25,22 @@ import { paymentService } from './payment-service.ts';
 const log = (...parts: unknown[]) => console.info('[Checkout]', ...parts);
 const inZone = (a: UserAddress) => a.latitude != null && a.longitude != null && isInServiceZone(a.latitude, a.longitude);
 
+function storedChoice(): string | null {
+  try {
+    return sessionStorage.getItem(storageKeys.checkoutAddress);
+  } catch {
+    return null;
+  }
+}
+
+function storeChoice(id: string | null): void {
+  try {
+    if (id) sessionStorage.setItem(storageKeys.checkoutAddress, id);
+  } catch {
+    // The choice then lasts for this visit of the screen only.
+  }
+}
+
 /** The address to select: the one chosen before while it is still listed and deliverable, else the current one. */
 function selectionFor(list: UserAddress[], keep: string | null): string | null {
   const deliverable = list.filter(inZone);
@@ -49,8 +65,8 @@ export default function CheckoutScreen() {
   const [serverAmount, setServerAmount] = useState<number | null>(null);
   // A placement in flight: a return to the app (the payment sheet closing counts) leaves it be.
   const inFlight = useRef(false);
-  const selected = useRef<string | null>(null);
-  selected.current = selectedId;
+  const selected = useRef<string | null>(storedChoice());
+  if (selectedId) selected.current = selectedId;
 
   const sendToSignIn = useCallback(() => {
     try {
@@ -72,7 +88,9 @@ export default function CheckoutScreen() {
     if (read.error) log('Address read failed:', read.error.message);
     const list = read.error ? [] : read.data;
     setAddresses(list);
-    setSelectedId(selectionFor(list, selected.current));
+    const choice = selectionFor(list, selected.current);
+    setSelectedId(choice);
+    storeChoice(choice);
     setAddressesLoading(false);
   }, [sendToSignIn]);
 
@@ -169,7 +187,10 @@ export default function CheckoutScreen() {
 
       <div className="gap-4 p-3 lg:grid lg:grid-cols-5">
         <div className="space-y-3 lg:col-span-3">
-          <AddressSection loading={addressesLoading} addresses={addresses} selectedId={selectedId} outside={outside} onSelect={setSelectedId} onAdd={addAddress} />
+          <AddressSection loading={addressesLoading} addresses={addresses} selectedId={selectedId} outside={outside} onSelect={(id) => {
+            setSelectedId(id);
+            storeChoice(id);
+          }} onAdd={addAddress} />
           <OrderItems items={cart.items} />
           <SpecialRequests value={specialRequests} onChange={setSpecialRequests} />
           {walletBalance > 0 && <WalletOption balance={walletBalance} on={useWallet} deduction={walletDeduction} onToggle={() => setUseWallet((on) => !on)} />}
@@ -193,7 +214,7 @@ export default function CheckoutScreen() {
             </ul>
             {bill}
             <OrderButton label={labelFor(false)} placing={placing} disabled={disabled} onPress={press} className="mt-4 w-full" />
-            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600"><Lock size={12} aria-hidden="true" /> Secure & encrypted checkout</p>
+            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600"><ShieldCheck size={12} aria-hidden="true" /> Secure & encrypted checkout</p>
           </div>
         </aside>
       </div>

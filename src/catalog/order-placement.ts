@@ -94,6 +94,8 @@ export async function placeOrder(input: PlacementInput, view: PlacementView, dep
       filters: [{ column: 'user_id', op: 'eq', value: account.id }],
       limit: 1,
     });
+    // A read that failed says nothing about the phone: it is reported, not taken for a missing number.
+    if (profile.error) throw new Error(profile.error.message);
     const phone = profile.data?.phone ?? '';
     log('Account checked; phone', phone ? 'present' : 'missing');
     if (!phone) {

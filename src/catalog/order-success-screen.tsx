@@ -1,4 +1,4 @@
-import { CheckCircle2 } from 'lucide-react';
+import { BadgeCheck } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { paths } from '../core/paths.ts';
 
@@ -8,7 +8,7 @@ export default function OrderSuccessScreen() {
   const paymentReceived = (useLocation().state as { paymentReceived?: unknown } | null)?.paymentReceived === true;
   return (
     <div className="flex flex-1 flex-col items-center justify-center gap-3 px-6 py-16 text-center">
-      <CheckCircle2 size={64} aria-hidden="true" className="text-green-700" />
+      <BadgeCheck size={64} aria-hidden="true" className="text-green-700" />
       <h1 className="text-2xl font-bold text-gray-900">Thank you!</h1>
       <p className="max-w-sm text-gray-700">Your order has been received. We’ll be in touch shortly.</p>
       {paymentReceived && (

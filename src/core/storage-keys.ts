@@ -13,6 +13,8 @@ export const storageKeys = {
   cart: 'sunlark_cart',
   /** per-launch: the laundry booking under way (garments, choices, a payment not yet booked), as JSON */
   laundryDraft: 'sunlark_laundry_draft',
+  /** per-launch: the id of the address last chosen at the checkout, kept while it is still listed */
+  checkoutAddress: 'checkout_address',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
