@@ -2,7 +2,7 @@ import { CalendarClock, CheckCircle2, Clock, Leaf, MapPin, type LucideIcon } fro
 import { InfoPage } from './info-page.tsx';
 
 const steps = [
-  { title: 'Place Your Order', text: 'Order or subscribe in the app by 8 PM, and we plan your delivery for the next morning.' },
+  { title: 'Place Your Order', text: 'Order once or subscribe in the app and choose the day your deliveries start.' },
   { title: 'Fresh Flowers Sourced', text: 'At dawn we collect flowers from the market and milk and bread from our partner dairies and bakeries.' },
   { title: 'Delivered to Your Door', text: 'Your rider reaches your home between 6 and 9 AM and you can follow the order live in the app.' },
 ];
@@ -18,7 +18,7 @@ const guarantee = ['100% fresh flowers delivered daily', 'On-time delivery betwe
 
 const questions = [
   { q: 'What if I am not at home during delivery?', a: 'We leave the order at your door or with your security desk. Add a note to your address if you prefer another safe spot.' },
-  { q: 'Can I change my delivery address?', a: 'Yes. Edit your addresses in the app and set a new default. Changes made before 8 PM apply from the next morning.' },
+  { q: 'Can I change my delivery address?', a: 'Yes. Edit your addresses in the app and set a new default; your next deliveries go there.' },
   { q: 'How do I skip a delivery?', a: 'Open Account, choose your subscription and pick the days to pause. You can skip today until 8 AM.' },
   { q: 'Are there any delivery charges?', a: 'Morning deliveries are free. A small handling fee may apply to an order, and laundry has a pickup-and-drop fee; both are shown before you pay.' },
 ];

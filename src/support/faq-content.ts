@@ -36,7 +36,7 @@ export function faqEntries(trialDays: number): FaqEntry[] {
     },
     {
       question: 'Can I change my delivery address?',
-      answer: 'Yes. Add or edit addresses under Addresses in the app and mark the one you want as default. Changes apply from the next morning’s delivery.',
+      answer: 'Yes. Add or edit addresses under Addresses in the app and mark the one you want as default.',
     },
     {
       question: 'What payment methods do you accept?',
