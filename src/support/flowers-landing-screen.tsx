@@ -36,7 +36,7 @@ const steps = [
   { title: 'We Pick Old Flowers', text: "We collect yesterday's flowers and recycle them in an eco-friendly way." },
 ];
 
-const pink = 'text-pink-600';
+const pink = 'text-pink-700';
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 export default function FlowersLandingScreen() {
@@ -59,18 +59,18 @@ export default function FlowersLandingScreen() {
           </div>
           <nav aria-label="Petalhub sections" className="hidden gap-5 md:flex">
             {nav.map((n) => (
-              <button key={n.label} type="button" onClick={n.go} className="text-sm font-medium text-gray-700 hover:text-pink-600">
+              <button key={n.label} type="button" onClick={n.go} className="text-sm font-medium text-gray-700 hover:text-pink-700">
                 {n.label}
               </button>
             ))}
           </nav>
-          <button type="button" className={`${button} hidden bg-pink-600 text-white sm:inline-flex`}>
+          <button type="button" className={`${button} hidden bg-pink-700 text-white sm:inline-flex`}>
             Subscribe Now
           </button>
           <Link to={paths.cart} aria-label={`Cart, ${totalItems} ${totalItems === 1 ? 'item' : 'items'}`} className="relative grid h-11 w-11 place-items-center rounded-full hover:bg-pink-50">
             <ShoppingCart size={22} aria-hidden="true" />
             {totalItems > 0 && (
-              <span data-testid="petalhub-cart-count" className="absolute -top-0.5 -right-0.5 grid h-5 min-w-5 place-items-center rounded-full bg-pink-600 px-1 text-[11px] font-bold text-white">
+              <span data-testid="petalhub-cart-count" className="absolute -top-0.5 -right-0.5 grid h-5 min-w-5 place-items-center rounded-full bg-pink-700 px-1 text-[11px] font-bold text-white">
                 {totalItems}
               </span>
             )}
@@ -98,10 +98,10 @@ export default function FlowersLandingScreen() {
               We deliver the freshest flowers to your doorstep every morning — and pick up yesterday's flowers for eco-friendly recycling.
             </p>
             <div className="mt-6 flex flex-wrap gap-3">
-              <button type="button" className={`${button} bg-pink-600 text-white`}>
+              <button type="button" className={`${button} bg-pink-700 text-white`}>
                 Start Subscription
               </button>
-              <button type="button" onClick={() => scrollToSection('petalhub-how')} className={`${button} border border-pink-600 text-pink-700`}>
+              <button type="button" onClick={() => scrollToSection('petalhub-how')} className={`${button} border border-pink-700 text-pink-700`}>
                 See How It Works
               </button>
             </div>
@@ -119,7 +119,7 @@ export default function FlowersLandingScreen() {
             </div>
             <div className="absolute -top-3 -right-2 rounded-xl bg-white px-3 py-2 shadow-md">
               <p className="flex items-center gap-1 text-sm font-semibold text-gray-900">
-                <Truck size={16} className="text-pink-600" aria-hidden="true" /> Delivered by 7 AM
+                <Truck size={16} className="text-pink-700" aria-hidden="true" /> Delivered by 7 AM
               </p>
               <p className="text-xs text-gray-600">Every Day</p>
             </div>
@@ -138,7 +138,7 @@ export default function FlowersLandingScreen() {
             const I = Icon as typeof Users;
             return (
               <li key={text as string} className="flex items-center gap-2">
-                <I size={20} className="shrink-0 text-pink-600" aria-hidden="true" /> {text as string}
+                <I size={20} className="shrink-0 text-pink-700" aria-hidden="true" /> {text as string}
               </li>
             );
           })}
@@ -150,7 +150,7 @@ export default function FlowersLandingScreen() {
         <ol className="mx-auto mt-8 grid max-w-5xl gap-4 md:grid-cols-3">
           {steps.map((s, i) => (
             <li key={s.title} className="rounded-2xl bg-pink-50 p-6 text-center">
-              <span className="mx-auto grid h-12 w-12 place-items-center rounded-full bg-pink-600 text-lg font-bold text-white">{i + 1}</span>
+              <span className="mx-auto grid h-12 w-12 place-items-center rounded-full bg-pink-700 text-lg font-bold text-white">{i + 1}</span>
               <h3 className="mt-3 text-lg font-semibold text-gray-900">{s.title}</h3>
               <p className="mt-1 text-gray-700">{s.text}</p>
             </li>
@@ -166,7 +166,7 @@ export default function FlowersLandingScreen() {
               <div className="relative">
                 <img src={f.picture} alt="" className="aspect-[4/3] w-full object-cover" />
                 <span className="absolute top-2 left-2 rounded-full bg-white/90 px-2 py-0.5 text-xs font-semibold text-pink-700">{f.tag}</span>
-                <button type="button" aria-label={`Save ${f.name}`} className="absolute top-1 right-1 grid h-9 w-9 place-items-center rounded-full bg-white/90 text-pink-600">
+                <button type="button" aria-label={`Save ${f.name}`} className="absolute top-1 right-1 grid h-9 w-9 place-items-center rounded-full bg-white/90 text-pink-700">
                   <Heart size={16} aria-hidden="true" />
                 </button>
               </div>
@@ -174,7 +174,7 @@ export default function FlowersLandingScreen() {
                 <h3 className="font-semibold text-gray-900">{f.name}</h3>
                 <div className="mt-2 flex items-center justify-between">
                   <span className="font-bold text-gray-900">{f.price}</span>
-                  <button type="button" className="min-h-9 rounded-full bg-pink-600 px-4 text-sm font-semibold text-white">
+                  <button type="button" className="min-h-9 rounded-full bg-pink-700 px-4 text-sm font-semibold text-white">
                     Add
                   </button>
                 </div>
@@ -188,7 +188,7 @@ export default function FlowersLandingScreen() {
         <SectionHeading kicker="SUBSCRIPTION PLANS" before="Simple Plans, Daily " emphasis="Joy" tone={pink} />
         <ul className="mx-auto mt-8 grid max-w-6xl gap-5 md:grid-cols-3">
           {plans.map((p) => (
-            <li key={p.name} aria-label={`${p.name} plan`} className={`relative rounded-2xl p-6 ${p.popular ? 'bg-pink-600 text-white shadow-xl md:-translate-y-2' : 'bg-white shadow-sm ring-1 ring-gray-200'}`}>
+            <li key={p.name} aria-label={`${p.name} plan`} className={`relative rounded-2xl p-6 ${p.popular ? 'bg-pink-700 text-white shadow-xl md:-translate-y-2' : 'bg-white shadow-sm ring-1 ring-gray-200'}`}>
               {p.popular && <span className="absolute -top-3 left-1/2 -translate-x-1/2 rounded-full bg-amber-400 px-3 py-1 text-xs font-bold text-gray-900">⭐ Most Popular</span>}
               <h3 className="text-xl font-bold">{p.name}</h3>
               <p className={p.popular ? 'text-pink-50' : 'text-gray-600'}>{p.line}</p>
@@ -204,7 +204,7 @@ export default function FlowersLandingScreen() {
                   </li>
                 ))}
               </ul>
-              <button type="button" className={`${button} mt-6 w-full ${p.popular ? 'bg-white text-pink-700' : 'bg-pink-600 text-white'}`}>
+              <button type="button" className={`${button} mt-6 w-full ${p.popular ? 'bg-white text-pink-700' : 'bg-pink-700 text-white'}`}>
                 {p.price === 'Custom' ? 'Contact Us' : 'Get Started'}
               </button>
             </li>
@@ -232,7 +232,7 @@ export default function FlowersLandingScreen() {
       <section className="bg-pink-50/60 px-4 py-14">
         <SectionHeading kicker="CUSTOMER LOVE" before="What Our " emphasis="Customers" after=" Say" tone={pink} />
         <div className="mx-auto max-w-6xl">
-          <TestimonialCards entries={testimonials} tone="bg-pink-600" />
+          <TestimonialCards entries={testimonials} tone="bg-pink-700" />
         </div>
       </section>
 
@@ -247,7 +247,7 @@ export default function FlowersLandingScreen() {
         support={['FAQ', 'Delivery Schedule', 'Terms of Service', 'Privacy Policy', 'Refund Policy']}
         contactEmail={appConfig.supportEmail}
         newsletterPlaceholder="Your email"
-        tone="bg-pink-600"
+        tone="bg-pink-700"
       />
     </div>
   );

@@ -29,7 +29,7 @@ export default function HowItWorksScreen() {
         {steps.map((s, i) => (
           <li key={s.title} className="relative rounded-2xl bg-white p-5 shadow-sm">
             {i < steps.length - 1 && <span className="absolute top-1/2 -right-6 hidden h-0.5 w-6 bg-green-200 md:block" aria-hidden="true" />}
-            <span className="text-4xl font-extrabold text-green-700/20" aria-hidden="true">
+            <span className="text-4xl font-extrabold text-green-600" aria-hidden="true">
               {String(i + 1).padStart(2, '0')}
             </span>
             <span className="mt-2 grid h-11 w-11 place-items-center rounded-full bg-green-100 text-green-700" aria-hidden="true">

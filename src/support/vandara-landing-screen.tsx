@@ -43,7 +43,7 @@ const steps = [
   { title: 'We Pick Old Flowers', text: 'We collect old flowers respectfully and recycle them in an eco-friendly way.' },
 ];
 
-const saffron = 'text-orange-600';
+const saffron = 'text-orange-700';
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 /**
@@ -89,7 +89,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
   if (!ready)
     return (
       <div role="status" aria-label="Loading" className="flex flex-1 items-center justify-center py-24">
-        <Loader2 className="h-8 w-8 animate-spin text-orange-600" aria-hidden="true" />
+        <Loader2 className="h-8 w-8 animate-spin text-orange-700" aria-hidden="true" />
       </div>
     );
 
@@ -114,13 +114,13 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
           </div>
           <nav aria-label="Vandara sections" className="hidden gap-5 lg:flex">
             {nav.map((n) => (
-              <button key={n.label} type="button" onClick={n.go} className="text-sm font-medium text-gray-700 hover:text-orange-600">
+              <button key={n.label} type="button" onClick={n.go} className="text-sm font-medium text-gray-700 hover:text-orange-700">
                 {n.label}
               </button>
             ))}
           </nav>
           <img src={playBadge} alt="Get it on Google Play" className="hidden h-10 md:block" />
-          <Link to={account.to} className={`${button} hidden bg-orange-600 text-white sm:inline-flex`}>
+          <Link to={account.to} className={`${button} hidden bg-orange-700 text-white sm:inline-flex`}>
             <UserRound size={16} className="mr-1" aria-hidden="true" /> {account.label}
           </Link>
           <Link to={paths.cart} aria-label="Cart" className="grid h-11 w-11 place-items-center rounded-full hover:bg-orange-50">
@@ -147,10 +147,10 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
             </h1>
             <p className="mt-4 text-lg text-gray-700">We deliver fresh flowers to your doorstep daily and pick old flowers. Simple, pure &amp; hassle free.</p>
             <div className="mt-6 flex flex-wrap gap-3">
-              <button type="button" onClick={() => navigate(account.to)} className={`${button} bg-orange-600 text-white`}>
+              <button type="button" onClick={() => navigate(account.to)} className={`${button} bg-orange-700 text-white`}>
                 {account.hero}
               </button>
-              <button type="button" className={`${button} border border-orange-600 text-orange-700`}>
+              <button type="button" className={`${button} border border-orange-700 text-orange-700`}>
                 How It Works
               </button>
             </div>
@@ -163,7 +163,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
                 const I = Icon as typeof Leaf;
                 return (
                   <li key={title as string}>
-                    <I size={20} className="text-orange-600" aria-hidden="true" />
+                    <I size={20} className="text-orange-700" aria-hidden="true" />
                     <p className="mt-1 font-semibold text-gray-900">{title as string}</p>
                     <p className="text-gray-600">{line as string}</p>
                   </li>
@@ -194,7 +194,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
             const I = Icon as typeof Leaf;
             return (
               <li key={text as string} className="flex items-center gap-2">
-                <I size={18} className="text-orange-600" aria-hidden="true" /> {text as string}
+                <I size={18} className="text-orange-700" aria-hidden="true" /> {text as string}
               </li>
             );
           })}
@@ -206,7 +206,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
         <ol className="mx-auto mt-8 grid max-w-5xl gap-4 md:grid-cols-3">
           {steps.map((s, i) => (
             <li key={s.title} className="rounded-2xl bg-orange-50 p-6 text-center">
-              <span className="mx-auto grid h-12 w-12 place-items-center rounded-full bg-orange-600 text-lg font-bold text-white">{i + 1}</span>
+              <span className="mx-auto grid h-12 w-12 place-items-center rounded-full bg-orange-700 text-lg font-bold text-white">{i + 1}</span>
               <h3 className="mt-3 text-lg font-semibold text-gray-900">{s.title}</h3>
               <p className="mt-1 text-gray-700">{s.text}</p>
             </li>
@@ -218,7 +218,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
         <SectionHeading kicker="CHOOSE YOUR PLAN" before="Simple Plans, Daily " emphasis="Happiness" tone={saffron} />
         <ul className="mx-auto mt-8 grid max-w-6xl gap-5 md:grid-cols-3">
           {plans.map((p) => (
-            <li key={p.name} aria-label={p.name} className={`relative rounded-2xl p-6 ${p.popular ? 'bg-orange-600 text-white shadow-xl md:-translate-y-2' : 'bg-white shadow-sm ring-1 ring-gray-200'}`}>
+            <li key={p.name} aria-label={p.name} className={`relative rounded-2xl p-6 ${p.popular ? 'bg-orange-700 text-white shadow-xl md:-translate-y-2' : 'bg-white shadow-sm ring-1 ring-gray-200'}`}>
               {p.popular && <span className="absolute -top-3 left-1/2 -translate-x-1/2 rounded-full bg-amber-300 px-3 py-1 text-xs font-bold text-gray-900">Most Popular</span>}
               <h3 className="text-xl font-bold">{p.name}</h3>
               <p className={p.popular ? 'text-orange-50' : 'text-gray-600'}>{p.line}</p>
@@ -237,7 +237,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
               ) : (
                 <p className="mt-4 text-gray-700">Contact us for custom plans for events, temples, or special needs.</p>
               )}
-              <button type="button" className={`${button} mt-6 w-full ${p.popular ? 'bg-white text-orange-700' : 'bg-orange-600 text-white'}`}>
+              <button type="button" className={`${button} mt-6 w-full ${p.popular ? 'bg-white text-orange-700' : 'bg-orange-700 text-white'}`}>
                 {p.price === 'Custom' ? 'Contact Us' : 'Choose Plan'}
               </button>
             </li>
@@ -263,7 +263,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
         <ul className="mx-auto mt-8 grid max-w-6xl grid-cols-2 gap-4 md:grid-cols-5">
           {reasons.map((r) => (
             <li key={r.title} className="rounded-2xl bg-orange-50 p-4 text-center">
-              <r.icon size={26} className="mx-auto text-orange-600" aria-hidden="true" />
+              <r.icon size={26} className="mx-auto text-orange-700" aria-hidden="true" />
               <h3 className="mt-2 font-semibold text-gray-900">{r.title}</h3>
               <p className="mt-1 text-sm text-gray-700">{r.text}</p>
             </li>
@@ -274,7 +274,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
       <section className="bg-orange-50/60 px-4 py-14">
         <SectionHeading kicker="WHAT OUR CUSTOMERS SAY" before="Loved by " emphasis="Thousands" after=" of Devotees" tone={saffron} />
         <div className="mx-auto max-w-6xl">
-          <TestimonialCards entries={testimonials} tone="bg-orange-600" />
+          <TestimonialCards entries={testimonials} tone="bg-orange-700" />
         </div>
       </section>
 
@@ -289,7 +289,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
             <p className="mt-3 text-gray-300">Pause, resume, or update your plan anytime. It's that simple.</p>
             <div className="mt-5 flex flex-wrap items-center gap-3">
               <img src={playBadge} alt="Get it on Google Play" className="h-12" />
-              <button type="button" className={`${button} bg-green-600 text-white`}>
+              <button type="button" className={`${button} bg-green-700 text-white`}>
                 Order on WhatsApp
               </button>
             </div>
@@ -319,11 +319,11 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
         support={['FAQ', 'Schedule & Delivery', 'Terms of Service', 'Privacy Policy', 'Refund & Returns']}
         contactEmail={appConfig.supportEmail}
         newsletterPlaceholder="Subscribe for updates"
-        tone="bg-orange-600"
+        tone="bg-orange-700"
       />
 
       {!user && (
-        <Link to={paths.authPhone} aria-label="Login / Sign Up" className="fixed right-4 bottom-5 z-20 grid h-14 w-14 place-items-center rounded-full bg-orange-600 text-white shadow-lg md:hidden">
+        <Link to={paths.authPhone} aria-label="Login / Sign Up" className="fixed right-4 bottom-5 z-20 grid h-14 w-14 place-items-center rounded-full bg-orange-700 text-white shadow-lg md:hidden">
           <UserRound size={24} aria-hidden="true" />
         </Link>
       )}
