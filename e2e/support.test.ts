@@ -1,11 +1,16 @@
 import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../server/config.ts';
+import { startServer, type RunningServer } from '../server/start.ts';
 import { promisify } from 'node:util';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createCustomer, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 import type { Session } from '../src/core/records.ts';
-import { GREETING } from '../src/support/chat-rules.ts';
+import { GREETING, groupedPhone } from '../src/support/chat-rules.ts';
 import { readFreeTrialDays } from '../src/core/settings-rules.ts';
 import { LOCAL_OPERATOR_PHONE } from '../server/seed/seed.ts';
 
@@ -44,7 +49,11 @@ const signedIn = (s: Session, path: string) => {
 
 async function looked(page: PhonePage, name: string) {
   expect(await checkA11y(page)).toEqual([]);
-  await screenshot(page, name);
+  const file = await screenshot(page, name);
+  // Long screens are also kept a phone screen at a time, so each part can be looked at.
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  for (let y = 0, n = 1; height > 1200 && y < height; y += 844, n++)
+    await page.screenshot({ path: file.replace(/\.png$/, `-part${n}.png`), fullPage: true, clip: { x: 0, y, width: 390, height: Math.min(844, height - y) } });
 }
 
 const chatEntries = async () => (await readOutbox(dataUrl())).filter((e) => (e.kind as string) === 'chat').map((e) => JSON.parse(e.text));
@@ -70,7 +79,7 @@ describe('support chat', () => {
     await log.getByText(GREETING).waitFor();
     expect(await log.getByText('Sunlark Support', { exact: true }).count()).toBe(1);
     expect(await page.getByText('Quick replies:').count()).toBe(0);
-    expect(await page.getByText(`Meera Joshi • ${s.user.phone}`).count()).toBe(1);
+    expect(await page.getByText(`Meera Joshi • ${groupedPhone(s.user.phone!)}`).count()).toBe(1);
 
     // The support team answers from the command line, as the local desk does.
     await promisify(execFile)('npx', ['tsx', 'server/ops/cli.ts', 'reply', s.user.phone!, 'Your milk is on its way, Meera.'], {
@@ -217,6 +226,7 @@ describe('banner administration', () => {
     await page.getByRole('button', { name: 'Update Banner' }).click();
     await page.getByRole('alert').getByText('This banner no longer exists. It may have been deleted.').waitFor();
     expect(await page.getByLabel('Subtitle').inputValue()).toBe('Order by 9 PM');
+    await card(`Early Bird ${tag}`).waitFor({ state: 'detached' });
     await looked(page, 'banner-admin');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
@@ -331,6 +341,41 @@ describe('information and landing screens', () => {
     await page.getByRole('button', { name: 'Go to Profile' }).click();
     await page.waitForURL(/\/profile$/);
     expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('while the service API is down', () => {
+  // A stack of this block's own, so stopping its service API leaves the shared one alone.
+  let tmp: string;
+  let running: RunningServer;
+  beforeAll(async () => {
+    tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-support-down-'));
+    running = await startServer(
+      loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATABASE_URL: '', DATA_DIR: path.join(tmp, 'db'), DIST_DIR: inject('distDir') }),
+      { log: () => {} },
+    );
+    await running.api.close();
+  });
+  afterAll(async () => {
+    await running?.close();
+    await rm(tmp, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/terms', 'Terms & Conditions', '1. Acceptance of Terms'],
+    ['/privacy', 'Privacy Policy', '1. Information We Collect'],
+  ])('%s still shows its content', async (route, title, first) => {
+    const page = await openPhonePage(browser(), '');
+    await page.goto(running.urls.app + route);
+    await waitForScreen(page);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/health')));
+    await page.waitForTimeout(300);
+    await page.getByRole('heading', { level: 1, name: title }).waitFor();
+    expect(await page.getByRole('heading', { name: first }).count()).toBe(1);
+    expect(await page.getByRole('heading', { name: "We'll be right back" }).count()).toBe(0);
+    await page.goto(running.urls.app + '/contact');
+    await page.getByRole('heading', { name: "We'll be right back" }).waitFor();
     await page.context().close();
   });
 });

@@ -69,9 +69,13 @@ export default function BannerAdminScreen({ client = backend, serviceApi = defau
       (err: unknown) => ({ data: null, error: { message: err instanceof Error ? err.message : String(err), code: undefined } }),
     );
     setSaving(false);
-    // A refused write keeps what was typed, so nothing is lost and the reason can be fixed.
-    if (r.error) return setFormError(refusalText(r.error.message, r.error.code));
-    if (!r.data?.length) return setFormError(editingId ? 'This banner no longer exists. It may have been deleted.' : 'The banner could not be saved. Please try again.');
+    // A refused write keeps what was typed, so nothing is lost and the reason can be fixed;
+    // the list is read again all the same, so it shows what the backend holds.
+    if (r.error || !r.data?.length) {
+      if (r.error) setFormError(refusalText(r.error.message, r.error.code));
+      else setFormError(editingId ? 'This banner no longer exists. It may have been deleted.' : 'The banner could not be saved. Please try again.');
+      return load();
+    }
     reset();
     await load();
   }

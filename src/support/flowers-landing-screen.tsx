@@ -64,7 +64,7 @@ export default function FlowersLandingScreen() {
               </button>
             ))}
           </nav>
-          <button type="button" className={`${button} hidden bg-pink-700 text-white sm:inline-flex`}>
+          <button type="button" className="hidden min-h-11 items-center rounded-full bg-pink-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
             Subscribe Now
           </button>
           <Link to={paths.cart} aria-label={`Cart, ${totalItems} ${totalItems === 1 ? 'item' : 'items'}`} className="relative grid h-11 w-11 place-items-center rounded-full hover:bg-pink-50">

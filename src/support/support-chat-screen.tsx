@@ -6,7 +6,7 @@ import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
 import type { SupportMessage } from '../core/records.ts';
-import { bubbleTime, MESSAGE_LIMIT, realEmail } from './chat-rules.ts';
+import { bubbleTime, groupedPhone, MESSAGE_LIMIT, realEmail } from './chat-rules.ts';
 
 export interface SupportChatScreenProps {
   client?: BackendClient;
@@ -214,7 +214,7 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
         {customer?.name && (
           <p className="mt-2 text-center text-xs text-gray-600">
             {customer.name}
-            {customer.phone ? ` • ${customer.phone}` : ''}
+            {customer.phone ? ` • ${groupedPhone(customer.phone)}` : ''}
           </p>
         )}
       </form>

@@ -120,7 +120,7 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
             ))}
           </nav>
           <img src={playBadge} alt="Get it on Google Play" className="hidden h-10 md:block" />
-          <Link to={account.to} className={`${button} hidden bg-orange-700 text-white sm:inline-flex`}>
+          <Link to={account.to} className="hidden min-h-11 items-center rounded-full bg-orange-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
             <UserRound size={16} className="mr-1" aria-hidden="true" /> {account.label}
           </Link>
           <Link to={paths.cart} aria-label="Cart" className="grid h-11 w-11 place-items-center rounded-full hover:bg-orange-50">
