@@ -112,7 +112,7 @@ describe('support chat', () => {
     const field = page.getByRole('textbox', { name: 'Message' });
     await field.fill('My bread was missing');
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('alert').getByText('Your message was not sent. Please check your connection and try again.').waitFor();
+    await page.getByRole('alert').getByText('Your message was not sent. Please try again.').waitFor();
     expect(await field.inputValue()).toBe('My bread was missing');
     expect(await page.getByRole('log').getByText('My bread was missing').count()).toBe(0);
     await looked(page, 'support-chat-not-sent');

@@ -102,7 +102,7 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
         // Nothing was stored, so nothing reached the team: the text goes back for another try.
         console.error('Error sending message:', r.error?.message);
         setText((now) => (now === '' ? typed : now));
-        setFailure('Your message was not sent. Please check your connection and try again.');
+        setFailure('Your message was not sent. Please try again.');
         return;
       }
       const stored = r.data[0];
