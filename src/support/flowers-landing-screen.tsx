@@ -50,7 +50,7 @@ export default function FlowersLandingScreen() {
   ];
   return (
     <div className="bg-white">
-      <header className="sticky top-0 z-10 border-b border-pink-100 bg-white/95 backdrop-blur">
+      <div className="sticky top-0 z-10 border-b border-pink-100 bg-white/95 backdrop-blur">
         <div className="mx-auto flex max-w-6xl items-center gap-3 px-4 py-3">
           <img src={mark} alt="" className="h-10 w-10" />
           <div className="mr-auto">
@@ -83,7 +83,7 @@ export default function FlowersLandingScreen() {
             </button>
           ))}
         </nav>
-      </header>
+      </div>
 
       <section className="bg-gradient-to-b from-pink-50 to-white px-4 py-10">
         <div className="mx-auto grid max-w-6xl items-center gap-8 md:grid-cols-2">

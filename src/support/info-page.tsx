@@ -31,7 +31,7 @@ export function InfoPage({ title, line, back, icon: Icon, children }: InfoPagePr
         <ArrowLeft size={18} aria-hidden="true" />
         {back === 'home' ? 'Back to Home' : 'Back'}
       </button>
-      <header className="mt-3 mb-8 text-center">
+      <div className="mt-3 mb-8 text-center">
         {Icon && (
           <span className="mx-auto mb-3 grid h-14 w-14 place-items-center rounded-full bg-green-100 text-green-700" aria-hidden="true">
             <Icon size={28} />
@@ -39,7 +39,7 @@ export function InfoPage({ title, line, back, icon: Icon, children }: InfoPagePr
         )}
         <h1 className="text-3xl font-bold text-gray-900">{title}</h1>
         <p className="mt-2 text-base text-gray-600">{line}</p>
-      </header>
+      </div>
       {children}
     </div>
   );
