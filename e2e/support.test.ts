@@ -281,6 +281,14 @@ describe('information and landing screens', () => {
     await page.context().close();
   });
 
+  it.each(['/how-it-works', '/contact', '/support'])('lays %s out for a wide window', async (route) => {
+    const page = await openPhonePage(browser(), route, { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, `wide${route.replace('/', '-')}`);
+    await page.context().close();
+  });
+
   it('shows the free-trial length from the settings in an accordion of questions', async () => {
     const setting = (await data('/data/query', null, { table: 'app_settings', filters: [{ column: 'key', op: 'eq', value: 'free_trial_days' }] }))[0];
     const days = readFreeTrialDays(setting?.value);
@@ -337,6 +345,7 @@ describe('information and landing screens', () => {
     const page = await signedIn(s, '/vandara');
     await page.getByRole('heading', { level: 1, name: /Fresh Flowers/ }).waitFor();
     await page.getByRole('button', { name: 'Blog' }).first().click();
+    expect(new URL(page.url()).pathname).toBe('/vandara');
     await looked(page, 'vandara-landing');
     await page.getByRole('button', { name: 'Go to Profile' }).click();
     await page.waitForURL(/\/profile$/);
