@@ -51,7 +51,8 @@ export async function startServer(config: ServerConfig, opts: { log?: (line: str
   const app = await buildAppServer(ctx);
   const appPort = await listen(app, config.host, config.appPort);
   config.appUrl = withPort(config.appUrl, config.appPort, appPort);
-  const relay = await startSupportRelay(ctx, chat);
+  // Without a desk the notices wait in the database until one is configured.
+  const relay = chat.name === 'off' ? null : await startSupportRelay(ctx, chat);
 
   return {
     ctx,
@@ -60,7 +61,7 @@ export async function startServer(config: ServerConfig, opts: { log?: (line: str
     api,
     app,
     async close() {
-      await relay.stop();
+      await relay?.stop();
       await Promise.allSettled([app.close(), api.close(), data.close()]);
       await db.close();
     },

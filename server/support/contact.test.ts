@@ -77,3 +77,17 @@ describe.each(databaseKinds)('contact endpoint on %s', (kind) => {
     expect(logs.some((l) => l.includes('chat service answered 503'))).toBe(true);
   });
 });
+
+describe('in production without its own hook secret', () => {
+  it('keeps the chat web hook closed', async () => {
+    const db = await openTestDatabase('pglite');
+    const config = loadConfig({ SUNLARK_MODE: 'production', JWT_SECRET: 'j', RAZORPAY_KEY_SECRET: 'r', RAZORPAY_WEBHOOK_SECRET: 'w', OPS_TOKEN: 'o' });
+    const logs: string[] = [];
+    const app = await buildServiceApi({ config, db, log: (l) => logs.push(l) }, { opsToken: 'o', chat: outboxChatService({ config, db, log: () => {} }) });
+    const res = await app.inject({ method: 'POST', url: '/api/support/chat-webhook', payload: {} });
+    expect(res.statusCode).toBe(404);
+    expect(logs).toContain('[support] chat web hook closed: set CRISP_HOOK_SECRET to open it');
+    await app.close();
+    await db.close();
+  });
+});

@@ -4,6 +4,7 @@ import { databaseKinds } from '../testing/test-db.ts';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from '../data/test-service.ts';
 import { buildServiceApi } from '../api/service-api.ts';
 import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
+import { LOCAL_OPERATOR_PHONE } from '../seed/seed.ts';
 import { GREETING } from '../../src/support/chat-rules.ts';
 import { ChatServiceError, outboxChatService, type ChatService } from './chat-service.ts';
 import { supportRelay } from './support-relay.ts';
@@ -157,5 +158,28 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     expect([nobody.statusCode, nobody.json().error]).toEqual([400, 'No single customer with the account id or phone 9000011111']);
     // A reply opens no greeting: the customer has not written yet.
     expect((await conversation(s)).map((r) => r.message)).toEqual(['Your order is on its way', 'Anything else?']);
+  });
+});
+
+describe.each(databaseKinds)('operator check on %s', (kind) => {
+  let svc: TestDataService;
+  let api: FastifyInstance;
+  beforeAll(async () => {
+    svc = await startTestDataService(kind);
+    api = await buildServiceApi({ config: svc.config, db: svc.db, log: () => {} }, { opsToken: 'test-ops' });
+  });
+  afterAll(async () => {
+    await api.close();
+    await svc.close();
+  });
+
+  it('tells an operator from a customer, and refuses a caller without a token', async () => {
+    const customer = await signInByPhone(svc, '9876512345');
+    const operator = await signInByPhone(svc, LOCAL_OPERATOR_PHONE.slice(3));
+    const role = (token?: string) =>
+      api.inject({ method: 'GET', url: '/api/admin/role', headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect((await role(customer.access_token)).json()).toEqual({ operator: false });
+    expect((await role(operator.access_token)).json()).toEqual({ operator: true });
+    expect((await role()).statusCode).toBe(401);
   });
 });

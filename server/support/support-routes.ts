@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ApiDeps } from '../api/api-deps.ts';
+import { asCustomer, claimsOf, type ApiDeps } from '../api/api-deps.ts';
 import { refuse } from '../api/errors.ts';
 import { parseBody } from '../api/schemas.ts';
 import { hitLimit } from '../accounts/rate-limits.ts';
@@ -7,6 +7,7 @@ import { DataServiceError } from '../data/errors.ts';
 import type { ChatService } from './chat-service.ts';
 import { contactSchema } from './contact.ts';
 import { handleChatHook } from './chat-webhook.ts';
+import { isOperatorAccount } from './support-store.ts';
 import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
 
 const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
@@ -15,6 +16,14 @@ const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === 
 export const CONTACT_LIMIT = { max: 5, windowSeconds: 3600 };
 
 export function supportRoutes(app: FastifyInstance, deps: ApiDeps, chat: ChatService): void {
+  // Lets the banner administration tell an operator from a customer before any write; the
+  // database's policies still decide every banner write on their own.
+  app.get('/api/admin/role', async (req: FastifyRequest) => {
+    const claims = await claimsOf(deps, req.headers.authorization);
+    await asCustomer(deps, claims, async () => undefined);
+    return { operator: await isOperatorAccount(deps.ctx.db, claims.accountId) };
+  });
+
   app.post('/api/support/contact', async (req: FastifyRequest) => {
     const input = parseBody(contactSchema, req.body);
     // Local runs drive every browser test from the loopback address, as the sign-in limits allow.

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/database.ts';
+import type { Database, Sql } from '../db/database.ts';
 
 export const MESSAGE_LIMIT = 4000;
 
@@ -75,4 +75,10 @@ export async function customerNamed(tx: Sql, idOrPhone: string, phone: string | 
     [idOrPhone, phone],
   );
   return r.rows.length === 1 ? r.rows[0].user_id : null;
+}
+
+/** Accounts live outside the service role's reach, so this reads as the owner. */
+export async function isOperatorAccount(db: Database, accountId: string): Promise<boolean> {
+  const r = await db.query<{ is_operator: boolean }>('SELECT is_operator FROM auth.accounts WHERE id = $1', [accountId]);
+  return r.rows[0]?.is_operator === true;
 }

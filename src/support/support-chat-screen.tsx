@@ -6,7 +6,7 @@ import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
 import type { SupportMessage } from '../core/records.ts';
-import { bubbleTime, MESSAGE_LIMIT, realEmail } from './chat-rules.ts';
+import { bubbleTime, groupedPhone, MESSAGE_LIMIT, realEmail } from './chat-rules.ts';
 
 export interface SupportChatScreenProps {
   client?: BackendClient;
@@ -102,7 +102,7 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
         // Nothing was stored, so nothing reached the team: the text goes back for another try.
         console.error('Error sending message:', r.error?.message);
         setText((now) => (now === '' ? typed : now));
-        setFailure('Your message was not sent. Please check your connection and try again.');
+        setFailure('Your message was not sent. Please try again.');
         return;
       }
       const stored = r.data[0];
@@ -119,7 +119,7 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
 
   return (
     <div className="mx-auto flex h-[calc(100dvh-4rem)] min-h-[28rem] w-full max-w-2xl flex-col bg-white sm:my-4 sm:rounded-2xl sm:shadow">
-      <header className="flex items-center gap-3 bg-green-700 px-3 py-3 text-white sm:rounded-t-2xl">
+      <div className="flex items-center gap-3 bg-green-700 px-3 py-3 text-white sm:rounded-t-2xl">
         <button type="button" aria-label="Back to home" onClick={() => navigate(paths.home)} className="grid h-10 w-10 place-items-center rounded-full hover:bg-green-800">
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
@@ -130,7 +130,7 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
           <h1 className="text-lg font-bold leading-tight">Live Support</h1>
           <p className="text-sm text-green-50">We typically reply in minutes</p>
         </div>
-      </header>
+      </div>
 
       <div role="log" aria-label="Conversation" aria-live="polite" className="flex-1 space-y-3 overflow-y-auto bg-gray-50 px-3 py-4">
         {messages.length === 0 ? (
@@ -214,7 +214,7 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
         {customer?.name && (
           <p className="mt-2 text-center text-xs text-gray-600">
             {customer.name}
-            {customer.phone ? ` • ${customer.phone}` : ''}
+            {customer.phone ? ` • ${groupedPhone(customer.phone)}` : ''}
           </p>
         )}
       </form>
