@@ -20,8 +20,9 @@ export interface ProductCardProps {
 export const shownRating = (rating: number | null | undefined) => (rating ? rating : 4.5);
 
 /**
- * Labels laid over a product's picture; the trial label wins over the discount label. Both sit
- * in one row, the badge giving way (cut short) before it could run under the label at the right.
+ * Labels laid over a product's picture; the trial label wins over the discount label. They share
+ * one row; where a narrow card has no room for both, the badge moves just below, so the two
+ * never overlap and neither is cut.
  */
 export function PictureLabels({ product }: { product: Product }) {
   const discount = product.discount ?? 0;
@@ -35,10 +36,9 @@ export function PictureLabels({ product }: { product: Product }) {
       {product.allow_free_trial && (
         <span aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-1/2 bg-gradient-to-b from-green-200/70 to-transparent" />
       )}
-      <span className="pointer-events-none absolute inset-x-1.5 top-1.5 flex items-start gap-1" data-labels="">
-        {product.badge && <span className="min-w-0 truncate rounded bg-amber-500 px-1.5 py-0.5 text-[10px] font-bold text-gray-900">{product.badge}</span>}
-        <span className="ml-auto" />
-        {label}
+      <span className="pointer-events-none absolute inset-x-1.5 top-1.5 flex flex-wrap-reverse items-start gap-1" data-labels="">
+        {product.badge && <span className="max-w-full truncate rounded bg-amber-500 px-1.5 py-0.5 text-[10px] font-bold text-gray-900">{product.badge}</span>}
+        {label && <span className="ml-auto flex">{label}</span>}
       </span>
     </>
   );
