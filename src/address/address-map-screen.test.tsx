@@ -229,9 +229,12 @@ describe('editing', () => {
     const [foreign] = await b.addAddresses(other, [stored]);
     await b.client.endSession();
     await customer('Asha');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     open(`?edit=${foreign}`);
     expect(await screen.findByText('This address could not be loaded, so it cannot be changed here.')).toBeTruthy();
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(logged).toHaveBeenCalledWith('Address read error:', expect.objectContaining({ code: 'no_rows' }));
+    logged.mockRestore();
   });
 });
 
