@@ -93,6 +93,9 @@ function alreadyEndsWith(line1: string, city: string, pincode: string): { city: 
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Whether a found address already ends with this PIN code (a trailing country aside). */
+export const endsWithPincode = (text: string, pincode: string): boolean => alreadyEndsWith(text, '', pincode).pincode;
+
 /**
  * One line for checkout, the order e-mail and the laundry schedule; the profile screen's list
  * leaves out the second address line. The stored columns stay as they are: only the text

@@ -64,7 +64,7 @@ describe('opening', () => {
     expect(await screen.findByText('Delivery available here')).toBeTruthy();
     expect(pinAt()).toEqual({ lat: 18.5679, lng: 73.9143 });
     expect((await screen.findByTestId('pinned-main')).textContent).toMatch(/^Lane \d+, Viman Nagar$/);
-    expect(screen.getByTestId('pinned-rest').textContent).toBe('Pune, Maharashtra 411014, India · 411014');
+    expect(screen.getByTestId('pinned-rest').textContent).toBe('Pune, Maharashtra 411014, India');
     expect(screen.queryByText('Loading map...')).toBeNull();
   });
 
