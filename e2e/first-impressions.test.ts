@@ -56,3 +56,29 @@ describe('an address outside the app', () => {
     await page.context().close();
   });
 });
+
+describe('the stand-in map', () => {
+  it('names all five localities and shows no two labels over each other', async () => {
+    const page = await openPhonePage(browser(), '/address-map');
+    await page.locator('svg[data-map="stand-in"]').waitFor();
+    const labels = await page.locator('svg[data-map="stand-in"] text').evaluateAll((nodes) =>
+      nodes.map((n) => {
+        const r = n.getBoundingClientRect();
+        return { text: n.textContent ?? '', kind: n.getAttribute('data-label'), x0: r.left, y0: r.top, x1: r.right, y1: r.bottom };
+      }),
+    );
+    expect(labels.filter((l) => l.kind === 'zone').map((l) => l.text).sort()).toEqual(['Chandan Nagar', 'Hadapsar', 'Kharadi', 'Viman Nagar', 'Wagholi']);
+    const clashes: string[] = [];
+    labels.forEach((a, i) =>
+      labels.slice(i + 1).forEach((b) => {
+        if (a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1) clashes.push(`${a.text} / ${b.text}`);
+      }),
+    );
+    expect(clashes).toEqual([]);
+    expect(await page.locator('[data-river]').count()).toBe(1);
+    expect(await page.locator('[data-road]').count()).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'stand-in-map-phone');
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+});
