@@ -109,6 +109,12 @@ describe('product card', () => {
     for (const t of absent) expect(text).not.toContain(t);
   });
 
+  it('opens the product from its name as from its picture', () => {
+    card(productFixture({ id: 'prod-x', name: 'Fresh Paneer', image_url: '/images/products/paneer.svg' }));
+    expect(screen.getByRole('link', { name: 'Fresh Paneer' }).getAttribute('href')).toBe('/product/prod-x');
+    expect(screen.getByRole('article').querySelector('a[href="/product/prod-x"] img')).toBeTruthy();
+  });
+
   it('laundry variant books instead of adding', () => {
     card(productFixture({ category: 'press-laundry' }), true);
     expect(screen.getByText('Price on selection')).toBeTruthy();
