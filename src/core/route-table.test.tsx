@@ -73,3 +73,24 @@ describe('a screen that throws', () => {
     error.mockRestore();
   });
 });
+
+describe('the layout route failing', () => {
+  it('shows the error screen instead of the router page, and Try Again renders the layout afresh', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { createMemoryRouter, RouterProvider } = await import('react-router');
+    const { RouteErrorScreen } = await import('./route-error-screen.tsx');
+    let failing = true;
+    function Shell() {
+      if (failing) throw new Error('layout broke');
+      return <p>Layout is back</p>;
+    }
+    const router = createMemoryRouter([{ path: '/', element: <Shell />, errorElement: <RouteErrorScreen /> }]);
+    render(<RouterProvider router={router} />);
+    expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    expect(error.mock.calls.some((c) => c[0] === 'Screen failed:' && c[1] === 'layout broke')).toBe(true);
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Layout is back')).toBeTruthy();
+    error.mockRestore();
+  });
+});
