@@ -47,11 +47,11 @@ describe('the shell on a phone', () => {
     await page.context().close();
   });
 
-  it('leaves paths outside the route table to the router', async () => {
+  it('serves the app for paths outside the route table, whose error screen says the page was not found', async () => {
     const page = await newPhonePage(browser());
     const response = await page.goto(appAddress('/no-such-screen'));
     expect(response?.status()).toBe(200);
-    await page.getByText('404').first().waitFor();
+    await page.getByRole('heading', { name: 'Page not found' }).waitFor();
     await page.context().close();
   });
 });

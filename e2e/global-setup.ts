@@ -22,9 +22,13 @@ declare module 'vitest' {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Builds the app once per run into the given folder. */
+/**
+ * Builds the app once per run into the given folder. Under the test runner the build carries
+ * React's development code, several times the size of what ships, so the size warning meant
+ * for the real build would only be noise here (`npm run bench:shop` measures the real one).
+ */
 export async function buildApp(outDir: string): Promise<void> {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
 }
 
 // One real stack per run: its own temporary folders and free ports, so several runs on one

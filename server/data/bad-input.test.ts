@@ -115,12 +115,17 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
   });
 
   it('reads with each filter operator, an order and a limit', async () => {
+    // Prices far above the catalogue's, so the filters see only these rows.
+    for (const [id, price] of [['fx-lo', 90001], ['fx-mid', 90002], ['fx-hi', 90005]] as const) {
+      await svc.db.query(`INSERT INTO public.products (id, name, category, price, is_active) VALUES ($1, $1, 'fixture', $2, true)`, [id, price]);
+    }
     const q = (filters: unknown[], extra = {}) =>
       http.post('/data/query', { table: 'products', columns: ['id', 'price'], filters, ...extra }).then((r) => r.body.data as { id: string; price: number }[]);
     const prices = (rows: { price: number }[]) => rows.map((r) => r.price);
-    expect(prices(await q([{ column: 'price', op: 'gt', value: 298 }]))).toEqual(expect.arrayContaining([299, 499]));
-    expect(prices(await q([{ column: 'price', op: 'gte', value: 299 }, { column: 'price', op: 'lt', value: 499 }]))).toEqual([299]);
-    expect((await q([{ column: 'id', op: 'in', value: ['prod-curd', 'prod-cow-milk'] }], { order: { column: 'price', ascending: false } })).map((r) => r.id)).toEqual(['prod-cow-milk', 'prod-curd']);
+    const ascending = { order: { column: 'price' } };
+    expect(prices(await q([{ column: 'price', op: 'gt', value: 90001 }], ascending))).toEqual([90002, 90005]);
+    expect(prices(await q([{ column: 'price', op: 'gte', value: 90001 }, { column: 'price', op: 'lt', value: 90005 }], ascending))).toEqual([90001, 90002]);
+    expect((await q([{ column: 'id', op: 'in', value: ['fx-lo', 'fx-hi'] }], { order: { column: 'price', ascending: false } })).map((r) => r.id)).toEqual(['fx-hi', 'fx-lo']);
     expect(await q([], { order: { column: 'price' }, limit: 2 })).toHaveLength(2);
     const one = await http.post('/data/query', { table: 'categories', filters: [{ column: 'slug', op: 'eq', value: 'nope' }], returns: 'one' });
     const maybe = await http.post('/data/query', { table: 'categories', filters: [{ column: 'slug', op: 'eq', value: 'nope' }], returns: 'maybe' });

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { openTestDatabase } from '../testing/test-db.ts';
@@ -50,6 +51,23 @@ describe('seed', () => {
     );
     expect(op.rows[0].is_operator).toBe(true);
     expect(await verifyPassword('from-the-setting', op.rows[0].password_hash)).toBe(true);
+  });
+
+  it('brings rows of the earlier catalogue up to date, but only those nobody edited', async () => {
+    await db.query(`UPDATE public.products SET name = 'Satyanarayan Puja Set', price = 499, discount = 5 WHERE id = 'prod-vandara-satyanarayan'`);
+    await db.query(`UPDATE public.products SET name = 'Rose Petals', price = 28 WHERE id = 'prod-rose-petals'`);
+    await db.query(`UPDATE public.categories SET name = 'Puja Services' WHERE id = 'cat-vandara'`);
+    const sql = await readFile(new URL('../db/migrations/0600_catalogue_rework.sql', import.meta.url), 'utf8');
+    await db.transaction((tx) => tx.exec(sql));
+    const { rows } = await db.query<{ id: string; name: string; price: number; discount: number | null }>(
+      `SELECT id, name, price, discount FROM public.products WHERE id IN ('prod-vandara-satyanarayan', 'prod-rose-petals') ORDER BY id`,
+    );
+    expect(rows).toEqual([
+      { id: 'prod-rose-petals', name: 'Rose Petals', price: 28, discount: 10 },
+      { id: 'prod-vandara-satyanarayan', name: 'Satyanarayan Pooja Set', price: 1100, discount: 10 },
+    ]);
+    const category = await db.query(`SELECT name FROM public.categories WHERE id = 'cat-vandara'`);
+    expect(category.rows[0]).toEqual({ name: 'Pooja Services' });
   });
 
   it('gives the operator no password by default', async () => {

@@ -1,14 +1,19 @@
 import type { ReactNode } from 'react';
 import { Loader2, MapPin } from 'lucide-react';
 import type { LabelKind } from './address-record.ts';
+import { endsWithPincode } from './address-lines.ts';
 
 const LABELS: LabelKind[] = ['Home', 'Work', 'Other'];
 
-/** The pinned card's two lines: the first two pieces of the address, then the rest and the pincode. */
+/**
+ * The pinned card's two lines: the first two pieces of the address, then the rest and the
+ * pincode, unless the rest already ends with it.
+ */
 export function pinnedLines(geocoded: string, pincode: string): { main: string; rest: string } {
   const pieces = geocoded.split(',');
   const rest = pieces.slice(2).join(',').trim();
-  return { main: pieces.slice(0, 2).join(','), rest: pincode ? `${rest} · ${pincode}` : rest };
+  const withPincode = pincode !== '' && !endsWithPincode(geocoded, pincode);
+  return { main: pieces.slice(0, 2).join(','), rest: withPincode ? `${rest} · ${pincode}` : rest };
 }
 
 export interface AddressFormSheetProps {

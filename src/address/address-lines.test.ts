@@ -110,6 +110,30 @@ describe('fullAddressLine', () => {
       short: 'Lane 5, Pune - ',
     },
     { name: 'missing city and pincode', a: { address_line1: 'Lane 5' }, full: 'Lane 5,  - ', short: 'Lane 5,  - ' },
+    {
+      name: 'a found address that ends with the city and the PIN code',
+      a: { address_line1: 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India', address_line2: 'B-402', city: 'Pune', pincode: '411014' },
+      full: 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, B-402',
+      short: 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India',
+    },
+    {
+      name: 'the fallback text, which ends with the city only',
+      a: { address_line1: 'Near Kharadi, Pune', city: 'Pune', pincode: null },
+      full: 'Near Kharadi, Pune',
+      short: 'Near Kharadi, Pune',
+    },
+    {
+      name: 'the city at the end, another PIN code stored',
+      a: { address_line1: 'Near Kharadi, Pune', city: 'Pune', pincode: '411014' },
+      full: 'Near Kharadi, Pune - 411014',
+      short: 'Near Kharadi, Pune - 411014',
+    },
+    {
+      name: 'the city only inside a street name',
+      a: { address_line1: 'Pune Nagar Road, Wagholi', city: 'Pune', pincode: '412207' },
+      full: 'Pune Nagar Road, Wagholi, Pune - 412207',
+      short: 'Pune Nagar Road, Wagholi, Pune - 412207',
+    },
   ])('$name', ({ a, full, short }) => {
     expect(fullAddressLine(a)).toBe(full);
     expect(fullAddressLine(a, { withLine2: false })).toBe(short);

@@ -74,14 +74,45 @@ export function deliverySummary(a: AddressText | null | undefined): string {
 }
 
 /**
+ * What a found address already says at its end. Geocoded text ends "…, Pune, Maharashtra
+ * 411014, India" and the fallback text "…, Pune": the city and the PIN code are then not
+ * written a second time. Only the last pieces count (a trailing country aside), so a street
+ * that merely shares a word with the city still gets the city.
+ */
+function alreadyEndsWith(line1: string, city: string, pincode: string): { city: boolean; pincode: boolean } {
+  const pieces = line1.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  if (pieces.length > 0 && pieces[pieces.length - 1]!.toLowerCase() === 'india') pieces.pop();
+  const tail = pieces.slice(-2);
+  const lastPiece = tail[tail.length - 1] ?? '';
+  const pinShown = pincode.trim() !== '' && new RegExp(`(^|\\s)${escapeRegExp(pincode.trim())}$`).test(lastPiece);
+  const withoutPin = (p: string) => (pinShown ? p.replace(/\s*\d{6}$/, '').trim() : p);
+  const target = city.trim().toLowerCase();
+  const cityShown = target !== '' && tail.some((p) => withoutPin(p).toLowerCase() === target);
+  return { city: cityShown, pincode: pinShown };
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whether a found address already ends with this PIN code (a trailing country aside). */
+export const endsWithPincode = (text: string, pincode: string): boolean => alreadyEndsWith(text, '', pincode).pincode;
+
+/**
  * One line for checkout, the order e-mail and the laundry schedule; the profile screen's list
- * leaves out the second address line.
+ * leaves out the second address line. The stored columns stay as they are: only the text
+ * leaves out a city or PIN code that the address line already ends with.
  */
 export function fullAddressLine(a: AddressText, options: { withLine2?: boolean } = {}): string {
   const withLine2 = options.withLine2 ?? true;
-  let text = a.address_line1 ?? '';
+  const line1 = a.address_line1 ?? '';
+  const city = a.city ?? '';
+  const pincode = a.pincode ?? '';
+  let text = line1;
   if (withLine2 && present(a.address_line2)) text += `, ${a.address_line2}`;
-  return `${text}, ${a.city ?? ''} - ${a.pincode ?? ''}`;
+  const shown = alreadyEndsWith(line1, city, pincode);
+  if (shown.city && shown.pincode) return text;
+  if (shown.city) return pincode === '' ? text : `${text} - ${pincode}`;
+  if (shown.pincode) return city === '' ? text : `${text}, ${city}`;
+  return `${text}, ${city} - ${pincode}`;
 }
 
 /** The default address, else the first (lists are read default-first), else none. */

@@ -8,6 +8,7 @@ import type { UserAddress } from '../core/records.ts';
 import { AddressIcon } from './address-icon.tsx';
 import { addressCardLines } from './address-lines.ts';
 import { PlaceholderCards } from './placeholder-cards.tsx';
+import { ScreenTopBar, useBackOrHome } from '../core/screen-top-bar.tsx';
 
 export interface AddressListScreenProps {
   client?: BackendClient;
@@ -74,6 +75,7 @@ export default function AddressListScreen({ client = backend }: AddressListScree
     }
   }
 
+  const back = useBackOrHome();
   const addButton = (
     <button
       type="button"
@@ -86,79 +88,81 @@ export default function AddressListScreen({ client = backend }: AddressListScree
   );
 
   return (
-    <section className="mx-auto w-full max-w-2xl px-4 py-4">
-      <div className="mb-4 flex items-center justify-between gap-3">
-        <h1 className="text-xl font-bold text-gray-900">My Addresses</h1>
-        {addButton}
-      </div>
-      {loading ? (
-        <PlaceholderCards />
-      ) : addresses.length === 0 ? (
-        <div className="rounded-xl border border-dashed border-gray-300 px-4 py-10 text-center">
-          <p className="font-semibold text-gray-800">No saved addresses yet</p>
-          <p className="mb-4 mt-1 text-sm text-gray-600">Add your first delivery address</p>
-          {addButton}
-        </div>
-      ) : (
-        <ul className="space-y-3">
-          {addresses.map((a) => {
-            const { line1, line2 } = addressCardLines(a);
-            return (
-              <li
-                key={a.id}
-                data-testid="address-card"
-                className={`rounded-xl border bg-white p-4 ${a.is_default ? 'border-emerald-600 ring-1 ring-emerald-600' : 'border-gray-200'}`}
-              >
-                <div className="flex items-start gap-3">
-                  <span
-                    className={`grid h-10 w-10 shrink-0 place-items-center rounded-full ${a.is_default ? 'bg-emerald-700 text-white' : 'bg-gray-100 text-gray-700'}`}
-                  >
-                    <AddressIcon name={a.name} size={18} />
-                  </span>
-                  <div className="min-w-0 flex-1">
-                    <div className="flex items-center gap-2">
-                      <h2 className="truncate font-semibold text-gray-900">{a.name}</h2>
-                      {a.is_default && (
-                        <span className="rounded bg-emerald-100 px-1.5 py-0.5 text-xs font-semibold text-emerald-800">Default</span>
-                      )}
+    <>
+      <ScreenTopBar onBack={back}>
+        <h1 className="min-w-0 flex-1 truncate text-lg font-semibold text-gray-900">My Addresses</h1>
+        <span className="pr-1">{addButton}</span>
+      </ScreenTopBar>
+      <section className="mx-auto w-full max-w-2xl px-4 py-4">
+        {loading ? (
+          <PlaceholderCards />
+        ) : addresses.length === 0 ? (
+          <div className="rounded-xl border border-dashed border-gray-300 px-4 py-10 text-center">
+            <p className="font-semibold text-gray-800">No saved addresses yet</p>
+            <p className="mb-4 mt-1 text-sm text-gray-600">Add your first delivery address</p>
+            {addButton}
+          </div>
+        ) : (
+          <ul className="space-y-3">
+            {addresses.map((a) => {
+              const { line1, line2 } = addressCardLines(a);
+              return (
+                <li
+                  key={a.id}
+                  data-testid="address-card"
+                  className={`rounded-xl border bg-white p-4 ${a.is_default ? 'border-emerald-600 ring-1 ring-emerald-600' : 'border-gray-200'}`}
+                >
+                  <div className="flex items-start gap-3">
+                    <span
+                      className={`grid h-10 w-10 shrink-0 place-items-center rounded-full ${a.is_default ? 'bg-emerald-700 text-white' : 'bg-gray-100 text-gray-700'}`}
+                    >
+                      <AddressIcon name={a.name} size={18} />
+                    </span>
+                    <div className="min-w-0 flex-1">
+                      <div className="flex items-center gap-2">
+                        <h2 className="truncate font-semibold text-gray-900">{a.name}</h2>
+                        {a.is_default && (
+                          <span className="rounded bg-emerald-100 px-1.5 py-0.5 text-xs font-semibold text-emerald-800">Default</span>
+                        )}
+                      </div>
+                      <p className="text-sm text-gray-600">{a.phone ?? ''}</p>
                     </div>
-                    <p className="text-sm text-gray-600">{a.phone ?? ''}</p>
+                    <div className="flex shrink-0 gap-1">
+                      <button
+                        type="button"
+                        aria-label="Edit address"
+                        onClick={() => navigate(`${paths.addressMap}?edit=${encodeURIComponent(a.id)}`)}
+                        className="grid h-10 w-10 place-items-center rounded-full text-gray-700 hover:bg-gray-100"
+                      >
+                        <Pencil size={16} aria-hidden="true" />
+                      </button>
+                      <button
+                        type="button"
+                        aria-label="Delete address"
+                        onClick={() => void remove(a.id)}
+                        className="grid h-10 w-10 place-items-center rounded-full text-red-700 hover:bg-red-50"
+                      >
+                        <Trash2 size={16} aria-hidden="true" />
+                      </button>
+                    </div>
                   </div>
-                  <div className="flex shrink-0 gap-1">
+                  <p className="mt-2 text-sm text-gray-900">{line1}</p>
+                  <p className="text-sm text-gray-600">{line2}</p>
+                  {!a.is_default && (
                     <button
                       type="button"
-                      aria-label="Edit address"
-                      onClick={() => navigate(`${paths.addressMap}?edit=${encodeURIComponent(a.id)}`)}
-                      className="grid h-10 w-10 place-items-center rounded-full text-gray-700 hover:bg-gray-100"
+                      onClick={() => void makeDefault(a.id)}
+                      className="mt-3 rounded-lg border border-emerald-700 px-3 py-1.5 text-sm font-semibold text-emerald-800 hover:bg-emerald-50"
                     >
-                      <Pencil size={16} aria-hidden="true" />
+                      Set as Default
                     </button>
-                    <button
-                      type="button"
-                      aria-label="Delete address"
-                      onClick={() => void remove(a.id)}
-                      className="grid h-10 w-10 place-items-center rounded-full text-red-700 hover:bg-red-50"
-                    >
-                      <Trash2 size={16} aria-hidden="true" />
-                    </button>
-                  </div>
-                </div>
-                <p className="mt-2 text-sm text-gray-900">{line1}</p>
-                <p className="text-sm text-gray-600">{line2}</p>
-                {!a.is_default && (
-                  <button
-                    type="button"
-                    onClick={() => void makeDefault(a.id)}
-                    className="mt-3 rounded-lg border border-emerald-700 px-3 py-1.5 text-sm font-semibold text-emerald-800 hover:bg-emerald-50"
-                  >
-                    Set as Default
-                  </button>
-                )}
-              </li>
-            );
-          })}
-        </ul>
-      )}
-    </section>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </section>
+    </>
   );
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../core/records.ts';
+import { storageKeys } from '../core/storage-keys.ts';
 import { SessionProvider } from '../core/session-context.tsx';
 import { renderAt } from '../auth/render-at.tsx';
 import AddressMapScreen, { OUTSIDE_ZONE_TEXT } from './address-map-screen.tsx';
@@ -63,7 +64,7 @@ describe('opening', () => {
     expect(await screen.findByText('Delivery available here')).toBeTruthy();
     expect(pinAt()).toEqual({ lat: 18.5679, lng: 73.9143 });
     expect((await screen.findByTestId('pinned-main')).textContent).toMatch(/^Lane \d+, Viman Nagar$/);
-    expect(screen.getByTestId('pinned-rest').textContent).toBe('Pune, Maharashtra 411014, India · 411014');
+    expect(screen.getByTestId('pinned-rest').textContent).toBe('Pune, Maharashtra 411014, India');
     expect(screen.queryByText('Loading map...')).toBeNull();
   });
 
@@ -176,16 +177,22 @@ describe('saving', () => {
   });
 
   it.each([
-    { from: 'checkout', to: paths.checkout },
-    { from: 'auth', to: paths.home },
-    { from: 'laundry', to: paths.laundrySchedule },
-  ])('from $from lands on $to', async ({ from, to }) => {
+    { from: 'checkout', returnTo: null, to: paths.checkout },
+    { from: 'auth', returnTo: null, to: paths.home },
+    { from: 'auth', returnTo: paths.checkout, to: paths.checkout },
+    { from: 'auth', returnTo: 'https://elsewhere.example/checkout', to: paths.home },
+    { from: 'auth', returnTo: '//elsewhere.example', to: paths.home },
+    { from: 'laundry', returnTo: paths.checkout, to: paths.laundrySchedule },
+  ])('from $from with returnTo $returnTo lands on $to', async ({ from, returnTo, to }) => {
+    sessionStorage.clear();
+    if (returnTo) sessionStorage.setItem(storageKeys.returnTo, returnTo);
     await customer('Asha');
     open(`?from=${from}`);
     await screen.findByTestId('pinned-main');
     await nameShown('Asha');
     fireEvent.click(confirmButton());
     expect(await landed()).toBe(to);
+    if (from === 'auth') expect(sessionStorage.getItem(storageKeys.returnTo)).toBeNull();
   });
 });
 
@@ -222,9 +229,12 @@ describe('editing', () => {
     const [foreign] = await b.addAddresses(other, [stored]);
     await b.client.endSession();
     await customer('Asha');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     open(`?edit=${foreign}`);
     expect(await screen.findByText('This address could not be loaded, so it cannot be changed here.')).toBeTruthy();
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(logged).toHaveBeenCalledWith('Address read error:', expect.objectContaining({ code: 'no_rows' }));
+    logged.mockRestore();
   });
 });
 

@@ -5,6 +5,7 @@ import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
 import { useSession } from '../core/session-context.tsx';
+import { takeReturnTo } from '../core/storage-keys.ts';
 import { addressFields, labelOf, saveAddress, type LabelKind } from './address-record.ts';
 import { AddressFormSheet } from './address-form-sheet.tsx';
 import { useMapService } from './map-loader.ts';
@@ -159,8 +160,17 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
       window.alert(outcome.message);
       return;
     }
-    // The laundry schedule keeps its garments for the launch, so it can take the customer back.
-    const next = from === 'checkout' ? paths.checkout : from === 'auth' ? paths.home : from === 'laundry' ? paths.laundrySchedule : paths.selectLocation;
+    // A new customer sent to sign in from the cart comes back to the checkout once the first
+    // address is saved; the laundry schedule keeps its garments for the launch, so it can take
+    // the customer back too.
+    const next =
+      from === 'checkout'
+        ? paths.checkout
+        : from === 'auth'
+          ? (takeReturnTo() ?? paths.home)
+          : from === 'laundry'
+            ? paths.laundrySchedule
+            : paths.selectLocation;
     navigate(next, { replace: true });
   }
 

@@ -45,7 +45,9 @@ describe('addressFields', () => {
 
 describe('pinnedLines', () => {
   it.each([
-    ['Lane 4, Kharadi, Pune, Maharashtra 411014, India', '411014', 'Lane 4, Kharadi', 'Pune, Maharashtra 411014, India · 411014'],
+    ['Lane 4, Kharadi, Pune, Maharashtra 411014, India', '411014', 'Lane 4, Kharadi', 'Pune, Maharashtra 411014, India'],
+    ['Lane 4, Kharadi, Pune, Maharashtra 411014, India', '411015', 'Lane 4, Kharadi', 'Pune, Maharashtra 411014, India · 411015'],
+    ['Lane 4, Kharadi, Pune', '411014', 'Lane 4, Kharadi', 'Pune · 411014'],
     ['Lane 4,  Kharadi , Pune', '', 'Lane 4,  Kharadi ', 'Pune'],
     ['Kharadi', '', 'Kharadi', ''],
   ])('%j', (geocoded, pincode, main, rest) => {

@@ -97,7 +97,12 @@ beforeAll(async () => {
       event: { trigger: () => {} },
     },
   });
+  // The loader notes that the stand-in global above already offers importLibrary: expected here.
+  const note = vi.spyOn(console, 'info').mockImplementation(() => {});
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   service = await loadGoogleMapService('test-maps-key');
+  for (const spy of [note, log, warn]) spy.mockRestore();
 });
 
 describe('the Google Maps adapter', () => {

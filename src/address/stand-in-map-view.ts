@@ -1,6 +1,7 @@
 import type { MapView, MapViewOptions } from './map-service.ts';
 import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES, type LatLng } from './zones.ts';
 import { STAND_IN_PLACES } from './stand-in-places.ts';
+import { MAIN_ROADS, RIVER } from './stand-in-map-features.ts';
 
 // A flat projection in kilometres: at this size the error against the great-circle distance is
 // far below what a finger can place.
@@ -43,10 +44,69 @@ function el<K extends keyof SVGElementTagNameMap>(name: K, attrs: Record<string,
   return node;
 }
 
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+const overlaps = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+// Sans-serif letters run a little over half their size wide; bold ones a little more.
+const textWidth = (text: string, size: number, bold: boolean) => text.length * size * (bold ? 0.62 : 0.56);
+
+const LABEL = { zone: 1.0, locality: 0.7, landmark: 0.64 } as const;
+const HALO = { stroke: '#ffffff', 'stroke-width': 0.22, 'stroke-linejoin': 'round', 'paint-order': 'stroke' };
+
+const pathOf = (points: readonly LatLng[]) =>
+  points.map((p, i) => {
+    const { x, y } = toMapXY(p);
+    return `${i === 0 ? 'M' : 'L'}${x.toFixed(3)} ${y.toFixed(3)}`;
+  }).join(' ');
+
 /**
- * The stand-in map: the whole service area drawn once, zone circles, locality names and a pin
- * that can be dragged, moved with the arrow keys, or sent to a tapped point. The view always
- * shows the whole area, so panning and zooming have nothing to do.
+ * Labels go where they collide with nothing already placed: zone names first, at their
+ * centres; then each landmark and locality beside its dot, trying right, left, above and
+ * below. A label with no free spot is left out (its dot stays), so every shown label reads.
+ */
+function placeLabels(svg: SVGSVGElement, zones: MapViewOptions['zones']) {
+  const taken: Box[] = [];
+  const inView = (b: Box) => b.x0 > 0.2 && b.y0 > 0.2 && b.x1 < WIDTH - 0.2 && b.y1 < HEIGHT - 0.2;
+  const put = (text: string, x: number, y: number, size: number, anchor: 'start' | 'middle' | 'end', attrs: Record<string, string | number>) => {
+    const w = textWidth(text, size, attrs['font-weight'] === 700);
+    const x0 = anchor === 'start' ? x : anchor === 'middle' ? x - w / 2 : x - w;
+    const box = { x0: x0 - 0.1, y0: y - size * 0.8, x1: x0 + w + 0.1, y1: y + size * 0.25 };
+    if (!inView(box) || taken.some((t) => overlaps(t, box))) return false;
+    taken.push(box);
+    svg.append(el('text', { x, y, 'text-anchor': anchor, 'font-size': size, 'font-family': 'sans-serif', ...HALO, ...attrs }, text));
+    return true;
+  };
+  for (const zone of zones) {
+    const c = toMapXY(zone);
+    put(zone.name, c.x, c.y + LABEL.zone * 0.35, LABEL.zone, 'middle', { 'font-weight': 700, fill: '#14532d', 'data-label': 'zone' });
+  }
+  const zoneNames = new Set(zones.map((z) => z.name));
+  const others = [...STAND_IN_PLACES.filter((p) => p.kind === 'landmark'), ...STAND_IN_PLACES.filter((p) => p.kind === 'locality' && !zoneNames.has(p.name))];
+  for (const p of others) {
+    const c = toMapXY(p);
+    const size = p.kind === 'landmark' ? LABEL.landmark : LABEL.locality;
+    const attrs: Record<string, string | number> = p.kind === 'landmark'
+      ? { 'font-weight': 600, fill: '#1e3a8a', 'data-label': 'landmark' }
+      : { 'font-weight': 500, fill: '#57534e', 'font-style': 'italic', 'data-label': 'locality' };
+    const gap = 0.35;
+    void (
+      put(p.name, c.x + gap, c.y + size * 0.3, size, 'start', attrs) ||
+      put(p.name, c.x - gap, c.y + size * 0.3, size, 'end', attrs) ||
+      put(p.name, c.x, c.y - gap, size, 'middle', attrs) ||
+      put(p.name, c.x, c.y + gap + size * 0.8, size, 'middle', attrs)
+    );
+  }
+}
+
+/**
+ * The stand-in map: the whole service area drawn once, as a small map of eastern Pune (the
+ * delivery area, the river, the main roads, the airport and the places of the built-in table)
+ * with a pin that can be dragged, moved with the arrow keys, or sent to a tapped point. The
+ * view always shows the whole area, so panning and zooming have nothing to do.
  */
 export function createStandInMapView(container: HTMLElement, options: MapViewOptions): MapView {
   const svg = el('svg', {
@@ -55,28 +115,59 @@ export function createStandInMapView(container: HTMLElement, options: MapViewOpt
     role: 'group',
     'aria-label': 'Map of the service area',
     'data-map': 'stand-in',
-    class: 'block h-full w-full touch-none select-none bg-[#eef2e6]',
+    class: 'block h-full w-full touch-none select-none bg-[#efeae0]',
   });
-  svg.append(el('rect', { x: 0, y: 0, width: WIDTH, height: HEIGHT, fill: '#eef2e6' }));
-  for (let x = 2; x < WIDTH; x += 2) svg.append(el('line', { x1: x, y1: 0, x2: x, y2: HEIGHT, stroke: '#dfe5d3', 'stroke-width': 0.05 }));
-  for (let y = 2; y < HEIGHT; y += 2) svg.append(el('line', { x1: 0, y1: y, x2: WIDTH, y2: y, stroke: '#dfe5d3', 'stroke-width': 0.05 }));
+  svg.append(el('rect', { x: 0, y: 0, width: WIDTH, height: HEIGHT, fill: '#efeae0' }));
+
+  // The delivery area as one shape: every circle's outline drawn first, every fill over it,
+  // so only the outer edge of the union shows and no zone line crosses a name.
+  const area = el('g', { 'data-area': '' });
   for (const zone of options.zones) {
     const c = toMapXY(zone);
+    area.append(el('circle', { cx: c.x, cy: c.y, r: zone.radius, fill: 'none', stroke: '#4d7c0f', 'stroke-width': 0.2, 'stroke-dasharray': '0.5 0.3' }));
+  }
+  for (const zone of options.zones) {
+    const c = toMapXY(zone);
+    area.append(el('circle', { cx: c.x, cy: c.y, r: zone.radius - 0.1, fill: '#e3efd3', 'data-zone': zone.name }));
+  }
+  svg.append(area);
+
+  const airport = STAND_IN_PLACES.find((p) => p.id === 'pune-airport');
+  if (airport) {
+    const c = toMapXY(airport);
     svg.append(
-      el('circle', { cx: c.x, cy: c.y, r: zone.radius, fill: '#16a34a', 'fill-opacity': 0.12, stroke: '#15803d', 'stroke-width': 0.12, 'data-zone': zone.name }),
+      el('rect', { x: c.x - 1.6, y: c.y - 0.9, width: 3.2, height: 1.8, rx: 0.4, fill: '#dcdcd6', transform: `rotate(-12 ${c.x} ${c.y})` }),
+      el('rect', { x: c.x - 1.4, y: c.y - 0.12, width: 2.8, height: 0.24, fill: '#a8a29e', transform: `rotate(-12 ${c.x} ${c.y})` }),
     );
   }
-  // Places are dots; only the zones carry names, so that no two labels collide.
+  const park = STAND_IN_PLACES.find((p) => p.id === 'osho-park');
+  if (park) {
+    const c = toMapXY(park);
+    svg.append(el('ellipse', { cx: c.x, cy: c.y, rx: 0.6, ry: 0.4, fill: '#b7d7a8' }));
+  }
+
+  svg.append(
+    el('path', { d: pathOf(RIVER.points), fill: 'none', stroke: '#9cc9e8', 'stroke-width': 0.5, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'data-river': RIVER.name }),
+  );
+  for (const road of MAIN_ROADS) {
+    const d = pathOf(road.points);
+    svg.append(
+      el('path', { d, fill: 'none', stroke: '#d6c9a8', 'stroke-width': 0.42, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
+      el('path', { d, fill: 'none', stroke: '#fffdf5', 'stroke-width': 0.26, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'data-road': road.name }),
+    );
+  }
+
+  const zoneNames = new Set(options.zones.map((z) => z.name));
   for (const p of STAND_IN_PLACES) {
+    if (zoneNames.has(p.name)) continue;
     const c = toMapXY(p);
-    svg.append(el('circle', { cx: c.x, cy: c.y, r: p.kind === 'locality' ? 0.14 : 0.1, fill: p.kind === 'locality' ? '#64748b' : '#94a3b8' }));
-  }
-  for (const zone of options.zones) {
-    const c = toMapXY(zone);
     svg.append(
-      el('text', { x: c.x, y: c.y + 1.3, 'text-anchor': 'middle', 'font-size': 0.8, 'font-weight': 600, fill: '#14532d', 'font-family': 'sans-serif' }, zone.name),
+      p.kind === 'landmark'
+        ? el('circle', { cx: c.x, cy: c.y, r: 0.2, fill: '#1d4ed8', stroke: '#ffffff', 'stroke-width': 0.08, 'data-place': p.id })
+        : el('circle', { cx: c.x, cy: c.y, r: 0.13, fill: '#78716c', 'data-place': p.id }),
     );
   }
+  placeLabels(svg, options.zones);
 
   const pin = el('g', {
     role: 'button',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { createWebBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
@@ -47,9 +47,12 @@ describe('token sources', () => {
   });
 
   it('opens phone sign-in for refused tokens', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     open(`${paths.authCallback}#access_token=forged&refresh_token=forged`);
     expect(await landed()).toBe(paths.authPhone);
     expect(await signedInAs()).toBeNull();
+    expect(logged).toHaveBeenCalledWith('Session error:', expect.any(String));
+    logged.mockRestore();
   });
 });
 

@@ -10,6 +10,7 @@ import { ErrorBox, GoogleLogo, OrDivider, SuccessBox, messageOf, runFormStep } f
 import { ConfirmationSentView } from './confirmation-sent-view.tsx';
 import { watchInAppSignIn, type InAppWatch } from './in-app-google.ts';
 import { PasswordResetView } from './password-reset-view.tsx';
+import { ScreenTopBar, useBackOrHome } from '../core/screen-top-bar.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
 import { callbackUrl, ensureProfileAndWallet, startingName } from './sign-in-completion.ts';
 
@@ -45,6 +46,7 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
   // race that load (and show home from the old app for a moment).
   const restarting = useRef(false);
   const inApp = useRef<InAppWatch | null>(null);
+  const back = useBackOrHome();
 
   useEffect(() => {
     if (user && !flowing.current && !restarting.current) navigate(paths.home, { replace: true });
@@ -153,97 +155,100 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
   const isSignUp = mode === 'signup';
 
   return (
-    <div className="flex min-h-screen items-center justify-center bg-gradient-to-br from-green-50 to-amber-50 px-4 py-8">
-      <div className="w-full max-w-md rounded-2xl bg-white p-6 shadow">
-        {confirmationTo ? (
-          <ConfirmationSentView email={confirmationTo} onContinue={restartAtHome} />
-        ) : resetShown ? (
-          <PasswordResetView
-            client={client}
-            onFlow={(running) => (flowing.current = running)}
-            onBack={() => {
-              setResetShown(false);
-              setMode('login');
-            }}
-          />
-        ) : (
-          <form onSubmit={submit} className="space-y-4">
-            <div className="text-center">
-              <div className="text-4xl" aria-hidden="true">
-                🌸
-              </div>
-              <h1 className="text-2xl font-bold text-gray-900">{isSignUp ? 'Create Account' : 'Welcome Back'}</h1>
-              <p className="text-sm text-gray-600">{isSignUp ? 'Sign up to get started' : 'Login to continue'}</p>
-            </div>
-            {isSignUp && (
-              <>
-                <label className={label}>
-                  Full Name
-                  <input required value={fullName} onChange={(e) => setFullName(e.target.value)} autoComplete="name" className={field} />
-                </label>
-                <div className="flex items-end gap-2">
-                  <label className={`${label} flex-1`}>
-                    Phone Number *
-                    <input required type="tel" value={phone} disabled={codeSent} onChange={(e) => setPhone(e.target.value)} placeholder="+91 9876543210" className={field} />
-                  </label>
-                  {!codeSent && (
-                    <button type="button" onClick={sendSignUpCode} disabled={busy} className="rounded-lg bg-green-700 px-3 py-2 text-sm font-semibold text-white disabled:opacity-50">
-                      Send OTP
-                    </button>
-                  )}
+    <div className="flex min-h-screen flex-col bg-gradient-to-br from-green-50 to-amber-50">
+      <ScreenTopBar onBack={back} sticky={false} />
+      <div className="flex flex-1 items-center justify-center px-4 py-8">
+        <div className="w-full max-w-md rounded-2xl bg-white p-6 shadow">
+          {confirmationTo ? (
+            <ConfirmationSentView email={confirmationTo} onContinue={restartAtHome} />
+          ) : resetShown ? (
+            <PasswordResetView
+              client={client}
+              onFlow={(running) => (flowing.current = running)}
+              onBack={() => {
+                setResetShown(false);
+                setMode('login');
+              }}
+            />
+          ) : (
+            <form onSubmit={submit} className="space-y-4">
+              <div className="text-center">
+                <div className="text-4xl" aria-hidden="true">
+                  🌸
                 </div>
-                {codeSent && (
+                <h1 className="text-2xl font-bold text-gray-900">{isSignUp ? 'Create Account' : 'Welcome Back'}</h1>
+                <p className="text-sm text-gray-600">{isSignUp ? 'Sign up to get started' : 'Login to continue'}</p>
+              </div>
+              {isSignUp && (
+                <>
                   <label className={label}>
-                    Enter OTP *
-                    <input required maxLength={6} inputMode="numeric" autoComplete="one-time-code" value={code} onChange={(e) => setCode(e.target.value)} placeholder="Enter 6-digit OTP" className={field} />
+                    Full Name
+                    <input required value={fullName} onChange={(e) => setFullName(e.target.value)} autoComplete="name" className={field} />
                   </label>
-                )}
-                <label className={label}>
-                  Address
-                  <input required value={address} onChange={(e) => setAddress(e.target.value)} autoComplete="street-address" className={field} />
-                </label>
-              </>
-            )}
-            <label className={label}>
-              Email Address
-              <input required type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" className={field} />
-            </label>
-            <label className={label}>
-              Password
-              <input required type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete={isSignUp ? 'new-password' : 'current-password'} className={field} />
-            </label>
-            <ErrorBox message={error} />
-            <SuccessBox message={success} />
-            <button type="submit" disabled={busy} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50">
-              {busy ? 'Loading...' : isSignUp ? 'Sign Up' : 'Login'}
-            </button>
-            {!isSignUp && (
+                  <div className="flex items-end gap-2">
+                    <label className={`${label} flex-1`}>
+                      Phone Number *
+                      <input required type="tel" value={phone} disabled={codeSent} onChange={(e) => setPhone(e.target.value)} placeholder="+91 9876543210" className={field} />
+                    </label>
+                    {!codeSent && (
+                      <button type="button" onClick={sendSignUpCode} disabled={busy} className="rounded-lg bg-green-700 px-3 py-2 text-sm font-semibold text-white disabled:opacity-50">
+                        Send OTP
+                      </button>
+                    )}
+                  </div>
+                  {codeSent && (
+                    <label className={label}>
+                      Enter OTP *
+                      <input required maxLength={6} inputMode="numeric" autoComplete="one-time-code" value={code} onChange={(e) => setCode(e.target.value)} placeholder="Enter 6-digit OTP" className={field} />
+                    </label>
+                  )}
+                  <label className={label}>
+                    Address
+                    <input required value={address} onChange={(e) => setAddress(e.target.value)} autoComplete="street-address" className={field} />
+                  </label>
+                </>
+              )}
+              <label className={label}>
+                Email Address
+                <input required type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" className={field} />
+              </label>
+              <label className={label}>
+                Password
+                <input required type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete={isSignUp ? 'new-password' : 'current-password'} className={field} />
+              </label>
+              <ErrorBox message={error} />
+              <SuccessBox message={success} />
+              <button type="submit" disabled={busy} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50">
+                {busy ? 'Loading...' : isSignUp ? 'Sign Up' : 'Login'}
+              </button>
+              {!isSignUp && (
+                <button
+                  type="button"
+                  onClick={() => {
+                    setError(null);
+                    setSuccess(null);
+                    setResetShown(true);
+                  }}
+                  className="w-full text-sm font-medium text-green-800 underline"
+                >
+                  Forgot Password?
+                </button>
+              )}
+              <button type="button" onClick={() => setMode(isSignUp ? 'login' : 'signup')} className="w-full text-sm font-medium text-green-800 underline">
+                {isSignUp ? 'Have an account? Login' : 'Need an account? Sign up'}
+              </button>
+              <OrDivider>Or</OrDivider>
               <button
                 type="button"
-                onClick={() => {
-                  setError(null);
-                  setSuccess(null);
-                  setResetShown(true);
-                }}
-                className="w-full text-sm font-medium text-green-800 underline"
+                onClick={google}
+                disabled={busy}
+                className="flex w-full items-center justify-center gap-2 rounded-lg border border-gray-300 py-3 font-semibold text-gray-800 disabled:opacity-50"
               >
-                Forgot Password?
+                <GoogleLogo /> Continue with Google
               </button>
-            )}
-            <button type="button" onClick={() => setMode(isSignUp ? 'login' : 'signup')} className="w-full text-sm font-medium text-green-800 underline">
-              {isSignUp ? 'Have an account? Login' : 'Need an account? Sign up'}
-            </button>
-            <OrDivider>Or</OrDivider>
-            <button
-              type="button"
-              onClick={google}
-              disabled={busy}
-              className="flex w-full items-center justify-center gap-2 rounded-lg border border-gray-300 py-3 font-semibold text-gray-800 disabled:opacity-50"
-            >
-              <GoogleLogo /> Continue with Google
-            </button>
-          </form>
-        )}
+            </form>
+          )}
+        </div>
       </div>
     </div>
   );

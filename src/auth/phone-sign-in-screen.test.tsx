@@ -149,3 +149,14 @@ describe('returning customers', () => {
     expect(rows).toHaveLength(1);
   });
 });
+
+describe('the way back', () => {
+  it.each([
+    { before: [], to: paths.home },
+    { before: [paths.cart], to: paths.cart },
+  ])('goes back a screen, or home when sign-in was the first screen (before: $before)', ({ before, to }) => {
+    renderAt(paths.authPhone, paths.authPhone, <PhoneSignInScreen client={b.client} bridge={createWebBridge()} />, { before });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByTestId('landed').textContent).toBe(to);
+  });
+});

@@ -7,6 +7,7 @@ import { paths } from '../core/paths.ts';
 import { markSplashShown, storageKeys } from '../core/storage-keys.ts';
 import { BusyButton, CodeInput, ErrorBox, GoogleLogo, IndianPhoneField, OrDivider, Spinner, messageOf, requestCodeFor, runFormStep } from './auth-parts.tsx';
 import { MarketingPanels } from './marketing-panels.tsx';
+import { ScreenTopBar, useBackOrHome } from '../core/screen-top-bar.tsx';
 import { fullPhone, nextDigits } from './phone-entry.ts';
 import { callbackUrl, ensureProfileAndWallet, landingPath } from './sign-in-completion.ts';
 
@@ -28,6 +29,7 @@ function readTermsStored(): boolean {
 
 export default function PhoneSignInScreen({ client = backend, bridge = nativeBridge }: PhoneSignInScreenProps) {
   const navigate = useNavigate();
+  const back = useBackOrHome();
   const [step, setStep] = useState<'phone' | 'code'>('phone');
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
@@ -103,6 +105,7 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
 
   return (
     <div className="flex min-h-screen flex-col bg-white">
+      <ScreenTopBar onBack={back} sticky={false} />
       <MarketingPanels />
       <div className="mx-auto w-full max-w-md flex-1 space-y-4 px-6 py-6">
         <div>

@@ -3,7 +3,7 @@ import type { NativeBridge } from '../core/native-bridge.ts';
 import type { Account } from '../core/records.ts';
 import { paths } from '../core/paths.ts';
 import { NATIVE_CALLBACK_URL } from '../core/app-links.ts';
-import { markSplashShown, storageKeys } from '../core/storage-keys.ts';
+import { markSplashShown, takeReturnTo } from '../core/storage-keys.ts';
 
 export type Navigate = (to: string, opts: { replace: boolean }) => void;
 type Client = Pick<BackendClient, 'queryMaybeOne' | 'queryRows' | 'insertRows' | 'adoptSessionTokens'>;
@@ -46,22 +46,6 @@ export async function ensureProfileAndWallet(client: Client, accountId: string, 
   await client.insertRows('user_profiles', { user_id: accountId, ...profile });
   await client.insertRows('user_wallets', { user_id: accountId, balance: 0 });
   return true;
-}
-
-/**
- * The path stored by the cart before it sent the customer to sign in, taken once. Only a
- * path inside this app counts; anything else in storage is dropped.
- */
-export function takeReturnTo(): string | null {
-  let stored: string | null = null;
-  try {
-    stored = sessionStorage.getItem(storageKeys.returnTo);
-    sessionStorage.removeItem(storageKeys.returnTo);
-  } catch {
-    return null;
-  }
-  if (!stored || !stored.startsWith('/') || stored.startsWith('//') || stored.startsWith('/auth')) return null;
-  return stored;
 }
 
 /** First screen after a sign-in: the map editor without an address, else where the customer was heading. */

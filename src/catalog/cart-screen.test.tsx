@@ -1,11 +1,26 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import type { ComponentType, ReactNode } from 'react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import type { CartItem } from './cart-lines.ts';
-import CartScreen from './cart-screen.tsx';
-import { CART_STORAGE_KEY, CartProvider } from './cart-store.tsx';
+import type { CartProviderProps } from './cart-store.tsx';
 import type { CouponChecker } from './coupon-check.ts';
+
+// The screen asks who is signed in and reads the free-trial length: from this file's own data
+// service, set as the app's address before the screen's code (and so the app's client) loads.
+let service: TestDataService;
+let CartScreen: ComponentType;
+let CartProvider: ComponentType<CartProviderProps & { children: ReactNode }>;
+let CART_STORAGE_KEY: string;
+beforeAll(async () => {
+  service = await startTestDataService();
+  window.__SUNLARK_CONFIG__ = { backendUrl: service.url };
+  CartScreen = (await import('./cart-screen.tsx')).default;
+  ({ CartProvider, CART_STORAGE_KEY } = await import('./cart-store.tsx'));
+});
+afterAll(() => service?.close());
 
 const saved = (items: CartItem[]) => localStorage.setItem(CART_STORAGE_KEY, JSON.stringify({ version: 1, items, coupon: null }));
 const checker: CouponChecker = async (code) => (code === 'SAVE10' ? { ok: true, discount: 10.8, message: 'Coupon applied!' } : { ok: false, message: 'Invalid coupon code' });

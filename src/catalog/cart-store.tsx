@@ -144,3 +144,9 @@ export function useCart(): CartStore {
   if (!store) throw new Error('useCart must be used inside CartProvider');
   return store;
 }
+
+/** How many of a product the cart holds; 0 outside a cart (a card shown on its own). */
+export function useQuantityInCart(productId: string): number {
+  const store = useContext(CartContext);
+  return store ? store.items.reduce((n, item) => (item.productId === productId ? n + item.quantity : n), 0) : 0;
+}

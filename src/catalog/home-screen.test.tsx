@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
+import { seedProducts } from '../../server/seed/catalogue.ts';
+import { oneTimeUnitPrice } from './price-rules.ts';
 
 // The screen reads the seeded catalogue from a real data service. The app-wide client takes
 // its address from the page's settings when it is first imported, so the screen is imported
@@ -93,7 +95,10 @@ describe('home screen', () => {
     await user.click(within(bread).getByRole('button', { name: 'Add' }));
     await user.click(await screen.findByRole('button', { name: 'Increase quantity' }));
     await user.click(screen.getByRole('button', { name: /^Add to Cart · ₹/ }));
-    expect(JSON.parse(screen.getByTestId('lines').textContent!)).toEqual([['prod-brown-bread', 40.5, 45, 2, null, null]]);
+    const seeded = seedProducts.find((p) => p.id === 'prod-brown-bread')!;
+    expect(JSON.parse(screen.getByTestId('lines').textContent!)).toEqual([['prod-brown-bread', oneTimeUnitPrice({ ...seeded, subscription_discount: null, discount: seeded.discount ?? null }), seeded.price, 2, null, null]]);
+    // The screen stays as it was; the card itself tells what the cart now holds.
+    expect(within(bread).getByText('2 in cart')).toBeTruthy();
 
     const milk = screen.getByRole('article', { name: 'Fresh Cow Milk' });
     await user.click(within(milk).getByRole('button', { name: 'Add' }));

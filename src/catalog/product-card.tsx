@@ -5,6 +5,8 @@ import type { Product } from '../core/records.ts';
 import { rupees, rupeesAsStored } from './money.ts';
 import { oneTimeUnitPrice, type PlanDuration } from './price-rules.ts';
 import { LazyPurchaseSheet } from './lazy-dialogs.tsx';
+import { useQuantityInCart } from './cart-store.tsx';
+import { Check } from 'lucide-react';
 
 export interface ProductCardProps {
   product: Product;
@@ -17,20 +19,27 @@ export interface ProductCardProps {
 
 export const shownRating = (rating: number | null | undefined) => (rating ? rating : 4.5);
 
-/** Labels laid over a product's picture; the trial label wins over the discount label. */
+/**
+ * Labels laid over a product's picture; the trial label wins over the discount label. They share
+ * one row; where a narrow card has no room for both, the badge moves just below, so the two
+ * never overlap and neither is cut.
+ */
 export function PictureLabels({ product }: { product: Product }) {
   const discount = product.discount ?? 0;
+  const label = product.allow_free_trial ? (
+    <span className="shrink-0 rounded bg-green-700 px-1.5 py-0.5 text-[10px] font-bold whitespace-nowrap text-white">FREE Trial</span>
+  ) : (
+    discount > 0 && <span className="shrink-0 rounded bg-red-700 px-1.5 py-0.5 text-[10px] font-bold whitespace-nowrap text-white">{discount}% OFF</span>
+  );
   return (
     <>
-      {product.allow_free_trial ? (
-        <>
-          <span aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-1/2 bg-gradient-to-b from-green-200/70 to-transparent" />
-          <span className="absolute top-1.5 right-1.5 rounded bg-green-700 px-1.5 py-0.5 text-[10px] font-bold text-white">FREE Trial</span>
-        </>
-      ) : (
-        discount > 0 && <span className="absolute top-1.5 right-1.5 rounded bg-red-700 px-1.5 py-0.5 text-[10px] font-bold text-white">{discount}% OFF</span>
+      {product.allow_free_trial && (
+        <span aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-1/2 bg-gradient-to-b from-green-200/70 to-transparent" />
       )}
-      {product.badge && <span className="absolute top-1.5 left-1.5 rounded bg-amber-500 px-1.5 py-0.5 text-[10px] font-bold text-gray-900">{product.badge}</span>}
+      <span className="pointer-events-none absolute inset-x-1.5 top-1.5 flex flex-wrap-reverse items-start gap-1" data-labels="">
+        {product.badge && <span className="max-w-full truncate rounded bg-amber-500 px-1.5 py-0.5 text-[10px] font-bold text-gray-900">{product.badge}</span>}
+        {label && <span className="ml-auto flex">{label}</span>}
+      </span>
     </>
   );
 }
@@ -39,19 +48,37 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
   const discount = product.discount ?? 0;
+  const inCart = useQuantityInCart(product.id);
 
   return (
     <article aria-label={product.name} className={`flex flex-col overflow-hidden rounded-xl border border-gray-200 bg-white ${size === 'fixed' ? 'w-[140px] min-w-[140px] shrink-0' : 'w-full'}`}>
-      <Link to={productPath(product.id)} className="relative block h-[120px] bg-gray-100">
-        <span className="sr-only">{product.name}</span>
-        {product.image_url && !pictureFailed && (
-          <img src={product.image_url} alt="" loading="lazy" onError={() => setPictureFailed(true)} className="h-full w-full object-cover" />
+      <div className="relative">
+        <Link to={productPath(product.id)} tabIndex={-1} aria-hidden="true" className="relative block h-[120px] bg-gray-100">
+          {product.image_url && !pictureFailed && (
+            <img src={product.image_url} alt="" loading="lazy" onError={() => setPictureFailed(true)} className="h-full w-full object-cover" />
+          )}
+          <PictureLabels product={product} />
+        </Link>
+        {inCart > 0 && !laundry && (
+          // What a shopper sees of an add that keeps them on this screen: the count on the card itself.
+          <span
+            key={inCart}
+            aria-live="polite"
+            data-in-cart=""
+            className="pointer-events-none absolute bottom-1.5 left-1.5 inline-flex animate-[pulse_0.6s_ease-out_1] items-center gap-0.5 rounded-full bg-green-700 px-2 py-0.5 text-[11px] font-semibold text-white shadow"
+          >
+            <Check size={12} aria-hidden="true" />
+            {inCart} in cart
+          </span>
         )}
-        <PictureLabels product={product} />
-      </Link>
+      </div>
       <div className="flex flex-1 flex-col p-2">
         <div className="flex items-start justify-between gap-1">
-          <h3 className="line-clamp-2 text-sm font-semibold leading-tight text-gray-900">{product.name}</h3>
+          <h3 className="line-clamp-2 text-sm font-semibold leading-tight text-gray-900">
+            <Link to={productPath(product.id)} className="hover:underline">
+              {product.name}
+            </Link>
+          </h3>
           <span className="shrink-0 text-xs text-gray-700">
             <span className="text-amber-500">★</span>
             {shownRating(product.rating)}

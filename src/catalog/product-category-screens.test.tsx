@@ -114,7 +114,7 @@ describe('category screen', () => {
   it('shows no rail on the last category and stays after a one-time purchase', async () => {
     const user = userEvent.setup();
     show('/category/vandara');
-    await screen.findByRole('heading', { level: 1, name: 'Puja Services' });
+    await screen.findByRole('heading', { level: 1, name: 'Pooja Services' });
     expect(screen.queryByRole('link', { name: 'View All →' })).toBeNull();
     const first = within(screen.getByTestId('product-grid')).getAllByRole('article')[0];
     await user.click(within(first).getByRole('button', { name: 'Add' }));

@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import type { Product } from '../core/records.ts';
-import { ProductCard } from './product-card.tsx';
 import { PurchaseSheet } from './purchase-sheet.tsx';
 import { productFixture } from './shop-fixtures.ts';
 
@@ -80,6 +80,17 @@ describe('purchase options sheet', () => {
 });
 
 describe('product card', () => {
+  // A card reads the free-trial length when it is created: from this file's own data service,
+  // set as the app's address before the card's code (and so the app's client) is loaded.
+  let service: TestDataService;
+  let ProductCard: typeof import('./product-card.tsx').ProductCard;
+  beforeAll(async () => {
+    service = await startTestDataService();
+    window.__SUNLARK_CONFIG__ = { backendUrl: service.url };
+    ({ ProductCard } = await import('./product-card.tsx'));
+  });
+  afterAll(() => service?.close());
+
   const card = (product: Product, laundry = false) =>
     render(
       <MemoryRouter>
@@ -96,6 +107,12 @@ describe('product card', () => {
     const text = screen.getByRole('article').textContent ?? '';
     for (const t of shown) expect(text).toContain(t);
     for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it('opens the product from its name as from its picture', () => {
+    card(productFixture({ id: 'prod-x', name: 'Fresh Paneer', image_url: '/images/products/paneer.svg' }));
+    expect(screen.getByRole('link', { name: 'Fresh Paneer' }).getAttribute('href')).toBe('/product/prod-x');
+    expect(screen.getByRole('article').querySelector('a[href="/product/prod-x"] img')).toBeTruthy();
   });
 
   it('laundry variant books instead of adding', () => {

@@ -3,6 +3,7 @@ import type { RouteObject } from 'react-router';
 import { paths } from './paths.ts';
 import { Layout } from './layout.tsx';
 import { ScreenBoundary } from './screen-boundary.tsx';
+import { RouteErrorScreen } from './route-error-screen.tsx';
 
 type ScreenModule = { default: ComponentType };
 
@@ -34,6 +35,7 @@ export const routeTable: RouteObject[] = [
   {
     path: paths.home,
     element: <Layout />,
+    errorElement: <RouteErrorScreen />,
     children: [
       { index: true, element: screen(() => import('../catalog/home-screen.tsx')) },
       { path: p(paths.howItWorks), element: screen(() => import('../support/how-it-works-screen.tsx')) },

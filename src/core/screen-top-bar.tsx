@@ -1,5 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { paths } from './paths.ts';
 
 export interface ScreenTopBarProps {
   onBack: () => void;
@@ -20,4 +22,17 @@ export function ScreenTopBar({ onBack, sticky = true, children }: ScreenTopBarPr
       {children}
     </div>
   );
+}
+
+/**
+ * Back one screen, or to the home screen when this one was the first of the visit (a link
+ * opened from outside, a fresh tab), where a step back would leave the app.
+ */
+export function useBackOrHome(): () => void {
+  const navigate = useNavigate();
+  const { key } = useLocation();
+  return useCallback(() => {
+    if (key === 'default') navigate(paths.home, { replace: true });
+    else navigate(-1);
+  }, [key, navigate]);
 }

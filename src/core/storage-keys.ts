@@ -28,3 +28,20 @@ export function markSplashShown(): void {
     // Storage can be refused (private mode, quota); the mark is informational only.
   }
 }
+
+/**
+ * The path the cart stored before it sent the customer to sign in, taken once: by the sign-in
+ * of a customer with an address, or by the map editor after a new customer's first address.
+ * Only a path inside this app counts; anything else in storage is dropped.
+ */
+export function takeReturnTo(): string | null {
+  let stored: string | null = null;
+  try {
+    stored = sessionStorage.getItem(storageKeys.returnTo);
+    sessionStorage.removeItem(storageKeys.returnTo);
+  } catch {
+    return null;
+  }
+  if (!stored || !stored.startsWith('/') || stored.startsWith('//') || stored.startsWith('/\\') || stored.startsWith('/auth')) return null;
+  return stored;
+}
