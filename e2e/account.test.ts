@@ -10,7 +10,7 @@ import { exactAmount } from '../src/catalog/price-rules.ts';
 import { dayShares, serviceToday } from '../src/account/skip-rules.ts';
 import type { Product, Session } from '../src/core/records.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
-import { newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
 
 // A stack of this file's own: the operator's side (moves, the day's deliveries) runs against
@@ -107,6 +107,7 @@ describe('orders and payments', () => {
     expect(await payment.textContent()).toContain('COD');
     expect(await payment.textContent()).toContain(`Cash on delivery ₹${Number(order.amount_due).toFixed(2)}`);
     await screenshot(page, 'account-payments');
+    expect(await checkA11y(page)).toEqual([]);
 
     await page.getByRole('tab', { name: 'Orders' }).click();
     await page.getByTestId('order-card').first().click();
@@ -120,6 +121,7 @@ describe('orders and payments', () => {
     await detail.getByText('Out for Delivery').waitFor();
     await page.getByTestId('delivery-pin').getByText(moved.delivery_pin).waitFor();
     await screenshot(page, 'order-detail-pin');
+    expect(await checkA11y(page)).toEqual([]);
     await ops('move', order.id, 'delivered');
     await detail.getByText('Delivered', { exact: true }).waitFor();
     expect(await page.getByTestId('delivery-pin').count()).toBe(0);
@@ -165,6 +167,8 @@ describe('a month plan', () => {
     const before = await balance();
     await open(page, '/account');
     await page.getByRole('tab', { name: 'Plans' }).click();
+    await page.getByText('Monthly Subscription').waitFor();
+    await screenshot(page, 'account-plans');
     await page.getByRole('button', { name: 'Manage Dates' }).click();
     await page.getByText('15 skips left').waitFor();
     const [a, b] = skipDays();
@@ -174,6 +178,7 @@ describe('a month plan', () => {
     await page.locator(`[data-day="${b}"]`).click();
     await page.getByText('2 days selected').waitFor();
     await screenshot(page, 'skip-dialog');
+    expect(await checkA11y(page)).toEqual([]);
     const refund = exactAmount(dayShares({ duration: 'month', price: planPrice }, 2).reduce((x, y) => x + y, 0));
     await page.getByRole('button', { name: 'Confirm (2)' }).click();
     await page.getByText(`₹${Math.round(refund)} refunded to wallet`).waitFor();
@@ -199,6 +204,37 @@ describe('a month plan', () => {
     const rows = await stack.ctx.db.query('SELECT pause_date FROM public.subscription_paused_dates WHERE subscription_id = $1', [subId]);
     expect(rows.rows).toHaveLength(1);
     await screenshot(page, 'active-subscriptions');
+    expect(await checkA11y(page)).toEqual([]);
+  });
+});
+
+describe('a month plan paid in cash on delivery', () => {
+  it('takes a skipped day off the cash to collect and shows it in the payment history', async () => {
+    const { session, addressId } = await customer();
+    const { plan } = await products();
+    const start = addDays(serviceToday(new Date()), 1);
+    const { order } = await api(session, '/api/orders/create', {
+      items: [{ productId: plan.id, quantity: 1, subscription: { duration: 'month', startDate: day(start), endDate: day(addDays(start, 29)), isTrial: false } }],
+      addressId, paymentMethod: 'cod', specialRequests: null, useWallet: false, couponCode: null, customerEmail: '',
+    });
+    const share = dayShares({ duration: 'month', price: Number(order.items[0].price) }, 1)[0];
+    const page = await pageFor(session);
+    await open(page, '/account');
+    await page.getByRole('tab', { name: 'Plans' }).click();
+    await page.getByRole('button', { name: 'Manage Dates' }).click();
+    const d = addDays(start, 1);
+    await showDay(page, d, 'Next month');
+    await page.locator(`[data-day="${d}"]`).click();
+    await page.getByTestId('skip-summary').getByText(`₹${Math.round(share)} off cash on delivery`).waitFor();
+    await screenshot(page, 'skip-dialog-cash');
+    await page.getByRole('button', { name: 'Confirm (1)' }).click();
+    await page.getByText(`₹${Math.round(share)} less to pay on delivery`).waitFor();
+    expect((await api<{ balance: number }>(session, '/api/wallet/balance')).balance).toBe(0);
+    await page.getByText('Skip Deliveries').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Payments' }).click();
+    const due = (Number(order.amount_due) - share).toFixed(2);
+    await page.getByText(`Cash on delivery ₹${due} (₹${share.toFixed(2)} off for skipped days)`).waitFor();
+    await screenshot(page, 'account-payments-cash');
   });
 });
 
@@ -237,10 +273,21 @@ describe('delivery reports and sign-out', () => {
     );
     expect(stored.rows[0]).toEqual({ status: 'reported', report_reason: 'Damaged item' });
     await screenshot(page, 'pause-delivery');
+    expect(await checkA11y(page)).toEqual([]);
 
     await open(page, '/account');
     await page.getByText('Profile Information').waitFor();
     await screenshot(page, 'account-profile');
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await screenshot(page, 'account-profile-editing');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('tab', { name: 'Address' }).click();
+    await page.getByText('My Addresses').waitFor();
+    await screenshot(page, 'account-address');
+    await page.getByRole('tab', { name: 'Orders' }).click();
+    await page.getByText('No orders yet').waitFor();
+    await screenshot(page, 'account-orders-empty');
+    await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL(stack.urls.app + '/');
     await page.getByRole('link', { name: 'Login' }).first().waitFor();

@@ -154,14 +154,14 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
               <span key={i}>{h}</span>
             ))}
           </div>
-          <div className="grid grid-cols-7 gap-1 px-3 py-2" role="grid" aria-label="Days">
+          <div className="grid grid-cols-7 gap-1 px-3 py-2">
             {monthCells(shown).map((day, i) => {
               if (!day) return <span key={i} />;
               const isSkipped = skipped.includes(day);
               const selected = selection.includes(day);
               const closed = day === today && serviceHour(clock) >= SKIP_CUTOFF_HOUR;
               const available = !isSkipped && changeableDay(sub, day, clock).ok;
-              const look = isSkipped || selected ? 'bg-red-500 text-white' : !available ? 'bg-gray-50 text-gray-300' : day === today ? 'border-2 border-orange-400 text-gray-900' : 'text-gray-900 hover:bg-green-50';
+              const look = isSkipped || selected ? 'bg-red-600 text-white' : !available ? 'bg-gray-50 text-gray-300' : day === today ? 'border-2 border-orange-400 text-gray-900' : 'text-gray-900 hover:bg-green-50';
               return (
                 <button
                   key={day}
@@ -173,7 +173,7 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
                   className={`flex h-12 flex-col items-center justify-center rounded-lg text-sm ${look}`}
                 >
                   <span className="font-semibold">{Number(day.slice(8))}</span>
-                  <span className={`text-[10px] ${selected ? 'text-red-100' : ''}`}>
+                  <span className="text-[10px]">
                     {isSkipped ? 'skipped' : closed ? 'closed' : available ? `₹${roundRupees(perDay)}` : ''}
                   </span>
                 </button>
@@ -182,7 +182,7 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
           </div>
 
           <div className="flex justify-center gap-4 px-4 pb-2 text-xs text-gray-600">
-            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-red-500" />Skipped</span>
+            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-red-600" />Skipped</span>
             <span className="flex items-center gap-1"><i className="h-3 w-3 rounded border-2 border-orange-400" />Today</span>
             <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-gray-200" />Unavailable</span>
           </div>

@@ -149,8 +149,8 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
               if (!day) return <span key={i} />;
               const n = Number(day.slice(8));
               const d = day < today ? byDay.get(day) : undefined;
-              if (day >= today) return <span key={day} className="grid h-11 place-items-center rounded-lg bg-gray-50 text-sm text-gray-300">{n}</span>;
-              if (!d) return <span key={day} className="grid h-11 place-items-center text-sm text-gray-300">{n}</span>;
+              if (day >= today) return <span key={day} className="grid h-11 place-items-center rounded-lg bg-gray-100 text-sm text-gray-600">{n}</span>;
+              if (!d) return <span key={day} className="grid h-11 place-items-center text-sm text-gray-500">{n}</span>;
               const look = deliveryLook(d.status);
               return (
                 <button
