@@ -31,6 +31,16 @@ export interface ServerConfig {
   sms: { provider: 'outbox' | 'http'; url?: string; token?: string };
   mail: { provider: 'outbox' | 'http'; url?: string; token?: string; from: string };
   crisp: { websiteId?: string; identifier?: string; key?: string };
+  /** What one customer may ask of the data service, so that nobody can crowd out the rest. */
+  limits: {
+    /** Rows in one read answer; a read without a limit gets this one, and the answer says so. */
+    pageSize: number;
+    writesPerMinute: number;
+    feedSocketsPerAccount: number;
+    feedChannelsPerSocket: number;
+    /** Messages one feed socket may send per second (a burst of twice this is let through). */
+    feedMessagesPerSecond: number;
+  };
 }
 
 export const LOCAL_JWT_SECRET = 'sunlark-local-jwt-secret-change-me-000000';
@@ -75,6 +85,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sms: { provider: env.SMS_URL ? 'http' : 'outbox', url: env.SMS_URL, token: env.SMS_TOKEN },
     mail: { provider: env.MAIL_URL ? 'http' : 'outbox', url: env.MAIL_URL, token: env.MAIL_TOKEN, from: env.MAIL_FROM || 'no-reply@sunlark.local' },
     crisp: { websiteId: env.CRISP_WEBSITE_ID, identifier: env.CRISP_IDENTIFIER, key: env.CRISP_KEY },
+    limits: {
+      pageSize: Math.max(1, int(env.DATA_PAGE_SIZE, 1000)),
+      writesPerMinute: int(env.DATA_WRITES_PER_MINUTE, 120),
+      feedSocketsPerAccount: int(env.FEED_SOCKETS_PER_ACCOUNT, 10),
+      feedChannelsPerSocket: int(env.FEED_CHANNELS_PER_SOCKET, 30),
+      feedMessagesPerSecond: int(env.FEED_MESSAGES_PER_SECOND, 20),
+    },
   };
   if (mode === 'production') {
     const weak: string[] = [];

@@ -9,8 +9,12 @@ import { checkApiKey, claimsOf } from './caller.ts';
 import { DataServiceError } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
 
-// What a signed-out caller may read, and so may watch without a token.
+// What a signed-out caller may read, and so may watch without a token. Their read policies
+// are the same for every caller of a role, which is what lets one read per role serve all.
 const PUBLIC_TABLES = new Set(['categories', 'products', 'app_settings']);
+
+// A socket that keeps sending past its limit after this many refused messages is closed.
+const REFUSALS_BEFORE_CLOSE = 200;
 
 const messageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string().max(4000).nullable() }),
@@ -26,27 +30,85 @@ interface Subscriber {
   channels: Map<string, string>;
   /** Messages are handled one after another, so a subscribe waits for the auth before it. */
   queue: Promise<void>;
+  /** Token bucket of the socket's own messages. */
+  tokens: number;
+  refilledAt: number;
+  refused: number;
+  warnedAt: number;
 }
 
+const watches = (s: Subscriber, table: string) => {
+  for (const t of s.channels.values()) if (t === table) return true;
+  return false;
+};
+
 /**
- * The change feed. The server listens once for row announcements; for each, it reads the
- * row again as every subscriber watching that table, so a subscriber receives only rows
- * its own row policies let it read.
+ * The change feed. The server listens once for row announcements. A row of an owned table is
+ * read again as its owner, once per account, so the owner's row policies decide; a row of a
+ * public table is read once per role and sent to every watcher. Sessions of all the
+ * watchers are checked in one query per change.
  */
 export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap) {
   const { db, config } = ctx;
+  const { feedSocketsPerAccount, feedChannelsPerSocket, feedMessagesPerSecond } = config.limits;
   const subscribers = new Set<Subscriber>();
+  const byAccount = new Map<string, Set<Subscriber>>();
   const send = (s: Subscriber, msg: unknown) => {
     if (s.socket.readyState === s.socket.OPEN) s.socket.send(JSON.stringify(msg));
   };
 
-  const callerFor = async (s: Subscriber): Promise<Caller | null> => {
-    if (!s.claims) return { role: 'anon' };
-    // A token that expired or whose session ended stops the deliveries until a new one arrives.
-    if (s.claims.expiresAt !== undefined && s.claims.expiresAt * 1000 <= Date.now()) return null;
-    const active = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1 AND ended_at IS NULL', [s.claims.sessionId]);
-    return active.rows.length ? { role: 'customer', accountId: s.claims.accountId } : null;
+  const setClaims = (s: Subscriber, claims: AccessClaims | null) => {
+    if (s.claims) byAccount.get(s.claims.accountId)?.delete(s);
+    s.claims = claims;
+    if (claims) {
+      let set = byAccount.get(claims.accountId);
+      if (!set) byAccount.set(claims.accountId, (set = new Set()));
+      set.add(s);
+    }
   };
+  const forget = (s: Subscriber) => {
+    subscribers.delete(s);
+    if (s.claims) {
+      const set = byAccount.get(s.claims.accountId);
+      set?.delete(s);
+      if (set?.size === 0) byAccount.delete(s.claims.accountId);
+    }
+  };
+
+  /** The watchers whose token is unexpired and whose session still lasts, asked in one query. */
+  async function liveSessions(watchers: Subscriber[]): Promise<Set<string>> {
+    const now = Date.now();
+    const ids = [
+      ...new Set(
+        watchers
+          .filter((s) => s.claims && (s.claims.expiresAt === undefined || s.claims.expiresAt * 1000 > now))
+          .map((s) => s.claims!.sessionId),
+      ),
+    ];
+    if (ids.length === 0) return new Set();
+    const r = await db.query<{ id: string }>('SELECT id FROM auth.sessions WHERE id = ANY($1) AND ended_at IS NULL', [ids]);
+    return new Set(r.rows.map((x) => x.id));
+  }
+
+  const readAs = (caller: Caller, table: string, id: string) =>
+    db
+      .runAs(caller, { text: `SELECT * FROM public.${quoteIdent(table)} WHERE id = $1`, params: [id] })
+      .then((r) => r.rows[0] ?? null)
+      .catch(() => null);
+
+  function sendRow(watchers: Subscriber[], table: string, row: Record<string, unknown>) {
+    // One frame per channel name: watchers of one app use the same names.
+    const frames = new Map<string, string>();
+    for (const s of watchers) {
+      if (s.socket.readyState !== s.socket.OPEN) continue;
+      for (const [channel, t] of s.channels) {
+        if (t !== table) continue;
+        let frame = frames.get(channel);
+        if (!frame) frames.set(channel, (frame = JSON.stringify({ type: 'update', channel, table, new: row })));
+        s.socket.send(frame);
+      }
+    }
+  }
 
   async function deliver(payload: string) {
     let note: { table?: unknown; id?: unknown };
@@ -56,36 +118,38 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       return;
     }
     const table = String(note.table);
-    if (!schema.has(table) || typeof note.id !== 'string') return;
-    let watchers = [...subscribers].filter((s) => [...s.channels.values()].includes(table));
+    const id = note.id;
+    if (!schema.has(table) || typeof id !== 'string') return;
+    let watchers: Subscriber[] = [];
+    for (const s of subscribers) if (watches(s, table)) watchers.push(s);
     if (watchers.length === 0) return;
-    // Rows with an owner are readable by that owner only, so the others need no read at all.
-    // The owner's read below still runs under the policies.
+
     if (schema.get(table)!.columns.has('user_id')) {
-      const owner = await db.query<{ user_id: string }>(`SELECT user_id FROM public.${quoteIdent(table)} WHERE id = $1`, [note.id]);
+      // Rows with an owner are readable by that owner only, so the others need no read at
+      // all. The owner's read below still runs under the policies.
+      const owner = await db.query<{ user_id: string }>(`SELECT user_id FROM public.${quoteIdent(table)} WHERE id = $1`, [id]);
       const ownerId = owner.rows[0]?.user_id;
-      watchers = watchers.filter((s) => s.claims?.accountId === ownerId);
+      watchers = watchers.filter((s) => s.claims !== null && s.claims.accountId === ownerId);
+      if (watchers.length === 0) return;
+      const live = await liveSessions(watchers);
+      watchers = watchers.filter((s) => live.has(s.claims!.sessionId));
+      if (watchers.length === 0) return;
+      const row = await readAs({ role: 'customer', accountId: ownerId! }, table, id);
+      if (row) sendRow(watchers, table, row);
+      return;
     }
-    // Subscribers of the same account see the same row: read it once per account.
-    const reads = new Map<string, Promise<Record<string, unknown> | null>>();
-    await Promise.all(
-      watchers.map(async (s) => {
-        const caller = await callerFor(s).catch(() => null);
-        if (!caller) return;
-        const key = caller.role === 'customer' ? caller.accountId : caller.role;
-        let read = reads.get(key);
-        if (!read) {
-          read = db
-            .as(caller, (tx) => tx.query(`SELECT * FROM public.${quoteIdent(table)} WHERE id = $1`, [note.id]))
-            .then((r) => r.rows[0] ?? null)
-            .catch(() => null);
-          reads.set(key, read);
-        }
-        const row = await read;
-        if (!row) return;
-        for (const [channel, t] of s.channels) if (t === table) send(s, { type: 'update', channel, table, new: row });
-      }),
-    );
+
+    // A public table: signed-in watchers whose session ended get nothing until they sign in again.
+    const signedIn = watchers.filter((s) => s.claims);
+    const live = signedIn.length ? await liveSessions(signedIn) : new Set<string>();
+    const anon = watchers.filter((s) => !s.claims);
+    const customers = signedIn.filter((s) => live.has(s.claims!.sessionId));
+    const [anonRow, customerRow] = await Promise.all([
+      anon.length ? readAs({ role: 'anon' }, table, id) : null,
+      customers.length ? readAs({ role: 'customer', accountId: customers[0].claims!.accountId }, table, id) : null,
+    ]);
+    if (anonRow) sendRow(anon, table, anonRow);
+    if (customerRow) sendRow(customers, table, customerRow);
   }
 
   const stopListening = await db.listen('row_updates', (payload) => {
@@ -96,6 +160,26 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     await stopListening();
   });
 
+  /** Takes one message from the socket's bucket; false when it is empty. */
+  function admit(sub: Subscriber): boolean {
+    const now = Date.now();
+    const burst = feedMessagesPerSecond * 2;
+    sub.tokens = Math.min(burst, sub.tokens + ((now - sub.refilledAt) / 1000) * feedMessagesPerSecond);
+    sub.refilledAt = now;
+    if (sub.tokens >= 1) {
+      sub.tokens -= 1;
+      return true;
+    }
+    sub.refused++;
+    if (sub.refused >= REFUSALS_BEFORE_CLOSE) {
+      sub.socket.close(1008, 'Too many messages');
+    } else if (now - sub.warnedAt >= 1000) {
+      sub.warnedAt = now;
+      send(sub, { type: 'error', message: 'Too many messages. Please slow down.' });
+    }
+    return false;
+  }
+
   app.get('/feed', { websocket: true }, (socket, req) => {
     const key = (req.query as Record<string, unknown>)?.apikey;
     try {
@@ -104,10 +188,21 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       socket.close(4001, 'Missing or invalid API key');
       return;
     }
-    const sub: Subscriber = { socket, claims: null, channels: new Map(), queue: Promise.resolve() };
+    const sub: Subscriber = {
+      socket,
+      claims: null,
+      channels: new Map(),
+      queue: Promise.resolve(),
+      tokens: feedMessagesPerSecond * 2,
+      refilledAt: Date.now(),
+      refused: 0,
+      warnedAt: 0,
+    };
     subscribers.add(sub);
-    socket.on('close', () => subscribers.delete(sub));
+    socket.on('close', () => forget(sub));
     socket.on('message', (raw) => {
+      // Refused before it is queued, so a flood costs no reads and holds up no other message.
+      if (!admit(sub)) return;
       sub.queue = sub.queue.then(() =>
         handle(sub, String(raw)).catch((err: unknown) => {
           const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
@@ -130,14 +225,22 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     const msg = result.data;
     if (msg.type === 'ping') return send(sub, { type: 'pong' });
     if (msg.type === 'auth') {
+      let claims: AccessClaims | null;
       try {
-        sub.claims = msg.token ? await claimsOf(db, config, msg.token) : null;
+        claims = msg.token ? await claimsOf(db, config, msg.token) : null;
       } catch (err) {
-        sub.claims = null;
+        setClaims(sub, null);
         // Customer channels cannot go on without a valid token.
         for (const [channel, table] of sub.channels) if (!PUBLIC_TABLES.has(table)) sub.channels.delete(channel);
         throw err;
       }
+      const others = claims ? [...(byAccount.get(claims.accountId) ?? [])].filter((s) => s !== sub).length : 0;
+      if (claims && others >= feedSocketsPerAccount) {
+        send(sub, { type: 'error', message: 'Too many connections for this account. Close another tab or app and try again.' });
+        sub.socket.close(1008, 'Too many connections for this account');
+        return;
+      }
+      setClaims(sub, claims);
       return send(sub, { type: 'authenticated', signedIn: sub.claims !== null });
     }
     if (msg.type === 'unsubscribe') {
@@ -150,7 +253,7 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     if (!PUBLIC_TABLES.has(msg.table) && !sub.claims) {
       return send(sub, { type: 'error', channel: msg.channel, message: 'Sign in to watch this table' });
     }
-    if (sub.channels.size >= 50 && !sub.channels.has(msg.channel)) {
+    if (sub.channels.size >= feedChannelsPerSocket && !sub.channels.has(msg.channel)) {
       return send(sub, { type: 'error', channel: msg.channel, message: 'Too many channels on one connection' });
     }
     sub.channels.set(msg.channel, msg.table);
