@@ -98,7 +98,9 @@ async function main() {
     `    p50 ×${(stormy.p50 / calm.p50).toFixed(2)}, p99 ×${(stormy.p99 / calm.p99).toFixed(2)} (target p99 < ×2); the flooder made ${storm.requests} requests ` +
       `(refused: ${JSON.stringify(storm.refused)}), kept ${storm.sockets} of 300 feed sockets open, stored ${stored.rows[0].n} support messages`,
   );
-  await bench.close();
+  // A server still working off a flood may take long to close; the figures are out.
+  await Promise.race([bench.close(), new Promise((r) => setTimeout(r, 5000))]);
+  process.exit(0);
 }
 
 main().catch((err) => {

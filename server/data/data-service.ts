@@ -12,6 +12,8 @@ import { DataServiceError, fromDatabaseError } from './errors.ts';
 import { readSchema } from './schema.ts';
 import { registerDataRoutes } from './data-routes.ts';
 import { registerChangeFeed } from './change-feed.ts';
+import { compressJsonAnswers } from './compression.ts';
+import { registerLandingRoute } from './landing-route.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -24,6 +26,7 @@ export interface DataServiceOptions {
 // Browser navigations (sign-in pages, mailed links) cannot carry the app's key.
 const needsApiKey = (url: string) =>
   (url.startsWith('/data/') || url.startsWith('/auth/')) &&
+  !url.startsWith('/data/landing?') &&
   !url.startsWith('/auth/google/') &&
   !url.startsWith('/auth/recover/redeem');
 
@@ -81,9 +84,11 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: { message: 'Not found', code: 'not_found' } }));
 
+  compressJsonAnswers(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const senders = opts.senders ?? makeSenders(ctx);
   registerDataRoutes(app, ctx, schema);
+  registerLandingRoute(app, ctx);
   registerAuthRoutes(app, ctx, senders);
   registerGoogleRoutes(app, ctx, opts.google);
   registerOutboxRoutes(app, ctx);
