@@ -20,6 +20,10 @@ async function main() {
   const { db, config, url, customers } = bench;
   console.log(`Data service benchmark (${db.kind}, Node ${process.version}; the machine may be shared, compare figures of one run)`);
 
+  // The throughput figures use one account per client at full speed, far past what a
+  // person asks; the per-account request rate is lifted for them and restored for the flood.
+  const perAccount = config.limits.requestsPerSecond;
+  config.limits.requestsPerSecond = 1e9;
   const reads = await runClient({ kind: 'http-read', url, apikey: config.publicKey, customers, workers: CLIENTS, seconds: READ_SECONDS, rowsEach: ADDRESSES_EACH });
   console.log(`  own-row reads, ${CLIENTS} clients, ${READ_SECONDS} s: ${rate(reads)}`);
 
@@ -82,8 +86,10 @@ async function main() {
   console.log(`  change feed: ${FEED_SAMPLES} updates with ${CLIENTS} subscribers, p50 ${ms(pct(feed, 50))}, p99 ${ms(pct(feed, 99))}`);
 
   // Other customers' own-row reads, first alone, then while one customer floods.
-  const victims = { kind: 'http-read' as const, url, apikey: config.publicKey, customers: customers.slice(0, 10), workers: 10, seconds: READ_SECONDS, rowsEach: ADDRESSES_EACH };
+  // Each of them pauses 50 ms between reads, so their latency is the service's, not a queue of their own making.
+  const victims = { kind: 'http-read' as const, url, apikey: config.publicKey, customers: customers.slice(0, 10), workers: 10, seconds: READ_SECONDS, rowsEach: ADDRESSES_EACH, pauseMs: 50 };
   const [flooder] = await bench.addCustomers(1);
+  config.limits.requestsPerSecond = perAccount;
   const calm = await runClient(victims);
   const [stormy, storm] = await Promise.all([
     runClient(victims),
@@ -92,8 +98,8 @@ async function main() {
     }),
   ]);
   const stored = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.support_messages WHERE user_id = $1', [flooder.id]);
-  console.log(`  other customers' reads (10 clients), no flood:   ${rate(calm)}`);
-  console.log(`  the same reads while one customer floods:       ${rate(stormy)}`);
+  console.log(`  other customers' reads (10 clients, 50 ms apart), no flood: ${rate(calm)}`);
+  console.log(`  the same reads while one customer floods:                   ${rate(stormy)}`);
   console.log(
     `    p50 ×${(stormy.p50 / calm.p50).toFixed(2)}, p99 ×${(stormy.p99 / calm.p99).toFixed(2)} (target p99 < ×2); the flooder made ${storm.requests} requests ` +
       `(refused: ${JSON.stringify(storm.refused)}), kept ${storm.sockets} of 300 feed sockets open, stored ${stored.rows[0].n} support messages`,

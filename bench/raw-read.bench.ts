@@ -16,6 +16,8 @@ async function main() {
   }
   const bench = await startBenchDataService(CLIENTS);
   const { config, url, customers, databaseUrl } = bench;
+  // One account per client at full speed is far past what a person asks: lift the per-account rate.
+  config.limits.requestsPerSecond = 1e9;
   const common = { customers, workers: CLIENTS, seconds: SECONDS, rowsEach: ADDRESSES_EACH };
   const api = await runClient({ kind: 'http-read', url, apikey: config.publicKey, ...common });
   const rls = await runClient({ kind: 'pg-read', databaseUrl: databaseUrl!, poolSize: 20, rowSecurity: true, ...common });

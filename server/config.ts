@@ -36,6 +36,8 @@ export interface ServerConfig {
     /** Rows in one read answer; a read without a limit gets this one, and the answer says so. */
     pageSize: number;
     writesPerMinute: number;
+    /** Data requests one account may make per second on one server (a burst of twice this is let through). */
+    requestsPerSecond: number;
     feedSocketsPerAccount: number;
     feedChannelsPerSocket: number;
     /** Messages one feed socket may send per second (a burst of twice this is let through). */
@@ -88,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     limits: {
       pageSize: Math.max(1, int(env.DATA_PAGE_SIZE, 1000)),
       writesPerMinute: int(env.DATA_WRITES_PER_MINUTE, 120),
+      requestsPerSecond: int(env.DATA_REQUESTS_PER_SECOND, 50),
       feedSocketsPerAccount: int(env.FEED_SOCKETS_PER_ACCOUNT, 10),
       feedChannelsPerSocket: int(env.FEED_CHANNELS_PER_SOCKET, 30),
       feedMessagesPerSecond: int(env.FEED_MESSAGES_PER_SECOND, 20),

@@ -1,6 +1,7 @@
 // The load client of the benchmarks, run in a child process of its own so that its work does
 // not share the server's event loop. It reads one job as JSON from its standard input, runs it, and prints
 // one JSON line with the figures.
+import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
 import type { ClientJob, LoadFigures } from './jobs.ts';
@@ -32,19 +33,50 @@ async function timed(workers: number, seconds: number, one: (w: number) => Promi
   return { requests: latencies.length, seconds: elapsed, perSecond: latencies.length / elapsed, p50: pct(latencies, 50), p99: pct(latencies, 99), errors, firstError };
 }
 
+// Node's own HTTP client on kept-alive connections: fetch costs the client more CPU per
+// request than the server spends, and would measure the client.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function post(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const latest: number[] = [];
+
 async function httpReads(job: Extract<ClientJob, { kind: 'http-read' }>): Promise<LoadFigures> {
   const read = async (w: number) => {
     const c = job.customers[w % job.customers.length];
-    const r = await fetch(job.url + '/data/query', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', apikey: job.apikey, authorization: `Bearer ${c.token}`, 'accept-encoding': 'gzip, br' },
-      body: JSON.stringify({ table: 'user_addresses', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'is_default', ascending: false } }),
-    });
-    const body = (await r.json()) as { data?: unknown[] };
+    const r = await post(
+      job.url + '/data/query',
+      { 'content-type': 'application/json', apikey: job.apikey, authorization: `Bearer ${c.token}` },
+      JSON.stringify({ table: 'user_addresses', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'is_default', ascending: false } }),
+    );
+    const body = JSON.parse(r.text) as { data?: unknown[] };
     if (r.status !== 200 || body.data?.length !== job.rowsEach) throw new Error(`unexpected answer ${r.status}`);
   };
   for (const c of job.customers.keys()) await read(c); // warm-up
-  return timed(job.workers, job.seconds, read);
+  if (!job.pauseMs) return timed(job.workers, job.seconds, read);
+  // Customers who pause between requests, as people do: latency without a queue of our own.
+  const pause = job.pauseMs;
+  return timed(job.workers, job.seconds, async (w) => {
+    await new Promise((r) => setTimeout(r, pause));
+    const t = performance.now();
+    await read(w);
+    latest.push(performance.now() - t);
+  }).then((f) => {
+    const sorted = latest.sort((a, b) => a - b);
+    return { ...f, p50: pct(sorted, 50), p99: pct(sorted, 99) };
+  });
 }
 
 // One large read after another: the bytes that travel and whether the answer says it was cut.

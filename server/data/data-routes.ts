@@ -8,6 +8,7 @@ import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } f
 import { deleteStatement, insertStatement, selectStatement, tableOf, updateStatement, type Statement } from './statements.ts';
 
 const WRITE_WINDOW_SECONDS = 60;
+const REFUSAL_PAUSE_MS = 1000;
 
 /**
  * The data API. Every request is one transaction as its caller, so the row policies decide
@@ -18,12 +19,50 @@ const WRITE_WINDOW_SECONDS = 60;
 export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap): void {
   const { limits } = ctx.config;
 
+  // Accounts the shared count refused lately, until their window ends: their next writes are
+  // refused here without a round trip, so a flood of refused writes costs next to nothing.
+  const refusedUntil = new Map<string, number>();
+  const tooMany = (until: number) => {
+    const wait = Math.max(1, Math.ceil((until - Date.now()) / 1000));
+    return refuse.tooMany(`Too many changes at once. Please try again in ${wait} seconds.`, wait);
+  };
+
+  // Each account's requests on this server pass a token bucket before their body is even
+  // read, so one account's flood is turned away for almost nothing and cannot starve the
+  // others. It sheds load per server; the write count above is the limit all servers share.
+  // A refusal is answered after a pause, so a client that fires again at once slows itself.
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  app.addHook('onRequest', async (req) => {
+    const rate = limits.requestsPerSecond;
+    if (!req.url.startsWith('/data/') || !req.headers.authorization) return;
+    const { claims } = await requestCaller(ctx.config, req);
+    if (!claims) return;
+    const now = Date.now();
+    let b = buckets.get(claims.accountId);
+    if (!b) {
+      if (buckets.size >= 50_000) buckets.clear();
+      buckets.set(claims.accountId, (b = { tokens: rate * 2, at: now }));
+    }
+    b.tokens = Math.min(rate * 2, b.tokens + ((now - b.at) / 1000) * rate);
+    b.at = now;
+    if (b.tokens < 1) {
+      await new Promise((r) => setTimeout(r, REFUSAL_PAUSE_MS));
+      throw refuse.tooMany('Too many requests at once. Please try again in a moment.', 1);
+    }
+    b.tokens -= 1;
+  });
+
   const run = async (req: FastifyRequest, stmt: Statement, write = false) => {
     const { caller, checks } = await requestCaller(ctx.config, req);
     const windowMs = WRITE_WINDOW_SECONDS * 1000;
     const windowStart = Math.floor(Date.now() / windowMs) * windowMs;
     const all: BoundStatement[] = [...checks];
     if (write && caller.role === 'customer') {
+      const until = refusedUntil.get(caller.accountId);
+      if (until !== undefined) {
+        if (until > Date.now()) throw tooMany(until);
+        refusedUntil.delete(caller.accountId);
+      }
       all.push({
         text: 'SELECT app.count_hit($1, $2, $3)',
         params: [`data-write:${caller.accountId}`, new Date(windowStart).toISOString(), limits.writesPerMinute],
@@ -32,9 +71,10 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     try {
       return await ctx.db.runAs(caller, stmt, all);
     } catch (err) {
-      if ((err as { code?: unknown }).code === 'SL429') {
-        const wait = Math.max(1, Math.ceil((windowStart + windowMs - Date.now()) / 1000));
-        throw refuse.tooMany(`Too many changes at once. Please try again in ${wait} seconds.`, wait);
+      if ((err as { code?: unknown }).code === 'SL429' && caller.role === 'customer') {
+        if (refusedUntil.size >= 10_000) refusedUntil.clear();
+        refusedUntil.set(caller.accountId, windowStart + windowMs);
+        throw tooMany(windowStart + windowMs);
       }
       throw err;
     }

@@ -9,6 +9,7 @@ type Session = Awaited<ReturnType<typeof signInByPhone>>;
 const env = {
   DATA_PAGE_SIZE: '3',
   DATA_WRITES_PER_MINUTE: '4',
+  DATA_REQUESTS_PER_SECOND: '20',
   FEED_SOCKETS_PER_ACCOUNT: '2',
   FEED_CHANNELS_PER_SOCKET: '2',
   FEED_MESSAGES_PER_SECOND: '5',
@@ -85,6 +86,18 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     expect((await write(other)).status).toBe(200);
     expect((await http.post('/data/query', { table: 'support_messages' }, s.access_token)).status).toBe(200);
+  });
+
+  it('turns away a burst of one account\'s requests past its rate, and serves another account meanwhile', async () => {
+    const [s, other] = [await signIn(), await signIn()];
+    const read = (who: Session) => http.post('/data/query', { table: 'user_addresses' }, who.access_token);
+    const burst = Promise.all(Array.from({ length: 60 }, () => read(s)));
+    expect((await read(other)).status).toBe(200);
+    const statuses = (await burst).map((r) => r.status);
+    // A burst of twice the rate passes; a little more may refill while the burst is read.
+    expect(statuses.filter((x) => x === 200).length).toBeGreaterThanOrEqual(40);
+    expect(statuses.filter((x) => x === 429).length).toBeGreaterThanOrEqual(10);
+    expect(statuses.every((x) => x === 200 || x === 429)).toBe(true);
   });
 
   it.each([

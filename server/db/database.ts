@@ -151,8 +151,25 @@ class PostgresDatabase implements Database {
   constructor(private readonly pool: pg.Pool, private readonly url: string) {}
 
   async query<T>(text: string, params: unknown[] = []) {
-    const r = await this.pool.query(text, params);
+    const r = await this.onConnection((c) => c.query(text, params));
     return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+  }
+
+  /**
+   * The pool's own `query` drops a connection after any error, so every refused request
+   * (a rate limit, a policy, a bad value) would cost a new connection and its password
+   * exchange. A statement the server refused leaves the connection sound: keep it.
+   */
+  private async onConnection<R>(fn: (c: pg.PoolClient) => Promise<R>): Promise<R> {
+    const client = await this.pool.connect();
+    try {
+      const r = await fn(client);
+      client.release();
+      return r;
+    } catch (err) {
+      client.release(err instanceof pg.DatabaseError ? undefined : (err as Error));
+      throw err;
+    }
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -186,7 +203,8 @@ class PostgresDatabase implements Database {
   }
 
   async runAs<T>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]) {
-    const results = (await this.pool.query(oneTripText(caller, stmt, checks))) as unknown as pg.QueryResult[];
+    const text = oneTripText(caller, stmt, checks);
+    const results = (await this.onConnection((c) => c.query(text))) as unknown as pg.QueryResult[];
     const last = results[results.length - 1];
     return { rows: last.rows as T[], rowCount: last.rowCount ?? last.rows.length };
   }
