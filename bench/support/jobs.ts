@@ -10,6 +10,15 @@ export type ClientJob =
   | { kind: 'http-read'; url: string; apikey: string; customers: BenchCustomer[]; workers: number; seconds: number; rowsEach: number; pauseMs?: number }
   | { kind: 'pg-read'; databaseUrl: string; poolSize: number; rowSecurity: boolean; customers: BenchCustomer[]; workers: number; seconds: number; rowsEach: number }
   | { kind: 'http-big'; url: string; apikey: string; customer: BenchCustomer; table: string; count: number; encoding: string }
+  | {
+      kind: 'service-api';
+      url: string;
+      customers: { token: string; addressId: string }[];
+      productId: string;
+      ordersEach: number;
+      readsEach: number;
+      timeLimitMs: number;
+    }
   | { kind: 'flood'; url: string; apikey: string; id: string; token: string; sockets: number; workers: number; seconds: number };
 
 export interface LoadFigures {

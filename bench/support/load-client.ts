@@ -102,6 +102,56 @@ async function bigReads(job: Extract<ClientJob, { kind: 'http-big' }>) {
   return { requests: job.count, seconds: 0, perSecond: 0, p50: pct(latencies, 50), p99: pct(latencies, 99), errors: 0, firstError: '', bytes, rows, paged };
 }
 
+// Order creation, then balance reads, by every customer at once; each worker makes a fixed
+// number of requests, within a time limit.
+async function serviceApi(job: Extract<ClientJob, { kind: 'service-api' }>) {
+  const phase = async (each: number, request: (w: number, i: number) => Promise<{ status: number }>) => {
+    const latencies: number[] = [];
+    let failures = 0;
+    const deadline = Date.now() + job.timeLimitMs;
+    const started = performance.now();
+    await Promise.all(
+      job.customers.map(async (_, w) => {
+        for (let i = 0; i < each && Date.now() < deadline; i++) {
+          const t = performance.now();
+          const r = await request(w, i);
+          latencies.push(performance.now() - t);
+          if (r.status >= 400) failures++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    return { requests: latencies.length, failures, seconds, p50: pct(latencies, 50), p99: pct(latencies, 99) };
+  };
+  const headers = (w: number) => ({ authorization: `Bearer ${job.customers[w].token}`, 'content-type': 'application/json' });
+  const orders = await phase(job.ordersEach, (w, i) =>
+    post(job.url + '/api/orders/create', headers(w), JSON.stringify({
+      items: [{ productId: job.productId, quantity: 1 + (i % 3), subscription: null }],
+      addressId: job.customers[w].addressId,
+      paymentMethod: i % 2 ? 'cod' : 'razorpay',
+      useWallet: i % 4 === 0,
+      couponCode: null,
+      customerEmail: '',
+    })),
+  );
+  const reads = await phase(job.readsEach, (w) => get(job.url + '/api/wallet/balance', headers(w)));
+  return { orders, reads };
+}
+
+function get(url: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      })
+      .on('error', reject);
+  });
+}
+
 // The same read straight through `pg`: as the owner without row security, or in the data
 // API's own transaction (claims, role, statement).
 async function pgReads(job: Extract<ClientJob, { kind: 'pg-read' }>): Promise<LoadFigures> {
@@ -189,5 +239,13 @@ let input = '';
 for await (const chunk of process.stdin) input += chunk;
 const job = JSON.parse(input) as ClientJob;
 const result =
-  job.kind === 'http-read' ? await httpReads(job) : job.kind === 'pg-read' ? await pgReads(job) : job.kind === 'http-big' ? await bigReads(job) : await flood(job);
+  job.kind === 'http-read'
+    ? await httpReads(job)
+    : job.kind === 'pg-read'
+      ? await pgReads(job)
+      : job.kind === 'http-big'
+        ? await bigReads(job)
+        : job.kind === 'service-api'
+          ? await serviceApi(job)
+          : await flood(job);
 process.stdout.write(JSON.stringify(result) + '\n');
