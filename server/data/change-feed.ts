@@ -90,11 +90,11 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     return new Set(r.rows.map((x) => x.id));
   }
 
-  const readAs = (caller: Caller, table: string, id: string) =>
+  const readAs = (caller: Caller, table: string, ids: string[]) =>
     db
-      .runAs(caller, { text: `SELECT * FROM public.${quoteIdent(table)} WHERE id = $1`, params: [id] })
-      .then((r) => r.rows[0] ?? null)
-      .catch(() => null);
+      .runAs(caller, { text: `SELECT * FROM public.${quoteIdent(table)} WHERE id = ANY($1)`, params: [ids] })
+      .then((r) => r.rows)
+      .catch(() => []);
 
   function sendRow(watchers: Subscriber[], table: string, row: Record<string, unknown>) {
     // One frame per channel name: watchers of one app use the same names.
@@ -110,7 +110,11 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     }
   }
 
-  async function deliver(payload: string) {
+  // Announcements that arrive together (one statement that changes many rows) are handled
+  // together: one owner lookup and one session check per table, one read per account.
+  let pending = new Map<string, Set<string>>();
+  let flushing = false;
+  function announce(payload: string) {
     let note: { table?: unknown; id?: unknown };
     try {
       note = JSON.parse(payload);
@@ -118,43 +122,89 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       return;
     }
     const table = String(note.table);
-    const id = note.id;
-    if (!schema.has(table) || typeof id !== 'string') return;
-    let watchers: Subscriber[] = [];
+    if (!schema.has(table) || typeof note.id !== 'string') return;
+    let ids = pending.get(table);
+    if (!ids) pending.set(table, (ids = new Set()));
+    ids.add(note.id);
+    if (!flushing) {
+      flushing = true;
+      setImmediate(() => {
+        const batch = pending;
+        pending = new Map();
+        flushing = false;
+        for (const [t, set] of batch) {
+          void deliver(t, [...set]).catch((err: Error) => ctx.log(`[feed] delivery failed: ${err.message}`));
+        }
+      });
+    }
+  }
+
+  async function deliver(table: string, ids: string[]) {
+    if (schema.get(table)!.columns.has('user_id')) return deliverOwned(table, ids);
+    const watchers: Subscriber[] = [];
     for (const s of subscribers) if (watches(s, table)) watchers.push(s);
     if (watchers.length === 0) return;
-
-    if (schema.get(table)!.columns.has('user_id')) {
-      // Rows with an owner are readable by that owner only, so the others need no read at
-      // all. The owner's read below still runs under the policies.
-      const owner = await db.query<{ user_id: string }>(`SELECT user_id FROM public.${quoteIdent(table)} WHERE id = $1`, [id]);
-      const ownerId = owner.rows[0]?.user_id;
-      watchers = watchers.filter((s) => s.claims !== null && s.claims.accountId === ownerId);
-      if (watchers.length === 0) return;
-      const live = await liveSessions(watchers);
-      watchers = watchers.filter((s) => live.has(s.claims!.sessionId));
-      if (watchers.length === 0) return;
-      const row = await readAs({ role: 'customer', accountId: ownerId! }, table, id);
-      if (row) sendRow(watchers, table, row);
-      return;
-    }
-
+    if (!PUBLIC_TABLES.has(table)) return deliverPerAccount(table, ids, watchers);
     // A public table: signed-in watchers whose session ended get nothing until they sign in again.
     const signedIn = watchers.filter((s) => s.claims);
     const live = signedIn.length ? await liveSessions(signedIn) : new Set<string>();
     const anon = watchers.filter((s) => !s.claims);
     const customers = signedIn.filter((s) => live.has(s.claims!.sessionId));
-    const [anonRow, customerRow] = await Promise.all([
-      anon.length ? readAs({ role: 'anon' }, table, id) : null,
-      customers.length ? readAs({ role: 'customer', accountId: customers[0].claims!.accountId }, table, id) : null,
+    const [anonRows, customerRows] = await Promise.all([
+      anon.length ? readAs({ role: 'anon' }, table, ids) : [],
+      customers.length ? readAs({ role: 'customer', accountId: customers[0].claims!.accountId }, table, ids) : [],
     ]);
-    if (anonRow) sendRow(anon, table, anonRow);
-    if (customerRow) sendRow(customers, table, customerRow);
+    for (const row of anonRows) sendRow(anon, table, row);
+    for (const row of customerRows) sendRow(customers, table, row);
   }
 
-  const stopListening = await db.listen('row_updates', (payload) => {
-    void deliver(payload).catch((err: Error) => ctx.log(`[feed] delivery failed: ${err.message}`));
-  });
+  // A table whose rows name no owner, but that not everyone may read (a wallet's ledger):
+  // each account reads the rows as itself, and its policies decide what it gets.
+  async function deliverPerAccount(table: string, ids: string[], watchers: Subscriber[]) {
+    const live = await liveSessions(watchers);
+    const byId = new Map<string, Subscriber[]>();
+    for (const s of watchers) {
+      if (!s.claims || !live.has(s.claims.sessionId)) continue;
+      const list = byId.get(s.claims.accountId);
+      if (list) list.push(s);
+      else byId.set(s.claims.accountId, [s]);
+    }
+    await Promise.all(
+      [...byId].map(async ([accountId, list]) => {
+        for (const row of await readAs({ role: 'customer', accountId }, table, ids)) sendRow(list, table, row);
+      }),
+    );
+  }
+
+  // Rows with an owner are readable by that owner only, so only the owner's watchers need a
+  // read, and that read still runs as the owner, under the policies.
+  async function deliverOwned(table: string, ids: string[]) {
+    const owners = await db.query<{ id: string; user_id: string }>(
+      `SELECT id, user_id FROM public.${quoteIdent(table)} WHERE id = ANY($1)`,
+      [ids],
+    );
+    const byOwner = new Map<string, { ids: string[]; watchers: Subscriber[] }>();
+    for (const { id, user_id } of owners.rows) {
+      let entry = byOwner.get(user_id);
+      if (!entry) {
+        const watchers = [...(byAccount.get(user_id) ?? [])].filter((s) => watches(s, table));
+        if (watchers.length === 0) continue;
+        byOwner.set(user_id, (entry = { ids: [], watchers }));
+      }
+      entry.ids.push(id);
+    }
+    if (byOwner.size === 0) return;
+    const live = await liveSessions([...byOwner.values()].flatMap((e) => e.watchers));
+    await Promise.all(
+      [...byOwner].map(async ([ownerId, entry]) => {
+        const watchers = entry.watchers.filter((s) => live.has(s.claims!.sessionId));
+        if (watchers.length === 0) return;
+        for (const row of await readAs({ role: 'customer', accountId: ownerId }, table, entry.ids)) sendRow(watchers, table, row);
+      }),
+    );
+  }
+
+  const stopListening = await db.listen('row_updates', announce);
   app.addHook('onClose', async () => {
     for (const s of subscribers) s.socket.close(1001, 'Server closing');
     await stopListening();
