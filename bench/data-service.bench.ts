@@ -94,7 +94,7 @@ async function main() {
   const [stormy, storm] = await Promise.all([
     runClient(victims),
     runClient<LoadFigures & { refused: Record<string, number>; sockets: number }>({
-      kind: 'flood', url, apikey: config.publicKey, id: flooder.id, token: flooder.token, sockets: 300, workers: 20, seconds: READ_SECONDS,
+      kind: 'flood', url, apikey: config.publicKey, id: flooder.id, token: flooder.token, sockets: Number(process.env.BENCH_FLOOD_SOCKETS ?? 300), workers: Number(process.env.BENCH_FLOOD_WORKERS ?? 20), seconds: READ_SECONDS,
     }),
   ]);
   const stored = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.support_messages WHERE user_id = $1', [flooder.id]);

@@ -90,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     limits: {
       pageSize: Math.max(1, int(env.DATA_PAGE_SIZE, 1000)),
       writesPerMinute: int(env.DATA_WRITES_PER_MINUTE, 120),
-      requestsPerSecond: int(env.DATA_REQUESTS_PER_SECOND, 50),
+      requestsPerSecond: int(env.DATA_REQUESTS_PER_SECOND, 20),
       feedSocketsPerAccount: int(env.FEED_SOCKETS_PER_ACCOUNT, 10),
       feedChannelsPerSocket: int(env.FEED_CHANNELS_PER_SOCKET, 30),
       feedMessagesPerSecond: int(env.FEED_MESSAGES_PER_SECOND, 20),

@@ -5,8 +5,9 @@ import type { ServerContext } from '../context.ts';
 import type { Caller } from '../db/database.ts';
 import { quoteIdent } from '../db/database.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
-import { checkApiKey, claimsOf } from './caller.ts';
-import { DataServiceError } from './errors.ts';
+import { isSessionActive } from '../auth/tokens.ts';
+import { checkApiKey, ownerSql, verifiedClaims } from './caller.ts';
+import { DataServiceError, refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
 
 // What a signed-out caller may read, and so may watch without a token. Their read policies
@@ -275,20 +276,24 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     const msg = result.data;
     if (msg.type === 'ping') return send(sub, { type: 'pong' });
     if (msg.type === 'auth') {
-      let claims: AccessClaims | null;
+      let claims: AccessClaims | null = null;
       try {
-        claims = msg.token ? await claimsOf(db, config, msg.token) : null;
+        if (msg.token) {
+          claims = await verifiedClaims(config, msg.token);
+          // The cap is checked before the session is looked up, so a crowd of sockets costs no reads.
+          const others = [...(byAccount.get(claims.accountId) ?? [])].filter((s) => s !== sub).length;
+          if (others >= feedSocketsPerAccount) {
+            send(sub, { type: 'error', message: 'Too many connections for this account. Close another tab or app and try again.' });
+            sub.socket.close(1008, 'Too many connections for this account');
+            return;
+          }
+          if (!(await isSessionActive(ownerSql(db), claims))) throw refuse.unauthorized('Session has ended', 'session_ended');
+        }
       } catch (err) {
         setClaims(sub, null);
         // Customer channels cannot go on without a valid token.
         for (const [channel, table] of sub.channels) if (!PUBLIC_TABLES.has(table)) sub.channels.delete(channel);
         throw err;
-      }
-      const others = claims ? [...(byAccount.get(claims.accountId) ?? [])].filter((s) => s !== sub).length : 0;
-      if (claims && others >= feedSocketsPerAccount) {
-        send(sub, { type: 'error', message: 'Too many connections for this account. Close another tab or app and try again.' });
-        sub.socket.close(1008, 'Too many connections for this account');
-        return;
       }
       setClaims(sub, claims);
       return send(sub, { type: 'authenticated', signedIn: sub.claims !== null });

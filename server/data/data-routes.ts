@@ -9,6 +9,7 @@ import { deleteStatement, insertStatement, selectStatement, tableOf, updateState
 
 const WRITE_WINDOW_SECONDS = 60;
 const REFUSAL_PAUSE_MS = 1000;
+const STATEMENTS_AT_ONCE = 2;
 
 /**
  * The data API. Every request is one transaction as its caller, so the row policies decide
@@ -52,6 +53,21 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     b.tokens -= 1;
   });
 
+  // A few statements of one account at a time reach the database; the rest wait in that
+  // account's own line, so a burst from one account never queues ahead of everyone else's.
+  const lines = new Map<string, { running: number; waiting: (() => void)[] }>();
+  const slot = async (accountId: string): Promise<() => void> => {
+    let line = lines.get(accountId);
+    if (!line) lines.set(accountId, (line = { running: 0, waiting: [] }));
+    if (line.running >= STATEMENTS_AT_ONCE) await new Promise<void>((r) => line!.waiting.push(r));
+    else line.running++;
+    return () => {
+      const next = line!.waiting.shift();
+      if (next) next();
+      else if (--line!.running === 0) lines.delete(accountId);
+    };
+  };
+
   const run = async (req: FastifyRequest, stmt: Statement, write = false) => {
     const { caller, checks } = await requestCaller(ctx.config, req);
     const windowMs = WRITE_WINDOW_SECONDS * 1000;
@@ -68,6 +84,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
         params: [`data-write:${caller.accountId}`, new Date(windowStart).toISOString(), limits.writesPerMinute],
       });
     }
+    const release = caller.role === 'customer' ? await slot(caller.accountId) : () => undefined;
     try {
       return await ctx.db.runAs(caller, stmt, all);
     } catch (err) {
@@ -77,6 +94,8 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
         throw tooMany(windowStart + windowMs);
       }
       throw err;
+    } finally {
+      release();
     }
   };
 
