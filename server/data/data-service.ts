@@ -36,7 +36,9 @@ const needsApiKey = (url: string) =>
  * Requests are JSON over POST with the app's `apikey` header and, when signed in,
  * `Authorization: Bearer <access token>`. Answers are `{data}` or `{error: {message, code}}`.
  * - `/data/query` {table, columns?, filters?: [{column, op: eq|gt|gte|lt|in, value}],
- *   order?: {column, ascending?}, limit?, returns?: many|one|maybe}
+ *   order?: {column, ascending?}, limit?, offset?, returns?: many|one|maybe}; a `many` read
+ *   answers at most one page and says so: {data, page: {limit, offset, more}}
+ * - `GET /data/landing?apikey=` the landing catalogue {categories, products}, with an ETag
  * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
  * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},
