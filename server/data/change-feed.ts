@@ -254,12 +254,14 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     socket.on('message', (raw) => {
       // Refused before it is queued, so a flood costs no reads and holds up no other message.
       if (!admit(sub)) return;
-      sub.queue = sub.queue.then(() =>
-        handle(sub, String(raw)).catch((err: unknown) => {
+      sub.queue = sub.queue.then(() => {
+        // A socket closed meanwhile (a cap, a flood) leaves its queued messages unread.
+        if (socket.readyState !== socket.OPEN) return;
+        return handle(sub, String(raw)).catch((err: unknown) => {
           const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
           send(sub, { type: 'error', message });
-        }),
-      );
+        });
+      });
     });
   });
 
