@@ -10,6 +10,8 @@ import { deleteStatement, insertStatement, selectStatement, tableOf, updateState
 const WRITE_WINDOW_SECONDS = 60;
 const REFUSAL_PAUSE_MS = 1000;
 const STATEMENTS_AT_ONCE = 2;
+const WRITE_BURST = 30;
+const WRITE_PATHS = new Set(['/data/insert', '/data/update', '/data/upsert', '/data/delete']);
 
 /**
  * The data API. Every request is one transaction as its caller, so the row policies decide
@@ -32,25 +34,35 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
   // read, so one account's flood is turned away for almost nothing and cannot starve the
   // others. It sheds load per server; the write count above is the limit all servers share.
   // A refusal is answered after a pause, so a client that fires again at once slows itself.
+  // Writes have a bucket of their own, at the shared per-minute rate spread over the
+  // minute, so that the minute's count cannot all arrive in its first second.
   const buckets = new Map<string, { tokens: number; at: number }>();
+  const take = (key: string, rate: number, burst: number) => {
+    const now = Date.now();
+    let b = buckets.get(key);
+    if (!b) {
+      if (buckets.size >= 100_000) buckets.clear();
+      buckets.set(key, (b = { tokens: burst, at: now }));
+    }
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
+    b.at = now;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  };
   app.addHook('onRequest', async (req) => {
-    const rate = limits.requestsPerSecond;
     if (!req.url.startsWith('/data/') || !req.headers.authorization) return;
     const { claims } = await requestCaller(ctx.config, req);
     if (!claims) return;
-    const now = Date.now();
-    let b = buckets.get(claims.accountId);
-    if (!b) {
-      if (buckets.size >= 50_000) buckets.clear();
-      buckets.set(claims.accountId, (b = { tokens: rate * 2, at: now }));
-    }
-    b.tokens = Math.min(rate * 2, b.tokens + ((now - b.at) / 1000) * rate);
-    b.at = now;
-    if (b.tokens < 1) {
+    const rate = limits.requestsPerSecond;
+    const writeRate = limits.writesPerMinute / 60;
+    const ok =
+      take('r:' + claims.accountId, rate, rate * 2) &&
+      (!WRITE_PATHS.has(req.url.split('?')[0]) || take('w:' + claims.accountId, writeRate, WRITE_BURST));
+    if (!ok) {
       await new Promise((r) => setTimeout(r, REFUSAL_PAUSE_MS));
       throw refuse.tooMany('Too many requests at once. Please try again in a moment.', 1);
     }
-    b.tokens -= 1;
   });
 
   // A few statements of one account at a time reach the database; the rest wait in that
