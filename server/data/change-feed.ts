@@ -289,6 +289,9 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
             sub.socket.close(1008, 'Too many connections for this account');
             return;
           }
+          // The place is taken before the session read, so sockets authenticating at once cannot all
+          // pass the cap; deliveries check sessions themselves, so nothing reaches it meanwhile.
+          setClaims(sub, claims);
           if (!(await isSessionActive(ownerSql(db), claims))) throw refuse.unauthorized('Session has ended', 'session_ended');
         }
       } catch (err) {

@@ -134,6 +134,17 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     four.ws.close();
   });
 
+  it('lets no more than the cap through when an account\'s sockets authenticate at once', async () => {
+    const s = await signIn();
+    const feeds = await Promise.all(Array.from({ length: 6 }, () => open()));
+    for (const f of feeds) f.ws.send(JSON.stringify({ type: 'auth', token: s.access_token }));
+    await expect.poll(() => feeds.every((f) => f.got.length > 0)).toBe(true);
+    const answers = feeds.map((f) => f.got[0].type);
+    expect(answers.filter((t) => t === 'authenticated')).toHaveLength(2);
+    expect(answers.filter((t) => t === 'error')).toHaveLength(4);
+    for (const f of feeds) f.ws.close();
+  });
+
   it('answers a burst of feed messages only up to the socket\'s rate, and goes on after', async () => {
     const feed = await open();
     for (let i = 0; i < 50; i++) feed.ws.send(JSON.stringify({ type: 'ping' }));
