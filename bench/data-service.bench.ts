@@ -1,75 +1,51 @@
 // Measures the data service on this machine: a customer's own-row reads at 50 concurrent
-// clients (requests per second, p50/p99) and change-feed delivery latency. Prints figures;
-// asserts nothing. Run with `npm run bench:data` (BENCH_DATABASE_URL for a PostgreSQL server).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// clients (requests per second, p50/p99), one large read of 1,000 own orders (bytes and
+// server CPU), change-feed delivery latency, and other customers' reads while one customer
+// floods the data API and the change feed, against the same reads without the flood. The load
+// runs in child processes. Prints figures; asserts nothing. Run with `npm run bench:data`
+// (BENCH_DATABASE_URL for a PostgreSQL server).
 import WebSocket from 'ws';
-import { loadConfig } from '../server/config.ts';
-import { openDatabase } from '../server/db/database.ts';
-import { migrate } from '../server/db/migrate.ts';
-import { seed } from '../server/seed/seed.ts';
-import { buildDataService } from '../server/data/data-service.ts';
-import { startSession } from '../server/accounts/sessions.ts';
+import { startBenchDataService, ADDRESSES_EACH } from './support/bench-server.ts';
+import { ms, rate, runClient, type LoadFigures } from './support/jobs.ts';
 
 const CLIENTS = 50;
 const READ_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FEED_SAMPLES = 200;
-// Numbers differ from run to run, so a PostgreSQL database can be measured more than once.
-const runTag = Math.floor(Math.random() * 1e8);
+const BIG_READS = 50;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const ms = (n: number) => n.toFixed(1) + ' ms';
 
 async function main() {
-  const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-'));
-  const db = await openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, dataDir: dir, poolSize: 20 });
-  await migrate(db);
-  await seed(db);
-  const config = loadConfig({ DATA_PORT: '0' });
-  const app = await buildDataService({ config, db, log: () => undefined });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const bench = await startBenchDataService(CLIENTS);
+  const { db, config, url, customers } = bench;
+  console.log(`Data service benchmark (${db.kind}, Node ${process.version}; the machine may be shared, compare figures of one run)`);
 
-  // One account per client, each with a few addresses and an order of its own.
-  const customers: { id: string; token: string }[] = [];
-  for (let i = 0; i < CLIENTS; i++) {
-    const phone = '+9197' + String((runTag + i) % 1e8).padStart(8, '0');
-    const { rows } = await db.query<{ id: string }>('INSERT INTO auth.accounts (phone) VALUES ($1) RETURNING id', [phone]);
-    const id = rows[0].id;
-    for (let a = 0; a < 3; a++) {
-      await db.query(`INSERT INTO public.user_addresses (user_id, name, address_line1) VALUES ($1, $2, 'Baner Road, Pune')`, [id, `Home ${a}`]);
-    }
-    await db.query(`INSERT INTO public.orders (id, user_id, total) VALUES ($1, $1, 100)`, [id]);
-    customers.push({ id, token: (await startSession(db, config, id)).access_token });
-  }
+  // The throughput figures use one account per client at full speed, far past what a
+  // person asks; the per-account request rate is lifted for them and restored for the flood.
+  const perAccount = config.limits.requestsPerSecond;
+  config.limits.requestsPerSecond = 1e9;
+  const reads = await runClient({ kind: 'http-read', url, apikey: config.publicKey, customers, workers: CLIENTS, seconds: READ_SECONDS, rowsEach: ADDRESSES_EACH });
+  console.log(`  own-row reads, ${CLIENTS} clients, ${READ_SECONDS} s: ${rate(reads)}`);
 
-  const read = (c: { id: string; token: string }) =>
-    fetch(url + '/data/query', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', apikey: config.publicKey, authorization: `Bearer ${c.token}` },
-      body: JSON.stringify({ table: 'user_addresses', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'is_default', ascending: false } }),
-    }).then(async (r) => {
-      const body = (await r.json()) as { data?: unknown[] };
-      if (r.status !== 200 || body.data?.length !== 3) throw new Error(`unexpected answer ${r.status}`);
-    });
-
-  for (const c of customers) await read(c); // warm-up
-  const latencies: number[] = [];
-  let errors = 0;
-  const end = performance.now() + READ_SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    customers.map(async (c) => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await read(c).then(() => latencies.push(performance.now() - t), () => errors++);
-      }
-    }),
+  // One customer with 1,000 orders reads them all, one request at a time.
+  const [heavy] = await bench.addCustomers(1);
+  await db.query(
+    `INSERT INTO public.orders (user_id, total, items, customer_name, address, city, pincode, status)
+       SELECT $1, 100 + g, '[{"product_id":"p1","name":"Milk","quantity":1,"price":36}]', 'Bench Customer', 'Baner Road', 'Pune', '411045', 'confirmed'
+       FROM generate_series(1, 999) g`,
+    [heavy.id],
   );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  for (const encoding of ['identity', 'gzip, br']) {
+    const before = process.cpuUsage();
+    const big = await runClient<LoadFigures & { bytes: number; rows: number; paged: string }>({
+      kind: 'http-big', url, apikey: config.publicKey, customer: heavy, table: 'orders', count: BIG_READS, encoding,
+    });
+    const used = process.cpuUsage(before);
+    console.log(
+      `  read of all own orders (${big.rows} rows${big.paged}), Accept-Encoding "${encoding}": ${(big.bytes / 1024).toFixed(1)} KB sent, ` +
+        `p50 ${ms(big.p50)}, server CPU ${ms((used.user + used.system) / 1000 / BIG_READS)} per read`,
+    );
+  }
 
   // Change feed: one subscriber per customer; each sample updates one order and waits for its owner.
   const sockets = await Promise.all(
@@ -106,15 +82,34 @@ async function main() {
     feed.push(performance.now() - t);
   }
   feed.sort((a, b) => a - b);
-
-  console.log(`Data service benchmark (${db.kind}, ${CLIENTS} concurrent clients, ${READ_SECONDS} s)`);
-  console.log(`  own-row reads:   ${(latencies.length / elapsed).toFixed(0)} requests/s, p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}, errors ${errors}`);
-  console.log(`  change feed:     ${FEED_SAMPLES} updates with ${CLIENTS} subscribers, p50 ${ms(pct(feed, 50))}, p99 ${ms(pct(feed, 99))}`);
-
   for (const s of sockets) s.close();
-  await app.close();
-  await db.close();
-  await rm(dir, { recursive: true, force: true });
+  console.log(`  change feed: ${FEED_SAMPLES} updates with ${CLIENTS} subscribers, p50 ${ms(pct(feed, 50))}, p99 ${ms(pct(feed, 99))}`);
+
+  // Other customers' own-row reads, first alone, then while one customer floods.
+  // Each of them pauses 50 ms between reads, so their latency is the service's, not a queue of their own making.
+  const victims = { kind: 'http-read' as const, url, apikey: config.publicKey, customers: customers.slice(0, 10), workers: 10, seconds: READ_SECONDS, rowsEach: ADDRESSES_EACH, pauseMs: 50 };
+  const [flooder] = await bench.addCustomers(1);
+  config.limits.requestsPerSecond = perAccount;
+  const calm = await runClient(victims);
+  const [stormy, storm] = await Promise.all([
+    runClient(victims),
+    runClient<LoadFigures & { refused: Record<string, number>; sockets: number }>({
+      kind: 'flood', url, apikey: config.publicKey, id: flooder.id, token: flooder.token, sockets: Number(process.env.BENCH_FLOOD_SOCKETS ?? 300), workers: Number(process.env.BENCH_FLOOD_WORKERS ?? 20), seconds: READ_SECONDS,
+    }),
+  ]);
+  const stored = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.support_messages WHERE user_id = $1', [flooder.id]);
+  console.log(`  other customers' reads (10 clients, 50 ms apart), no flood: ${rate(calm)}`);
+  console.log(`  the same reads while one customer floods:                   ${rate(stormy)}`);
+  console.log(
+    `    p50 ×${(stormy.p50 / calm.p50).toFixed(2)}, p99 ×${(stormy.p99 / calm.p99).toFixed(2)} (target p99 < ×2); the flooder made ${storm.requests} requests ` +
+      `(refused: ${JSON.stringify(storm.refused)}), kept ${storm.sockets} of 300 feed sockets open, stored ${stored.rows[0].n} support messages`,
+  );
+  // A server still working off a flood may take long to close; the figures are out.
+  await Promise.race([bench.close(), new Promise((r) => setTimeout(r, 5000))]);
+  process.exit(0);
 }
 
-await main();
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

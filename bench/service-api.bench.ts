@@ -1,6 +1,6 @@
 // Load figures of the service API: order creation and balance reads by 50 customers at once,
-// over loopback HTTP against a fresh embedded database (or BENCH_DATABASE_URL). Bounded in
-// request count and time; prints requests per second and the p50 and p99 latencies.
+// over loopback HTTP against a fresh embedded database (or BENCH_DATABASE_URL), with the load
+// client in a child process. Bounded in request count and time; prints requests per second and the p50 and p99 latencies.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { openDatabase } from '../server/db/database.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { buildServiceApi } from '../server/api/service-api.ts';
+import { runClient } from './support/jobs.ts';
 
 const CUSTOMERS = 50;
 const ORDERS_EACH = Number(process.env.BENCH_ORDERS_EACH ?? 20);
@@ -17,35 +18,11 @@ const READS_EACH = Number(process.env.BENCH_READS_EACH ?? 100);
 const TIME_LIMIT_MS = 120_000;
 
 interface Figures {
-  name: string;
   requests: number;
   failures: number;
   seconds: number;
   p50: number;
   p99: number;
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-
-async function run(name: string, workers: number, each: number, request: (worker: number, i: number) => Promise<Response>): Promise<Figures> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const deadline = Date.now() + TIME_LIMIT_MS;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: workers }, async (_, w) => {
-      for (let i = 0; i < each && Date.now() < deadline; i++) {
-        const t = performance.now();
-        const res = await request(w, i);
-        await res.arrayBuffer();
-        latencies.push(performance.now() - t);
-        if (!res.ok) failures++;
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { name, requests: latencies.length, failures, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
 async function main() {
@@ -90,27 +67,20 @@ async function main() {
     customers.push({ token: await signAccessToken({ accountId: id, sessionId: s.rows[0].id }, config.jwtSecret, 3600), addressId: a.rows[0].id });
   }
 
-  const post = (w: number, url: string, body: unknown) =>
-    fetch(base + url, { method: 'POST', headers: { authorization: `Bearer ${customers[w].token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-
-  const figures: Figures[] = [];
-  figures.push(
-    await run('order creation (COD and online, wallet on)', CUSTOMERS, ORDERS_EACH, (w, i) =>
-      post(w, '/api/orders/create', {
-        items: [{ productId: `bb-${run_id}`, quantity: 1 + (i % 3), subscription: null }],
-        addressId: customers[w].addressId,
-        paymentMethod: i % 2 ? 'cod' : 'razorpay',
-        useWallet: i % 4 === 0,
-        couponCode: null,
-        customerEmail: '',
-      }),
-    ),
-  );
-  figures.push(
-    await run('wallet balance reads', CUSTOMERS, READS_EACH, (w) =>
-      fetch(base + '/api/wallet/balance', { headers: { authorization: `Bearer ${customers[w].token}` } }),
-    ),
-  );
+  // The load runs in a child process of its own, so it does not share this event loop.
+  const { orders, reads } = await runClient<{ orders: Figures; reads: Figures }>({
+    kind: 'service-api',
+    url: base,
+    customers,
+    productId: `bb-${run_id}`,
+    ordersEach: ORDERS_EACH,
+    readsEach: READS_EACH,
+    timeLimitMs: TIME_LIMIT_MS,
+  });
+  const figures = [
+    { name: 'order creation (COD and online, wallet on)', ...orders },
+    { name: 'wallet balance reads', ...reads },
+  ];
 
   const check = await db.query<{ bad: number }>(
     `SELECT count(*)::int AS bad FROM public.user_wallets w WHERE w.user_id LIKE $1 AND w.balance <> 1000 -
@@ -118,7 +88,7 @@ async function main() {
     [`bench-${run_id}-%`],
   );
 
-  console.log(`service API, ${CUSTOMERS} concurrent customers, ${db.kind}, Node ${process.version}`);
+  console.log(`service API, ${CUSTOMERS} concurrent customers, ${db.kind}, Node ${process.version}; load client in its own process (the machine may be shared)`);
   for (const f of figures)
     console.log(
       `${f.name}: ${f.requests} requests (${f.failures} failed) in ${f.seconds.toFixed(2)} s = ${(f.requests / f.seconds).toFixed(0)} req/s; ` +

@@ -43,6 +43,18 @@ export interface ServerConfig {
   };
   /** Placeholder e-mail domain of chat contacts that have no address of their own. */
   chatContactDomain: string;
+  /** What one customer may ask of the data service, so that nobody can crowd out the rest. */
+  limits: {
+    /** Rows in one read answer; a read without a limit gets this one, and the answer says so. */
+    pageSize: number;
+    writesPerMinute: number;
+    /** Data requests one account may make per second on one server (a burst of twice this is let through). */
+    requestsPerSecond: number;
+    feedSocketsPerAccount: number;
+    feedChannelsPerSocket: number;
+    /** Messages one feed socket may send per second (a burst of twice this is let through). */
+    feedMessagesPerSecond: number;
+  };
 }
 
 export const LOCAL_JWT_SECRET = 'sunlark-local-jwt-secret-change-me-000000';
@@ -97,6 +109,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       hookSecret: env.CRISP_HOOK_SECRET || LOCAL_CHAT_HOOK_SECRET,
     },
     chatContactDomain: env.CHAT_CONTACT_DOMAIN || 'chat.sunlark.local',
+    limits: {
+      pageSize: Math.max(1, int(env.DATA_PAGE_SIZE, 1000)),
+      writesPerMinute: int(env.DATA_WRITES_PER_MINUTE, 120),
+      requestsPerSecond: int(env.DATA_REQUESTS_PER_SECOND, 20),
+      feedSocketsPerAccount: int(env.FEED_SOCKETS_PER_ACCOUNT, 10),
+      feedChannelsPerSocket: int(env.FEED_CHANNELS_PER_SOCKET, 30),
+      feedMessagesPerSecond: int(env.FEED_MESSAGES_PER_SECOND, 20),
+    },
   };
   if (mode === 'production') {
     const weak: string[] = [];

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
-import type { Caller } from '../db/database.ts';
-import { quoteIdent } from '../db/database.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
-import { checkApiKey, claimsOf } from './caller.ts';
-import { DataServiceError } from './errors.ts';
+import { isSessionActive } from '../auth/tokens.ts';
+import { checkApiKey, ownerSql, verifiedClaims } from './caller.ts';
+import { DataServiceError, refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
+import { feedDeliveries, PUBLIC_TABLES, type Subscriber } from './feed-deliveries.ts';
 
-// What a signed-out caller may read, and so may watch without a token.
-const PUBLIC_TABLES = new Set(['categories', 'products', 'app_settings']);
+// A socket that keeps sending past its limit after this many refused messages is closed.
+const REFUSALS_BEFORE_CLOSE = 200;
 
 const messageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string().max(4000).nullable() }),
@@ -19,82 +18,65 @@ const messageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('ping') }),
 ]);
 
-interface Subscriber {
-  socket: WebSocket;
-  claims: AccessClaims | null;
-  /** channel → table */
-  channels: Map<string, string>;
-  /** Messages are handled one after another, so a subscribe waits for the auth before it. */
-  queue: Promise<void>;
-}
-
 /**
- * The change feed. The server listens once for row announcements; for each, it reads the
- * row again as every subscriber watching that table, so a subscriber receives only rows
- * its own row policies let it read.
+ * The change feed's sockets. The server listens once for row announcements and hands them to
+ * the deliveries; here each socket signs in, subscribes to channels, and is held to the caps:
+ * sockets per account, channels per socket, and the rate of its own messages.
  */
 export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap) {
   const { db, config } = ctx;
+  const { feedSocketsPerAccount, feedChannelsPerSocket, feedMessagesPerSecond } = config.limits;
   const subscribers = new Set<Subscriber>();
+  const byAccount = new Map<string, Set<Subscriber>>();
   const send = (s: Subscriber, msg: unknown) => {
     if (s.socket.readyState === s.socket.OPEN) s.socket.send(JSON.stringify(msg));
   };
 
-  const callerFor = async (s: Subscriber): Promise<Caller | null> => {
-    if (!s.claims) return { role: 'anon' };
-    // A token that expired or whose session ended stops the deliveries until a new one arrives.
-    if (s.claims.expiresAt !== undefined && s.claims.expiresAt * 1000 <= Date.now()) return null;
-    const active = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1 AND ended_at IS NULL', [s.claims.sessionId]);
-    return active.rows.length ? { role: 'customer', accountId: s.claims.accountId } : null;
+  const setClaims = (s: Subscriber, claims: AccessClaims | null) => {
+    if (s.claims) byAccount.get(s.claims.accountId)?.delete(s);
+    s.claims = claims;
+    if (claims) {
+      let set = byAccount.get(claims.accountId);
+      if (!set) byAccount.set(claims.accountId, (set = new Set()));
+      set.add(s);
+    }
+  };
+  const forget = (s: Subscriber) => {
+    subscribers.delete(s);
+    if (s.claims) {
+      const set = byAccount.get(s.claims.accountId);
+      set?.delete(s);
+      if (set?.size === 0) byAccount.delete(s.claims.accountId);
+    }
   };
 
-  async function deliver(payload: string) {
-    let note: { table?: unknown; id?: unknown };
-    try {
-      note = JSON.parse(payload);
-    } catch {
-      return;
-    }
-    const table = String(note.table);
-    if (!schema.has(table) || typeof note.id !== 'string') return;
-    let watchers = [...subscribers].filter((s) => [...s.channels.values()].includes(table));
-    if (watchers.length === 0) return;
-    // Rows with an owner are readable by that owner only, so the others need no read at all.
-    // The owner's read below still runs under the policies.
-    if (schema.get(table)!.columns.has('user_id')) {
-      const owner = await db.query<{ user_id: string }>(`SELECT user_id FROM public.${quoteIdent(table)} WHERE id = $1`, [note.id]);
-      const ownerId = owner.rows[0]?.user_id;
-      watchers = watchers.filter((s) => s.claims?.accountId === ownerId);
-    }
-    // Subscribers of the same account see the same row: read it once per account.
-    const reads = new Map<string, Promise<Record<string, unknown> | null>>();
-    await Promise.all(
-      watchers.map(async (s) => {
-        const caller = await callerFor(s).catch(() => null);
-        if (!caller) return;
-        const key = caller.role === 'customer' ? caller.accountId : caller.role;
-        let read = reads.get(key);
-        if (!read) {
-          read = db
-            .as(caller, (tx) => tx.query(`SELECT * FROM public.${quoteIdent(table)} WHERE id = $1`, [note.id]))
-            .then((r) => r.rows[0] ?? null)
-            .catch(() => null);
-          reads.set(key, read);
-        }
-        const row = await read;
-        if (!row) return;
-        for (const [channel, t] of s.channels) if (t === table) send(s, { type: 'update', channel, table, new: row });
-      }),
-    );
-  }
+  const announce = feedDeliveries({ db, schema, subscribers, byAccount, log: ctx.log });
 
-  const stopListening = await db.listen('row_updates', (payload) => {
-    void deliver(payload).catch((err: Error) => ctx.log(`[feed] delivery failed: ${err.message}`));
-  });
+  const stopListening = await db.listen('row_updates', announce);
   app.addHook('onClose', async () => {
     for (const s of subscribers) s.socket.close(1001, 'Server closing');
     await stopListening();
   });
+
+  /** Takes one message from the socket's bucket; false when it is empty. */
+  function admit(sub: Subscriber): boolean {
+    const now = Date.now();
+    const burst = feedMessagesPerSecond * 2;
+    sub.tokens = Math.min(burst, sub.tokens + ((now - sub.refilledAt) / 1000) * feedMessagesPerSecond);
+    sub.refilledAt = now;
+    if (sub.tokens >= 1) {
+      sub.tokens -= 1;
+      return true;
+    }
+    sub.refused++;
+    if (sub.refused >= REFUSALS_BEFORE_CLOSE) {
+      sub.socket.close(1008, 'Too many messages');
+    } else if (now - sub.warnedAt >= 1000) {
+      sub.warnedAt = now;
+      send(sub, { type: 'error', message: 'Too many messages. Please slow down.' });
+    }
+    return false;
+  }
 
   app.get('/feed', { websocket: true }, (socket, req) => {
     const key = (req.query as Record<string, unknown>)?.apikey;
@@ -104,16 +86,29 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       socket.close(4001, 'Missing or invalid API key');
       return;
     }
-    const sub: Subscriber = { socket, claims: null, channels: new Map(), queue: Promise.resolve() };
+    const sub: Subscriber = {
+      socket,
+      claims: null,
+      channels: new Map(),
+      queue: Promise.resolve(),
+      tokens: feedMessagesPerSecond * 2,
+      refilledAt: Date.now(),
+      refused: 0,
+      warnedAt: 0,
+    };
     subscribers.add(sub);
-    socket.on('close', () => subscribers.delete(sub));
+    socket.on('close', () => forget(sub));
     socket.on('message', (raw) => {
-      sub.queue = sub.queue.then(() =>
-        handle(sub, String(raw)).catch((err: unknown) => {
+      // Refused before it is queued, so a flood costs no reads and holds up no other message.
+      if (!admit(sub)) return;
+      sub.queue = sub.queue.then(() => {
+        // A socket closed meanwhile (a cap, a flood) leaves its queued messages unread.
+        if (socket.readyState !== socket.OPEN) return;
+        return handle(sub, String(raw)).catch((err: unknown) => {
           const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
           send(sub, { type: 'error', message });
-        }),
-      );
+        });
+      });
     });
   });
 
@@ -130,14 +125,29 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     const msg = result.data;
     if (msg.type === 'ping') return send(sub, { type: 'pong' });
     if (msg.type === 'auth') {
+      let claims: AccessClaims | null = null;
       try {
-        sub.claims = msg.token ? await claimsOf(db, config, msg.token) : null;
+        if (msg.token) {
+          claims = await verifiedClaims(config, msg.token);
+          // The cap is checked before the session is looked up, so a crowd of sockets costs no reads.
+          const others = [...(byAccount.get(claims.accountId) ?? [])].filter((s) => s !== sub).length;
+          if (others >= feedSocketsPerAccount) {
+            send(sub, { type: 'error', message: 'Too many connections for this account. Close another tab or app and try again.' });
+            sub.socket.close(1008, 'Too many connections for this account');
+            return;
+          }
+          // The place is taken before the session read, so sockets authenticating at once cannot all
+          // pass the cap; deliveries check sessions themselves, so nothing reaches it meanwhile.
+          setClaims(sub, claims);
+          if (!(await isSessionActive(ownerSql(db), claims))) throw refuse.unauthorized('Session has ended', 'session_ended');
+        }
       } catch (err) {
-        sub.claims = null;
+        setClaims(sub, null);
         // Customer channels cannot go on without a valid token.
         for (const [channel, table] of sub.channels) if (!PUBLIC_TABLES.has(table)) sub.channels.delete(channel);
         throw err;
       }
+      setClaims(sub, claims);
       return send(sub, { type: 'authenticated', signedIn: sub.claims !== null });
     }
     if (msg.type === 'unsubscribe') {
@@ -150,7 +160,7 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     if (!PUBLIC_TABLES.has(msg.table) && !sub.claims) {
       return send(sub, { type: 'error', channel: msg.channel, message: 'Sign in to watch this table' });
     }
-    if (sub.channels.size >= 50 && !sub.channels.has(msg.channel)) {
+    if (sub.channels.size >= feedChannelsPerSocket && !sub.channels.has(msg.channel)) {
       return send(sub, { type: 'error', channel: msg.channel, message: 'Too many channels on one connection' });
     }
     sub.channels.set(msg.channel, msg.table);

@@ -19,6 +19,8 @@ export const querySchema = z.object({
   filters: z.array(filterSchema).max(50).optional(),
   order: z.object({ column: name, ascending: z.boolean().optional() }).optional(),
   limit: z.number().int().min(1).max(10_000).optional(),
+  /** Rows to skip, for the next page of a read cut at the page size. */
+  offset: z.number().int().min(0).max(1_000_000).optional(),
   returns: z.enum(['many', 'one', 'maybe']).optional(),
 });
 export type QueryRequest = z.infer<typeof querySchema>;

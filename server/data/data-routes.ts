@@ -1,26 +1,64 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { callerOf } from './caller.ts';
+import type { BoundStatement } from '../db/one-trip.ts';
+import { requestCaller } from './caller.ts';
+import { accountLimits } from './account-limits.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
 import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } from './data-requests.ts';
 import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement, type Statement } from './statements.ts';
 
+const WRITE_WINDOW_SECONDS = 60;
+
 /**
  * The data API. Every request is one transaction as its caller, so the row policies decide
- * what it sees and changes; statements are built only from names found in the schema.
+ * what it sees and changes; statements are built only from names found in the schema. The
+ * session check, a customer's write count, the caller and the statement travel to the
+ * database together, in one round trip.
  */
 export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap): void {
-  const run = async (req: Parameters<typeof callerOf>[2], stmt: Statement) => {
-    const { caller } = await callerOf(ctx.db, ctx.config, req);
-    return ctx.db.as(caller, (tx) => tx.query(stmt.text, stmt.params));
+  const { limits } = ctx.config;
+
+  const guard = accountLimits(ctx.config);
+  app.addHook('onRequest', guard.admit);
+
+  const run = async (req: FastifyRequest, stmt: Statement, write = false) => {
+    const { caller, checks } = await requestCaller(ctx.config, req);
+    const windowMs = WRITE_WINDOW_SECONDS * 1000;
+    const windowStart = Math.floor(Date.now() / windowMs) * windowMs;
+    const all: BoundStatement[] = [...checks];
+    if (write && caller.role === 'customer') {
+      guard.checkWrite(caller.accountId);
+      all.push({
+        text: 'SELECT app.count_hit($1, $2, $3)',
+        params: [`data-write:${caller.accountId}`, new Date(windowStart).toISOString(), limits.writesPerMinute],
+      });
+    }
+    const release = caller.role === 'customer' ? await guard.slot(caller.accountId) : () => undefined;
+    try {
+      return await ctx.db.runAs(caller, stmt, all);
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'SL429' && caller.role === 'customer') {
+        throw guard.writesRefused(caller.accountId, windowStart + windowMs);
+      }
+      throw err;
+    } finally {
+      release();
+    }
   };
 
   app.post('/data/query', async (req) => {
     const q = querySchema.parse(req.body);
-    const { rows } = await run(req, selectStatement(schema, q));
     const returns = q.returns ?? 'many';
-    if (returns === 'many') return { data: rows };
+    if (returns === 'many') {
+      // A read never answers more than one page; one row past it tells whether there is more.
+      const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
+      const { rows } = await run(req, selectStatement(schema, { ...q, limit: limit + 1 }));
+      const more = rows.length > limit;
+      if (more) rows.length = limit;
+      return { data: rows, page: { limit, offset: q.offset ?? 0, more } };
+    }
+    const { rows } = await run(req, selectStatement(schema, q));
     if (rows.length > 1) throw refuse.badRequest('More than one row matches', 'multiple_rows');
     if (rows.length === 0 && returns === 'one') throw refuse.notFound('No matching row', 'no_rows');
     return { data: rows[0] ?? null };
@@ -29,25 +67,25 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
   app.post('/data/insert', async (req) => {
     const q = insertSchema.parse(req.body);
     const rows = Array.isArray(q.rows) ? q.rows : [q.rows];
-    const result = await run(req, insertStatement(schema, q.table, rows, undefined, q.returning !== false));
+    const result = await run(req, insertStatement(schema, q.table, rows, undefined, q.returning !== false), true);
     return { data: result.rows };
   });
 
   app.post('/data/update', async (req) => {
     const q = updateSchema.parse(req.body);
-    const { rows } = await run(req, updateStatement(schema, q.table, q.values, q.match));
+    const { rows } = await run(req, updateStatement(schema, q.table, q.values, q.match), true);
     return { data: rows };
   });
 
   app.post('/data/upsert', async (req) => {
     const q = upsertSchema.parse(req.body);
-    const { rows } = await run(req, upsertStatement(schema, q.table, q.row, q.onConflict));
+    const { rows } = await run(req, upsertStatement(schema, q.table, q.row, q.onConflict), true);
     return { data: rows };
   });
 
   app.post('/data/delete', async (req) => {
     const q = deleteSchema.parse(req.body);
-    const { rows } = await run(req, deleteStatement(schema, q.table, q.match));
+    const { rows } = await run(req, deleteStatement(schema, q.table, q.match), true);
     return { data: rows };
   });
 }

@@ -14,6 +14,8 @@ import { registerDataRoutes } from './data-routes.ts';
 import { registerChangeFeed } from './change-feed.ts';
 import { registerContactEmailLimit } from './contact-email-limit.ts';
 import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
+import { compressJsonAnswers } from './compression.ts';
+import { registerLandingRoute } from './landing-route.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -26,6 +28,7 @@ export interface DataServiceOptions {
 // Browser navigations (sign-in pages, mailed links) cannot carry the app's key.
 const needsApiKey = (url: string) =>
   (url.startsWith('/data/') || url.startsWith('/auth/')) &&
+  !url.startsWith('/data/landing?') &&
   !url.startsWith('/auth/google/') &&
   !url.startsWith('/auth/recover/redeem') &&
   !url.startsWith('/auth/confirm/redeem');
@@ -36,7 +39,9 @@ const needsApiKey = (url: string) =>
  * Requests are JSON over POST with the app's `apikey` header and, when signed in,
  * `Authorization: Bearer <access token>`. Answers are `{data}` or `{error: {message, code}}`.
  * - `/data/query` {table, columns?, filters?: [{column, op: eq|gt|gte|lt|in, value}],
- *   order?: {column, ascending?}, limit?, returns?: many|one|maybe}
+ *   order?: {column, ascending?}, limit?, offset?, returns?: many|one|maybe}; a `many` read
+ *   answers at most one page and says so: {data, page: {limit, offset, more}}
+ * - `GET /data/landing?apikey=` the landing catalogue {categories, products}, with an ETag
  * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
  * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},
@@ -91,10 +96,12 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: { message: 'Not found', code: 'not_found' } }));
 
+  compressJsonAnswers(app);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const senders = opts.senders ?? makeSenders(ctx);
   registerContactEmailLimit(app, ctx);
   registerDataRoutes(app, ctx, schema);
+  registerLandingRoute(app, ctx);
   registerAuthRoutes(app, ctx, senders);
   registerGoogleRoutes(app, ctx, opts.google);
   registerOutboxRoutes(app, ctx);

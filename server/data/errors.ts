@@ -45,10 +45,21 @@ const databaseRefusals: Record<string, { status: number; message: string }> = {
   SLPH1: { status: 403, message: 'Only a phone number verified with its code can be saved' },
 };
 
+// A customer's table holds only so many of its rows (see the row_quota triggers).
+const quotaMessages: Record<string, string> = {
+  user_addresses: 'You can keep at most 50 addresses. Remove one to add another.',
+  support_messages: 'You have sent too many messages today. Please try again tomorrow.',
+};
+
 /** Turns a database error into a refusal, or undefined when it is the server's own fault. */
 export function fromDatabaseError(err: unknown): DataServiceError | undefined {
   const code = (err as { code?: unknown })?.code;
   if (typeof code !== 'string') return undefined;
+  if (code === 'SL401') return refuse.unauthorized('Session has ended', 'session_ended');
+  if (code === 'SL409') {
+    const table = String((err as { table?: unknown }).table ?? '');
+    return new DataServiceError(409, quotaMessages[table] ?? 'You have too many of these records already', 'quota_reached');
+  }
   const known = databaseRefusals[code];
   if (known) return new DataServiceError(known.status, known.message, code);
   return undefined;

@@ -69,6 +69,7 @@ export function selectStatement(schema: SchemaMap, q: QueryRequest): Statement {
   // Exactly-one and at-most-one reads need to see a second row to tell "more than one".
   const limit = q.returns === 'one' || q.returns === 'maybe' ? Math.min(q.limit ?? 2, 2) : q.limit;
   if (limit !== undefined) text += ` LIMIT ${Number(limit)}`;
+  if (q.offset) text += ` OFFSET ${Number(q.offset)}`;
   return { text, params };
 }
 

@@ -1,6 +1,7 @@
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import pg from 'pg';
+import { inlineParams, type BoundStatement } from './one-trip.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
 export interface Sql {
@@ -27,6 +28,12 @@ export interface Database {
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /** One transaction as `caller`: role and claims are set first, both local to it. */
   as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * One statement as `caller`, in a single round trip: `checks` run first as the owner (any
+   * of them may raise to refuse), then the caller is set, then the statement, all in one
+   * transaction that a failure anywhere rolls back.
+   */
+  runAs<T = Record<string, unknown>>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]): Promise<{ rows: T[]; rowCount: number }>;
   /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe. */
   listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -34,25 +41,59 @@ export interface Database {
 
 const ROLE_NAMES = { anon: 'sunlark_anon', customer: 'sunlark_customer', service: 'sunlark_service' } as const;
 
+const claimsJson = (caller: Caller) =>
+  JSON.stringify(
+    caller.role === 'customer' ? { ...(caller.claims ?? {}), sub: caller.accountId, role: 'authenticated' } : { role: caller.role },
+  );
+
 async function setCaller(tx: Sql, caller: Caller): Promise<void> {
-  const claims =
-    caller.role === 'customer'
-      ? { ...(caller.claims ?? {}), sub: caller.accountId, role: 'authenticated' }
-      : { role: caller.role };
-  await tx.query(`SELECT set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-  // Role names come from the fixed table above, never from input.
-  await tx.query(`SET LOCAL ROLE ${ROLE_NAMES[caller.role]}`);
+  // Claims and role in one statement; role names come from the fixed table above, never from input.
+  await tx.query(`SELECT set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+    claimsJson(caller),
+    ROLE_NAMES[caller.role],
+  ]);
+}
+
+/**
+ * The whole request as one text of several statements. A text of several statements runs as
+ * one implicit transaction, so the transaction-local claims and role hold for the statement
+ * and end with it; values are written as escaped literals, since such a text takes no
+ * parameters.
+ */
+function oneTripText(caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []): string {
+  const parts = checks.map(inlineParams);
+  parts.push(inlineParams({ text: `SELECT set_config('request.jwt.claims', $1, true)`, params: [claimsJson(caller)] }));
+  parts.push(`SET LOCAL ROLE ${ROLE_NAMES[caller.role]}`);
+  parts.push(inlineParams(stmt));
+  return parts.join(';\n');
 }
 
 // Values leave the database in the shapes the records use: money as numbers, days as
 // YYYY-MM-DD text, timestamps as ISO text in UTC.
-const toIso = (v: string) => new Date(v.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString();
+const toIsoByDate = (v: string) => new Date(v.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString();
+
+/**
+ * "2026-12-24 06:05:04.123456" (+ "+00" when `zoned`) as "2026-12-24T06:05:04.123Z", by
+ * slicing: the server's text in UTC already has every part in place. Other offsets and
+ * years outside 0000–9999 take the slow road through Date.
+ */
+export function isoTimestamp(v: string, zoned: boolean): string {
+  const end = zoned ? v.length - 3 : v.length;
+  if (v[10] === ' ' && v[4] === '-' && end >= 19 && (!zoned || v.endsWith('+00'))) {
+    const frac = v[19] === '.' ? v.slice(20, end) : '';
+    if (end === 19 || (v[19] === '.' && /^\d+$/.test(frac))) {
+      return `${v.slice(0, 10)}T${v.slice(11, 19)}.${(frac + '000').slice(0, 3)}Z`;
+    }
+  }
+  return toIsoByDate(zoned ? v : v + 'Z');
+}
+
 const parsers: Record<number, (v: string) => unknown> = {
   20: (v) => Number(v),
   1700: (v) => Number(v),
   1082: (v) => v,
-  1114: (v) => toIso(v + 'Z'),
-  1184: (v) => toIso(v),
+  1114: (v) => isoTimestamp(v, false),
+  1184: (v) => isoTimestamp(v, true),
 };
 
 function rowCountOf(r: { rows: unknown[]; affectedRows?: number; rowCount?: number | null }): number {
@@ -89,6 +130,12 @@ class PgliteDatabase implements Database {
     });
   }
 
+  async runAs<T>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]) {
+    const results = await this.db.exec(oneTripText(caller, stmt, checks));
+    const last = results[results.length - 1] as unknown as { rows: T[]; affectedRows?: number };
+    return { rows: last.rows, rowCount: rowCountOf(last) };
+  }
+
   async listen(channel: string, handler: (payload: string) => void) {
     const unsub = await this.db.listen(channel, handler);
     return async () => unsub();
@@ -104,8 +151,25 @@ class PostgresDatabase implements Database {
   constructor(private readonly pool: pg.Pool, private readonly url: string) {}
 
   async query<T>(text: string, params: unknown[] = []) {
-    const r = await this.pool.query(text, params);
+    const r = await this.onConnection((c) => c.query(text, params));
     return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
+  }
+
+  /**
+   * The pool's own `query` drops a connection after any error, so every refused request
+   * (a rate limit, a policy, a bad value) would cost a new connection and its password
+   * exchange. A statement the server refused leaves the connection sound: keep it.
+   */
+  private async onConnection<R>(fn: (c: pg.PoolClient) => Promise<R>): Promise<R> {
+    const client = await this.pool.connect();
+    try {
+      const r = await fn(client);
+      client.release();
+      return r;
+    } catch (err) {
+      client.release(err instanceof pg.DatabaseError ? undefined : (err as Error));
+      throw err;
+    }
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -136,6 +200,13 @@ class PostgresDatabase implements Database {
       await setCaller(tx, caller);
       return fn(tx);
     });
+  }
+
+  async runAs<T>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]) {
+    const text = oneTripText(caller, stmt, checks);
+    const results = (await this.onConnection((c) => c.query(text))) as unknown as pg.QueryResult[];
+    const last = results[results.length - 1];
+    return { rows: last.rows as T[], rowCount: last.rowCount ?? last.rows.length };
   }
 
   async listen(channel: string, handler: (payload: string) => void) {

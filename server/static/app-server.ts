@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.ts';
 import { FileCache, pickEncoding, type ServedFile } from './files.ts';
 import { appRuntimeConfig, injectRuntimeConfig } from './runtime-config.ts';
 import { fillSitePage, siteSettings } from './site-settings.ts';
+import { earlyRequestTags } from './early-requests.ts';
 
 const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 
@@ -26,7 +27,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   const settings = appRuntimeConfig(config);
   const appFiles = new FileCache((file, body) =>
     path.basename(file) === 'index.html' && path.dirname(file) === path.resolve(distDir)
-      ? Buffer.from(injectRuntimeConfig(body.toString('utf8'), settings))
+      ? Buffer.from(injectRuntimeConfig(body.toString('utf8'), settings).replace('</head>', `${earlyRequestTags(settings)}\n</head>`))
       : body,
   );
   const site = siteSettings(config);

@@ -61,8 +61,16 @@ export default function HomeScreen() {
                 </div>
               )}
               <div className="grid grid-cols-2 gap-3">
-                {shown.map((p) => (
-                  <ProductCard key={p.id} product={p} size="fill" laundry={p.category === 'press-laundry'} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+                {shown.map((p, i) => (
+                  <ProductCard
+                    key={p.id}
+                    product={p}
+                    size="fill"
+                    first={i < 2}
+                    laundry={p.category === 'press-laundry'}
+                    onOneTime={shop.buyOnce}
+                    onSubscribe={shop.subscribe}
+                  />
                 ))}
               </div>
             </>

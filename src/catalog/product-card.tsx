@@ -15,6 +15,8 @@ export interface ProductCardProps {
   laundry?: boolean;
   /** `fixed` is the rail card, 140 wide; `fill` takes its grid cell. */
   size?: 'fixed' | 'fill';
+  /** A card of the first row on screen: its picture is the largest thing the page paints first, so it loads at once. */
+  first?: boolean;
 }
 
 export const shownRating = (rating: number | null | undefined) => (rating ? rating : 4.5);
@@ -44,7 +46,7 @@ export function PictureLabels({ product }: { product: Product }) {
   );
 }
 
-export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, size = 'fixed' }: ProductCardProps) {
+export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, size = 'fixed', first = false }: ProductCardProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
   const discount = product.discount ?? 0;
@@ -55,7 +57,7 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
       <div className="relative">
         <Link to={productPath(product.id)} tabIndex={-1} aria-hidden="true" className="relative block h-[120px] bg-gray-100">
           {product.image_url && !pictureFailed && (
-            <img src={product.image_url} alt="" loading="lazy" onError={() => setPictureFailed(true)} className="h-full w-full object-cover" />
+            <img src={product.image_url} alt="" loading={first ? 'eager' : 'lazy'} fetchPriority={first ? 'high' : 'auto'} onError={() => setPictureFailed(true)} className="h-full w-full object-cover" />
           )}
           <PictureLabels product={product} />
         </Link>

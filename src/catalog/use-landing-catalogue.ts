@@ -19,7 +19,24 @@ let early: { read: Promise<LandingCatalogue>; at: number } | null = null;
 
 /** Starts reading the landing catalogue now, for the next screen that shows it. */
 export function startLandingCatalogueRead(): void {
-  early ??= { read: readLandingCatalogue(backend), at: Date.now() };
+  early ??= { read: takePageRead() ?? readLandingCatalogue(backend), at: Date.now() };
+}
+
+declare global {
+  interface Window {
+    /** The landing catalogue the page asked for before any script of the app ran; null when that failed. */
+    __SUNLARK_LANDING__?: Promise<LandingCatalogue | null>;
+  }
+}
+
+/** The page's own early read, once; a failed one falls back to the usual reads. */
+function takePageRead(): Promise<LandingCatalogue> | null {
+  const fromPage = typeof window !== 'undefined' ? window.__SUNLARK_LANDING__ : undefined;
+  if (!fromPage) return null;
+  delete window.__SUNLARK_LANDING__;
+  return fromPage.then((c) =>
+    c && Array.isArray(c.categories) && Array.isArray(c.products) ? c : readLandingCatalogue(backend),
+  );
 }
 
 function takeLandingCatalogueRead(): Promise<LandingCatalogue> {

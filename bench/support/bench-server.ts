@@ -1,0 +1,96 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from '../../server/config.ts';
+import { openDatabase, type Database } from '../../server/db/database.ts';
+import { migrate } from '../../server/db/migrate.ts';
+import { seed } from '../../server/seed/seed.ts';
+import { buildDataService } from '../../server/data/data-service.ts';
+import { startSession } from '../../server/accounts/sessions.ts';
+import type { BenchCustomer } from './jobs.ts';
+
+export interface BenchDataService {
+  db: Database;
+  config: ServerConfig;
+  app: FastifyInstance;
+  url: string;
+  /** The run's own database on a PostgreSQL server, for the raw `pg` client. */
+  databaseUrl?: string;
+  customers: BenchCustomer[];
+  addCustomers(n: number): Promise<BenchCustomer[]>;
+  close(): Promise<void>;
+}
+
+export const ADDRESSES_EACH = 3;
+
+/**
+ * A data service on a fresh database: embedded, or a database of its own on the server named
+ * by BENCH_DATABASE_URL (dropped at the end), seeded, with `customers` accounts that each own
+ * a few addresses and one order.
+ */
+export async function startBenchDataService(customerCount: number): Promise<BenchDataService> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-'));
+  const serverUrl = process.env.BENCH_DATABASE_URL;
+  const benchName = 'sunlark_bench_' + process.pid;
+  let databaseUrl: string | undefined;
+  if (serverUrl) {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${benchName}`);
+    await admin.end();
+    const u = new URL(serverUrl);
+    u.pathname = '/' + benchName;
+    databaseUrl = u.toString();
+  }
+  const db = await openDatabase(databaseUrl ? { databaseUrl, poolSize: 20 } : { dataDir: dir });
+  await migrate(db);
+  await seed(db);
+  const config = loadConfig({ DATA_PORT: '0' });
+  const app = await buildDataService({ config, db, log: () => undefined });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  let made = 0;
+  const addCustomers = async (n: number) => {
+    const out: BenchCustomer[] = [];
+    for (let i = 0; i < n; i++, made++) {
+      const phone = '+9197' + String(made).padStart(8, '0');
+      const { rows } = await db.query<{ id: string }>('INSERT INTO auth.accounts (phone) VALUES ($1) RETURNING id', [phone]);
+      const id = rows[0].id;
+      await db.query(
+        `INSERT INTO public.user_addresses (user_id, name, address_line1)
+           SELECT $1, 'Home ' || g, 'Baner Road, Pune' FROM generate_series(1, ${ADDRESSES_EACH}) g`,
+        [id],
+      );
+      await db.query(`INSERT INTO public.user_profiles (user_id, full_name) VALUES ($1, 'Bench')`, [id]);
+      await db.query(`INSERT INTO public.orders (id, user_id, total) VALUES ($1, $1, 100)`, [id]);
+      out.push({ id, token: (await startSession(db, config, id)).access_token });
+    }
+    return out;
+  };
+  const customers = await addCustomers(customerCount);
+
+  return {
+    db,
+    config,
+    app,
+    url,
+    databaseUrl,
+    customers,
+    addCustomers,
+    async close() {
+      await app.close();
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+      if (serverUrl) {
+        const admin = new pg.Client({ connectionString: serverUrl });
+        await admin.connect();
+        await admin.query(`DROP DATABASE IF EXISTS ${benchName} WITH (FORCE)`);
+        await admin.end();
+      }
+    },
+  };
+}
