@@ -101,15 +101,16 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
   });
 
   it.each([
-    ['user_addresses', 50, (id: string) => ({ user_id: id }), 'You can keep at most 50 addresses. Remove one to add another.'],
-    ['support_messages', 300, (id: string) => ({ user_id: id, message: 'm', sender: 'user' }), 'You have sent too many messages today. Please try again tomorrow.'],
-  ])('keeps at most a quota of a customer\'s own %s', async (table, quota, row, message) => {
+    ['user_addresses', 50, (id: string) => ({ user_id: id }), 'You can keep at most 50 addresses. Remove one to add another.', 'true'],
+    // The greeting the server adds to a new conversation is not the customer's and does not count.
+    ['support_messages', 300, (id: string) => ({ user_id: id, message: 'm', sender: 'user' }), 'You have sent too many messages today. Please try again tomorrow.', "sender = 'user'"],
+  ])('keeps at most a quota of a customer\'s own %s', async (table, quota, row, message, own) => {
     const s = await signIn();
     const insert = (n: number) =>
       http.post('/data/insert', { table, rows: Array.from({ length: n }, () => row(s.user.id)), returning: false }, s.access_token);
     expect((await insert(quota)).status).toBe(200);
     expect((await insert(1)).body).toEqual({ error: { code: 'quota_reached', message } });
-    const { rows } = await svc.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM public.${table} WHERE user_id = $1`, [s.user.id]);
+    const { rows } = await svc.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM public.${table} WHERE user_id = $1 AND ${own}`, [s.user.id]);
     expect(rows[0].n).toBe(quota);
     // The service's own writes are not the customer's.
     await svc.db.query(`INSERT INTO public.${table} (${Object.keys(row('')).join(', ')}) VALUES (${Object.keys(row('')).map((_, i) => `$${i + 1}`).join(', ')})`, Object.values(row(s.user.id)));

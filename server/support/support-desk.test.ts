@@ -63,8 +63,9 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     const rows = await conversation(s);
     expect(rows.filter((r) => r.sender === 'support').map((r) => r.message)).toEqual([GREETING]);
     expect(rows).toHaveLength(4);
-    // The greeting follows the message that opened the conversation.
-    expect(rows.findIndex((r) => r.sender === 'support')).toBe(1);
+    // The greeting follows the message that claimed it; with two first messages at once the
+    // other one may fall on either side of it, but never does the greeting open the list.
+    expect(rows[0].sender).toBe('user');
   });
 
   it('tells the desk of each stored message once, filing a phone account under the placeholder contact', async () => {
