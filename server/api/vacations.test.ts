@@ -98,20 +98,28 @@ describe.each(databaseKinds)('vacations on %s', (kind) => {
     expect(taken.map((t) => t.status).sort()).toEqual([200, 200, 200]);
     const undo = taken[2].body.vacationId;
     expect((await f.call('POST', '/api/subscriptions/vacation/cancel', eve, { vacationId: undo })).status).toBe(404);
-    await Promise.all([
+    const order = (qty: number) =>
+      f.call('POST', '/api/orders/create', dev, {
+        items: [{ productId: 'p-bread', quantity: qty, subscription: null }], addressId: dev.addressId, paymentMethod: 'cod',
+        useWallet: true, couponCode: null, customerEmail: '',
+      });
+    const [, , , bought] = await Promise.all([
       f.call('POST', '/api/subscriptions/vacation/cancel', dev, { vacationId: undo }),
       f.call('POST', '/api/subscriptions/vacation/cancel', dev, { vacationId: undo }),
       f.call('POST', '/api/subscriptions/vacation', dev, { firstDay: '2026-03-25', lastDay: '2026-03-26' }),
+      order(2),
     ]);
+    expect(bought.status).toBe(200);
     const w = await walletAndLedger(f.db, dev.id);
     expect(w.balance).toBe(w.ledger);
     const days = await f.db.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM public.subscription_paused_dates p JOIN public.user_subscriptions s ON s.id = p.subscription_id WHERE s.user_id = $1`,
       [dev.id],
     );
-    // 11-14 and 25-26 on both plans; 20-21 restored.
+    // 11-14 and 25-26 on both plans; 20-21 restored; the order spent from the wallet.
     expect(days.rows[0].n).toBe(12);
-    expect(w.balance).toBe(6 * 30 + 6 * 20);
+    expect(w.balance).toBe(6 * 30 + 6 * 20 - Number(bought.body.order.wallet_used));
+    expect(Number(bought.body.order.wallet_used)).toBeGreaterThan(0);
     const seen = await f.db.as({ role: 'customer', accountId: eve.id }, (tx) => tx.query('SELECT id FROM public.subscription_vacations'));
     expect(seen.rows).toEqual([]);
   });

@@ -54,6 +54,15 @@ describe('the Android project', () => {
     expect(activity).toMatch(/onPaymentError[\s\S]*paymentFailed/);
   });
 
+  it('builds in the plugins behind the back button, app links, the in-app browser and the position', () => {
+    // The back button and the callback link reach the app through the app plugin's events.
+    const settings = read('android/capacitor.settings.gradle');
+    for (const plugin of ['app', 'browser', 'geolocation']) {
+      expect(settings).toContain(`include ':capacitor-${plugin}'`);
+      expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':capacitor-${plugin}')`);
+    }
+  });
+
   it('takes the gateway checkout SDK at a pinned version and builds in no key', () => {
     const gradle = read('android/app/build.gradle');
     const variables = read('android/variables.gradle');
