@@ -1,8 +1,9 @@
 // Lighthouse's mobile profile (a mid-range phone, simulated slow 4G and 4× CPU) on the
-// marketing site's landing page and one inner page, served as `npm start` serves them.
-// Prints the four scores, the largest contentful paint and the bytes transferred; asserts
-// nothing. Runs offline against this machine: `npm run bench:site` (CHROMIUM_PATH for a
-// Chromium outside PATH).
+// pages named on the command line, served as `npm start` serves them: `npm run bench:site`
+// measures the marketing site's landing page and one inner page, `npm run bench:home` the
+// app's home screen (the app is built first). Prints the four scores, the largest contentful
+// paint and the bytes transferred; asserts nothing. Runs offline against this machine
+// (CHROMIUM_PATH for a Chromium outside PATH).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,10 +11,13 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/browser.ts';
+import { buildApp } from '../e2e/global-setup.ts';
 import { loadConfig } from '../server/config.ts';
 import { startServer } from '../server/start.ts';
 
-const PAGES = ['landing', 'contact'];
+const args = process.argv.slice(2);
+const BUILD = args.includes('--build');
+const PAGES = args.filter((a) => !a.startsWith('--'));
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
@@ -59,7 +63,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main() {
   process.env.CHROME_PATH = chromiumPath();
-  const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-site-'));
+  if (PAGES.length === 0) throw new Error('Name the pages to measure, e.g. /site/landing');
+  const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-lighthouse-'));
+  if (BUILD) await buildApp(path.join(tmp, 'dist'));
   const running = await startServer(
     loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATA_DIR: path.join(tmp, 'pglite'), DIST_DIR: path.join(tmp, 'dist'), DATABASE_URL: '' }),
     { log: () => {} },
@@ -74,12 +80,12 @@ async function main() {
   try {
     console.log(`Lighthouse ${RUNS} runs per page, mobile profile (medians; targets: accessibility 100, the others ≥ 95)`);
     for (const name of PAGES) {
-      const url = `${running.urls.app}/site/${name}`;
+      const url = `${running.urls.app}${name}`;
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await measure(url, chrome.port));
       const score = (c: (typeof categories)[number]) => median(runs.map((r) => r.scores[c]));
       console.log(
-        `/site/${name}: performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
+        `${name}: performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
           `best practices ${score('best-practices')}, SEO ${score('seo')}, ` +
           `LCP ${(median(runs.map((r) => r.lcpMs)) / 1000).toFixed(2)} s, ` +
           `total transfer ${(median(runs.map((r) => r.transferBytes)) / 1024).toFixed(1)} KB`,
