@@ -3,6 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
+import { LoadingStatus } from '../core/loading-status.tsx';
 import { paths } from '../core/paths.ts';
 import type { UserSubscription } from '../core/records.ts';
 import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
@@ -88,12 +89,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
 
   if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
   if (sessionLoading || loading) {
-    return (
-      <div role="status" className="flex flex-1 flex-col items-center justify-center gap-3 py-24 text-sm text-gray-600">
-        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
-        Loading subscriptions...
-      </div>
-    );
+    return <LoadingStatus fill>Loading subscriptions...</LoadingStatus>;
   }
   const back = (
     <Link to={paths.account} className="inline-flex items-center gap-1 text-sm font-medium text-green-800">

@@ -4,6 +4,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, CheckCircle2, SkipForward, X } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
+import { LoadingStatus } from '../core/loading-status.tsx';
 import { paths } from '../core/paths.ts';
 import type { SubscriptionDelivery, UserSubscription } from '../core/records.ts';
 import { ScreenTopBar } from '../core/screen-top-bar.tsx';
@@ -99,11 +100,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
 
   if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
   if (sessionLoading || loading) {
-    return (
-      <div role="status" aria-label="Loading deliveries" className="flex flex-1 items-center justify-center py-24">
-        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
-      </div>
-    );
+    return <LoadingStatus label="Loading deliveries" fill />;
   }
   if (!sub) {
     return (
