@@ -4,7 +4,7 @@ import { appConfig } from '../core/app-config.ts';
 import { paths } from '../core/paths.ts';
 import { useCart } from '../catalog/cart-store.tsx';
 import { LandingFooter, scrollToSection, SectionHeading, Stars, TestimonialCards, type Testimonial } from './landing-parts.tsx';
-import { LandingPlans, LandingSteps, LandingTopBar, type LandingPlan, type LandingTone } from './landing-sections.tsx';
+import { LandingPlans, LandingPoints, LandingSteps, LandingTopBar, type LandingPlan, type LandingTone } from './landing-sections.tsx';
 import mark from './pictures/petal-mark.svg';
 import bouquet from './pictures/bouquet.svg';
 import rose from './pictures/rose.svg';
@@ -38,7 +38,7 @@ const steps = [
 ];
 
 const pink = 'text-pink-700';
-const tone: LandingTone = { text: pink, bg: 'bg-pink-700', soft: 'bg-pink-50', border: 'border-pink-100', hover: 'hover:text-pink-700', onBrand: 'text-pink-50' };
+const tone: LandingTone = { text: pink, bg: 'bg-pink-700', soft: 'bg-pink-50', band: 'bg-pink-50/50', border: 'border-pink-100', hover: 'hover:text-pink-700', onBrand: 'text-pink-50' };
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 export default function FlowersLandingScreen() {
@@ -108,23 +108,18 @@ export default function FlowersLandingScreen() {
         </div>
       </section>
 
-      <section aria-label="Why Petalhub" className="border-y border-pink-100 bg-pink-50/50 px-4 py-5">
-        <ul className="mx-auto grid max-w-6xl grid-cols-2 gap-4 text-sm font-semibold text-gray-800 md:grid-cols-4">
-          {[
-            [Users, '15,000+ Happy Customers'],
-            [Sun, 'Daily Fresh Delivery'],
-            [Leaf, 'Old Flowers Recycled'],
-            [ShieldCheck, 'Secure & Trusted'],
-          ].map(([Icon, text]) => {
-            const I = Icon as typeof Users;
-            return (
-              <li key={text as string} className="flex items-center gap-2">
-                <I size={20} className="shrink-0 text-pink-700" aria-hidden="true" /> {text as string}
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      <LandingPoints
+        label="Why Petalhub"
+        points={[
+          { icon: Users, text: '15,000+ Happy Customers' },
+          { icon: Sun, text: 'Daily Fresh Delivery' },
+          { icon: Leaf, text: 'Old Flowers Recycled' },
+          { icon: ShieldCheck, text: 'Secure & Trusted' },
+        ]}
+        list="mx-auto grid max-w-6xl grid-cols-2 gap-4 text-sm font-semibold text-gray-800 md:grid-cols-4"
+        icon={{ size: 20, className: 'shrink-0 text-pink-700' }}
+        tone={tone}
+      />
 
       <LandingSteps id="petalhub-how" emphasis="Works" steps={steps} tone={tone} />
 

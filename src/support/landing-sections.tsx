@@ -1,16 +1,17 @@
-import { Check } from 'lucide-react';
+import { Check, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { SectionHeading } from './landing-parts.tsx';
 
 /**
  * The brand colours of a landing screen, as whole class names so the style sheet keeps them:
- * `text` and `bg` the brand colour, `soft` its pale fill, `border` its hairline, `hover` its
- * hovered text, `onBrand` muted text on the brand colour.
+ * `text` and `bg` the brand colour, `soft` its pale fill, `band` a paler one, `border` its
+ * hairline, `hover` its hovered text, `onBrand` muted text on the brand colour.
  */
 export interface LandingTone {
   text: string;
   bg: string;
   soft: string;
+  band: string;
   border: string;
   hover: string;
   onBrand: string;
@@ -55,6 +56,30 @@ export function LandingTopBar({ mark, brand, tagline, nav, wide, tone, children 
         ))}
       </nav>
     </div>
+  );
+}
+
+export interface LandingPointsProps {
+  label: string;
+  points: { icon: LucideIcon; text: string }[];
+  /** The classes of the row, which lays the points out. */
+  list: string;
+  icon: { size: number; className: string };
+  tone: LandingTone;
+}
+
+/** The band of short promises under the hero, each with its icon. */
+export function LandingPoints({ label, points, list, icon, tone }: LandingPointsProps) {
+  return (
+    <section aria-label={label} className={`border-y ${tone.border} ${tone.band} px-4 py-5`}>
+      <ul className={list}>
+        {points.map(({ icon: Icon, text }) => (
+          <li key={text} className="flex items-center gap-2">
+            <Icon size={icon.size} className={icon.className} aria-hidden="true" /> {text}
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 

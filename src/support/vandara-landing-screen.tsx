@@ -7,7 +7,7 @@ import { paths } from '../core/paths.ts';
 import { useSession } from '../core/session-context.tsx';
 import { useVandaraAccess } from './use-vandara-access.ts';
 import { LandingFooter, scrollToSection, SectionHeading, TestimonialCards, type Testimonial } from './landing-parts.tsx';
-import { LandingPlans, LandingSteps, LandingTopBar, type LandingPlan, type LandingTone } from './landing-sections.tsx';
+import { LandingPlans, LandingPoints, LandingSteps, LandingTopBar, type LandingPlan, type LandingTone } from './landing-sections.tsx';
 import mark from './pictures/lotus-mark.svg';
 import thali from './pictures/puja-thali.svg';
 import playBadge from './pictures/play-badge.svg';
@@ -43,7 +43,7 @@ const steps = [
 ];
 
 const saffron = 'text-orange-700';
-const tone: LandingTone = { text: saffron, bg: 'bg-orange-700', soft: 'bg-orange-50', border: 'border-orange-100', hover: 'hover:text-orange-700', onBrand: 'text-orange-50' };
+const tone: LandingTone = { text: saffron, bg: 'bg-orange-700', soft: 'bg-orange-50', band: 'bg-orange-50/50', border: 'border-orange-100', hover: 'hover:text-orange-700', onBrand: 'text-orange-50' };
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 export default function VandaraLandingScreen({ client = backend }: VandaraLandingScreenProps) {
@@ -126,24 +126,19 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
         </div>
       </section>
 
-      <section aria-label="Why Vandara" className="border-y border-orange-100 bg-orange-50/50 px-4 py-5">
-        <ul className="mx-auto flex max-w-6xl flex-wrap justify-center gap-x-6 gap-y-3 text-sm font-semibold text-gray-800">
-          {[
-            [UserRound, '10,000+ Happy Customers'],
-            [CalendarCheck, 'Daily Fresh Delivery'],
-            [Recycle, 'Old Flowers Picked Up'],
-            [CreditCard, 'Secure Payments'],
-            [Check, 'No Hidden Charges'],
-          ].map(([Icon, text]) => {
-            const I = Icon as typeof Leaf;
-            return (
-              <li key={text as string} className="flex items-center gap-2">
-                <I size={18} className="text-orange-700" aria-hidden="true" /> {text as string}
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      <LandingPoints
+        label="Why Vandara"
+        points={[
+          { icon: UserRound, text: '10,000+ Happy Customers' },
+          { icon: CalendarCheck, text: 'Daily Fresh Delivery' },
+          { icon: Recycle, text: 'Old Flowers Picked Up' },
+          { icon: CreditCard, text: 'Secure Payments' },
+          { icon: Check, text: 'No Hidden Charges' },
+        ]}
+        list="mx-auto flex max-w-6xl flex-wrap justify-center gap-x-6 gap-y-3 text-sm font-semibold text-gray-800"
+        icon={{ size: 18, className: 'text-orange-700' }}
+        tone={tone}
+      />
 
       <LandingSteps id="vandara-how" emphasis="Works?" steps={steps} tone={tone} />
 
