@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { dataServiceSuite } from '../testing/data-service-suite.ts';
 import { databaseKinds } from '../testing/test-db.ts';
-import { codeFor, httpOf, signInByPhone, signUpByEmail, startTestDataService, type TestDataService } from '../data/test-service.ts';
+import { codeFor, signInByPhone, signUpByEmail } from '../data/test-service.ts';
 import { normalisePhone } from './phone-number.ts';
 
 describe('phone numbers', () => {
@@ -18,16 +19,10 @@ describe('phone numbers', () => {
 });
 
 describe.each(databaseKinds)('accounts on %s', (kind) => {
-  let svc: TestDataService;
-  let http: ReturnType<typeof httpOf>;
-  beforeAll(async () => {
-    svc = await startTestDataService(kind);
-    http = httpOf(svc);
-  });
-  afterAll(() => svc.close());
+  const ds = dataServiceSuite(kind);
 
   const backdate = (phone: string, seconds: number) =>
-    svc.db.query(
+    ds.svc.db.query(
       `UPDATE auth.one_time_codes SET created_at = created_at - make_interval(secs => $2),
          expires_at = expires_at - make_interval(secs => $2) WHERE phone = $1`,
       [phone, seconds],
@@ -36,59 +31,59 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
   describe('one-time codes', () => {
     it('stores only a hash, works once, and signs a new number into a new account', async () => {
       const phone = '+919000011111';
-      expect((await http.post('/auth/otp', { phone: '9000011111' })).status).toBe(200);
-      const code = await codeFor(svc, phone);
-      const { rows } = await svc.db.query<{ code_hash: string }>('SELECT code_hash FROM auth.one_time_codes WHERE phone = $1', [phone]);
+      expect((await ds.http.post('/auth/otp', { phone: '9000011111' })).status).toBe(200);
+      const code = await codeFor(ds.svc, phone);
+      const { rows } = await ds.svc.db.query<{ code_hash: string }>('SELECT code_hash FROM auth.one_time_codes WHERE phone = $1', [phone]);
       expect(rows[0].code_hash).not.toContain(code);
-      const first = await http.post('/auth/verify', { phone: '09000011111', code, purpose: 'sms' });
+      const first = await ds.http.post('/auth/verify', { phone: '09000011111', code, purpose: 'sms' });
       expect(first.body.user).toEqual({ id: expect.any(String), email: null, phone, user_metadata: {} });
-      const again = await http.post('/auth/verify', { phone, code, purpose: 'sms' });
+      const again = await ds.http.post('/auth/verify', { phone, code, purpose: 'sms' });
       expect(again).toMatchObject({ status: 400, body: { error: { code: 'code_missing' } } });
       // A returning number gets the same account, and may ask at once since its last code was used.
-      expect((await signInByPhone(svc, '9000011111')).user.id).toBe(first.body.user.id);
+      expect((await signInByPhone(ds.svc, '9000011111')).user.id).toBe(first.body.user.id);
     });
 
     it('refuses a new code within 30 seconds, saying how long to wait', async () => {
       const phone = '+919000022222';
-      await http.post('/auth/otp', { phone });
-      const r = await http.post('/auth/otp', { phone });
+      await ds.http.post('/auth/otp', { phone });
+      const r = await ds.http.post('/auth/otp', { phone });
       expect(r.status).toBe(429);
       expect(r.body.error.message).toMatch(/^Please wait (29|30) seconds before asking for a new code\.$/);
       expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(25);
       await backdate(phone, 31);
-      expect((await http.post('/auth/otp', { phone })).status).toBe(200);
+      expect((await ds.http.post('/auth/otp', { phone })).status).toBe(200);
     });
 
     it('refuses an expired code', async () => {
       const phone = '+919000033333';
-      await http.post('/auth/otp', { phone });
-      const code = await codeFor(svc, phone);
+      await ds.http.post('/auth/otp', { phone });
+      const code = await codeFor(ds.svc, phone);
       await backdate(phone, 5 * 60 + 1);
-      const r = await http.post('/auth/verify', { phone, code, purpose: 'sms' });
+      const r = await ds.http.post('/auth/verify', { phone, code, purpose: 'sms' });
       expect(r.body.error).toEqual({ code: 'code_expired', message: 'This code has expired. Please ask for a new code.' });
     });
 
     it('allows five wrong tries, then refuses even the right code', async () => {
       const phone = '+919000044444';
-      await http.post('/auth/otp', { phone });
-      const code = await codeFor(svc, phone);
+      await ds.http.post('/auth/otp', { phone });
+      const code = await codeFor(ds.svc, phone);
       const wrong = code === '000000' ? '111111' : '000000';
       const messages: string[] = [];
-      for (let i = 0; i < 5; i++) messages.push((await http.post('/auth/verify', { phone, code: wrong })).body.error.message);
+      for (let i = 0; i < 5; i++) messages.push((await ds.http.post('/auth/verify', { phone, code: wrong })).body.error.message);
       expect(messages).toEqual([
         'Invalid code. 4 tries left.', 'Invalid code. 3 tries left.', 'Invalid code. 2 tries left.', 'Invalid code. 1 try left.',
         'Too many wrong tries. Please ask for a new code.',
       ]);
-      const right = await http.post('/auth/verify', { phone, code });
+      const right = await ds.http.post('/auth/verify', { phone, code });
       expect(right).toMatchObject({ status: 400, body: { error: { code: 'code_exhausted' } } });
     });
 
     it('limits code requests per address', async () => {
       const statuses: number[] = [];
       for (let i = 0; i < 31; i++) {
-        const r = await svc.app.inject({
+        const r = await ds.svc.app.inject({
           method: 'POST', url: '/auth/otp', remoteAddress: '203.0.113.9',
-          headers: { apikey: svc.config.publicKey, 'content-type': 'application/json' },
+          headers: { apikey: ds.svc.config.publicKey, 'content-type': 'application/json' },
           payload: { phone: `+9180000${String(i).padStart(5, '0')}` },
         });
         statuses.push(r.statusCode);
@@ -98,14 +93,14 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
 
     const from = async (ip: string, url: string, payload: object) => {
-      const r = await svc.app.inject({
+      const r = await ds.svc.app.inject({
         method: 'POST', url, remoteAddress: ip, payload,
-        headers: { apikey: svc.config.publicKey, 'content-type': 'application/json' },
+        headers: { apikey: ds.svc.config.publicKey, 'content-type': 'application/json' },
       });
       return { status: r.statusCode, code: (r.json() as { error?: { code?: string } }).error?.code };
     };
     const allowNewCode = (phone: string) =>
-      svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '31 seconds' WHERE phone = $1`, [phone]);
+      ds.svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '31 seconds' WHERE phone = $1`, [phone]);
 
     it('counts refused code requests not at all', async () => {
       const phone = '+919000014141';
@@ -132,7 +127,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect(tries.slice(10)).toEqual(Array(30).fill('rate_limited'));
       expect((await from(stranger, '/auth/otp', { phone })).code).toBe('rate_limited');
       expect((await from(owner, '/auth/otp', { phone })).status).toBe(200);
-      expect((await from(owner, '/auth/verify', { phone, code: await codeFor(svc, phone) })).status).toBe(200);
+      expect((await from(owner, '/auth/verify', { phone, code: await codeFor(ds.svc, phone) })).status).toBe(200);
     });
 
     it('gives guessers one try per code once a number has had many wrong codes, and still takes the right one', async () => {
@@ -143,12 +138,12 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
         for (let i = 0; i < 5; i++) await from(`198.51.100.${10 + n}`, '/auth/verify', { phone, code: '000000' });
       }
       await from('198.51.100.20', '/auth/otp', { phone });
-      const code = await codeFor(svc, phone);
+      const code = await codeFor(ds.svc, phone);
       const wrong = code === '000000' ? '111111' : '000000';
       expect((await from('198.51.100.21', '/auth/verify', { phone, code: wrong })).code).toBe('code_exhausted');
       await allowNewCode(phone);
       await from('198.51.100.20', '/auth/otp', { phone });
-      expect((await from('198.51.100.20', '/auth/verify', { phone, code: await codeFor(svc, phone) })).status).toBe(200);
+      expect((await from('198.51.100.20', '/auth/verify', { phone, code: await codeFor(ds.svc, phone) })).status).toBe(200);
     });
 
     it('refuses an address after fifty wrong codes across numbers', async () => {
@@ -162,61 +157,61 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
 
     it('tells whether a number has an account, and nothing more', async () => {
-      await signInByPhone(svc, '9000055555');
-      expect((await http.post('/auth/phone-exists', { phone: '+91 90000 55555' })).body).toEqual({ exists: true });
-      expect((await http.post('/auth/phone-exists', { phone: '9000055556' })).body).toEqual({ exists: false });
+      await signInByPhone(ds.svc, '9000055555');
+      expect((await ds.http.post('/auth/phone-exists', { phone: '+91 90000 55555' })).body).toEqual({ exists: true });
+      expect((await ds.http.post('/auth/phone-exists', { phone: '9000055556' })).body).toEqual({ exists: false });
     });
   });
 
   describe('passwords', () => {
     it('adds e-mail and password to the phone account of the same sign-up, then signs in with them', async () => {
-      const s = await signInByPhone(svc, '9000066666');
-      const up = await signUpByEmail(svc, ' New@Example.com ', 'secret1', s.access_token);
+      const s = await signInByPhone(ds.svc, '9000066666');
+      const up = await signUpByEmail(ds.svc, ' New@Example.com ', 'secret1', s.access_token);
       expect(up.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
-      const { rows } = await svc.db.query<{ password_hash: string }>('SELECT password_hash FROM auth.accounts WHERE id = $1', [s.user.id]);
+      const { rows } = await ds.svc.db.query<{ password_hash: string }>('SELECT password_hash FROM auth.accounts WHERE id = $1', [s.user.id]);
       expect(rows[0].password_hash).toMatch(/^scrypt\$/);
       expect(rows[0].password_hash).not.toContain('secret1');
-      expect((await http.post('/auth/sign-in', { email: 'new@example.com', password: 'secret1' })).body.user.id).toBe(s.user.id);
+      expect((await ds.http.post('/auth/sign-in', { email: 'new@example.com', password: 'secret1' })).body.user.id).toBe(s.user.id);
     });
 
     it.each([
       [{ email: 'short@example.com', password: '12345' }, 400, 'Password must be at least 6 characters'],
       [{ email: 'no-at-sign', password: 'secret1' }, 400, 'Please enter a valid email address'],
     ])('refuses sign-up %j', async (body, status, message) => {
-      const r = await http.post('/auth/sign-up', body);
+      const r = await ds.http.post('/auth/sign-up', body);
       expect(r.status).toBe(status);
       expect(r.body.error.message).toBe(message);
     });
 
     it('answers a wrong password and an unknown e-mail alike', async () => {
-      const wrong = await http.post('/auth/sign-in', { email: 'new@example.com', password: 'nope-nope' });
-      const unknown = await http.post('/auth/sign-in', { email: 'nobody@example.com', password: 'nope-nope' });
+      const wrong = await ds.http.post('/auth/sign-in', { email: 'new@example.com', password: 'nope-nope' });
+      const unknown = await ds.http.post('/auth/sign-in', { email: 'nobody@example.com', password: 'nope-nope' });
       expect(wrong.body).toEqual(unknown.body);
       expect(wrong.body.error.message).toBe('Invalid e-mail or password');
     });
 
     it('sets a new password for the signed-in account and ends its other sessions', async () => {
-      const s = await signInByPhone(svc, '9000077777');
-      await signUpByEmail(svc, 'reset@example.com', 'first-pass', s.access_token);
-      const other = (await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).body;
-      expect((await http.post('/auth/user', { password: 'second-pass' }, s.access_token)).status).toBe(200);
-      expect((await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).status).toBe(400);
-      expect((await http.post('/auth/sign-in', { email: 'reset@example.com', password: 'second-pass' })).status).toBe(200);
+      const s = await signInByPhone(ds.svc, '9000077777');
+      await signUpByEmail(ds.svc, 'reset@example.com', 'first-pass', s.access_token);
+      const other = (await ds.http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).body;
+      expect((await ds.http.post('/auth/user', { password: 'second-pass' }, s.access_token)).status).toBe(200);
+      expect((await ds.http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).status).toBe(400);
+      expect((await ds.http.post('/auth/sign-in', { email: 'reset@example.com', password: 'second-pass' })).status).toBe(200);
       // The session that changed the password goes on; the one made with the old password is over.
-      expect((await http.get('/auth/user', s.access_token)).status).toBe(200);
-      expect((await http.get('/auth/user', other.access_token)).body.error.code).toBe('session_ended');
-      expect((await http.post('/auth/token', { refresh_token: other.refresh_token })).status).toBe(401);
-      expect((await http.post('/auth/token', { refresh_token: s.refresh_token })).status).toBe(200);
+      expect((await ds.http.get('/auth/user', s.access_token)).status).toBe(200);
+      expect((await ds.http.get('/auth/user', other.access_token)).body.error.code).toBe('session_ended');
+      expect((await ds.http.post('/auth/token', { refresh_token: other.refresh_token })).status).toBe(401);
+      expect((await ds.http.post('/auth/token', { refresh_token: s.refresh_token })).status).toBe(200);
     });
   });
 
   describe('reset mail', () => {
     const outboxMail = async () =>
-      (await svc.db.query<{ recipient: string; text: string }>(`SELECT recipient, text FROM auth.outbox WHERE kind = 'mail' ORDER BY id`)).rows;
+      (await ds.svc.db.query<{ recipient: string; text: string }>(`SELECT recipient, text FROM auth.outbox WHERE kind = 'mail' ORDER BY id`)).rows;
 
     it('mails a single-use link that returns to the app with tokens', async () => {
       const before = (await outboxMail()).length;
-      const r = await http.post('/auth/recover', { email: 'reset@example.com', redirect_to: 'http://localhost:5173/auth/callback?type=recovery' });
+      const r = await ds.http.post('/auth/recover', { email: 'reset@example.com', redirect_to: 'http://localhost:5173/auth/callback?type=recovery' });
       expect(r.body).toEqual({ ok: true });
       const mail = (await outboxMail()).slice(before);
       expect(mail).toHaveLength(1);
@@ -227,20 +222,20 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect(target.origin + target.pathname).toBe('http://localhost:5173/auth/callback');
       const fragment = new URLSearchParams(target.hash.slice(1));
       expect(fragment.get('type')).toBe('recovery');
-      expect((await http.get('/auth/user', fragment.get('access_token')!)).body.user.email).toBe('reset@example.com');
+      expect((await ds.http.get('/auth/user', fragment.get('access_token')!)).body.user.email).toBe('reset@example.com');
       expect((await fetch(link, { redirect: 'manual' })).status).toBe(400);
     });
 
     it('answers the same for an unknown address and sends nothing', async () => {
       const before = (await outboxMail()).length;
-      const r = await http.post('/auth/recover', { email: 'ghost@example.com', redirect_to: 'http://localhost:5173/auth/callback' });
+      const r = await ds.http.post('/auth/recover', { email: 'ghost@example.com', redirect_to: 'http://localhost:5173/auth/callback' });
       expect(r.body).toEqual({ ok: true });
       expect(await outboxMail()).toHaveLength(before);
     });
 
     it.each(['https://evil.example/auth/callback', 'http://localhost:5173/somewhere-else', 'javascript:alert(1)'])(
       'refuses to lead a reset link to %s', async (target) => {
-        const r = await http.post('/auth/recover', { email: 'reset@example.com', redirect_to: target });
+        const r = await ds.http.post('/auth/recover', { email: 'reset@example.com', redirect_to: target });
         expect(r.body.error.code).toBe('invalid_redirect');
       },
     );
@@ -248,30 +243,30 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
   describe('phone change', () => {
     it('confirms a new number with a code sent to it', async () => {
-      const token = (await signUpByEmail(svc, 'mail-only@example.com', 'secret1')).access_token;
-      expect((await http.post('/auth/user', { phone: '9000088888' }, token)).body.user.phone).toBeNull();
-      const code = await codeFor(svc, '+919000088888');
+      const token = (await signUpByEmail(ds.svc, 'mail-only@example.com', 'secret1')).access_token;
+      expect((await ds.http.post('/auth/user', { phone: '9000088888' }, token)).body.user.phone).toBeNull();
+      const code = await codeFor(ds.svc, '+919000088888');
       // An sms-purpose sign-in with that code must not work: it was sent for the change.
-      expect((await http.post('/auth/verify', { phone: '9000088888', code, purpose: 'sms' })).status).toBe(400);
-      const r = await http.post('/auth/verify', { phone: '9000088888', code, purpose: 'phone_change' }, token);
+      expect((await ds.http.post('/auth/verify', { phone: '9000088888', code, purpose: 'sms' })).status).toBe(400);
+      const r = await ds.http.post('/auth/verify', { phone: '9000088888', code, purpose: 'phone_change' }, token);
       expect(r.body.user).toMatchObject({ email: 'mail-only@example.com', phone: '+919000088888' });
     });
 
     it('refuses a number that another account uses, and a change without a session', async () => {
-      await signInByPhone(svc, '9000099999');
-      const s = await signUpByEmail(svc, 'second@example.com', 'secret1');
-      const r = await http.post('/auth/user', { phone: '9000099999' }, s.access_token);
+      await signInByPhone(ds.svc, '9000099999');
+      const s = await signUpByEmail(ds.svc, 'second@example.com', 'secret1');
+      const r = await ds.http.post('/auth/user', { phone: '9000099999' }, s.access_token);
       expect(r).toMatchObject({ status: 409, body: { error: { message: 'This phone number is already used by another account' } } });
-      expect((await http.post('/auth/verify', { phone: '9000099999', code: '123456', purpose: 'phone_change' })).status).toBe(401);
+      expect((await ds.http.post('/auth/verify', { phone: '9000099999', code: '123456', purpose: 'phone_change' })).status).toBe(401);
     });
   });
 
   describe('Google stand-in', () => {
     it('shows a sign-in page and returns to the app callback with a session', async () => {
-      const start = await http.get('/auth/google/start?redirect_to=' + encodeURIComponent('http://localhost:5173/auth/callback'));
+      const start = await ds.http.get('/auth/google/start?redirect_to=' + encodeURIComponent('http://localhost:5173/auth/callback'));
       expect(start.status).toBe(200);
       expect(start.body).toContain('Continue');
-      const r = await fetch(svc.url + '/auth/google/stand-in', {
+      const r = await fetch(ds.svc.url + '/auth/google/stand-in', {
         method: 'POST',
         redirect: 'manual',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -281,12 +276,12 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       const location = r.headers.get('location')!;
       expect(location.startsWith('com.quillora.app://auth/callback#')).toBe(true);
       const tokens = new URLSearchParams(location.split('#')[1]);
-      const user = (await http.get('/auth/user', tokens.get('access_token')!)).body.user;
+      const user = (await ds.http.get('/auth/user', tokens.get('access_token')!)).body.user;
       expect(user).toMatchObject({ email: 'asha@example.com', user_metadata: { full_name: 'Asha Patil' } });
     });
 
     it.each(['https://evil.example/auth/callback', 'http://localhost:5173/auth/callbackx'])('refuses to return to %s', async (target) => {
-      expect((await http.get('/auth/google/start?redirect_to=' + encodeURIComponent(target))).status).toBe(400);
+      expect((await ds.http.get('/auth/google/start?redirect_to=' + encodeURIComponent(target))).status).toBe(400);
     });
   });
 });

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpOf, startTestDataService, type TestDataService } from '../data/test-service.ts';
+import { describe, expect, it } from 'vitest';
+import { dataServiceSuite } from '../testing/data-service-suite.ts';
 import type { OAuthProvider, ProviderIdentity } from './google.ts';
 
 // Stands in for Google only: the data service's side of the code flow is the real one.
@@ -13,29 +13,23 @@ const provider: OAuthProvider = {
 };
 
 describe('Google sign-in through a provider', () => {
-  let svc: TestDataService;
-  let http: ReturnType<typeof httpOf>;
-  beforeAll(async () => {
-    svc = await startTestDataService('pglite', {}, { google: provider });
-    http = httpOf(svc);
-  });
-  afterAll(() => svc.close());
+  const ds = dataServiceSuite('pglite', {}, { google: provider });
 
   const start = async () => {
-    const r = await http.get('/auth/google/start?redirect_to=' + encodeURIComponent('http://localhost:5173/auth/callback'));
+    const r = await ds.http.get('/auth/google/start?redirect_to=' + encodeURIComponent('http://localhost:5173/auth/callback'));
     expect(r.status).toBe(302);
     return new URL(r.headers.get('location')!).searchParams.get('state')!;
   };
 
   it('sends the browser to the provider and back to the app with a session for the identity', async () => {
     const state = await start();
-    const back = await http.get(`/auth/google/callback?code=good-code&state=${encodeURIComponent(state)}`);
+    const back = await ds.http.get(`/auth/google/callback?code=good-code&state=${encodeURIComponent(state)}`);
     const target = back.headers.get('location')!;
     expect(target.startsWith('http://localhost:5173/auth/callback#access_token=')).toBe(true);
     const token = new URLSearchParams(target.split('#')[1]).get('access_token')!;
-    expect((await http.get('/auth/user', token)).body.user).toMatchObject({ email: 'meera@example.com', user_metadata: { full_name: 'Meera Rao' } });
+    expect((await ds.http.get('/auth/user', token)).body.user).toMatchObject({ email: 'meera@example.com', user_metadata: { full_name: 'Meera Rao' } });
     // The stand-in page is not offered when a provider is configured.
-    expect((await http.post('/auth/google/stand-in', {})).status).toBe(404);
+    expect((await ds.http.post('/auth/google/stand-in', {})).status).toBe(404);
   });
 
   it.each([
@@ -43,7 +37,7 @@ describe('Google sign-in through a provider', () => {
     ['a refused code', async () => start(), 'google_failed'],
   ])('refuses %s', async (_what, makeState, code) => {
     const state = await makeState();
-    const r = await http.get(`/auth/google/callback?code=bad-code&state=${encodeURIComponent(state)}`);
+    const r = await ds.http.get(`/auth/google/callback?code=bad-code&state=${encodeURIComponent(state)}`);
     expect(r.body.error.code).toBe(code);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -24,6 +24,9 @@ beforeAll(async () => {
   await writeFile(path.join(tmp, 'site', 'index.html'), '<h1>Marketing</h1>');
   await writeFile(path.join(tmp, 'site', 'flowers', 'index.html'), '<h1>Flowers</h1>');
   await writeFile(path.join(tmp, 'site', 'contact.html'), '<form data-api="{{api_url}}"></form><a href="tel:{{support_phone_tel}}">{{support_phone}}</a>');
+  await mkdir(path.join(tmp, 'site', 'parts'));
+  await writeFile(path.join(tmp, 'site', 'parts', 'footer.html'), '<footer>{{support_email}}</footer>\n');
+  await writeFile(path.join(tmp, 'site', 'cookies.html'), '<h1>Cookies</h1>\n{{> footer}}\n');
   const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
   const ctx: ServerContext = { config, db: undefined as never, log: () => {} };
   app = await buildAppServer(ctx, { siteDir: path.join(tmp, 'site') });
@@ -113,6 +116,22 @@ describe('deployment settings in the marketing pages', () => {
     expect(res.body).toContain('data-api="http://api.test"');
     expect(res.body).toMatch(/href="tel:\+\d+">\+[\d ]+</);
     expect(res.body).not.toContain('{{');
+  });
+
+  it('puts in the shared fragments, and serves a fragment again once it changes', async () => {
+    const first = await get('/site/cookies');
+    expect(first.body).toBe('<h1>Cookies</h1>\n<footer>support@sunlark.in</footer>\n');
+    const footer = path.join(tmp, 'site', 'parts', 'footer.html');
+    await writeFile(footer, '<footer>Write to {{support_email}}</footer>\n');
+    // The same size could share a time stamp with the first write on a coarse clock.
+    await utimes(footer, new Date(), new Date(Date.now() + 5000));
+    const again = await get('/site/cookies', { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toContain('<footer>Write to support@sunlark.in</footer>');
+  });
+
+  it.each(['/site/parts/footer.html', '/site/parts/footer', '/site/flowers/../parts/footer.html'])('does not serve the fragment %s as a page', async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
   });
 });
 

@@ -2,8 +2,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { FileCache, pickEncoding, type ServedFile } from './files.ts';
+import { FileCache, pickEncoding, resolveInside, type ServedFile } from './files.ts';
 import { appRuntimeConfig, injectRuntimeConfig } from './runtime-config.ts';
+import { includeSiteParts } from './site-parts.ts';
 import { fillSitePage, siteSettings } from './site-settings.ts';
 import { earlyRequestTags } from './early-requests.ts';
 
@@ -31,9 +32,13 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
       : body,
   );
   const site = siteSettings(config);
-  const siteFiles = new FileCache((file, body) =>
-    file.endsWith('.html') ? Buffer.from(fillSitePage(body.toString('utf8'), site)) : body,
-  );
+  // Fragments go in before the settings, so each setting is escaped exactly once.
+  const partsDir = path.join(siteDir, 'parts');
+  const siteFiles = new FileCache((file, body) => {
+    if (!file.endsWith('.html')) return body;
+    const { html, uses } = includeSiteParts(body.toString('utf8'), partsDir);
+    return { body: Buffer.from(fillSitePage(html, site)), uses };
+  });
 
   function send(request: FastifyRequest, reply: FastifyReply, file: ServedFile, urlPath: string, status = 200) {
     reply.header('Cache-Control', cacheControl(urlPath)).header('Vary', 'Accept-Encoding').header('ETag', file.etag);
@@ -44,6 +49,9 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   }
 
   async function serveSite(request: FastifyRequest, reply: FastifyReply, rest: string) {
+    // The shared fragments are pieces of pages, not pages.
+    const inParts = resolveInside(siteDir, rest)?.startsWith(path.resolve(partsDir) + path.sep);
+    if (inParts) return reply.code(404).type('text/plain').send('Not found');
     if (rest.endsWith('/')) rest += 'index.html';
     const file = (await siteFiles.lookup(siteDir, rest)) ?? (await siteFiles.lookup(siteDir, rest + '.html'));
     if (file) return send(request, reply, file, '/site' + rest);

@@ -52,14 +52,34 @@ export interface ServedFile {
   compressible: boolean;
 }
 
+/** A served file's new body, and the other files it was made from (which it is kept only as long as). */
+export type Transform = (file: string, body: Buffer) => Buffer | { body: Buffer; uses: string[] };
+
+// Size and time of each file, or null once one is gone.
+async function stampOf(files: string[]): Promise<string | null> {
+  const stamps: string[] = [];
+  for (const file of files) {
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return null;
+      stamps.push(`${info.size}-${info.mtimeMs}`);
+    } catch {
+      return null;
+    }
+  }
+  return stamps.join('-');
+}
+
+const keyOf = async (own: string, uses: string[]) => (uses.length ? `${own}-${await stampOf(uses)}` : own);
+
 /**
- * Files are read and compressed once and kept while their size and time stay the same, so a
- * rebuild is picked up without a restart.
+ * Files are read and compressed once and kept while their size and time (and those of the files
+ * they were made from) stay the same, so a rebuild is picked up without a restart.
  */
 export class FileCache {
-  private entries = new Map<string, { key: string; file: ServedFile }>();
+  private entries = new Map<string, { key: string; uses: string[]; file: ServedFile }>();
 
-  constructor(private transform?: (file: string, body: Buffer) => Buffer) {}
+  constructor(private transform?: Transform) {}
 
   /** The file under `root` at `urlPath`, or null when there is none (or it lies outside). */
   async lookup(root: string, urlPath: string): Promise<ServedFile | null> {
@@ -72,19 +92,25 @@ export class FileCache {
       return null;
     }
     if (!info.isFile()) return null;
-    const key = `${info.size}-${info.mtimeMs}`;
+    const own = `${info.size}-${info.mtimeMs}`;
     const cached = this.entries.get(full);
-    if (cached?.key === key) return cached.file;
+    if (cached && cached.key === (await keyOf(own, cached.uses))) return cached.file;
     let body: Buffer = await readFile(full);
-    if (this.transform) body = this.transform(full, body);
+    let uses: string[] = [];
+    if (this.transform) {
+      const made = this.transform(full, body);
+      if (Buffer.isBuffer(made)) body = made;
+      else ({ body, uses } = made);
+    }
+    const key = await keyOf(own, uses);
     const type = contentType(full);
     const file: ServedFile = {
       type,
-      etag: `W/"${key.replace('.', '')}-${body.length}"`,
+      etag: `W/"${key.replace(/\./g, '')}-${body.length}"`,
       bodies: { identity: body },
       compressible: compressible(type) && body.length > 512,
     };
-    this.entries.set(full, { key, file });
+    this.entries.set(full, { key, uses, file });
     return file;
   }
 

@@ -1,11 +1,11 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Link, useNavigate, useSearchParams } from 'react-router';
+import { Link, useSearchParams } from 'react-router';
 import { ArrowLeft, CalendarCheck, CreditCard, MapPin, Package, User, Wallet } from 'lucide-react';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
-import { useSession } from '../core/session-context.tsx';
+import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
 import type { ServiceApi } from '../core/service-api.ts';
 import { readFreeTrialLength } from '../catalog/catalog-reads.ts';
 import { localToday } from '../catalog/calendar-days.ts';
@@ -37,20 +37,13 @@ type Tab = (typeof tabs)[number]['key'];
 
 /** "My Account": profile, addresses, orders, wallet, plans and payments under six tabs. */
 export default function AccountScreen({ client = backend, api }: AccountScreenProps) {
-  const navigate = useNavigate();
-  const session = useSession();
+  useRequiredSignIn();
   const [params] = useSearchParams();
   const [tab, setTab] = useState<Tab>(params.get('tab') === 'payment-history' ? 'Payments' : 'Profile');
   const [trialDays, setTrialDays] = useState(DEFAULT_FREE_TRIAL_DAYS);
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<AccountData>({ account: null, profile: null, balance: 0, plans: [] });
   const [form, setForm] = useState<AccountForm>({ name: '', secondaryPhone: '', contactEmail: '' });
-
-  // Opened by its address, the screen waits for the stored session before deciding that
-  // nobody is signed in; a visitor who really is signed out is sent to sign in.
-  useEffect(() => {
-    if (!session.loading && !session.user) navigate(paths.authPhone, { replace: true });
-  }, [session.loading, session.user, navigate]);
 
   useEffect(() => {
     let live = true;

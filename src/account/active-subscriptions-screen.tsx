@@ -3,11 +3,12 @@ import { Link, useNavigate } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
+import { LoadingStatus } from '../core/loading-status.tsx';
 import { paths } from '../core/paths.ts';
 import type { UserSubscription } from '../core/records.ts';
 import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
 import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { useSession } from '../core/session-context.tsx';
+import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
 import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
 import { twoDecimals } from '../catalog/money.ts';
 import { canSkipDay, changeableDay, serviceToday, skipLimit } from './skip-rules.ts';
@@ -26,7 +27,7 @@ const shortDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateStrin
 /** Pauses and resumes days of a plan on a month calendar; the service moves the money. */
 export default function ActiveSubscriptionsScreen({ client = backend, api = defaultApi, now = () => new Date() }: ActiveSubscriptionsScreenProps) {
   const navigate = useNavigate();
-  const { user, loading: sessionLoading } = useSession();
+  const { userId, sessionLoading } = useRequiredSignIn();
   const [subs, setSubs] = useState<UserSubscription[]>([]);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
@@ -35,15 +36,10 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
-  const userId = user?.id ?? null;
 
   useEffect(() => {
-    // The stored session is restored first; only then does "nobody" mean signed out.
-    if (sessionLoading) return;
-    if (!userId) {
-      navigate(paths.authPhone, { replace: true });
-      return;
-    }
+    // The stored session is restored first; a visitor without one has been sent to sign in.
+    if (sessionLoading || !userId) return;
     let live = true;
     setLoading(true);
     void client
@@ -65,7 +61,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
     return () => {
       live = false;
     };
-  }, [client, userId, sessionLoading, navigate]);
+  }, [client, userId, sessionLoading]);
 
   const chosen = subs.find((x) => x.id === chosenId) ?? null;
 
@@ -88,12 +84,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
 
   if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
   if (sessionLoading || loading) {
-    return (
-      <div role="status" className="flex flex-1 flex-col items-center justify-center gap-3 py-24 text-sm text-gray-600">
-        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
-        Loading subscriptions...
-      </div>
-    );
+    return <LoadingStatus fill>Loading subscriptions...</LoadingStatus>;
   }
   const back = (
     <Link to={paths.account} className="inline-flex items-center gap-1 text-sm font-medium text-green-800">

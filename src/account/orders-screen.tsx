@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { PackageOpen } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
+import { LoadingStatus } from '../core/loading-status.tsx';
 import type { Order } from '../core/records.ts';
 import { rupees } from '../catalog/money.ts';
 import { applyUpdate, itemSummary, joinEntries, shownItems, type OrderEntry } from './order-entries.ts';
@@ -60,11 +61,7 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
   const open = entries.find((e) => e.id === openId) ?? null;
 
   if (loading) {
-    return (
-      <div role="status" aria-label="Loading orders" className="flex justify-center py-16">
-        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
-      </div>
-    );
+    return <LoadingStatus label="Loading orders" />;
   }
   if (entries.length === 0) {
     return (

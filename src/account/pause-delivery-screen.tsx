@@ -4,12 +4,12 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, CheckCircle2, SkipForward, X } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
-import { paths } from '../core/paths.ts';
+import { LoadingStatus } from '../core/loading-status.tsx';
 import type { SubscriptionDelivery, UserSubscription } from '../core/records.ts';
 import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
 import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { useSession } from '../core/session-context.tsx';
+import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
 import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
 import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from './delivery-report.ts';
 import { serviceToday } from './skip-rules.ts';
@@ -27,7 +27,7 @@ const longDay = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString(
 /** "Delivery Calendar": past delivery days of the newest plan, and a report for yesterday's. */
 export default function PauseDeliveryScreen({ client = backend, api = defaultApi, now = () => new Date() }: PauseDeliveryScreenProps) {
   const navigate = useNavigate();
-  const { user, loading: sessionLoading } = useSession();
+  const { userId, sessionLoading } = useRequiredSignIn();
   const [sub, setSub] = useState<Pick<UserSubscription, 'id' | 'product_name'> | null>(null);
   const [deliveries, setDeliveries] = useState<SubscriptionDelivery[]>([]);
   const [loading, setLoading] = useState(true);
@@ -36,14 +36,10 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
   const [reason, setReason] = useState<ReportReason | ''>('');
   const [submitting, setSubmitting] = useState(false);
   const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
-  const userId = user?.id ?? null;
 
   useEffect(() => {
-    if (sessionLoading) return;
-    if (!userId) {
-      navigate(paths.authPhone, { replace: true });
-      return;
-    }
+    // The stored session is restored first; a visitor without one has been sent to sign in.
+    if (sessionLoading || !userId) return;
     let live = true;
     void (async () => {
       const plan = await client.queryMaybeOne('user_subscriptions', {
@@ -78,7 +74,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, userId, sessionLoading, navigate]);
+  }, [client, userId, sessionLoading]);
 
   const open = deliveries.find((d) => d.id === openId) ?? null;
 
@@ -99,11 +95,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
 
   if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
   if (sessionLoading || loading) {
-    return (
-      <div role="status" aria-label="Loading deliveries" className="flex flex-1 items-center justify-center py-24">
-        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
-      </div>
-    );
+    return <LoadingStatus label="Loading deliveries" fill />;
   }
   if (!sub) {
     return (

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ReceiptText } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
+import { LoadingStatus } from '../core/loading-status.tsx';
 import { twoDecimals } from '../catalog/money.ts';
 import { paymentTone, type PaymentTone } from './order-status.ts';
 import { paymentLines, type PaymentRow } from './payment-lines.ts';
@@ -62,11 +63,7 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
   }, [client]);
 
   if (loading) {
-    return (
-      <div role="status" aria-label="Loading payments" className="flex justify-center py-16">
-        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
-      </div>
-    );
+    return <LoadingStatus label="Loading payments" />;
   }
   if (payments.length === 0) {
     return (

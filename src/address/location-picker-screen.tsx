@@ -6,7 +6,7 @@ import { backend } from '../core/backend.ts';
 import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../core/records.ts';
-import { useSession } from '../core/session-context.tsx';
+import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
 import { AddressIcon } from './address-icon.tsx';
 import { PlaceholderCards } from './placeholder-cards.tsx';
 import { addressDisplayLines } from './address-lines.ts';
@@ -36,7 +36,7 @@ export function matchesSearch(a: SavedAddress, text: string): boolean {
 
 export default function LocationPickerScreen({ client = backend, bridge = nativeBridge }: LocationPickerScreenProps) {
   const navigate = useNavigate();
-  const { user, loading: sessionLoading } = useSession();
+  const { userId, sessionLoading } = useRequiredSignIn();
   const service = useMapService();
   const search = usePlaceSuggestions(service);
   const [saved, setSaved] = useState<SavedAddress[]>([]);
@@ -44,14 +44,10 @@ export default function LocationPickerScreen({ client = backend, bridge = native
   const [panelOpen, setPanelOpen] = useState(false);
   const [detecting, setDetecting] = useState(false);
   const [locationError, setLocationError] = useState('');
-  const userId = user?.id ?? null;
 
   useEffect(() => {
-    if (sessionLoading) return;
-    if (!userId) {
-      navigate(paths.authPhone, { replace: true });
-      return;
-    }
+    // The stored session is restored first; a visitor without one has been sent to sign in.
+    if (sessionLoading || !userId) return;
     let live = true;
     void (async () => {
       let list: SavedAddress[] = [];
@@ -75,7 +71,7 @@ export default function LocationPickerScreen({ client = backend, bridge = native
     return () => {
       live = false;
     };
-  }, [client, navigate, sessionLoading, userId]);
+  }, [client, sessionLoading, userId]);
 
   // A second press while the first choice is being written would go back two screens.
   const choosing = useRef(false);

@@ -4,6 +4,7 @@ import { Camera, Pencil } from 'lucide-react';
 import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
+import { LoadingStatus } from '../core/loading-status.tsx';
 import { paths } from '../core/paths.ts';
 import type { UserAddress, UserProfile } from '../core/records.ts';
 import { localDigits, nextDigits, secondaryPhoneValue } from './phone-entry.ts';
@@ -103,11 +104,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
   }
 
   if (loading) {
-    return (
-      <div role="status" aria-label="Loading profile" className="flex flex-1 items-center justify-center py-24">
-        <span className="h-8 w-8 animate-spin rounded-full border-4 border-green-700 border-t-transparent" aria-hidden="true" />
-      </div>
-    );
+    return <LoadingStatus label="Loading profile" fill />;
   }
 
   const name = profile?.name ?? '';

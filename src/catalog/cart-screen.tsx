@@ -1,4 +1,4 @@
-import { Lock, Minus, Package, Plus, ShoppingCart, Trash2, X } from 'lucide-react';
+import { Lock, Minus, Package, Plus, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { backend } from '../core/backend.ts';
@@ -6,11 +6,11 @@ import { paths } from '../core/paths.ts';
 import type { Account } from '../core/records.ts';
 import { storageKeys } from '../core/storage-keys.ts';
 import { ActionBar } from './action-bar.tsx';
+import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { type CartStore, useCart } from './cart-store.tsx';
 import { MAX_ONE_TIME_QUANTITY, type CartItem } from './cart-lines.ts';
 import { rupees } from './money.ts';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 
 export default function CartScreen() {
   const cart = useCart();
@@ -44,25 +44,13 @@ export default function CartScreen() {
   const checkoutLabel = account ? 'Proceed to Checkout' : 'Login to Checkout';
 
   if (cart.items.length === 0) {
-    return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center">
-        <ShoppingCart size={56} aria-hidden="true" className="text-gray-400" />
-        <h1 className="text-xl font-semibold text-gray-900">Your cart is empty</h1>
-        <p className="text-gray-600">Add items to get started</p>
-        <button type="button" onClick={() => navigate(paths.home)} className="mt-3 rounded-lg bg-green-700 px-6 py-2.5 font-semibold text-white">Browse Products</button>
-      </div>
-    );
+    return <EmptyCart onBrowse={() => navigate(paths.home)} />;
   }
 
   const lines = cart.items.length;
   return (
     <div className="mx-auto w-full max-w-6xl pb-28 lg:pb-6">
-      <ScreenTopBar onBack={() => navigate(paths.home)}>
-        <div>
-          <h1 className="text-lg leading-tight font-semibold text-gray-900">My Cart</h1>
-          <p className="text-xs text-gray-600">{lines} {lines === 1 ? 'item' : 'items'}</p>
-        </div>
-      </ScreenTopBar>
+      <CartTopBar title="My Cart" lines={lines} onBack={() => navigate(paths.home)} />
 
       <div className="gap-4 p-3 lg:grid lg:grid-cols-5">
         <div className="space-y-3 lg:col-span-3">

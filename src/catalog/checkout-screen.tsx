@@ -1,4 +1,4 @@
-import { ShieldCheck, ShoppingCart } from 'lucide-react';
+import { ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
@@ -7,11 +7,11 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../core/records.ts';
 import { serviceApi } from '../core/service-api.ts';
 import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 import { storageKeys } from '../core/storage-keys.ts';
 import { currentDeliveryAddress } from '../address/address-lines.ts';
 import { isInServiceZone } from '../address/zones.ts';
 import { ActionBar } from './action-bar.tsx';
+import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { useCart } from './cart-store.tsx';
 import {
   AddressSection, CheckoutBill, ItemPicture, OrderButton, OrderItems, PaymentMethodSection, SpecialRequests, WalletOption,
@@ -151,14 +151,7 @@ export default function CheckoutScreen() {
   if (serviceUnavailable) return <ServiceUnavailableScreen onRetry={() => setServiceUnavailable(false)} />;
 
   if (cart.items.length === 0) {
-    return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center">
-        <ShoppingCart size={56} aria-hidden="true" className="text-gray-400" />
-        <h1 className="text-xl font-semibold text-gray-900">Your cart is empty</h1>
-        <p className="text-gray-600">Add items to get started</p>
-        <button type="button" onClick={() => navigate(paths.home)} className="mt-3 rounded-lg bg-green-700 px-6 py-2.5 font-semibold text-white">Browse Products</button>
-      </div>
-    );
+    return <EmptyCart onBrowse={() => navigate(paths.home)} />;
   }
 
   const lines = cart.items.length;
@@ -166,12 +159,7 @@ export default function CheckoutScreen() {
   const bill = <CheckoutBill cart={cart} walletOn={useWallet} deduction={walletDeduction} finalTotal={finalTotal} />;
   return (
     <div className="mx-auto w-full max-w-6xl pb-28 lg:pb-6">
-      <ScreenTopBar onBack={() => navigate(paths.cart)}>
-        <div>
-          <h1 className="text-lg leading-tight font-semibold text-gray-900">Checkout</h1>
-          <p className="text-xs text-gray-600">{lines} {lines === 1 ? 'item' : 'items'}</p>
-        </div>
-      </ScreenTopBar>
+      <CartTopBar title="Checkout" lines={lines} onBack={() => navigate(paths.cart)} />
 
       {errorText && (
         <div role="alert" className="mx-3 mt-3 flex gap-2 rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-800">

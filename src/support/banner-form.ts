@@ -9,20 +9,8 @@ export const GRADIENTS = [
   { value: 'from-yellow-500 via-orange-500 to-red-500', label: 'Yellow-Orange-Red' },
 ] as const;
 
-/** The form's fields as typed: the display order is the number field's text. */
-export interface BannerFields {
-  title: string;
-  subtitle: string;
-  description: string;
-  badge_text: string;
-  button_text: string;
-  background_gradient: string;
-  icon_emoji: string;
-  is_active: boolean;
-  start_date: string;
-  end_date: string;
-  display_order: string;
-}
+/** The form's fields as typed: a banner's own, with the display order as the number field's text. */
+export type BannerFields = Omit<Banner, 'id' | 'display_order'> & { display_order: string };
 
 export type BannerValues = Omit<Banner, 'id'>;
 

@@ -1,9 +1,10 @@
-import { Check, Heart, Leaf, Recycle, ShieldCheck, ShoppingCart, Sun, Truck, Users } from 'lucide-react';
+import { Heart, Leaf, Recycle, ShieldCheck, ShoppingCart, Sun, Truck, Users } from 'lucide-react';
 import { Link } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import { paths } from '../core/paths.ts';
 import { useCart } from '../catalog/cart-store.tsx';
 import { LandingFooter, scrollToSection, SectionHeading, Stars, TestimonialCards, type Testimonial } from './landing-parts.tsx';
+import { LandingPlans, LandingPoints, LandingSteps, LandingTopBar, type LandingPlan, type LandingTone } from './landing-sections.tsx';
 import mark from './pictures/petal-mark.svg';
 import bouquet from './pictures/bouquet.svg';
 import rose from './pictures/rose.svg';
@@ -18,10 +19,10 @@ const collection = [
   { name: 'Jasmine String', price: '₹79', tag: 'Fragrant', picture: jasmine },
 ];
 
-const plans = [
-  { name: 'Starter', line: 'Perfect for a small home', price: '₹399', picture: rose, features: ['Small bouquet daily', 'Old flower pickup', 'Delivery by 7 AM', 'Pause anytime'], popular: false },
-  { name: 'Bloom', line: 'Most loved by families', price: '₹699', picture: bouquet, features: ['Large bouquet daily', 'Old flower pickup', 'Delivery by 6 AM', 'Weekend special flowers', 'Cancel anytime'], popular: true },
-  { name: 'Garden', line: 'For temples & events', price: 'Custom', picture: lotus, features: ['Custom quantity', 'Old flower pickup', 'Priority delivery', 'Dedicated support'], popular: false },
+const plans: LandingPlan[] = [
+  { name: 'Starter', label: 'Starter plan', line: 'Perfect for a small home', price: '₹399', picture: rose, features: ['Small bouquet daily', 'Old flower pickup', 'Delivery by 7 AM', 'Pause anytime'] },
+  { name: 'Bloom', label: 'Bloom plan', line: 'Most loved by families', price: '₹699', picture: bouquet, features: ['Large bouquet daily', 'Old flower pickup', 'Delivery by 6 AM', 'Weekend special flowers', 'Cancel anytime'], popular: true },
+  { name: 'Garden', label: 'Garden plan', line: 'For temples & events', price: 'Custom', picture: lotus, features: ['Custom quantity', 'Old flower pickup', 'Priority delivery', 'Dedicated support'] },
 ];
 
 const testimonials: Testimonial[] = [
@@ -37,6 +38,7 @@ const steps = [
 ];
 
 const pink = 'text-pink-700';
+const tone: LandingTone = { text: pink, bg: 'bg-pink-700', soft: 'bg-pink-50', band: 'bg-pink-50/50', border: 'border-pink-100', hover: 'hover:text-pink-700', onBrand: 'text-pink-50' };
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 export default function FlowersLandingScreen() {
@@ -50,40 +52,19 @@ export default function FlowersLandingScreen() {
   ];
   return (
     <div className="bg-white">
-      <div className="sticky top-0 z-10 border-b border-pink-100 bg-white/95 backdrop-blur">
-        <div className="mx-auto flex max-w-6xl items-center gap-3 px-4 py-3">
-          <img src={mark} alt="" className="h-10 w-10" />
-          <div className="mr-auto">
-            <p className="text-lg leading-tight font-bold text-gray-900">Petalhub</p>
-            <p className="text-xs text-gray-600">Fresh Flowers, Every Day</p>
-          </div>
-          <nav aria-label="Petalhub sections" className="hidden gap-5 md:flex">
-            {nav.map((n) => (
-              <button key={n.label} type="button" onClick={n.go} className="text-sm font-medium text-gray-700 hover:text-pink-700">
-                {n.label}
-              </button>
-            ))}
-          </nav>
-          <button type="button" className="hidden min-h-11 items-center rounded-full bg-pink-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
-            Subscribe Now
-          </button>
-          <Link to={paths.cart} aria-label={`Cart, ${totalItems} ${totalItems === 1 ? 'item' : 'items'}`} className="relative grid h-11 w-11 place-items-center rounded-full hover:bg-pink-50">
-            <ShoppingCart size={22} aria-hidden="true" />
-            {totalItems > 0 && (
-              <span data-testid="petalhub-cart-count" className="absolute -top-0.5 -right-0.5 grid h-5 min-w-5 place-items-center rounded-full bg-pink-700 px-1 text-[11px] font-bold text-white">
-                {totalItems}
-              </span>
-            )}
-          </Link>
-        </div>
-        <nav aria-label="Petalhub sections on small screens" className="flex gap-4 overflow-x-auto px-4 pb-2 md:hidden">
-          {nav.map((n) => (
-            <button key={n.label} type="button" onClick={n.go} className="min-h-9 shrink-0 text-sm font-medium text-gray-700">
-              {n.label}
-            </button>
-          ))}
-        </nav>
-      </div>
+      <LandingTopBar mark={mark} brand="Petalhub" tagline="Fresh Flowers, Every Day" nav={nav} wide={{ show: 'md:flex', hide: 'md:hidden' }} tone={tone}>
+        <button type="button" className="hidden min-h-11 items-center rounded-full bg-pink-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
+          Subscribe Now
+        </button>
+        <Link to={paths.cart} aria-label={`Cart, ${totalItems} ${totalItems === 1 ? 'item' : 'items'}`} className="relative grid h-11 w-11 place-items-center rounded-full hover:bg-pink-50">
+          <ShoppingCart size={22} aria-hidden="true" />
+          {totalItems > 0 && (
+            <span data-testid="petalhub-cart-count" className="absolute -top-0.5 -right-0.5 grid h-5 min-w-5 place-items-center rounded-full bg-pink-700 px-1 text-[11px] font-bold text-white">
+              {totalItems}
+            </span>
+          )}
+        </Link>
+      </LandingTopBar>
 
       <section className="bg-gradient-to-b from-pink-50 to-white px-4 py-10">
         <div className="mx-auto grid max-w-6xl items-center gap-8 md:grid-cols-2">
@@ -127,36 +108,20 @@ export default function FlowersLandingScreen() {
         </div>
       </section>
 
-      <section aria-label="Why Petalhub" className="border-y border-pink-100 bg-pink-50/50 px-4 py-5">
-        <ul className="mx-auto grid max-w-6xl grid-cols-2 gap-4 text-sm font-semibold text-gray-800 md:grid-cols-4">
-          {[
-            [Users, '15,000+ Happy Customers'],
-            [Sun, 'Daily Fresh Delivery'],
-            [Leaf, 'Old Flowers Recycled'],
-            [ShieldCheck, 'Secure & Trusted'],
-          ].map(([Icon, text]) => {
-            const I = Icon as typeof Users;
-            return (
-              <li key={text as string} className="flex items-center gap-2">
-                <I size={20} className="shrink-0 text-pink-700" aria-hidden="true" /> {text as string}
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      <LandingPoints
+        label="Why Petalhub"
+        points={[
+          { icon: Users, text: '15,000+ Happy Customers' },
+          { icon: Sun, text: 'Daily Fresh Delivery' },
+          { icon: Leaf, text: 'Old Flowers Recycled' },
+          { icon: ShieldCheck, text: 'Secure & Trusted' },
+        ]}
+        list="mx-auto grid max-w-6xl grid-cols-2 gap-4 text-sm font-semibold text-gray-800 md:grid-cols-4"
+        icon={{ size: 20, className: 'shrink-0 text-pink-700' }}
+        tone={tone}
+      />
 
-      <section id="petalhub-how" className="scroll-mt-28 px-4 py-14">
-        <SectionHeading kicker="SIMPLE AS 1, 2, 3" before="How It " emphasis="Works" tone={pink} />
-        <ol className="mx-auto mt-8 grid max-w-5xl gap-4 md:grid-cols-3">
-          {steps.map((s, i) => (
-            <li key={s.title} className="rounded-2xl bg-pink-50 p-6 text-center">
-              <span className="mx-auto grid h-12 w-12 place-items-center rounded-full bg-pink-700 text-lg font-bold text-white">{i + 1}</span>
-              <h3 className="mt-3 text-lg font-semibold text-gray-900">{s.title}</h3>
-              <p className="mt-1 text-gray-700">{s.text}</p>
-            </li>
-          ))}
-        </ol>
-      </section>
+      <LandingSteps id="petalhub-how" emphasis="Works" steps={steps} tone={tone} />
 
       <section id="petalhub-flowers" className="scroll-mt-28 bg-gray-50 px-4 py-14">
         <SectionHeading kicker="OUR COLLECTION" before="Fresh " emphasis="Flowers" after=" We Deliver" tone={pink} />
@@ -184,33 +149,15 @@ export default function FlowersLandingScreen() {
         </ul>
       </section>
 
-      <section id="petalhub-plans" className="scroll-mt-28 px-4 py-14">
-        <SectionHeading kicker="SUBSCRIPTION PLANS" before="Simple Plans, Daily " emphasis="Joy" tone={pink} />
-        <ul className="mx-auto mt-8 grid max-w-6xl gap-5 md:grid-cols-3">
-          {plans.map((p) => (
-            <li key={p.name} aria-label={`${p.name} plan`} className={`relative rounded-2xl p-6 ${p.popular ? 'bg-pink-700 text-white shadow-xl md:-translate-y-2' : 'bg-white shadow-sm ring-1 ring-gray-200'}`}>
-              {p.popular && <span className="absolute -top-3 left-1/2 -translate-x-1/2 rounded-full bg-amber-400 px-3 py-1 text-xs font-bold text-gray-900">⭐ Most Popular</span>}
-              <h3 className="text-xl font-bold">{p.name}</h3>
-              <p className={p.popular ? 'text-pink-50' : 'text-gray-600'}>{p.line}</p>
-              <img src={p.picture} alt="" className="mt-4 aspect-[3/2] w-full rounded-xl object-cover" />
-              <p className="mt-4">
-                <span className="text-3xl font-extrabold">{p.price}</span>
-                {p.price !== 'Custom' && <span className={p.popular ? 'text-pink-50' : 'text-gray-600'}>/month</span>}
-              </p>
-              <ul className="mt-4 space-y-2">
-                {p.features.map((f) => (
-                  <li key={f} className="flex items-center gap-2">
-                    <Check size={16} aria-hidden="true" className={p.popular ? 'text-white' : 'text-green-700'} /> {f}
-                  </li>
-                ))}
-              </ul>
-              <button type="button" className={`${button} mt-6 w-full ${p.popular ? 'bg-white text-pink-700' : 'bg-pink-700 text-white'}`}>
-                {p.price === 'Custom' ? 'Contact Us' : 'Get Started'}
-              </button>
-            </li>
-          ))}
-        </ul>
-      </section>
+      <LandingPlans
+        id="petalhub-plans"
+        className="scroll-mt-28 px-4 py-14"
+        heading={{ kicker: 'SUBSCRIPTION PLANS', before: 'Simple Plans, Daily ', emphasis: 'Joy' }}
+        plans={plans}
+        badge={{ text: '⭐ Most Popular', className: 'bg-amber-400' }}
+        cta="Get Started"
+        tone={tone}
+      />
 
       <section className="bg-gradient-to-r from-pink-700 to-rose-600 px-4 py-14 text-center text-white">
         <h2 className="text-3xl font-bold">

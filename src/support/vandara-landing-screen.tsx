@@ -7,6 +7,7 @@ import { paths } from '../core/paths.ts';
 import { useSession } from '../core/session-context.tsx';
 import { useVandaraAccess } from './use-vandara-access.ts';
 import { LandingFooter, scrollToSection, SectionHeading, TestimonialCards, type Testimonial } from './landing-parts.tsx';
+import { LandingPlans, LandingPoints, LandingSteps, LandingTopBar, type LandingPlan, type LandingTone } from './landing-sections.tsx';
 import mark from './pictures/lotus-mark.svg';
 import thali from './pictures/puja-thali.svg';
 import playBadge from './pictures/play-badge.svg';
@@ -15,10 +16,10 @@ export interface VandaraLandingScreenProps {
   client?: BackendClient;
 }
 
-const plans = [
-  { name: 'Basic Plan', line: 'Perfect for small daily rituals', price: '₹499', features: ['Daily fresh flowers (small pack)', 'Old flowers pickup', 'Delivery by 7 AM', 'Pause anytime'] },
-  { name: 'Premium Plan', line: 'For a beautiful daily experience', price: '₹799', features: ['Daily fresh flowers (large pack)', 'Old flowers pickup', 'Delivery by 7 AM', 'Fresh flowers on weekends', 'Cancel anytime'], popular: true },
-  { name: 'Custom Plan', line: 'Made for your unique needs', price: 'Custom', features: [] as string[] },
+const plans: LandingPlan[] = [
+  { name: 'Basic Plan', label: 'Basic Plan', line: 'Perfect for small daily rituals', price: '₹499', features: ['Daily fresh flowers (small pack)', 'Old flowers pickup', 'Delivery by 7 AM', 'Pause anytime'] },
+  { name: 'Premium Plan', label: 'Premium Plan', line: 'For a beautiful daily experience', price: '₹799', features: ['Daily fresh flowers (large pack)', 'Old flowers pickup', 'Delivery by 7 AM', 'Fresh flowers on weekends', 'Cancel anytime'], popular: true },
+  { name: 'Custom Plan', label: 'Custom Plan', line: 'Made for your unique needs', price: 'Custom', features: [], note: 'Contact us for custom plans for events, temples, or special needs.' },
 ];
 
 const reasons = [
@@ -42,6 +43,7 @@ const steps = [
 ];
 
 const saffron = 'text-orange-700';
+const tone: LandingTone = { text: saffron, bg: 'bg-orange-700', soft: 'bg-orange-50', band: 'bg-orange-50/50', border: 'border-orange-100', hover: 'hover:text-orange-700', onBrand: 'text-orange-50' };
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 export default function VandaraLandingScreen({ client = backend }: VandaraLandingScreenProps) {
@@ -68,36 +70,15 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
 
   return (
     <div className="bg-white">
-      <div className="sticky top-0 z-10 border-b border-orange-100 bg-white/95 backdrop-blur">
-        <div className="mx-auto flex max-w-6xl items-center gap-3 px-4 py-3">
-          <img src={mark} alt="" className="h-10 w-10" />
-          <div className="mr-auto">
-            <p className="text-lg leading-tight font-bold text-gray-900">Vandara</p>
-            <p className="text-xs text-gray-600">Daily Flowers, Pure Devotion</p>
-          </div>
-          <nav aria-label="Vandara sections" className="hidden gap-5 lg:flex">
-            {nav.map((n) => (
-              <button key={n.label} type="button" onClick={n.go} className="text-sm font-medium text-gray-700 hover:text-orange-700">
-                {n.label}
-              </button>
-            ))}
-          </nav>
-          <img src={playBadge} alt="Get it on Google Play" className="hidden h-10 md:block" />
-          <Link to={account.to} className="hidden min-h-11 items-center rounded-full bg-orange-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
-            <UserRound size={16} className="mr-1" aria-hidden="true" /> {account.label}
-          </Link>
-          <Link to={paths.cart} aria-label="Cart" className="grid h-11 w-11 place-items-center rounded-full hover:bg-orange-50">
-            <ShoppingCart size={22} aria-hidden="true" />
-          </Link>
-        </div>
-        <nav aria-label="Vandara sections on small screens" className="flex gap-4 overflow-x-auto px-4 pb-2 lg:hidden">
-          {nav.map((n) => (
-            <button key={n.label} type="button" onClick={n.go} className="min-h-9 shrink-0 text-sm font-medium text-gray-700">
-              {n.label}
-            </button>
-          ))}
-        </nav>
-      </div>
+      <LandingTopBar mark={mark} brand="Vandara" tagline="Daily Flowers, Pure Devotion" nav={nav} wide={{ show: 'lg:flex', hide: 'lg:hidden' }} tone={tone}>
+        <img src={playBadge} alt="Get it on Google Play" className="hidden h-10 md:block" />
+        <Link to={account.to} className="hidden min-h-11 items-center rounded-full bg-orange-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
+          <UserRound size={16} className="mr-1" aria-hidden="true" /> {account.label}
+        </Link>
+        <Link to={paths.cart} aria-label="Cart" className="grid h-11 w-11 place-items-center rounded-full hover:bg-orange-50">
+          <ShoppingCart size={22} aria-hidden="true" />
+        </Link>
+      </LandingTopBar>
 
       <section className="bg-gradient-to-b from-orange-50 to-white px-4 py-10">
         <div className="mx-auto grid max-w-6xl items-center gap-8 md:grid-cols-2">
@@ -145,68 +126,31 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
         </div>
       </section>
 
-      <section aria-label="Why Vandara" className="border-y border-orange-100 bg-orange-50/50 px-4 py-5">
-        <ul className="mx-auto flex max-w-6xl flex-wrap justify-center gap-x-6 gap-y-3 text-sm font-semibold text-gray-800">
-          {[
-            [UserRound, '10,000+ Happy Customers'],
-            [CalendarCheck, 'Daily Fresh Delivery'],
-            [Recycle, 'Old Flowers Picked Up'],
-            [CreditCard, 'Secure Payments'],
-            [Check, 'No Hidden Charges'],
-          ].map(([Icon, text]) => {
-            const I = Icon as typeof Leaf;
-            return (
-              <li key={text as string} className="flex items-center gap-2">
-                <I size={18} className="text-orange-700" aria-hidden="true" /> {text as string}
-              </li>
-            );
-          })}
-        </ul>
-      </section>
+      <LandingPoints
+        label="Why Vandara"
+        points={[
+          { icon: UserRound, text: '10,000+ Happy Customers' },
+          { icon: CalendarCheck, text: 'Daily Fresh Delivery' },
+          { icon: Recycle, text: 'Old Flowers Picked Up' },
+          { icon: CreditCard, text: 'Secure Payments' },
+          { icon: Check, text: 'No Hidden Charges' },
+        ]}
+        list="mx-auto flex max-w-6xl flex-wrap justify-center gap-x-6 gap-y-3 text-sm font-semibold text-gray-800"
+        icon={{ size: 18, className: 'text-orange-700' }}
+        tone={tone}
+      />
 
-      <section id="vandara-how" className="scroll-mt-28 px-4 py-14">
-        <SectionHeading kicker="SIMPLE AS 1, 2, 3" before="How It " emphasis="Works?" tone={saffron} />
-        <ol className="mx-auto mt-8 grid max-w-5xl gap-4 md:grid-cols-3">
-          {steps.map((s, i) => (
-            <li key={s.title} className="rounded-2xl bg-orange-50 p-6 text-center">
-              <span className="mx-auto grid h-12 w-12 place-items-center rounded-full bg-orange-700 text-lg font-bold text-white">{i + 1}</span>
-              <h3 className="mt-3 text-lg font-semibold text-gray-900">{s.title}</h3>
-              <p className="mt-1 text-gray-700">{s.text}</p>
-            </li>
-          ))}
-        </ol>
-      </section>
+      <LandingSteps id="vandara-how" emphasis="Works?" steps={steps} tone={tone} />
 
-      <section id="vandara-plans" className="scroll-mt-28 bg-gray-50 px-4 py-14">
-        <SectionHeading kicker="CHOOSE YOUR PLAN" before="Simple Plans, Daily " emphasis="Happiness" tone={saffron} />
-        <ul className="mx-auto mt-8 grid max-w-6xl gap-5 md:grid-cols-3">
-          {plans.map((p) => (
-            <li key={p.name} aria-label={p.name} className={`relative rounded-2xl p-6 ${p.popular ? 'bg-orange-700 text-white shadow-xl md:-translate-y-2' : 'bg-white shadow-sm ring-1 ring-gray-200'}`}>
-              {p.popular && <span className="absolute -top-3 left-1/2 -translate-x-1/2 rounded-full bg-amber-300 px-3 py-1 text-xs font-bold text-gray-900">Most Popular</span>}
-              <h3 className="text-xl font-bold">{p.name}</h3>
-              <p className={p.popular ? 'text-orange-50' : 'text-gray-600'}>{p.line}</p>
-              <p className="mt-4">
-                <span className="text-3xl font-extrabold">{p.price}</span>
-                {p.price !== 'Custom' && <span className={p.popular ? 'text-orange-50' : 'text-gray-600'}>/month</span>}
-              </p>
-              {p.features.length ? (
-                <ul className="mt-4 space-y-2">
-                  {p.features.map((f) => (
-                    <li key={f} className="flex items-center gap-2">
-                      <Check size={16} aria-hidden="true" className={p.popular ? 'text-white' : 'text-green-700'} /> {f}
-                    </li>
-                  ))}
-                </ul>
-              ) : (
-                <p className="mt-4 text-gray-700">Contact us for custom plans for events, temples, or special needs.</p>
-              )}
-              <button type="button" className={`${button} mt-6 w-full ${p.popular ? 'bg-white text-orange-700' : 'bg-orange-700 text-white'}`}>
-                {p.price === 'Custom' ? 'Contact Us' : 'Choose Plan'}
-              </button>
-            </li>
-          ))}
-        </ul>
-      </section>
+      <LandingPlans
+        id="vandara-plans"
+        className="scroll-mt-28 bg-gray-50 px-4 py-14"
+        heading={{ kicker: 'CHOOSE YOUR PLAN', before: 'Simple Plans, Daily ', emphasis: 'Happiness' }}
+        plans={plans}
+        badge={{ text: 'Most Popular', className: 'bg-amber-300' }}
+        cta="Choose Plan"
+        tone={tone}
+      />
 
       <section className="bg-gradient-to-r from-orange-700 to-amber-600 px-4 py-14 text-center text-white">
         <p className="text-lg font-semibold">Start Your Day</p>
