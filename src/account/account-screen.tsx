@@ -5,6 +5,7 @@ import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
+import { storageKeys } from '../core/storage-keys.ts';
 import { useSession } from '../core/session-context.tsx';
 import type { ServiceApi } from '../core/service-api.ts';
 import { readFreeTrialLength } from '../catalog/catalog-reads.ts';
@@ -48,8 +49,20 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
 
   // Opened by its address, the screen waits for the stored session before deciding that
   // nobody is signed in; a visitor who really is signed out is sent to sign in.
+  // A visitor who opened the account signed out (the menu's or the header's "Account") comes
+  // back to it after signing in; one who has just signed out here does not.
+  const hadUser = useRef(false);
   useEffect(() => {
-    if (!session.loading && !session.user) navigate(paths.authPhone, { replace: true });
+    if (session.user) hadUser.current = true;
+    if (session.loading || session.user) return;
+    if (!hadUser.current) {
+      try {
+        sessionStorage.setItem(storageKeys.returnTo, paths.account + window.location.search);
+      } catch {
+        // Without per-launch storage the sign-in simply ends on the home screen.
+      }
+    }
+    navigate(paths.authPhone, { replace: true });
   }, [session.loading, session.user, navigate]);
 
   useEffect(() => {
