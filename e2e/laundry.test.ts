@@ -155,6 +155,47 @@ describe('laundry booking in the app shell', () => {
     await page.context().close();
   });
 
+  it("shows the paid booking in the account's Orders and Payments tabs and on the orders screen", async () => {
+    const c = await withAddress(await createCustomer(dataUrl()));
+    const kinds = await garments(c.client);
+    const page = await phone({ session: c.session });
+    await chooseGarments(page, kinds);
+    await schedule(page);
+    await payWith(page, 'Pay');
+    await page.waitForURL('**/laundry-success');
+    const [booking] = await c.bookings();
+    const rupees = `₹${Math.round(booking.total)}`;
+
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    await page.getByRole('link', { name: 'Account' }).click();
+    await page.waitForURL('**/account');
+    await page.getByRole('tab', { name: 'Orders' }).click();
+    const card = page.getByTestId('order-card').filter({ hasText: `Order #${booking.id.slice(0, 8).toUpperCase()}` });
+    await card.waitFor();
+    expect(await card.textContent()).toContain('🧺 Laundry');
+    expect(await card.textContent()).toContain(rupees);
+    await card.click();
+    const detail = page.getByTestId('order-detail');
+    await detail.getByText('Laundry Schedule').waitFor();
+    expect(await detail.textContent()).toContain(`Qty 2 × ₹${kinds[0].price}`);
+    expect(await detail.textContent()).toContain(booking.pickup_slot);
+    await page.getByRole('button', { name: 'Back to orders' }).click();
+
+    await page.getByRole('tab', { name: 'Payments' }).click();
+    const payment = page.getByTestId('payment-card').filter({ hasText: `Order #${booking.id.slice(0, 8)}` });
+    await payment.waitFor();
+    expect(await payment.textContent()).toContain(`Payment ID: ${booking.payment_id}`);
+    expect(await payment.textContent()).toContain(`₹${booking.total.toFixed(2)}`);
+
+    await openScreen(page, '/orders');
+    const listed = page.getByTestId('order-card').filter({ hasText: '🧺 Laundry' });
+    await listed.waitFor();
+    expect(await listed.count()).toBe(1);
+    expect(await listed.textContent()).toContain(rupees);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('explains a failed and a cancelled payment and books nothing', async () => {
     const c = await withAddress(await createCustomer(dataUrl()));
     const page = await phone({ session: c.session });

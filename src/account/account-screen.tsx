@@ -37,7 +37,9 @@ type Tab = (typeof tabs)[number]['key'];
 
 /** "My Account": profile, addresses, orders, wallet, plans and payments under six tabs. */
 export default function AccountScreen({ client = backend, api }: AccountScreenProps) {
-  useRequiredSignIn();
+  // A visitor who opened the account signed out (the menu's or the header's "Account") comes
+  // back to it after signing in.
+  useRequiredSignIn({ returnTo: () => paths.account + window.location.search });
   const [params] = useSearchParams();
   const [tab, setTab] = useState<Tab>(params.get('tab') === 'payment-history' ? 'Payments' : 'Profile');
   const [trialDays, setTrialDays] = useState(DEFAULT_FREE_TRIAL_DAYS);

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowLeft } from 'lucide-react';
 import { rupees } from '../catalog/money.ts';
 import { addressText, shownItems, type OrderEntry } from './order-entries.ts';
+import { paymentLines } from './payment-lines.ts';
 import { effectiveStatus, longDate, longDateTime, orderNumber, showsPin, statusLook } from './order-status.ts';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
 
@@ -109,6 +110,11 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
             <span className="text-gray-600">Total</span>
             <span className="font-bold">{rupees(Number(entry.total ?? 0))}</span>
           </p>
+          {/* The total alone hides what is still to hand the rider once the wallet paid a part. */}
+          {entry.order_type === 'regular' &&
+            paymentLines(entry, 'regular').map((line) => (
+              <p key={line} className="text-right text-sm text-gray-600">{line}</p>
+            ))}
         </section>
 
         {entry.special_requests && (

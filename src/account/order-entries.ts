@@ -63,10 +63,19 @@ export function itemSummary(entry: OrderEntry): string {
   return items.length > 1 ? `${items[0].name} +${items.length - 1} more` : items[0].name;
 }
 
-/** "{address}, {city} - {pincode}", each part only when set. */
+/**
+ * "{address}, {city} - {pincode}", each part only when set. An order keeps its address as one
+ * line whose found part ("…, Pune, Maharashtra 411014, India") usually names the city and the
+ * PIN code already, followed by the house details: those are then not written a second time.
+ */
 export function addressText(e: { address?: string | null; city?: string | null; pincode?: string | null }): string {
   let s = e.address ?? '';
-  if (e.city) s += `, ${e.city}`;
-  if (e.pincode) s += ` - ${e.pincode}`;
+  const pieces = s.split(',').map((p) => p.trim().toLowerCase());
+  const pin = (e.pincode ?? '').trim();
+  const pinShown = pin !== '' && pieces.some((p) => p === pin || p.endsWith(` ${pin}`));
+  const city = (e.city ?? '').trim().toLowerCase();
+  const cityShown = city !== '' && pieces.some((p) => p === city || (pinShown && p === `${city} ${pin}`));
+  if (e.city && !cityShown) s += `, ${e.city}`;
+  if (e.pincode && !pinShown) s += ` - ${e.pincode}`;
   return s;
 }

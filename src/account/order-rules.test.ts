@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LaundryOrder, Order } from '../core/records.ts';
-import { applyUpdate, itemSummary, joinEntries, shownItems } from './order-entries.ts';
+import { addressText, applyUpdate, itemSummary, joinEntries, shownItems } from './order-entries.ts';
 import { effectiveStatus, orderNumber, paymentTone, shortDate, showsPin, statusLook } from './order-status.ts';
 import { paymentLines, type PaymentRow } from './payment-lines.ts';
 import { deliveryLook, deliveryReference, reportable } from './delivery-report.ts';
@@ -88,6 +88,17 @@ describe('the joined list', () => {
       { name: 'Saree', imageUrl: null, quantity: 2, price: 45 },
       { name: 'Towel', imageUrl: null, quantity: 1, price: 0 },
     ]);
+  });
+});
+
+describe("the detail's delivery address", () => {
+  it.each([
+    ['a found address with the house details after it', 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, Flat 12', 'Pune', '411014', 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, Flat 12'],
+    ['the fallback text, which names the city only', 'Near Kharadi, Pune, Flat 3', 'Pune', '411014', 'Near Kharadi, Pune, Flat 3 - 411014'],
+    ['a street that merely shares a word with the city', 'Pune Nagar Road', 'Pune', '411014', 'Pune Nagar Road, Pune - 411014'],
+    ['no city and no PIN code', 'Lane 4', null, null, 'Lane 4'],
+  ])('%s', (_n, address, city, pincode, shown) => {
+    expect(addressText({ address, city, pincode })).toBe(shown);
   });
 });
 

@@ -104,3 +104,13 @@ it('lists a booking beside orders, with its pickup and its own counts', async ()
   expect(detail.textContent).toContain('9 AM – 11 AM');
   expect(detail.textContent).not.toMatch(/undefined|NaN/);
 });
+
+it("shows in a cash order's detail what the wallet paid and the cash still due", async () => {
+  const userId = await signIn('+919811400003');
+  await insertOrder(userId, { total: 940, subtotal: 930, handling_fee: 10, wallet_used: 500, amount_due: 440 });
+  renderAt(paths.orders, paths.orders, <OrdersScreen client={client} />);
+  fireEvent.click(await screen.findByTestId('order-card'));
+  const detail = await screen.findByTestId('order-detail');
+  expect(within(detail).getByText('Wallet ₹500.00')).toBeTruthy();
+  expect(within(detail).getByText('Cash on delivery ₹440.00')).toBeTruthy();
+});

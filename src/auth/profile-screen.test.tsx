@@ -106,11 +106,11 @@ describe('secondary phone', () => {
   });
 });
 
-it('lists addresses default first and signs out to phone sign-in', async () => {
+it('lists addresses default first, naming the city and PIN code once, and signs out to phone sign-in', async () => {
   const id = await customer('+919844400006', { full_name: '', name: 'Dev', secondary_phone: null });
   await b.svc.db.query(
     `INSERT INTO user_addresses (user_id, name, address_line1, address_line2, city, state, pincode, is_default)
-     VALUES ($1, 'Office', 'Baner Road', 'Floor 2', 'Pune', 'Maharashtra', '411045', false),
+     VALUES ($1, 'Office', 'Baner Road, Baner, Pune, Maharashtra 411045, India', 'Floor 2', 'Pune', 'Maharashtra', '411045', false),
             ($1, 'Home', 'Lane 5, Aundh', null, 'Pune', 'Maharashtra', '411007', true)`,
     [id],
   );
@@ -118,7 +118,7 @@ it('lists addresses default first and signs out to phone sign-in', async () => {
   await b.svc.db.query(`UPDATE user_addresses SET is_default = true WHERE user_id = $1 AND name = 'Home'`, [id]);
   await open();
   const items = screen.getAllByRole('listitem').map((li) => li.textContent);
-  expect(items).toEqual(['HomeDefaultLane 5, Aundh, Pune - 411007', 'OfficeBaner Road, Pune - 411045']);
+  expect(items).toEqual(['HomeDefaultLane 5, Aundh, Pune - 411007', 'OfficeBaner Road, Baner, Pune, Maharashtra 411045, India']);
   fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
   expect((await screen.findByTestId('landed')).textContent).toBe(paths.authPhone);
   await waitFor(async () => expect(await b.client.currentSession()).toBeNull());

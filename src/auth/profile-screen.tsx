@@ -7,6 +7,7 @@ import { backend } from '../core/backend.ts';
 import { LoadingStatus } from '../core/loading-status.tsx';
 import { paths } from '../core/paths.ts';
 import type { UserAddress, UserProfile } from '../core/records.ts';
+import { fullAddressLine } from '../address/address-lines.ts';
 import { localDigits, nextDigits, secondaryPhoneValue } from './phone-entry.ts';
 
 export interface ProfileScreenProps {
@@ -17,7 +18,8 @@ type ShownProfile = Partial<UserProfile> & { email: string | null; user_id: stri
 
 export const NOTICE_MS = 3000;
 
-const addressLine = (a: UserAddress) => `${a.address_line1}, ${a.city} - ${a.pincode ?? ''}`;
+// The found address usually names the city and PIN code already; the shared rule writes them once.
+const addressLine = (a: UserAddress) => fullAddressLine(a, { withLine2: false });
 
 export default function ProfileScreen({ client = backend }: ProfileScreenProps) {
   const navigate = useNavigate();

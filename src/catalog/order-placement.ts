@@ -158,7 +158,9 @@ export async function placeOrder(input: PlacementInput, view: PlacementView, dep
     await sendInvoice(input, deps, payer, order, settlement(paymentId), now(), log);
     log('🧹 Clearing cart...');
     input.clearCart();
-    deps.navigate(`${paths.account}?tab=payment-history`);
+    // The placed order's checkout is spent: back from the payments goes to where the customer
+    // was before it, as back from a laundry booking's confirmation does.
+    deps.navigate(`${paths.account}?tab=payment-history`, { replace: true });
   };
 
   if (!needsOnlinePayment(order)) {
@@ -225,7 +227,7 @@ async function payOnline(
       // The gateway's notification settles the order; the customer is told the money is in.
       log('❌ Confirm error:', messageOf(failure, 'unknown'));
       input.clearCart();
-      deps.navigate(paths.checkoutSuccess, { state: CONFIRM_PENDING_STATE });
+      deps.navigate(paths.checkoutSuccess, { state: CONFIRM_PENDING_STATE, replace: true });
       return;
     }
     await complete(result.paymentId);
@@ -233,7 +235,7 @@ async function payOnline(
     log('💥 EXCEPTION CAUGHT IN initiatePayment', failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure));
     if (paid) {
       input.clearCart();
-      deps.navigate(paths.checkoutSuccess, { state: CONFIRM_PENDING_STATE });
+      deps.navigate(paths.checkoutSuccess, { state: CONFIRM_PENDING_STATE, replace: true });
       return;
     }
     view.setError(messageOf(failure, PAYMENT_ERROR));

@@ -1,7 +1,16 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from './paths.ts';
 import { useSession } from './session-context.tsx';
+import { storageKeys } from './storage-keys.ts';
+
+export interface RequiredSignInOptions {
+  /**
+   * Where a visitor who opened the screen signed out comes back to after signing in (an
+   * in-app path). One who has just signed out here is not brought back.
+   */
+  returnTo?: () => string;
+}
 
 /**
  * For a screen that only a signed-in customer may see. Opened by its address, the screen must
@@ -9,12 +18,24 @@ import { useSession } from './session-context.tsx';
  * is signed out is then sent to sign in. Returns the account's id (null when there is none yet)
  * and whether the session is still being restored.
  */
-export function useRequiredSignIn(): { userId: string | null; sessionLoading: boolean } {
+export function useRequiredSignIn(opts: RequiredSignInOptions = {}): { userId: string | null; sessionLoading: boolean } {
   const navigate = useNavigate();
   const { user, loading } = useSession();
   const signedOut = !loading && !user;
+  const hadUser = useRef(false);
+  const returnTo = useRef(opts.returnTo);
+  returnTo.current = opts.returnTo;
+  if (user) hadUser.current = true;
   useEffect(() => {
-    if (signedOut) navigate(paths.authPhone, { replace: true });
+    if (!signedOut) return;
+    if (!hadUser.current && returnTo.current) {
+      try {
+        sessionStorage.setItem(storageKeys.returnTo, returnTo.current());
+      } catch {
+        // Without per-launch storage the sign-in simply ends on the home screen.
+      }
+    }
+    navigate(paths.authPhone, { replace: true });
   }, [signedOut, navigate]);
   return { userId: user?.id ?? null, sessionLoading: loading };
 }

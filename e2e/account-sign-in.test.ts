@@ -1,0 +1,44 @@
+// A signed-out visitor who asks for the account signs in and lands on the account, not on the
+// home screen; the first address on the way is part of that sign-in.
+import { describe, expect, inject, it } from 'vitest';
+import { freshPhone, latestCode } from './support/accounts.ts';
+import { newPhonePage } from './support/browser.ts';
+import { browserForFile, openScreen } from './support/browser-suite.ts';
+
+const browser = browserForFile();
+
+describe('signing in from the account', () => {
+  it("comes back to the account after a new customer's code and first address", async () => {
+    const page = await newPhonePage(browser());
+    await openScreen(page, '/menu');
+    await page.getByRole('link', { name: 'Account' }).click();
+    await page.waitForURL((u) => u.pathname === '/auth/phone');
+
+    const phone = freshPhone();
+    await page.getByRole('textbox', { name: 'Phone number' }).fill(phone.slice(3));
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.getByRole('textbox', { name: 'One-time code' }).fill(await waitForCode(phone));
+    await page.getByRole('button', { name: 'Verify OTP' }).click();
+
+    await page.waitForURL((u) => u.pathname === '/address-map');
+    await page.getByPlaceholder('Profile Name *').fill('Asha Rao');
+    await page.getByRole('button', { name: 'Confirm Location' }).click();
+    await page.waitForURL((u) => u.pathname === '/account');
+    await page.getByRole('heading', { name: 'My Account' }).waitFor();
+    await page.getByText('Asha Rao').first().waitFor();
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+async function waitForCode(phone: string): Promise<string> {
+  for (let tries = 0; tries < 50; tries++) {
+    try {
+      return await latestCode(inject('dataUrl'), phone);
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`No code reached the outbox for ${phone}`);
+}
