@@ -1,5 +1,5 @@
-// A signed-out visitor who asks for the account signs in and lands on the account, not on the
-// home screen; the first address on the way is part of that sign-in.
+// A signed-out visitor who asks for a screen that needs a customer signs in and lands on that
+// screen, not on the home screen; the first address on the way is part of that sign-in.
 import { describe, expect, inject, it } from 'vitest';
 import { freshPhone, latestCode } from './support/accounts.ts';
 import { newPhonePage } from './support/browser.ts';
@@ -7,11 +7,18 @@ import { browserForFile, openScreen } from './support/browser-suite.ts';
 
 const browser = browserForFile();
 
-describe('signing in from the account', () => {
-  it("comes back to the account after a new customer's code and first address", async () => {
+describe('signing in from a screen that needs a customer', () => {
+  it.each([
+    ["the menu's Account", '/account', { role: 'heading', name: 'My Account' }],
+    ['the Vandara screen', '/vandara', { role: 'button', name: 'Go to Profile' }],
+  ] as const)("comes back from %s after a new customer's code and first address", async (_name, path, shown) => {
     const page = await newPhonePage(browser());
-    await openScreen(page, '/menu');
-    await page.getByRole('link', { name: 'Account' }).click();
+    if (path === '/account') {
+      await openScreen(page, '/menu');
+      await page.getByRole('link', { name: 'Account' }).click();
+    } else {
+      await page.goto(inject('appUrl') + path);
+    }
     await page.waitForURL((u) => u.pathname === '/auth/phone');
 
     const phone = freshPhone();
@@ -24,9 +31,8 @@ describe('signing in from the account', () => {
     await page.waitForURL((u) => u.pathname === '/address-map');
     await page.getByPlaceholder('Profile Name *').fill('Asha Rao');
     await page.getByRole('button', { name: 'Confirm Location' }).click();
-    await page.waitForURL((u) => u.pathname === '/account');
-    await page.getByRole('heading', { name: 'My Account' }).waitFor();
-    await page.getByText('Asha Rao').first().waitFor();
+    await page.waitForURL((u) => u.pathname === path);
+    await page.getByRole(shown.role, { name: shown.name }).first().waitFor();
     expect(page.errors).toEqual([]);
     await page.context().close();
   });

@@ -7,7 +7,7 @@ export const storageKeys = {
   termsAccepted: 'terms_accepted',
   /** persistent and per-launch, the same value: "1" after every completed sign-in */
   splashShown: 'splash_shown',
-  /** per-launch: where a signed-out customer sent to sign in comes back to ("/checkout" from the cart; the laundry schedule; the account) */
+  /** per-launch: where a signed-out customer sent to sign in comes back to ("/checkout" from the cart; the laundry schedule; the account; the Vandara screen) */
   returnTo: 'returnTo',
   /** persistent: the cart's lines and applied coupon, as JSON, so the cart outlives a restart */
   cart: 'sunlark_cart',

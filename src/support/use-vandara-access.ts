@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { paths } from '../core/paths.ts';
+import { storageKeys } from '../core/storage-keys.ts';
 import { ensureProfileAndWallet, NEW_CUSTOMER_PATH, startingName } from '../auth/sign-in-completion.ts';
 import { realEmail } from './chat-rules.ts';
 
@@ -19,7 +20,15 @@ export function useVandaraAccess(client: BackendClient): boolean {
     void (async () => {
       try {
         const account = await client.fetchCurrentUser();
-        if (!account) return go(paths.authPhone);
+        if (!account) {
+          // The visitor signs in and comes back here, as from the cart to the checkout.
+          try {
+            sessionStorage.setItem(storageKeys.returnTo, paths.vandara);
+          } catch {
+            // Without per-launch storage the sign-in simply ends on the home screen.
+          }
+          return go(paths.authPhone);
+        }
         // Refused reads count as none, refused inserts are passed over.
         await ensureProfileAndWallet(client, account.id, {
           full_name: startingName(account, !!realEmail(account.email, appConfig.phoneEmailDomain)),
