@@ -75,6 +75,12 @@ describe('adding money to the wallet in the app shell', () => {
     await history.getByText('Money added').waitFor();
     expect(await history.textContent()).toContain('Balance ₹500.00');
     await screenshot(page, 'wallet-history');
+
+    // The money paid shows among the payments too.
+    await page.getByRole('tab', { name: 'Payments' }).click();
+    const card = page.getByTestId('payment-card').filter({ hasText: 'Wallet top-up' });
+    await card.getByText('Added to wallet ₹500.00').waitFor();
+    expect(await card.textContent()).toContain('RAZORPAY');
     await page.context().close();
   });
 

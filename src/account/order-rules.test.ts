@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LaundryOrder, Order } from '../core/records.ts';
 import { addressText, applyUpdate, itemSummary, joinEntries, shownItems } from './order-entries.ts';
 import { effectiveStatus, orderNumber, paymentTone, shortDate, showsPin, statusLook } from './order-status.ts';
-import { paymentLines, type PaymentRow } from './payment-lines.ts';
+import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
 import { deliveryLook, deliveryReference, reportable } from './delivery-report.ts';
 
 const order = (over: Partial<Order> = {}): Order => ({
@@ -116,8 +116,20 @@ describe('what a payment card says about the money', () => {
     ['awaiting payment', row({ payment_method: 'razorpay', status: 'pending', wallet_used: 100, amount_due: 882 }), 'regular', ['Wallet ₹100.00', 'Awaiting payment ₹882.00']],
     ['cancelled before payment', row({ payment_method: 'razorpay', status: 'cancelled', wallet_used: 100 }), 'regular', ['Not charged']],
     ['a laundry booking', { ...row({ payment_method: 'razorpay', payment_id: 'pay_2', total: 125 }), amount_due: undefined }, 'laundry', ['Paid online ₹125.00']],
+    ['a wallet top-up', row({ payment_method: 'razorpay', payment_id: 'pay_3', total: 500, status: 'completed' }), 'topup', ['Added to wallet ₹500.00']],
   ] as const)('%s', (_n, p, kind, lines) => {
     expect(paymentLines(p, kind)).toEqual(lines);
+  });
+
+  it.each([
+    ['cash on delivery', row({}), 'regular', 'COD'],
+    ['paid online', row({ payment_method: 'razorpay', payment_id: 'pay_1' }), 'regular', 'RAZORPAY'],
+    ['covered by the wallet', row({ payment_method: 'razorpay', wallet_used: 982, amount_due: 0 }), 'regular', 'WALLET'],
+    ['a cash order the wallet covered', row({ wallet_used: 982, amount_due: 0 }), 'regular', 'WALLET'],
+    ['free trials alone', row({ payment_method: 'razorpay', total: 0, amount_due: 0 }), 'regular', 'FREE'],
+    ['a laundry booking', row({ payment_method: 'razorpay', total: 125 }), 'laundry', 'RAZORPAY'],
+  ] as const)('%s is tagged %s', (_n, p, kind, label) => {
+    expect(paymentMethodLabel(p, kind)).toBe(label);
   });
 });
 

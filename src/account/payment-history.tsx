@@ -5,14 +5,14 @@ import { backend } from '../core/backend.ts';
 import { LoadingStatus } from '../core/loading-status.tsx';
 import { twoDecimals } from '../catalog/money.ts';
 import { paymentTone, type PaymentTone } from './order-status.ts';
-import { paymentLines, type PaymentRow } from './payment-lines.ts';
+import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
 import { StatusIcon } from './status-icon.tsx';
 
 export interface PaymentHistoryProps {
   client?: BackendClient;
 }
 
-type Payment = PaymentRow & { kind: 'regular' | 'laundry' };
+type Payment = PaymentRow & { kind: 'regular' | 'laundry' | 'topup' };
 
 const tones: Record<PaymentTone, { icon: 'done' | 'stopped' | 'waiting'; iconClass: string; badge: string }> = {
   success: { icon: 'done', iconClass: 'text-green-600', badge: 'bg-green-100 text-green-800' },
@@ -26,7 +26,7 @@ const when = (t: string) =>
   new Date(t).toLocaleString('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
-/** Every order and booking as a payment, newest first: what was paid, how, and when. */
+/** Every order, booking and wallet top-up as a payment, newest first: what was paid, how, and when. */
 export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
   const [payments, setPayments] = useState<Payment[]>([]);
   const [loading, setLoading] = useState(true);
@@ -39,15 +39,26 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
         const account = await client.fetchCurrentUser();
         if (account) {
           const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
-          const [orders, laundry] = await Promise.all([
+          const [orders, laundry, topups] = await Promise.all([
             client.queryRows('orders', { ...own, columns: [...base, 'wallet_used', 'amount_due', 'cash_waived'] }),
             client.queryRows('laundry_orders', { ...own, columns: base }),
+            // Money added to the wallet is a payment too; only credited top-ups took money.
+            client.queryRows('wallet_topups', {
+              ...own,
+              filters: [...own.filters, { column: 'status', op: 'eq' as const, value: 'credited' }],
+              columns: ['id', 'amount', 'payment_id', 'created_at'],
+            }),
           ]);
           if (orders.error) console.error('Error loading payments:', orders.error.message);
           if (laundry.error) console.error('Error loading payments:', laundry.error.message);
+          if (topups.error) console.error('Error loading payments:', topups.error.message);
           list = [
             ...((orders.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'regular' as const })),
             ...((laundry.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'laundry' as const })),
+            ...(topups.data ?? []).map((t) => ({
+              id: t.id, payment_id: t.payment_id ?? null, total: Number(t.amount), status: 'completed', payment_method: 'razorpay',
+              created_at: t.created_at, kind: 'topup' as const,
+            })),
           ].sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
         }
       } catch (failure) {
@@ -85,12 +96,12 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
               <StatusIcon group={tone.icon} className={`mt-0.5 h-6 w-6 shrink-0 ${tone.iconClass}`} />
               <div className="min-w-0 flex-1">
                 <div className="flex flex-wrap items-center gap-2">
-                  <p className="font-semibold text-gray-900">Order #{p.id.slice(0, 8)}</p>
+                  <p className="font-semibold text-gray-900">{p.kind === 'topup' ? 'Wallet top-up' : `Order #${p.id.slice(0, 8)}`}</p>
                   <span data-testid="payment-status" className={`rounded-full px-2 py-0.5 text-xs font-semibold ${tone.badge}`}>
                     {capitalised(p.status ?? '')}
                   </span>
                 </div>
-                <p className="text-xs font-medium text-gray-700">{p.payment_method ? p.payment_method.toUpperCase() : 'N/A'}</p>
+                <p className="text-xs font-medium text-gray-700">{paymentMethodLabel(p, p.kind)}</p>
                 {p.payment_id && <p className="truncate text-xs text-gray-600">Payment ID: {p.payment_id}</p>}
                 <p className="text-xs text-gray-600">{when(p.created_at)}</p>
                 {lines.map((l) => (

@@ -20,7 +20,8 @@ const amount = (n: number) => `₹${twoDecimals(n)}`;
  * The lines under a payment: the wallet part, the amount paid online, or the cash still to
  * collect. An order that was never paid says so, rather than looking like a payment.
  */
-export function paymentLines(p: PaymentRow, kind: 'regular' | 'laundry'): string[] {
+export function paymentLines(p: PaymentRow, kind: 'regular' | 'laundry' | 'topup'): string[] {
+  if (kind === 'topup') return p.total ? [`Added to wallet ${amount(Number(p.total))}`] : [];
   const status = (p.status ?? '').toLowerCase();
   const wallet = Number(p.wallet_used ?? 0);
   const due = Number(p.amount_due ?? (kind === 'laundry' ? p.total ?? 0 : 0));
@@ -39,4 +40,16 @@ export function paymentLines(p: PaymentRow, kind: 'regular' | 'laundry'): string
     lines.push(`Paid online ${amount(due)}`);
   }
   return lines;
+}
+
+/**
+ * How an order was paid, as its card's tag says it: an order the wallet covered, or one that
+ * cost nothing, was not paid through the gateway whatever method the checkout sent.
+ */
+export function paymentMethodLabel(p: PaymentRow, kind: 'regular' | 'laundry' | 'topup'): string {
+  if (kind !== 'regular') return 'RAZORPAY';
+  const due = Number(p.amount_due ?? p.total ?? 0);
+  if (due <= 0 && Number(p.wallet_used ?? 0) > 0) return 'WALLET';
+  if (due <= 0 && Number(p.total ?? 0) <= 0) return 'FREE';
+  return p.payment_method ? p.payment_method.toUpperCase() : 'N/A';
 }

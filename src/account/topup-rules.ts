@@ -29,7 +29,8 @@ export function readTopupLimits(minValue: string | null | undefined, maxValue: s
   return { min, max: Math.max(min, max) };
 }
 
-const rupees = (n: number) => `₹${n.toLocaleString('en-IN')}`;
+// Whole rupees as every other amount in the app shows them.
+const rupees = (n: number) => `₹${n}`;
 
 /** Null when `amount` can be added; otherwise the customer's words for why not. */
 export function topupProblem(amount: number, limits: TopupLimits): string | null {

@@ -97,7 +97,7 @@ export function WalletTopupSheet({
                       }}
                       className={`min-h-11 rounded-lg border text-base font-semibold ${chosen ? 'border-green-700 bg-green-50 text-green-800' : 'border-gray-300 bg-white text-gray-900'}`}
                     >
-                      ₹{p.toLocaleString('en-IN')}
+                      ₹{p}
                     </button>
                   );
                 })}
@@ -115,7 +115,7 @@ export function WalletTopupSheet({
                     setCustom(e.target.value.replace(/[^\d]/g, '').slice(0, 6));
                     setProblem(null);
                   }}
-                  placeholder={`${limits.min} to ${limits.max.toLocaleString('en-IN')}`}
+                  placeholder={`${limits.min} to ${limits.max}`}
                   className="min-h-11 w-full bg-transparent px-2 text-base outline-none"
                 />
               </span>
@@ -130,7 +130,7 @@ export function WalletTopupSheet({
               disabled={busy}
               className="min-h-12 w-full rounded-lg bg-green-700 text-base font-semibold text-white disabled:opacity-60"
             >
-              {busy ? 'Processing...' : Number.isFinite(amount) && amount > 0 ? `Pay ₹${amount.toLocaleString('en-IN')}` : 'Pay'}
+              {busy ? 'Processing...' : Number.isFinite(amount) && amount > 0 ? `Pay ₹${amount}` : 'Pay'}
             </button>
           </form>
     </BottomSheet>

@@ -190,6 +190,7 @@ export interface WalletTopup {
   user_id: string;
   amount: number;
   status: 'pending' | 'credited' | 'failed';
+  payment_id: string | null;
   created_at: string;
   credited_at: string | null;
 }
