@@ -2,7 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowLeft } from 'lucide-react';
 import { rupees } from '../catalog/money.ts';
 import { addressText, shownItems, type OrderEntry } from './order-entries.ts';
-import { paymentLines } from './payment-lines.ts';
+import { paymentLines, paymentMethodLabel } from './payment-lines.ts';
 import { effectiveStatus, longDate, longDateTime, orderNumber, showsPin, statusLook } from './order-status.ts';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
 
@@ -98,12 +98,25 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
           <h3 className="mb-1 font-semibold text-gray-900">Payment</h3>
           <p className={row}>
             <span className="text-gray-600">Method</span>
-            <span className="font-medium">{entry.payment_method ? entry.payment_method.toUpperCase() : 'N/A'}</span>
+            <span className="font-medium">{paymentMethodLabel(entry, entry.order_type === 'laundry' ? 'laundry' : 'regular')}</span>
           </p>
           {entry.payment_id && (
             <p className={row}>
               <span className="text-gray-600">Payment ID</span>
               <span className="font-mono text-xs">{entry.payment_id.slice(0, 16)}…</span>
+            </p>
+          )}
+          {/* The items alone do not add up to the total: the fee and a coupon are part of it. */}
+          {entry.order_type === 'regular' && Number(entry.handling_fee ?? 0) > 0 && (
+            <p className={row}>
+              <span className="text-gray-600">Handling fee</span>
+              <span>{rupees(Number(entry.handling_fee))}</span>
+            </p>
+          )}
+          {entry.order_type === 'regular' && Number(entry.discount ?? 0) > 0 && (
+            <p className={row}>
+              <span className="text-gray-600">Coupon discount</span>
+              <span className="text-green-700">−{rupees(Number(entry.discount))}</span>
             </p>
           )}
           <p className={row}>

@@ -126,6 +126,7 @@ export interface Order {
   created_at: string;
   /** The bill as the service keeps it: wallet part, amount left to pay, cash taken off by skips. */
   subtotal?: number;
+  handling_fee?: number;
   discount?: number;
   wallet_used?: number;
   amount_due?: number;
