@@ -27,6 +27,7 @@ beforeAll(async () => {
   await mkdir(path.join(tmp, 'site', 'parts'));
   await writeFile(path.join(tmp, 'site', 'parts', 'footer.html'), '<footer>{{support_email}}</footer>\n');
   await writeFile(path.join(tmp, 'site', 'cookies.html'), '<h1>Cookies</h1>\n{{> footer}}\n');
+  await writeFile(path.join(tmp, 'site', 'not-found.html'), '<h1>Page not found</h1>\n{{> footer}}\n');
   const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
   const ctx: ServerContext = { config, db: undefined as never, log: () => {} };
   app = await buildAppServer(ctx, { siteDir: path.join(tmp, 'site') });
@@ -93,7 +94,8 @@ describe('app server', () => {
     ['/site/', 'Marketing', 200],
     ['/site/flowers/', 'Flowers', 200],
     ['/site/flowers/index.html', 'Flowers', 200],
-    ['/site/nothing-here', 'Not found', 404],
+    ['/site/nothing-here', 'Page not found', 404],
+    ['/site/old/link.html', 'support@sunlark.in', 404],
   ])('serves the marketing page %s', async (url, text, status) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);

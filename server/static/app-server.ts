@@ -57,6 +57,9 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
     if (file) return send(request, reply, file, '/site' + rest);
     // A folder's page is addressed with a trailing slash so its relative links resolve inside it.
     if (await siteFiles.lookup(siteDir, rest + '/index.html')) return reply.redirect(`/site${rest}/`, 301);
+    // A mistyped or old link gets a page of the site with its way home, as a 404.
+    const notFound = await siteFiles.lookup(siteDir, '/not-found.html');
+    if (notFound) return send(request, reply, notFound, '/site/not-found.html', 404);
     return reply.code(404).type('text/plain').send('Not found');
   }
 
