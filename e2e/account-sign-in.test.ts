@@ -11,6 +11,7 @@ describe('signing in from a screen that needs a customer', () => {
   it.each([
     ["the menu's Account", '/account', { role: 'heading', name: 'My Account' }],
     ['the Vandara screen', '/vandara', { role: 'button', name: 'Go to Profile' }],
+    ['a link to the subscriptions screen', '/active-subscriptions', { role: 'heading', name: 'No Active Subscriptions' }],
   ] as const)("comes back from %s after a new customer's code and first address", async (_name, path, shown) => {
     const page = await newPhonePage(browser());
     if (path === '/account') {

@@ -39,7 +39,7 @@ type Tab = (typeof tabs)[number]['key'];
 export default function AccountScreen({ client = backend, api }: AccountScreenProps) {
   // A visitor who opened the account signed out (the menu's or the header's "Account") comes
   // back to it after signing in.
-  useRequiredSignIn({ returnTo: () => paths.account + window.location.search });
+  useRequiredSignIn();
   const [params] = useSearchParams();
   const [tab, setTab] = useState<Tab>(params.get('tab') === 'payment-history' ? 'Payments' : 'Profile');
   const [trialDays, setTrialDays] = useState(DEFAULT_FREE_TRIAL_DAYS);

@@ -7,7 +7,8 @@ import { storageKeys } from './storage-keys.ts';
 export interface RequiredSignInOptions {
   /**
    * Where a visitor who opened the screen signed out comes back to after signing in (an
-   * in-app path). One who has just signed out here is not brought back.
+   * in-app path); the screen's own address unless given. One who has just signed out here is
+   * not brought back.
    */
   returnTo?: () => string;
 }
@@ -28,9 +29,10 @@ export function useRequiredSignIn(opts: RequiredSignInOptions = {}): { userId: s
   if (user) hadUser.current = true;
   useEffect(() => {
     if (!signedOut) return;
-    if (!hadUser.current && returnTo.current) {
+    if (!hadUser.current) {
       try {
-        sessionStorage.setItem(storageKeys.returnTo, returnTo.current());
+        const back = returnTo.current ?? (() => window.location.pathname + window.location.search);
+        sessionStorage.setItem(storageKeys.returnTo, back());
       } catch {
         // Without per-launch storage the sign-in simply ends on the home screen.
       }
