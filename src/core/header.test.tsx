@@ -58,6 +58,9 @@ describe('header', () => {
     expect(deliver.textContent).toContain('Add address');
     expect(deliver.getAttribute('href')).toBe('/select-location');
     for (const login of screen.getAllByRole('link', { name: 'Login' })) expect(login.getAttribute('href')).toBe('/auth/phone');
+    // The phone bar and the wide bar both lead to the menu, where support and the questions are.
+    const menus = screen.getAllByRole('link', { name: 'Menu' });
+    expect(menus.map((m) => m.getAttribute('href'))).toEqual(['/menu', '/menu']);
   });
 
   it('counts the cart and lists three lines of five in its panel, closing on an outside press', async () => {

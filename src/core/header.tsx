@@ -152,6 +152,10 @@ export function Header() {
             </Suspense>
           )}
         </div>
+        {/* Support, the questions and the delivery details are reached through the menu alone. */}
+        <Link to={paths.menu} aria-label="Menu" title="Menu" className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
+          <Menu size={22} aria-hidden="true" />
+        </Link>
       </div>
     </header>
   );
