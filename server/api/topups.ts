@@ -8,7 +8,7 @@ import { refuse } from './errors.ts';
 import { verifiedPayment } from './payment-checks.ts';
 import type { TopupConfirmInput } from './schemas.ts';
 import { settingValues } from './store/catalog-store.ts';
-import { gatewayOrder, insertGatewayOrder, paymentRecord, recordPayment, type GatewayOrderRow } from './store/payment-store.ts';
+import { gatewayOrder, insertGatewayOrder, recordPayment, type GatewayOrderRow } from './store/payment-store.ts';
 import {
   attachTopupGatewayOrder, failTopup, insertTopup, markTopupCredited, ownTopupForUpdate, topupOfGatewayOrderForUpdate, type TopupRow,
 } from './store/topup-store.ts';
@@ -62,8 +62,6 @@ export async function creditTopup(tx: Sql, g: GatewayOrderRow, payment: GatewayP
     if (topup.payment_id !== payment.id) throw refuse.paymentUsed();
     return { topup, credited: false };
   }
-  const earlier = await paymentRecord(tx, payment.id);
-  if (earlier && earlier.topup_id !== topup.id) throw refuse.paymentUsed();
   const fresh = await recordPayment(tx, {
     payment_id: payment.id, gateway_order_id: g.id, purpose: 'topup', user_id: g.user_id, order_id: null,
     laundry_order_id: null, topup_id: topup.id, amount_paise: payment.amountPaise, currency: payment.currency,

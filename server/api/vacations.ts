@@ -64,16 +64,14 @@ async function runVacation(tx: Sql, deps: ApiDeps, userId: string, input: Vacati
 
 /** What a vacation over the range would skip and give back, without doing it. */
 export async function previewVacation(deps: ApiDeps, claims: AccessClaims, input: VacationInput): Promise<VacationResult> {
-  try {
-    await asCustomer(deps, claims, async (tx, userId) => {
-      const result = await runVacation(tx, deps, userId, input, await lockWallet(tx, userId));
-      throw new PreviewDone({ ...result, vacationId: null });
-    });
-  } catch (e) {
-    if (e instanceof PreviewDone) return e.result;
+  const done = await asCustomer(deps, claims, async (tx, userId) => {
+    const result = await runVacation(tx, deps, userId, input, await lockWallet(tx, userId));
+    throw new PreviewDone({ ...result, vacationId: null });
+  }).catch((e: unknown) => {
+    if (e instanceof PreviewDone) return e;
     throw e;
-  }
-  throw new Error('unreachable');
+  });
+  return done.result;
 }
 
 const sameDays = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((d) => b.includes(d));

@@ -7,10 +7,8 @@ import { walletReasonLabel, withRunningBalance, type WalletHistoryEntry } from '
 
 export interface WalletHistoryListProps {
   userId: string;
-  /** The wallet's balance now; the list shows the balance after each entry from it. */
+  /** The wallet's balance now; the list is read again whenever it changes. */
   balance: number;
-  /** Changes whenever the wallet may have changed, so the list reads it again. */
-  refreshKey?: unknown;
   client?: Pick<BackendClient, 'queryMaybeOne' | 'queryRows'>;
 }
 
@@ -19,7 +17,7 @@ export const HISTORY_LIMIT = 50;
 const when = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
 
 /** Every credit and debit of the wallet, newest first, with the running balance. */
-export function WalletHistoryList({ userId, balance, refreshKey, client = backend }: WalletHistoryListProps) {
+export function WalletHistoryList({ userId, balance, client = backend }: WalletHistoryListProps) {
   const [entries, setEntries] = useState<WalletHistoryEntry[] | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -55,7 +53,7 @@ export function WalletHistoryList({ userId, balance, refreshKey, client = backen
     return () => {
       live = false;
     };
-  }, [client, userId, balance, refreshKey]);
+  }, [client, userId, balance]);
 
   if (failed) return <p className="py-4 text-sm text-gray-700">Your wallet history could not be loaded. Please try again later.</p>;
   if (!entries)

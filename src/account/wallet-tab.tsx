@@ -23,7 +23,6 @@ const NOTICE_MS = 3000;
 export function WalletTab({ client, api, data, reload }: WalletTabProps) {
   const [adding, setAdding] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const [reads, setReads] = useState(0);
 
   useEffect(() => {
     if (!notice) return;
@@ -42,7 +41,8 @@ export function WalletTab({ client, api, data, reload }: WalletTabProps) {
     setAdding(false);
     if (outcome.kind === 'credited') setNotice(`₹${twoDecimals(outcome.amount)} added to your wallet`);
     else if (outcome.kind === 'pending') setNotice(outcome.message);
-    void reload().then(() => setReads((n) => n + 1));
+    // A credited top-up changes the balance, and with it the history below.
+    void reload();
   };
 
   return (
@@ -68,7 +68,7 @@ export function WalletTab({ client, api, data, reload }: WalletTabProps) {
       )}
       <section>
         <h2 className="mb-2 font-bold text-gray-900">Wallet History</h2>
-        {account && <WalletHistoryList client={client} userId={account.id} balance={data.balance} refreshKey={reads} />}
+        {account && <WalletHistoryList client={client} userId={account.id} balance={data.balance} />}
       </section>
       <WalletTopupSheet open={adding} onClose={() => setAdding(false)} prefill={prefill} onSettled={settled} client={client} {...(api ? { api } : {})} />
     </div>
