@@ -81,6 +81,7 @@ describe('adding money to the wallet in the app shell', () => {
     const card = page.getByTestId('payment-card').filter({ hasText: 'Wallet top-up' });
     await card.getByText('Added to wallet ₹500.00').waitFor();
     expect(await card.textContent()).toContain('RAZORPAY');
+    await screenshot(page, 'wallet-topup-in-payments');
     await page.context().close();
   });
 
