@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { backend } from '../core/backend.ts';
 import { paths } from '../core/paths.ts';
 import type { Account } from '../core/records.ts';
-import { storageKeys } from '../core/storage-keys.ts';
+import { rememberReturnTo } from '../core/storage-keys.ts';
 import { ActionBar } from './action-bar.tsx';
 import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { type CartStore, useCart } from './cart-store.tsx';
@@ -31,11 +31,7 @@ export default function CartScreen() {
 
   const checkout = () => {
     if (!account) {
-      try {
-        sessionStorage.setItem(storageKeys.returnTo, paths.checkout);
-      } catch {
-        // Without per-launch storage the customer simply signs in and comes back by hand.
-      }
+      rememberReturnTo(paths.checkout);
       navigate(paths.authPhone);
       return;
     }

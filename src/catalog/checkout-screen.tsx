@@ -7,7 +7,7 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../core/records.ts';
 import { serviceApi } from '../core/service-api.ts';
 import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { storageKeys } from '../core/storage-keys.ts';
+import { rememberReturnTo, storageKeys } from '../core/storage-keys.ts';
 import { currentDeliveryAddress } from '../address/address-lines.ts';
 import { isInServiceZone } from '../address/zones.ts';
 import { ActionBar } from './action-bar.tsx';
@@ -69,11 +69,7 @@ export default function CheckoutScreen() {
   if (selectedId) selected.current = selectedId;
 
   const sendToSignIn = useCallback(() => {
-    try {
-      sessionStorage.setItem(storageKeys.returnTo, paths.checkout);
-    } catch {
-      // Without per-launch storage the customer comes back by hand.
-    }
+    rememberReturnTo(paths.checkout);
     navigate(paths.authPhone, { replace: true });
   }, [navigate]);
 

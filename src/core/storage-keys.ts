@@ -30,6 +30,18 @@ export function markSplashShown(): void {
 }
 
 /**
+ * Where a customer sent to sign in comes back to, for `takeReturnTo`. Without per-launch
+ * storage the sign-in simply ends on the home screen.
+ */
+export function rememberReturnTo(path: string): void {
+  try {
+    sessionStorage.setItem(storageKeys.returnTo, path);
+  } catch {
+    // Refused storage (private mode, quota) only loses the way back.
+  }
+}
+
+/**
  * The path the cart stored before it sent the customer to sign in, taken once: by the sign-in
  * of a customer with an address, or by the map editor after a new customer's first address.
  * Only a path inside this app counts; anything else in storage is dropped.

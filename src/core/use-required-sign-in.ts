@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from './paths.ts';
 import { useSession } from './session-context.tsx';
-import { storageKeys } from './storage-keys.ts';
+import { rememberReturnTo } from './storage-keys.ts';
 
 export interface RequiredSignInOptions {
   /**
@@ -29,14 +29,7 @@ export function useRequiredSignIn(opts: RequiredSignInOptions = {}): { userId: s
   if (user) hadUser.current = true;
   useEffect(() => {
     if (!signedOut) return;
-    if (!hadUser.current) {
-      try {
-        const back = returnTo.current ?? (() => window.location.pathname + window.location.search);
-        sessionStorage.setItem(storageKeys.returnTo, back());
-      } catch {
-        // Without per-launch storage the sign-in simply ends on the home screen.
-      }
-    }
+    if (!hadUser.current) rememberReturnTo(returnTo.current ? returnTo.current() : window.location.pathname + window.location.search);
     navigate(paths.authPhone, { replace: true });
   }, [signedOut, navigate]);
   return { userId: user?.id ?? null, sessionLoading: loading };

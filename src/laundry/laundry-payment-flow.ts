@@ -7,6 +7,7 @@ import type { Account, UserAddress } from '../core/records.ts';
 import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
 import { rupees } from '../catalog/money.ts';
+import { payerName } from '../catalog/order-rules.ts';
 import type { BookingItem } from './garment-rules.ts';
 import type { PaidPayment } from './laundry-draft.ts';
 import { laundryPaymentDescription, payableInPaise } from './pickup-rules.ts';
@@ -86,7 +87,7 @@ export async function laundryPrefill(
   }
   const email = account.email ?? '';
   return {
-    name: profile?.full_name?.trim() || address.name?.trim() || 'Customer',
+    name: payerName(profile?.full_name, address.name),
     email: email.toLowerCase().endsWith('@' + phoneEmailDomain.toLowerCase()) ? '' : email,
     contact: account.phone || profile?.phone || address.phone || '0000000000',
   };

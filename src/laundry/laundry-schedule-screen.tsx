@@ -7,7 +7,7 @@ import type { UserAddress } from '../core/records.ts';
 import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 import { serviceApi } from '../core/service-api.ts';
 import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { storageKeys } from '../core/storage-keys.ts';
+import { rememberReturnTo } from '../core/storage-keys.ts';
 import { currentDeliveryAddress } from '../address/address-lines.ts';
 import { rupees } from '../catalog/money.ts';
 import { paymentService } from '../catalog/payment-service.ts';
@@ -118,11 +118,7 @@ export default function LaundryScheduleScreen() {
   const earliest = earliestPickupDay(new Date());
 
   function signIn() {
-    try {
-      sessionStorage.setItem(storageKeys.returnTo, paths.laundrySchedule);
-    } catch {
-      // Without per-launch storage the customer comes back by the booking screen.
-    }
+    rememberReturnTo(paths.laundrySchedule);
     navigate(paths.authPhone);
   }
 

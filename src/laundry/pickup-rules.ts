@@ -4,7 +4,7 @@ import { addDays, type Day } from '../catalog/calendar-days.ts';
 import { toPaise } from '../catalog/bill-rules.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
 import { DEFAULT_LAUNDRY_DELIVERY_FEE, DEFAULT_LAUNDRY_HANDLING_FEE, readLaundryDeliveryFee, readLaundryHandlingFee } from '../core/settings-rules.ts';
-import { piecesOf } from './garment-rules.ts';
+import { piecesLabel, piecesOf } from './garment-rules.ts';
 
 export const PICKUP_SLOTS = ['7 AM – 9 AM', '9 AM – 11 AM', '11 AM – 1 PM', '4 PM – 6 PM', '6 PM – 8 PM'] as const;
 export type PickupSlot = (typeof PICKUP_SLOTS)[number];
@@ -61,7 +61,5 @@ export const longIndianDay = (day: Day) => longFormat.format(new Date(`${day}T00
 export const laundryPaymentDescription = (items: readonly unknown[]) => `Press & Laundry — ${items.length} items`;
 
 /** "3 items · ₹185" under the schedule's title. */
-export const scheduleSubtitle = (items: readonly { qty: number }[], payable: number, shown: (n: number) => string) => {
-  const p = piecesOf(items);
-  return `${p} item${p > 1 ? 's' : ''} · ${shown(payable)}`;
-};
+export const scheduleSubtitle = (items: readonly { qty: number }[], payable: number, shown: (n: number) => string) =>
+  `${piecesLabel(piecesOf(items))} · ${shown(payable)}`;
