@@ -8,9 +8,18 @@ const STATEMENTS_AT_ONCE = 2;
 const WRITE_BURST = 30;
 const WRITE_PATHS = new Set(['/data/insert', '/data/update', '/data/upsert', '/data/delete']);
 
-interface Bucket {
+export interface Bucket {
   tokens: number;
   at: number;
+}
+
+/** Refills a token bucket for the time since it was last used, then takes a token if one is there. */
+export function takeToken(b: Bucket, rate: number, burst: number, now = Date.now()): boolean {
+  b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
+  b.at = now;
+  if (b.tokens < 1) return false;
+  b.tokens -= 1;
+  return true;
 }
 
 /**
@@ -27,11 +36,7 @@ export function accountLimits(config: ServerConfig) {
       if (buckets.size >= 100_000) buckets.clear();
       buckets.set(key, (b = { tokens: burst, at: now }));
     }
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * rate);
-    b.at = now;
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
+    return takeToken(b, rate, burst, now);
   };
 
   /**

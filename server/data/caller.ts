@@ -47,8 +47,12 @@ export async function verifiedClaims(config: ServerConfig, token: string): Promi
 /** Checks a token fully: signature, expiry and that its session has not been ended. */
 export async function claimsOf(db: Database, config: ServerConfig, token: string): Promise<AccessClaims> {
   const claims = await verifiedClaims(config, token);
-  if (!(await isSessionActive(ownerSql(db), claims))) throw refuse.unauthorized('Session has ended', 'session_ended');
+  await requireSession(db, claims);
   return claims;
+}
+
+async function requireSession(db: Database, claims: AccessClaims): Promise<void> {
+  if (!(await isSessionActive(ownerSql(db), claims))) throw refuse.unauthorized('Session has ended', 'session_ended');
 }
 
 /**
@@ -77,12 +81,9 @@ export async function callerOf(
   config: ServerConfig,
   req: FastifyRequest,
 ): Promise<{ caller: Caller; claims: AccessClaims | null }> {
-  const header = req.headers.authorization;
-  if (header === undefined || header === '') return { caller: { role: 'anon' }, claims: null };
-  const token = bearerToken(header);
-  if (!token) throw refuse.unauthorized('Malformed authorization header', 'invalid_token');
-  const claims = await claimsOf(db, config, token);
-  return { caller: { role: 'customer', accountId: claims.accountId }, claims };
+  const { caller, claims } = await requestCaller(config, req);
+  if (claims) await requireSession(db, claims);
+  return { caller, claims };
 }
 
 /** For routes that only a signed-in customer may use. */

@@ -6,6 +6,7 @@ import { isSessionActive } from '../auth/tokens.ts';
 import { checkApiKey, ownerSql, verifiedClaims } from './caller.ts';
 import { DataServiceError, refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
+import { takeToken } from './account-limits.ts';
 import { feedDeliveries, PUBLIC_TABLES, type Subscriber } from './feed-deliveries.ts';
 
 // A socket that keeps sending past its limit after this many refused messages is closed.
@@ -61,13 +62,7 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
   /** Takes one message from the socket's bucket; false when it is empty. */
   function admit(sub: Subscriber): boolean {
     const now = Date.now();
-    const burst = feedMessagesPerSecond * 2;
-    sub.tokens = Math.min(burst, sub.tokens + ((now - sub.refilledAt) / 1000) * feedMessagesPerSecond);
-    sub.refilledAt = now;
-    if (sub.tokens >= 1) {
-      sub.tokens -= 1;
-      return true;
-    }
+    if (takeToken(sub.bucket, feedMessagesPerSecond, feedMessagesPerSecond * 2, now)) return true;
     sub.refused++;
     if (sub.refused >= REFUSALS_BEFORE_CLOSE) {
       sub.socket.close(1008, 'Too many messages');
@@ -91,8 +86,7 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       claims: null,
       channels: new Map(),
       queue: Promise.resolve(),
-      tokens: feedMessagesPerSecond * 2,
-      refilledAt: Date.now(),
+      bucket: { tokens: feedMessagesPerSecond * 2, at: Date.now() },
       refused: 0,
       warnedAt: 0,
     };

@@ -3,6 +3,7 @@ import { quoteIdent } from '../db/database.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { WebSocket } from 'ws';
 import type { SchemaMap } from './schema.ts';
+import type { Bucket } from './account-limits.ts';
 
 // What a signed-out caller may read, and so may watch without a token. Their read policies
 // are the same for every caller of a role, which is what lets one read per role serve all.
@@ -16,8 +17,7 @@ export interface Subscriber {
   /** Messages are handled one after another, so a subscribe waits for the auth before it. */
   queue: Promise<void>;
   /** Token bucket of the socket's own messages. */
-  tokens: number;
-  refilledAt: number;
+  bucket: Bucket;
   refused: number;
   warnedAt: number;
 }

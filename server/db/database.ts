@@ -46,12 +46,16 @@ const claimsJson = (caller: Caller) =>
     caller.role === 'customer' ? { ...(caller.claims ?? {}), sub: caller.accountId, role: 'authenticated' } : { role: caller.role },
   );
 
+// Claims and role in one statement, both local to the transaction; role names come from the
+// fixed table above, never from input.
+const callerStatement = (caller: Caller): BoundStatement => ({
+  text: `SELECT set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
+  params: [claimsJson(caller), ROLE_NAMES[caller.role]],
+});
+
 async function setCaller(tx: Sql, caller: Caller): Promise<void> {
-  // Claims and role in one statement; role names come from the fixed table above, never from input.
-  await tx.query(`SELECT set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
-    claimsJson(caller),
-    ROLE_NAMES[caller.role],
-  ]);
+  const { text, params } = callerStatement(caller);
+  await tx.query(text, params);
 }
 
 /**
@@ -61,11 +65,7 @@ async function setCaller(tx: Sql, caller: Caller): Promise<void> {
  * parameters.
  */
 function oneTripText(caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []): string {
-  const parts = checks.map(inlineParams);
-  parts.push(inlineParams({ text: `SELECT set_config('request.jwt.claims', $1, true)`, params: [claimsJson(caller)] }));
-  parts.push(`SET LOCAL ROLE ${ROLE_NAMES[caller.role]}`);
-  parts.push(inlineParams(stmt));
-  return parts.join(';\n');
+  return [...checks, callerStatement(caller), stmt].map(inlineParams).join(';\n');
 }
 
 // Values leave the database in the shapes the records use: money as numbers, days as
