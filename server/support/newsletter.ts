@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { asService, type ApiDeps } from '../api/api-deps.ts';
 import { parseBody } from '../api/schemas.ts';
 import { limitSender } from './address-limit.ts';
+import { emailField } from './contact.ts';
 import type { Sql } from '../db/database.ts';
 
 /** The words the visitor agrees to; stored with each address. */
@@ -12,11 +13,7 @@ export const NEWSLETTER_CONSENT = "Send me Sunlark's morning tips, offers and up
 export const NEWSLETTER_LIMIT = { max: 5, windowSeconds: 3600 };
 
 export const newsletterSchema = z.object({
-  email: z
-    .string('Please enter your e-mail address')
-    .trim()
-    .max(254, 'Please enter a valid e-mail address')
-    .pipe(z.email('Please enter a valid e-mail address')),
+  email: emailField,
   consent: z.literal(true, 'Please tick the box to agree to our e-mails'),
 });
 
