@@ -3,6 +3,7 @@ import type { Sql } from '../db/database.ts';
 import { setDeliveryStatus } from '../api/store/order-store.ts';
 import { unbookedLaundryPayments } from '../api/store/payment-store.ts';
 import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
+import { normalisePhone } from '../accounts/phone-number.ts';
 import { addSupportReply, customerNamed, MESSAGE_LIMIT } from '../support/support-store.ts';
 
 export class OpsError extends Error {
@@ -71,13 +72,20 @@ export async function paymentsNeedingAttention(tx: Sql) {
   };
 }
 
+// Not a phone number, then an account id.
+const phoneOrNull = (s: string) => {
+  try {
+    return normalisePhone(s);
+  } catch {
+    return null;
+  }
+};
+
 /** The support team's answer in a customer's chat, written from the command line (the local desk). */
 export async function replyToCustomer(tx: Sql, customer: string, text: string) {
   if (!text.trim()) throw new OpsError('Write the reply text');
   if (text.length > MESSAGE_LIMIT) throw new OpsError(`A reply holds at most ${MESSAGE_LIMIT} characters`);
-  const digits = customer.replace(/[\s\-().]/g, '');
-  const m = /^(?:\+91|91|0)?([6-9]\d{9})$/.exec(digits);
-  const userId = await customerNamed(tx, customer, m ? '+91' + m[1] : null);
+  const userId = await customerNamed(tx, customer, phoneOrNull(customer));
   if (!userId) throw new OpsError(`No single customer with the account id or phone ${customer}`);
   const row = await addSupportReply(tx, userId, text);
   return { id: row.id, userId, created_at: row.created_at };

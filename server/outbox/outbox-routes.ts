@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
 import { requireClaims } from '../data/caller.ts';
+import { keepInOutbox } from './senders.ts';
 
 export interface OutboxEntry {
   kind: 'sms' | 'mail' | 'chat';
@@ -43,7 +44,7 @@ export function registerOutboxRoutes(app: FastifyInstance, ctx: ServerContext): 
     await requireClaims(ctx.db, ctx.config, req);
     const params = invoiceMailSchema.parse(req.body);
     const body = [`Invoice for order #${params.order_id}`, ...INVOICE_FIELDS.map((k) => `${k}: ${params[k as keyof typeof params]}`)].join('\n');
-    await ctx.db.query('INSERT INTO auth.outbox (kind, recipient, text) VALUES ($1, $2, $3)', ['mail', params.customer_email, body]);
+    await keepInOutbox(ctx, 'mail', params.customer_email, body);
     ctx.log(`[outbox] invoice mail to ${params.customer_email} for order #${params.order_id}`);
     return { sent: true };
   });

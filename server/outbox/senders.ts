@@ -21,6 +21,11 @@ export class SendFailedError extends Error {
   override name = 'SendFailedError';
 }
 
+/** Keeps one message in the local outbox, where `GET /dev/outbox` shows it. */
+export async function keepInOutbox(ctx: ServerContext, kind: 'sms' | 'mail' | 'chat', recipient: string, text: string): Promise<void> {
+  await ctx.db.query('INSERT INTO auth.outbox (kind, recipient, text) VALUES ($1, $2, $3)', [kind, recipient, text]);
+}
+
 /**
  * The local stand-in: prints each message to the server log and keeps it for
  * `GET /dev/outbox`. Printing codes and links is the point of it; it is never used once a
@@ -31,7 +36,7 @@ export function outboxSender(ctx: ServerContext, kind: 'sms' | 'mail'): MessageS
     kind,
     async send({ recipient, text, subject }) {
       const body = subject ? `${subject}\n${text}` : text;
-      await ctx.db.query('INSERT INTO auth.outbox (kind, recipient, text) VALUES ($1, $2, $3)', [kind, recipient, body]);
+      await keepInOutbox(ctx, kind, recipient, body);
       ctx.log(`[outbox] ${kind} to ${recipient}: ${body}`);
     },
   };

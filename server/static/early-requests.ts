@@ -1,3 +1,5 @@
+import { escapeHtml } from './site-settings.ts';
+
 /**
  * Tags that let the page reach the services before the app's script has run: connections to
  * the data service and the service API opened at once, and, on the home path, the landing
@@ -13,7 +15,7 @@ export function earlyRequestTags(settings: Record<string, string>): string {
       }
     })
     .filter((o, i, all): o is string => !!o && all.indexOf(o) === i);
-  const links = origins.map((o) => `<link rel="preconnect" href="${escapeAttr(o)}" crossorigin>`);
+  const links = origins.map((o) => `<link rel="preconnect" href="${escapeHtml(o)}" crossorigin>`);
   if (!settings.backendUrl || !settings.backendPublicKey) return links.join('\n');
   const url = `${settings.backendUrl.replace(/\/$/, '')}/data/landing?apikey=${encodeURIComponent(settings.backendPublicKey)}`;
   // "<" is escaped so no value can close the script element early.
@@ -23,5 +25,3 @@ export function earlyRequestTags(settings: Record<string, string>): string {
     `fetch(${src},{credentials:'omit'}).then(function(r){return r.ok?r.json():null}).catch(function(){return null})</script>`;
   return [...links, script].join('\n');
 }
-
-const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');

@@ -31,7 +31,7 @@ export function siteSettings(config: ServerConfig, env: NodeJS.ProcessEnv = proc
   };
 }
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /** The marks a page may carry, each with the text that replaces it (before escaping). */

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.ts';
+import { keepInOutbox } from '../outbox/senders.ts';
 
 /** A customer's chat message as the support desk is told of it. */
 export interface ChatNotice {
@@ -40,7 +41,7 @@ export class ChatServiceError extends Error {
 export function outboxChatService(ctx: ServerContext): ChatService {
   const write = async (recipient: string, body: Record<string, unknown>) => {
     const text = JSON.stringify(body);
-    await ctx.db.query(`INSERT INTO auth.outbox (kind, recipient, text) VALUES ('chat', $1, $2)`, [recipient, text]);
+    await keepInOutbox(ctx, 'chat', recipient, text);
     ctx.log(`[outbox] chat to ${recipient}: ${text}`);
   };
   return {

@@ -8,14 +8,17 @@ const optionalText = (max: number, message: string) =>
     .optional()
     .transform((s) => (s ? s : undefined));
 
+/** A visitor's e-mail address, as the contact form and the newsletter sign-up take it. */
+export const emailField = z
+  .string('Please enter your e-mail address')
+  .trim()
+  .max(254, 'Please enter a valid e-mail address')
+  .pipe(z.email('Please enter a valid e-mail address'));
+
 /** The contact form as the service API takes it, from the site and from signed-out app visitors. */
 export const contactSchema = z.object({
   name: z.string('Please enter your name').trim().min(1, 'Please enter your name').max(100, 'Please keep your name under 100 characters'),
-  email: z
-    .string('Please enter your e-mail address')
-    .trim()
-    .max(254, 'Please enter a valid e-mail address')
-    .pipe(z.email('Please enter a valid e-mail address')),
+  email: emailField,
   phone: optionalText(20, 'Please enter a valid phone number').refine(
     (p) => p === undefined || /^\+?[\d\s()-]{6,20}$/.test(p),
     'Please enter a valid phone number',

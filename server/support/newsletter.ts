@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { asService, type ApiDeps } from '../api/api-deps.ts';
-import { refuse } from '../api/errors.ts';
 import { parseBody } from '../api/schemas.ts';
-import { DataServiceError } from '../data/errors.ts';
-import { hitLimit } from '../accounts/rate-limits.ts';
+import { limitSender } from './address-limit.ts';
+import { emailField } from './contact.ts';
 import type { Sql } from '../db/database.ts';
 
 /** The words the visitor agrees to; stored with each address. */
@@ -14,11 +13,7 @@ export const NEWSLETTER_CONSENT = "Send me Sunlark's morning tips, offers and up
 export const NEWSLETTER_LIMIT = { max: 5, windowSeconds: 3600 };
 
 export const newsletterSchema = z.object({
-  email: z
-    .string('Please enter your e-mail address')
-    .trim()
-    .max(254, 'Please enter a valid e-mail address')
-    .pipe(z.email('Please enter a valid e-mail address')),
+  email: emailField,
   consent: z.literal(true, 'Please tick the box to agree to our e-mails'),
 });
 
@@ -31,21 +26,10 @@ export async function storeSignup(tx: Sql, email: string): Promise<void> {
   );
 }
 
-const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-
 export function newsletterRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post('/api/newsletter/subscribe', async (req: FastifyRequest) => {
     const input = parseBody(newsletterSchema, req.body);
-    // Local runs drive every browser test from the loopback address, as the contact form allows.
-    if (!(deps.ctx.config.mode === 'local' && isLoopback(req.ip))) {
-      try {
-        await hitLimit(deps.ctx.db, { bucket: `newsletter:ip:${req.ip}`, ...NEWSLETTER_LIMIT });
-      } catch (err) {
-        // The counter is shared with the sign-in code; its refusal becomes the API's own.
-        if (err instanceof DataServiceError && err.status === 429) throw refuse.tooMany(err.message, err.retryAfter ?? NEWSLETTER_LIMIT.windowSeconds);
-        throw err;
-      }
-    }
+    await limitSender(deps, req, 'newsletter', NEWSLETTER_LIMIT);
     await asService(deps, (tx) => storeSignup(tx, input.email));
     // The same answer whether or not the address was already listed, so the form tells no
     // one who else has signed up.

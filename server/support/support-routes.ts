@@ -2,15 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asCustomer, claimsOf, type ApiDeps } from '../api/api-deps.ts';
 import { refuse } from '../api/errors.ts';
 import { parseBody } from '../api/schemas.ts';
-import { hitLimit } from '../accounts/rate-limits.ts';
-import { DataServiceError } from '../data/errors.ts';
+import { limitSender } from './address-limit.ts';
 import type { ChatService } from './chat-service.ts';
 import { contactSchema } from './contact.ts';
 import { handleChatHook } from './chat-webhook.ts';
 import { isOperatorAccount } from './support-store.ts';
 import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
-
-const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
 /** Messages per sending address and hour; the counter lives in the database, shared by every instance. */
 export const CONTACT_LIMIT = { max: 5, windowSeconds: 3600 };
@@ -26,15 +23,7 @@ export function supportRoutes(app: FastifyInstance, deps: ApiDeps, chat: ChatSer
 
   app.post('/api/support/contact', async (req: FastifyRequest) => {
     const input = parseBody(contactSchema, req.body);
-    // Local runs drive every browser test from the loopback address, as the sign-in limits allow.
-    if (!(deps.ctx.config.mode === 'local' && isLoopback(req.ip))) {
-      try {
-        await hitLimit(deps.ctx.db, { bucket: `support-contact:ip:${req.ip}`, ...CONTACT_LIMIT });
-      } catch (err) {
-        if (err instanceof DataServiceError && err.status === 429) throw refuse.tooMany(err.message, err.retryAfter ?? CONTACT_LIMIT.windowSeconds);
-        throw err;
-      }
-    }
+    await limitSender(deps, req, 'support-contact', CONTACT_LIMIT);
     try {
       await chat.deliverContact(input);
     } catch (err) {
