@@ -154,6 +154,10 @@ export async function vacationDaysByPlan(tx: Sql, vacationId: string): Promise<M
     [vacationId],
   );
   const byPlan = new Map<string, string[]>();
-  for (const row of r.rows) byPlan.set(row.subscription_id, [...(byPlan.get(row.subscription_id) ?? []), row.pause_date]);
+  for (const row of r.rows) {
+    const days = byPlan.get(row.subscription_id);
+    if (days) days.push(row.pause_date);
+    else byPlan.set(row.subscription_id, [row.pause_date]);
+  }
   return byPlan;
 }
