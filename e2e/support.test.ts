@@ -6,6 +6,7 @@ import { createCustomer, readOutbox, sessionStorageEntry } from './support/accou
 import { checkA11y, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
+import { cartEntry } from './support/cart.ts';
 import type { Session } from '../src/core/records.ts';
 import { GREETING, groupedPhone } from '../src/support/chat-rules.ts';
 import { readFreeTrialDays } from '../src/core/settings-rules.ts';
@@ -306,7 +307,7 @@ describe('information and landing screens', () => {
       { productId: 'prod-x', name: 'Item X', price: 20, quantity: 2 },
       { productId: 'prod-y', name: 'Item Y', price: 30, quantity: 1 },
     ];
-    const page = await openPhonePage(browser(), '/flowers', { localStorage: { sunlark_cart: JSON.stringify({ version: 1, items, coupon: null }) } });
+    const page = await openPhonePage(browser(), '/flowers', { localStorage: cartEntry(items).asStorage });
     await page.getByRole('heading', { level: 1, name: /Beautiful Flowers/ }).waitFor();
     const count = await page.getByTestId('petalhub-cart-count').textContent();
     expect(count).toBe(await page.getByRole('link', { name: /^Shopping cart/ }).getByTestId('cart-count').textContent());
