@@ -6,14 +6,13 @@
 // (BENCH_DATABASE_URL for a PostgreSQL server).
 import WebSocket from 'ws';
 import { startBenchDataService, ADDRESSES_EACH } from './support/bench-server.ts';
-import { ms, rate, runClient, type LoadFigures } from './support/jobs.ts';
+import { ms, pct, rate, runClient, type LoadFigures } from './support/jobs.ts';
 
 const CLIENTS = 50;
 const READ_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FEED_SAMPLES = 200;
 const BIG_READS = 50;
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function main() {
   const bench = await startBenchDataService(CLIENTS);

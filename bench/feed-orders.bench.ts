@@ -20,6 +20,7 @@ import { createBackendClient } from '../src/core/backend-client.ts';
 import type { FeedSocketFactory } from '../src/core/backend-feed.ts';
 import type { Order } from '../src/core/records.ts';
 import { applyUpdate } from '../src/account/order-entries.ts';
+import { ms, pct } from './support/jobs.ts';
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
 const WATCHER_COUNTS = [1, 100];
@@ -37,9 +38,6 @@ interface Plan {
   publicKey: string;
   customers: Customer[];
 }
-
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const ms = (n: number) => n.toFixed(1) + ' ms';
 
 async function server() {
   const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-feed-'));

@@ -8,13 +8,12 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startBenchDataService } from './support/bench-server.ts';
-import { ms } from './support/jobs.ts';
+import { ms, pct } from './support/jobs.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const SIZES = [100, 1000];
 const client = fileURLToPath(new URL('./support/feed-client.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 async function main() {
   const bench = await startBenchDataService(0);

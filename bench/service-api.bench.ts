@@ -1,16 +1,12 @@
 // Load figures of the service API: order creation and balance reads by 50 customers at once,
 // over loopback HTTP against a fresh embedded database (or BENCH_DATABASE_URL), with the load
 // client in a child process. Bounded in request count and time; prints requests per second and the p50 and p99 latencies.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { loadConfig } from '../server/config.ts';
-import { openDatabase } from '../server/db/database.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { buildServiceApi } from '../server/api/service-api.ts';
 import { runClient } from './support/jobs.ts';
+import { openBenchDatabase } from './support/bench-server.ts';
 
 const CUSTOMERS = 50;
 const ORDERS_EACH = Number(process.env.BENCH_ORDERS_EACH ?? 20);
@@ -26,21 +22,7 @@ interface Figures {
 }
 
 async function main() {
-  const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-'));
-  // On a server the run gets a database of its own, dropped at the end.
-  const serverUrl = process.env.BENCH_DATABASE_URL;
-  const benchName = 'sunlark_bench_' + process.pid;
-  let databaseUrl: string | undefined;
-  if (serverUrl) {
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${benchName}`);
-    await admin.end();
-    const u = new URL(serverUrl);
-    u.pathname = '/' + benchName;
-    databaseUrl = u.toString();
-  }
-  const db = await openDatabase(databaseUrl ? { databaseUrl, poolSize: 20 } : { dataDir: dir });
+  const { db, dispose } = await openBenchDatabase();
   await migrate(db);
   const config = loadConfig({ API_PORT: '0' });
   const api = await buildServiceApi({ config, db, log: () => undefined });
@@ -97,14 +79,7 @@ async function main() {
   console.log(`wallets whose balance disagrees with their ledger: ${check.rows[0].bad}`);
 
   await api.close();
-  await db.close();
-  await rm(dir, { recursive: true, force: true });
-  if (serverUrl) {
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${benchName} WITH (FORCE)`);
-    await admin.end();
-  }
+  await dispose();
 }
 
 main().catch((err) => {

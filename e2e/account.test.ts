@@ -1,9 +1,5 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { loadConfig } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/start.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/start.ts';
 import { runOps } from '../server/ops/cli.ts';
 import { addDays } from '../src/catalog/calendar-days.ts';
 import { exactAmount } from '../src/catalog/price-rules.ts';
@@ -12,23 +8,18 @@ import type { Product, Session } from '../src/core/records.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
+import { startOwnStack } from './support/own-stack.ts';
 
 // A stack of this file's own: the operator's side (moves, the day's deliveries) runs against
 // its database while the customer watches in the browser.
-let tmp: string;
 let stack: RunningServer;
 const browser = browserForFile();
 
 beforeAll(async () => {
-  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-account-'));
-  stack = await startServer(
-    loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATABASE_URL: '', DATA_DIR: path.join(tmp, 'db'), DIST_DIR: inject('distDir') }),
-    { log: () => {} },
-  );
+  stack = await startOwnStack('sunlark-account-');
 });
 afterAll(async () => {
   await stack?.close();
-  await rm(tmp, { recursive: true, force: true });
 });
 
 const ops = (...args: string[]) => runOps(args, { ...process.env, API_URL: stack.urls.api });

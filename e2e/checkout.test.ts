@@ -1,9 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { loadConfig } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/start.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/start.ts';
 import { serviceTomorrow } from '../server/api/service-day.ts';
 import { addDays } from '../src/catalog/calendar-days.ts';
 import { oneTimeUnitPrice } from '../src/catalog/price-rules.ts';
@@ -13,9 +9,9 @@ import { CART_STORAGE_KEY_FOR_TESTS, cartEntry, type TestCartLine } from './supp
 import { createCustomer, freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
+import { startOwnStack } from './support/own-stack.ts';
 
 // A stack of this file's own: its database is at hand for arranging wallets and reading orders.
-let tmp: string;
 let running: RunningServer;
 const browser = browserForFile();
 const db = () => running.ctx.db;
@@ -26,11 +22,7 @@ let trialProduct: Product;
 let trialDays = 7;
 
 beforeAll(async () => {
-  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-checkout-'));
-  running = await startServer(
-    loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATABASE_URL: '', DATA_DIR: path.join(tmp, 'db'), DIST_DIR: inject('distDir') }),
-    { log: () => {} },
-  );
+  running = await startOwnStack('sunlark-checkout-');
   // Products come from the seeded catalogue, whatever it holds.
   const products = (await db().query<Product>(`SELECT * FROM public.products WHERE is_active ORDER BY id`)).rows;
   oneTime = products.find((p) => p.price > 0 && p.category !== 'press-laundry')!;
@@ -42,7 +34,6 @@ afterAll(async () => {
   // A page left open by a failed test would hold the change feed, and so the close, open.
   for (const c of browser().contexts()) await c.close();
   await running?.close();
-  await rm(tmp, { recursive: true, force: true });
 });
 
 const KHARADI = { name: 'Home', address_line1: 'Lane 4, near EON IT Park, Kharadi', building: 'Sky Heights', city: 'Pune', state: 'Maharashtra', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_serviceable: true, phone: '9822000000' };

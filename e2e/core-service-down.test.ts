@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/start.ts';
+import type { RunningServer } from '../server/start.ts';
 import { buildServiceApi } from '../server/api/service-api.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
+import { startOwnStack } from './support/own-stack.ts';
 
 // A stack of this file's own, so stopping its service API leaves the shared one alone.
-let tmp: string;
 let running: RunningServer;
 let revived: FastifyInstance | undefined;
 const browser = browserForFile();
 
 beforeAll(async () => {
-  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-down-'));
-  running = await startServer(
-    loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATABASE_URL: '', DATA_DIR: path.join(tmp, 'db'), DIST_DIR: inject('distDir') }),
-    { log: () => {} },
-  );
+  running = await startOwnStack('sunlark-down-');
   await running.api.close();
 });
 afterAll(async () => {
   await revived?.close();
   await running?.close();
-  await rm(tmp, { recursive: true, force: true });
 });
 
 const unavailableHeading = (page: PhonePage) => page.getByRole('heading', { name: "We'll be right back" });

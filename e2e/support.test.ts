@@ -1,14 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { loadConfig } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/start.ts';
+import type { RunningServer } from '../server/start.ts';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createCustomer, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
+import { startOwnStack } from './support/own-stack.ts';
+import { cartEntry } from './support/cart.ts';
 import type { Session } from '../src/core/records.ts';
 import { GREETING, groupedPhone } from '../src/support/chat-rules.ts';
 import { readFreeTrialDays } from '../src/core/settings-rules.ts';
@@ -309,7 +307,7 @@ describe('information and landing screens', () => {
       { productId: 'prod-x', name: 'Item X', price: 20, quantity: 2 },
       { productId: 'prod-y', name: 'Item Y', price: 30, quantity: 1 },
     ];
-    const page = await openPhonePage(browser(), '/flowers', { localStorage: { sunlark_cart: JSON.stringify({ version: 1, items, coupon: null }) } });
+    const page = await openPhonePage(browser(), '/flowers', { localStorage: cartEntry(items).asStorage });
     await page.getByRole('heading', { level: 1, name: /Beautiful Flowers/ }).waitFor();
     const count = await page.getByTestId('petalhub-cart-count').textContent();
     expect(count).toBe(await page.getByRole('link', { name: /^Shopping cart/ }).getByTestId('cart-count').textContent());
@@ -356,19 +354,13 @@ describe('information and landing screens', () => {
 
 describe('while the service API is down', () => {
   // A stack of this block's own, so stopping its service API leaves the shared one alone.
-  let tmp: string;
   let running: RunningServer;
   beforeAll(async () => {
-    tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-support-down-'));
-    running = await startServer(
-      loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATABASE_URL: '', DATA_DIR: path.join(tmp, 'db'), DIST_DIR: inject('distDir') }),
-      { log: () => {} },
-    );
+    running = await startOwnStack('sunlark-support-down-');
     await running.api.close();
   });
   afterAll(async () => {
     await running?.close();
-    await rm(tmp, { recursive: true, force: true });
   });
 
   it.each([

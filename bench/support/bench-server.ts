@@ -25,12 +25,19 @@ export interface BenchDataService {
 
 export const ADDRESSES_EACH = 3;
 
+export interface BenchDatabase {
+  db: Database;
+  /** The run's own database on a PostgreSQL server, for the raw `pg` client. */
+  databaseUrl?: string;
+  /** Closes the database and removes it: the temporary folder, or the database on the server. */
+  dispose(): Promise<void>;
+}
+
 /**
- * A data service on a fresh database: embedded, or a database of its own on the server named
- * by BENCH_DATABASE_URL (dropped at the end), seeded, with `customers` accounts that each own
- * a few addresses and one order.
+ * A fresh, unmigrated database for one run: embedded in a temporary folder, or a database of
+ * its own on the server named by BENCH_DATABASE_URL, so runs never see each other's rows.
  */
-export async function startBenchDataService(customerCount: number): Promise<BenchDataService> {
+export async function openBenchDatabase(): Promise<BenchDatabase> {
   const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-'));
   const serverUrl = process.env.BENCH_DATABASE_URL;
   const benchName = 'sunlark_bench_' + process.pid;
@@ -45,6 +52,29 @@ export async function startBenchDataService(customerCount: number): Promise<Benc
     databaseUrl = u.toString();
   }
   const db = await openDatabase(databaseUrl ? { databaseUrl, poolSize: 20 } : { dataDir: dir });
+  return {
+    db,
+    databaseUrl,
+    async dispose() {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+      if (serverUrl) {
+        const admin = new pg.Client({ connectionString: serverUrl });
+        await admin.connect();
+        await admin.query(`DROP DATABASE IF EXISTS ${benchName} WITH (FORCE)`);
+        await admin.end();
+      }
+    },
+  };
+}
+
+/**
+ * A data service on a fresh database: embedded, or a database of its own on the server named
+ * by BENCH_DATABASE_URL (dropped at the end), seeded, with `customers` accounts that each own
+ * a few addresses and one order.
+ */
+export async function startBenchDataService(customerCount: number): Promise<BenchDataService> {
+  const { db, databaseUrl, dispose } = await openBenchDatabase();
   await migrate(db);
   await seed(db);
   const config = loadConfig({ DATA_PORT: '0' });
@@ -83,14 +113,7 @@ export async function startBenchDataService(customerCount: number): Promise<Benc
     addCustomers,
     async close() {
       await app.close();
-      await db.close();
-      await rm(dir, { recursive: true, force: true });
-      if (serverUrl) {
-        const admin = new pg.Client({ connectionString: serverUrl });
-        await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${benchName} WITH (FORCE)`);
-        await admin.end();
-      }
+      await dispose();
     },
   };
 }

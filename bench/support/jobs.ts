@@ -49,6 +49,8 @@ export function runClient<T = LoadFigures>(job: ClientJob): Promise<T> {
   });
 }
 
+/** The p-th percentile of ascending samples; 0 when there are none. */
+export const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 export const ms = (n: number) => n.toFixed(1) + ' ms';
 export const rate = (f: LoadFigures) =>
   `${f.perSecond.toFixed(0)} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${f.errors ? `, errors ${f.errors} (${f.firstError})` : ''}`;

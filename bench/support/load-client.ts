@@ -4,9 +4,7 @@
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
-import type { ClientJob, LoadFigures } from './jobs.ts';
-
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+import { pct, type ClientJob, type LoadFigures } from './jobs.ts';
 
 async function timed(workers: number, seconds: number, one: (w: number) => Promise<void>): Promise<LoadFigures> {
   const latencies: number[] = [];

@@ -9,7 +9,7 @@ import type { UserSubscription } from '../core/records.ts';
 import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
 import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
-import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
+import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
 import { twoDecimals } from '../catalog/money.ts';
 import { canSkipDay, changeableDay, serviceToday, skipLimit } from './skip-rules.ts';
 import { s } from './plan-money.ts';
@@ -21,7 +21,6 @@ export interface ActiveSubscriptionsScreenProps {
 }
 
 const heads = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const monthName = ({ year, month }: Month) => new Date(year, month, 1).toLocaleDateString('en-IN', { month: 'long', year: 'numeric' });
 const shortDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString();
 
 /** Pauses and resumes days of a plan on a month calendar; the service moves the money. */
@@ -197,7 +196,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
             <button type="button" onClick={() => setShown(shiftMonth(shown, -1))} className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100">
               ← Prev
             </button>
-            <p className="font-semibold text-gray-900">{monthName(shown)}</p>
+            <p className="font-semibold text-gray-900">{monthTitle(shown)}</p>
             <button type="button" onClick={() => setShown(shiftMonth(shown, 1))} className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100">
               Next →
             </button>

@@ -5,7 +5,7 @@ import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import type { UserSubscription } from '../core/records.ts';
 import { serviceApi as defaultApi, type ServiceApi } from '../core/service-api.ts';
-import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
+import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
 import { roundRupees } from '../catalog/money.ts';
 import { readPlanPayment, s } from './plan-money.ts';
 import {
@@ -28,7 +28,6 @@ type Notice = { kind: 'success' | 'error'; text: string };
 export const NOTICE_MS = 3000;
 export const CLOSE_AFTER_MS = 1500;
 const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const monthName = ({ year, month }: Month) => new Date(year, month, 1).toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
 const lastDayOf = (m: Month) => monthCells(m).at(-1)!;
 
 /** "Skip Deliveries": picks future days of one plan to skip, each refunded as the plan was paid. */
@@ -143,7 +142,7 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
             <button type="button" aria-label="Previous month" disabled={shown.year * 12 + shown.month <= current.year * 12 + current.month} onClick={() => setShown(shiftMonth(shown, -1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30">
               ←
             </button>
-            <p className="font-semibold text-gray-900">{monthName(shown)}</p>
+            <p className="font-semibold text-gray-900">{monthTitle(shown)}</p>
             <button type="button" aria-label="Next month" disabled={!(lastDayOf(shown) < sub.end_date)} onClick={() => setShown(shiftMonth(shown, 1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30">
               →
             </button>

@@ -10,7 +10,7 @@ import { ScreenTopBar } from '../core/screen-top-bar.tsx';
 import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
 import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
-import { monthCells, monthOf, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
+import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
 import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from './delivery-report.ts';
 import { serviceToday } from './skip-rules.ts';
 
@@ -21,7 +21,6 @@ export interface PauseDeliveryScreenProps {
 }
 
 const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const monthName = ({ year, month }: Month) => new Date(year, month, 1).toLocaleDateString('en-IN', { month: 'long', year: 'numeric' });
 const longDay = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString('en-IN', { day: 'numeric', month: 'long', year: 'numeric' });
 
 /** "Delivery Calendar": past delivery days of the newest plan, and a report for yesterday's. */
@@ -126,7 +125,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
             <button type="button" aria-label="Previous month" onClick={() => setShown(shiftMonth(shown, -1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100">
               ←
             </button>
-            <p className="font-semibold text-gray-900">{monthName(shown)}</p>
+            <p className="font-semibold text-gray-900">{monthTitle(shown)}</p>
             <button type="button" aria-label="Next month" onClick={() => setShown(shiftMonth(shown, 1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100">
               →
             </button>

@@ -1,0 +1,31 @@
+// A stack of a test file's own over the run's build, for tests that stop one of its services
+// or arrange its database without touching the shared stack.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { inject } from 'vitest';
+import { loadConfig } from '../../server/config.ts';
+import { startServer, type RunningServer } from '../../server/start.ts';
+
+/** Starts on free ports with a fresh embedded database; `close` also removes that database. */
+export async function startOwnStack(prefix: string): Promise<RunningServer> {
+  const tmp = await mkdtemp(path.join(tmpdir(), prefix));
+  const removeTmp = () => rm(tmp, { recursive: true, force: true });
+  let running: RunningServer;
+  try {
+    running = await startServer(
+      loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATABASE_URL: '', DATA_DIR: path.join(tmp, 'db'), DIST_DIR: inject('distDir') }),
+      { log: () => {} },
+    );
+  } catch (error) {
+    await removeTmp();
+    throw error;
+  }
+  return {
+    ...running,
+    async close() {
+      await running.close();
+      await removeTmp();
+    },
+  };
+}
