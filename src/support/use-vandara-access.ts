@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { paths } from '../core/paths.ts';
-import { storageKeys } from '../core/storage-keys.ts';
+import { rememberReturnTo } from '../core/storage-keys.ts';
 import { ensureProfileAndWallet, NEW_CUSTOMER_PATH, startingName } from '../auth/sign-in-completion.ts';
 import { realEmail } from './chat-rules.ts';
 
@@ -22,11 +22,7 @@ export function useVandaraAccess(client: BackendClient): boolean {
         const account = await client.fetchCurrentUser();
         if (!account) {
           // The visitor signs in and comes back here, as from the cart to the checkout.
-          try {
-            sessionStorage.setItem(storageKeys.returnTo, paths.vandara);
-          } catch {
-            // Without per-launch storage the sign-in simply ends on the home screen.
-          }
+          rememberReturnTo(paths.vandara);
           return go(paths.authPhone);
         }
         // Refused reads count as none, refused inserts are passed over.
