@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -7,9 +7,12 @@ import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
 import { seed } from '../seed/seed.ts';
 
-// One migrated and seeded template per run; each test file copies it.
+// One migrated and seeded template per run; each test file copies it into the run's folder
+// beside it, and the whole folder goes at the end of the run, copies included.
 export default async function setup(project: TestProject) {
-  const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-template-'));
+  const run = await mkdtemp(path.join(tmpdir(), 'sunlark-template-'));
+  const dir = path.join(run, 'template');
+  await mkdir(dir);
   const db = await openDatabase({ dataDir: dir });
   await migrate(db);
   await seed(db);
@@ -34,7 +37,7 @@ export default async function setup(project: TestProject) {
   }
 
   return async () => {
-    await rm(dir, { recursive: true, force: true });
+    await rm(run, { recursive: true, force: true });
     if (url) {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();

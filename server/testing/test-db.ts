@@ -1,5 +1,4 @@
 import { cp, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
@@ -24,7 +23,8 @@ export type TestDatabaseLocation = { dataDir: string } | { databaseUrl: string }
 export async function newTestDatabase(kind: DatabaseKind = 'pglite'): Promise<TestDatabaseLocation> {
   if (kind === 'pglite') {
     const template = inject('pgliteTemplateDir');
-    const dir = await mkdtemp(path.join(tmpdir(), 'sunlark-db-'));
+    // Inside the run's folder, which the run removes at its end.
+    const dir = await mkdtemp(path.join(path.dirname(template), 'db-'));
     await cp(template, dir, { recursive: true });
     return { dataDir: dir };
   }
