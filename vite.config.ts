@@ -2,16 +2,38 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { paths } from './src/core/paths.ts';
 
-// The home screen is a lazy chunk, so by default the phone starts fetching it only after the
-// entry has downloaded and run: a full round trip late on a slow network. On the home path the
-// page asks for it (and the chunks it imports) at once, alongside the entry. Other paths keep
-// their own first download unchanged. The script goes first in the head: placed after the
-// stylesheet it would wait for it.
-function preloadHomeScreen(): Plugin {
+// Every screen is a lazy chunk, so by default the phone would start fetching the opened screen
+// only after the entry has downloaded and run: a full round trip late on a slow network. The
+// page asks at once, alongside the entry, for the chunks of the screen its address matches (and
+// the chunks they import). The script goes first in the head: placed after the stylesheet it
+// would wait for it.
+const routeTableFile = fileURLToPath(new URL('./src/core/route-table.tsx', import.meta.url));
+
+/** The screen module of each route of the table, in its order, with the route's path. */
+export function screenRoutes(source: string): Array<{ path: string; module: string }> {
+  const found: Array<{ path: string; module: string }> = [];
+  const screens = source.split('\n').filter((line) => line.includes('...screen('));
+  for (const line of screens) {
+    const m = /\{\s*(?:index: true|path: p\(paths\.(\w+)\)),\s*\.\.\.screen\(\(\) => import\('([^']+)'\)\)/.exec(line);
+    const path = m && (m[1] === undefined ? paths.home : (paths as Record<string, string>)[m[1]]);
+    if (!m || !path) throw new Error(`The screen preload cannot read this route: ${line.trim()}`);
+    found.push({ path, module: fileURLToPath(new URL(m[2], pathToFileURL(routeTableFile))) });
+  }
+  return found;
+}
+
+// The router's own matching: case-insensitive, an optional trailing slash, ":name" one segment.
+const pathPattern = (path: string) =>
+  '^' + path.split('/').map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('/').replace(/\/$/, '') + '/?$';
+
+function preloadMatchedScreen(): Plugin {
   let base = '/';
   return {
-    name: 'sunlark-preload-home-screen',
+    name: 'sunlark-preload-matched-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -21,34 +43,46 @@ function preloadHomeScreen(): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith('/src/catalog/home-screen.tsx'));
-        if (!home) throw new Error('The home screen chunk is missing from the build');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        const visit = (chunk: Rolldown.OutputChunk) => {
-          if (chunk.isEntry || files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const name of chunk.imports) {
-            const next = byName.get(name);
-            if (next) visit(next);
-          }
-        };
-        visit(home);
-        const hrefs = JSON.stringify([...files].map((f) => base + f));
+        const files: string[] = [];
+        const routes = screenRoutes(readFileSync(routeTableFile, 'utf8')).map(({ path, module }) => {
+          const chunk = chunks.find((c) => c.facadeModuleId === module);
+          if (!chunk) throw new Error(`The chunk of ${module} is missing from the build`);
+          const own = new Set<string>();
+          const visit = (c: Rolldown.OutputChunk) => {
+            if (c.isEntry || own.has(c.fileName)) return;
+            own.add(c.fileName);
+            for (const name of c.imports) {
+              const next = byName.get(name);
+              if (next) visit(next);
+            }
+          };
+          visit(chunk);
+          const indexes = [...own].map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
+          return [pathPattern(path), indexes];
+        });
+        // Kept on the page as `__SUNLARK_PRELOAD__`: a later navigation asks it for the next
+        // screen's files too, so they arrive in parallel rather than one import after another.
         const script =
-          `if (location.pathname === ${JSON.stringify(base)}) for (const href of ${hrefs}) {` +
-          ` const l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = href; document.head.appendChild(l); }`;
+          `(function(){var f=${JSON.stringify(files.map((f) => base + f))},r=${JSON.stringify(routes)},s={};` +
+          `(window.__SUNLARK_PRELOAD__=function(p){for(var i=0;i<r.length;i++)if(new RegExp(r[i][0],'i').test(p)){` +
+          `r[i][1].forEach(function(n){if(s[n])return;s[n]=1;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[n];document.head.appendChild(l)});return}})(location.pathname)})()`;
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };
 }
 
-export default defineConfig({
-  plugins: [
+/** The server's first paint of the home screen, built beside the app (`vite build --ssr`). */
+export const firstPaintEntry = 'src/core/first-paint.tsx';
+/** Where that build goes inside the app's folder; the app server never serves it. */
+export const firstPaintDir = 'ssr';
+
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild ? [react()] : [
     react(),
     tailwindcss(),
-    preloadHomeScreen(),
+    preloadMatchedScreen(),
     VitePWA({
       // The app registers the worker itself (install prompt), so no injected register script.
       injectRegister: false,
@@ -77,6 +111,21 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  // The screens' files are preloaded by the page's own table (above), so the entry carries no
+  // second list of every chunk's imports.
+  // The server build is one self-contained file (React in its production form included), so
+  // the server can load a new build afresh and nothing of it is resolved from elsewhere.
+  ssr: isSsrBuild ? { noExternal: true } : undefined,
+  define: isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : undefined,
+  build: isSsrBuild
+    ? {
+        outDir: `dist/${firstPaintDir}`,
+        ssr: firstPaintEntry,
+        sourcemap: false,
+        emptyOutDir: true,
+        copyPublicDir: false,
+        rolldownOptions: { output: { inlineDynamicImports: true } },
+      }
+    : { outDir: 'dist', sourcemap: false, modulePreload: false },
   server: { port: 5173 },
-});
+}));

@@ -6,6 +6,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { loadConfig } from '../server/config.ts';
 import { startServer } from '../server/start.ts';
+import { firstPaintDir, firstPaintEntry } from '../vite.config.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,6 +30,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  */
 export async function buildApp(outDir: string): Promise<void> {
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  // The server's first paint of the home screen, as `npm run build` makes it.
+  await build({ root, logLevel: 'warn', build: { ssr: firstPaintEntry, outDir: path.join(outDir, firstPaintDir), emptyOutDir: true } });
 }
 
 // One real stack per run: its own temporary folders and free ports, so several runs on one

@@ -1,4 +1,4 @@
 import './index.css';
 import { startApp } from './core/app.tsx';
 
-startApp(document.getElementById('root')!);
+void startApp(document.getElementById('root')!);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { checkApiKey } from './caller.ts';
+import { readLandingRows } from './landing-catalogue.ts';
 
 // How long a browser or a cache may keep the answer without asking again.
 const FRESH_SECONDS = 60;
@@ -16,11 +17,7 @@ export function registerLandingRoute(app: FastifyInstance, ctx: ServerContext): 
   app.get('/data/landing', async (req, reply) => {
     const key = (req.query as Record<string, unknown>)?.apikey ?? req.headers.apikey;
     checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
-    const [categories, products] = await Promise.all([
-      ctx.db.runAs({ role: 'anon' }, { text: 'SELECT * FROM public.categories WHERE is_active ORDER BY display_order ASC', params: [] }),
-      ctx.db.runAs({ role: 'anon' }, { text: 'SELECT * FROM public.products WHERE is_active AND show_on_landing', params: [] }),
-    ]);
-    const body = JSON.stringify({ categories: categories.rows, products: products.rows });
+    const body = JSON.stringify(await readLandingRows(ctx.db));
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     reply.header('ETag', etag).header('Cache-Control', `public, max-age=${FRESH_SECONDS}`);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();

@@ -7,6 +7,7 @@ import { appRuntimeConfig, injectRuntimeConfig } from './runtime-config.ts';
 import { includeSiteParts } from './site-parts.ts';
 import { fillSitePage, siteSettings } from './site-settings.ts';
 import { earlyRequestTags } from './early-requests.ts';
+import { paintedHome } from './painted-home.ts';
 
 const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 
@@ -14,6 +15,10 @@ const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 // a new release reaches the customer on the next load.
 const cacheControl = (urlPath: string) =>
   urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+// The server's own build (the home screen's first paint) lives in the app's folder but is not
+// part of the app.
+const isServerBuild = (urlPath: string) => urlPath === '/ssr' || urlPath.startsWith('/ssr/');
 
 // An app route has no file extension in its last segment; a missing "x.js" is a real 404.
 const looksLikeFile = (urlPath: string) => /\.[^/]*$/.test(urlPath);
@@ -31,6 +36,20 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
       ? Buffer.from(injectRuntimeConfig(body.toString('utf8'), settings).replace('</head>', `${earlyRequestTags(settings)}\n</head>`))
       : body,
   );
+  // The home path gets the page with the home screen painted in; the shell stays the fallback.
+  const rawFiles = new FileCache();
+  const paint = paintedHome(ctx, distDir);
+  let paintShell: { key: string; html: string } | null = null;
+  async function paintedPage(): Promise<ServedFile | null> {
+    const raw = await rawFiles.lookup(distDir, '/index.html');
+    if (!raw) return null;
+    if (paintShell?.key !== raw.etag) {
+      const html = injectRuntimeConfig(raw.bodies.identity.toString('utf8'), settings).replace('</head>', `${earlyRequestTags(settings, { landing: false })}\n</head>`);
+      paintShell = { key: raw.etag, html };
+    }
+    return paint(paintShell.key, paintShell.html);
+  }
+
   const site = siteSettings(config);
   // Fragments go in before the settings, so each setting is escaped exactly once.
   const partsDir = path.join(siteDir, 'parts');
@@ -68,8 +87,12 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
     if (urlPath === '/site') return reply.redirect('/site/', 301);
     if (urlPath.startsWith('/site/')) return serveSite(request, reply, urlPath.slice('/site'.length));
 
+    if (urlPath === '/') {
+      const painted = await paintedPage();
+      if (painted) return send(request, reply, painted, urlPath);
+    }
     if (urlPath !== '/' && urlPath !== '/index.html') {
-      const file = await appFiles.lookup(distDir, urlPath);
+      const file = isServerBuild(urlPath) ? null : await appFiles.lookup(distDir, urlPath);
       if (file) return send(request, reply, file, urlPath);
       if (looksLikeFile(urlPath)) return reply.code(404).type('text/plain').send('Not found');
     }

@@ -1,23 +1,70 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider } from 'react-router';
-import { routeTable } from './route-table.tsx';
+import { BrowserRouter, matchRoutes, useNavigate, type NavigateFunction } from 'react-router';
+import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
+import { SESSION_STORAGE_KEY } from './backend-session.ts';
 import { SessionProvider } from './session-context.tsx';
-import { installBackButton, nativeBridge } from './native-bridge.ts';
-import { installAppLinks } from './app-links.ts';
+import { runsInShell } from './shell-detect.ts';
+
+// The platform's listeners live as long as the app, so they are made once, whatever React
+// does with effects; they always reach the router through the latest navigate.
+let navigateNow: NavigateFunction | null = null;
+let shellListening = false;
+
+function listenToShell(): void {
+  if (shellListening || !runsInShell()) return;
+  shellListening = true;
+  // The native bridge and its plugins load only inside the shell, never on the web.
+  void import('./native-shell.ts').then(({ installShellListeners }) =>
+    installShellListeners({
+      back: () => void navigateNow?.(-1),
+      open: (route) => void navigateNow?.(route),
+    }),
+  );
+}
+
+/** Hands the hardware back button and the links that open the app to the router. */
+function ShellNavigation() {
+  const navigate = useNavigate();
+  navigateNow = navigate;
+  useEffect(listenToShell, []);
+  return null;
+}
+
+function storedSignIn(): boolean {
+  try {
+    return localStorage.getItem(SESSION_STORAGE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The screen of the address the page opened at, once its file has arrived (or failed to). */
+function firstScreenReady(): Promise<void> {
+  const handle = matchRoutes(appRoutes, window.location)?.at(-1)?.route.handle as ScreenHandle | undefined;
+  return handle?.screen.preload() ?? Promise.resolve();
+}
 
 /**
- * Starts the app in `root`: the session context around the router with every route. The
- * back-button subscription is made here, once, outside React so they never double.
+ * Starts the app in `root`: the session context around the router with every route. The first
+ * render waits for the opened screen's file (the page fetches it alongside this one), so the
+ * screen appears whole instead of after a loading state.
+ *
+ * A page the server painted (the home screen, signed out) is replaced by the same markup: its
+ * screen's file and catalogue are there before the first render, and a visitor with no stored
+ * sign-in starts signed out rather than restoring, so nothing of the paint blinks. A stored
+ * sign-in shows the header's empty bar for the moment it takes to restore.
  */
-export function startApp(root: HTMLElement): void {
-  const router = createBrowserRouter(routeTable);
-  installBackButton(nativeBridge, () => void router.navigate(-1));
-  installAppLinks(nativeBridge, (route) => void router.navigate(route));
+export async function startApp(root: HTMLElement): Promise<void> {
+  const painted = root.firstElementChild !== null;
+  await firstScreenReady();
   createRoot(root).render(
     <StrictMode>
-      <SessionProvider>
-        <RouterProvider router={router} />
+      <SessionProvider initialLoading={!painted || storedSignIn()}>
+        <BrowserRouter>
+          <ShellNavigation />
+          <AppRoutes />
+        </BrowserRouter>
       </SessionProvider>
     </StrictMode>,
   );

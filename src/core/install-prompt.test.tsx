@@ -27,11 +27,11 @@ describe('install prompt', () => {
     expect(card()).toBeNull();
   });
 
-  it('holds the offer, suppresses the default prompt and shows the card', () => {
+  it('holds the offer, suppresses the default prompt and shows the card', async () => {
     render(<InstallPrompt />);
     const { event } = offer('accepted');
     expect(event.defaultPrevented).toBe(true);
-    expect(screen.getByRole('heading', { name: 'Install Petalhub App' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Install Petalhub App' })).toBeTruthy();
     expect(screen.getByText('Install our app for quick access and offline browsing')).toBeTruthy();
   });
 
@@ -41,7 +41,7 @@ describe('install prompt', () => {
   ] as const)('after the choice "%s" the card is still shown: %s', async (outcome, stays) => {
     render(<InstallPrompt />);
     const { prompt } = offer(outcome);
-    await userEvent.click(screen.getByRole('button', { name: 'Install Now' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
     expect(prompt).toHaveBeenCalledOnce();
     await waitFor(() => expect(card() !== null).toBe(stays));
   });
@@ -49,7 +49,7 @@ describe('install prompt', () => {
   it('hides on Dismiss and shows again at the next offer', async () => {
     render(<InstallPrompt />);
     offer('dismissed');
-    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Dismiss' }));
     expect(card()).toBeNull();
     offer('dismissed');
     expect(card()).not.toBeNull();

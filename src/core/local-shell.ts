@@ -6,18 +6,6 @@ export const LOCAL_BACK_EVENT = 'sunlark:back-button';
 /** Dispatch on `window` as a CustomEvent with the link as `detail` to open the local shell by a link. */
 export const LOCAL_APP_URL_EVENT = 'sunlark:app-url-open';
 
-declare global {
-  interface Window {
-    /** Set by browser tests before the app loads to run it in the local shell. */
-    __SUNLARK_LOCAL_SHELL__?: boolean;
-  }
-}
-
-/** Whether this page plays the Android shell: a local setting, or a browser test asked for it. */
-export function localShellWanted(): boolean {
-  return typeof window !== 'undefined' && (window.__SUNLARK_LOCAL_SHELL__ === true || appConfig.localNativeShell === '1');
-}
-
 type SheetChoice = 'paid' | 'failed' | 'cancelled';
 
 // A plain DOM sheet, outside React, as the real checkout covers the app from outside it.

@@ -2,7 +2,8 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Geolocation } from '@capacitor/geolocation';
-import { createLocalShellBridge, localShellWanted } from './local-shell.ts';
+import { createLocalShellBridge } from './local-shell.ts';
+import { localShellWanted } from './shell-detect.ts';
 
 export interface DevicePosition {
   latitude: number;

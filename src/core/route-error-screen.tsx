@@ -1,5 +1,5 @@
 import { Component, useEffect, type ReactNode } from 'react';
-import { Link, isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
+import { Link, useLocation, useNavigate } from 'react-router';
 import { Compass, TriangleAlert } from 'lucide-react';
 import { CartProvider } from '../catalog/cart-store.tsx';
 import { Header } from './header.tsx';
@@ -19,19 +19,22 @@ class Optional extends Component<{ children: ReactNode }, { failed: boolean }> {
 export const NOT_FOUND_HEADING = 'Page not found';
 export const FAILED_HEADING = 'Something went wrong';
 
-const isNotFound = (error: unknown) => isRouteErrorResponse(error) && error.status === 404;
-
 const homeLink = 'inline-flex min-h-11 items-center justify-center rounded-lg bg-green-700 px-5 py-2 font-semibold text-white hover:bg-green-800';
 
+export interface RouteErrorScreenProps {
+  /** What made the layout fail; logged. */
+  error?: unknown;
+  /** The address is outside the route table. */
+  notFound?: boolean;
+}
+
 /**
- * What the layout route shows instead of the router's developer page: an address outside the
- * route table (there is no catch-all route) or a failure of the layout itself.
+ * What stands in for the layout: for an address outside the route table, or when the layout
+ * itself failed.
  */
-export function RouteErrorScreen() {
-  const error = useRouteError();
+export function RouteErrorScreen({ error, notFound = false }: RouteErrorScreenProps) {
   const navigate = useNavigate();
   const location = useLocation();
-  const notFound = isNotFound(error);
 
   useEffect(() => {
     if (!notFound) console.error('Screen failed:', error instanceof Error ? error.message : error);

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazy, Suspense } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react';
-import { Link, MemoryRouter, Route, Routes, useParams } from 'react-router';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Link, MemoryRouter, Route, Routes, useParams, useRoutes } from 'react-router';
 import { paths } from './paths.ts';
-import { routeTable } from './route-table.tsx';
+import { appRoutes, GuardedLayout, routeTable } from './route-table.tsx';
 import { ScreenBoundary } from './screen-boundary.tsx';
+import { lazyScreen } from './lazy-screen.tsx';
 
 describe('route table', () => {
   it('declares every path once, in order, under the one layout route, without a catch-all', () => {
@@ -77,20 +78,71 @@ describe('a screen that throws', () => {
 describe('the layout route failing', () => {
   it('shows the error screen instead of the router page, and Try Again renders the layout afresh', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { createMemoryRouter, RouterProvider } = await import('react-router');
-    const { RouteErrorScreen } = await import('./route-error-screen.tsx');
     let failing = true;
     function Shell() {
       if (failing) throw new Error('layout broke');
       return <p>Layout is back</p>;
     }
-    const router = createMemoryRouter([{ path: '/', element: <Shell />, errorElement: <RouteErrorScreen /> }]);
-    render(<RouterProvider router={router} />);
+    render(
+      <MemoryRouter>
+        <Routes>
+          <Route path="/" element={<GuardedLayout><Shell /></GuardedLayout>} />
+        </Routes>
+      </MemoryRouter>,
+    );
     expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
     expect(error.mock.calls.some((c) => c[0] === 'Screen failed:' && c[1] === 'layout broke')).toBe(true);
     failing = false;
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Layout is back')).toBeTruthy();
     error.mockRestore();
+  });
+});
+
+describe('an address outside the table', () => {
+  it('gets the not-found screen with its way home', async () => {
+    function Routed() {
+      return useRoutes(appRoutes);
+    }
+    render(
+      <MemoryRouter initialEntries={['/no-such-screen']}>
+        <Routed />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Go to Home' }).getAttribute('href')).toBe('/');
+  });
+});
+
+describe('a lazy screen', () => {
+  it('shows the fallback only until its module first arrives, then renders at once', async () => {
+    let arrive!: (m: { default: () => ReactNode }) => void;
+    const lazy = lazyScreen(() => new Promise((resolve) => (arrive = resolve)));
+    let view!: ReturnType<typeof render>;
+    await act(async () => {
+      view = render(
+        <Suspense fallback={<p>Waiting</p>}>
+          <lazy.Screen />
+        </Suspense>,
+      );
+    });
+    expect(screen.getByText('Waiting')).toBeTruthy();
+    await act(async () => arrive({ default: () => <p>Arrived</p> }));
+    expect(await screen.findByText('Arrived')).toBeTruthy();
+    view.unmount();
+
+    // A second showing, as a later render or the take-over of the server's paint, never waits.
+    const seen: string[] = [];
+    function Fallback() {
+      seen.push('fallback');
+      return null;
+    }
+    render(
+      <Suspense fallback={<Fallback />}>
+        <lazy.Screen />
+      </Suspense>,
+    );
+    expect(screen.getByText('Arrived')).toBeTruthy();
+    expect(seen).toEqual([]);
   });
 });

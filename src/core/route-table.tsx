@@ -1,45 +1,54 @@
-import type { ComponentType } from 'react';
-import type { RouteObject } from 'react-router';
+import { Component, type ReactNode } from 'react';
+import { useLocation, useRoutes, type RouteObject } from 'react-router';
 import { paths } from './paths.ts';
 import { Layout } from './layout.tsx';
 import { ScreenBoundary } from './screen-boundary.tsx';
 import { RouteErrorScreen } from './route-error-screen.tsx';
+import { lazyScreen, type LazyScreen, type ScreenModule } from './lazy-screen.tsx';
 
-type ScreenModule = { default: ComponentType };
-
-function ScreenLoading() {
-  return (
-    <div role="status" data-screen-loading="" className="flex flex-1 items-center justify-center py-16 text-sm text-gray-600">
-      <span className="mr-2 inline-block h-4 w-4 animate-spin rounded-full border-2 border-green-700 border-t-transparent" aria-hidden="true" />
-      Loading...
-    </div>
-  );
+// Each screen is its own chunk. The page asks for the matched screen's files while the entry
+// downloads (see the build's preload step), so the first render usually finds them there; on a
+// later navigation the router's transition keeps the old screen up until the new one is ready.
+// A screen file that cannot load still shows the boundary's reload offer.
+function screen(load: () => Promise<ScreenModule>): Pick<RouteObject, 'element' | 'handle'> {
+  const lazy = lazyScreen(load);
+  return {
+    element: (
+      <ScreenBoundary>
+        <lazy.Screen />
+      </ScreenBoundary>
+    ),
+    handle: { screen: lazy } satisfies ScreenHandle,
+  };
 }
 
-// Each screen is its own chunk, loaded by the router's own `lazy`: the router starts the
-// download as soon as it matches the path, before anything renders, instead of the screen
-// asking for it on its first render. A screen file that cannot load (usually one of an older
-// release that a new deployment replaced) still shows the boundary's reload offer.
-function screen(load: () => Promise<ScreenModule>): Pick<RouteObject, 'lazy'> {
-  return {
-    lazy: async () => {
-      let Screen: ComponentType;
-      try {
-        Screen = (await load()).default;
-      } catch (err) {
-        Screen = () => {
-          throw err;
-        };
-      }
-      return {
-        Component: () => (
-          <ScreenBoundary>
-            <Screen />
-          </ScreenBoundary>
-        ),
-      };
-    },
-  };
+/** What a screen route carries besides its element: its lazily loaded screen. */
+export interface ScreenHandle {
+  screen: LazyScreen;
+}
+
+// A failure of the layout itself. Another navigation (Try Again replaces the same address)
+// renders it afresh.
+class LayoutBoundary extends Component<{ children: ReactNode; resetKey: string }, { error: unknown; failedAt: string | null }> {
+  override state: { error: unknown; failedAt: string | null } = { error: null, failedAt: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error('Unknown failure') };
+  }
+  override componentDidCatch() {
+    this.setState({ failedAt: this.props.resetKey });
+  }
+  override componentDidUpdate() {
+    if (this.state.failedAt !== null && this.state.failedAt !== this.props.resetKey) this.setState({ error: null, failedAt: null });
+  }
+  override render() {
+    return this.state.error ? <RouteErrorScreen error={this.state.error} /> : this.props.children;
+  }
+}
+
+/** Keeps the router's own developer page away: a layout that fails shows the error screen. */
+export function GuardedLayout({ children = <Layout /> }: { children?: ReactNode }) {
+  const { key } = useLocation();
+  return <LayoutBoundary resetKey={key}>{children}</LayoutBoundary>;
 }
 
 const p = (full: string) => full.slice(1);
@@ -48,10 +57,7 @@ const p = (full: string) => full.slice(1);
 export const routeTable: RouteObject[] = [
   {
     path: paths.home,
-    element: <Layout />,
-    errorElement: <RouteErrorScreen />,
-    // Shown only while the first screen's file arrives on a fresh start.
-    hydrateFallbackElement: <ScreenLoading />,
+    element: <GuardedLayout />,
     children: [
       { index: true, ...screen(() => import('../catalog/home-screen.tsx')) },
       { path: p(paths.howItWorks), ...screen(() => import('../support/how-it-works-screen.tsx')) },
@@ -89,3 +95,11 @@ export const routeTable: RouteObject[] = [
     ],
   },
 ];
+
+/** What the app routes: the table, then every other address to the not-found screen. */
+export const appRoutes: RouteObject[] = [...routeTable, { path: '*', element: <RouteErrorScreen notFound /> }];
+
+/** The app's routes, rendered inside a router: the browser's, or the server's for its first paint. */
+export function AppRoutes() {
+  return useRoutes(appRoutes);
+}

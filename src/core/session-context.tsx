@@ -25,11 +25,16 @@ export interface SessionProviderProps {
   client?: Pick<BackendClient, 'currentSession' | 'watchAuthChanges'>;
   /** The service API's /health address. */
   health?: string;
+  /**
+   * False when there is nothing to restore (no stored sign-in), so the first render already
+   * shows the signed-out app, as the page painted by the server does. True by default.
+   */
+  initialLoading?: boolean;
 }
 
-export function SessionProvider({ children, client = backend, health = healthUrl() }: SessionProviderProps) {
+export function SessionProvider({ children, client = backend, health = healthUrl(), initialLoading = true }: SessionProviderProps) {
   const [user, setUser] = useState<Account | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(initialLoading);
   const [backendUp, setBackendUp] = useState(true);
   const mounted = useRef(true);
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { paths } from './paths.ts';
 import { useSession } from './session-context.tsx';
 import { rememberReturnTo } from './storage-keys.ts';
@@ -26,10 +26,15 @@ export function useRequiredSignIn(opts: RequiredSignInOptions = {}): { userId: s
   const hadUser = useRef(false);
   const returnTo = useRef(opts.returnTo);
   returnTo.current = opts.returnTo;
+  // The address this screen was rendered for: by the time an effect runs again (as React may
+  // run it twice) the browser's address may already be the sign-in screen's.
+  const { pathname, search } = useLocation();
+  const here = useRef('');
+  here.current = pathname + search;
   if (user) hadUser.current = true;
   useEffect(() => {
     if (!signedOut) return;
-    if (!hadUser.current) rememberReturnTo(returnTo.current ? returnTo.current() : window.location.pathname + window.location.search);
+    if (!hadUser.current) rememberReturnTo(returnTo.current ? returnTo.current() : here.current);
     navigate(paths.authPhone, { replace: true });
   }, [signedOut, navigate]);
   return { userId: user?.id ?? null, sessionLoading: loading };

@@ -1,0 +1,95 @@
+import { createHash } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ServerContext } from '../context.ts';
+import { readLandingRows } from '../data/landing-catalogue.ts';
+import type { ServedFile } from './files.ts';
+
+/** What the app's server build offers: the home screen's markup and the catalogue's JSON element. */
+interface Painter {
+  paintHome(catalogue: unknown): Promise<{ root: string; data: string }>;
+}
+
+/** The server build's folder inside the built app, and its entry (see vite.config.ts). */
+export const PAINTER_DIR = 'ssr';
+const PAINTER_FILE = 'first-paint.js';
+
+// The catalogue is the same for every visitor, so it is read again at most this often (the
+// landing read's own answer may be kept for a minute), and at once after an announced change.
+const CATALOGUE_FRESH_MS = 10_000;
+
+const ROOT_MARK = '<div id="root"></div>';
+
+/**
+ * The home page with `#root` painted on the server: the layout and the home screen of a
+ * signed-out visitor, from the app's own components, and the catalogue they were drawn from
+ * as JSON for the app's first render. Anything that fails gives null, logged once, and the
+ * caller sends the plain shell instead.
+ */
+export function paintedHome(ctx: ServerContext, distDir: string) {
+  let painter: { stamp: string; module: Promise<Painter> } | null = null;
+  let catalogue: { at: number; read: Promise<unknown> } | null = null;
+  let page: { key: string; file: ServedFile } | null = null;
+  let failing = false;
+  let listening = false;
+
+  async function loadPainter(): Promise<Painter | null> {
+    const file = path.join(distDir, PAINTER_DIR, PAINTER_FILE);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) throw new Error(`no server build at ${file}`);
+    const stamp = `${info.size}-${info.mtimeMs}`;
+    // A rebuild is a new module; the query makes Node load it afresh.
+    if (painter?.stamp !== stamp) painter = { stamp, module: import(`${pathToFileURL(file).href}?v=${stamp}`) as Promise<Painter> };
+    return painter.module;
+  }
+
+  // Catalogue changes announced by the database expire the copy at once.
+  function listen() {
+    if (listening) return;
+    listening = true;
+    void ctx.db
+      .listen('row_updates', (payload) => {
+        if (/"table"\s*:\s*"(products|categories)"/.test(payload)) catalogue = null;
+      })
+      .catch(() => undefined);
+  }
+
+  function currentCatalogue(): Promise<unknown> {
+    const now = Date.now();
+    if (!catalogue || now - catalogue.at > CATALOGUE_FRESH_MS) {
+      const read = readLandingRows(ctx.db);
+      catalogue = { at: now, read };
+      // A failed read is not kept: the next visitor asks again.
+      read.catch(() => {
+        if (catalogue?.read === read) catalogue = null;
+      });
+    }
+    return catalogue.read;
+  }
+
+  /** The painted page built on the shell page `shellHtml` (known by `shellKey`), or null. */
+  return async function paint(shellKey: string, shellHtml: string): Promise<ServedFile | null> {
+    try {
+      const module = await loadPainter();
+      if (!module) return null;
+      listen();
+      const rows = await currentCatalogue();
+      const json = JSON.stringify(rows);
+      const key = `${painter!.stamp}|${shellKey}|${json}`;
+      if (page?.key !== key) {
+        if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
+        const { root, data } = await module.paintHome(rows);
+        const body = Buffer.from(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`));
+        const etag = `W/"p-${createHash('sha1').update(body).digest('base64url')}"`;
+        page = { key, file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body }, compressible: true } };
+      }
+      failing = false;
+      return page.file;
+    } catch (error) {
+      if (!failing) ctx.log(`The home screen is served unpainted: ${error instanceof Error ? error.message : String(error)}`);
+      failing = true;
+      return null;
+    }
+  };
+}
