@@ -116,7 +116,11 @@ export default defineConfig(({ isSsrBuild }) => ({
   // The server build is one self-contained file (React in its production form included), so
   // the server can load a new build afresh and nothing of it is resolved from elsewhere.
   ssr: isSsrBuild ? { noExternal: true } : undefined,
-  define: isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : undefined,
+  // React's production form, unless the build itself runs in development code (under the test
+  // runner), whose JSX calls only React's development form answers.
+  define: isSsrBuild
+    ? { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV && process.env.NODE_ENV !== 'production' ? 'development' : 'production') }
+    : undefined,
   build: isSsrBuild
     ? {
         outDir: `dist/${firstPaintDir}`,

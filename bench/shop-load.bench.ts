@@ -1,6 +1,8 @@
 // How heavy and how fast the home screen is on a mid-range phone: the size of the JavaScript
 // and CSS fetched before the product grid shows, as sent (brotli) and as gzip, and the time
-// to that grid with a 4× CPU slowdown and a slow 4G network (150 ms round trip, 1.6 Mbit/s
+// to that grid; the page comes with the grid painted by the server, so the same figures are
+// also given up to the moment the app has taken the grid over (its script running it). All
+// with a 4× CPU slowdown and a slow 4G network (150 ms round trip, 1.6 Mbit/s
 // down, 750 kbit/s up), set through the DevTools protocol. DevTools throttling leaves out the
 // connection set-up a phone pays for each new connection, so the time is also measured with
 // every origin behind a proxy that holds each new connection for one round trip; the CORS
@@ -28,9 +30,26 @@ interface Asset {
   brotli: number;
 }
 
+type Phase = 'grid' | 'app';
+
+async function sizes(urls: string[], appUrl: string, distDir: string): Promise<Asset[]> {
+  return Promise.all(
+    [...new Set(urls)].filter((u) => u.startsWith(appUrl)).map(async (u) => {
+      const body = await readFile(path.join(distDir, new URL(u).pathname));
+      return {
+        url: new URL(u).pathname,
+        kind: u.endsWith('.css') ? ('css' as const) : ('js' as const),
+        gzip: gzipSync(body, { level: 9 }).length,
+        // The app server sends brotli at this quality to browsers that take it.
+        brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length,
+      };
+    }),
+  );
+}
+
 async function measure(browser: Browser, appUrl: string, distDir: string, runs: number) {
-  const times: number[] = [];
-  let assets: Asset[] = [];
+  const times: Record<Phase, number[]> = { grid: [], app: [] };
+  let assets: Record<Phase, Asset[]> = { grid: [], app: [] };
   let preflights = 0;
   let trace: string[] = [];
   for (let run = 0; run < runs; run++) {
@@ -42,8 +61,9 @@ async function measure(browser: Browser, appUrl: string, distDir: string, runs: 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    const fetched: string[] = [];
+    const fetched: Record<Phase, string[]> = { grid: [], app: [] };
     let gridShown = false;
+    let appShown = false;
     let seenPreflights = 0;
     const started = Date.now();
     const lines: string[] = [];
@@ -51,7 +71,9 @@ async function measure(browser: Browser, appUrl: string, distDir: string, runs: 
       if (!gridShown && (e.type === 'Preflight' || e.request.method === 'OPTIONS')) seenPreflights++;
     });
     page.on('request', (r) => {
-      if (!gridShown && (r.resourceType() === 'script' || r.resourceType() === 'stylesheet')) fetched.push(r.url());
+      if (r.resourceType() !== 'script' && r.resourceType() !== 'stylesheet') return;
+      if (!gridShown) fetched.grid.push(r.url());
+      if (!appShown) fetched.app.push(r.url());
     });
     page.on('requestfinished', (r) => {
       if (!gridShown) lines.push(`  ${String(Date.now() - started).padStart(5)} ms  ${r.method()} ${r.url().replace(/^https?:\/\/[^/]+/, '')}`);
@@ -64,26 +86,27 @@ async function measure(browser: Browser, appUrl: string, distDir: string, runs: 
       timeout: 30_000,
     });
     gridShown = true;
-    times.push((await shownAt.jsonValue()) as number);
+    times.grid.push((await shownAt.jsonValue()) as number);
+    // The app has taken the grid over once React runs the root and the cards are its own.
+    const tookOverAt = await page.waitForFunction(
+      () =>
+        Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__reactContainer')) &&
+        document.querySelector('[data-testid="product-grid"] article')
+          ? performance.now()
+          : 0,
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    appShown = true;
+    times.app.push((await tookOverAt.jsonValue()) as number);
     if (run === 0) {
       trace = lines;
       preflights = seenPreflights;
-      assets = await Promise.all(
-        [...new Set(fetched)].filter((u) => u.startsWith(appUrl)).map(async (u) => {
-          const body = await readFile(path.join(distDir, new URL(u).pathname));
-          return {
-            url: new URL(u).pathname,
-            kind: u.endsWith('.css') ? ('css' as const) : ('js' as const),
-            gzip: gzipSync(body, { level: 9 }).length,
-            // The app server sends brotli at this quality to browsers that take it.
-            brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length,
-          };
-        }),
-      );
+      assets = { grid: await sizes(fetched.grid, appUrl, distDir), app: await sizes(fetched.app, appUrl, distDir) };
     }
     await context.close();
   }
-  const sorted = [...times].sort((a, b) => a - b);
+  const sorted = { grid: [...times.grid].sort((a, b) => a - b), app: [...times.app].sort((a, b) => a - b) };
   return { sorted, assets, preflights, trace };
 }
 
@@ -125,16 +148,26 @@ async function main() {
   }
   const { sorted, assets, preflights, trace } = result;
   if (process.env.BENCH_TRACE) console.log('Requests finished before the grid showed (first run):\n' + trace.join('\n'));
-  const sum = (k: 'js' | 'css', f: 'gzip' | 'brotli') => assets.filter((a) => a.kind === k).reduce((s, a) => s + a[f], 0);
-  console.log('Files fetched before the home screen grid shows (brotli as sent, gzip):');
-  for (const a of assets.sort((x, y) => y.gzip - x.gzip)) console.log(`  ${a.kind.padEnd(3)} ${kb(a.brotli).padStart(9)} ${kb(a.gzip).padStart(9)}  ${a.url}`);
-  console.log(`JavaScript: ${kb(sum('js', 'brotli'))} brotli, ${kb(sum('js', 'gzip'))} gzip (target ≤ 100 KB gzip)`);
-  console.log(`CSS:        ${kb(sum('css', 'brotli'))} brotli, ${kb(sum('css', 'gzip'))} gzip`);
+  const sum = (list: Asset[], k: 'js' | 'css', f: 'gzip' | 'brotli') => list.filter((a) => a.kind === k).reduce((s, a) => s + a[f], 0);
+  const phases: Array<[Phase, string]> = [
+    ['grid', 'before the home screen grid is painted'],
+    ['app', 'before the app has taken the grid over'],
+  ];
+  for (const [phase, when] of phases) {
+    const list = assets[phase];
+    console.log(`Files fetched ${when} (brotli as sent, gzip):`);
+    for (const a of [...list].sort((x, y) => y.gzip - x.gzip)) console.log(`  ${a.kind.padEnd(3)} ${kb(a.brotli).padStart(9)} ${kb(a.gzip).padStart(9)}  ${a.url}`);
+    console.log(`  JavaScript: ${kb(sum(list, 'js', 'brotli'))} brotli, ${kb(sum(list, 'js', 'gzip'))} gzip${phase === 'app' ? ' (target ≤ 100 KB gzip)' : ''}`);
+    console.log(`  CSS:        ${kb(sum(list, 'css', 'brotli'))} brotli, ${kb(sum(list, 'css', 'gzip'))} gzip`);
+  }
   console.log(`CORS preflights before the grid: ${preflights}`);
-  console.log(
-    `Time to the product grid, 4× CPU, slow 4G and ${RTT_MS} ms per new connection, ${RUNS} runs: ` +
-      `median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms (target ≤ 1500 ms)`,
-  );
+  for (const [phase, when] of phases) {
+    const t = sorted[phase];
+    console.log(
+      `Time ${when.replace('before ', 'until ')}, 4× CPU, slow 4G and ${RTT_MS} ms per new connection, ${RUNS} runs: ` +
+        `median ${t[Math.floor(t.length / 2)].toFixed(0)} ms, best ${t[0].toFixed(0)} ms, worst ${t.at(-1)!.toFixed(0)} ms${phase === 'grid' ? ' (target ≤ 1500 ms)' : ''}`,
+    );
+  }
 }
 
 main().catch((e) => {

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { openTestDatabase } from '../testing/test-db.ts';
+import { readLandingRows } from '../data/landing-catalogue.ts';
+import { buildAppServer } from './app-server.ts';
+import { firstPaintDir, firstPaintEntry } from '../../vite.config.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const HOSTILE = 'Ghee </script><script>alert(1)</script><!--';
+const shell = '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" src="/assets/index.js"></script></body></html>';
+
+let tmp: string;
+let dist: string;
+let db: Database;
+const servers: FastifyInstance[] = [];
+
+async function appServer(opts: { dist: string; db: Database; logs?: string[] }) {
+  const config = loadConfig({ DIST_DIR: opts.dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
+  const app = await buildAppServer({ config, db: opts.db, log: (l) => opts.logs?.push(l) }, { siteDir: path.join(tmp, 'site') });
+  servers.push(app);
+  return (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+}
+
+// The painted markup sits between the root element and the JSON copy after it.
+const painted = (html: string) => /<div id="root">([\s\S]*)<\/div><script type="application\/json" id="landing-catalogue">/.exec(html)?.[1] ?? '';
+const embedded = (html: string) => JSON.parse(/<script type="application\/json" id="landing-catalogue">([\s\S]*?)<\/script>/.exec(html)![1]);
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-painted-'));
+  dist = path.join(tmp, 'dist');
+  await mkdir(path.join(tmp, 'site'), { recursive: true });
+  await mkdir(dist, { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), shell);
+  await build({ root, logLevel: 'silent', build: { ssr: firstPaintEntry, outDir: path.join(dist, firstPaintDir), emptyOutDir: true } });
+  db = await openTestDatabase();
+  const [first] = (await readLandingRows(db)).categories as { slug: string }[];
+  await db.query(
+    `INSERT INTO public.products (id, name, category, price, image_url, is_active, show_on_landing) VALUES ('p-hostile', $1, $2, 99, '/x.svg', true, true)`,
+    [HOSTILE, first.slug],
+  );
+}, 60_000);
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  await db?.close();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+describe('the home page as the app server sends it', () => {
+  it('carries the first category’s grid and the catalogue it was drawn from, and asks for nothing early', async () => {
+    const logs: string[] = [];
+    const get = await appServer({ dist, db, logs });
+    const res = await get('/');
+    expect(logs).toEqual([]);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const catalogue = await readLandingRows(db);
+    expect(embedded(res.body)).toEqual(JSON.parse(JSON.stringify(catalogue)));
+
+    const markup = painted(res.body);
+    expect(markup).toContain('data-testid="product-grid"');
+    const first = (catalogue.categories[0] as { slug: string }).slug;
+    const shown = (catalogue.products as { name: string; category: string }[]).filter((p) => p.category === first && p.name !== HOSTILE);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const p of shown) expect(markup).toContain(`aria-label="${p.name}"`);
+    // The first row's pictures load at once.
+    expect(markup.match(/<img[^>]*loading="eager"[^>]*fetchPriority="high"/g)?.length).toBe(2);
+    // No loading state, no screen held back for a script to swap in.
+    expect(markup).not.toMatch(/data-screen-loading|animate-pulse|<template/);
+    expect(res.body).not.toContain('__SUNLARK_LANDING__');
+  });
+
+  it('never lets a product name close the script element or the markup', async () => {
+    const get = await appServer({ dist, db });
+    const { body } = await get('/');
+    expect(body).not.toContain('</script><script>alert(1)');
+    expect(body).toContain('Ghee \\u003c/script>\\u003cscript>alert(1)\\u003c/script>\\u003c!--');
+    expect(body).toContain('Ghee &lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--');
+    expect((embedded(body).products as { name: string }[]).some((p) => p.name === HOSTILE)).toBe(true);
+  });
+
+  it('is revalidated by its ETag and compressed like the other pages', async () => {
+    const get = await appServer({ dist, db });
+    const first = await get('/', { 'accept-encoding': 'br' });
+    expect(first.headers['content-encoding']).toBe('br');
+    const again = await get('/', { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each(['/index.html', '/account', '/menu'])('%s keeps the plain shell', async (url) => {
+    const get = await appServer({ dist, db });
+    const res = await get(url);
+    expect(res.body).toContain('<div id="root"></div>');
+    expect(res.body).toContain('__SUNLARK_LANDING__');
+  });
+
+  it('does not serve its own server build as a file', async () => {
+    const get = await appServer({ dist, db });
+    expect((await get(`/${firstPaintDir}/first-paint.js`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the catalogue cannot be read', () => ({ dist, db: { runAs: async () => Promise.reject(new Error('database down')), listen: async () => async () => {} } as unknown as Database }), 'database down'],
+    ['there is no server build', () => ({ dist: path.join(tmp, 'plain'), db }), 'no server build'],
+  ])('sends the plain shell when %s, and says so once', async (_case, setup, cause) => {
+    const plain = path.join(tmp, 'plain');
+    await mkdir(plain, { recursive: true });
+    await writeFile(path.join(plain, 'index.html'), shell);
+    const logs: string[] = [];
+    const get = await appServer({ ...setup(), logs });
+    for (let i = 0; i < 2; i++) {
+      const res = await get('/');
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<div id="root"></div>');
+    }
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toContain(cause);
+  });
+});
