@@ -63,10 +63,12 @@ function preloadMatchedScreen(): Plugin {
         });
         // Kept on the page as `__SUNLARK_PRELOAD__`: a later navigation asks it for the next
         // screen's files too, so they arrive in parallel rather than one import after another.
+        // A page the server painted (`data-painted`) asks for them itself once it has painted.
         const script =
           `(function(){var f=${JSON.stringify(files.map((f) => base + f))},r=${JSON.stringify(routes)},s={};` +
-          `(window.__SUNLARK_PRELOAD__=function(p){for(var i=0;i<r.length;i++)if(new RegExp(r[i][0],'i').test(p)){` +
-          `r[i][1].forEach(function(n){if(s[n])return;s[n]=1;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[n];document.head.appendChild(l)});return}})(location.pathname)})()`;
+          `window.__SUNLARK_PRELOAD__=function(p){for(var i=0;i<r.length;i++)if(new RegExp(r[i][0],'i').test(p)){` +
+          `r[i][1].forEach(function(n){if(s[n])return;s[n]=1;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[n];document.head.appendChild(l)});return}};` +
+          `if(!document.documentElement.hasAttribute('data-painted'))window.__SUNLARK_PRELOAD__(location.pathname)})()`;
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
@@ -128,7 +130,7 @@ export default defineConfig(({ isSsrBuild }) => ({
         sourcemap: false,
         emptyOutDir: true,
         copyPublicDir: false,
-        rolldownOptions: { output: { inlineDynamicImports: true } },
+        rolldownOptions: { output: { codeSplitting: false } },
       }
     : { outDir: 'dist', sourcemap: false, modulePreload: false },
   server: { port: 5173 },

@@ -10,15 +10,15 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// A package by its name inside node_modules, app code by its first two folders.
+// A package by its name inside node_modules, app code by its first two folders. Sources are
+// named relative to the map, which lies in a temporary folder.
 function ownerOf(source: string): string {
   const inModules = source.lastIndexOf('node_modules/');
   if (inModules >= 0) {
     const [scope, name] = source.slice(inModules + 'node_modules/'.length).split('/');
     return scope.startsWith('@') ? `${scope}/${name}` : scope;
   }
-  const own = path.isAbsolute(source) ? path.relative(root, source) : source.replace(/^(\.\.\/)+/, '');
-  return own.split('/').slice(0, 2).join('/');
+  return path.relative(root, source).split('/').slice(0, 2).join('/');
 }
 
 async function main() {
@@ -34,7 +34,7 @@ async function main() {
     code.split('\n').forEach((line, i) => {
       for (let column = 0; column < line.length; column++) {
         const { source } = originalPositionFor(map, { line: i + 1, column });
-        const owner = source ? ownerOf(source) : '(no source)';
+        const owner = source ? ownerOf(path.resolve(assets, source)) : '(no source)';
         bytes.set(owner, (bytes.get(owner) ?? 0) + 1);
       }
     });
@@ -44,7 +44,7 @@ async function main() {
       code.split('\n').forEach((line, i) => {
         for (let column = 0; column < line.length; column++) {
           const { source } = originalPositionFor(map, { line: i + 1, column });
-          if (source && !source.includes('node_modules')) files.set(source, (files.get(source) ?? 0) + 1);
+          if (source && !source.includes('node_modules')) files.set(path.resolve(assets, source), (files.get(path.resolve(assets, source)) ?? 0) + 1);
         }
       });
       for (const [file, n] of [...files].sort((a, b) => b[1] - a[1])) console.log(`  ${(n / 1024).toFixed(1).padStart(7)} KB  ${path.relative(root, file)}`);

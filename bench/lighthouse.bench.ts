@@ -90,6 +90,7 @@ async function main() {
           `LCP ${(median(runs.map((r) => r.lcpMs)) / 1000).toFixed(2)} s, ` +
           `total transfer ${(median(runs.map((r) => r.transferBytes)) / 1024).toFixed(1)} KB`,
       );
+      console.log(`  each run: ${runs.map((r) => `performance ${r.scores.performance}, LCP ${(r.lcpMs / 1000).toFixed(2)} s`).join('; ')}`);
       const failed = [...new Set(runs.flatMap((r) => r.failed))];
       if (failed.length) console.log(`  points lost on: ${failed.join('; ')}`);
     }

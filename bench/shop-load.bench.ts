@@ -70,12 +70,13 @@ async function measure(browser: Browser, appUrl: string, distDir: string, runs: 
     cdp.on('Network.requestWillBeSent', (e: { type?: string; request: { method: string } }) => {
       if (!gridShown && (e.type === 'Preflight' || e.request.method === 'OPTIONS')) seenPreflights++;
     });
-    page.on('request', (r) => {
-      if (r.resourceType() !== 'script' && r.resourceType() !== 'stylesheet') return;
-      if (!gridShown) fetched.grid.push(r.url());
-      if (!appShown) fetched.app.push(r.url());
-    });
+    // A file counts once it has arrived: the painted page asks for the app's files at once,
+    // but paints its grid without waiting for them.
     page.on('requestfinished', (r) => {
+      if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') {
+        if (!gridShown) fetched.grid.push(r.url());
+        if (!appShown) fetched.app.push(r.url());
+      }
       if (!gridShown) lines.push(`  ${String(Date.now() - started).padStart(5)} ms  ${r.method()} ${r.url().replace(/^https?:\/\/[^/]+/, '')}`);
     });
     await page.goto(appUrl + '/', { waitUntil: 'commit' });
@@ -87,11 +88,11 @@ async function measure(browser: Browser, appUrl: string, distDir: string, runs: 
     });
     gridShown = true;
     times.grid.push((await shownAt.jsonValue()) as number);
-    // The app has taken the grid over once React runs the root and the cards are its own.
+    // The app has taken the grid over once it has dropped the server's mark (after its first
+    // render committed) and the cards on screen are its own.
     const tookOverAt = await page.waitForFunction(
       () =>
-        Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__reactContainer')) &&
-        document.querySelector('[data-testid="product-grid"] article')
+        !document.documentElement.hasAttribute('data-painted') && document.querySelector('[data-testid="product-grid"] article')
           ? performance.now()
           : 0,
       undefined,
@@ -155,7 +156,7 @@ async function main() {
   ];
   for (const [phase, when] of phases) {
     const list = assets[phase];
-    console.log(`Files fetched ${when} (brotli as sent, gzip):`);
+    console.log(`Files downloaded ${when} (brotli as sent, gzip):`);
     for (const a of [...list].sort((x, y) => y.gzip - x.gzip)) console.log(`  ${a.kind.padEnd(3)} ${kb(a.brotli).padStart(9)} ${kb(a.gzip).padStart(9)}  ${a.url}`);
     console.log(`  JavaScript: ${kb(sum(list, 'js', 'brotli'))} brotli, ${kb(sum(list, 'js', 'gzip'))} gzip${phase === 'app' ? ' (target ≤ 100 KB gzip)' : ''}`);
     console.log(`  CSS:        ${kb(sum(list, 'css', 'brotli'))} brotli, ${kb(sum(list, 'css', 'gzip'))} gzip`);

@@ -33,13 +33,14 @@ function watchHandOver() {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-const appTookOver = (page: PhonePage) =>
-  page.waitForFunction(() => Object.keys(document.getElementById('root') ?? {}).some((k) => k.startsWith('__reactContainer')));
+// The app drops the server's mark once its own markup stands in the painted one's place.
+const appTookOver = (page: PhonePage) => page.waitForFunction(() => !document.documentElement.hasAttribute('data-painted'));
 
 describe('the painted home screen', () => {
   it('shows the first category’s cards with the script turned off', async () => {
     const page = await newPhonePage(browser(), { javaScriptEnabled: false });
     await page.goto(appAddress('/'));
+    expect(await page.locator('html[data-painted]').count()).toBe(1);
     const names = await firstCategoryNames();
     const cards = page.locator('[data-testid="product-grid"] article');
     expect(await cards.count()).toBe(names.length);

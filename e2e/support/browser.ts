@@ -77,10 +77,16 @@ export async function newPhonePage(browser: Browser, opts: PhonePageOptions = {}
   return page;
 }
 
-/** Waits until the route's screen has loaded (its lazy chunk replaced the loading state). */
+/**
+ * Waits until the route's screen has loaded (its lazy chunk replaced the loading state) and,
+ * on a page the server painted, until the app has taken that markup over.
+ */
 export async function waitForScreen(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => !!document.querySelector('#root main') && !document.querySelector('[data-screen-loading]'),
+    () =>
+      !!document.querySelector('#root main') &&
+      !document.querySelector('[data-screen-loading]') &&
+      !document.documentElement.hasAttribute('data-painted'),
   );
 }
 

@@ -49,6 +49,8 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
     }
     return paint(paintShell.key, paintShell.html);
   }
+  // Loads the server build and paints once now, so the first visitor does not wait for that.
+  void paintedPage().catch(() => undefined);
 
   const site = siteSettings(config);
   // Fragments go in before the settings, so each setting is escaped exactly once.

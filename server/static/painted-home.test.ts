@@ -14,7 +14,7 @@ import { firstPaintDir, firstPaintEntry } from '../../vite.config.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const HOSTILE = 'Ghee </script><script>alert(1)</script><!--';
-const shell = '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" src="/assets/index.js"></script></body></html>';
+const shell = '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" crossorigin src="/assets/index.js"></script></body></html>';
 
 let tmp: string;
 let dist: string;
@@ -74,6 +74,11 @@ describe('the home page as the app server sends it', () => {
     // No loading state, no screen held back for a script to swap in.
     expect(markup).not.toMatch(/data-screen-loading|animate-pulse|<template/);
     expect(res.body).not.toContain('__SUNLARK_LANDING__');
+    // The app's script is asked for only after the first paint.
+    expect(res.body).toContain('<html data-painted>');
+    expect(res.body).not.toContain('<script type="module"');
+    expect(res.body).toMatch(/requestAnimationFrame\(function\(\)\{setTimeout\(run\)\}\)[\s\S]*<\/body>/);
+    expect(res.body).toContain('s.src="/assets/index.js"');
   });
 
   it('never lets a product name close the script element or the markup', async () => {

@@ -20,6 +20,28 @@ const PAINTER_FILE = 'first-paint.js';
 const CATALOGUE_FRESH_MS = 10_000;
 
 const ROOT_MARK = '<div id="root"></div>';
+const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The painted page asks for the app's script (and the home screen's files) only once it has
+ * painted: the first paint never waits for the script, nor shares the connection with it
+ * before that, and the script runs after it. Links work meanwhile, and the app then takes over
+ * the same markup. (The starter sits at the end of the body, so the frame it waits for is one
+ * with the whole grid in it.)
+ */
+export function startAfterFirstPaint(html: string): string {
+  const entry = ENTRY.exec(html);
+  if (!entry) return html;
+  const src = JSON.stringify(entry[1]).replace(/</g, '\\u003c');
+  const start =
+    `<script>(function(){function run(){if(window.__SUNLARK_PRELOAD__)window.__SUNLARK_PRELOAD__(location.pathname);` +
+    `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}` +
+    `requestAnimationFrame(function(){setTimeout(run)})})()</script>`;
+  return html
+    .replace(/<html(?=[\s>])/, '<html data-painted')
+    .replace(entry[0], '')
+    .replace('</body>', `${start}\n</body>`);
+}
 
 /**
  * The home page with `#root` painted on the server: the layout and the home screen of a
@@ -80,7 +102,7 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       if (page?.key !== key) {
         if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
         const { root, data } = await module.paintHome(rows);
-        const body = Buffer.from(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`));
+        const body = Buffer.from(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`)));
         const etag = `W/"p-${createHash('sha1').update(body).digest('base64url')}"`;
         page = { key, file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body }, compressible: true } };
       }

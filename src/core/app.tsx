@@ -26,8 +26,17 @@ function listenToShell(): void {
 /** Hands the hardware back button and the links that open the app to the router. */
 function ShellNavigation() {
   const navigate = useNavigate();
-  navigateNow = navigate;
-  useEffect(listenToShell, []);
+  useEffect(() => {
+    navigateNow = navigate;
+    listenToShell();
+  }, [navigate]);
+  return null;
+}
+
+// The server marks a page it painted; the mark goes once the app's own markup stands in its
+// place, which is what a test (or a style) waits for before treating the page as the app.
+function PaintTakenOver() {
+  useEffect(() => document.documentElement.removeAttribute('data-painted'), []);
   return null;
 }
 
@@ -63,6 +72,7 @@ export async function startApp(root: HTMLElement): Promise<void> {
       <SessionProvider initialLoading={!painted || storedSignIn()}>
         <BrowserRouter>
           <ShellNavigation />
+          <PaintTakenOver />
           <AppRoutes />
         </BrowserRouter>
       </SessionProvider>

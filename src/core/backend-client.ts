@@ -1,7 +1,7 @@
 import type { Account, Session, TableName } from './records.ts';
 import type { AuthResult, BackendClient, DataError, DataResult, QueryOptions, WatchChannel } from './backend-types.ts';
 import { RefreshRefusedError, SessionKeeper } from './backend-session.ts';
-import { ChangeFeed, type FeedSocketFactory } from './backend-feed.ts';
+import type { ChangeFeed, FeedSocketFactory } from './backend-feed.ts';
 
 export interface BackendClientOptions {
   /** Base address of the backend data service, e.g. http://localhost:54321. */
@@ -87,8 +87,21 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
 
   const feedUrl = base.replace(/^http/, 'ws') + '/feed?apikey=' + encodeURIComponent(opts.publicKey);
   const Socket = opts.WebSocket ?? (typeof WebSocket !== 'undefined' ? (WebSocket as unknown as FeedSocketFactory) : undefined);
-  const feed = new ChangeFeed(feedUrl, Socket, accessToken);
-  keeper.watch(() => void feed.refreshToken());
+  // The feed's code loads with the first screen that watches a table; calls made meanwhile
+  // run in their order once it is there.
+  let feed: ChangeFeed | null = null;
+  let feedLoad: Promise<ChangeFeed> | null = null;
+  const withFeed = (use: (f: ChangeFeed) => void) => {
+    if (feed) return use(feed);
+    const load = (feedLoad ??= import('./backend-feed.ts').then((m) => (feed = new m.ChangeFeed(feedUrl, Socket, accessToken))));
+    load.then(use, (error: unknown) => {
+      // Live updates are a courtesy: the screen still shows what it read. A later watch tries again.
+      if (feedLoad === load) feedLoad = null;
+      console.warn('Live updates are unavailable:', error instanceof Error ? error.message : error);
+    });
+  };
+  // A feed not made yet has no connection whose token could be out of date.
+  keeper.watch(() => void feed?.refreshToken());
 
   async function authed(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
     return call(method, path, body, await accessToken());
@@ -265,12 +278,12 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     },
 
     watchTableUpdates(channel, table, onUpdate) {
-      feed.subscribe(channel, table, onUpdate as (row: never) => void);
+      withFeed((f) => f.subscribe(channel, table, onUpdate as (row: never) => void));
       return { name: channel, table } satisfies WatchChannel;
     },
 
     stopWatching(channel) {
-      feed.unsubscribe(channel.name);
+      withFeed((f) => f.unsubscribe(channel.name));
     },
   };
   return client;

@@ -1,9 +1,9 @@
-import { Component, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { useLocation, useRoutes, type RouteObject } from 'react-router';
 import { paths } from './paths.ts';
 import { Layout } from './layout.tsx';
 import { ScreenBoundary } from './screen-boundary.tsx';
-import { RouteErrorScreen } from './route-error-screen.tsx';
+import type { RouteErrorScreenProps } from './route-error-screen.tsx';
 import { lazyScreen, type LazyScreen, type ScreenModule } from './lazy-screen.tsx';
 
 // Each screen is its own chunk. The page asks for the matched screen's files while the entry
@@ -25,6 +25,16 @@ function screen(load: () => Promise<ScreenModule>): Pick<RouteObject, 'element' 
 /** What a screen route carries besides its element: its lazily loaded screen. */
 export interface ScreenHandle {
   screen: LazyScreen;
+}
+
+// An address outside the table and a failed layout are rare: their screen loads when needed.
+const ErrorScreen = lazy(() => import('./route-error-screen.tsx').then((m) => ({ default: m.RouteErrorScreen })));
+function RouteErrorScreen(props: RouteErrorScreenProps) {
+  return (
+    <Suspense fallback={null}>
+      <ErrorScreen {...props} />
+    </Suspense>
+  );
 }
 
 // A failure of the layout itself. Another navigation (Try Again replaces the same address)
