@@ -35,6 +35,25 @@ describe('a screen that cannot load', () => {
   });
 });
 
+describe('a lazy screen whose file cannot load', () => {
+  it('shows the reload offer in its place', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = lazyScreen(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    await act(async () => {
+      render(
+        <ScreenBoundary>
+          <Suspense fallback={<p>Waiting</p>}>
+            <broken.Screen />
+          </Suspense>
+        </ScreenBoundary>,
+      );
+    });
+    expect(await screen.findByText('This screen could not be loaded.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+    error.mockRestore();
+  });
+});
+
 describe('a screen that throws', () => {
   it('shows a friendly error with a retry, logs the error, and starts afresh on another address', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
