@@ -68,6 +68,49 @@ describe('the painted home screen', () => {
     await page.context().close();
   });
 
+  // The app's script held back until released, so the visitor acts on the paint alone.
+  async function pageWithScriptHeld() {
+    const page = await newPhonePage(browser());
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    // The held script keeps the load event back.
+    await page.goto(appAddress('/'), { waitUntil: 'domcontentloaded' });
+    return { page, release };
+  }
+
+  it('carries out an Add tapped before the app took over, once it has', async () => {
+    const { page, release } = await pageWithScriptHeld();
+    const names = await firstCategoryNames();
+    const add = page.getByRole('article', { name: names[0] }).getByRole('button', { name: 'Add' });
+    await add.click();
+    expect(await add.getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('html[data-painted]').count()).toBe(1);
+    release();
+    await appTookOver(page);
+    await page.getByRole('dialog').waitFor();
+    expect(await page.getByRole('dialog').textContent()).toContain(names[0]);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps what was typed into the search before the app took over, and searches it', async () => {
+    const { page, release } = await pageWithScriptHeld();
+    const [name] = await firstCategoryNames();
+    const search = page.getByRole('searchbox', { name: 'Search products' });
+    await search.fill(name);
+    release();
+    await appTookOver(page);
+    await page.getByRole('status').filter({ hasText: /Found \d+ results/ }).waitFor();
+    expect(await search.inputValue()).toBe(name);
+    expect(await page.getByRole('article', { name }).count()).toBeGreaterThan(0);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('shows a signed-in customer’s own header once the app takes over', async () => {
     const entry = sessionStorageEntry(await createCustomer(inject('dataUrl')));
     const page = await newPhonePage(browser(), { localStorage: { [entry.key]: entry.value } });

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { ServerContext } from '../context.ts';
 import { readLandingRows } from '../data/landing-catalogue.ts';
 import type { ServedFile } from './files.ts';
+import { PENDING_TAP_KEY } from '../../src/core/painted-hand-over.ts';
 
 /** What the app's server build offers: the home screen's markup and the catalogue's JSON element. */
 interface Painter {
@@ -22,6 +23,21 @@ const CATALOGUE_FRESH_MS = 10_000;
 const ROOT_MARK = '<div id="root"></div>';
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
+// Until the app has taken over, a tap on one of the painted controls (links work as they are)
+// is kept rather than lost: the last one, as the path of child positions from #root, marked
+// busy on screen, for the app to carry out once its own markup stands there (see
+// src/core/painted-hand-over.ts). A second tap on another control replaces the first.
+const KEEP_TAP =
+  `<script>(function(){var root=document.getElementById('root');if(!root)return;` +
+  `document.addEventListener('click',function(e){` +
+  `if(!document.documentElement.hasAttribute('data-painted'))return;` +
+  `var t=e.target&&e.target.closest?e.target.closest('button,[role="button"],[role="tab"]'):null;` +
+  `if(!t||!root.contains(t))return;e.preventDefault();e.stopPropagation();` +
+  `var p=[],at=t;while(at&&at!==root){var i=0,s=at;while((s=s.previousElementSibling))if(!/^(LINK|SCRIPT|STYLE|TEMPLATE|META)$/.test(s.tagName))i++;p.unshift(i);at=at.parentElement}` +
+  `var was=document.querySelector('[data-tap-pending]');if(was){was.removeAttribute('data-tap-pending');was.removeAttribute('aria-busy');was.style.opacity=''}` +
+  `t.setAttribute('data-tap-pending','');t.setAttribute('aria-busy','true');t.style.opacity='0.6';` +
+  `window[${JSON.stringify(PENDING_TAP_KEY)}]=p},true)})()</script>`;
+
 /**
  * The painted page asks for the app's script (and the home screen's files) only once it has
  * painted: the first paint never waits for the script, nor shares the connection with it
@@ -36,7 +52,7 @@ export function startAfterFirstPaint(html: string): string {
   const start =
     `<script>(function(){function run(){if(window.__SUNLARK_PRELOAD__)window.__SUNLARK_PRELOAD__(location.pathname);` +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}` +
-    `requestAnimationFrame(function(){setTimeout(run)})})()</script>`;
+    `requestAnimationFrame(function(){setTimeout(run)})})()</script>\n${KEEP_TAP}`;
   return html
     .replace(/<html(?=[\s>])/, '<html data-painted')
     .replace(entry[0], '')

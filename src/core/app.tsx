@@ -5,6 +5,7 @@ import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
 import { SESSION_STORAGE_KEY } from './backend-session.ts';
 import { SessionProvider } from './session-context.tsx';
 import { runsInShell } from './shell-detect.ts';
+import { readPaintedInputs, replayOnApp, takePendingTap, type PaintedInputs } from './painted-hand-over.ts';
 
 // The platform's listeners live as long as the app, so they are made once, whatever React
 // does with effects; they always reach the router through the latest navigate.
@@ -35,8 +36,17 @@ function ShellNavigation() {
 
 // The server marks a page it painted; the mark goes once the app's own markup stands in its
 // place, which is what a test (or a style) waits for before treating the page as the app.
+// What the visitor typed or tapped on the paint meanwhile is then carried out, once.
+let handOver: { root: HTMLElement; inputs: PaintedInputs } | null = null;
+
 function PaintTakenOver() {
-  useEffect(() => document.documentElement.removeAttribute('data-painted'), []);
+  useEffect(() => {
+    document.documentElement.removeAttribute('data-painted');
+    const pending = handOver;
+    handOver = null;
+    // After this commit's other effects, so every control answers as the app's own.
+    if (pending) setTimeout(() => replayOnApp(pending.root, pending.inputs, takePendingTap()));
+  }, []);
   return null;
 }
 
@@ -67,6 +77,7 @@ function firstScreenReady(): Promise<void> {
 export async function startApp(root: HTMLElement): Promise<void> {
   const painted = root.firstElementChild !== null;
   await firstScreenReady();
+  if (painted) handOver = { root, inputs: readPaintedInputs(root) };
   createRoot(root).render(
     <StrictMode>
       <SessionProvider initialLoading={!painted || storedSignIn()}>

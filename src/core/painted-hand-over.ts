@@ -1,0 +1,76 @@
+// What a visitor did on the server's painted page before the app took it over: the page's own
+// starter script keeps the last tap on a control (a card's "Add", a category, the menu) as the
+// path of child positions from `#root`, and anything typed stays in the painted inputs. The
+// app's first markup is the same as the painted one, so the same paths find the same controls.
+
+/** The global the page's starter script leaves the pending tap in (see the app server). */
+export const PENDING_TAP_KEY = '__SUNLARK_PENDING_TAP__';
+
+type ElementPath = number[];
+
+// The server's render also puts resource hints (<link>, <script>) among the markup, which the
+// app's own render does not: positions count only the elements both have.
+const HINT = /^(LINK|SCRIPT|STYLE|TEMPLATE|META)$/;
+const counted = (el: Element) => !HINT.test(el.tagName);
+
+export function elementPath(root: Element, el: Element): ElementPath | null {
+  const path: number[] = [];
+  let at: Element | null = el;
+  while (at && at !== root) {
+    let index = 0;
+    for (let s = at.previousElementSibling; s; s = s.previousElementSibling) if (counted(s)) index++;
+    path.unshift(index);
+    at = at.parentElement;
+  }
+  return at === root ? path : null;
+}
+
+export function elementAt(root: Element, path: ElementPath): Element | null {
+  let at: Element | undefined = root;
+  for (const index of path) {
+    at = [...at.children].filter(counted)[index];
+    if (!at) return null;
+  }
+  return at;
+}
+
+/** What the visitor typed into the painted page, read before the app's markup replaces it. */
+export type PaintedInputs = { path: ElementPath; value: string; focused: boolean }[];
+
+export function readPaintedInputs(root: Element): PaintedInputs {
+  return [...root.querySelectorAll('input')]
+    .filter((input) => input.value !== input.defaultValue || document.activeElement === input)
+    .flatMap((input) => {
+      const path = elementPath(root, input);
+      return path ? [{ path, value: input.value, focused: document.activeElement === input }] : [];
+    });
+}
+
+/** The tap the page kept, taken once: it is carried out at most one time. */
+export function takePendingTap(): ElementPath | null {
+  const holder = window as unknown as Record<string, unknown>;
+  const pending = holder[PENDING_TAP_KEY];
+  delete holder[PENDING_TAP_KEY];
+  return Array.isArray(pending) && pending.every((n) => Number.isInteger(n) && n >= 0) ? (pending as number[]) : null;
+}
+
+// React keeps its own record of an input's value; setting it through the element's prototype
+// and announcing an input event is how a typed value reaches the component's state.
+function typeInto(input: HTMLInputElement, value: string): void {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Carries the visitor's typing and last tap over into the app's own markup. */
+export function replayOnApp(root: Element, inputs: PaintedInputs, tap: ElementPath | null): void {
+  // The tap first, on the same markup the visitor saw (the typing had not filtered it yet); a
+  // control it opens keeps the focus.
+  const control = tap && elementAt(root, tap);
+  if (control instanceof HTMLElement) control.click();
+  for (const { path, value, focused } of inputs) {
+    const input = elementAt(root, path);
+    if (!(input instanceof HTMLInputElement)) continue;
+    if (input.value !== value) typeInto(input, value);
+    if (focused && !tap) input.focus();
+  }
+}
