@@ -49,6 +49,18 @@ function show() {
 const cards = () => within(screen.getByTestId('product-grid')).queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 
 describe('home screen', () => {
+  it('asks for the free-trial length once for the whole grid, not once per card', async () => {
+    const { backend } = await import('../core/backend.ts');
+    const asked = vi.spyOn(backend, 'queryOne');
+    const trialReads = () => asked.mock.calls.filter(([table]) => table === 'app_settings').length;
+    show();
+    await screen.findAllByRole('article');
+    await vi.waitFor(() => expect(trialReads()).toBeGreaterThan(0));
+    expect(cards().length).toBeGreaterThan(1);
+    expect(trialReads()).toBe(1);
+    asked.mockRestore();
+  });
+
   it('opens on the first category and switches tabs', async () => {
     const user = userEvent.setup();
     show();
