@@ -5,6 +5,7 @@ import { requestCaller } from './caller.ts';
 import { accountLimits } from './account-limits.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
+import { bodyText, jsonSelectStatement, type JsonRows } from './json-answers.ts';
 import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } from './data-requests.ts';
 import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement, type Statement } from './statements.ts';
 
@@ -16,6 +17,13 @@ const WRITE_WINDOW_SECONDS = 60;
  * session check, a customer's write count, the caller and the statement travel to the
  * database together, in one round trip.
  */
+/** Whether a single-row read found its row; more than one, or none when one is required, is refused. */
+function oneOf(found: number, returns: 'one' | 'maybe'): boolean {
+  if (found > 1) throw refuse.badRequest('More than one row matches', 'multiple_rows');
+  if (found === 0 && returns === 'one') throw refuse.notFound('No matching row', 'no_rows');
+  return found === 1;
+}
+
 export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap): void {
   const { limits } = ctx.config;
 
@@ -47,21 +55,29 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     }
   };
 
-  app.post('/data/query', async (req) => {
+  app.post('/data/query', async (req, reply) => {
     const q = querySchema.parse(req.body);
     const returns = q.returns ?? 'many';
+    // A read never answers more than one page; one row past it tells whether there is more.
+    const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
+    const asked = returns === 'many' ? { ...q, limit: limit + 1 } : q;
+    const json = jsonSelectStatement(schema, asked, returns === 'many' ? limit : 2);
+    if (json) {
+      const result = (await run(req, json)).rows[0] as unknown as JsonRows;
+      const body = bodyText(result, json);
+      reply.type('application/json; charset=utf-8');
+      if (returns === 'many') {
+        return `{"data":[${body}],"page":${JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit })}}`;
+      }
+      return `{"data":${oneOf(result.rows, returns) ? body : 'null'}}`;
+    }
+    const { rows } = await run(req, selectStatement(schema, asked));
     if (returns === 'many') {
-      // A read never answers more than one page; one row past it tells whether there is more.
-      const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
-      const { rows } = await run(req, selectStatement(schema, { ...q, limit: limit + 1 }));
       const more = rows.length > limit;
       if (more) rows.length = limit;
       return { data: rows, page: { limit, offset: q.offset ?? 0, more } };
     }
-    const { rows } = await run(req, selectStatement(schema, q));
-    if (rows.length > 1) throw refuse.badRequest('More than one row matches', 'multiple_rows');
-    if (rows.length === 0 && returns === 'one') throw refuse.notFound('No matching row', 'no_rows');
-    return { data: rows[0] ?? null };
+    return { data: oneOf(rows.length, returns) ? rows[0] : null };
   });
 
   app.post('/data/insert', async (req) => {

@@ -17,7 +17,7 @@ export function tableOf(schema: SchemaMap, table: string): TableShape {
   return shape;
 }
 
-function column(shape: TableShape, table: string, name: string): string {
+export function column(shape: TableShape, table: string, name: string): string {
   if (!shape.columns.has(name)) throw refuse.unknownName(`Unknown column "${name}" in table "${table}"`);
   return quoteIdent(name);
 }
@@ -64,13 +64,21 @@ export function selectStatement(schema: SchemaMap, q: QueryRequest): Statement {
   const shape = tableOf(schema, q.table);
   const params: unknown[] = [];
   const cols = q.columns?.length ? q.columns.map((c) => column(shape, q.table, c)).join(', ') : '*';
-  let text = `SELECT ${cols} FROM public.${quoteIdent(q.table)}` + where(shape, q.table, q.filters ?? [], params);
-  if (q.order) text += ` ORDER BY ${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}`;
+  return { text: `SELECT ${cols} FROM public.${quoteIdent(q.table)}` + selectTail(shape, q, params), params };
+}
+
+/**
+ * WHERE, ORDER BY, LIMIT and OFFSET of a read. `qualifier` names the table in ORDER BY, for a
+ * select list whose own names could otherwise stand for a column.
+ */
+export function selectTail(shape: TableShape, q: QueryRequest, params: unknown[], qualifier = ''): string {
+  let text = where(shape, q.table, q.filters ?? [], params);
+  if (q.order) text += ` ORDER BY ${qualifier}${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}`;
   // Exactly-one and at-most-one reads need to see a second row to tell "more than one".
   const limit = q.returns === 'one' || q.returns === 'maybe' ? Math.min(q.limit ?? 2, 2) : q.limit;
   if (limit !== undefined) text += ` LIMIT ${Number(limit)}`;
   if (q.offset) text += ` OFFSET ${Number(q.offset)}`;
-  return { text, params };
+  return text;
 }
 
 export function insertStatement(

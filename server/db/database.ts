@@ -75,9 +75,12 @@ const toIsoByDate = (v: string) => new Date(v.replace(' ', 'T').replace(/([+-]\d
 /**
  * "2026-12-24 06:05:04.123456" (+ "+00" when `zoned`) as "2026-12-24T06:05:04.123Z", by
  * slicing: the server's text in UTC already has every part in place. Other offsets and
- * years outside 0000–9999 take the slow road through Date.
+ * years outside 0000–9999 take the slow road through Date. Read answers write the same text
+ * in the database (app.json_timestamp).
  */
 export function isoTimestamp(v: string, zoned: boolean): string {
+  // No Date holds these; as they stand, they still read as what they are.
+  if (v === 'infinity' || v === '-infinity') return v;
   const end = zoned ? v.length - 3 : v.length;
   if (v[10] === ' ' && v[4] === '-' && end >= 19 && (!zoned || v.endsWith('+00'))) {
     const frac = v[19] === '.' ? v.slice(20, end) : '';
