@@ -5,7 +5,7 @@ import { requestCaller } from './caller.ts';
 import { accountLimits } from './account-limits.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
-import { bodyText, jsonSelectStatement, type JsonRows } from './json-answers.ts';
+import { answerBytes, jsonSelectStatement, type JsonRows } from './json-answers.ts';
 import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } from './data-requests.ts';
 import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement, type Statement } from './statements.ts';
 
@@ -64,12 +64,12 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     const json = jsonSelectStatement(schema, asked, returns === 'many' ? limit : 2);
     if (json) {
       const result = (await run(req, json)).rows[0] as unknown as JsonRows;
-      const body = bodyText(result, json);
       reply.type('application/json; charset=utf-8');
       if (returns === 'many') {
-        return `{"data":[${body}],"page":${JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit })}}`;
+        const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit });
+        return answerBytes('{"data":[', result, json, `],"page":${page}}`);
       }
-      return `{"data":${oneOf(result.rows, returns) ? body : 'null'}}`;
+      return oneOf(result.rows, returns) ? answerBytes('{"data":', result, json, '}') : '{"data":null}';
     }
     const { rows } = await run(req, selectStatement(schema, asked));
     if (returns === 'many') {

@@ -3,7 +3,7 @@ import type { Caller, Database } from '../db/database.ts';
 import { databaseKinds, newTestDatabase, openAt } from '../testing/test-db.ts';
 import type { QueryRequest } from './data-requests.ts';
 import { ownerSql } from './caller.ts';
-import { bodyText, compactJsonb, jsonSelectStatement, type JsonRows } from './json-answers.ts';
+import { answerBytes, compactJsonb, jsonSelectStatement, type JsonRows } from './json-answers.ts';
 import { readSchema, recordTables, type SchemaMap } from './schema.ts';
 import { selectStatement } from './statements.ts';
 import { OPERATOR_ACCOUNT_ID } from '../seed/seed.ts';
@@ -13,10 +13,14 @@ describe('jsonb text compacted as JavaScript prints it', () => {
     '{"a": 1, "b": [1, 2, {"c": null}], "d": true}',
     '[{"name": "Baner Road, Pune: gate 2", "price": 36, "quantity": 1}]',
     '{"q": "a \\" , : \\\\", "r": "\\u0001\\n"}',
-    '{"a": 36.5, "b": -0.25, "c": 0.000001}',
+    '{"a": 36.5, "b": -0.25, "c": 0.00001, "d": 0, "e": -12, "f": 123456789012345}',
+    '{"a": "हिंदी ₹ 😀", "b": "\\\\", "c": "\\" , : ", "d": "12"}',
+    '{"a": "₹", "12": "x"}',
     // Numbers that print otherwise in JavaScript, and keys it puts first, take the slow road.
     '{"a": 1.50}',
     '{"a": 0.0000001}',
+    '{"a": 0.000001}',
+    '{"a": 1234567890123456}',
     '{"a": 12345678901234567890}',
     '{"a": 0.1234567890123456789}',
     '{"b": 1, "10": 2, "2": 3}',
@@ -93,7 +97,7 @@ describe.each(databaseKinds)('JSON answers on %s', (kind) => {
     const result = (await db.runAs(caller, stmt)).rows[0] as unknown as JsonRows;
     return {
       today: { rows: objects.length, body: objects.slice(0, keep).map((r) => JSON.stringify(r)).join(',') },
-      json: { rows: result.rows, body: bodyText(result, stmt) },
+      json: { rows: result.rows, body: answerBytes('', result, stmt, '').toString() },
     };
   }
 

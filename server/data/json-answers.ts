@@ -69,63 +69,129 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
   return { text, params, documents: names.some((n) => shape.columns.get(n) === 'jsonb') };
 }
 
-/** The rows' JSON texts joined by ",", documents written as `JSON.stringify(JSON.parse(…))` would. */
-export function bodyText(result: JsonRows, stmt: JsonSelect): string {
+/**
+ * The whole answer as bytes: `head`, the rows joined by ",", `tail`. The rows are written into
+ * the buffer once and their documents compacted there, so that no text of the answer's size is
+ * built twice.
+ */
+export function answerBytes(head: string, result: JsonRows, stmt: JsonSelect, tail: string): Buffer {
   const body = result.body ?? '';
-  if (!stmt.documents) return body;
-  const pieces = body.split(MARK);
-  for (let i = 1; i < pieces.length; i += 2) pieces[i] = compactJsonb(pieces[i]);
-  return pieces.join('');
+  const buf = Buffer.allocUnsafe(Buffer.byteLength(head) + Buffer.byteLength(body) + Buffer.byteLength(tail));
+  let end = buf.write(head, 0);
+  const bodyEnd = end + buf.write(body, end);
+  end = stmt.documents ? compactDocuments(buf, end, bodyEnd) : bodyEnd;
+  // A document JavaScript prints longer than the database did does not fit in place.
+  if (end < 0) return Buffer.from(head + body.split(MARK).map((p, i) => (i % 2 ? slow(p) : p)).join('') + tail);
+  end += buf.write(tail, end);
+  return buf.subarray(0, end);
+}
+
+/** One document as the answer writes it; for tests and other single values. */
+export function compactJsonb(text: string): string {
+  const buf = Buffer.from(MARK + text + MARK);
+  const end = compactDocuments(buf, 0, buf.length);
+  return end < 0 ? slow(text) : buf.toString('utf8', 0, end);
 }
 
 const slow = (text: string) => JSON.stringify(JSON.parse(text));
 
 /**
- * jsonb's own text without the spaces it puts after "," and ":", which is what parsing and
- * printing it in JavaScript gives, as long as every number prints back the same and no key
- * is one JavaScript orders first (an array index); otherwise it is parsed and printed.
+ * Each document between two marks in `buf[start, end)` written in place as JavaScript prints
+ * it, marks removed; returns the new end, or -1 when one does not fit where it stood.
+ * jsonb's own text differs from JavaScript's only in the spaces after "," and ":" as long as
+ * every number prints back the same and no key is one JavaScript orders first (an array
+ * index); other documents are parsed and printed.
  */
-export function compactJsonb(text: string): string {
-  let out = '';
-  let from = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 34) {
-      let j = i + 1;
-      let digitsOnly = true;
-      for (; j < n; j++) {
-        const d = text.charCodeAt(j);
-        if (d === 92) {
-          j++;
-          digitsOnly = false;
-        } else if (d === 34) break;
-        else if (d < 48 || d > 57) digitsOnly = false;
-      }
-      if (j >= n) return slow(text);
-      if (digitsOnly && j > i + 1 && text.charCodeAt(j + 1) === 58) return slow(text);
-      i = j;
-    } else if (c === 32) {
-      out += text.slice(from, i);
-      from = i + 1;
-    } else if (c === 45 || (c >= 48 && c <= 57)) {
-      let j = i + 1;
-      while (j < n && isNumberChar(text.charCodeAt(j))) j++;
-      if (!printsBack(text.slice(i, j))) return slow(text);
-      i = j - 1;
+function compactDocuments(buf: Buffer, start: number, end: number): number {
+  let w = start;
+  let r = start;
+  for (;;) {
+    const open = buf.indexOf(1, r);
+    if (open < 0 || open >= end) {
+      buf.copyWithin(w, r, end);
+      return w + end - r;
     }
+    const close = buf.indexOf(1, open + 1);
+    buf.copyWithin(w, r, open);
+    w += open - r;
+    if (fitsAsItStands(buf, open + 1, close)) w = withoutSpaces(buf, open + 1, close, w);
+    else {
+      const text = slow(buf.toString('utf8', open + 1, close));
+      if (Buffer.byteLength(text) > close + 1 - w) return -1;
+      w += buf.write(text, w);
+    }
+    r = close + 1;
   }
-  return out + text.slice(from);
 }
 
-const isNumberChar = (c: number) => (c >= 48 && c <= 57) || c === 46 || c === 45 || c === 43 || c === 101 || c === 69;
+/** Whether the document `buf[a, b)` prints the same in JavaScript once its spaces are gone. */
+function fitsAsItStands(buf: Buffer, a: number, b: number): boolean {
+  let i = a;
+  while (i < b) {
+    const c = buf[i];
+    if (c === 34) {
+      const key = i;
+      let digitsOnly = true;
+      for (i++; ; i++) {
+        if (i >= b) return false;
+        const d = buf[i];
+        if (d === 34) break;
+        if (d === 92) {
+          i++;
+          digitsOnly = false;
+        } else if (d < 48 || d > 57) digitsOnly = false;
+      }
+      i++;
+      if (digitsOnly && i - key > 2 && buf[i] === 58) return false;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      let j = i + 1;
+      while (j < b && isNumberByte(buf[j])) j++;
+      if (!printsBack(buf, i, j)) return false;
+      i = j;
+    } else i++;
+  }
+  return true;
+}
 
-// jsonb writes numbers in plain notation with the scale they were given. With at most 15
-// significant digits, no trailing zero after the point and not below 1e-6 (where JavaScript
-// turns to exponents), a double prints back the very same digits.
-const PRINTS_BACK = /^-?(?:0|[1-9]\d*)(?:\.\d*[1-9])?$/;
-function printsBack(num: string): boolean {
-  if (!PRINTS_BACK.test(num) || num === '-0') return false;
-  const digits = num.replace(/^-?0*\.?0*/, '').replace('.', '');
-  return digits.length <= 15 && !/^-?0\.00000/.test(num);
+/** Copies `buf[a, b)` to `w` (at or before `a`) without the spaces outside its strings. */
+function withoutSpaces(buf: Buffer, a: number, b: number, w: number): number {
+  let inString = false;
+  for (let i = a; i < b; i++) {
+    const c = buf[i];
+    if (inString) {
+      buf[w++] = c;
+      if (c === 92) buf[w++] = buf[++i];
+      else if (c === 34) inString = false;
+    } else if (c !== 32) {
+      buf[w++] = c;
+      if (c === 34) inString = true;
+    }
+  }
+  return w;
+}
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isNumberByte = (c: number) => isDigit(c) || c === 46 || c === 45 || c === 43 || c === 101 || c === 69;
+
+/**
+ * jsonb writes numbers in plain notation with the scale they were given. With at most 15
+ * significant digits, no trailing zero after the point and not below 1e-5 (JavaScript turns to
+ * exponents below 1e-6), a double prints back the very same digits.
+ */
+function printsBack(buf: Buffer, from: number, to: number): boolean {
+  let k = buf[from] === 45 ? from + 1 : from;
+  const intStart = k;
+  while (k < to && isDigit(buf[k])) k++;
+  const intLength = k - intStart;
+  if (intLength === 0 || (intLength > 1 && buf[intStart] === 48)) return false;
+  const zeroInt = intLength === 1 && buf[intStart] === 48;
+  if (k === to) return !(zeroInt && from !== intStart) && intLength <= 15;
+  if (buf[k] !== 46) return false;
+  const fracStart = ++k;
+  while (k < to && isDigit(buf[k])) k++;
+  if (k !== to || k === fracStart || buf[k - 1] === 48) return false;
+  if (!zeroInt) return intLength + (to - fracStart) <= 15;
+  let zeros = 0;
+  while (buf[fracStart + zeros] === 48) zeros++;
+  return zeros < 5 && to - fracStart - zeros <= 15;
 }
