@@ -25,39 +25,75 @@ export interface JsonRows {
 const TABLE = 't';
 const MARK = '\u0001';
 
-// Each type as JSON text, null included; the functions are those of the json_answers migration.
+// A number as JavaScript prints it. Between 1e-4 and 1e15 the database writes a double's
+// shortest digits in plain notation, as JavaScript does; the rest (tiny, huge, NaN,
+// out of a double's range) goes to the migration's function.
+const numberText = (c: string) =>
+  `CASE WHEN ${c} IS NULL THEN 'null' WHEN ${c} = 0 THEN '0' WHEN abs(${c}) >= 1e-4 AND abs(${c}) < 1e15 THEN ${c}::float8::text ELSE app.json_number(${c}) END`;
+
+// A timestamp in UTC as ISO text to the millisecond; years outside 1–9999 and infinities go to
+// the migration's function.
+const timestampText = (utc: string) =>
+  `CASE WHEN ${utc} IS NULL THEN 'null' WHEN ${utc} >= '0001-01-01' AND ${utc} < '10000-01-01' ` +
+  `THEN '"' || to_char(${utc}, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') || '"' ELSE app.json_timestamp(${utc}) END`;
+
+// Each type as JSON text, null included.
 const valueText: Record<string, (c: string) => string> = {
   text: (c) => `coalesce(to_json(${c})::text, 'null')`,
   'character varying': (c) => `coalesce(to_json(${c})::text, 'null')`,
   integer: (c) => `coalesce(${c}::text, 'null')`,
   smallint: (c) => `coalesce(${c}::text, 'null')`,
-  bigint: (c) => `app.json_number(${c}::numeric)`,
-  numeric: (c) => `app.json_number(${c})`,
-  'double precision': (c) => `app.json_number(${c})`,
+  bigint: (c) => numberText(`${c}::numeric`),
+  numeric: numberText,
+  'double precision': numberText,
   boolean: (c) => `coalesce(${c}::text, 'null')`,
   date: (c) => `coalesce('"' || ${c}::text || '"', 'null')`,
-  'timestamp with time zone': (c) => `app.json_timestamp(${c} AT TIME ZONE 'UTC')`,
-  'timestamp without time zone': (c) => `app.json_timestamp(${c})`,
+  'timestamp with time zone': (c) => timestampText(`(${c} AT TIME ZONE 'UTC')`),
+  'timestamp without time zone': timestampText,
   jsonb: (c) => `chr(1) || coalesce(${c}::text, 'null') || chr(1)`,
 };
+
+// The row expression depends only on the table and the columns asked for; reads ask for few
+// shapes, so each is built once.
+const rowExpressions = new WeakMap<SchemaMap, Map<string, { expr: string; documents: boolean } | null>>();
+
+function rowExpression(schema: SchemaMap, q: QueryRequest): { expr: string; documents: boolean } | null {
+  let shapes = rowExpressions.get(schema);
+  if (!shapes) rowExpressions.set(schema, (shapes = new Map()));
+  const key = q.columns?.length ? `${q.table}\0${q.columns.join('\0')}` : q.table;
+  const known = shapes.get(key);
+  if (known !== undefined) return known;
+  const shape = tableOf(schema, q.table);
+  // A name asked for twice is one key of the object, where it was first asked for.
+  const names = q.columns?.length ? [...new Set(q.columns)] : [...shape.columns.keys()];
+  const parts: string[] = [];
+  let made: { expr: string; documents: boolean } | null = null;
+  for (const [i, name] of names.entries()) {
+    const col = `${TABLE}.${column(shape, q.table, name)}`;
+    const text = valueText[shape.columns.get(name)!];
+    if (!text) {
+      parts.length = 0;
+      break;
+    }
+    // Names come from the schema; as JSON keys and SQL literals they are escaped all the same.
+    parts.push(sqlLiteral((i === 0 ? '{' : ',') + JSON.stringify(name) + ':'), text(col));
+  }
+  if (parts.length) {
+    parts.push(sqlLiteral('}'));
+    made = { expr: parts.join(' || '), documents: names.some((n) => shape.columns.get(n) === 'jsonb') };
+  }
+  if (shapes.size < 1000) shapes.set(key, made);
+  return made;
+}
 
 /**
  * The read as one row of JSON text holding at most `keep` rows, or null when a selected
  * column has a type without a JSON form here.
  */
 export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: number): JsonSelect | null {
+  const row = rowExpression(schema, q);
+  if (!row) return null;
   const shape = tableOf(schema, q.table);
-  // A name asked for twice is one key of the object, where it was first asked for.
-  const names = q.columns?.length ? [...new Set(q.columns)] : [...shape.columns.keys()];
-  const parts: string[] = [];
-  for (const [i, name] of names.entries()) {
-    const col = `${TABLE}.${column(shape, q.table, name)}`;
-    const text = valueText[shape.columns.get(name)!];
-    if (!text) return null;
-    // Names come from the schema; as JSON keys and SQL literals they are escaped all the same.
-    parts.push(sqlLiteral((i === 0 ? '{' : ',') + JSON.stringify(name) + ':'), text(col));
-  }
-  parts.push(sqlLiteral(names.length ? '}' : '{}'));
   const params: unknown[] = [];
   const tail = selectTail(shape, q, params, `${TABLE}.`);
   // Rows are numbered in the read's own order (the same sort), and joined in that order.
@@ -65,8 +101,8 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
   const last = (q.offset ?? 0) + keep;
   const text =
     `SELECT string_agg(r.j, ',' ORDER BY r.n) FILTER (WHERE r.n <= ${last}) AS body, count(*)::int AS rows FROM (` +
-    `SELECT ${parts.join(' || ')} AS j, row_number() OVER (${order}) AS n FROM public.${quoteIdent(q.table)} ${TABLE}${tail}) r`;
-  return { text, params, documents: names.some((n) => shape.columns.get(n) === 'jsonb') };
+    `SELECT ${row.expr} AS j, row_number() OVER (${order}) AS n FROM public.${quoteIdent(q.table)} ${TABLE}${tail}) r`;
+  return { text, params, documents: row.documents };
 }
 
 /**

@@ -54,13 +54,20 @@ export function sqlLiteral(v: unknown): string {
  */
 export function inlineParams(stmt: BoundStatement): string {
   const { text, params } = stmt;
+  if (params.length === 0 && !text.includes('$')) return text;
+  // Jumps from one quote or `$` to the next, so that a long select list costs little.
+  const special = /['"$]/g;
   let out = '';
   let i = 0;
-  while (i < text.length) {
-    const c = text[i];
+  for (;;) {
+    special.lastIndex = i;
+    const m = special.exec(text);
+    if (!m) return out + text.slice(i);
+    const at = m.index;
+    const c = text[at];
     if (c === '"' || c === "'") {
       // Copy a quoted name or literal whole; a doubled quote stays inside it.
-      let j = i + 1;
+      let j = at + 1;
       for (;;) {
         const k = text.indexOf(c, j);
         if (k < 0) throw new Error('Unterminated quote in a statement');
@@ -72,17 +79,16 @@ export function inlineParams(stmt: BoundStatement): string {
       }
       out += text.slice(i, j);
       i = j;
-    } else if (c === '$' && /[0-9]/.test(text[i + 1] ?? '')) {
-      let j = i + 1;
+    } else if (/[0-9]/.test(text[at + 1] ?? '')) {
+      let j = at + 1;
       while (j < text.length && /[0-9]/.test(text[j])) j++;
-      const n = Number(text.slice(i + 1, j));
+      const n = Number(text.slice(at + 1, j));
       if (n < 1 || n > params.length) throw new Error(`Statement names $${n} but has ${params.length} values`);
-      out += sqlLiteral(params[n - 1]);
+      out += text.slice(i, at) + sqlLiteral(params[n - 1]);
       i = j;
     } else {
-      out += c;
-      i++;
+      out += text.slice(i, at + 1);
+      i = at + 1;
     }
   }
-  return out;
 }
