@@ -119,9 +119,11 @@ describe.each(databaseKinds)('JSON answers on %s', (kind) => {
     ['descending, a page cut short', { order: { column: 'n', ascending: false }, limit: 4 }, 3],
     ['a filter and an offset', { filters: [{ column: 'ok', op: 'eq', value: true }], order: { column: 'd' }, limit: 4, offset: 2 }, 3],
     ['at most one row', { filters: [{ column: 'id', op: 'eq', value: 2 }], returns: 'maybe' }, 2],
+    ['by hostile values', { filters: [{ column: 't', op: 'in', value: ["x'); SELECT 1; --$1", "\\'$$", 'plain'] }, { column: 'v', op: 'gt', value: '$2' }] }, 1000],
   ])('reads %s the same', async (_name, q, keep) => {
     const { today, json } = await both({ role: 'service' }, { table: 'json_answer_cases', ...q }, keep);
     expect(json).toEqual(today);
+    expect(today.rows).toBeGreaterThan(0);
   });
 
   it.each(recordTables.map((t) => [t]))('reads a customer\'s %s the same as the object rows print', async (table) => {

@@ -1,5 +1,5 @@
 import { quoteIdent } from '../db/database.ts';
-import { sqlLiteral } from '../db/one-trip.ts';
+import { inlineParams, sqlLiteral } from '../db/one-trip.ts';
 import type { QueryRequest } from './data-requests.ts';
 import type { SchemaMap } from './schema.ts';
 import { column, selectTail, tableOf, type Statement } from './statements.ts';
@@ -99,10 +99,13 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
   // Rows are numbered in the read's own order (the same sort), and joined in that order.
   const order = q.order ? `ORDER BY ${TABLE}.${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}` : '';
   const last = (q.offset ?? 0) + keep;
+  // The values go into the short tail here, so that the long row expression, which holds none,
+  // is not searched for placeholders on every request.
   const text =
     `SELECT string_agg(r.j, ',' ORDER BY r.n) FILTER (WHERE r.n <= ${last}) AS body, count(*)::int AS rows FROM (` +
-    `SELECT ${row.expr} AS j, row_number() OVER (${order}) AS n FROM public.${quoteIdent(q.table)} ${TABLE}${tail}) r`;
-  return { text, params, documents: row.documents };
+    `SELECT ${row.expr} AS j, row_number() OVER (${order}) AS n FROM public.${quoteIdent(q.table)} ${TABLE}` +
+    `${inlineParams({ text: tail, params })}) r`;
+  return { text, params: [], documents: row.documents };
 }
 
 /**
