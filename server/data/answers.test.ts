@@ -39,6 +39,31 @@ describe('answers of the data service', () => {
     }
   });
 
+  it('answers a long read with the same bytes once the database writes its JSON', async () => {
+    const s = await signInByPhone(svc, '9876522002');
+    // Orders, since they hold documents: some print as they stand, some (1.50) only once parsed.
+    await svc.db.query(
+      `INSERT INTO public.orders (user_id, total, subtotal, amount_due, customer_name, items)
+         SELECT $1, 100 + g / 4.0, 100 + g / 4.0, 100 + g / 4.0, 'Flat ' || g || ', "Wing" \\ B',
+                ('[{"name": "Milk, 1 l", "price": ' || CASE WHEN g % 7 = 0 THEN '1.50' ELSE '36' END || ', "quantity": ' || g || '}]')::jsonb
+           FROM generate_series(1, 120) g`,
+      [s.user.id],
+    );
+    const read = async () => {
+      const res = await fetch(svc.url + '/data/query', {
+        method: 'POST',
+        headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': 'identity' },
+        body: JSON.stringify({ table: 'orders', order: { column: 'customer_name' }, limit: 100 }),
+      });
+      return [res.headers.get('content-type'), await res.text()];
+    };
+    // The first long answer teaches the service that this read is long; the next one is written by the database.
+    const [first, second, third] = [await read(), await read(), await read()];
+    expect(second).toEqual(first);
+    expect(third).toEqual(first);
+    expect(JSON.parse(first[1]!).page).toEqual({ limit: 100, offset: 0, more: true });
+  });
+
   it('serves the landing catalogue as a GET with an ETag and short caching, the same rows as the data API', async () => {
     const landing = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}`, { headers: { origin: svc.config.appUrl } });
     expect(landing.status).toBe(200);

@@ -5,7 +5,7 @@ import { requestCaller } from './caller.ts';
 import { accountLimits } from './account-limits.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
-import { answerBytes, jsonSelectStatement, type JsonRows } from './json-answers.ts';
+import { answerBytes, answersMany, jsonSelectStatement, noteRows, type JsonRows } from './json-answers.ts';
 import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } from './data-requests.ts';
 import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement, type Statement } from './statements.ts';
 
@@ -61,18 +61,17 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     // A read never answers more than one page; one row past it tells whether there is more.
     const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
     const asked = returns === 'many' ? { ...q, limit: limit + 1 } : q;
-    const json = jsonSelectStatement(schema, asked, returns === 'many' ? limit : 2);
+    const json = returns === 'many' && answersMany(q, limit) ? jsonSelectStatement(schema, asked, limit) : null;
     if (json) {
       const result = (await run(req, json)).rows[0] as unknown as JsonRows;
+      noteRows(q, Math.min(result.rows, limit));
       reply.type('application/json; charset=utf-8');
-      if (returns === 'many') {
-        const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit });
-        return answerBytes('{"data":[', result, json, `],"page":${page}}`);
-      }
-      return oneOf(result.rows, returns) ? answerBytes('{"data":', result, json, '}') : '{"data":null}';
+      const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit });
+      return answerBytes('{"data":[', result, json, `],"page":${page}}`);
     }
     const { rows } = await run(req, selectStatement(schema, asked));
     if (returns === 'many') {
+      noteRows(q, Math.min(rows.length, limit));
       const more = rows.length > limit;
       if (more) rows.length = limit;
       return { data: rows, page: { limit, offset: q.offset ?? 0, more } };

@@ -116,6 +116,7 @@ describe.each(databaseKinds)('JSON answers on %s', (kind) => {
   it.each<[string, Omit<QueryRequest, 'table'>, number]>([
     ['all columns', {}, 1000],
     ['a selection, out of order and twice', { columns: ['ts', 'j', 'id', 'j', 't'] }, 1000],
+    ['every column but the document', { columns: ['id', 't', 'v', 'i', 's', 'b', 'n', 'f', 'ok', 'd', 'tz', 'ts'] }, 1000],
     ['descending, a page cut short', { order: { column: 'n', ascending: false }, limit: 4 }, 3],
     ['a filter and an offset', { filters: [{ column: 'ok', op: 'eq', value: true }], order: { column: 'd' }, limit: 4, offset: 2 }, 3],
     ['at most one row', { filters: [{ column: 'id', op: 'eq', value: 2 }], returns: 'maybe' }, 2],

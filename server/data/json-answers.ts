@@ -53,37 +53,77 @@ const valueText: Record<string, (c: string) => string> = {
   jsonb: (c) => `chr(1) || coalesce(${c}::text, 'null') || chr(1)`,
 };
 
-// The row expression depends only on the table and the columns asked for; reads ask for few
-// shapes, so each is built once.
-const rowExpressions = new WeakMap<SchemaMap, Map<string, { expr: string; documents: boolean } | null>>();
+// How one row becomes JSON text. Without documents, the database's own row_to_json writes it
+// from a row of plain columns and of values already turned into JSON; with documents, the row
+// is pieced together, each document between two marks.
+interface RowForm {
+  /** `x`: the items of a lateral select whose row row_to_json writes; or the row's text as one expression. */
+  lateral?: string;
+  expr?: string;
+  documents: boolean;
+}
 
-function rowExpression(schema: SchemaMap, q: QueryRequest): { expr: string; documents: boolean } | null {
-  let shapes = rowExpressions.get(schema);
-  if (!shapes) rowExpressions.set(schema, (shapes = new Map()));
-  const key = q.columns?.length ? `${q.table}\0${q.columns.join('\0')}` : q.table;
-  const known = shapes.get(key);
+// Each item of a row_to_json row: the column itself where row_to_json writes it as
+// JavaScript would, or its JSON text as json.
+const lateralItem: Record<string, ((c: string) => string) | undefined> = {
+  text: (c) => c,
+  'character varying': (c) => c,
+  integer: (c) => c,
+  smallint: (c) => c,
+  boolean: (c) => c,
+  date: (c) => `${c}::text`,
+};
+
+// The row form depends only on the table and the columns asked for; reads ask for few
+// shapes, so each is built once.
+const rowForms = new WeakMap<SchemaMap, Map<string, RowForm | null>>();
+
+function rowForm(schema: SchemaMap, q: QueryRequest): RowForm | null {
+  let forms = rowForms.get(schema);
+  if (!forms) rowForms.set(schema, (forms = new Map()));
+  const key = shapeKey(q);
+  const known = forms.get(key);
   if (known !== undefined) return known;
   const shape = tableOf(schema, q.table);
   // A name asked for twice is one key of the object, where it was first asked for.
   const names = q.columns?.length ? [...new Set(q.columns)] : [...shape.columns.keys()];
-  const parts: string[] = [];
-  let made: { expr: string; documents: boolean } | null = null;
-  for (const [i, name] of names.entries()) {
-    const col = `${TABLE}.${column(shape, q.table, name)}`;
-    const text = valueText[shape.columns.get(name)!];
-    if (!text) {
-      parts.length = 0;
-      break;
+  const cols = names.map((n) => ({ name: n, ref: `${TABLE}.${column(shape, q.table, n)}`, type: shape.columns.get(n)! }));
+  let form: RowForm | null = null;
+  if (cols.every((c) => valueText[c.type])) {
+    if (cols.some((c) => c.type === 'jsonb')) {
+      // Names come from the schema; as JSON keys and SQL literals they are escaped all the same.
+      const parts = cols.flatMap((c, i) => [sqlLiteral((i === 0 ? '{' : ',') + JSON.stringify(c.name) + ':'), valueText[c.type](c.ref)]);
+      form = { expr: [...parts, sqlLiteral('}')].join(' || '), documents: true };
+    } else {
+      const items = cols.map((c) => {
+        const plain = lateralItem[c.type];
+        return `${plain ? plain(c.ref) : `(${valueText[c.type](c.ref)})::json`} AS ${quoteIdent(c.name)}`;
+      });
+      form = { lateral: items.join(', '), documents: false };
     }
-    // Names come from the schema; as JSON keys and SQL literals they are escaped all the same.
-    parts.push(sqlLiteral((i === 0 ? '{' : ',') + JSON.stringify(name) + ':'), text(col));
   }
-  if (parts.length) {
-    parts.push(sqlLiteral('}'));
-    made = { expr: parts.join(' || '), documents: names.some((n) => shape.columns.get(n) === 'jsonb') };
-  }
-  if (shapes.size < 1000) shapes.set(key, made);
-  return made;
+  if (forms.size < 1000) forms.set(key, form);
+  return form;
+}
+
+// Writing the JSON in the database makes the statement longer to plan, which costs more than it
+// saves on a handful of rows; past a few dozen rows it saves most of the work here. Which
+// side of that line a read falls on is learnt per shape from the answers it gave lately.
+const MANY_ROWS = 50;
+const typicalRows = new Map<string, number>();
+const shapeKey = (q: QueryRequest) => (q.columns?.length ? `${q.table}\0${q.columns.join('\0')}` : q.table);
+
+/** Whether a read of up to `limit` rows of this shape is likely to answer enough of them to be written by the database. */
+export function answersMany(q: QueryRequest, limit: number): boolean {
+  return limit >= MANY_ROWS && (typicalRows.get(shapeKey(q)) ?? 0) >= MANY_ROWS;
+}
+
+/** Notes how many rows a read of this shape answered. */
+export function noteRows(q: QueryRequest, rows: number): void {
+  const key = shapeKey(q);
+  const before = typicalRows.get(key);
+  if (before === undefined && typicalRows.size >= 1000) return;
+  typicalRows.set(key, before === undefined ? rows : before * 0.75 + rows * 0.25);
 }
 
 /**
@@ -91,21 +131,22 @@ function rowExpression(schema: SchemaMap, q: QueryRequest): { expr: string; docu
  * column has a type without a JSON form here.
  */
 export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: number): JsonSelect | null {
-  const row = rowExpression(schema, q);
-  if (!row) return null;
+  const form = rowForm(schema, q);
+  if (!form) return null;
   const shape = tableOf(schema, q.table);
   const params: unknown[] = [];
   const tail = selectTail(shape, q, params, `${TABLE}.`);
   // Rows are numbered in the read's own order (the same sort), and joined in that order.
   const order = q.order ? `ORDER BY ${TABLE}.${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}` : '';
   const last = (q.offset ?? 0) + keep;
-  // The values go into the short tail here, so that the long row expression, which holds none,
-  // is not searched for placeholders on every request.
+  const row = form.lateral ? 'row_to_json(x)::text' : form.expr;
+  const from = `public.${quoteIdent(q.table)} ${TABLE}` + (form.lateral ? ` CROSS JOIN LATERAL (SELECT ${form.lateral}) x` : '');
+  // The values go into the short tail here, so that the long row form, which holds none, is
+  // not searched for placeholders on every request.
   const text =
     `SELECT string_agg(r.j, ',' ORDER BY r.n) FILTER (WHERE r.n <= ${last}) AS body, count(*)::int AS rows FROM (` +
-    `SELECT ${row.expr} AS j, row_number() OVER (${order}) AS n FROM public.${quoteIdent(q.table)} ${TABLE}` +
-    `${inlineParams({ text: tail, params })}) r`;
-  return { text, params: [], documents: row.documents };
+    `SELECT ${row} AS j, row_number() OVER (${order}) AS n FROM ${from}${inlineParams({ text: tail, params })}) r`;
+  return { text, params: [], documents: form.documents };
 }
 
 /**
