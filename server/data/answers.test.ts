@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from './test-service.ts';
+import { ownerSql } from './caller.ts';
+import { readSchema } from './schema.ts';
+import { selectStatement } from './statements.ts';
 
 describe('answers of the data service', () => {
   let svc: TestDataService;
@@ -39,7 +42,7 @@ describe('answers of the data service', () => {
     }
   });
 
-  it('answers a long read with the same bytes once the database writes its JSON', async () => {
+  it('answers a long read of rows with documents with the very bytes the object rows print', async () => {
     const s = await signInByPhone(svc, '9876522002');
     // Orders, since they hold documents: some print as they stand, some (1.50) only once parsed.
     await svc.db.query(
@@ -49,19 +52,16 @@ describe('answers of the data service', () => {
            FROM generate_series(1, 120) g`,
       [s.user.id],
     );
-    const read = async () => {
-      const res = await fetch(svc.url + '/data/query', {
-        method: 'POST',
-        headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': 'identity' },
-        body: JSON.stringify({ table: 'orders', order: { column: 'customer_name' }, limit: 100 }),
-      });
-      return [res.headers.get('content-type'), await res.text()];
-    };
-    // The first long answer teaches the service that this read is long; the next one is written by the database.
-    const [first, second, third] = [await read(), await read(), await read()];
-    expect(second).toEqual(first);
-    expect(third).toEqual(first);
-    expect(JSON.parse(first[1]!).page).toEqual({ limit: 100, offset: 0, more: true });
+    const q = { table: 'orders', order: { column: 'customer_name' }, limit: 100 };
+    const res = await fetch(svc.url + '/data/query', {
+      method: 'POST',
+      headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': 'identity' },
+      body: JSON.stringify(q),
+    });
+    const schema = await readSchema(ownerSql(svc.db));
+    const objects = await svc.db.runAs({ role: 'customer', accountId: s.user.id }, selectStatement(schema, { ...q, limit: 101 }));
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe(JSON.stringify({ data: objects.rows.slice(0, 100), page: { limit: 100, offset: 0, more: true } }));
   });
 
   it('serves the landing catalogue as a GET with an ETag and short caching, the same rows as the data API', async () => {

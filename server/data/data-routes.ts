@@ -5,9 +5,9 @@ import { requestCaller } from './caller.ts';
 import { accountLimits } from './account-limits.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
-import { answerBytes, answersMany, jsonSelectStatement, noteRows, type JsonRows } from './json-answers.ts';
+import { answerBytes, jsonSelectStatement, type JsonRows } from './json-answers.ts';
 import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } from './data-requests.ts';
-import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement, type Statement } from './statements.ts';
+import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement } from './statements.ts';
 
 const WRITE_WINDOW_SECONDS = 60;
 
@@ -30,7 +30,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
   const guard = accountLimits(ctx.config);
   app.addHook('onRequest', guard.admit);
 
-  const run = async (req: FastifyRequest, stmt: Statement, write = false) => {
+  const run = async (req: FastifyRequest, stmt: BoundStatement, write = false) => {
     const { caller, checks } = await requestCaller(ctx.config, req);
     const windowMs = WRITE_WINDOW_SECONDS * 1000;
     const windowStart = Math.floor(Date.now() / windowMs) * windowMs;
@@ -40,6 +40,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
       all.push({
         text: 'SELECT app.count_hit($1, $2, $3)',
         params: [`data-write:${caller.accountId}`, new Date(windowStart).toISOString(), limits.writesPerMinute],
+        prepare: true,
       });
     }
     const release = caller.role === 'customer' ? await guard.slot(caller.accountId) : () => undefined;
@@ -61,17 +62,15 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     // A read never answers more than one page; one row past it tells whether there is more.
     const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
     const asked = returns === 'many' ? { ...q, limit: limit + 1 } : q;
-    const json = returns === 'many' && answersMany(q, limit) ? jsonSelectStatement(schema, asked, limit) : null;
+    const json = returns === 'many' ? jsonSelectStatement(schema, asked, limit) : null;
     if (json) {
-      const result = (await run(req, json)).rows[0] as unknown as JsonRows;
-      noteRows(q, Math.min(result.rows, limit));
+      const result = (await run(req, { ...json, prepare: true })).rows[0] as unknown as JsonRows;
       reply.type('application/json; charset=utf-8');
       const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit });
       return answerBytes('{"data":[', result, json, `],"page":${page}}`);
     }
-    const { rows } = await run(req, selectStatement(schema, asked));
+    const { rows } = await run(req, { ...selectStatement(schema, asked), prepare: true });
     if (returns === 'many') {
-      noteRows(q, Math.min(rows.length, limit));
       const more = rows.length > limit;
       if (more) rows.length = limit;
       return { data: rows, page: { limit, offset: q.offset ?? 0, more } };

@@ -1,5 +1,5 @@
 import { quoteIdent } from '../db/database.ts';
-import { inlineParams, sqlLiteral } from '../db/one-trip.ts';
+import { sqlLiteral } from '../db/one-trip.ts';
 import type { QueryRequest } from './data-requests.ts';
 import type { SchemaMap } from './schema.ts';
 import { column, selectTail, tableOf, type Statement } from './statements.ts';
@@ -106,25 +106,7 @@ function rowForm(schema: SchemaMap, q: QueryRequest): RowForm | null {
   return form;
 }
 
-// Writing the JSON in the database makes the statement longer to plan, which costs more than it
-// saves on a handful of rows; past a few dozen rows it saves most of the work here. Which
-// side of that line a read falls on is learnt per shape from the answers it gave lately.
-const MANY_ROWS = 50;
-const typicalRows = new Map<string, number>();
 const shapeKey = (q: QueryRequest) => (q.columns?.length ? `${q.table}\0${q.columns.join('\0')}` : q.table);
-
-/** Whether a read of up to `limit` rows of this shape is likely to answer enough of them to be written by the database. */
-export function answersMany(q: QueryRequest, limit: number): boolean {
-  return limit >= MANY_ROWS && (typicalRows.get(shapeKey(q)) ?? 0) >= MANY_ROWS;
-}
-
-/** Notes how many rows a read of this shape answered. */
-export function noteRows(q: QueryRequest, rows: number): void {
-  const key = shapeKey(q);
-  const before = typicalRows.get(key);
-  if (before === undefined && typicalRows.size >= 1000) return;
-  typicalRows.set(key, before === undefined ? rows : before * 0.75 + rows * 0.25);
-}
 
 /**
  * The read as one row of JSON text holding at most `keep` rows, or null when a selected
@@ -141,12 +123,10 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
   const last = (q.offset ?? 0) + keep;
   const row = form.lateral ? 'row_to_json(x)::text' : form.expr;
   const from = `public.${quoteIdent(q.table)} ${TABLE}` + (form.lateral ? ` CROSS JOIN LATERAL (SELECT ${form.lateral}) x` : '');
-  // The values go into the short tail here, so that the long row form, which holds none, is
-  // not searched for placeholders on every request.
   const text =
     `SELECT string_agg(r.j, ',' ORDER BY r.n) FILTER (WHERE r.n <= ${last}) AS body, count(*)::int AS rows FROM (` +
-    `SELECT ${row} AS j, row_number() OVER (${order}) AS n FROM ${from}${inlineParams({ text: tail, params })}) r`;
-  return { text, params: [], documents: form.documents };
+    `SELECT ${row} AS j, row_number() OVER (${order}) AS n FROM ${from}${tail}) r`;
+  return { text, params, documents: form.documents };
 }
 
 /**

@@ -4,6 +4,8 @@ import pg from 'pg';
 export interface BoundStatement {
   text: string;
   params: unknown[];
+  /** Planned once per database session and then executed by name (statements of few shapes). */
+  prepare?: boolean;
 }
 
 /** A value PostgreSQL cannot store in text: the same refusal the driver's binding gives. */
