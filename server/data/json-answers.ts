@@ -106,6 +106,7 @@ function rowForm(schema: SchemaMap, q: QueryRequest): RowForm | null {
   return form;
 }
 
+const statementTexts = new WeakMap<SchemaMap, Map<string, string>>();
 const shapeKey = (q: QueryRequest) => (q.columns?.length ? `${q.table}\0${q.columns.join('\0')}` : q.table);
 
 /**
@@ -121,11 +122,21 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
   // Rows are numbered in the read's own order (the same sort), and joined in that order.
   const order = q.order ? `ORDER BY ${TABLE}.${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}` : '';
   const last = (q.offset ?? 0) + keep;
-  const row = form.lateral ? 'row_to_json(x)::text' : form.expr;
-  const from = `public.${quoteIdent(q.table)} ${TABLE}` + (form.lateral ? ` CROSS JOIN LATERAL (SELECT ${form.lateral}) x` : '');
-  const text =
-    `SELECT string_agg(r.j, ',' ORDER BY r.n) FILTER (WHERE r.n <= ${last}) AS body, count(*)::int AS rows FROM (` +
-    `SELECT ${row} AS j, row_number() OVER (${order}) AS n FROM ${from}${tail}) r`;
+  // The same read shape gives the very same text, so that the session's prepared statements
+  // find it by a hash computed once rather than over its whole length on every request.
+  const key = `${shapeKey(q)}\0${tail}\0${order}\0${last}`;
+  let texts = statementTexts.get(schema);
+  if (!texts) statementTexts.set(schema, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) {
+    const row = form.lateral ? 'row_to_json(x)::text' : form.expr;
+    const from = `public.${quoteIdent(q.table)} ${TABLE}` + (form.lateral ? ` CROSS JOIN LATERAL (SELECT ${form.lateral}) x` : '');
+    text =
+      `SELECT string_agg(r.j, ',' ORDER BY r.n) FILTER (WHERE r.n <= ${last}) AS body, count(*)::int AS rows FROM (` +
+      `SELECT ${row} AS j, row_number() OVER (${order}) AS n FROM ${from}${tail}) r`;
+    if (texts.size >= 1000) texts.clear();
+    texts.set(key, text);
+  }
   return { text, params, documents: form.documents };
 }
 
