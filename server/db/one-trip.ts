@@ -1,4 +1,3 @@
-import pg from 'pg';
 
 /** A statement with its values apart from the text, `$1`, `$2`… in the text. */
 export interface BoundStatement {
@@ -39,6 +38,16 @@ function textOf(v: unknown): string {
 }
 
 /**
+ * The driver's literal escaping (quotes doubled; with a backslash, backslashes doubled in an
+ * E'' string), written with two replaces rather than a string built a character at a time,
+ * which costs an allocation per character on every request.
+ */
+function escapeLiteral(text: string): string {
+  const quoted = text.replaceAll("'", "''");
+  return text.includes('\\') ? `E'${quoted.replaceAll('\\', '\\\\')}'` : `'${quoted}'`;
+}
+
+/**
  * A value as an SQL literal of unknown type, which PostgreSQL types from where it stands,
  * as it does an unbound parameter. Text goes through the driver's literal escaping (quotes
  * doubled, backslashes in an E'' string), so no value can end its literal.
@@ -47,7 +56,7 @@ export function sqlLiteral(v: unknown): string {
   if (v === null || v === undefined) return 'NULL';
   const text = Array.isArray(v) ? arrayLiteral(v) : textOf(v);
   if (text.includes('\0')) throw new NulInTextError();
-  return pg.escapeLiteral(text).trim();
+  return escapeLiteral(text);
 }
 
 /**

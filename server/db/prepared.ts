@@ -3,6 +3,8 @@ import { inlineParams, sqlLiteral, type BoundStatement } from './one-trip.ts';
 // A session holds at most this many; past it, it lets them all go and starts again.
 const MOST_PER_SESSION = 500;
 let made = 0;
+// Most texts prepare nothing new; they share this empty map.
+const noneYet: Preparing = new Map();
 
 /** What one text prepares: statement text → the name it is prepared under. */
 export type Preparing = Map<string, string>;
@@ -23,7 +25,7 @@ export class PreparedStatements {
   /** The statements as one text, each prepared first where this session has not yet done so. */
   text(stmts: BoundStatement[]): { text: string; preparing: Preparing } {
     const head: string[] = [];
-    const preparing: Preparing = new Map();
+    let preparing: Preparing = noneYet;
     if (this.names.size + stmts.length > MOST_PER_SESSION) {
       head.push('DEALLOCATE ALL');
       this.names.clear();
@@ -34,6 +36,7 @@ export class PreparedStatements {
       if (!name) {
         name = `sl_${++made}`;
         head.push(`PREPARE ${name} AS ${s.text}`);
+        if (preparing === noneYet) preparing = new Map();
         preparing.set(s.text, name);
       }
       return s.params.length ? `EXECUTE ${name}(${s.params.map(sqlLiteral).join(', ')})` : `EXECUTE ${name}`;
