@@ -6,6 +6,18 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { pct, type ClientJob, type LoadFigures } from './jobs.ts';
 
+// Before the timed window, the same load at full concurrency, untimed: both sides open their
+// whole connection pool and the code paths are compiled, as on a server that has been up a
+// while. Without it the first second's set-up lands in the tail of whichever client runs first.
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 2);
+
+async function warmUp(workers: number, one: (w: number) => Promise<void>): Promise<void> {
+  const end = performance.now() + WARM_UP_SECONDS * 1000;
+  await Promise.all(Array.from({ length: workers }, async (_, w) => {
+    while (performance.now() < end) await one(w).catch(() => undefined);
+  }));
+}
+
 async function timed(workers: number, seconds: number, one: (w: number) => Promise<void>): Promise<LoadFigures> {
   const latencies: number[] = [];
   let errors = 0;
@@ -62,8 +74,11 @@ async function httpReads(job: Extract<ClientJob, { kind: 'http-read' }>): Promis
     const body = JSON.parse(r.text) as { data?: unknown[] };
     if (r.status !== 200 || body.data?.length !== job.rowsEach) throw new Error(`unexpected answer ${r.status}`);
   };
-  for (const c of job.customers.keys()) await read(c); // warm-up
-  if (!job.pauseMs) return timed(job.workers, job.seconds, read);
+  for (const c of job.customers.keys()) await read(c); // every account answers
+  if (!job.pauseMs) {
+    await warmUp(job.workers, read);
+    return timed(job.workers, job.seconds, read);
+  }
   // Customers who pause between requests, as people do: latency without a queue of our own.
   const pause = job.pauseMs;
   return timed(job.workers, job.seconds, async (w) => {
@@ -175,6 +190,7 @@ async function pgReads(job: Extract<ClientJob, { kind: 'pg-read' }>): Promise<Lo
     }
   };
   for (const c of job.customers.keys()) await read(c);
+  await warmUp(job.workers, read);
   const figures = await timed(job.workers, job.seconds, read);
   await pool.end();
   return figures;

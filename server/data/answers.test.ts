@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from './test-service.ts';
+import { ownerSql } from './caller.ts';
+import { readSchema } from './schema.ts';
+import { selectStatement } from './statements.ts';
 
 describe('answers of the data service', () => {
   let svc: TestDataService;
@@ -37,6 +40,28 @@ describe('answers of the data service', () => {
       expect(sent).toBeLessThan(plainBody.length / 3);
       expect(await res.json()).toEqual(JSON.parse(plainBody.toString()));
     }
+  });
+
+  it('answers a long read of rows with documents with the very bytes the object rows print', async () => {
+    const s = await signInByPhone(svc, '9876522002');
+    // Orders, since they hold documents: some print as they stand, some (1.50) only once parsed.
+    await svc.db.query(
+      `INSERT INTO public.orders (user_id, total, subtotal, amount_due, customer_name, items)
+         SELECT $1, 100 + g / 4.0, 100 + g / 4.0, 100 + g / 4.0, 'Flat ' || g || ', "Wing" \\ B',
+                ('[{"name": "Milk, 1 l", "price": ' || CASE WHEN g % 7 = 0 THEN '1.50' ELSE '36' END || ', "quantity": ' || g || '}]')::jsonb
+           FROM generate_series(1, 120) g`,
+      [s.user.id],
+    );
+    const q = { table: 'orders', order: { column: 'customer_name' }, limit: 100 };
+    const res = await fetch(svc.url + '/data/query', {
+      method: 'POST',
+      headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': 'identity' },
+      body: JSON.stringify(q),
+    });
+    const schema = await readSchema(ownerSql(svc.db));
+    const objects = await svc.db.runAs({ role: 'customer', accountId: s.user.id }, selectStatement(schema, { ...q, limit: 101 }));
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe(JSON.stringify({ data: objects.rows.slice(0, 100), page: { limit: 100, offset: 0, more: true } }));
   });
 
   it('serves the landing catalogue as a GET with an ETag and short caching, the same rows as the data API', async () => {

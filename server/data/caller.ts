@@ -71,7 +71,7 @@ export async function requestCaller(
   return {
     caller: { role: 'customer', accountId: claims.accountId },
     claims,
-    checks: [{ text: 'SELECT app.require_session($1, $2)', params: [claims.sessionId, claims.accountId] }],
+    checks: [{ text: 'SELECT app.require_session($1, $2)', params: [claims.sessionId, claims.accountId], prepare: true }],
   };
 }
 

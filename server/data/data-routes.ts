@@ -5,8 +5,9 @@ import { requestCaller } from './caller.ts';
 import { accountLimits } from './account-limits.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
+import { answerBytes, jsonSelectStatement, type JsonRows } from './json-answers.ts';
 import { deleteSchema, insertSchema, querySchema, updateSchema, upsertSchema } from './data-requests.ts';
-import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement, type Statement } from './statements.ts';
+import { deleteStatement, insertStatement, selectStatement, updateStatement, upsertStatement } from './statements.ts';
 
 const WRITE_WINDOW_SECONDS = 60;
 
@@ -16,13 +17,20 @@ const WRITE_WINDOW_SECONDS = 60;
  * session check, a customer's write count, the caller and the statement travel to the
  * database together, in one round trip.
  */
+/** Whether a single-row read found its row; more than one, or none when one is required, is refused. */
+function oneOf(found: number, returns: 'one' | 'maybe'): boolean {
+  if (found > 1) throw refuse.badRequest('More than one row matches', 'multiple_rows');
+  if (found === 0 && returns === 'one') throw refuse.notFound('No matching row', 'no_rows');
+  return found === 1;
+}
+
 export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap): void {
   const { limits } = ctx.config;
 
   const guard = accountLimits(ctx.config);
   app.addHook('onRequest', guard.admit);
 
-  const run = async (req: FastifyRequest, stmt: Statement, write = false) => {
+  const run = async (req: FastifyRequest, stmt: BoundStatement, write = false) => {
     const { caller, checks } = await requestCaller(ctx.config, req);
     const windowMs = WRITE_WINDOW_SECONDS * 1000;
     const windowStart = Math.floor(Date.now() / windowMs) * windowMs;
@@ -32,6 +40,7 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
       all.push({
         text: 'SELECT app.count_hit($1, $2, $3)',
         params: [`data-write:${caller.accountId}`, new Date(windowStart).toISOString(), limits.writesPerMinute],
+        prepare: true,
       });
     }
     const release = caller.role === 'customer' ? await guard.slot(caller.accountId) : () => undefined;
@@ -47,21 +56,26 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     }
   };
 
-  app.post('/data/query', async (req) => {
+  app.post('/data/query', async (req, reply) => {
     const q = querySchema.parse(req.body);
     const returns = q.returns ?? 'many';
+    // A read never answers more than one page; one row past it tells whether there is more.
+    const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
+    const asked = returns === 'many' ? { ...q, limit: limit + 1 } : q;
+    const json = returns === 'many' ? jsonSelectStatement(schema, asked, limit) : null;
+    if (json) {
+      const result = (await run(req, { ...json, prepare: true })).rows[0] as unknown as JsonRows;
+      reply.type('application/json; charset=utf-8');
+      const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit });
+      return answerBytes('{"data":[', result, json, `],"page":${page}}`);
+    }
+    const { rows } = await run(req, { ...selectStatement(schema, asked), prepare: true });
     if (returns === 'many') {
-      // A read never answers more than one page; one row past it tells whether there is more.
-      const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
-      const { rows } = await run(req, selectStatement(schema, { ...q, limit: limit + 1 }));
       const more = rows.length > limit;
       if (more) rows.length = limit;
       return { data: rows, page: { limit, offset: q.offset ?? 0, more } };
     }
-    const { rows } = await run(req, selectStatement(schema, q));
-    if (rows.length > 1) throw refuse.badRequest('More than one row matches', 'multiple_rows');
-    if (rows.length === 0 && returns === 'one') throw refuse.notFound('No matching row', 'no_rows');
-    return { data: rows[0] ?? null };
+    return { data: oneOf(rows.length, returns) ? rows[0] : null };
   });
 
   app.post('/data/insert', async (req) => {

@@ -60,7 +60,7 @@ export function feedDeliveries({ db, schema, subscribers, byAccount, log }: Feed
 
   const readAs = (caller: Caller, table: string, ids: string[]) =>
     db
-      .runAs(caller, { text: `SELECT * FROM public.${quoteIdent(table)} WHERE id = ANY($1)`, params: [ids] })
+      .runAs(caller, { text: `SELECT * FROM public.${quoteIdent(table)} WHERE id = ANY($1)`, params: [ids], prepare: true })
       .then((r) => r.rows)
       .catch(() => []);
 

@@ -17,7 +17,7 @@ export function tableOf(schema: SchemaMap, table: string): TableShape {
   return shape;
 }
 
-function column(shape: TableShape, table: string, name: string): string {
+export function column(shape: TableShape, table: string, name: string): string {
   if (!shape.columns.has(name)) throw refuse.unknownName(`Unknown column "${name}" in table "${table}"`);
   return quoteIdent(name);
 }
@@ -37,13 +37,13 @@ function bindValue(shape: TableShape, col: string, v: unknown, params: unknown[]
   return `$${params.length}`;
 }
 
-function where(shape: TableShape, table: string, filters: FilterInput[], params: unknown[]): string {
+function where(shape: TableShape, table: string, filters: FilterInput[], params: unknown[], qualifier = ''): string {
   if (filters.length === 0) return '';
   const parts = filters.map((f) => {
     // Own keys only: an inherited name such as "constructor" must not become SQL text.
     const op = Object.hasOwn(operators, f.op) ? operators[f.op] : undefined;
     if (!op) throw refuse.unknownName(`Unknown operator "${f.op}"; use eq, gt, gte, lt or in`);
-    const col = column(shape, table, f.column);
+    const col = qualifier + column(shape, table, f.column);
     if (f.op === 'in') {
       if (!Array.isArray(f.value) || !f.value.every(isScalar)) {
         throw refuse.badRequest(`The "in" filter on "${f.column}" takes a list of values`);
@@ -64,13 +64,21 @@ export function selectStatement(schema: SchemaMap, q: QueryRequest): Statement {
   const shape = tableOf(schema, q.table);
   const params: unknown[] = [];
   const cols = q.columns?.length ? q.columns.map((c) => column(shape, q.table, c)).join(', ') : '*';
-  let text = `SELECT ${cols} FROM public.${quoteIdent(q.table)}` + where(shape, q.table, q.filters ?? [], params);
-  if (q.order) text += ` ORDER BY ${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}`;
+  return { text: `SELECT ${cols} FROM public.${quoteIdent(q.table)}` + selectTail(shape, q, params), params };
+}
+
+/**
+ * WHERE, ORDER BY, LIMIT and OFFSET of a read. `qualifier` names the table before each column,
+ * for a statement in which another name could stand for the same column.
+ */
+export function selectTail(shape: TableShape, q: QueryRequest, params: unknown[], qualifier = ''): string {
+  let text = where(shape, q.table, q.filters ?? [], params, qualifier);
+  if (q.order) text += ` ORDER BY ${qualifier}${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}`;
   // Exactly-one and at-most-one reads need to see a second row to tell "more than one".
   const limit = q.returns === 'one' || q.returns === 'maybe' ? Math.min(q.limit ?? 2, 2) : q.limit;
   if (limit !== undefined) text += ` LIMIT ${Number(limit)}`;
   if (q.offset) text += ` OFFSET ${Number(q.offset)}`;
-  return { text, params };
+  return text;
 }
 
 export function insertStatement(

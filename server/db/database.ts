@@ -1,7 +1,8 @@
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import pg from 'pg';
-import { inlineParams, type BoundStatement } from './one-trip.ts';
+import type { BoundStatement } from './one-trip.ts';
+import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
 export interface Sql {
@@ -51,6 +52,7 @@ const claimsJson = (caller: Caller) =>
 const callerStatement = (caller: Caller): BoundStatement => ({
   text: `SELECT set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
   params: [claimsJson(caller), ROLE_NAMES[caller.role]],
+  prepare: true,
 });
 
 async function setCaller(tx: Sql, caller: Caller): Promise<void> {
@@ -62,11 +64,34 @@ async function setCaller(tx: Sql, caller: Caller): Promise<void> {
  * The whole request as one text of several statements. A text of several statements runs as
  * one implicit transaction, so the transaction-local claims and role hold for the statement
  * and end with it; values are written as escaped literals, since such a text takes no
- * parameters.
+ * parameters. Statements marked `prepare` are planned once per session.
  */
-function oneTripText(caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []): string {
-  return [...checks, callerStatement(caller), stmt].map(inlineParams).join(';\n');
+async function runOneTrip(
+  prepared: PreparedStatements,
+  stmts: BoundStatement[],
+  exec: (text: string) => Promise<{ rows: unknown[]; rowCount?: number | null; affectedRows?: number }[]>,
+  held: (names: string[]) => Promise<string[]>,
+  sound: (err: unknown) => boolean,
+) {
+  for (let attempt = 0; ; attempt++) {
+    const { text, preparing } = prepared.text(stmts);
+    try {
+      const results = await exec(text);
+      await prepared.settle(preparing);
+      return results[results.length - 1];
+    } catch (err) {
+      if (preparing.size && sound(err)) await prepared.settle(preparing, held);
+      // A session that lost its statements (a pooler's other session, a reset) prepares them again.
+      if (isMissingStatement(err) && attempt === 0) {
+        prepared.forget();
+        continue;
+      }
+      throw err;
+    }
+  }
 }
+
+const requestStatements = (caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []) => [...checks, callerStatement(caller), stmt];
 
 // Values leave the database in the shapes the records use: money as numbers, days as
 // YYYY-MM-DD text, timestamps as ISO text in UTC.
@@ -75,9 +100,12 @@ const toIsoByDate = (v: string) => new Date(v.replace(' ', 'T').replace(/([+-]\d
 /**
  * "2026-12-24 06:05:04.123456" (+ "+00" when `zoned`) as "2026-12-24T06:05:04.123Z", by
  * slicing: the server's text in UTC already has every part in place. Other offsets and
- * years outside 0000–9999 take the slow road through Date.
+ * years outside 0000–9999 take the slow road through Date. Read answers write the same text
+ * in the database (app.json_timestamp).
  */
 export function isoTimestamp(v: string, zoned: boolean): string {
+  // No Date holds these; as they stand, they still read as what they are.
+  if (v === 'infinity' || v === '-infinity') return v;
   const end = zoned ? v.length - 3 : v.length;
   if (v[10] === ' ' && v[4] === '-' && end >= 19 && (!zoned || v.endsWith('+00'))) {
     const frac = v[19] === '.' ? v.slice(20, end) : '';
@@ -130,10 +158,17 @@ class PgliteDatabase implements Database {
     });
   }
 
+  private readonly prepared = new PreparedStatements();
+
   async runAs<T>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]) {
-    const results = await this.db.exec(oneTripText(caller, stmt, checks));
-    const last = results[results.length - 1] as unknown as { rows: T[]; affectedRows?: number };
-    return { rows: last.rows, rowCount: rowCountOf(last) };
+    const last = await runOneTrip(
+      this.prepared,
+      requestStatements(caller, stmt, checks),
+      (text) => this.db.exec(text),
+      async (names) => (await this.db.query<{ name: string }>(HELD_STATEMENTS, [names])).rows.map((r) => r.name),
+      () => true,
+    );
+    return { rows: last.rows as T[], rowCount: rowCountOf(last) };
   }
 
   async listen(channel: string, handler: (payload: string) => void) {
@@ -202,10 +237,21 @@ class PostgresDatabase implements Database {
     });
   }
 
+  // Each connection is a session of its own, with the statements it has prepared.
+  private readonly sessions = new WeakMap<pg.PoolClient, PreparedStatements>();
+
   async runAs<T>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]) {
-    const text = oneTripText(caller, stmt, checks);
-    const results = (await this.onConnection((c) => c.query(text))) as unknown as pg.QueryResult[];
-    const last = results[results.length - 1];
+    const last = await this.onConnection((c) => {
+      let prepared = this.sessions.get(c);
+      if (!prepared) this.sessions.set(c, (prepared = new PreparedStatements()));
+      return runOneTrip(
+        prepared,
+        requestStatements(caller, stmt, checks),
+        async (text) => (await c.query(text)) as unknown as pg.QueryResult[],
+        async (names) => (await c.query<{ name: string }>(HELD_STATEMENTS, [names])).rows.map((r) => r.name),
+        (err) => err instanceof pg.DatabaseError,
+      );
+    });
     return { rows: last.rows as T[], rowCount: last.rowCount ?? last.rows.length };
   }
 

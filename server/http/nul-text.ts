@@ -6,9 +6,12 @@
 export function nulTextPath(value: unknown, path: string[] = []): string | null {
   if (typeof value === 'string') return value.includes('\u0000') ? where(path) : null;
   if (value === null || typeof value !== 'object') return null;
-  for (const [key, inner] of Object.entries(value)) {
-    if (key.includes('\u0000')) return where([...path, key]);
-    const found = nulTextPath(inner, [...path, key]);
+  // One path, grown and shrunk as the walk goes, since every request body is walked.
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    path.push(key);
+    const found = key.includes('\u0000') ? where(path) : nulTextPath((value as Record<string, unknown>)[key], path);
+    path.pop();
     if (found !== null) return found;
   }
   return null;
