@@ -5,7 +5,7 @@ import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
 import { SESSION_STORAGE_KEY } from './backend-session.ts';
 import { SessionProvider } from './session-context.tsx';
 import { runsInShell } from './shell-detect.ts';
-import { readPaintedInputs, replayOnApp, takePendingTap, type PaintedInputs } from './painted-hand-over.ts';
+import { paintedPicturesSettled, readPaintedInputs, replayOnApp, takePendingTap, type PaintedInputs } from './painted-hand-over.ts';
 
 // The platform's listeners live as long as the app, so they are made once, whatever React
 // does with effects; they always reach the router through the latest navigate.
@@ -70,13 +70,14 @@ function firstScreenReady(): Promise<void> {
  * screen appears whole instead of after a loading state.
  *
  * A page the server painted (the home screen, signed out) is replaced by the same markup: its
- * screen's file and catalogue are there before the first render, and a visitor with no stored
- * sign-in starts signed out rather than restoring, so nothing of the paint blinks. A stored
- * sign-in shows the header's empty bar for the moment it takes to restore.
+ * screen's file, its catalogue and its first pictures are there before the first render, and
+ * a visitor with no stored sign-in starts signed out rather than restoring, so nothing of the
+ * paint blinks. A stored sign-in shows the header's empty bar for the moment it takes to
+ * restore.
  */
 export async function startApp(root: HTMLElement): Promise<void> {
   const painted = root.firstElementChild !== null;
-  await firstScreenReady();
+  await Promise.all([firstScreenReady(), painted ? paintedPicturesSettled(root) : undefined]);
   if (painted) handOver = { root, inputs: readPaintedInputs(root) };
   createRoot(root).render(
     <StrictMode>

@@ -74,3 +74,26 @@ export function replayOnApp(root: Element, inputs: PaintedInputs, tap: ElementPa
     if (focused && !tap) input.focus();
   }
 }
+
+// Longest the app waits for the painted first pictures before taking over regardless.
+const PICTURES_WAIT_MS = 2500;
+
+/**
+ * Settles once the painted page's eager pictures (the first row) have arrived or failed, or
+ * after a short wait at most. The app's markup brings new picture elements: replacing one
+ * still on its way would start its wait, and the moment the grid is whole, over again.
+ */
+export function paintedPicturesSettled(root: Element, waitMs = PICTURES_WAIT_MS): Promise<void> {
+  const pending = [...root.querySelectorAll('img[loading="eager"], img[fetchpriority="high"]')].filter(
+    (img): img is HTMLImageElement => img instanceof HTMLImageElement && !img.complete,
+  );
+  if (pending.length === 0) return Promise.resolve();
+  const arrived = pending.map(
+    (img) =>
+      new Promise<void>((resolve) => {
+        img.addEventListener('load', () => resolve(), { once: true });
+        img.addEventListener('error', () => resolve(), { once: true });
+      }),
+  );
+  return Promise.race([Promise.all(arrived).then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
+}
