@@ -90,6 +90,14 @@ describe('the home page as the app server sends it', () => {
     expect((embedded(body).products as { name: string }[]).some((p) => p.name === HOSTILE)).toBe(true);
   });
 
+  it('paints a product change into the next page at once, not after the catalogue’s short keep', async () => {
+    const get = await appServer({ dist, db });
+    expect(painted((await get('/')).body)).toContain('₹99');
+    await db.query(`UPDATE public.products SET price = 87 WHERE id = 'p-hostile'`);
+    await expect.poll(async () => painted((await get('/')).body), { timeout: 2_000, interval: 50 }).toContain('₹87');
+    await db.query(`UPDATE public.products SET price = 99 WHERE id = 'p-hostile'`);
+  });
+
   it('is revalidated by its ETag and compressed like the other pages', async () => {
     const get = await appServer({ dist, db });
     const first = await get('/', { 'accept-encoding': 'br' });
