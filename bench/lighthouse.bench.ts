@@ -12,7 +12,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { buildApp } from '../e2e/global-setup.ts';
-import { loadConfig } from '../server/config.ts';
+import { ownStackConfig } from '../e2e/support/stack-config.ts';
 import { startServer } from '../server/start.ts';
 
 const args = process.argv.slice(2);
@@ -67,7 +67,7 @@ async function main() {
   const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-lighthouse-'));
   if (BUILD) await buildApp(path.join(tmp, 'dist'));
   const running = await startServer(
-    loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATA_DIR: path.join(tmp, 'pglite'), DIST_DIR: path.join(tmp, 'dist'), DATABASE_URL: '' }),
+    ownStackConfig(tmp, path.join(tmp, 'dist')),
     { log: () => {} },
   );
   const chrome = await chromeLauncher.launch({

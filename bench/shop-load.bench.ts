@@ -14,8 +14,8 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildApp } from '../e2e/global-setup.ts';
+import { ownStackConfig } from '../e2e/support/stack-config.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
-import { loadConfig } from '../server/config.ts';
 import { startServer } from '../server/start.ts';
 import { slowConnectProxy } from './support/slow-connect-proxy.ts';
 
@@ -117,15 +117,8 @@ async function main() {
   await buildApp(distDir);
   const proxies = { app: await slowConnectProxy(RTT_MS), data: await slowConnectProxy(RTT_MS), api: await slowConnectProxy(RTT_MS) };
   const running = await startServer(
-    loadConfig({
-      ...process.env,
-      APP_PORT: '0',
-      DATA_PORT: '0',
-      API_PORT: '0',
-      DATA_DIR: path.join(tmp, 'pglite'),
-      DIST_DIR: distDir,
-      DATABASE_URL: '',
-      // The page, and so every address it is given, goes through the proxies.
+    // The page, and so every address it is given, goes through the proxies.
+    ownStackConfig(tmp, distDir, {
       APP_URL: `http://127.0.0.1:${proxies.app.port}`,
       DATA_URL: `http://127.0.0.1:${proxies.data.port}`,
       API_URL: `http://127.0.0.1:${proxies.api.port}`,

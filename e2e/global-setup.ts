@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { loadConfig } from '../server/config.ts';
+import { ownStackConfig } from './support/stack-config.ts';
 import { startServer } from '../server/start.ts';
 import { firstPaintDir, firstPaintEntry } from '../vite.config.ts';
 
@@ -43,15 +43,7 @@ export default async function setup(project: TestProject) {
   try {
     await buildApp(distDir);
     running = await startServer(
-      loadConfig({
-        ...process.env,
-        APP_PORT: '0',
-        DATA_PORT: '0',
-        API_PORT: '0',
-        DATA_DIR: path.join(tmp, 'pglite'),
-        DIST_DIR: distDir,
-        DATABASE_URL: '',
-      }),
+      ownStackConfig(tmp, distDir),
       { log: () => {} },
     );
   } catch (error) {

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
-import { loadConfig } from '../../server/config.ts';
+import { ownStackConfig } from './stack-config.ts';
 import { startServer, type RunningServer } from '../../server/start.ts';
 
 /** Starts on free ports with a fresh embedded database; `close` also removes that database. */
@@ -14,7 +14,7 @@ export async function startOwnStack(prefix: string): Promise<RunningServer> {
   let running: RunningServer;
   try {
     running = await startServer(
-      loadConfig({ ...process.env, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DATABASE_URL: '', DATA_DIR: path.join(tmp, 'db'), DIST_DIR: inject('distDir') }),
+      ownStackConfig(tmp, inject('distDir')),
       { log: () => {} },
     );
   } catch (error) {

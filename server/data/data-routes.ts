@@ -11,12 +11,6 @@ import { deleteStatement, insertStatement, selectStatement, updateStatement, ups
 
 const WRITE_WINDOW_SECONDS = 60;
 
-/**
- * The data API. Every request is one transaction as its caller, so the row policies decide
- * what it sees and changes; statements are built only from names found in the schema. The
- * session check, a customer's write count, the caller and the statement travel to the
- * database together, in one round trip.
- */
 /** Whether a single-row read found its row; more than one, or none when one is required, is refused. */
 function oneOf(found: number, returns: 'one' | 'maybe'): boolean {
   if (found > 1) throw refuse.badRequest('More than one row matches', 'multiple_rows');
@@ -24,6 +18,12 @@ function oneOf(found: number, returns: 'one' | 'maybe'): boolean {
   return found === 1;
 }
 
+/**
+ * The data API. Every request is one transaction as its caller, so the row policies decide
+ * what it sees and changes; statements are built only from names found in the schema. The
+ * session check, a customer's write count, the caller and the statement travel to the
+ * database together, in one round trip.
+ */
 export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap): void {
   const { limits } = ctx.config;
 

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { ServerContext } from '../context.ts';
 import { readLandingRows } from '../data/landing-catalogue.ts';
 import type { ServedFile } from './files.ts';
-import { PENDING_TAP_KEY } from '../../src/core/painted-hand-over.ts';
+import { HINT_TAGS, PENDING_TAP_KEY } from '../../src/core/painted-hand-over.ts';
 
 /** What the app's server build offers: the home screen's markup and the catalogue's JSON element. */
 interface Painter {
@@ -33,7 +33,7 @@ const KEEP_TAP =
   `if(!document.documentElement.hasAttribute('data-painted'))return;` +
   `var t=e.target&&e.target.closest?e.target.closest('button,[role="button"],[role="tab"]'):null;` +
   `if(!t||!root.contains(t))return;e.preventDefault();e.stopPropagation();` +
-  `var p=[],at=t;while(at&&at!==root){var i=0,s=at;while((s=s.previousElementSibling))if(!/^(LINK|SCRIPT|STYLE|TEMPLATE|META)$/.test(s.tagName))i++;p.unshift(i);at=at.parentElement}` +
+  `var p=[],at=t;while(at&&at!==root){var i=0,s=at;while((s=s.previousElementSibling))if(!/^(${HINT_TAGS})$/.test(s.tagName))i++;p.unshift(i);at=at.parentElement}` +
   `var was=document.querySelector('[data-tap-pending]');if(was){was.removeAttribute('data-tap-pending');was.removeAttribute('aria-busy');was.style.opacity=''}` +
   `t.setAttribute('data-tap-pending','');t.setAttribute('aria-busy','true');t.style.opacity='0.6';` +
   `window[${JSON.stringify(PENDING_TAP_KEY)}]=p},true)})()</script>`;
@@ -68,11 +68,12 @@ export function startAfterFirstPaint(html: string): string {
 export function paintedHome(ctx: ServerContext, distDir: string) {
   let painter: { stamp: string; module: Promise<Painter> } | null = null;
   let catalogue: { at: number; read: Promise<unknown> } | null = null;
-  let page: { key: string; file: ServedFile } | null = null;
+  // The page as last painted: by which build, on which shell, from which read and its rows.
+  let page: { key: string; read: Promise<unknown>; json: string; file: ServedFile } | null = null;
   let failing = false;
   let listening = false;
 
-  async function loadPainter(): Promise<Painter | null> {
+  async function loadPainter(): Promise<Painter> {
     const file = path.join(distDir, PAINTER_DIR, PAINTER_FILE);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) throw new Error(`no server build at ${file}`);
@@ -110,18 +111,20 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
   return async function paint(shellKey: string, shellHtml: string): Promise<ServedFile | null> {
     try {
       const module = await loadPainter();
-      if (!module) return null;
       listen();
-      const rows = await currentCatalogue();
-      const json = JSON.stringify(rows);
-      const key = `${painter!.stamp}|${shellKey}|${json}`;
-      if (page?.key !== key) {
+      const read = currentCatalogue();
+      const rows = await read;
+      const key = `${painter!.stamp}|${shellKey}`;
+      // Most visitors come within one read's keep: only a new read's rows are compared, and
+      // only rows that differ are painted again.
+      const json = page?.key === key && page.read === read ? page.json : JSON.stringify(rows);
+      if (page?.key !== key || page.json !== json) {
         if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
         const { root, data } = await module.paintHome(rows);
         const body = Buffer.from(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`)));
         const etag = `W/"p-${createHash('sha1').update(body).digest('base64url')}"`;
-        page = { key, file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body }, compressible: true } };
-      }
+        page = { key, read, json, file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body }, compressible: true } };
+      } else page.read = read;
       failing = false;
       return page.file;
     } catch (error) {

@@ -1,49 +1,36 @@
 // What a visitor did on the server's painted page before the app took it over: the page's own
 // starter script keeps the last tap on a control (a card's "Add", a category, the menu) as the
 // path of child positions from `#root`, and anything typed stays in the painted inputs. The
-// app's first markup is the same as the painted one, so the same paths find the same controls.
+// app's first markup is the same as the painted one, so the same path finds the same control,
+// and the n-th input is the same input.
 
 /** The global the page's starter script leaves the pending tap in (see the app server). */
 export const PENDING_TAP_KEY = '__SUNLARK_PENDING_TAP__';
 
+/**
+ * The server's render also puts resource hints (<link>, <script>) among the markup, which the
+ * app's own render does not: positions count only the other elements, here and in the page's
+ * starter script.
+ */
+export const HINT_TAGS = 'LINK|SCRIPT|STYLE|TEMPLATE|META';
+const HINT = new RegExp(`^(${HINT_TAGS})$`);
+
 type ElementPath = number[];
 
-// The server's render also puts resource hints (<link>, <script>) among the markup, which the
-// app's own render does not: positions count only the elements both have.
-const HINT = /^(LINK|SCRIPT|STYLE|TEMPLATE|META)$/;
-const counted = (el: Element) => !HINT.test(el.tagName);
-
-export function elementPath(root: Element, el: Element): ElementPath | null {
-  const path: number[] = [];
-  let at: Element | null = el;
-  while (at && at !== root) {
-    let index = 0;
-    for (let s = at.previousElementSibling; s; s = s.previousElementSibling) if (counted(s)) index++;
-    path.unshift(index);
-    at = at.parentElement;
-  }
-  return at === root ? path : null;
-}
-
-export function elementAt(root: Element, path: ElementPath): Element | null {
+function elementAt(root: Element, path: ElementPath): Element | null {
   let at: Element | undefined = root;
   for (const index of path) {
-    at = [...at.children].filter(counted)[index];
+    at = [...at.children].filter((el) => !HINT.test(el.tagName))[index];
     if (!at) return null;
   }
   return at;
 }
 
-/** What the visitor typed into the painted page, read before the app's markup replaces it. */
-export type PaintedInputs = { path: ElementPath; value: string; focused: boolean }[];
+/** What the visitor typed into the painted page's inputs, in their order, read before the app's markup replaces them. */
+export type PaintedInputs = { value: string; focused: boolean }[];
 
 export function readPaintedInputs(root: Element): PaintedInputs {
-  return [...root.querySelectorAll('input')]
-    .filter((input) => input.value !== input.defaultValue || document.activeElement === input)
-    .flatMap((input) => {
-      const path = elementPath(root, input);
-      return path ? [{ path, value: input.value, focused: document.activeElement === input }] : [];
-    });
+  return [...root.querySelectorAll('input')].map((input) => ({ value: input.value, focused: document.activeElement === input }));
 }
 
 /** The tap the page kept, taken once: it is carried out at most one time. */
@@ -67,12 +54,13 @@ export function replayOnApp(root: Element, inputs: PaintedInputs, tap: ElementPa
   // control it opens keeps the focus.
   const control = tap && elementAt(root, tap);
   if (control instanceof HTMLElement) control.click();
-  for (const { path, value, focused } of inputs) {
-    const input = elementAt(root, path);
-    if (!(input instanceof HTMLInputElement)) continue;
+  const now = root.querySelectorAll('input');
+  inputs.forEach(({ value, focused }, n) => {
+    const input = now[n];
+    if (!input) return;
     if (input.value !== value) typeInto(input, value);
     if (focused && !tap) input.focus();
-  }
+  });
 }
 
 // Longest the app waits for the painted first pictures before taking over regardless.
