@@ -89,6 +89,7 @@ describe('the painted home screen', () => {
     await add.click();
     expect(await add.getAttribute('aria-busy')).toBe('true');
     expect(await page.locator('html[data-painted]').count()).toBe(1);
+    await screenshot(page, 'first-paint-tap-kept-phone');
     release();
     await appTookOver(page);
     await page.getByRole('dialog').waitFor();
