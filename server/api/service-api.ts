@@ -18,6 +18,7 @@ import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
 import { makeChatService, type ChatService } from '../support/chat-service.ts';
 import { supportRoutes } from '../support/support-routes.ts';
 import { newsletterRoutes } from '../support/newsletter.ts';
+import { endConnectionsOnClose } from '../http/closing.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -47,6 +48,7 @@ function allowedOrigin(ctx: ServerContext, origin: string | undefined): string |
 /** The service API: everything that moves money or must be decided on the server. */
 export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: 256 * 1024 });
+  endConnectionsOnClose(app);
   const gateway = options.gateway ?? gatewayFor(ctx);
   const deps: ApiDeps = {
     ctx,

@@ -16,6 +16,7 @@ import { registerContactEmailLimit } from './contact-email-limit.ts';
 import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
 import { compressJsonAnswers } from './compression.ts';
 import { registerLandingRoute } from './landing-route.ts';
+import { endConnectionsOnClose } from '../http/closing.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -56,6 +57,7 @@ const needsApiKey = (url: string) =>
  */
 export async function buildDataService(ctx: ServerContext, opts: DataServiceOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES });
+  endConnectionsOnClose(app);
   const schema = await readSchema(ownerSql(ctx.db));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

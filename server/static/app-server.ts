@@ -8,6 +8,7 @@ import { includeSiteParts } from './site-parts.ts';
 import { fillSitePage, siteSettings } from './site-settings.ts';
 import { earlyRequestTags } from './early-requests.ts';
 import { paintedHome } from './painted-home.ts';
+import { endConnectionsOnClose } from '../http/closing.ts';
 
 const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 
@@ -29,6 +30,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   const distDir = config.distDir;
   const siteDir = opts.siteDir ?? process.env.SITE_DIR ?? defaultSiteDir;
   const app = Fastify();
+  endConnectionsOnClose(app);
 
   const settings = appRuntimeConfig(config);
   const appFiles = new FileCache((file, body) =>
@@ -38,7 +40,8 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   );
   // The home path gets the page with the home screen painted in; the shell stays the fallback.
   const rawFiles = new FileCache();
-  const paint = paintedHome(ctx, distDir);
+  const home = paintedHome(ctx, distDir);
+  app.addHook('onClose', home.close);
   let paintShell: { key: string; html: string } | null = null;
   async function paintedPage(): Promise<ServedFile | null> {
     const raw = await rawFiles.lookup(distDir, '/index.html');
@@ -47,7 +50,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
       const html = injectRuntimeConfig(raw.bodies.identity.toString('utf8'), settings).replace('</head>', `${earlyRequestTags(settings, { landing: false })}\n</head>`);
       paintShell = { key: raw.etag, html };
     }
-    return paint(paintShell.key, paintShell.html);
+    return home.paint(paintShell.key, paintShell.html);
   }
   // Loads the server build and paints once now, so the first visitor does not wait for that.
   void paintedPage().catch(() => undefined);

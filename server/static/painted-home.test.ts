@@ -113,6 +113,26 @@ describe('the home page as the app server sends it', () => {
     expect(res.body).toContain('__SUNLARK_LANDING__');
   });
 
+  it('ends its catalogue subscription when it closes', async () => {
+    let open = 0;
+    const watched = Object.assign(Object.create(db) as Database, {
+      listen: async (channel: string, handler: (payload: string) => void) => {
+        const stop = await db.listen(channel, handler);
+        open++;
+        return async () => {
+          open--;
+          await stop();
+        };
+      },
+    });
+    const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
+    const app = await buildAppServer({ config, db: watched, log: () => {} }, { siteDir: path.join(tmp, 'site') });
+    expect(painted((await app.inject({ method: 'GET', url: '/' })).body)).toContain('₹');
+    expect(open).toBe(1);
+    await app.close();
+    expect(open).toBe(0);
+  });
+
   it('does not serve its own server build as a file', async () => {
     const get = await appServer({ dist, db });
     expect((await get(`/${firstPaintDir}/first-paint.js`)).statusCode).toBe(404);

@@ -71,7 +71,6 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
   // The page as last painted: by which build, on which shell, from which read and its rows.
   let page: { key: string; read: Promise<unknown>; json: string; file: ServedFile } | null = null;
   let failing = false;
-  let listening = false;
 
   async function loadPainter(): Promise<Painter> {
     const file = path.join(distDir, PAINTER_DIR, PAINTER_FILE);
@@ -83,15 +82,17 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
     return painter.module;
   }
 
-  // Catalogue changes announced by the database expire the copy at once.
+  // Catalogue changes announced by the database expire the copy at once. The subscription
+  // holds a connection of its own on PostgreSQL, so closing the listener must end it.
+  let unlisten: Promise<(() => Promise<void>) | null> | null = null;
+  let closed = false;
   function listen() {
-    if (listening) return;
-    listening = true;
-    void ctx.db
+    if (unlisten || closed) return;
+    unlisten = ctx.db
       .listen('row_updates', (payload) => {
         if (/"table"\s*:\s*"(products|categories)"/.test(payload)) catalogue = null;
       })
-      .catch(() => undefined);
+      .catch(() => null);
   }
 
   function currentCatalogue(): Promise<unknown> {
@@ -108,7 +109,7 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
   }
 
   /** The painted page built on the shell page `shellHtml` (known by `shellKey`), or null. */
-  return async function paint(shellKey: string, shellHtml: string): Promise<ServedFile | null> {
+  async function paint(shellKey: string, shellHtml: string): Promise<ServedFile | null> {
     try {
       const module = await loadPainter();
       listen();
@@ -132,5 +133,14 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       failing = true;
       return null;
     }
-  };
+  }
+
+  /** Ends the catalogue subscription, one still being set up included. */
+  async function close(): Promise<void> {
+    closed = true;
+    const stop = await unlisten;
+    await stop?.();
+  }
+
+  return { paint, close };
 }

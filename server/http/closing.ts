@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+/** How long requests already being answered get to finish once a listener closes. */
+export const CLOSING_GRACE_MS = 5_000;
+
+/**
+ * Closing a listener waits for every connection to end. Idle keep-alive connections are cut
+ * at once, but a browser left open can hold others: a request still being answered, a change
+ * feed socket that never answers the closing handshake, an upgrade refused mid-way. Once the
+ * grace is over, every connection still open is cut, upgraded sockets included, which the
+ * HTTP server itself no longer tracks.
+ */
+export function endConnectionsOnClose(app: FastifyInstance, graceMs = CLOSING_GRACE_MS): void {
+  const server = app.server;
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  app.addHook('preClose', (done) => {
+    // Read as each response finishes: one still being written ends its connection after it.
+    server.keepAliveTimeout = 1;
+    const cut = setTimeout(() => {
+      for (const socket of open) socket.destroy();
+    }, graceMs);
+    cut.unref();
+    server.once('close', () => clearTimeout(cut));
+    done();
+  });
+}
