@@ -27,7 +27,7 @@ function get(app: FastifyInstance, path: string): Promise<{ status: number; conn
 
 /** A connection that sends `text` and then neither reads on nor closes; resolves once it is cut. */
 function leaveOpen(app: FastifyInstance, text: string): Promise<'cut'> {
-  const socket = net.connect(portOf(app), '127.0.0.1', () => socket.write(text));
+  const socket = net.connect(portOf(app), '127.0.0.1', () => text && socket.write(text));
   raw.push(socket);
   socket.on('error', () => {});
   return new Promise((resolve) => socket.on('close', () => resolve('cut')));
@@ -71,6 +71,15 @@ describe('closing a listener with a browser still connected', () => {
     release();
     expect((await slow).status).toBe(200);
     expect(await closed).toBe('closed');
+  });
+
+  it('cuts at once a connection opened ahead of need that has sent nothing', async () => {
+    const { app } = await listener(60_000);
+    const opened = new Promise((r) => app.server.once('connection', r));
+    const cut = leaveOpen(app, '');
+    await opened;
+    expect(await closesSoon(app)).toBe('closed');
+    expect(await cut).toBe('cut');
   });
 
   it('cuts a request still unanswered when the grace is over', async () => {

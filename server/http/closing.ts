@@ -6,10 +6,12 @@ export const CLOSING_GRACE_MS = 5_000;
 
 /**
  * Closing a listener waits for every connection to end. Idle keep-alive connections are cut
- * at once, but a browser left open can hold others: a request still being answered, a change
- * feed socket that never answers the closing handshake, an upgrade refused mid-way. Once the
- * grace is over, every connection still open is cut, upgraded sockets included, which the
- * HTTP server itself no longer tracks.
+ * at once, but a browser left open holds others for minutes: connections it opened ahead of
+ * need and has sent nothing on (the HTTP server counts those as busy, and stops timing them
+ * out once it closes), a request still being answered, a change feed socket that never
+ * answers the closing handshake. Connections that carry nothing are cut at once; once the
+ * grace is over, every connection still open is, upgraded sockets included, which the HTTP
+ * server itself no longer tracks.
  */
 export function endConnectionsOnClose(app: FastifyInstance, graceMs = CLOSING_GRACE_MS): void {
   const server = app.server;
@@ -21,6 +23,7 @@ export function endConnectionsOnClose(app: FastifyInstance, graceMs = CLOSING_GR
   app.addHook('preClose', (done) => {
     // Read as each response finishes: one still being written ends its connection after it.
     server.keepAliveTimeout = 1;
+    for (const socket of open) if (socket.bytesRead === 0) socket.destroy();
     const cut = setTimeout(() => {
       for (const socket of open) socket.destroy();
     }, graceMs);
