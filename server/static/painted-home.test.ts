@@ -90,12 +90,23 @@ describe('the home page as the app server sends it', () => {
     expect((embedded(body).products as { name: string }[]).some((p) => p.name === HOSTILE)).toBe(true);
   });
 
-  it('paints a product change into the next page at once, not after the catalogue’s short keep', async () => {
+  it.each([
+    ['changed', `UPDATE public.products SET price = 87 WHERE id = 'p-hostile'`, '₹87', `UPDATE public.products SET price = 99 WHERE id = 'p-hostile'`],
+    [
+      'added',
+      `INSERT INTO public.products (id, name, category, price, image_url, is_active, show_on_landing)
+       SELECT 'p-new', 'Fresh Paneer Cubes', category, 120, '/x.svg', true, true FROM public.products WHERE id = 'p-hostile'`,
+      'Fresh Paneer Cubes',
+      `DELETE FROM public.products WHERE id = 'p-new'`,
+    ],
+  ])('paints a product %s into the next page at once, not after the catalogue’s short keep, and its undoing too', async (_case, change, shows, undo) => {
     const get = await appServer({ dist, db });
-    expect(painted((await get('/')).body)).toContain('₹99');
-    await db.query(`UPDATE public.products SET price = 87 WHERE id = 'p-hostile'`);
-    await expect.poll(async () => painted((await get('/')).body), { timeout: 2_000, interval: 50 }).toContain('₹87');
-    await db.query(`UPDATE public.products SET price = 99 WHERE id = 'p-hostile'`);
+    const page = async () => painted((await get('/')).body);
+    expect(await page()).not.toContain(shows);
+    await db.query(change);
+    await expect.poll(page, { timeout: 2_000, interval: 50 }).toContain(shows);
+    await db.query(undo);
+    await expect.poll(page, { timeout: 2_000, interval: 50 }).not.toContain(shows);
   });
 
   it('is revalidated by its ETag and compressed like the other pages', async () => {

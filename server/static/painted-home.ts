@@ -82,15 +82,16 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
     return painter.module;
   }
 
-  // Catalogue changes announced by the database expire the copy at once. The subscription
-  // holds a connection of its own on PostgreSQL, so closing the listener must end it.
+  // Catalogue changes announced by the database (rows added, changed or removed) expire the
+  // copy at once. The subscription holds a connection of its own on PostgreSQL, so closing the
+  // listener must end it.
   let unlisten: Promise<(() => Promise<void>) | null> | null = null;
   let closed = false;
   function listen() {
     if (unlisten || closed) return;
     unlisten = ctx.db
-      .listen('row_updates', (payload) => {
-        if (/"table"\s*:\s*"(products|categories)"/.test(payload)) catalogue = null;
+      .listen('catalogue_changes', () => {
+        catalogue = null;
       })
       .catch(() => null);
   }
