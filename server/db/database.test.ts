@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase, type Database } from './database.ts';
-import { databaseKinds, openTestDatabase } from '../testing/test-db.ts';
+import pg from 'pg';
+import { databaseKinds, newTestDatabase, openAt, openTestDatabase } from '../testing/test-db.ts';
 
 describe.each(databaseKinds)('database on %s', (kind) => {
   let db: Database;
@@ -43,6 +44,30 @@ describe.each(databaseKinds)('database on %s', (kind) => {
     await expect.poll(() => seen.length).toBe(1);
     expect(JSON.parse(seen[0])).toEqual({ table: 'orders', id: 'o-1' });
     await stop();
+  });
+});
+
+describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL server set up with other defaults', () => {
+  it('still gives days, doubles and timestamps in the forms the app reads', async () => {
+    const where = (await newTestDatabase('postgres')) as { databaseUrl: string };
+    const admin = new pg.Client({ connectionString: where.databaseUrl });
+    await admin.connect();
+    const name = new URL(where.databaseUrl).pathname.slice(1);
+    for (const setting of [`DateStyle = 'SQL, DMY'`, 'extra_float_digits = 0', `TimeZone = 'Asia/Kolkata'`])
+      await admin.query(`ALTER DATABASE ${name} SET ${setting}`);
+    await admin.end();
+    const db = await openAt(where);
+    try {
+      const [row] = (
+        await db.query(
+          `SELECT '2026-03-01'::date AS d, 0.1::float8 + 0.2::float8 AS f, app.json_number(0.1::float8 + 0.2::float8) AS j,
+             '2026-03-01 05:30:00+05:30'::timestamptz AS t, '2026-03-01 00:00:00'::timestamptz AS naive`,
+        )
+      ).rows;
+      expect(row).toEqual({ d: '2026-03-01', f: 0.30000000000000004, j: '0.30000000000000004', t: '2026-03-01T00:00:00.000Z', naive: '2026-03-01T00:00:00.000Z' });
+    } finally {
+      await db.close();
+    }
   });
 });
 

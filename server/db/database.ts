@@ -285,6 +285,15 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * Values are read as text in the forms the parsers above and the JSON answers expect, and
+ * the embedded database always prints them so. A server set up otherwise (another DateStyle,
+ * fewer float digits, a local time zone) would print dates, doubles and timestamps in other
+ * forms, so each connection asks for these. Inputs are ISO text, read the same under any
+ * DateStyle; a timestamp without an offset is read as UTC, as the embedded database reads it.
+ */
+const SESSION_SETTINGS = `SET DateStyle = 'ISO, MDY'; SET extra_float_digits = 1; SET TimeZone = 'UTC'`;
+
 export interface OpenOptions {
   /** A PostgreSQL connection string; without it, PGlite in `dataDir` (or in memory). */
   databaseUrl?: string;
@@ -295,6 +304,9 @@ export interface OpenOptions {
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 20, types: pgTypes });
+    // Queued ahead of the connection's first statement; a connection too broken to take it
+    // fails that statement as well.
+    pool.on('connect', (client) => void client.query(SESSION_SETTINGS).catch(() => undefined));
     return new PostgresDatabase(pool, opts.databaseUrl);
   }
   // PGlite creates only the last folder of the path; a fresh clone has none of `.data/`.
