@@ -61,10 +61,10 @@ describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL server set up w
       const [row] = (
         await db.query(
           `SELECT '2026-03-01'::date AS d, 0.1::float8 + 0.2::float8 AS f, app.json_number(0.1::float8 + 0.2::float8) AS j,
-             '2026-03-01 05:30:00+05:30'::timestamptz AS t, '2026-03-01 00:00:00'::timestamptz AS naive`,
+             '2026-03-01 05:30:00+05:30'::timestamptz AS t`,
         )
       ).rows;
-      expect(row).toEqual({ d: '2026-03-01', f: 0.30000000000000004, j: '0.30000000000000004', t: '2026-03-01T00:00:00.000Z', naive: '2026-03-01T00:00:00.000Z' });
+      expect(row).toEqual({ d: '2026-03-01', f: 0.30000000000000004, j: '0.30000000000000004', t: '2026-03-01T00:00:00.000Z' });
     } finally {
       await db.close();
     }

@@ -287,12 +287,12 @@ const pgTypes = {
 
 /**
  * Values are read as text in the forms the parsers above and the JSON answers expect, and
- * the embedded database always prints them so. A server set up otherwise (another DateStyle,
- * fewer float digits, a local time zone) would print dates, doubles and timestamps in other
- * forms, so each connection asks for these. Inputs are ISO text, read the same under any
- * DateStyle; a timestamp without an offset is read as UTC, as the embedded database reads it.
+ * the embedded database always prints them so. A server set up with another DateStyle or
+ * fewer float digits would print dates and doubles in other forms, so each connection asks
+ * for these. Inputs are ISO text, which reads the same under any DateStyle. The time zone is
+ * left as the server has it: both read paths turn timestamps of any zone into UTC.
  */
-const SESSION_SETTINGS = `SET DateStyle = 'ISO, MDY'; SET extra_float_digits = 1; SET TimeZone = 'UTC'`;
+const SESSION_SETTINGS = `SET DateStyle = 'ISO, MDY'; SET extra_float_digits = 1`;
 
 export interface OpenOptions {
   /** A PostgreSQL connection string; without it, PGlite in `dataDir` (or in memory). */
