@@ -71,6 +71,39 @@ describe.runIf(databaseKinds.includes('postgres'))('a PostgreSQL server set up w
   });
 });
 
+describe('embedded database under a burst of statements', () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await openTestDatabase('pglite');
+  });
+  afterAll(() => db.close());
+
+  it('lets the event loop turn between any two, so sockets are still read meanwhile', async () => {
+    let turns = 0;
+    let turning = true;
+    const turn = () => {
+      turns++;
+      if (turning) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const seen: number[] = [];
+    const caller = { role: 'anon' } as const;
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        (i % 3 === 0
+          ? db.query('SELECT 1')
+          : i % 3 === 1
+            ? db.as(caller, (tx) => tx.query('SELECT 1'))
+            : db.runAs(caller, { text: 'SELECT 1', params: [] })
+        ).then(() => seen.push(turns)),
+      ),
+    );
+    turning = false;
+    // Each statement ended in a later pass of the event loop than the one before it.
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+});
+
 describe('embedded database folder', () => {
   it('is created with its parents on first start, and reopened with its data after', async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'sunlark-fresh-'));

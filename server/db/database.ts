@@ -132,13 +132,25 @@ class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
   constructor(private readonly db: PGlite) {}
 
+  // The embedded database runs each statement on this thread and, when one ends, starts the
+  // next one waiting without going back to the event loop: a burst of statements (one
+  // customer's flood) would keep every socket unread until the last has run. Each call here
+  // waits for the one before it and then for a pass of the event loop, so requests that
+  // arrive meanwhile are read, and their statements join the line, between any two.
+  private line: Promise<unknown> = Promise.resolve();
+  private inTurn<R>(run: () => Promise<R>): Promise<R> {
+    const turn = this.line.then(() => new Promise<void>((r) => setImmediate(r))).then(run);
+    this.line = turn.catch(() => undefined);
+    return turn;
+  }
+
   async query<T>(text: string, params: unknown[] = []) {
-    const r = await this.db.query<T>(text, params);
+    const r = await this.inTurn(() => this.db.query<T>(text, params));
     return { rows: r.rows, rowCount: rowCountOf(r) };
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (t) =>
+    return this.inTurn(() => this.db.transaction(async (t) =>
       fn({
         query: async <R,>(text: string, params: unknown[] = []) => {
           const r = await t.query<R>(text, params);
@@ -148,7 +160,7 @@ class PgliteDatabase implements Database {
           await t.exec(text);
         },
       }),
-    );
+    ));
   }
 
   as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -161,12 +173,14 @@ class PgliteDatabase implements Database {
   private readonly prepared = new PreparedStatements();
 
   async runAs<T>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]) {
-    const last = await runOneTrip(
-      this.prepared,
-      requestStatements(caller, stmt, checks),
-      (text) => this.db.exec(text),
-      async (names) => (await this.db.query<{ name: string }>(HELD_STATEMENTS, [names])).rows.map((r) => r.name),
-      () => true,
+    const last = await this.inTurn(() =>
+      runOneTrip(
+        this.prepared,
+        requestStatements(caller, stmt, checks),
+        (text) => this.db.exec(text),
+        async (names) => (await this.db.query<{ name: string }>(HELD_STATEMENTS, [names])).rows.map((r) => r.name),
+        () => true,
+      ),
     );
     return { rows: last.rows as T[], rowCount: rowCountOf(last) };
   }
