@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
+import { codeSentBy, freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 import { appAddress, browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
 import type { Session } from '../src/core/records.ts';
@@ -182,8 +182,8 @@ describe('Google and adding a phone', () => {
     await screenshot(page, 'auth-add-phone');
     const phone = freshPhone();
     await page.getByPlaceholder('Enter Phone Number').fill(phone.slice(3));
-    await page.getByRole('button', { name: 'Send OTP' }).click();
-    await page.getByPlaceholder('Enter 6-digit OTP').fill(await latestCode(dataUrl(), phone));
+    const code = await codeSentBy(dataUrl(), phone, () => page.getByRole('button', { name: 'Send OTP' }).click());
+    await page.getByPlaceholder('Enter 6-digit OTP').fill(code);
     await page.getByRole('button', { name: 'Verify & Continue' }).click();
     await at(page, '/checkout');
     session = (await pageSession(page))!;
@@ -200,8 +200,8 @@ describe('password sign-in', () => {
     await page.getByRole('button', { name: 'Need an account? Sign up' }).click();
     await page.getByLabel('Full Name').fill('Neha Kulkarni');
     await page.getByLabel('Phone Number *').fill(`+91 ${phone.slice(3, 8)} ${phone.slice(8)}`);
-    await page.getByRole('button', { name: 'Send OTP' }).click();
-    await page.getByLabel('Enter OTP *').fill(await latestCode(dataUrl(), phone));
+    const code = await codeSentBy(dataUrl(), phone, () => page.getByRole('button', { name: 'Send OTP' }).click());
+    await page.getByLabel('Enter OTP *').fill(code);
     await page.getByLabel('Address', { exact: true }).fill('Flat 4, Baner');
     await page.getByLabel('Email Address').fill(email);
     await page.getByLabel('Password').fill('first-pass');

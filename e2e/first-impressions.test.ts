@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { freshPhone, latestCode } from './support/accounts.ts';
+import { codeSentBy, freshPhone } from './support/accounts.ts';
 import { checkA11y, screenshot, waitForScreen } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 
@@ -22,8 +22,8 @@ describe('a new customer', () => {
     const phone = freshPhone();
     await page.getByRole('checkbox').check();
     await page.getByPlaceholder('Enter phone number').fill(phone.slice(3));
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.getByPlaceholder('Enter OTP').fill(await latestCode(dataUrl(), phone));
+    const code = await codeSentBy(dataUrl(), phone, () => page.getByRole('button', { name: 'Continue', exact: true }).click());
+    await page.getByPlaceholder('Enter OTP').fill(code);
     await page.getByRole('button', { name: 'Verify OTP' }).click();
 
     await page.waitForURL((u) => u.pathname === '/address-map' && u.search === '?from=auth');

@@ -5,7 +5,7 @@ import type { LaundryOrder, Session } from '../src/core/records.ts';
 import { orderKinds, type GarmentKind } from '../src/laundry/garment-rules.ts';
 import { earliestPickupDay, feesFrom, LAUNDRY_FEE_KEYS, totalPayable } from '../src/laundry/pickup-rules.ts';
 import { runOps } from '../server/ops/cli.ts';
-import { createCustomer, freshPhone, latestCode, sessionStorageEntry } from './support/accounts.ts';
+import { codeSentBy, createCustomer, freshPhone, latestCode, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile, openScreen } from './support/browser-suite.ts';
 
@@ -219,8 +219,8 @@ describe('laundry booking in the app shell', () => {
     await page.waitForURL('**/auth/phone');
     await page.getByRole('checkbox').check();
     await page.getByPlaceholder('Enter phone number').fill(c.phone.slice(3));
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.getByPlaceholder('Enter OTP').fill(await latestCode(dataUrl(), c.phone));
+    const code = await codeSentBy(dataUrl(), c.phone, () => page.getByRole('button', { name: 'Continue', exact: true }).click());
+    await page.getByPlaceholder('Enter OTP').fill(code);
     await page.getByRole('button', { name: 'Verify OTP' }).click();
     await page.waitForURL('**/laundry-schedule');
     await page.getByRole('list', { name: 'Booked items' }).getByText(kinds[0].name).waitFor();

@@ -37,12 +37,32 @@ export async function readOutbox(dataUrl: string): Promise<OutboxEntry[]> {
   return (await res.json()) as OutboxEntry[];
 }
 
+const newestTo = async (dataUrl: string, phone: string) =>
+  (await readOutbox(dataUrl)).filter((e) => e.kind === 'sms' && e.recipient === phone).at(-1);
+const codeIn = (entry: OutboxEntry | undefined) => (entry && /\b(\d{6})\b/.exec(entry.text)?.[1]) || undefined;
+
 /** The newest 6-digit code sent to a number ("+91" and ten digits). */
 export async function latestCode(dataUrl: string, phone: string): Promise<string> {
-  const entry = (await readOutbox(dataUrl)).filter((e) => e.kind === 'sms' && e.recipient === phone).at(-1);
-  const code = entry && /\b(\d{6})\b/.exec(entry.text)?.[1];
+  const code = codeIn(await newestTo(dataUrl, phone));
   if (!code) throw new Error(`No code in the outbox for ${phone}`);
   return code;
+}
+
+/**
+ * The code that `send` (a tap in the page) has the server send to a number. A tap returns
+ * before the server has sent anything, and a returning customer still has older codes in the
+ * outbox, so this waits for one newer than the tap.
+ */
+export async function codeSentBy(dataUrl: string, phone: string, send: () => Promise<unknown>): Promise<string> {
+  const before = await newestTo(dataUrl, phone);
+  await send();
+  for (let tries = 0; tries < 150; tries++) {
+    const newest = await newestTo(dataUrl, phone);
+    const code = newest && newest.time !== before?.time ? codeIn(newest) : undefined;
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No new code reached the outbox for ${phone}`);
 }
 
 /** A number no earlier call of this process used: 9 and nine more digits. */
