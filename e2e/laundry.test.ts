@@ -295,6 +295,8 @@ describe('laundry booking detours and quotes', () => {
     await page.getByLabel('House details').fill('Flat 3');
     await page.getByRole('button', { name: 'Confirm Location' }).click();
     await page.waitForURL('**/laundry-schedule');
+    // The map's own "Home" label stays on screen until the schedule's files have loaded.
+    await page.getByRole('list', { name: 'Booked items' }).waitFor();
     await page.getByRole('radio', { name: /^Home/ }).waitFor();
     expect(await page.getByRole('list', { name: 'Booked items' }).getByRole('listitem').allTextContents()).toEqual([
       expect.stringContaining(`${kinds[0].name} × 2`),
