@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.ts';
 import type { Sql } from '../db/database.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
-import { bearerToken, isSessionActive, verifyAccessToken, type AccessClaims } from '../auth/tokens.ts';
+import { bearerToken, checkedAccessToken, isSessionActive, type AccessClaims } from '../auth/tokens.ts';
 import { refuse } from './errors.ts';
 
 export type ZoneTest = (lat: number, lng: number) => boolean;
@@ -20,7 +20,7 @@ export async function claimsOf(deps: ApiDeps, authorization: string | undefined)
   const token = bearerToken(authorization);
   if (!token) throw refuse.notAuthenticated();
   try {
-    return await verifyAccessToken(token, deps.ctx.config.jwtSecret);
+    return await checkedAccessToken(token, deps.ctx.config.jwtSecret);
   } catch {
     throw refuse.notAuthenticated();
   }

@@ -121,8 +121,11 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       expect((await f.call('POST', '/api/orders/create', null, {})).status).toBe(401);
       expect((await f.call('POST', '/api/orders/create', { ...bob, token: bob.token.slice(0, -2) + 'xx' }, {})).status).toBe(401);
       const carl = await f.customer('carl');
+      // The token was just accepted, so its signature check is remembered; the ended session still counts at once.
+      expect((await f.call('GET', '/api/wallet/balance', carl)).status).toBe(200);
       await f.db.query('UPDATE auth.sessions SET ended_at = now() WHERE account_id = $1', [carl.id]);
       expect(await order(carl)).toEqual({ status: 401, body: { error: 'Your session has ended. Please sign in again' } });
+      expect((await f.call('GET', '/api/wallet/balance', carl)).status).toBe(401);
     });
 
     it("refuses to confirm or cancel another customer's order", async () => {

@@ -49,6 +49,31 @@ export async function verifyAccessToken(token: string, secret: string): Promise<
   }
 }
 
+// Tokens whose signature was checked lately. Only the signature check is saved: whether the
+// session still lasts is asked of the database on every use, so signing out ends a token at
+// once, and a cached token still stops at its expiry.
+const VERIFIED_SECONDS = 60;
+const VERIFIED_MAX = 20_000;
+const verified = new Map<string, { claims: AccessClaims; until: number; secret: string }>();
+
+/** `verifyAccessToken`, remembering a token that passed for a minute (never past its expiry). */
+export async function checkedAccessToken(token: string, secret: string): Promise<AccessClaims> {
+  const now = Date.now();
+  const hit = verified.get(token);
+  if (hit && hit.until > now && hit.secret === secret) return hit.claims;
+  let claims: AccessClaims;
+  try {
+    claims = await verifyAccessToken(token, secret);
+  } catch (err) {
+    verified.delete(token);
+    throw err;
+  }
+  if (verified.size >= VERIFIED_MAX) verified.clear();
+  const expiry = claims.expiresAt !== undefined ? claims.expiresAt * 1000 : Infinity;
+  verified.set(token, { claims, until: Math.min(now + VERIFIED_SECONDS * 1000, expiry), secret });
+  return claims;
+}
+
 /** A signed-out session's access tokens stop working at once, not at their expiry. */
 export async function isSessionActive(tx: Sql, claims: AccessClaims): Promise<boolean> {
   const r = await tx.query(

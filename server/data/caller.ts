@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Caller, Database, Sql } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { BoundStatement } from '../db/one-trip.ts';
-import { bearerToken, InvalidTokenError, isSessionActive, verifyAccessToken, type AccessClaims } from '../auth/tokens.ts';
+import { bearerToken, checkedAccessToken, InvalidTokenError, isSessionActive, type AccessClaims } from '../auth/tokens.ts';
 import { refuse } from './errors.ts';
 
 /** The owner's connection seen as a statement runner, for reads outside a caller's transaction. */
@@ -18,30 +18,14 @@ export function checkApiKey(config: ServerConfig, key: string | undefined): void
   if (key !== config.publicKey) throw refuse.unauthorized('Missing or invalid API key', 'invalid_api_key');
 }
 
-// Tokens whose signature was checked lately. Only the signature check is saved: whether the
-// session still lasts is asked of the database on every use, so signing out ends a token at
-// once, and a cached token still stops at its expiry.
-const VERIFIED_SECONDS = 60;
-const VERIFIED_MAX = 20_000;
-const verified = new Map<string, { claims: AccessClaims; until: number; secret: string }>();
-
 /** Signature, algorithm, issuer, audience and expiry of a token, without its session. */
 export async function verifiedClaims(config: ServerConfig, token: string): Promise<AccessClaims> {
-  const now = Date.now();
-  const hit = verified.get(token);
-  if (hit && hit.until > now && hit.secret === config.jwtSecret) return hit.claims;
-  let claims: AccessClaims;
   try {
-    claims = await verifyAccessToken(token, config.jwtSecret);
+    return await checkedAccessToken(token, config.jwtSecret);
   } catch (err) {
-    verified.delete(token);
     const message = err instanceof InvalidTokenError ? err.message : 'Invalid or expired token';
     throw refuse.unauthorized(message, 'invalid_token');
   }
-  if (verified.size >= VERIFIED_MAX) verified.clear();
-  const expiry = claims.expiresAt !== undefined ? claims.expiresAt * 1000 : Infinity;
-  verified.set(token, { claims, until: Math.min(now + VERIFIED_SECONDS * 1000, expiry), secret: config.jwtSecret });
-  return claims;
 }
 
 /** Checks a token fully: signature, expiry and that its session has not been ended. */

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkedAccessToken, InvalidTokenError, signAccessToken } from './tokens.ts';
+
+const SECRET = 'a-secret-long-enough-for-hs256-signing!';
+const claims = { accountId: 'acc-1', sessionId: 'ses-1' };
+
+describe('remembered token checks', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers a remembered token as its first check did', async () => {
+    const token = await signAccessToken(claims, SECRET, 600);
+    const first = await checkedAccessToken(token, SECRET);
+    expect(first).toMatchObject(claims);
+    expect(await checkedAccessToken(token, SECRET)).toEqual(first);
+  });
+
+  it.each([
+    ['under another secret', async (token: string) => checkedAccessToken(token, SECRET + '-rotated')],
+    ['with its signature changed', async (token: string) => checkedAccessToken(token.slice(0, -2) + (token.endsWith('xx') ? 'yy' : 'xx'), SECRET)],
+  ])('refuses a remembered token %s', async (_case, check) => {
+    const token = await signAccessToken(claims, SECRET, 600);
+    await checkedAccessToken(token, SECRET);
+    await expect(check(token)).rejects.toBeInstanceOf(InvalidTokenError);
+  });
+
+  it('stops a remembered token at its expiry', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-24T06:00:00Z'), toFake: ['Date'] });
+    const token = await signAccessToken(claims, SECRET, 30);
+    await checkedAccessToken(token, SECRET);
+    vi.setSystemTime(new Date('2026-12-24T06:00:31Z'));
+    await expect(checkedAccessToken(token, SECRET)).rejects.toThrow('Session expired');
+  });
+});
