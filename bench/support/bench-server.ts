@@ -10,6 +10,7 @@ import { seed } from '../../server/seed/seed.ts';
 import { buildDataService } from '../../server/data/data-service.ts';
 import { startSession } from '../../server/accounts/sessions.ts';
 import type { BenchCustomer } from './jobs.ts';
+import { dropDatabase } from '../../server/testing/drop-database.ts';
 
 export interface BenchDataService {
   db: Database;
@@ -61,7 +62,7 @@ export async function openBenchDatabase(): Promise<BenchDatabase> {
       if (serverUrl) {
         const admin = new pg.Client({ connectionString: serverUrl });
         await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${benchName} WITH (FORCE)`);
+        await dropDatabase(admin, benchName);
         await admin.end();
       }
     },

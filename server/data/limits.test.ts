@@ -91,13 +91,17 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
   it('turns away a burst of one account\'s requests past its rate, and serves another account meanwhile', async () => {
     const [s, other] = [await signIn(), await signIn()];
     const read = (who: Session) => http.post('/data/query', { table: 'user_addresses' }, who.access_token);
+    const started = performance.now();
     const burst = Promise.all(Array.from({ length: 60 }, () => read(s)));
     expect((await read(other)).status).toBe(200);
     const statuses = (await burst).map((r) => r.status);
-    // A burst of twice the rate passes; a little more may refill while the burst is read.
-    expect(statuses.filter((x) => x === 200).length).toBeGreaterThanOrEqual(40);
-    expect(statuses.filter((x) => x === 429).length).toBeGreaterThanOrEqual(10);
-    expect(statuses.every((x) => x === 200 || x === 429)).toBe(true);
+    // A burst of twice the rate passes, and what the rate refills while the burst is read (a
+    // busy machine reads it slowly); the rest is turned away.
+    const refilled = Math.ceil(((performance.now() - started) / 1000) * 20);
+    const passed = statuses.filter((x) => x === 200).length;
+    expect(passed).toBeGreaterThanOrEqual(40);
+    expect(passed).toBeLessThanOrEqual(40 + refilled);
+    expect(statuses.filter((x) => x === 429).length).toBe(60 - passed);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrate.ts';
 import { seed } from '../seed/seed.ts';
+import { dropDatabase } from './drop-database.ts';
 
 // One migrated and seeded template per run; each test file copies it into the run's folder
 // beside it, and the whole folder goes at the end of the run, copies included.
@@ -42,10 +43,10 @@ export default async function setup(project: TestProject) {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       const dbs = await admin.query<{ datname: string }>(
-        `SELECT datname FROM pg_database WHERE datname LIKE 'sunlark\\_t\\_%' OR datname = $1`,
+        `SELECT datname FROM pg_database WHERE (datname LIKE 'sunlark\\_t\\_%' OR datname = $1) AND datdba = (SELECT oid FROM pg_roles WHERE rolname = current_user)`,
         [templateName],
       );
-      for (const { datname } of dbs.rows) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+      for (const { datname } of dbs.rows) await dropDatabase(admin, datname);
       await admin.end();
     }
   };
