@@ -62,8 +62,11 @@ export async function openBenchDatabase(): Promise<BenchDatabase> {
       if (serverUrl) {
         const admin = new pg.Client({ connectionString: serverUrl });
         await admin.connect();
-        await dropDatabase(admin, benchName);
-        await admin.end();
+        try {
+          await dropDatabase(admin, benchName);
+        } finally {
+          await admin.end();
+        }
       }
     },
   };

@@ -27,13 +27,13 @@ describe('dropping a test database', () => {
   });
 
   it.each([
-    ['succeeds', {}, 1],
-    ['fails for another reason', { DROP: '55006' }, 1],
-  ])('leaves it at the forced drop when that %s', async (_case, refusals, statements) => {
+    ['succeeds', {}],
+    ['fails for another reason', { DROP: '55006' }],
+  ])('leaves it at the forced drop when that %s', async (_case, refusals) => {
     const a = admin(refusals);
     const done = dropDatabase(a as never, 'sunlark_t_2');
     if (Object.keys(refusals).length) await expect(done).rejects.toMatchObject({ code: '55006' });
     else await done;
-    expect(a.sent).toHaveLength(statements);
+    expect(a.sent).toHaveLength(1);
   });
 });

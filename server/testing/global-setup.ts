@@ -42,12 +42,16 @@ export default async function setup(project: TestProject) {
     if (url) {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
-      const dbs = await admin.query<{ datname: string }>(
-        `SELECT datname FROM pg_database WHERE (datname LIKE 'sunlark\\_t\\_%' OR datname = $1) AND datdba = (SELECT oid FROM pg_roles WHERE rolname = current_user)`,
-        [templateName],
-      );
-      for (const { datname } of dbs.rows) await dropDatabase(admin, datname);
-      await admin.end();
+      try {
+        const dbs = await admin.query<{ datname: string }>(
+          `SELECT datname FROM pg_database WHERE (datname LIKE 'sunlark\\_t\\_%' OR datname = $1) AND datdba = (SELECT oid FROM pg_roles WHERE rolname = current_user)`,
+          [templateName],
+        );
+        for (const { datname } of dbs.rows) await dropDatabase(admin, datname);
+      } finally {
+        // A connection left open would keep the run from exiting.
+        await admin.end();
+      }
     }
   };
 }
