@@ -19,6 +19,7 @@ import { makeChatService, type ChatService } from '../support/chat-service.ts';
 import { supportRoutes } from '../support/support-routes.ts';
 import { newsletterRoutes } from '../support/newsletter.ts';
 import { endConnectionsOnClose } from '../http/closing.ts';
+import { consoleRoutes } from '../console/console-routes.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -110,6 +111,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
   walletRoutes(app, deps);
   supportRoutes(app, deps, options.chat ?? makeChatService(ctx));
   newsletterRoutes(app, deps);
+  consoleRoutes(app, deps);
   opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
   if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
   const expiryEveryMs = options.expiryEveryMs ?? 60_000;
