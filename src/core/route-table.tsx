@@ -102,6 +102,12 @@ export const routeTable: RouteObject[] = [
       { path: p(paths.laundrySchedule), ...screen(() => import('../laundry/laundry-schedule-screen.tsx')) },
       { path: p(paths.laundrySuccess), ...screen(() => import('../laundry/laundry-success-screen.tsx')) },
       { path: p(paths.vandara), ...screen(() => import('../support/vandara-landing-screen.tsx')) },
+      { path: p(paths.console), ...screen(() => import('../console/console-home-screen.tsx')) },
+      { path: p(paths.consoleRunSheet), ...screen(() => import('../console/run-sheet-screen.tsx')) },
+      { path: p(paths.consoleReports), ...screen(() => import('../console/reports-screen.tsx')) },
+      { path: p(paths.consoleInbox), ...screen(() => import('../console/inbox-screen.tsx')) },
+      { path: p(paths.consoleAttention), ...screen(() => import('../console/attention-screen.tsx')) },
+      { path: p(paths.consoleAudit), ...screen(() => import('../console/audit-screen.tsx')) },
     ],
   },
 ];
