@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { claimsOf, type ApiDeps } from '../api/api-deps.ts';
 import { ApiError, refuse } from '../api/errors.ts';
-import { parseBody } from '../api/schemas.ts';
+import { parseBody } from '../../common/api/schemas.ts';
 import type { Sql } from '../db/database.ts';
 import { isSessionActive } from '../auth/tokens.ts';
 import { isOperatorAccount } from '../support/support-store.ts';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Sql } from '../db/database.ts';
-import type { OrderMoney } from '../../src/account/skip-rules.ts';
+import type { OrderMoney } from '../../common/account/skip-rules.ts';
 
 // The delivery day of an order, as the run sheet and its index read it (0990_console.sql).
 const ORDER_DAY = `coalesce(o.scheduled_delivery_date, (o.created_at AT TIME ZONE 'Asia/Kolkata')::date + 1)`;

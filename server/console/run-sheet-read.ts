@@ -1,14 +1,16 @@
 import type { Sql } from '../db/database.ts';
-import { cashToCollect } from '../../src/account/skip-rules.ts';
-import { exactAmount } from '../../src/catalog/price-rules.ts';
-import { orderNumber } from '../../src/account/order-status.ts';
-import { deliveryReference } from '../../src/account/delivery-report.ts';
-import { PICKUP_SLOTS } from '../../src/laundry/pickup-rules.ts';
-import { isInServiceZone, nearestZone, SERVICE_ZONES } from '../../src/address/zones.ts';
+import { cashToCollect } from '../../common/account/skip-rules.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
+import { deliveryReference } from '../../common/account/delivery-report.ts';
+import { PICKUP_SLOTS } from '../../common/laundry/pickup-rules.ts';
+import { isInServiceZone, nearestZone, SERVICE_ZONES } from '../../common/address/zones.ts';
 import { groupStops, NO_ZONE, packingName, packingTotals, type RunSheetStop, type StopItem } from '../../common/console/run-sheet.ts';
 import { RUN_SHEET_PAGE, type RunSheetAnswer } from '../../common/api/console.ts';
 import { deliveryLinesForDay } from '../ops/day-lines.ts';
 import { dayStamp, ordersForDay, pickupsForDay, planPlaces, productWeights, redeliveriesForDay, type PlaceRow } from './console-store.ts';
+
+// The number the customer's order screen shows, so rider and customer name the same order.
+const orderNumber = (id: string) => `Order #${id.slice(0, 8).toUpperCase()}`;
 
 /** Bytes of stops one answer carries at most, whatever their count. */
 const PAGE_BYTES = 384 * 1024;

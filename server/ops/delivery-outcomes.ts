@@ -1,7 +1,7 @@
 import type { Sql } from '../db/database.ts';
-import { dayShares, planPayment, serviceToday, settleSkip } from '../../src/account/skip-rules.ts';
-import { longDay } from '../../src/catalog/calendar-days.ts';
-import { rupees } from '../../src/catalog/money.ts';
+import { dayShares, planPayment, serviceToday, settleSkip } from '../../common/account/skip-rules.ts';
+import { longDay } from '../../common/catalog/calendar-days.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { lockPlanOrder, refundedForOrder, waiveCash, type SubscriptionRow } from '../api/store/subscription-store.ts';
 import { lockWallet, moveWallet } from '../api/store/wallet-store.ts';
 import { addSupportReply } from '../support/support-store.ts';

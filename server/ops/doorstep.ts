@@ -1,8 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/database.ts';
-import { cashToCollect, type OrderMoney } from '../../src/account/skip-rules.ts';
-import { exactAmount } from '../../src/catalog/price-rules.ts';
-import { rupees } from '../../src/catalog/money.ts';
+import { cashToCollect, type OrderMoney } from '../../common/account/skip-rules.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { setDeliveryStatus } from '../api/store/order-store.ts';
 import { PIN_ATTEMPT_LIMIT } from '../../common/api/console.ts';
 import { OpsError } from './ops-error.ts';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { AttentionItem } from '../../common/api/console.ts';
-import { rupees } from '../catalog/money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { longDateTime } from '../account/order-status.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import { serviceApi } from '../core/service-api.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame } from './console-frame.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
 

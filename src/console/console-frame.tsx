@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { NavLink } from 'react-router';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import { OperatorsOnly, useOperatorAccess } from '../core/operators-only.tsx';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import { OperatorsOnly, useOperatorAccess } from '../ui/operators-only.tsx';
 import { paths } from '../core/paths.ts';
-import { serviceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
+import { serviceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 
 const tabs = [
   { to: paths.consoleRunSheet, label: 'Run sheet' },

@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { addDays, shortDayWithYear } from '../catalog/calendar-days.ts';
+import { addDays, shortDayWithYear } from '../../common/catalog/calendar-days.ts';
 
 export interface DayPickerProps {
   day: string;

@@ -2,8 +2,8 @@ import { ArrowLeft, Send } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import type { ConsoleMessage, InboxConversation } from '../../common/api/console.ts';
 import { longDateTime } from '../account/order-status.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import { serviceApi } from '../core/service-api.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame } from './console-frame.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { MissedDelivery } from '../../common/api/console.ts';
-import { serviceToday } from '../account/skip-rules.ts';
-import { addDays, longDay } from '../catalog/calendar-days.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import { serviceApi } from '../core/service-api.ts';
+import { serviceToday } from '../../common/account/skip-rules.ts';
+import { addDays, longDay } from '../../common/catalog/calendar-days.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame } from './console-frame.tsx';
 import { DayPicker } from './day-picker.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';

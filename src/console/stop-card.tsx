@@ -1,8 +1,8 @@
 import { Banknote, Phone } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { RunSheetStop } from '../../common/console/run-sheet.ts';
-import { rupees } from '../catalog/money.ts';
-import { serviceApi } from '../core/service-api.ts';
+import { rupees } from '../../common/catalog/money.ts';
+import { serviceApi } from '../backend/service-api.ts';
 import { actionError } from './use-console-read.ts';
 
 export interface StopCardProps {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { serviceApi, ServiceUnavailableError } from '../core/service-api.ts';
+import { serviceApi, ServiceUnavailableError } from '../backend/service-api.ts';
 
 export interface ConsoleRead<T> {
   data: T | null;

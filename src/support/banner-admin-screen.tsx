@@ -1,11 +1,11 @@
 import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import type { Banner } from '../core/records.ts';
-import { serviceApi as defaultServiceApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { OperatorsOnly } from '../core/operators-only.tsx';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import type { Banner } from '../../common/core/records.ts';
+import { serviceApi as defaultServiceApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
+import { OperatorsOnly } from '../ui/operators-only.tsx';
 import { bannerValues, fieldsOf, GRADIENTS, NEW_BANNER, type BannerFields } from './banner-form.ts';
 
 export interface BannerAdminScreenProps {
