@@ -4,7 +4,7 @@ import { rupees } from '../../common/catalog/money.ts';
 import { longDateTime } from '../account/order-status.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
-import { ConsoleFrame } from './console-frame.tsx';
+import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
 
 const kindText: Record<AttentionItem['kind'], string> = {
@@ -47,7 +47,7 @@ function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: ()
   );
 }
 
-export default function AttentionScreen() {
+function AttentionScreenBody() {
   const read = useConsoleRead<{ items: AttentionItem[] }>('/api/console/attention');
   const items = read.data?.items ?? [];
   return (
@@ -62,5 +62,13 @@ export default function AttentionScreen() {
         ))}
       </div>
     </ConsoleFrame>
+  );
+}
+
+export default function AttentionScreen() {
+  return (
+    <ConsoleGate title="Needs attention">
+      <AttentionScreenBody />
+    </ConsoleGate>
   );
 }

@@ -3,7 +3,7 @@ import type { AuditEntry } from '../../common/api/console.ts';
 import { longDateTime } from '../account/order-status.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
-import { ConsoleFrame } from './console-frame.tsx';
+import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
 
 interface AuditPage {
@@ -23,7 +23,7 @@ const actionText: Record<string, string> = {
   'payment.settled': 'Settled a payment',
 };
 
-export default function AuditScreen() {
+function AuditScreenBody() {
   const first = useConsoleRead<AuditPage>('/api/console/audit');
   const [older, setOlder] = useState<AuditPage[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -64,5 +64,13 @@ export default function AuditScreen() {
       )}
       {error && <p role="alert" className="mt-2 text-sm text-red-800">{error}</p>}
     </ConsoleFrame>
+  );
+}
+
+export default function AuditScreen() {
+  return (
+    <ConsoleGate title="Audit">
+      <AuditScreenBody />
+    </ConsoleGate>
   );
 }

@@ -22,8 +22,11 @@ export interface ConsoleFrameProps {
   children: ReactNode;
 }
 
-/** Every console screen: operators only, with the console's own tabs above. */
-export function ConsoleFrame({ title, tools, children }: ConsoleFrameProps) {
+/**
+ * Operators only: what is inside is mounted, and reads its data, only once the server has
+ * said the account is an operator's.
+ */
+export function ConsoleGate({ title, children }: { title: string; children: ReactNode }) {
   const { access, recheck } = useOperatorAccess(backend, serviceApi);
   if (access === 'checking') return <LoadingStatus label="Checking access" fill />;
   if (access === 'unavailable') return <ServiceUnavailableScreen onRetry={recheck} />;
@@ -36,6 +39,11 @@ export function ConsoleFrame({ title, tools, children }: ConsoleFrameProps) {
         customerLine="Your account is a customer account, so the console cannot be opened from it."
       />
     );
+  return <>{children}</>;
+}
+
+/** Every console screen's layout: the console's own tabs, the title and its tools. */
+export function ConsoleFrame({ title, tools, children }: ConsoleFrameProps) {
   return (
     <div className="mx-auto w-full max-w-5xl px-3 pb-10 pt-3 sm:px-6 print:max-w-none print:p-0">
       <nav aria-label="Console" className="-mx-3 mb-3 overflow-x-auto border-b border-gray-200 px-3 print:hidden">

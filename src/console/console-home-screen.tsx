@@ -1,7 +1,7 @@
 import { AlertTriangle, ClipboardList, History, MessageSquare, PackageX } from 'lucide-react';
 import { Link } from 'react-router';
 import { paths } from '../core/paths.ts';
-import { ConsoleFrame } from './console-frame.tsx';
+import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 
 const cards = [
   { to: paths.consoleRunSheet, title: 'Run sheet', text: "The day's stops by zone and slot, packing totals, PIN and cash.", Icon: ClipboardList },
@@ -11,7 +11,7 @@ const cards = [
   { to: paths.consoleAudit, title: 'Audit', text: 'Who did what, and when.', Icon: History },
 ];
 
-export default function ConsoleHomeScreen() {
+function ConsoleHomeScreenBody() {
   return (
     <ConsoleFrame title="Team console">
       <div className="mt-4 grid gap-3 sm:grid-cols-2">
@@ -26,5 +26,13 @@ export default function ConsoleHomeScreen() {
         ))}
       </div>
     </ConsoleFrame>
+  );
+}
+
+export default function ConsoleHomeScreen() {
+  return (
+    <ConsoleGate title="Team console">
+      <ConsoleHomeScreenBody />
+    </ConsoleGate>
   );
 }

@@ -4,7 +4,7 @@ import type { ConsoleMessage, InboxConversation } from '../../common/api/console
 import { longDateTime } from '../account/order-status.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
-import { ConsoleFrame } from './console-frame.tsx';
+import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
 
 /** How often the open inbox and conversation look for new messages. */
@@ -87,7 +87,7 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
   );
 }
 
-export default function InboxScreen() {
+function InboxScreenBody() {
   const first = useConsoleRead<InboxPage>('/api/console/inbox');
   const [older, setOlder] = useState<InboxPage[]>([]);
   const [openId, setOpenId] = useState<string | null>(null);
@@ -164,5 +164,13 @@ export default function InboxScreen() {
         )}
       </div>
     </ConsoleFrame>
+  );
+}
+
+export default function InboxScreen() {
+  return (
+    <ConsoleGate title="Support inbox">
+      <InboxScreenBody />
+    </ConsoleGate>
   );
 }

@@ -4,7 +4,7 @@ import { serviceToday } from '../../common/account/skip-rules.ts';
 import { addDays, longDay } from '../../common/catalog/calendar-days.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
-import { ConsoleFrame } from './console-frame.tsx';
+import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { DayPicker } from './day-picker.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
 
@@ -71,7 +71,7 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
   );
 }
 
-export default function ReportsScreen() {
+function ReportsScreenBody() {
   const today = serviceToday(new Date());
   const [day, setDay] = useState(addDays(today, -1));
   const read = useConsoleRead<{ reports: MissedDelivery[] }>(`/api/console/missed?day=${day}`);
@@ -88,5 +88,13 @@ export default function ReportsScreen() {
         ))}
       </div>
     </ConsoleFrame>
+  );
+}
+
+export default function ReportsScreen() {
+  return (
+    <ConsoleGate title="Missed deliveries">
+      <ReportsScreenBody />
+    </ConsoleGate>
   );
 }

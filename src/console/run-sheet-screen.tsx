@@ -6,7 +6,7 @@ import { serviceToday } from '../../common/account/skip-rules.ts';
 import { longDay } from '../../common/catalog/calendar-days.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
-import { ConsoleFrame } from './console-frame.tsx';
+import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { DayPicker } from './day-picker.tsx';
 import { StopCard } from './stop-card.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
@@ -25,7 +25,7 @@ function mergeGroups(a: RunSheetGroup[], b: RunSheetGroup[]): RunSheetGroup[] {
   return out;
 }
 
-export default function RunSheetScreen() {
+function RunSheetScreenBody() {
   const today = serviceToday(new Date());
   const [day, setDay] = useState(today);
   const sheet = useConsoleRead<RunSheetAnswer>(`/api/console/run-sheet?day=${day}`);
@@ -130,5 +130,13 @@ export default function RunSheetScreen() {
         </>
       )}
     </ConsoleFrame>
+  );
+}
+
+export default function RunSheetScreen() {
+  return (
+    <ConsoleGate title="Run sheet">
+      <RunSheetScreenBody />
+    </ConsoleGate>
   );
 }
