@@ -137,4 +137,49 @@ describe('the team console', () => {
     expect(customer.errors).toEqual([]);
     await customer.context().close();
   });
+
+  it('answers a customer from the inbox into their open chat, and resolves a missed delivery they see', async () => {
+    const { session } = await customerWithOrder();
+    const userId = session.user.id;
+    await stack.ctx.db.query(`INSERT INTO public.support_messages (user_id, sender, message) VALUES ($1, 'user', 'The milk did not come today')`, [userId]);
+    const plan = await stack.ctx.db.query<{ id: string }>(
+      `INSERT INTO public.user_subscriptions (user_id, product_name, duration, price, start_date, end_date)
+       VALUES ($1, 'Cow Milk', 'month', 900, current_date - 10, current_date + 19) RETURNING id`,
+      [userId],
+    );
+    await stack.ctx.db.query(
+      `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date, status, report_reason, reported_at)
+       VALUES ($1, current_date - 1, 'reported', 'Rider didn''t come', now())`,
+      [plan.rows[0].id],
+    );
+    const customer = await signedInPage(session);
+    await open(customer, '/support');
+    const chat = customer.getByRole('log', { name: 'Conversation' });
+    await chat.getByText('The milk did not come today').waitFor();
+
+    const operator = await signedInPage(await createCustomer(stack.urls.data, { phone: LOCAL_OPERATOR_PHONE }));
+    await open(operator, '/console/inbox');
+    const row = operator.getByRole('button', { name: /Asha Rao/ }).first();
+    await row.getByText('Unread').waitFor();
+    await screenshot(operator, 'console-inbox-phone');
+    await row.click();
+    const thread = operator.getByRole('region', { name: 'Conversation with Asha Rao' });
+    await thread.getByText('The milk did not come today').waitFor();
+    await thread.getByLabel('Reply').fill('Sorry! We are sending it again tomorrow.');
+    await thread.getByRole('button', { name: 'Send' }).click();
+    await chat.getByText('Sorry! We are sending it again tomorrow.').waitFor({ timeout: 15_000 });
+    expect(await checkA11y(operator)).toEqual([]);
+
+    await open(operator, '/console/reports');
+    const report = operator.getByRole('article', { name: /^Asha Rao/ });
+    await report.getByText("Reason: Rider didn't come").waitFor();
+    await screenshot(operator, 'console-missed-phone');
+    await report.getByRole('button', { name: 'Refund the day to the wallet' }).click();
+    await report.getByText(/₹30 is back in your wallet/).waitFor();
+    await chat.getByText(/₹30 is back in your wallet/).waitFor({ timeout: 15_000 });
+    expect(operator.errors).toEqual([]);
+    expect(customer.errors).toEqual([]);
+    await operator.context().close();
+    await customer.context().close();
+  });
 });

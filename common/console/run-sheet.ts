@@ -30,7 +30,10 @@ export interface RunSheetStop {
   reference: string;
   userId: string;
   customerName: string;
+  /** The address line as stored, with its city and PIN code, for one full line on the screen. */
   address: string;
+  city: string | null;
+  pincode: string | null;
   phone: string;
   note: string | null;
   items: StopItem[];

@@ -10,6 +10,8 @@ export const DAY_ROW_LIMIT = 3000;
 
 export interface PlaceRow {
   user_id: string;
+  city: string | null;
+  pincode: string | null;
   full_name: string | null;
   profile_phone: string | null;
   address_phone: string | null;
@@ -29,7 +31,7 @@ export interface DayOrderRow extends OrderMoney, PlaceRow {
 
 export async function ordersForDay(tx: Sql, day: string): Promise<DayOrderRow[]> {
   const r = await tx.query<DayOrderRow>(
-    `SELECT o.id, o.user_id, o.items, o.customer_name, o.address, o.special_requests, o.payment_method, o.status, o.subtotal,
+    `SELECT o.id, o.user_id, o.items, o.customer_name, o.address, o.city, o.pincode, o.special_requests, o.payment_method, o.status, o.subtotal,
             o.discount, o.wallet_used, o.amount_due, o.cash_waived, o.cash_collected, o.delivery_status, o.pin_failures,
             p.full_name, p.phone AS profile_phone, a.phone AS address_phone, a.latitude, a.longitude
        FROM public.orders o
@@ -54,6 +56,8 @@ export async function planPlaces(tx: Sql, subscriptionIds: readonly string[]): P
   if (subscriptionIds.length === 0) return [];
   const r = await tx.query<PlanPlaceRow & { o_id: string | null; payment_method: string | null; status: string } & Record<string, unknown>>(
     `SELECT s.id AS subscription_id, s.user_id, s.order_id, coalesce(o.address, d.address_line1) AS address,
+            CASE WHEN o.address IS NULL THEN d.city ELSE o.city END AS city,
+            CASE WHEN o.address IS NULL THEN d.pincode ELSE o.pincode END AS pincode,
             p.full_name, p.phone AS profile_phone, coalesce(oa.phone, d.phone) AS address_phone,
             coalesce(oa.latitude, d.latitude) AS latitude, coalesce(oa.longitude, d.longitude) AS longitude,
             o.id AS o_id, o.payment_method, o.status, o.subtotal, o.discount, o.wallet_used, o.amount_due, o.cash_waived, o.cash_collected
@@ -70,6 +74,8 @@ export async function planPlaces(tx: Sql, subscriptionIds: readonly string[]): P
     user_id: row.user_id,
     order_id: row.order_id,
     address: row.address,
+    city: row.city,
+    pincode: row.pincode,
     full_name: row.full_name,
     profile_phone: row.profile_phone,
     address_phone: row.address_phone,
@@ -114,7 +120,7 @@ export interface PickupRow extends PlaceRow {
 
 export async function pickupsForDay(tx: Sql, day: string): Promise<PickupRow[]> {
   const r = await tx.query<PickupRow>(
-    `SELECT l.id, l.user_id, l.items, l.customer_name, l.address, l.special_requests, l.pickup_slot,
+    `SELECT l.id, l.user_id, l.items, l.customer_name, l.address, l.city, l.pincode, l.special_requests, l.pickup_slot,
             p.full_name, p.phone AS profile_phone, a.phone AS address_phone, a.latitude, a.longitude
        FROM public.laundry_orders l
        LEFT JOIN public.user_addresses a ON a.id = l.address_id

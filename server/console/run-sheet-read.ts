@@ -27,6 +27,8 @@ const who = (p: PlaceRow, fallbackName: string | null) => ({
   customerName: (p.full_name ?? '').trim() || (fallbackName ?? '').trim() || 'Customer',
   phone: (p.address_phone ?? '').trim() || (p.profile_phone ?? '').trim(),
   zone: zoneOf(p),
+  city: p.city,
+  pincode: p.pincode,
 });
 
 function jsonList(raw: unknown): Record<string, unknown>[] {

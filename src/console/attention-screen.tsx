@@ -29,7 +29,7 @@ function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: ()
     }
   }
   return (
-    <article aria-label={`${item.customerName}, ${item.paymentId}`} className="rounded-xl border bg-white p-3 shadow-sm">
+    <article aria-label={`${item.customerName}, ${item.paymentId}`} className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm">
       <h3 className="font-bold text-gray-900">{kindText[item.kind]}</h3>
       <p className="text-sm text-gray-800">
         {item.customerName} · <span className="font-semibold">{rupees(item.amountPaise / 100)}</span>

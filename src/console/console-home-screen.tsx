@@ -16,7 +16,7 @@ function ConsoleHomeScreenBody() {
     <ConsoleFrame title="Team console">
       <div className="mt-4 grid gap-3 sm:grid-cols-2">
         {cards.map(({ to, title, text, Icon }) => (
-          <Link key={to} to={to} className="flex min-h-20 items-start gap-3 rounded-xl border bg-white p-4 shadow-sm hover:border-green-700">
+          <Link key={to} to={to} className="flex min-h-20 items-start gap-3 rounded-xl border border-gray-200 bg-white p-4 shadow-sm hover:border-green-700">
             <Icon className="mt-0.5 h-6 w-6 shrink-0 text-green-700" aria-hidden="true" />
             <span>
               <span className="block font-bold text-gray-900">{title}</span>

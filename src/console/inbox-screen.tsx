@@ -47,7 +47,7 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
 
   return (
     <section aria-label={`Conversation with ${who.customerName}`} className="flex min-h-[60vh] flex-col rounded-xl bg-white shadow-sm">
-      <div className="flex items-center gap-2 border-b px-2 py-2">
+      <div className="flex items-center gap-2 border-b border-gray-200 px-2 py-2">
         <button type="button" aria-label="Back to the inbox" onClick={onBack} className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100 md:hidden">
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
@@ -67,7 +67,7 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
           </div>
         ))}
       </div>
-      <form onSubmit={send} className="flex items-end gap-2 border-t p-2">
+      <form onSubmit={send} className="flex items-end gap-2 border-t border-gray-200 p-2">
         <label className="flex-1">
           <span className="sr-only">Reply</span>
           <textarea

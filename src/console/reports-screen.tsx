@@ -29,7 +29,7 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
   }
 
   return (
-    <article aria-label={`${report.customerName}, ${longDay(report.deliveryDate)}`} className="rounded-xl border bg-white p-3 shadow-sm">
+    <article aria-label={`${report.customerName}, ${longDay(report.deliveryDate)}`} className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm">
       <div className="flex items-start justify-between gap-2">
         <div>
           <h3 className="font-bold text-gray-900">{report.customerName}</h3>

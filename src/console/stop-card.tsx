@@ -1,6 +1,7 @@
 import { Banknote, Phone } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { RunSheetStop } from '../../common/console/run-sheet.ts';
+import { addressText } from '../account/order-entries.ts';
 import { rupees } from '../../common/catalog/money.ts';
 import { serviceApi } from '../backend/service-api.ts';
 import { actionError } from './use-console-read.ts';
@@ -19,7 +20,6 @@ const statusWords: Record<string, { text: string; tone: string }> = {
   planned: { text: 'To deliver', tone: 'bg-gray-100 text-gray-800' },
   skipped: { text: 'Skipped today', tone: 'bg-gray-200 text-gray-700' },
 };
-const kindWords: Record<string, string> = { order: 'Order', plan: 'Subscription', redelivery: 'Redelivery', laundry: 'Laundry pickup' };
 
 const button = 'inline-flex min-h-11 items-center justify-center gap-2 rounded-lg px-4 text-sm font-semibold disabled:opacity-60';
 
@@ -55,20 +55,18 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
   return (
     <article
       aria-label={`${stop.customerName}, ${stop.reference}`}
-      className={`break-inside-avoid rounded-xl border bg-white p-3 shadow-sm print:rounded-none print:border-0 print:border-b print:p-2 print:shadow-none ${stop.status === 'skipped' ? 'opacity-70' : ''}`}
+      className={`break-inside-avoid rounded-xl border border-gray-200 bg-white p-3 shadow-sm print:rounded-none print:border-0 print:border-b print:p-2 print:shadow-none ${stop.status === 'skipped' ? 'opacity-70' : ''}`}
     >
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <h3 className="text-base font-bold text-gray-900">{stop.customerName}</h3>
-          <p className="text-xs text-gray-600">
-            {kindWords[stop.kind]} · <span className="font-mono">{stop.reference}</span>
-          </p>
+          <p className="font-mono text-xs text-gray-600">{stop.reference}</p>
         </div>
         <span data-testid="stop-status" className={`shrink-0 rounded-full px-2.5 py-1 text-xs font-semibold ${look.tone}`}>
           {look.text}
         </span>
       </div>
-      <p className="mt-1 text-sm text-gray-800">{stop.address || 'No address on record'}</p>
+      <p className="mt-1 text-sm text-gray-800">{addressText(stop) || 'No address on record'}</p>
       {stop.phone && (
         <a href={`tel:${stop.phone}`} className="mt-1 inline-flex min-h-9 items-center gap-1 text-sm font-semibold text-green-800 print:min-h-0">
           <Phone size={14} aria-hidden="true" /> {stop.phone}
