@@ -113,6 +113,9 @@ describe('the team console', () => {
 
     await operator.setViewportSize(DESKTOP.viewport);
     await screenshot(operator, 'console-run-sheet-desktop');
+    await operator.emulateMedia({ media: 'print' });
+    await screenshot(operator, 'console-run-sheet-print');
+    await operator.emulateMedia({ media: 'screen' });
     await open(operator, '/console/audit');
     await operator.getByText('Delivered an order with its PIN').waitFor();
     await operator.context().close();
@@ -168,6 +171,7 @@ describe('the team console', () => {
     await thread.getByLabel('Reply').fill('Sorry! We are sending it again tomorrow.');
     await thread.getByRole('button', { name: 'Send' }).click();
     await chat.getByText('Sorry! We are sending it again tomorrow.').waitFor({ timeout: 15_000 });
+    await screenshot(operator, 'console-conversation-phone');
     expect(await checkA11y(operator)).toEqual([]);
 
     await open(operator, '/console/reports');

@@ -46,6 +46,8 @@ export interface RunSheetAnswer {
   more: boolean;
   /** Changes whenever anything on the day's sheet changes. */
   stamp: string;
+  /** The day holds more records of some kind than one sheet reads: the rest is not shown. */
+  incomplete: boolean;
 }
 
 export interface MissedDelivery {

@@ -147,6 +147,8 @@ export async function dayStamp(tx: Sql, day: string): Promise<string> {
        (SELECT count(*) || ':' || coalesce(max(o.updated_at)::text, '') FROM public.orders o WHERE ${ORDER_DAY} = $1::date),
        (SELECT count(*) || ':' || coalesce(max(s.created_at)::text, '') || ':' || string_agg(s.status, '' ORDER BY s.id)
           FROM public.user_subscriptions s WHERE $1::date BETWEEN s.start_date AND s.end_date),
+       (SELECT coalesce(max(o.updated_at)::text, '') FROM public.orders o JOIN public.user_subscriptions s ON s.order_id = o.id
+          WHERE $1::date BETWEEN s.start_date AND s.end_date),
        (SELECT count(*) || ':' || coalesce(max(p.created_at)::text, '') FROM public.subscription_paused_dates p WHERE p.pause_date = $1::date),
        (SELECT count(*) || ':' || coalesce(max(d.resolved_at)::text, '') FROM public.subscription_deliveries d WHERE d.redeliver_on = $1::date),
        (SELECT count(*) || ':' || coalesce(max(l.updated_at)::text, '') FROM public.laundry_orders l WHERE l.pickup_date = $1::date)

@@ -7,7 +7,7 @@ import { isInServiceZone, nearestZone, SERVICE_ZONES } from '../../common/addres
 import { groupStops, NO_ZONE, packingName, packingTotals, type RunSheetStop, type StopItem } from '../../common/console/run-sheet.ts';
 import { RUN_SHEET_PAGE, type RunSheetAnswer } from '../../common/api/console.ts';
 import { deliveryLinesForDay } from '../ops/day-lines.ts';
-import { dayStamp, ordersForDay, pickupsForDay, planPlaces, productWeights, redeliveriesForDay, type PlaceRow } from './console-store.ts';
+import { DAY_ROW_LIMIT, dayStamp, ordersForDay, pickupsForDay, planPlaces, productWeights, redeliveriesForDay, type PlaceRow } from './console-store.ts';
 
 // The number the customer's order screen shows, so rider and customer name the same order.
 const orderNumber = (id: string) => `Order #${id.slice(0, 8).toUpperCase()}`;
@@ -140,5 +140,6 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
     offset,
     more: offset + page.length < ordered.length,
     stamp: await dayStamp(tx, day),
+    incomplete: [orders, redeliveries, pickups].some((list) => list.length >= DAY_ROW_LIMIT),
   };
 }

@@ -46,7 +46,7 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
   }
 
   return (
-    <section aria-label={`Conversation with ${who.customerName}`} className="flex min-h-[60vh] flex-col rounded-xl bg-white shadow-sm">
+    <section aria-label={`Conversation with ${who.customerName}`} className="flex min-h-[60vh] min-w-0 flex-col rounded-xl bg-white shadow-sm">
       <div className="flex items-center gap-2 border-b border-gray-200 px-2 py-2">
         <button type="button" aria-label="Back to the inbox" onClick={onBack} className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100 md:hidden">
           <ArrowLeft size={20} aria-hidden="true" />
@@ -119,8 +119,8 @@ function InboxScreenBody() {
     <ConsoleFrame title="Support inbox">
       {first.error && <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">{first.error}</p>}
       {first.loading && !first.data && <LoadingStatus label="Loading the inbox" />}
-      <div className="mt-3 grid gap-3 md:grid-cols-[minmax(0,2fr)_minmax(0,3fr)]">
-        <div className={open ? 'hidden md:block' : ''}>
+      <div className="mt-3 grid grid-cols-1 gap-3 md:grid-cols-[minmax(0,2fr)_minmax(0,3fr)]">
+        <div className={`min-w-0 ${open ? 'hidden md:block' : ''}`}>
           {first.data && list.length === 0 && <p className="mt-6 text-center text-gray-600">No conversations yet.</p>}
           <ul className="divide-y divide-gray-200 rounded-xl bg-white shadow-sm">
             {list.map((c) => (

@@ -87,6 +87,11 @@ function RunSheetScreenBody() {
         </p>
       )}
       {sheet.loading && !data && <LoadingStatus label="Loading the run sheet" />}
+      {data?.incomplete && (
+        <p role="alert" className="mt-3 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
+          This day has more orders than one run sheet can hold: some stops are missing. Split the day's work and check with the team.
+        </p>
+      )}
       {data && (
         <>
           <section aria-labelledby="packing-title" className="mt-4 rounded-xl bg-white p-3 shadow-sm print:shadow-none">
