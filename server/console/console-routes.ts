@@ -13,7 +13,7 @@ import {
   missedQuerySchema, moveOrderSchema, resolveDeliverySchema, runSheetQuerySchema, settleAttentionSchema, stampQuerySchema,
   type AttentionItem,
 } from '../../common/api/console.ts';
-import { moveOrder, OpsError, paymentsNeedingAttention, replyToCustomer, settleAttention } from '../ops/operations.ts';
+import { moveOrder, openAttention, OpsError, replyToCustomer, settleAttention } from '../ops/operations.ts';
 import { collectCash, deliverWithPin, wrongPinMessage } from '../ops/doorstep.ts';
 import { resolveReport } from '../ops/delivery-outcomes.ts';
 import { readRunSheet } from './run-sheet-read.ts';
@@ -117,7 +117,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ApiDeps): void {
 
   app.get('/api/console/attention', async (req) =>
     asOperator(deps, req, async (tx) => {
-      const open = await paymentsNeedingAttention(tx);
+      const open = await openAttention(tx);
       const items: AttentionItem[] = [
         ...open.unbookedLaundry.map((p) => ({ ...p, kind: 'unbookedLaundry' as const, reference: null })),
         ...open.paidButNotConfirmed.map((p) => ({ ...p, kind: 'paidButNotConfirmed' as const, reference: p.orderId })),

@@ -66,6 +66,15 @@ export function resolveDelivery(tx: Sql, deliveryId: string, outcome: Outcome = 
  * after payment, top-ups that never reached the wallet. One an operator settled drops out.
  */
 export async function paymentsNeedingAttention(tx: Sql) {
+  const open = await openAttention(tx);
+  return {
+    ...open,
+    paidButNotConfirmed: open.paidButNotConfirmed.map(({ paymentId, orderId, amountPaise }) => ({ paymentId, orderId, amountPaise })),
+  };
+}
+
+/** The same list, each payment with its customer and when it was paid: what the console shows and settles. */
+export async function openAttention(tx: Sql) {
   const settled = new Set(
     (await tx.query<{ payment_id: string }>('SELECT payment_id FROM billing.attention_settlements')).rows.map((r) => r.payment_id),
   );
@@ -93,7 +102,7 @@ export async function paymentsNeedingAttention(tx: Sql) {
  * wallet, once; a top-up behind it is marked credited with it.
  */
 export async function settleAttention(tx: Sql, paymentId: string, operatorId: string) {
-  const open = await paymentsNeedingAttention(tx);
+  const open = await openAttention(tx);
   const item = [...open.unbookedLaundry, ...open.paidButNotConfirmed, ...open.uncreditedTopups].find((p) => p.paymentId === paymentId);
   if (!item) throw new OpsError(`Payment ${paymentId} needs no settling`);
   const amount = item.amountPaise / 100;
