@@ -137,6 +137,7 @@ describe('the team console', () => {
     const customer = await signedInPage(session);
     await open(customer, '/console/inbox');
     await customer.getByText('This screen is for Sunlark operators only.').waitFor();
+    await screenshot(customer, 'console-customer-refused');
     expect(customer.errors).toEqual([]);
     await customer.context().close();
   });
@@ -181,6 +182,17 @@ describe('the team console', () => {
     await report.getByRole('button', { name: 'Refund the day to the wallet' }).click();
     await report.getByText(/₹30 is back in your wallet/).waitFor();
     await chat.getByText(/₹30 is back in your wallet/).waitFor({ timeout: 15_000 });
+
+    for (const [path, text, name] of [
+      ['/console', 'Team console', 'console-home'],
+      ['/console/attention', 'Nothing needs attention.', 'console-attention'],
+      ['/console/audit', 'Refunded a missed delivery', 'console-audit'],
+    ] as const) {
+      await open(operator, path);
+      await operator.getByText(text).first().waitFor();
+      await screenshot(operator, `${name}-phone`);
+    }
+    expect(await checkA11y(operator)).toEqual([]);
     expect(operator.errors).toEqual([]);
     expect(customer.errors).toEqual([]);
     await operator.context().close();

@@ -53,7 +53,7 @@ export function ConsoleFrame({ title, tools, children }: ConsoleFrameProps) {
               <NavLink
                 to={t.to}
                 className={({ isActive }) =>
-                  `inline-flex min-h-11 items-center whitespace-nowrap border-b-2 px-3 text-sm font-semibold ${isActive ? 'border-green-700 text-green-800' : 'border-transparent text-gray-600 hover:text-gray-900'}`
+                  `inline-flex min-h-11 items-center whitespace-nowrap border-b-2 px-2 text-sm font-semibold ${isActive ? 'border-green-700 text-green-800' : 'border-transparent text-gray-600 hover:text-gray-900'}`
                 }
               >
                 {t.label}
