@@ -3,7 +3,7 @@ import { groupStops, NO_ZONE, packingName, packingTotals, readDeliveryWindow, ty
 
 const stop = (over: Partial<RunSheetStop>): RunSheetStop => ({
   key: over.key ?? `order:${over.customerName}`, kind: 'order', recordId: 'r', reference: 'Order #R', userId: 'u', customerName: 'A',
-  address: '', city: null, pincode: null, phone: '', note: null, items: [], cashToCollect: 0, cashOrderId: null, status: 'confirmed',
+  address: '', city: null, pincode: null, phone: '', note: null, items: [], cashToCollect: 0, cashOrderId: null, orderCash: 0, status: 'confirmed',
   pinFailures: 0, zone: 'Kharadi', slot: '6 AM – 8 AM', ...over,
 });
 

@@ -41,6 +41,8 @@ export interface RunSheetStop {
   cashToCollect: number;
   /** The cash order a rider's "Cash collected" records against; none when nothing is owed on one. */
   cashOrderId: string | null;
+  /** The part of `cashToCollect` owed on that order, which "Cash collected" records. */
+  orderCash: number;
   /** The order's delivery step ("confirmed" before the first one); other stops: "planned" or "skipped". */
   status: string;
   pinFailures: number;

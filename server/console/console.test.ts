@@ -111,7 +111,7 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
     const sub = await planOf(order.id);
     const stop = (await stops('2026-03-11')).find((s: { userId: string }) => s.userId === dan.id);
     // The month of milk is 972 and the fee 10: a plan order's cash rides on the plan's stop.
-    expect(stop).toMatchObject({ kind: 'plan', cashToCollect: 982, cashOrderId: order.id, items: [{ name: 'Cow Milk', quantity: 1, addOn: false }] });
+    expect(stop).toMatchObject({ kind: 'plan', cashToCollect: 982, cashOrderId: order.id, orderCash: 982, items: [{ name: 'Cow Milk', quantity: 1, addOn: false }] });
     const collect = (amount: number) => f.call('POST', '/api/console/orders/cash', op, { orderId: order.id, amount });
     expect(await collect(500)).toEqual({ status: 409, body: { error: 'The cash due is now ₹982. Check the amount and try again' } });
     expect((await collect(982)).body.collection).toMatchObject({ orderId: order.id, amount: 982 });

@@ -59,7 +59,7 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
     if (items.length === 0) return;
     stops.push({
       key: `order:${o.id}`, kind: 'order', recordId: o.id, reference: orderNumber(o.id), ...who(o, o.customer_name),
-      address: o.address ?? '', note: o.special_requests, items, cashToCollect: cashToCollect(o), cashOrderId: cashToCollect(o) > 0 ? o.id : null,
+      address: o.address ?? '', note: o.special_requests, items, cashToCollect: cashToCollect(o), cashOrderId: cashToCollect(o) > 0 ? o.id : null, orderCash: cashToCollect(o),
       status: o.delivery_status ?? 'confirmed', pinFailures: Number(o.pin_failures ?? 0), slot: window,
     });
   });
@@ -79,22 +79,27 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
         ];
     let cash = line.skipped ? 0 : line.addOns.reduce((sum, a) => sum + a.collectCashPaise, 0) / 100;
     let cashOrderId: string | null = null;
+    let orderCash = 0;
     if (!line.skipped && place.order && !cashTaken.has(place.order.id) && cashToCollect(place.order) > 0) {
       cashTaken.add(place.order.id);
-      cash += cashToCollect(place.order);
+      orderCash = cashToCollect(place.order);
+      cash += orderCash;
       cashOrderId = place.order.id;
     }
     const stop = planStops.get(line.userId);
     if (stop) {
       stop.items.push(...items);
       stop.cashToCollect = exactAmount(stop.cashToCollect + cash);
-      stop.cashOrderId ??= cashOrderId;
+      if (!stop.cashOrderId && cashOrderId) {
+        stop.cashOrderId = cashOrderId;
+        stop.orderCash = orderCash;
+      }
       if (!line.skipped) stop.status = 'planned';
       continue;
     }
     planStops.set(line.userId, {
       key: `plan:${line.subscriptionId}`, kind: 'plan', recordId: line.subscriptionId, reference: 'Subscription', ...who(place, null),
-      address: place.address ?? '', note: null, items, cashToCollect: exactAmount(cash), cashOrderId,
+      address: place.address ?? '', note: null, items, cashToCollect: exactAmount(cash), cashOrderId, orderCash,
       status: line.skipped ? 'skipped' : 'planned', pinFailures: 0, slot: window,
     });
   }
@@ -108,7 +113,7 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
       stops.push({
         key: `redelivery:${r.id}`, kind: 'redelivery', recordId: r.id, reference: `Redelivery ${deliveryReference(r.id)}`, ...who(place, null),
         address: place.address ?? '', note: `Missed on ${r.delivery_date}`, items: [{ name: label(r.product_name, r.product_id), quantity: 1, addOn: false }],
-        cashToCollect: 0, cashOrderId: null, status: 'planned', pinFailures: 0, slot: window,
+        cashToCollect: 0, cashOrderId: null, orderCash: 0, status: 'planned', pinFailures: 0, slot: window,
       });
     }
   }
@@ -117,7 +122,7 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
     const items = jsonList(l.items).map((i) => ({ name: String(i.name ?? ''), quantity: Number(i.quantity ?? i.qty ?? 1), addOn: false }));
     stops.push({
       key: `laundry:${l.id}`, kind: 'laundry', recordId: l.id, reference: `Laundry pickup #${l.id.slice(0, 8).toUpperCase()}`, ...who(l, l.customer_name),
-      address: l.address ?? '', note: l.special_requests, items, cashToCollect: 0, cashOrderId: null, status: 'planned', pinFailures: 0,
+      address: l.address ?? '', note: l.special_requests, items, cashToCollect: 0, cashOrderId: null, orderCash: 0, status: 'planned', pinFailures: 0,
       slot: l.pickup_slot,
     });
   }

@@ -120,9 +120,9 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
             </button>
           </form>
         )}
-        {stop.cashOrderId && stop.cashToCollect > 0 && (
-          <button type="button" disabled={busy} className={`${button} border border-green-700 text-green-800`} onClick={() => act('/api/console/orders/cash', { orderId: stop.cashOrderId, amount: stop.cashToCollect })}>
-            <Banknote size={16} aria-hidden="true" /> Cash collected {rupees(stop.cashToCollect)}
+        {stop.cashOrderId && stop.orderCash > 0 && (
+          <button type="button" disabled={busy} className={`${button} border border-green-700 text-green-800`} onClick={() => act('/api/console/orders/cash', { orderId: stop.cashOrderId, amount: stop.orderCash })}>
+            <Banknote size={16} aria-hidden="true" /> Cash collected {rupees(stop.orderCash)}
           </button>
         )}
       </div>
