@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
@@ -74,12 +74,13 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
     setPaused((data ?? []).map((r) => r.pause_date));
   }
 
-  useEffect(() => {
+  // Only a change of the chosen plan reads its skips again.
+  const onChosen = useEffectEvent((id: string | null) => {
     setSelection([]);
     setPaused([]);
-    if (chosenId) void readPaused(chosenId);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chosenId]);
+    if (id) void readPaused(id);
+  });
+  useEffect(() => onChosen(chosenId), [chosenId]);
 
   if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
   if (sessionLoading || loading) {

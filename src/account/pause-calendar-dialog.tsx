@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CalendarDays, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
@@ -52,13 +52,15 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
     setSkipped((data ?? []).map((r) => r.pause_date));
   }
 
-  useEffect(() => {
-    if (!open) return;
+  // Each opening, and a change of plan while open, starts afresh; nothing else does.
+  const onOpen = useEffectEvent(() => {
     setSelection([]);
     setShown(monthOf(serviceToday(now())));
     void readSkipped();
     void readPlanPayment(client, sub).then(setPayment, () => setPayment(null));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    if (open) onOpen();
   }, [open, sub.id]);
 
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
