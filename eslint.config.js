@@ -7,6 +7,10 @@
 //                  import the layers above and each other's rules and parts, never another feature's screen
 //                  nor src/app/.
 //   src/app/       the routes, layout, header and menu: the one place that composes the features' screens.
+// On the server, the listeners are put together at the top (server/*.ts: start, data service, service
+// API); below them, each folder imports only those under it:
+//   server/ops/, server/support/  ->  server/api/  ->  server/payments/, server/accounts/, server/outbox/,
+//   server/static/  ->  server/data/  ->  server/db/, server/http/, server/auth/
 // Tests may reach the real server (no mocks here), so those two directions are open to test files.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -15,6 +19,23 @@ import { importX } from 'eslint-plugin-import-x';
 
 const features = ['account', 'auth', 'address', 'catalog', 'laundry', 'support'];
 const layers = ['core', 'ui', 'backend', 'native'];
+
+// For each server folder, the folders it must not import (they sit above it).
+const serverAbove = {
+  data: ['accounts', 'outbox', 'static', 'api', 'support', 'ops', 'payments', 'seed'],
+  accounts: ['api', 'support', 'ops', 'static'],
+  outbox: ['accounts', 'api', 'support', 'ops', 'static'],
+  static: ['accounts', 'outbox', 'api', 'support', 'ops'],
+  api: ['support', 'ops'],
+  support: ['ops'],
+  db: ['data', 'accounts', 'outbox', 'static', 'api', 'support', 'ops'],
+  http: ['data', 'accounts', 'outbox', 'static', 'api', 'support', 'ops'],
+};
+const serverZones = Object.entries(serverAbove).map(([folder, above]) => ({
+  target: `./server/${folder}/**`,
+  from: [...above.map((a) => `./server/${a}/**`), './server/{start,main,data-service,service-api}.ts'],
+  message: `server/${folder}/ sits below these; pass what it needs in through its deps instead.`,
+}));
 
 const featureScreenZones = features.map((feature) => ({
   target: `./src/!(${feature}|app)/**`,
@@ -64,6 +85,7 @@ export default tseslint.config(
             },
             ...features.map((f) => ({ target: `./src/${f}/**`, from: './src/app/**', message: 'Features do not import the app layer.' })),
             ...featureScreenZones,
+            ...serverZones,
           ],
         },
       ],

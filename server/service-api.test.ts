@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GatewayError } from '../payments/gateway.ts';
-import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from './api-fixture.ts';
+import { GatewayError } from './payments/gateway.ts';
+import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from './api/api-fixture.ts';
 
 // A gateway that cannot create orders and whose payment lookups fail unexpectedly.
 describe('service API edges', () => {
