@@ -9,6 +9,7 @@ import { refuse } from './errors.ts';
 import { priceLines } from './order-pricing.ts';
 import { verifiedPayment } from './payment-checks.ts';
 import type { CreateOrderInput } from '../../common/api/schemas.ts';
+import { orderNumber } from '../../common/catalog/order-number.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { serviceToday } from './service-day.ts';
 import { ownAddress, productsByIds, profileName, settingValues, verifiedPhone } from './store/catalog-store.ts';
@@ -20,7 +21,6 @@ import {
 import { insertGatewayOrder, paymentRecord, recordPayment } from './store/payment-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
 
-export const orderNumber = (id: string) => '#' + id.slice(0, 8).toUpperCase();
 
 export interface CreatedOrder {
   order: OrderRow & { razorpay_order_id: string | null; amount_paise: number; razorpay_key_id: string | null };
