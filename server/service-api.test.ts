@@ -39,6 +39,8 @@ describe('service API edges', () => {
   const endpoints = [
     '/api/orders/create', '/api/orders/confirm', '/api/orders/cancel', '/api/coupons/validate', '/api/subscriptions/pause-dates',
     '/api/subscriptions/resume-dates', '/api/subscriptions/report-delivery', '/api/laundry/payment-order', '/api/laundry/create',
+    '/api/wallet/topup', '/api/wallet/topup/confirm', '/api/subscriptions/vacation/preview', '/api/subscriptions/vacation',
+    '/api/subscriptions/vacation/cancel',
   ];
 
   it.each(endpoints)('%s refuses a caller without a token, then a body without its fields', async (url) => {

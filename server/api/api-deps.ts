@@ -1,3 +1,4 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Sql } from '../db/database.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
@@ -24,6 +25,33 @@ export async function claimsOf(deps: ApiDeps, authorization: string | undefined)
   } catch {
     throw refuse.notAuthenticated();
   }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer of a customer route, set by its group's hook before the handler runs. */
+    caller: AccessClaims | null;
+  }
+}
+
+/**
+ * Routes that serve a signed-in customer. One hook checks the token before each of their
+ * handlers, after the body is read as before, so a handler cannot forget it.
+ */
+export function customerGroup(app: FastifyInstance, deps: ApiDeps, routes: (group: FastifyInstance) => void): void {
+  void app.register(async (group) => {
+    group.decorateRequest('caller', null);
+    group.addHook('preHandler', async (req) => {
+      req.caller = await claimsOf(deps, req.headers.authorization);
+    });
+    routes(group);
+  });
+}
+
+/** The caller its group's hook checked; a route outside a customer group has none. */
+export function callerOf(req: FastifyRequest): AccessClaims {
+  if (!req.caller) throw new Error('A customer route was registered outside its group');
+  return req.caller;
 }
 
 /**
