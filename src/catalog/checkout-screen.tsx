@@ -203,7 +203,7 @@ export default function CheckoutScreen() {
         </aside>
       </div>
 
-      <ActionBar width="max-w-6xl" className="lg:hidden">
+      <ActionBar width="max-w-6xl" className="lg:hidden" label="Total and order">
         <div className="leading-tight">
           <p className="text-xs text-gray-600">Total</p>
           <p className="text-xl font-bold text-gray-900">{rupees(finalTotal)}</p>
