@@ -4,6 +4,10 @@ import type { Sql } from '../db/database.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
 import { bearerToken, checkedAccessToken, isSessionActive, type AccessClaims } from '../auth/tokens.ts';
 import { refuse } from './errors.ts';
+import { endpoints, type AnswerOf, type EndpointName, type InputOf } from '../../common/api/contract.ts';
+import { bodySchemas } from '../../common/api/body-schemas.ts';
+import { parseBody } from '../../common/api/schemas.ts';
+import type { z } from 'zod';
 
 export type ZoneTest = (lat: number, lng: number) => boolean;
 
@@ -46,6 +50,22 @@ export function customerGroup(app: FastifyInstance, deps: ApiDeps, routes: (grou
     });
     routes(group);
   });
+}
+
+/**
+ * Registers a handler for one route of the contract: the route's schema checks the body before
+ * the handler sees it, and the handler must answer the contract's type.
+ */
+export function serve<N extends EndpointName>(
+  app: FastifyInstance,
+  name: N,
+  handler: (input: InputOf<(typeof endpoints)[N]>, req: FastifyRequest) => Promise<AnswerOf<(typeof endpoints)[N]>>,
+): void {
+  const { method, path } = endpoints[name];
+  const schema: z.ZodType | null = bodySchemas[name];
+  const handle = (req: FastifyRequest) => handler((schema ? parseBody(schema, req.body) : undefined) as InputOf<(typeof endpoints)[N]>, req);
+  if (method === 'GET') app.get(path, handle);
+  else app.post(path, handle);
 }
 
 /** The caller its group's hook checked; a route outside a customer group has none. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, customerGroup, type ApiDeps } from './api-deps.ts';
-import { parseBody, topupConfirmSchema, topupCreateSchema, vacationCancelSchema, vacationSchema } from '../../common/api/schemas.ts';
+import { callerOf, customerGroup, serve, type ApiDeps } from './api-deps.ts';
 import { confirmTopup, createTopup } from './topups.ts';
 import { cancelVacation, previewVacation, takeVacation } from './vacations.ts';
 
@@ -10,11 +9,11 @@ import { cancelVacation, previewVacation, takeVacation } from './vacations.ts';
  */
 export function walletRoutes(root: FastifyInstance, deps: ApiDeps): void {
   customerGroup(root, deps, (app) => {
-    app.post('/api/wallet/topup', async (req) => createTopup(deps, callerOf(req), parseBody(topupCreateSchema, req.body).amount));
-    app.post('/api/wallet/topup/confirm', async (req) => confirmTopup(deps, callerOf(req), parseBody(topupConfirmSchema, req.body)));
+    serve(app, 'createTopup', (input, req) => createTopup(deps, callerOf(req), input.amount));
+    serve(app, 'confirmTopup', (input, req) => confirmTopup(deps, callerOf(req), input));
 
-    app.post('/api/subscriptions/vacation/preview', async (req) => previewVacation(deps, callerOf(req), parseBody(vacationSchema, req.body)));
-    app.post('/api/subscriptions/vacation', async (req) => takeVacation(deps, callerOf(req), parseBody(vacationSchema, req.body)));
-    app.post('/api/subscriptions/vacation/cancel', async (req) => cancelVacation(deps, callerOf(req), parseBody(vacationCancelSchema, req.body).vacationId));
+    serve(app, 'previewVacation', (input, req) => previewVacation(deps, callerOf(req), input));
+    serve(app, 'takeVacation', (input, req) => takeVacation(deps, callerOf(req), input));
+    serve(app, 'cancelVacation', (input, req) => cancelVacation(deps, callerOf(req), input.vacationId));
   });
 }

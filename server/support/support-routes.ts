@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { asCustomer, callerOf, customerGroup, type ApiDeps } from '../api/api-deps.ts';
+import { asCustomer, callerOf, customerGroup, serve, type ApiDeps } from '../api/api-deps.ts';
 import { refuse } from '../api/errors.ts';
 import { parseBody } from '../../common/api/schemas.ts';
 import { limitSender } from './address-limit.ts';
@@ -16,7 +16,7 @@ export function supportRoutes(app: FastifyInstance, deps: ApiDeps, chat: ChatSer
   // Lets the banner administration tell an operator from a customer before any write; the
   // database's policies still decide every banner write on their own.
   customerGroup(app, deps, (group) =>
-    group.get('/api/admin/role', async (req: FastifyRequest) => {
+    serve(group, 'adminRole', async (_, req) => {
       const claims = callerOf(req);
       await asCustomer(deps, claims, async () => undefined);
       return { operator: await isOperatorAccount(deps.ctx.db, claims.accountId) };

@@ -4,13 +4,14 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import { callService, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { roundRupees } from '../../common/catalog/money.ts';
 import { readPlanPayment, s } from './plan-money.ts';
 import {
   canSkipDay, changeableDay, dayShares, dayValue, serviceHour, serviceToday, settleSkip, SKIP_CUTOFF_HOUR, skipsLeft, type PlanPayment,
 } from '../../common/account/skip-rules.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export interface PauseCalendarDialogProps {
   open: boolean;
@@ -91,7 +92,7 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
     if (selection.length === 0 || saving) return;
     setSaving(true);
     try {
-      const answer = await api.post<{ refundAmount?: number; cashReduction?: number }>('/api/subscriptions/pause-dates', {
+      const answer = await callService(api, endpoints.pauseDates, {
         subscriptionId: sub.id,
         dates: selection,
       });
