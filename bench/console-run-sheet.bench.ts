@@ -4,7 +4,7 @@
 import { loadConfig } from '../server/config.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { seed, OPERATOR_ACCOUNT_ID } from '../server/seed/seed.ts';
-import { buildServiceApi } from '../server/api/service-api.ts';
+import { buildServiceApi } from '../server/service-api.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { openBenchDatabase } from './support/bench-server.ts';
 

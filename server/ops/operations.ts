@@ -5,7 +5,8 @@ import { unbookedLaundryPayments } from '../api/store/payment-store.ts';
 import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
 import { lockWallet, moveWallet } from '../api/store/wallet-store.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
-import { addSupportReply, customerNamed, MESSAGE_LIMIT } from '../support/support-store.ts';
+import { addSupportReply, customerNamed } from '../support/support-store.ts';
+import { MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
 
 import { OpsError } from './ops-error.ts';
 import { resolveReport, type Outcome } from './delivery-outcomes.ts';
