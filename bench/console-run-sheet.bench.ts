@@ -16,7 +16,8 @@ const { db, dispose } = await openBenchDatabase();
 try {
   await migrate(db);
   await seed(db);
-  const product = (await db.query<{ id: string; name: string }>(`SELECT id, name FROM public.products WHERE is_active ORDER BY id LIMIT 1`)).rows[0];
+  const product = (await db.query<{ id: string; name: string }>(`SELECT id, name FROM public.products WHERE is_active ORDER BY id LIMIT 1`))
+    .rows[0];
   // Customers in Kharadi, each with a cash order booked for the day and a month of milk running.
   await db.query(
     `WITH c AS (SELECT 'bench-' || g AS id, g FROM generate_series(1, $1::int) g),

@@ -35,26 +35,38 @@ async function open(page: PhonePage, p: string) {
 async function customerWithOrder() {
   const session = await createCustomer(stack.urls.data);
   const id = session.user.id;
-  await stack.ctx.db.query(`INSERT INTO public.user_profiles (user_id, full_name, phone) VALUES ($1, 'Asha Rao', $2) ON CONFLICT (user_id) DO UPDATE SET full_name = excluded.full_name`, [
-    id,
-    session.user.phone ?? '',
-  ]);
+  await stack.ctx.db.query(
+    `INSERT INTO public.user_profiles (user_id, full_name, phone) VALUES ($1, 'Asha Rao', $2) ON CONFLICT (user_id) DO UPDATE SET full_name = excluded.full_name`,
+    [id, session.user.phone ?? ''],
+  );
   const a = await stack.ctx.db.query<{ id: string }>(
     `INSERT INTO public.user_addresses (user_id, name, address_line1, city, state, pincode, latitude, longitude, is_default, is_serviceable)
      VALUES ($1, 'Home', 'Lane 4, Kharadi', 'Pune', 'Maharashtra', '411014', 18.5524, 73.9495, true, true) RETURNING id`,
     [id],
   );
-  const product = (await stack.ctx.db.query<Product>(`SELECT * FROM public.products WHERE is_active AND category <> 'press-laundry' AND price > 0 ORDER BY id LIMIT 1`)).rows[0];
+  const product = (
+    await stack.ctx.db.query<Product>(
+      `SELECT * FROM public.products WHERE is_active AND category <> 'press-laundry' AND price > 0 ORDER BY id LIMIT 1`,
+    )
+  ).rows[0];
   const res = await fetch(stack.urls.api + '/api/orders/create', {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${session.access_token}` },
     body: JSON.stringify({
-      items: [{ productId: product.id, quantity: 2, subscription: null }], addressId: a.rows[0].id, paymentMethod: 'cod',
-      specialRequests: 'Leave at the door', useWallet: false, couponCode: null, customerEmail: '',
+      items: [{ productId: product.id, quantity: 2, subscription: null }],
+      addressId: a.rows[0].id,
+      paymentMethod: 'cod',
+      specialRequests: 'Leave at the door',
+      useWallet: false,
+      couponCode: null,
+      customerEmail: '',
     }),
   });
   const { order } = (await res.json()) as { order: { id: string; amount_due: number } };
-  const d = await stack.ctx.db.query<{ d: string }>(`SELECT ((created_at AT TIME ZONE 'Asia/Kolkata')::date + 1)::text AS d FROM public.orders WHERE id = $1`, [order.id]);
+  const d = await stack.ctx.db.query<{ d: string }>(
+    `SELECT ((created_at AT TIME ZONE 'Asia/Kolkata')::date + 1)::text AS d FROM public.orders WHERE id = $1`,
+    [order.id],
+  );
   return { session, order, product, day: d.rows[0].d };
 }
 
@@ -106,7 +118,8 @@ describe('the team console', () => {
     expect(cash.rows.map((r) => Number(r.amount))).toEqual([Number(order.amount_due)]);
 
     // The browser logs the refused PIN's answer; nothing else may go wrong.
-    const unexpected = (p: PhonePage) => p.errors.filter((e) => !(e.includes('status of 400') && e.includes('/api/console/orders/deliver')));
+    const unexpected = (p: PhonePage) =>
+      p.errors.filter((e) => !(e.includes('status of 400') && e.includes('/api/console/orders/deliver')));
     expect(unexpected(operator)).toEqual([]);
     expect(customer.errors).toEqual([]);
     await customer.context().close();
@@ -145,7 +158,10 @@ describe('the team console', () => {
   it('answers a customer from the inbox into their open chat, and resolves a missed delivery they see', async () => {
     const { session } = await customerWithOrder();
     const userId = session.user.id;
-    await stack.ctx.db.query(`INSERT INTO public.support_messages (user_id, sender, message) VALUES ($1, 'user', 'The milk did not come today')`, [userId]);
+    await stack.ctx.db.query(
+      `INSERT INTO public.support_messages (user_id, sender, message) VALUES ($1, 'user', 'The milk did not come today')`,
+      [userId],
+    );
     const plan = await stack.ctx.db.query<{ id: string }>(
       `INSERT INTO public.user_subscriptions (user_id, product_name, duration, price, start_date, end_date)
        VALUES ($1, 'Cow Milk', 'month', 900, current_date - 10, current_date + 19) RETURNING id`,

@@ -30,7 +30,12 @@ export type ResolveDelivery = z.infer<typeof resolveDeliverySchema>;
 const moment = z.iso.datetime({ offset: true });
 export const inboxQuerySchema = z.object({ before: moment.optional() });
 export const conversationQuerySchema = z.object({ userId: id, before: moment.optional() });
-export const auditQuerySchema = z.object({ before: z.string().regex(/^\d{1,18}$/).optional() });
+export const auditQuerySchema = z.object({
+  before: z
+    .string()
+    .regex(/^\d{1,18}$/)
+    .optional(),
+});
 export const missedQuerySchema = z.object({ day });
 export const stampQuerySchema = z.object({ day });
 export const consoleReplySchema = z.object({ userId: id, text: z.string().max(4000) });

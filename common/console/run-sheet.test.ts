@@ -2,9 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { groupStops, NO_ZONE, packingName, packingTotals, readDeliveryWindow, type RunSheetStop } from './run-sheet.ts';
 
 const stop = (over: Partial<RunSheetStop>): RunSheetStop => ({
-  key: over.key ?? `order:${over.customerName}`, kind: 'order', recordId: 'r', reference: 'Order #R', userId: 'u', customerName: 'A',
-  address: '', city: null, pincode: null, phone: '', note: null, items: [], cashToCollect: 0, cashOrderId: null, orderCash: 0, status: 'confirmed',
-  pinFailures: 0, zone: 'Kharadi', slot: '6 AM – 8 AM', ...over,
+  key: over.key ?? `order:${over.customerName}`,
+  kind: 'order',
+  recordId: 'r',
+  reference: 'Order #R',
+  userId: 'u',
+  customerName: 'A',
+  address: '',
+  city: null,
+  pincode: null,
+  phone: '',
+  note: null,
+  items: [],
+  cashToCollect: 0,
+  cashOrderId: null,
+  orderCash: 0,
+  status: 'confirmed',
+  pinFailures: 0,
+  zone: 'Kharadi',
+  slot: '6 AM – 8 AM',
+  ...over,
 });
 
 describe('run sheet rules', () => {

@@ -75,7 +75,9 @@ export function packingTotals(stops: readonly RunSheetStop[]): PackingLine[] {
     if (stop.kind === 'laundry' || stop.status === 'skipped') continue;
     for (const item of stop.items) totals.set(item.name, (totals.get(item.name) ?? 0) + item.quantity);
   }
-  return [...totals].map(([name, quantity]) => ({ name, quantity })).sort((a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name));
+  return [...totals]
+    .map(([name, quantity]) => ({ name, quantity }))
+    .sort((a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name));
 }
 
 /**

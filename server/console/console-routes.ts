@@ -9,8 +9,18 @@ import { isOperatorAccount } from '../support/support-store.ts';
 import { settingValues } from '../api/store/catalog-store.ts';
 import { DELIVERY_WINDOW_SETTING, readDeliveryWindow } from '../../common/console/run-sheet.ts';
 import {
-  auditQuerySchema, collectCashSchema, consoleReplySchema, conversationQuerySchema, deliverOrderSchema, inboxQuerySchema,
-  missedQuerySchema, moveOrderSchema, resolveDeliverySchema, runSheetQuerySchema, settleAttentionSchema, stampQuerySchema,
+  auditQuerySchema,
+  collectCashSchema,
+  consoleReplySchema,
+  conversationQuerySchema,
+  deliverOrderSchema,
+  inboxQuerySchema,
+  missedQuerySchema,
+  moveOrderSchema,
+  resolveDeliverySchema,
+  runSheetQuerySchema,
+  settleAttentionSchema,
+  stampQuerySchema,
   type AttentionItem,
 } from '../../common/api/console.ts';
 import { moveOrder, openAttention, OpsError, replyToCustomer, settleAttention } from '../ops/operations.ts';
@@ -69,7 +79,13 @@ export function consoleRoutes(app: FastifyInstance, deps: ApiDeps): void {
     // A wrong PIN is committed as counted (and audited) before it is refused.
     const check = await asOperator(deps, req, async (tx, operatorId) => {
       const r = await deliverWithPin(tx, input.orderId, input.pin);
-      await writeAudit(tx, operatorId, r.delivered ? 'order.delivered' : 'order.wrong_pin', input.orderId, r.delivered ? {} : { attemptsLeft: r.attemptsLeft });
+      await writeAudit(
+        tx,
+        operatorId,
+        r.delivered ? 'order.delivered' : 'order.wrong_pin',
+        input.orderId,
+        r.delivered ? {} : { attemptsLeft: r.attemptsLeft },
+      );
       return r;
     });
     if (!check.delivered) throw new ApiError(400, 'wrong_pin', wrongPinMessage(check.attemptsLeft));
@@ -92,7 +108,12 @@ export function consoleRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post('/api/console/missed/resolve', async (req) => {
     const input = parseBody(resolveDeliverySchema, req.body);
     return asOperator(deps, req, async (tx, operatorId) => {
-      const done = await resolveReport(tx, input.deliveryId, input.outcome === 'refund' ? input : { outcome: 'redelivery', day: input.day }, deps.now());
+      const done = await resolveReport(
+        tx,
+        input.deliveryId,
+        input.outcome === 'refund' ? input : { outcome: 'redelivery', day: input.day },
+        deps.now(),
+      );
       await writeAudit(tx, operatorId, `delivery.${done.resolution}`, input.deliveryId, { ...done, note: undefined });
       return { resolution: done };
     });
@@ -122,10 +143,17 @@ export function consoleRoutes(app: FastifyInstance, deps: ApiDeps): void {
         ...open.unbookedLaundry.map((p) => ({ ...p, kind: 'unbookedLaundry' as const, reference: null })),
         ...open.paidButNotConfirmed.map((p) => ({ ...p, kind: 'paidButNotConfirmed' as const, reference: p.orderId })),
         ...open.uncreditedTopups.map((p) => ({ ...p, kind: 'uncreditedTopup' as const, reference: p.topupId })),
-      ].slice(0, 200).map((p) => ({
-        paymentId: p.paymentId, kind: p.kind, userId: p.userId, customerName: '', amountPaise: p.amountPaise,
-        paidAt: p.paidAt ?? null, reference: p.reference,
-      }));
+      ]
+        .slice(0, 200)
+        .map((p) => ({
+          paymentId: p.paymentId,
+          kind: p.kind,
+          userId: p.userId,
+          customerName: '',
+          amountPaise: p.amountPaise,
+          paidAt: p.paidAt ?? null,
+          reference: p.reference,
+        }));
       const names = await customerNames(tx, [...new Set(items.map((i) => i.userId))]);
       return { items: items.map((i) => ({ ...i, customerName: names.get(i.userId)?.trim() || 'Customer' })) };
     }),

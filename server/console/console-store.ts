@@ -83,9 +83,15 @@ export async function planPlaces(tx: Sql, subscriptionIds: readonly string[]): P
     longitude: row.longitude,
     order: row.o_id
       ? {
-          id: row.o_id, payment_method: row.payment_method, status: row.status, subtotal: row.subtotal as number,
-          discount: row.discount as number, wallet_used: row.wallet_used as number, amount_due: row.amount_due as number,
-          cash_waived: row.cash_waived as number, cash_collected: row.cash_collected as number,
+          id: row.o_id,
+          payment_method: row.payment_method,
+          status: row.status,
+          subtotal: row.subtotal as number,
+          discount: row.discount as number,
+          wallet_used: row.wallet_used as number,
+          amount_due: row.amount_due as number,
+          cash_waived: row.cash_waived as number,
+          cash_collected: row.cash_collected as number,
         }
       : null,
   }));
@@ -133,7 +139,9 @@ export async function pickupsForDay(tx: Sql, day: string): Promise<PickupRow[]> 
 
 export async function productWeights(tx: Sql, ids: readonly string[]): Promise<Map<string, string>> {
   if (ids.length === 0) return new Map();
-  const r = await tx.query<{ id: string; weight: string | null }>('SELECT id, weight FROM public.products WHERE id = ANY($1::text[])', [ids]);
+  const r = await tx.query<{ id: string; weight: string | null }>('SELECT id, weight FROM public.products WHERE id = ANY($1::text[])', [
+    ids,
+  ]);
   return new Map(r.rows.filter((p) => p.weight).map((p) => [p.id, p.weight!]));
 }
 
@@ -155,5 +163,8 @@ export async function dayStamp(tx: Sql, day: string): Promise<string> {
      ) AS s`,
     [day],
   );
-  return createHash('sha1').update(r.rows[0]?.s ?? '').digest('base64url').slice(0, 16);
+  return createHash('sha1')
+    .update(r.rows[0]?.s ?? '')
+    .digest('base64url')
+    .slice(0, 16);
 }

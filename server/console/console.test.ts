@@ -3,7 +3,11 @@ import { databaseKinds } from '../testing/test-db.ts';
 import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from '../api/api-fixture.ts';
 
 const day = (d: string) => `${d}T00:00:00.000Z`;
-const milkMonth = { productId: 'p-milk', quantity: 1, subscription: { duration: 'month', startDate: day('2026-03-11'), endDate: day('2026-04-09'), isTrial: false } };
+const milkMonth = {
+  productId: 'p-milk',
+  quantity: 1,
+  subscription: { duration: 'month', startDate: day('2026-03-11'), endDate: day('2026-04-09'), isTrial: false },
+};
 const bread = { productId: 'p-bread', quantity: 2, subscription: null };
 const fifteenDays = Array.from({ length: 15 }, (_, i) => `2026-03-${String(12 + i).padStart(2, '0')}`);
 
@@ -14,7 +18,13 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
 
   const placeCod = async (who: Customer, items: unknown[]) => {
     const res = await f.call('POST', '/api/orders/create', who, {
-      items, addressId: who.addressId, paymentMethod: 'cod', specialRequests: 'Ring twice', useWallet: false, couponCode: null, customerEmail: '',
+      items,
+      addressId: who.addressId,
+      paymentMethod: 'cod',
+      specialRequests: 'Ring twice',
+      useWallet: false,
+      couponCode: null,
+      customerEmail: '',
     });
     expect(res.status).toBe(200);
     return res.body.order as { id: string };
@@ -62,10 +72,23 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
   it('takes an order to delivered only with the PIN the customer holds, counting wrong ones', async () => {
     const order = await placeCod(ann, [bread]);
     // Orders are stamped with the database's clock: delivered the morning after, in Pune.
-    const d = (await f.db.query<{ d: string }>(`SELECT ((created_at AT TIME ZONE 'Asia/Kolkata')::date + 1)::text AS d FROM public.orders WHERE id = $1`, [order.id])).rows[0].d;
+    const d = (
+      await f.db.query<{ d: string }>(
+        `SELECT ((created_at AT TIME ZONE 'Asia/Kolkata')::date + 1)::text AS d FROM public.orders WHERE id = $1`,
+        [order.id],
+      )
+    ).rows[0].d;
     const stop = (await stops(d)).find((s: { recordId: string }) => s.recordId === order.id);
     // Bread 50 less 10% is 45, two of them and the handling fee: 100 in cash.
-    expect(stop).toMatchObject({ kind: 'order', customerName: 'ann', address: expect.stringContaining('Kharadi'), note: 'Ring twice', zone: 'Kharadi', cashToCollect: 100, status: 'confirmed' });
+    expect(stop).toMatchObject({
+      kind: 'order',
+      customerName: 'ann',
+      address: expect.stringContaining('Kharadi'),
+      note: 'Ring twice',
+      zone: 'Kharadi',
+      cashToCollect: 100,
+      status: 'confirmed',
+    });
     expect(stop.items).toEqual([{ name: 'Bread', quantity: 2, addOn: false }]);
     expect((await sheet(d)).packing).toContainEqual({ name: 'Bread', quantity: 2 });
 
@@ -75,7 +98,8 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
     expect((await move('processing')).body.order.delivery_status).toBe('processing');
     const out = await move('out_for_delivery');
     expect(out.body.order).toEqual({ id: order.id, delivery_status: 'out_for_delivery' });
-    const pin = (await f.db.query<{ delivery_pin: string }>('SELECT delivery_pin FROM public.orders WHERE id = $1', [order.id])).rows[0].delivery_pin;
+    const pin = (await f.db.query<{ delivery_pin: string }>('SELECT delivery_pin FROM public.orders WHERE id = $1', [order.id])).rows[0]
+      .delivery_pin;
     const wrong = pin === '0000' ? '1111' : '0000';
     expect(await deliver(wrong)).toEqual({ status: 400, body: { error: 'Wrong PIN. 4 tries left' } });
     expect((await f.db.query('SELECT pin_failures FROM public.orders WHERE id = $1', [order.id])).rows[0]).toEqual({ pin_failures: 1 });
@@ -94,11 +118,13 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
   it('stops taking PINs after five wrong ones until the order goes out again', async () => {
     const order = await placeCod(ann, [bread]);
     await f.call('POST', '/api/console/orders/move', op, { orderId: order.id, step: 'out_for_delivery' });
-    const pinOf = async () => (await f.db.query<{ delivery_pin: string }>('SELECT delivery_pin FROM public.orders WHERE id = $1', [order.id])).rows[0].delivery_pin;
+    const pinOf = async () =>
+      (await f.db.query<{ delivery_pin: string }>('SELECT delivery_pin FROM public.orders WHERE id = $1', [order.id])).rows[0].delivery_pin;
     const pin = await pinOf();
     const wrong = pin === '0000' ? '1111' : '0000';
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await f.call('POST', '/api/console/orders/deliver', op, { orderId: order.id, pin: wrong })).body.error);
+    for (let i = 0; i < 5; i++)
+      answers.push((await f.call('POST', '/api/console/orders/deliver', op, { orderId: order.id, pin: wrong })).body.error);
     expect(answers.at(-1)).toBe('Wrong PIN. No tries left: send the order out for delivery again to give the customer a new PIN');
     expect((await f.call('POST', '/api/console/orders/deliver', op, { orderId: order.id, pin })).status).toBe(409);
     await f.call('POST', '/api/console/orders/move', op, { orderId: order.id, step: 'out_for_delivery' });
@@ -111,7 +137,13 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
     const sub = await planOf(order.id);
     const stop = (await stops('2026-03-11')).find((s: { userId: string }) => s.userId === dan.id);
     // The month of milk is 972 and the fee 10: a plan order's cash rides on the plan's stop.
-    expect(stop).toMatchObject({ kind: 'plan', cashToCollect: 982, cashOrderId: order.id, orderCash: 982, items: [{ name: 'Cow Milk', quantity: 1, addOn: false }] });
+    expect(stop).toMatchObject({
+      kind: 'plan',
+      cashToCollect: 982,
+      cashOrderId: order.id,
+      orderCash: 982,
+      items: [{ name: 'Cow Milk', quantity: 1, addOn: false }],
+    });
     const collect = (amount: number) => f.call('POST', '/api/console/orders/cash', op, { orderId: order.id, amount });
     expect(await collect(500)).toEqual({ status: 409, body: { error: 'The cash due is now ₹982. Check the amount and try again' } });
     expect((await collect(982)).body.collection).toMatchObject({ orderId: order.id, amount: 982 });
@@ -139,15 +171,22 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
       [eve.id, o.rows[0].id],
     );
     const resolve = async (date: string) =>
-      (await f.call('POST', '/api/console/missed/resolve', op, { deliveryId: await reported(sub.rows[0].id, date), outcome: 'refund' })).body.resolution;
+      (await f.call('POST', '/api/console/missed/resolve', op, { deliveryId: await reported(sub.rows[0].id, date), outcome: 'refund' }))
+        .body.resolution;
     const first = await resolve('2026-03-08');
     expect(first).toMatchObject({ refundAmount: 10, cashWaived: 0 });
     expect(first.note).toBe("We're sorry we missed your Cow Milk of March 8th, 2026: ₹10 is back in your wallet.");
     expect((await resolve('2026-03-09')).refundAmount).toBe(0);
     expect(await walletAndLedger(f.db, eve.id)).toEqual({ balance: 10, ledger: 10 });
-    const chat = await f.db.query<{ message: string }>(`SELECT message FROM public.support_messages WHERE user_id = $1 AND sender = 'support' ORDER BY created_at`, [eve.id]);
+    const chat = await f.db.query<{ message: string }>(
+      `SELECT message FROM public.support_messages WHERE user_id = $1 AND sender = 'support' ORDER BY created_at`,
+      [eve.id],
+    );
     expect(chat.rows[0].message).toBe(first.note);
-    const row = await f.db.query('SELECT status, resolution, resolution_note FROM public.subscription_deliveries WHERE subscription_id = $1 ORDER BY delivery_date LIMIT 1', [sub.rows[0].id]);
+    const row = await f.db.query(
+      'SELECT status, resolution, resolution_note FROM public.subscription_deliveries WHERE subscription_id = $1 ORDER BY delivery_date LIMIT 1',
+      [sub.rows[0].id],
+    );
     expect(row.rows[0]).toEqual({ status: 'resolved', resolution: 'refund', resolution_note: first.note });
   });
 
@@ -170,7 +209,8 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
   it('lists conversations with unread marks and sends the reply into the customer chat', async () => {
     const hal = await f.customer('hal');
     await f.db.query(`INSERT INTO public.support_messages (user_id, sender, message) VALUES ($1, 'user', 'Where is my milk?')`, [hal.id]);
-    const find = async () => (await f.call('GET', '/api/console/inbox', op)).body.conversations.find((c: { userId: string }) => c.userId === hal.id);
+    const find = async () =>
+      (await f.call('GET', '/api/console/inbox', op)).body.conversations.find((c: { userId: string }) => c.userId === hal.id);
     expect(await find()).toMatchObject({ customerName: 'hal', unread: true });
     const read = await f.call('GET', `/api/console/conversation?userId=${hal.id}`, op);
     expect(read.body.messages.map((m: { sender: string }) => m.sender)).toEqual(['user', 'support']);
@@ -183,20 +223,27 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
 
   it('settles money taken with nothing behind it by crediting the wallet once', async () => {
     const ivy = await f.customer('ivy');
-    await f.db.query(`INSERT INTO billing.gateway_orders (id, purpose, user_id, amount_paise) VALUES ('g-ivy', 'laundry', $1, 15000)`, [ivy.id]);
+    await f.db.query(`INSERT INTO billing.gateway_orders (id, purpose, user_id, amount_paise) VALUES ('g-ivy', 'laundry', $1, 15000)`, [
+      ivy.id,
+    ]);
     await f.db.query(
       `INSERT INTO billing.gateway_payments (payment_id, gateway_order_id, purpose, user_id, amount_paise, currency) VALUES ('pay-ivy', 'g-ivy', 'laundry', $1, 15000, 'INR')`,
       [ivy.id],
     );
-    const listed = async () => (await f.call('GET', '/api/console/attention', op)).body.items.filter((i: { paymentId: string }) => i.paymentId === 'pay-ivy');
+    const listed = async () =>
+      (await f.call('GET', '/api/console/attention', op)).body.items.filter((i: { paymentId: string }) => i.paymentId === 'pay-ivy');
     expect(await listed()).toEqual([expect.objectContaining({ kind: 'unbookedLaundry', customerName: 'ivy', amountPaise: 15000 })]);
-    expect((await f.call('POST', '/api/console/attention/settle', op, { paymentId: 'pay-ivy' })).body.settlement).toMatchObject({ credited: 150 });
+    expect((await f.call('POST', '/api/console/attention/settle', op, { paymentId: 'pay-ivy' })).body.settlement).toMatchObject({
+      credited: 150,
+    });
     expect(await listed()).toEqual([]);
     expect((await f.call('POST', '/api/console/attention/settle', op, { paymentId: 'pay-ivy' })).status).toBe(409);
     expect(await walletAndLedger(f.db, ivy.id)).toEqual({ balance: 150, ledger: 150 });
   });
 
   it('keeps the audit away from customers in the database itself', async () => {
-    await expect(f.db.as({ role: 'customer', accountId: ann.id }, (tx) => tx.query('SELECT * FROM app.console_audit'))).rejects.toThrow(/permission denied/);
+    await expect(f.db.as({ role: 'customer', accountId: ann.id }, (tx) => tx.query('SELECT * FROM app.console_audit'))).rejects.toThrow(
+      /permission denied/,
+    );
   });
 });

@@ -19,15 +19,32 @@ export async function missedDeliveries(tx: Sql, day: string): Promise<MissedDeli
     [day],
   );
   return r.rows.map((d) => ({
-    id: d.id!, deliveryDate: d.delivery_date!, reason: d.report_reason, reportedAt: d.reported_at, status: d.status!,
-    resolution: d.resolution as MissedDelivery['resolution'], resolutionNote: d.resolution_note, userId: d.user_id!,
-    customerName: (d.full_name ?? '').trim() || 'Customer', phone: d.phone ?? '', productName: d.product_name!,
+    id: d.id!,
+    deliveryDate: d.delivery_date!,
+    reason: d.report_reason,
+    reportedAt: d.reported_at,
+    status: d.status!,
+    resolution: d.resolution as MissedDelivery['resolution'],
+    resolutionNote: d.resolution_note,
+    userId: d.user_id!,
+    customerName: (d.full_name ?? '').trim() || 'Customer',
+    phone: d.phone ?? '',
+    productName: d.product_name!,
   }));
 }
 
 /** Conversations by their newest message, newest first; unread when the customer wrote after the team last looked. */
 export async function inbox(tx: Sql, before: string | null): Promise<{ conversations: InboxConversation[]; more: boolean }> {
-  const r = await tx.query<{ user_id: string; message: string; sender: 'user' | 'support'; created_at: string; full_name: string | null; phone: string | null; unread: boolean; user_name: string }>(
+  const r = await tx.query<{
+    user_id: string;
+    message: string;
+    sender: 'user' | 'support';
+    created_at: string;
+    full_name: string | null;
+    phone: string | null;
+    unread: boolean;
+    user_name: string;
+  }>(
     `WITH latest AS (
        SELECT DISTINCT ON (m.user_id) m.user_id, m.message, m.sender, m.created_at, m.user_name
          FROM public.support_messages m ORDER BY m.user_id, m.created_at DESC, m.id DESC
@@ -42,8 +59,13 @@ export async function inbox(tx: Sql, before: string | null): Promise<{ conversat
   );
   return {
     conversations: r.rows.slice(0, LIST_LIMIT).map((c) => ({
-      userId: c.user_id, customerName: (c.full_name ?? '').trim() || c.user_name || 'Customer', phone: c.phone ?? '',
-      lastMessage: c.message, lastSender: c.sender, lastAt: c.created_at, unread: c.unread === true,
+      userId: c.user_id,
+      customerName: (c.full_name ?? '').trim() || c.user_name || 'Customer',
+      phone: c.phone ?? '',
+      lastMessage: c.message,
+      lastSender: c.sender,
+      lastAt: c.created_at,
+      unread: c.unread === true,
     })),
     more: r.rows.length > LIST_LIMIT,
   };
@@ -67,11 +89,20 @@ export async function conversation(tx: Sql, userId: string, before: string | nul
 
 export async function customerNames(tx: Sql, userIds: readonly string[]): Promise<Map<string, string>> {
   if (userIds.length === 0) return new Map();
-  const r = await tx.query<{ user_id: string; full_name: string }>('SELECT user_id, full_name FROM public.user_profiles WHERE user_id = ANY($1::text[])', [userIds]);
+  const r = await tx.query<{ user_id: string; full_name: string }>(
+    'SELECT user_id, full_name FROM public.user_profiles WHERE user_id = ANY($1::text[])',
+    [userIds],
+  );
   return new Map(r.rows.map((p) => [p.user_id, p.full_name]));
 }
 
-export async function writeAudit(tx: Sql, operatorId: string, action: string, subject: string, details: Record<string, unknown> = {}): Promise<void> {
+export async function writeAudit(
+  tx: Sql,
+  operatorId: string,
+  action: string,
+  subject: string,
+  details: Record<string, unknown> = {},
+): Promise<void> {
   await tx.query('INSERT INTO app.console_audit (operator_id, action, subject, details) VALUES ($1, $2, $3, $4::jsonb)', [
     operatorId,
     action,
@@ -80,7 +111,10 @@ export async function writeAudit(tx: Sql, operatorId: string, action: string, su
   ]);
 }
 
-export async function auditEntries(tx: Sql, before: string | null): Promise<{ entries: Omit<AuditEntry, 'operatorName'>[]; more: boolean }> {
+export async function auditEntries(
+  tx: Sql,
+  before: string | null,
+): Promise<{ entries: Omit<AuditEntry, 'operatorName'>[]; more: boolean }> {
   const r = await tx.query<{ id: string; operator_id: string; action: string; subject: string; details: unknown; created_at: string }>(
     `SELECT id::text AS id, operator_id, action, subject, details, created_at FROM app.console_audit
       WHERE $1::bigint IS NULL OR id < $1::bigint ORDER BY id DESC LIMIT $2`,
@@ -88,7 +122,11 @@ export async function auditEntries(tx: Sql, before: string | null): Promise<{ en
   );
   return {
     entries: r.rows.slice(0, LIST_LIMIT).map((e) => ({
-      id: e.id, operatorId: e.operator_id, action: e.action, subject: e.subject, createdAt: e.created_at,
+      id: e.id,
+      operatorId: e.operator_id,
+      action: e.action,
+      subject: e.subject,
+      createdAt: e.created_at,
       details: (typeof e.details === 'string' ? JSON.parse(e.details) : e.details) as Record<string, unknown>,
     })),
     more: r.rows.length > LIST_LIMIT,

@@ -7,7 +7,16 @@ import { isInServiceZone, nearestZone, SERVICE_ZONES } from '../../common/addres
 import { groupStops, NO_ZONE, packingName, packingTotals, type RunSheetStop, type StopItem } from '../../common/console/run-sheet.ts';
 import { RUN_SHEET_PAGE, type RunSheetAnswer } from '../../common/api/console.ts';
 import { deliveryLinesForDay } from '../ops/day-lines.ts';
-import { DAY_ROW_LIMIT, dayStamp, ordersForDay, pickupsForDay, planPlaces, productWeights, redeliveriesForDay, type PlaceRow } from './console-store.ts';
+import {
+  DAY_ROW_LIMIT,
+  dayStamp,
+  ordersForDay,
+  pickupsForDay,
+  planPlaces,
+  productWeights,
+  redeliveriesForDay,
+  type PlaceRow,
+} from './console-store.ts';
 
 // The number the customer's order screen shows, so rider and customer name the same order.
 const orderNumber = (id: string) => `Order #${id.slice(0, 8).toUpperCase()}`;
@@ -54,18 +63,40 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
 
   const stops: RunSheetStop[] = [];
   orders.forEach((o, n) => {
-    const items = orderItems[n].map((i) => ({ name: label(String(i.name ?? ''), i.productId), quantity: Number(i.quantity ?? 1), addOn: false }));
+    const items = orderItems[n].map((i) => ({
+      name: label(String(i.name ?? ''), i.productId),
+      quantity: Number(i.quantity ?? 1),
+      addOn: false,
+    }));
     // An order of plans only is delivered as its plans' stops, which carry its cash.
     if (items.length === 0) return;
     stops.push({
-      key: `order:${o.id}`, kind: 'order', recordId: o.id, reference: orderNumber(o.id), ...who(o, o.customer_name),
-      address: o.address ?? '', note: o.special_requests, items, cashToCollect: cashToCollect(o), cashOrderId: cashToCollect(o) > 0 ? o.id : null, orderCash: cashToCollect(o),
-      status: o.delivery_status ?? 'confirmed', pinFailures: Number(o.pin_failures ?? 0), slot: window,
+      key: `order:${o.id}`,
+      kind: 'order',
+      recordId: o.id,
+      reference: orderNumber(o.id),
+      ...who(o, o.customer_name),
+      address: o.address ?? '',
+      note: o.special_requests,
+      items,
+      cashToCollect: cashToCollect(o),
+      cashOrderId: cashToCollect(o) > 0 ? o.id : null,
+      orderCash: cashToCollect(o),
+      status: o.delivery_status ?? 'confirmed',
+      pinFailures: Number(o.pin_failures ?? 0),
+      slot: window,
     });
   });
 
   // A customer's plans of the day make one stop; a plan order's cash rides on the first of them.
-  const places = new Map((await planPlaces(tx, lines.map((l) => l.subscriptionId))).map((p) => [p.subscription_id, p]));
+  const places = new Map(
+    (
+      await planPlaces(
+        tx,
+        lines.map((l) => l.subscriptionId),
+      )
+    ).map((p) => [p.subscription_id, p]),
+  );
   const planStops = new Map<string, RunSheetStop>();
   const cashTaken = new Set<string>();
   for (const line of lines) {
@@ -98,22 +129,51 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
       continue;
     }
     planStops.set(line.userId, {
-      key: `plan:${line.subscriptionId}`, kind: 'plan', recordId: line.subscriptionId, reference: 'Subscription', ...who(place, null),
-      address: place.address ?? '', note: null, items, cashToCollect: exactAmount(cash), cashOrderId, orderCash,
-      status: line.skipped ? 'skipped' : 'planned', pinFailures: 0, slot: window,
+      key: `plan:${line.subscriptionId}`,
+      kind: 'plan',
+      recordId: line.subscriptionId,
+      reference: 'Subscription',
+      ...who(place, null),
+      address: place.address ?? '',
+      note: null,
+      items,
+      cashToCollect: exactAmount(cash),
+      cashOrderId,
+      orderCash,
+      status: line.skipped ? 'skipped' : 'planned',
+      pinFailures: 0,
+      slot: window,
     });
   }
   stops.push(...planStops.values());
 
   if (redeliveries.length > 0) {
-    const rePlaces = new Map((await planPlaces(tx, redeliveries.map((r) => r.subscription_id))).map((p) => [p.subscription_id, p]));
+    const rePlaces = new Map(
+      (
+        await planPlaces(
+          tx,
+          redeliveries.map((r) => r.subscription_id),
+        )
+      ).map((p) => [p.subscription_id, p]),
+    );
     for (const r of redeliveries) {
       const place = rePlaces.get(r.subscription_id);
       if (!place) continue;
       stops.push({
-        key: `redelivery:${r.id}`, kind: 'redelivery', recordId: r.id, reference: `Redelivery ${deliveryReference(r.id)}`, ...who(place, null),
-        address: place.address ?? '', note: `Missed on ${r.delivery_date}`, items: [{ name: label(r.product_name, r.product_id), quantity: 1, addOn: false }],
-        cashToCollect: 0, cashOrderId: null, orderCash: 0, status: 'planned', pinFailures: 0, slot: window,
+        key: `redelivery:${r.id}`,
+        kind: 'redelivery',
+        recordId: r.id,
+        reference: `Redelivery ${deliveryReference(r.id)}`,
+        ...who(place, null),
+        address: place.address ?? '',
+        note: `Missed on ${r.delivery_date}`,
+        items: [{ name: label(r.product_name, r.product_id), quantity: 1, addOn: false }],
+        cashToCollect: 0,
+        cashOrderId: null,
+        orderCash: 0,
+        status: 'planned',
+        pinFailures: 0,
+        slot: window,
       });
     }
   }
@@ -121,13 +181,28 @@ export async function readRunSheet(tx: Sql, day: string, window: string, offset:
   for (const l of pickups) {
     const items = jsonList(l.items).map((i) => ({ name: String(i.name ?? ''), quantity: Number(i.quantity ?? i.qty ?? 1), addOn: false }));
     stops.push({
-      key: `laundry:${l.id}`, kind: 'laundry', recordId: l.id, reference: `Laundry pickup #${l.id.slice(0, 8).toUpperCase()}`, ...who(l, l.customer_name),
-      address: l.address ?? '', note: l.special_requests, items, cashToCollect: 0, cashOrderId: null, orderCash: 0, status: 'planned', pinFailures: 0,
+      key: `laundry:${l.id}`,
+      kind: 'laundry',
+      recordId: l.id,
+      reference: `Laundry pickup #${l.id.slice(0, 8).toUpperCase()}`,
+      ...who(l, l.customer_name),
+      address: l.address ?? '',
+      note: l.special_requests,
+      items,
+      cashToCollect: 0,
+      cashOrderId: null,
+      orderCash: 0,
+      status: 'planned',
+      pinFailures: 0,
       slot: l.pickup_slot,
     });
   }
 
-  const groups = groupStops(stops, SERVICE_ZONES.map((z) => z.name), [window, ...PICKUP_SLOTS]);
+  const groups = groupStops(
+    stops,
+    SERVICE_ZONES.map((z) => z.name),
+    [window, ...PICKUP_SLOTS],
+  );
   const ordered = groups.flatMap((g) => g.stops);
   const page: RunSheetStop[] = [];
   let bytes = 0;

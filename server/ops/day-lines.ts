@@ -1,7 +1,21 @@
 import type { Sql } from '../db/database.ts';
 
-export interface DayAddOn { productId: string; productName: string; quantity: number; amountPaise: number; collectCashPaise: number }
-export interface DayLine { subscriptionId: string; userId: string; productId: string; productName: string; quantity: number; skipped: boolean; addOns: DayAddOn[] }
+export interface DayAddOn {
+  productId: string;
+  productName: string;
+  quantity: number;
+  amountPaise: number;
+  collectCashPaise: number;
+}
+export interface DayLine {
+  subscriptionId: string;
+  userId: string;
+  productId: string;
+  productName: string;
+  quantity: number;
+  skipped: boolean;
+  addOns: DayAddOn[];
+}
 
 /**
  * Every subscription delivery of one day: each active plan running that day, one of its

@@ -17,7 +17,11 @@ interface ReportedRow {
 }
 
 /** The customer's words for what the team did, on the report and in the chat. */
-export function outcomeNote(productName: string, deliveryDate: string, o: { refund: number; cashWaived: number } | { redeliverOn: string }): string {
+export function outcomeNote(
+  productName: string,
+  deliveryDate: string,
+  o: { refund: number; cashWaived: number } | { redeliverOn: string },
+): string {
   const missed = `your ${productName} of ${longDay(deliveryDate)}`;
   if ('redeliverOn' in o) return `We're sorry we missed ${missed}. We will deliver it again on ${longDay(o.redeliverOn)}.`;
   const parts = [
@@ -45,8 +49,15 @@ export async function resolveReport(tx: Sql, deliveryId: string, outcome: Outcom
   if (outcome.outcome === 'redelivery' && outcome.day < serviceToday(now)) throw new OpsError('Choose a redelivery day from today on');
   // Locks in the order every money move of a customer takes: wallet, plan, then the plan's order.
   const wallet = await lockWallet(tx, userId);
-  const sub = (await tx.query<SubscriptionRow>('SELECT * FROM public.user_subscriptions WHERE id = $1 FOR UPDATE', [found.rows[0].subscription_id])).rows[0];
-  const d = (await tx.query<ReportedRow>('SELECT id, subscription_id, delivery_date, status FROM public.subscription_deliveries WHERE id = $1 FOR UPDATE', [deliveryId])).rows[0];
+  const sub = (
+    await tx.query<SubscriptionRow>('SELECT * FROM public.user_subscriptions WHERE id = $1 FOR UPDATE', [found.rows[0].subscription_id])
+  ).rows[0];
+  const d = (
+    await tx.query<ReportedRow>(
+      'SELECT id, subscription_id, delivery_date, status FROM public.subscription_deliveries WHERE id = $1 FOR UPDATE',
+      [deliveryId],
+    )
+  ).rows[0];
   if (!d || d.status !== 'reported') throw new OpsError(`No reported delivery ${deliveryId}`);
 
   if (outcome.outcome === 'redelivery') {
@@ -74,5 +85,12 @@ export async function resolveReport(tx: Sql, deliveryId: string, outcome: Outcom
     [deliveryId, String(settled.walletCredit), String(settled.cashReduction), note],
   );
   await addSupportReply(tx, userId, note);
-  return { id: deliveryId, status: 'resolved', resolution: 'refund', refundAmount: settled.walletCredit, cashWaived: settled.cashReduction, note };
+  return {
+    id: deliveryId,
+    status: 'resolved',
+    resolution: 'refund',
+    refundAmount: settled.walletCredit,
+    cashWaived: settled.cashReduction,
+    note,
+  };
 }

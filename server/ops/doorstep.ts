@@ -32,9 +32,7 @@ const samePin = (given: string, stored: string) => {
   return a.length === b.length && timingSafeEqual(a, b);
 };
 
-export type PinCheck =
-  | { delivered: true; order: { id: string; delivery_status: string } }
-  | { delivered: false; attemptsLeft: number };
+export type PinCheck = { delivered: true; order: { id: string; delivery_status: string } } | { delivered: false; attemptsLeft: number };
 
 /**
  * Delivered only with the PIN the customer reads out. A wrong one is counted and the count is
@@ -74,7 +72,8 @@ export async function collectCash(tx: Sql, orderId: string, shown: number, opera
   if (order.payment_method !== 'cod' || order.status !== 'confirmed') throw new OpsError('This order has no cash to collect');
   const due = cashToCollect(order);
   if (!(due > 0)) throw new OpsError('The cash for this order has already been collected');
-  if (Math.abs(exactAmount(shown) - due) > 0.000001) throw new OpsError(`The cash due is now ${rupees(due)}. Check the amount and try again`);
+  if (Math.abs(exactAmount(shown) - due) > 0.000001)
+    throw new OpsError(`The cash due is now ${rupees(due)}. Check the amount and try again`);
   const row = await tx.query<{ id: string; collected_at: string }>(
     `INSERT INTO billing.cash_collections (order_id, amount, collected_by) VALUES ($1, $2::numeric, $3) RETURNING id, collected_at`,
     [orderId, String(due), operatorId],

@@ -39,10 +39,19 @@ function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: ()
         {item.reference ? ` · ${item.reference}` : ''}
       </p>
       {item.paidAt && <p className="text-xs text-gray-600">Paid {longDateTime(item.paidAt)}</p>}
-      <button type="button" disabled={busy} onClick={settle} className="mt-3 min-h-11 rounded-lg bg-green-700 px-4 text-sm font-semibold text-white disabled:opacity-60">
+      <button
+        type="button"
+        disabled={busy}
+        onClick={settle}
+        className="mt-3 min-h-11 rounded-lg bg-green-700 px-4 text-sm font-semibold text-white disabled:opacity-60"
+      >
         Credit {rupees(item.amountPaise / 100)} to the wallet
       </button>
-      {error && <p role="alert" className="mt-2 rounded-lg bg-red-50 px-2 py-1 text-sm text-red-800">{error}</p>}
+      {error && (
+        <p role="alert" className="mt-2 rounded-lg bg-red-50 px-2 py-1 text-sm text-red-800">
+          {error}
+        </p>
+      )}
     </article>
   );
 }
@@ -52,8 +61,14 @@ function AttentionScreenBody() {
   const items = read.data?.items ?? [];
   return (
     <ConsoleFrame title="Needs attention">
-      <p className="mt-1 text-sm text-gray-700">Money taken with no order, booking or top-up behind it. Settling credits the payment to the customer's wallet.</p>
-      {read.error && <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">{read.error}</p>}
+      <p className="mt-1 text-sm text-gray-700">
+        Money taken with no order, booking or top-up behind it. Settling credits the payment to the customer's wallet.
+      </p>
+      {read.error && (
+        <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+          {read.error}
+        </p>
+      )}
       {read.loading && !read.data && <LoadingStatus label="Loading payments" />}
       {read.data && items.length === 0 && <p className="mt-6 text-center text-gray-600">Nothing needs attention.</p>}
       <div className="mt-4 grid gap-3 md:grid-cols-2">

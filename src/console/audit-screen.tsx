@@ -43,7 +43,11 @@ function AuditScreenBody() {
   return (
     <ConsoleFrame title="Audit">
       <p className="mt-1 text-sm text-gray-700">Every console action: who did it and when.</p>
-      {first.error && <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">{first.error}</p>}
+      {first.error && (
+        <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+          {first.error}
+        </p>
+      )}
       {first.loading && !first.data && <LoadingStatus label="Loading the audit" />}
       {first.data && entries.length === 0 && <p className="mt-6 text-center text-gray-600">No actions yet.</p>}
       <ol className="mt-4 divide-y divide-gray-200 rounded-xl bg-white shadow-sm">
@@ -58,11 +62,19 @@ function AuditScreenBody() {
         ))}
       </ol>
       {more && (
-        <button type="button" onClick={loadOlder} className="mt-3 min-h-11 rounded-lg border border-gray-300 bg-white px-4 text-sm font-semibold">
+        <button
+          type="button"
+          onClick={loadOlder}
+          className="mt-3 min-h-11 rounded-lg border border-gray-300 bg-white px-4 text-sm font-semibold"
+        >
           Older actions
         </button>
       )}
-      {error && <p role="alert" className="mt-2 text-sm text-red-800">{error}</p>}
+      {error && (
+        <p role="alert" className="mt-2 text-sm text-red-800">
+          {error}
+        </p>
+      )}
     </ConsoleFrame>
   );
 }

@@ -28,7 +28,11 @@ export function DayPicker({ day, today, onChange }: DayPickerProps) {
         <ChevronRight size={20} aria-hidden="true" />
       </button>
       {day !== today && (
-        <button type="button" className="h-11 rounded-lg px-3 text-sm font-semibold text-green-800 hover:bg-green-50" onClick={() => onChange(today)}>
+        <button
+          type="button"
+          className="h-11 rounded-lg px-3 text-sm font-semibold text-green-800 hover:bg-green-50"
+          onClick={() => onChange(today)}
+        >
           Today
         </button>
       )}

@@ -17,7 +17,9 @@ interface InboxPage {
 }
 
 function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack: () => void; onSent: () => void }) {
-  const thread = useConsoleRead<{ messages: ConsoleMessage[]; more: boolean }>(`/api/console/conversation?userId=${encodeURIComponent(who.userId)}`);
+  const thread = useConsoleRead<{ messages: ConsoleMessage[]; more: boolean }>(
+    `/api/console/conversation?userId=${encodeURIComponent(who.userId)}`,
+  );
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -46,9 +48,17 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
   }
 
   return (
-    <section aria-label={`Conversation with ${who.customerName}`} className="flex min-h-[60vh] min-w-0 flex-col rounded-xl bg-white shadow-sm">
+    <section
+      aria-label={`Conversation with ${who.customerName}`}
+      className="flex min-h-[60vh] min-w-0 flex-col rounded-xl bg-white shadow-sm"
+    >
       <div className="flex items-center gap-2 border-b border-gray-200 px-2 py-2">
-        <button type="button" aria-label="Back to the inbox" onClick={onBack} className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100 md:hidden">
+        <button
+          type="button"
+          aria-label="Back to the inbox"
+          onClick={onBack}
+          className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100 md:hidden"
+        >
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
         <div>
@@ -58,10 +68,17 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
       </div>
       <div className="flex-1 space-y-2 overflow-y-auto p-3">
         {thread.loading && !thread.data && <LoadingStatus label="Loading the conversation" />}
-        {thread.error && <p role="alert" className="text-sm text-red-800">{thread.error}</p>}
+        {thread.error && (
+          <p role="alert" className="text-sm text-red-800">
+            {thread.error}
+          </p>
+        )}
         {thread.data?.more && <p className="text-center text-xs text-gray-600">Only the newest messages are shown.</p>}
         {thread.data?.messages.map((m) => (
-          <div key={m.id} className={`max-w-[85%] rounded-2xl px-3 py-2 text-sm ${m.sender === 'user' ? 'bg-gray-100 text-gray-900' : 'ml-auto bg-green-700 text-white'}`}>
+          <div
+            key={m.id}
+            className={`max-w-[85%] rounded-2xl px-3 py-2 text-sm ${m.sender === 'user' ? 'bg-gray-100 text-gray-900' : 'ml-auto bg-green-700 text-white'}`}
+          >
             <p className="whitespace-pre-wrap break-words">{m.message}</p>
             <p className={`mt-0.5 text-[11px] ${m.sender === 'user' ? 'text-gray-600' : 'text-green-100'}`}>{longDateTime(m.created_at)}</p>
           </div>
@@ -78,11 +95,19 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
             className="w-full resize-none rounded-lg border border-gray-300 px-3 py-2 text-base"
           />
         </label>
-        <button type="submit" disabled={sending} className="inline-flex min-h-11 items-center gap-1 rounded-lg bg-green-700 px-4 text-sm font-semibold text-white disabled:opacity-60">
+        <button
+          type="submit"
+          disabled={sending}
+          className="inline-flex min-h-11 items-center gap-1 rounded-lg bg-green-700 px-4 text-sm font-semibold text-white disabled:opacity-60"
+        >
           <Send size={16} aria-hidden="true" /> Send
         </button>
       </form>
-      {error && <p role="alert" className="px-3 pb-2 text-sm text-red-800">{error}</p>}
+      {error && (
+        <p role="alert" className="px-3 pb-2 text-sm text-red-800">
+          {error}
+        </p>
+      )}
     </section>
   );
 }
@@ -117,7 +142,11 @@ function InboxScreenBody() {
 
   return (
     <ConsoleFrame title="Support inbox">
-      {first.error && <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">{first.error}</p>}
+      {first.error && (
+        <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+          {first.error}
+        </p>
+      )}
       {first.loading && !first.data && <LoadingStatus label="Loading the inbox" />}
       <div className="mt-3 grid grid-cols-1 gap-3 md:grid-cols-[minmax(0,2fr)_minmax(0,3fr)]">
         <div className={`min-w-0 ${open ? 'hidden md:block' : ''}`}>
@@ -134,7 +163,10 @@ function InboxScreenBody() {
                   }}
                   className={`flex w-full items-start gap-2 px-3 py-3 text-left hover:bg-gray-50 ${c.userId === openId ? 'bg-green-50' : ''}`}
                 >
-                  <span className={`mt-1.5 h-2.5 w-2.5 shrink-0 rounded-full ${c.unread ? 'bg-green-600' : 'bg-transparent'}`} aria-hidden="true" />
+                  <span
+                    className={`mt-1.5 h-2.5 w-2.5 shrink-0 rounded-full ${c.unread ? 'bg-green-600' : 'bg-transparent'}`}
+                    aria-hidden="true"
+                  />
                   <span className="min-w-0 flex-1">
                     <span className="flex justify-between gap-2">
                       <span className={`truncate ${c.unread ? 'font-bold' : 'font-semibold'} text-gray-900`}>{c.customerName}</span>
@@ -151,11 +183,19 @@ function InboxScreenBody() {
             ))}
           </ul>
           {more && (
-            <button type="button" onClick={loadOlder} className="mt-3 min-h-11 rounded-lg border border-gray-300 bg-white px-4 text-sm font-semibold">
+            <button
+              type="button"
+              onClick={loadOlder}
+              className="mt-3 min-h-11 rounded-lg border border-gray-300 bg-white px-4 text-sm font-semibold"
+            >
               Older conversations
             </button>
           )}
-          {error && <p role="alert" className="mt-2 text-sm text-red-800">{error}</p>}
+          {error && (
+            <p role="alert" className="mt-2 text-sm text-red-800">
+              {error}
+            </p>
+          )}
         </div>
         {open ? (
           <Conversation key={open.userId} who={open} onBack={() => setOpenId(null)} onSent={() => void reload()} />

@@ -29,7 +29,10 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
   }
 
   return (
-    <article aria-label={`${report.customerName}, ${longDay(report.deliveryDate)}`} className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm">
+    <article
+      aria-label={`${report.customerName}, ${longDay(report.deliveryDate)}`}
+      className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm"
+    >
       <div className="flex items-start justify-between gap-2">
         <div>
           <h3 className="font-bold text-gray-900">{report.customerName}</h3>
@@ -42,7 +45,9 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
             </a>
           )}
         </div>
-        <span className={`rounded-full px-2.5 py-1 text-xs font-semibold ${report.status === 'reported' ? 'bg-red-100 text-red-900' : 'bg-blue-100 text-blue-900'}`}>
+        <span
+          className={`rounded-full px-2.5 py-1 text-xs font-semibold ${report.status === 'reported' ? 'bg-red-100 text-red-900' : 'bg-blue-100 text-blue-900'}`}
+        >
           {report.status === 'reported' ? 'Open' : 'Resolved'}
         </span>
       </div>
@@ -50,14 +55,30 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
       {report.resolutionNote && <p className="mt-2 rounded-lg bg-blue-50 px-2 py-1 text-sm text-blue-900">{report.resolutionNote}</p>}
       {report.status === 'reported' && (
         <div className="mt-3 flex flex-wrap items-end gap-2">
-          <button type="button" disabled={busy} onClick={() => resolve({ outcome: 'refund' })} className={`${button} bg-green-700 text-white`}>
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => resolve({ outcome: 'refund' })}
+            className={`${button} bg-green-700 text-white`}
+          >
             Refund the day to the wallet
           </button>
           <label className="text-sm font-medium text-gray-800">
             Redeliver on
-            <input type="date" min={today} value={redeliverOn} onChange={(e) => setRedeliverOn(e.target.value)} className="ml-2 h-11 rounded-lg border border-gray-300 px-2" />
+            <input
+              type="date"
+              min={today}
+              value={redeliverOn}
+              onChange={(e) => setRedeliverOn(e.target.value)}
+              className="ml-2 h-11 rounded-lg border border-gray-300 px-2"
+            />
           </label>
-          <button type="button" disabled={busy || !redeliverOn} onClick={() => resolve({ outcome: 'redelivery', day: redeliverOn })} className={`${button} border border-green-700 text-green-800`}>
+          <button
+            type="button"
+            disabled={busy || !redeliverOn}
+            onClick={() => resolve({ outcome: 'redelivery', day: redeliverOn })}
+            className={`${button} border border-green-700 text-green-800`}
+          >
             Redeliver
           </button>
         </div>
@@ -79,7 +100,11 @@ function ReportsScreenBody() {
   return (
     <ConsoleFrame title="Missed deliveries" tools={<DayPicker day={day} today={today} onChange={setDay} />}>
       <p className="mt-1 text-sm text-gray-700">Open reports of any day, and those of {longDay(day)} already put right.</p>
-      {read.error && <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">{read.error}</p>}
+      {read.error && (
+        <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+          {read.error}
+        </p>
+      )}
       {read.loading && !read.data && <LoadingStatus label="Loading reports" />}
       {read.data && reports.length === 0 && <p className="mt-6 text-center text-gray-600">No missed deliveries reported.</p>}
       <div className="mt-4 grid gap-3 md:grid-cols-2">

@@ -60,7 +60,9 @@ function RunSheetScreenBody() {
     setLoadingMore(true);
     setMoreError(null);
     try {
-      const next = await serviceApi.get<RunSheetAnswer>(`/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`);
+      const next = await serviceApi.get<RunSheetAnswer>(
+        `/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`,
+      );
       setLater((pages) => [...pages, next]);
     } catch (e) {
       setMoreError(actionError(e));
@@ -72,7 +74,11 @@ function RunSheetScreenBody() {
   const tools = (
     <div className="flex flex-wrap items-center gap-2">
       <DayPicker day={day} today={today} onChange={setDay} />
-      <button type="button" onClick={() => window.print()} className="inline-flex h-11 items-center gap-2 rounded-lg border border-gray-300 bg-white px-3 text-sm font-semibold print:hidden">
+      <button
+        type="button"
+        onClick={() => window.print()}
+        className="inline-flex h-11 items-center gap-2 rounded-lg border border-gray-300 bg-white px-3 text-sm font-semibold print:hidden"
+      >
         <Printer size={16} aria-hidden="true" /> Print
       </button>
     </div>
@@ -115,7 +121,10 @@ function RunSheetScreenBody() {
           {groups.map((g) => (
             <section key={`${g.zone}|${g.slot}`} aria-label={`${g.zone}, ${g.slot}`} className="mt-5 print:mt-3">
               <h2 className="sticky top-0 z-10 -mx-3 bg-gray-50 px-3 py-1 text-base font-bold text-gray-900 print:static print:bg-white">
-                {g.zone} <span className="font-medium text-gray-600">· {g.slot} · {g.stops.length}</span>
+                {g.zone}{' '}
+                <span className="font-medium text-gray-600">
+                  · {g.slot} · {g.stops.length}
+                </span>
               </h2>
               <div className="mt-2 grid gap-2 md:grid-cols-2 print:block">
                 {g.stops.map((s) => (
@@ -126,10 +135,19 @@ function RunSheetScreenBody() {
           ))}
           {last?.more && (
             <div className="mt-4 text-center print:hidden">
-              <button type="button" disabled={loadingMore} onClick={showMore} className="min-h-11 rounded-lg border border-gray-300 bg-white px-5 text-sm font-semibold disabled:opacity-60">
+              <button
+                type="button"
+                disabled={loadingMore}
+                onClick={showMore}
+                className="min-h-11 rounded-lg border border-gray-300 bg-white px-5 text-sm font-semibold disabled:opacity-60"
+              >
                 {loadingMore ? 'Loading…' : `Show more stops (${shown} of ${data.total})`}
               </button>
-              {moreError && <p role="alert" className="mt-2 text-sm text-red-800">{moreError}</p>}
+              {moreError && (
+                <p role="alert" className="mt-2 text-sm text-red-800">
+                  {moreError}
+                </p>
+              )}
             </div>
           )}
         </>

@@ -68,7 +68,10 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
       </div>
       <p className="mt-1 text-sm text-gray-800">{addressText(stop) || 'No address on record'}</p>
       {stop.phone && (
-        <a href={`tel:${stop.phone}`} className="mt-1 inline-flex min-h-9 items-center gap-1 text-sm font-semibold text-green-800 print:min-h-0">
+        <a
+          href={`tel:${stop.phone}`}
+          className="mt-1 inline-flex min-h-9 items-center gap-1 text-sm font-semibold text-green-800 print:min-h-0"
+        >
           <Phone size={14} aria-hidden="true" /> {stop.phone}
         </a>
       )}
@@ -93,12 +96,22 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
 
       <div className="mt-3 flex flex-wrap gap-2 print:hidden">
         {order && stop.status === 'confirmed' && (
-          <button type="button" disabled={busy} className={`${button} bg-blue-700 text-white`} onClick={() => act('/api/console/orders/move', { orderId: stop.recordId, step: 'processing' })}>
+          <button
+            type="button"
+            disabled={busy}
+            className={`${button} bg-blue-700 text-white`}
+            onClick={() => act('/api/console/orders/move', { orderId: stop.recordId, step: 'processing' })}
+          >
             Start processing
           </button>
         )}
         {order && stop.status === 'processing' && (
-          <button type="button" disabled={busy} className={`${button} bg-orange-600 text-white`} onClick={() => act('/api/console/orders/move', { orderId: stop.recordId, step: 'out_for_delivery' })}>
+          <button
+            type="button"
+            disabled={busy}
+            className={`${button} bg-orange-600 text-white`}
+            onClick={() => act('/api/console/orders/move', { orderId: stop.recordId, step: 'out_for_delivery' })}
+          >
             Out for delivery
           </button>
         )}
@@ -121,7 +134,12 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
           </form>
         )}
         {stop.cashOrderId && stop.orderCash > 0 && (
-          <button type="button" disabled={busy} className={`${button} border border-green-700 text-green-800`} onClick={() => act('/api/console/orders/cash', { orderId: stop.cashOrderId, amount: stop.orderCash })}>
+          <button
+            type="button"
+            disabled={busy}
+            className={`${button} border border-green-700 text-green-800`}
+            onClick={() => act('/api/console/orders/cash', { orderId: stop.cashOrderId, amount: stop.orderCash })}
+          >
             <Banknote size={16} aria-hidden="true" /> Cash collected {rupees(stop.orderCash)}
           </button>
         )}

@@ -25,7 +25,11 @@ export function useConsoleRead<T>(path: string | null): ConsoleRead<T> {
       setError(null);
     } catch (e) {
       if (current.current !== path) return;
-      setError(e instanceof ServiceUnavailableError ? 'The service cannot be reached. Trying again shortly.' : (e as Error).message || 'Could not load');
+      setError(
+        e instanceof ServiceUnavailableError
+          ? 'The service cannot be reached. Trying again shortly.'
+          : (e as Error).message || 'Could not load',
+      );
     } finally {
       if (current.current === path) setLoading(false);
     }
@@ -42,4 +46,6 @@ export function useConsoleRead<T>(path: string | null): ConsoleRead<T> {
 
 /** The message of a refused console action, for the operator. */
 export const actionError = (e: unknown) =>
-  e instanceof ServiceUnavailableError ? 'The service cannot be reached. Please try again.' : (e as Error).message || 'That did not work. Please try again.';
+  e instanceof ServiceUnavailableError
+    ? 'The service cannot be reached. Please try again.'
+    : (e as Error).message || 'That did not work. Please try again.';

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export type OperatorAccess = 'checking' | 'signed-out' | 'customer' | 'operator' | 'unavailable';
 
@@ -18,7 +19,7 @@ export function useOperatorAccess(client: BackendClient, serviceApi: ServiceApi)
     const account = await client.fetchCurrentUser().catch(() => null);
     if (!account) return setAccess('signed-out');
     try {
-      const { operator } = await serviceApi.get<{ operator: boolean }>('/api/admin/role');
+      const { operator } = await callService(serviceApi, endpoints.adminRole);
       setAccess(operator ? 'operator' : 'customer');
     } catch (e) {
       setAccess(e instanceof ServiceUnavailableError ? 'unavailable' : 'signed-out');
@@ -46,7 +47,10 @@ export function OperatorsOnly({ title, signedOut, customerLine, signedOutLine }:
       <h1 className="mt-4 text-2xl font-bold text-gray-900">{title}</h1>
       <p className="mt-2 text-gray-700">This screen is for Sunlark operators only.</p>
       <p className="mt-1 text-gray-700">{signedOut ? signedOutLine : customerLine}</p>
-      <Link to={signedOut ? paths.authPhone : paths.home} className="mt-6 inline-flex min-h-11 items-center rounded-lg bg-green-700 px-6 font-semibold text-white">
+      <Link
+        to={signedOut ? paths.authPhone : paths.home}
+        className="mt-6 inline-flex min-h-11 items-center rounded-lg bg-green-700 px-6 font-semibold text-white"
+      >
         {signedOut ? 'Sign In' : 'Back to Home'}
       </Link>
     </section>
