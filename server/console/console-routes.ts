@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { claimsOf, type ApiDeps } from '../api/api-deps.ts';
+import { callerOf, claimsOf, type ApiDeps } from '../api/api-deps.ts';
 import { ApiError, refuse } from '../api/errors.ts';
 import { parseBody } from '../../common/api/schemas.ts';
 import type { Sql } from '../db/database.ts';
@@ -31,13 +31,26 @@ import { dayStamp } from './console-store.ts';
 import { auditEntries, conversation, customerNames, inbox, missedDeliveries, operatorNames, writeAudit } from './desk-store.ts';
 
 /**
- * One transaction as the service role for a signed-in operator. The operator flag is read
- * from the account on every call, so a token alone opens nothing and a revoked operator is
- * refused at once; customers get the same refusal on every console endpoint.
+ * The console's routes. One hook checks, before each handler, that the token is good and that
+ * its account is an operator's: the flag is read from the account on every call, so a token
+ * alone opens nothing and a revoked operator is refused at once. Customers get the same
+ * refusal on every console route.
  */
+function operatorGroup(app: FastifyInstance, deps: ApiDeps, routes: (group: FastifyInstance) => void): void {
+  void app.register(async (group) => {
+    group.decorateRequest('caller', null);
+    group.addHook('preHandler', async (req) => {
+      const claims = await claimsOf(deps, req.headers.authorization);
+      if (!(await isOperatorAccount(deps.ctx.db, claims.accountId))) throw refuse.operatorOnly();
+      req.caller = claims;
+    });
+    routes(group);
+  });
+}
+
+/** One transaction as the service role for the operator the hook let through, whose session must still be open. */
 async function asOperator<T>(deps: ApiDeps, req: FastifyRequest, fn: (tx: Sql, operatorId: string) => Promise<T>): Promise<T> {
-  const claims = await claimsOf(deps, req.headers.authorization);
-  if (!(await isOperatorAccount(deps.ctx.db, claims.accountId))) throw refuse.operatorOnly();
+  const claims = callerOf(req);
   try {
     return await deps.ctx.db.as({ role: 'service' }, async (tx) => {
       if (!(await isSessionActive(tx, claims))) throw refuse.sessionEnded();
@@ -51,7 +64,11 @@ async function asOperator<T>(deps: ApiDeps, req: FastifyRequest, fn: (tx: Sql, o
 
 const query = <S extends z.ZodType>(schema: S, req: FastifyRequest): z.infer<S> => parseBody(schema, req.query);
 
-export function consoleRoutes(app: FastifyInstance, deps: ApiDeps): void {
+export function consoleRoutes(root: FastifyInstance, deps: ApiDeps): void {
+  operatorGroup(root, deps, (app) => routes(app, deps));
+}
+
+function routes(app: FastifyInstance, deps: ApiDeps): void {
   app.get('/api/console/run-sheet', async (req) => {
     const q = query(runSheetQuerySchema, req);
     return asOperator(deps, req, async (tx) => {
