@@ -53,7 +53,12 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
 
   const announce = feedDeliveries({ db, schema, subscribers, byAccount, log: ctx.log });
 
-  const stopListening = await db.listen('row_updates', announce);
+  // Changes announced while the database connection was away are lost: every socket watching
+  // something is told to read its rows again.
+  const resync = () => {
+    for (const s of subscribers) if (s.channels.size) send(s, { type: 'resync', channels: [...s.channels.keys()] });
+  };
+  const stopListening = await db.listen('row_updates', announce, resync);
   app.addHook('onClose', async () => {
     for (const s of subscribers) s.socket.close(1001, 'Server closing');
     await stopListening();
