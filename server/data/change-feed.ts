@@ -7,6 +7,7 @@ import { checkApiKey, ownerSql, verifiedClaims } from './caller.ts';
 import { DataServiceError, refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
 import { takeToken } from './account-limits.ts';
+import { DATABASE_AWAY_MESSAGE, isDatabaseUnavailable } from '../db/faults.ts';
 import { feedDeliveries, PUBLIC_TABLES, type Subscriber } from './feed-deliveries.ts';
 
 // A socket that keeps sending past its limit after this many refused messages is closed.
@@ -104,6 +105,13 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
         // A socket closed meanwhile (a cap, a flood) leaves its queued messages unread.
         if (socket.readyState !== socket.OPEN) return;
         return handle(sub, String(raw)).catch((err: unknown) => {
+          // A sign-in that could not be checked is no sign-out: the socket is closed as "try
+          // again later", and the app's new socket signs in and subscribes afresh, then rereads.
+          if (isDatabaseUnavailable(err)) {
+            send(sub, { type: 'error', message: DATABASE_AWAY_MESSAGE });
+            socket.close(1013, 'Try again later');
+            return;
+          }
           const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
           send(sub, { type: 'error', message });
         });

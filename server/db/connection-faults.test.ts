@@ -115,6 +115,7 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
   });
 
   it('answers 503 with Retry-After while no connection can be had, says which part is down, and recovers by itself', async () => {
+    const signedIn = await signInByPhone(svc, '9876522002');
     await admin.query(`ALTER DATABASE ${dbName} CONNECTION LIMIT 0`);
     try {
       await terminate('all');
@@ -125,6 +126,12 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
       const h = await health();
       expect(h).toMatchObject({ status: 503, retryAfter: '5', body: { status: 'unavailable', database: { up: false }, listeners: { up: false } } });
       expect(h.body.database.error).toMatch(/^53300 /);
+      // A feed sign-in that cannot be checked closes the socket for the app to come back, signed in.
+      const ws = new WebSocket(svc.url.replace('http', 'ws') + '/feed?apikey=' + svc.config.publicKey);
+      await new Promise((r) => ws.once('open', r));
+      const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+      ws.send(JSON.stringify({ type: 'auth', token: signedIn.access_token }));
+      expect(await closed).toBe(1013);
       // One line for the burst, without a stack.
       expect(logs.filter((l) => l.includes('answered 503')).every((l) => !l.includes('    at '))).toBe(true);
     } finally {

@@ -50,7 +50,8 @@ export class PgListener {
 
   status(): ListenerStatus {
     return {
-      up: this.client !== null && this.downSince === null,
+      // Nothing to listen to is nothing missing.
+      up: this.subs.size === 0 || (this.client !== null && this.downSince === null),
       channels: [...this.subs.keys()],
       ...(this.downSince ? { downSince: this.downSince.toISOString() } : {}),
       ...(this.lastError ? { lastError: this.lastError } : {}),
@@ -90,8 +91,9 @@ export class PgListener {
       return;
     }
     if (this.listened.has(channel)) return;
+    const client = this.client;
     this.listened.add(channel);
-    await this.client.query(`LISTEN ${quoteIdent(channel)}`).catch((err: Error) => this.lose(this.client, err));
+    await client.query(`LISTEN ${quoteIdent(channel)}`).catch((err: Error) => this.lose(client, err));
   }
 
   // One attempt at a time; a failure leaves the retry scheduled, never a rejection.
