@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
-import { faultSummary, isDatabaseUnavailable } from './db/faults.ts';
+import { untilDatabaseAnswers } from './db/faults.ts';
 import { seed } from './seed/seed.ts';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
@@ -25,24 +25,6 @@ async function listen(server: FastifyInstance, host: string, port: number): Prom
   await server.listen({ host, port });
   const addr = server.server.address();
   return typeof addr === 'object' && addr ? addr.port : port;
-}
-
-/**
- * Runs `step` again while the database is still away (a server started alongside this one,
- * a failover under way), for up to a minute; any other failure, or a longer wait, stops the
- * start.
- */
-async function untilDatabaseAnswers<T>(step: () => Promise<T>, log: (line: string) => void, waitMs = 60_000): Promise<T> {
-  const until = Date.now() + waitMs;
-  for (let pause = 250; ; pause = Math.min(pause * 2, 5000)) {
-    try {
-      return await step();
-    } catch (err) {
-      if (!isDatabaseUnavailable(err) || Date.now() + pause > until) throw err;
-      log(`[db] the database does not answer yet (${faultSummary(err)}); trying again in ${pause} ms`);
-      await new Promise((r) => setTimeout(r, pause));
-    }
-  }
 }
 
 const withPort = (url: string, configured: number, bound: number) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { isDatabaseUnavailable } from './faults.ts';
+import { isDatabaseUnavailable, untilDatabaseAnswers } from './faults.ts';
 
 const serverError = (code: string, message = 'x') => Object.assign(new pg.DatabaseError(message, 0, 'error'), { code });
 
@@ -20,5 +20,20 @@ describe('database faults', () => {
     ['a plain bug', new TypeError('x is undefined'), false],
   ])('%s: unavailable is %s', (_what, err, unavailable) => {
     expect(isDatabaseUnavailable(err)).toBe(unavailable);
+  });
+
+  it('waits at start for a database that does not answer yet, but not for any other failure', async () => {
+    const refused = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+    let tries = 0;
+    const lines: string[] = [];
+    const step = async () => {
+      if (++tries < 3) throw refused;
+      return 'migrated';
+    };
+    expect(await untilDatabaseAnswers(step, (l) => lines.push(l))).toBe('migrated');
+    expect(lines).toHaveLength(2);
+    const bug = new TypeError('bad migration');
+    await expect(untilDatabaseAnswers(async () => Promise.reject(bug), () => {})).rejects.toBe(bug);
+    await expect(untilDatabaseAnswers(async () => Promise.reject(refused), () => {}, 100)).rejects.toBe(refused);
   });
 });

@@ -60,3 +60,20 @@ export function throttledLog(log: (line: string) => void, everyMs = 1000) {
     quiet = 0;
   };
 }
+
+/**
+ * Runs `step` again while the database is still away (a server started alongside this one,
+ * a failover under way), for up to `waitMs`; any other failure, or a longer wait, is thrown.
+ */
+export async function untilDatabaseAnswers<T>(step: () => Promise<T>, log: (line: string) => void, waitMs = 60_000): Promise<T> {
+  const until = Date.now() + waitMs;
+  for (let pause = 250; ; pause = Math.min(pause * 2, 5000)) {
+    try {
+      return await step();
+    } catch (err) {
+      if (!isDatabaseUnavailable(err) || Date.now() + pause > until) throw err;
+      log(`[db] the database does not answer yet (${faultSummary(err)}); trying again in ${pause} ms`);
+      await new Promise((r) => setTimeout(r, pause));
+    }
+  }
+}

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { closeSync, linkSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
@@ -62,7 +63,7 @@ function alive(h: Holder): boolean {
 export function holdDataFolder(folder: string): FolderHold {
   const file = path.join(folder, LOCK_FILE);
   const me: Holder = { pid: process.pid, host: hostname(), since: new Date().toISOString() };
-  const mine = `${file}.${process.pid}.${Date.now()}`;
+  const mine = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   const fd = openSync(mine, 'wx');
   writeSync(fd, JSON.stringify(me) + '\n');
   closeSync(fd);
@@ -110,7 +111,7 @@ export function holdDataFolder(folder: string): FolderHold {
   const release = () => {
     if (!held) return;
     held = false;
-    process.removeListener('exit', release);
+    heldHere.delete(release);
     const now = readHolder(file);
     if (now?.pid === me.pid && now.since === me.since) {
       try {
@@ -120,7 +121,12 @@ export function holdDataFolder(folder: string): FolderHold {
       }
     }
   };
-  // A process that exits without closing (an error at start, process.exit) lets go as well.
-  process.on('exit', release);
+  heldHere.add(release);
   return { file, release };
 }
+
+// A process that exits without closing (an error at start, process.exit) lets go as well.
+const heldHere = new Set<() => void>();
+process.on('exit', () => {
+  for (const release of [...heldHere]) release();
+});
