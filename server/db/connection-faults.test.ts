@@ -19,6 +19,7 @@ const adminUrl = process.env.TEST_DATABASE_URL;
 describe.skipIf(!adminUrl)('a server whose database connections are cut', () => {
   let admin: pg.Client;
   let dbName: string;
+  let databaseUrl: string;
   let db: Database;
   let svc: TestDataService;
   let relay: SupportRelay;
@@ -28,9 +29,9 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
   beforeAll(async () => {
     admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
-    const where = await newTestDatabase('postgres');
-    dbName = new URL((where as { databaseUrl: string }).databaseUrl).pathname.slice(1);
-    db = await openDatabase({ ...(where as { databaseUrl: string }), poolSize: 10, log: (l) => logs.push(l) });
+    ({ databaseUrl } = (await newTestDatabase('postgres')) as { databaseUrl: string });
+    dbName = new URL(databaseUrl).pathname.slice(1);
+    db = await openDatabase({ databaseUrl, poolSize: 10, log: (l) => logs.push(l) });
     const config = loadConfig({ DATA_PORT: '0', APP_URL: 'http://localhost:5173' });
     const ctx: ServerContext = { config, db, log: (l) => logs.push(l) };
     const app = await buildDataService(ctx);
@@ -59,15 +60,17 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
   });
 
   /** Ends this database's sessions that `which` picks; answers how many. */
-  const terminate = async (which: 'one idle pooled' | 'listener' | 'all') => {
+  const terminate = async (which: 'one idle pooled' | 'pooled' | 'listener' | 'all', sparing = 0) => {
     const pick = {
       'one idle pooled': `state = 'idle' AND query NOT ILIKE 'LISTEN%' ORDER BY backend_start LIMIT 1`,
+      pooled: `query NOT ILIKE 'LISTEN%'`,
       listener: `query ILIKE 'LISTEN%'`,
       all: 'true',
     }[which];
     const r = await admin.query(
-      `SELECT pg_terminate_backend(pid) FROM (SELECT pid FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid() AND ${pick}) s`,
-      [dbName],
+      `SELECT pg_terminate_backend(pid) FROM (SELECT pid FROM pg_stat_activity
+        WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid() AND pid <> $2 AND ${pick}) s`,
+      [dbName, sparing],
     );
     return r.rowCount ?? 0;
   };
@@ -112,6 +115,29 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
     expect(h.body).toMatchObject({ status: 'ok', database: { up: true }, listeners: { up: true, reconnects: 1 } });
     expect(h.body.listeners.channels).toEqual(expect.arrayContaining(['row_updates', 'support_notices']));
     ws.close();
+  });
+
+  it('tells watchers to reread a change it could not read for them while no connection can be had', async () => {
+    const ws = new WebSocket(svc.url.replace('http', 'ws') + '/feed?apikey=' + svc.config.publicKey);
+    const got: any[] = [];
+    ws.on('message', (m) => got.push(JSON.parse(String(m))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'subscribe', channel: 'shelf', table: 'products' }));
+    await expect.poll(() => got.some((m) => m.type === 'subscribed')).toBe(true);
+    // A session of its own makes the change while the server's pool can get none.
+    const writer = new pg.Client({ connectionString: databaseUrl });
+    await writer.connect();
+    const { pid } = (await writer.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0];
+    await admin.query(`ALTER DATABASE ${dbName} CONNECTION LIMIT 0`);
+    try {
+      await terminate('pooled', pid);
+      await writer.query(`UPDATE public.products SET name = name WHERE id = (SELECT id FROM public.products ORDER BY id LIMIT 1)`);
+      await expect.poll(() => got.filter((m) => m.type === 'resync' || m.type === 'update')).toEqual([{ type: 'resync', channels: ['shelf'] }]);
+    } finally {
+      await admin.query(`ALTER DATABASE ${dbName} CONNECTION LIMIT -1`);
+      await writer.end();
+      ws.close();
+    }
   });
 
   it('answers 503 with Retry-After while no connection can be had, says which part is down, and recovers by itself', async () => {
