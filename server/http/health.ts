@@ -32,7 +32,6 @@ export function registerHealth(app: FastifyInstance, ctx: ServerContext) {
     const database = fault ? { up: false, error: fault } : { up: true };
     const status = fault ? 'unavailable' : listeners.up ? 'ok' : 'degraded';
     if (fault) reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
-    reply.header('Cache-Control', 'no-store');
     return { status, database, listeners };
   });
 }
