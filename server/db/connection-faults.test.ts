@@ -4,7 +4,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { loadConfig } from '../config.ts';
 import type { ServerContext } from '../context.ts';
-import { buildDataService } from '../data/data-service.ts';
+import { buildDataService } from '../data-service.ts';
 import { httpOf, signInByPhone, type TestDataService } from '../data/test-service.ts';
 import { startServer, type RunningServer } from '../start.ts';
 import type { ChatService } from '../support/chat-service.ts';
