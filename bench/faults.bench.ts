@@ -116,12 +116,16 @@ try {
   const failedSeconds = failed.length ? (failed[failed.length - 1][0] - failed[0][0]) / 1000 : 0;
   const after = seen.requests.filter(([t]) => t >= restartedAt + 2000);
   const feedBack = seen.updates.find((t) => t > restartedAt);
-  const health = await fetch(`http://127.0.0.1:${API_PORT}/health`).then((r) => r.json()).catch(() => null);
+  const health = await fetch(`http://127.0.0.1:${API_PORT}/health`)
+    .then((r) => r.json())
+    .catch(() => null);
   const alive = server.exitCode === null && server.signalCode === null;
 
   const s = (ms: number) => (ms / 1000).toFixed(2);
   const statusText = [...statuses].map(([k, v]) => `${k === 0 ? 'no answer' : k} ×${v}`).join(', ') || 'none';
-  console.log(`PostgreSQL restart (pg_ctl -m fast restart) under load: ${WORKERS} readers, one feed watcher, a change every ${WRITE_EVERY_MS} ms`);
+  console.log(
+    `PostgreSQL restart (pg_ctl -m fast restart) under load: ${WORKERS} readers, one feed watcher, a change every ${WRITE_EVERY_MS} ms`,
+  );
   console.log(`  restart took                     ${s(restartedAt - restartAt)} s`);
   console.log(`  requests                         ${seen.requests.length} (${(seen.requests.length / (BEFORE_S + AFTER_S)).toFixed(0)}/s)`);
   console.log(`  requests failed                  ${failed.length} (${statusText})`);
@@ -129,7 +133,9 @@ try {
   console.log(`  failed from 2 s after the restart ${after.filter(([, st]) => st < 200 || st >= 300).length} of ${after.length}`);
   console.log(`  feed resyncs received            ${seen.resyncs.length}`);
   console.log(`  seconds until the feed delivers  ${feedBack ? s(feedBack - restartAt) + ' s after the restart began' : 'never'}`);
-  console.log(`  server process                   ${alive ? 'still running' : 'ended'}; /health: ${health ? JSON.stringify({ status: health.status, listeners: health.listeners?.up, reconnects: health.listeners?.reconnects }) : 'no answer'}`);
+  console.log(
+    `  server process                   ${alive ? 'still running' : 'ended'}; /health: ${health ? JSON.stringify({ status: health.status, listeners: health.listeners?.up, reconnects: health.listeners?.reconnects }) : 'no answer'}`,
+  );
   if (!alive) console.log(serverLog.split('\n').slice(-20).join('\n'));
 } finally {
   load?.kill('SIGKILL');

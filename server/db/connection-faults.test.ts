@@ -132,7 +132,9 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
     try {
       await terminate('pooled', pid);
       await writer.query(`UPDATE public.products SET name = name WHERE id = (SELECT id FROM public.products ORDER BY id LIMIT 1)`);
-      await expect.poll(() => got.filter((m) => m.type === 'resync' || m.type === 'update')).toEqual([{ type: 'resync', channels: ['shelf'] }]);
+      await expect
+        .poll(() => got.filter((m) => m.type === 'resync' || m.type === 'update'))
+        .toEqual([{ type: 'resync', channels: ['shelf'] }]);
     } finally {
       await admin.query(`ALTER DATABASE ${dbName} CONNECTION LIMIT -1`);
       await writer.end();
@@ -148,9 +150,15 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
       const refused = await read();
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('5');
-      expect(refused.body).toEqual({ error: { message: 'The service is briefly unavailable. Please try again in a moment.', code: 'unavailable' } });
+      expect(refused.body).toEqual({
+        error: { message: 'The service is briefly unavailable. Please try again in a moment.', code: 'unavailable' },
+      });
       const h = await health();
-      expect(h).toMatchObject({ status: 503, retryAfter: '5', body: { status: 'unavailable', database: { up: false }, listeners: { up: false } } });
+      expect(h).toMatchObject({
+        status: 503,
+        retryAfter: '5',
+        body: { status: 'unavailable', database: { up: false }, listeners: { up: false } },
+      });
       expect(h.body.database.error).toMatch(/^53300 /);
       // A feed sign-in that cannot be checked closes the socket for the app to come back, signed in.
       const ws = new WebSocket(svc.url.replace('http', 'ws') + '/feed?apikey=' + svc.config.publicKey);
@@ -187,7 +195,14 @@ describe.skipIf(!adminUrl)('instances started together on an empty database', ()
   it('all come up: one migrates while the others wait, and each migration is applied once', async () => {
     const u = new URL(adminUrl!);
     u.pathname = '/' + name;
-    const env = { DATABASE_URL: u.toString(), DATABASE_POOL_SIZE: '3', DATA_PORT: '0', API_PORT: '0', APP_PORT: '0', DIST_DIR: '/nonexistent' };
+    const env = {
+      DATABASE_URL: u.toString(),
+      DATABASE_POOL_SIZE: '3',
+      DATA_PORT: '0',
+      API_PORT: '0',
+      APP_PORT: '0',
+      DIST_DIR: '/nonexistent',
+    };
     const started = await Promise.allSettled(Array.from({ length: 3 }, () => startServer(loadConfig(env), { log: () => {} })));
     for (const s of started) if (s.status === 'fulfilled') running.push(s.value);
     expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual(['up', 'up', 'up']);

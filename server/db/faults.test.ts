@@ -33,7 +33,18 @@ describe('database faults', () => {
     expect(await untilDatabaseAnswers(step, (l) => lines.push(l))).toBe('migrated');
     expect(lines).toHaveLength(2);
     const bug = new TypeError('bad migration');
-    await expect(untilDatabaseAnswers(async () => Promise.reject(bug), () => {})).rejects.toBe(bug);
-    await expect(untilDatabaseAnswers(async () => Promise.reject(refused), () => {}, 100)).rejects.toBe(refused);
+    await expect(
+      untilDatabaseAnswers(
+        async () => Promise.reject(bug),
+        () => {},
+      ),
+    ).rejects.toBe(bug);
+    await expect(
+      untilDatabaseAnswers(
+        async () => Promise.reject(refused),
+        () => {},
+        100,
+      ),
+    ).rejects.toBe(refused);
   });
 });

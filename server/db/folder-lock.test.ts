@@ -27,9 +27,13 @@ describe('the embedded database folder', () => {
 
   it('refuses a second process at once, naming the folder and the holder, and is taken over once that process is killed', async () => {
     const folder = path.join(dir, 'shared');
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../testing/hold-data-folder.ts', import.meta.url)), folder], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('../testing/hold-data-folder.ts', import.meta.url)), folder],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     try {
       await new Promise<void>((resolve, reject) => {
         child.stdout!.on('data', (d) => String(d).includes('open') && resolve());

@@ -35,7 +35,9 @@ export class FolderInUse extends Error {
 function readHolder(file: string): Holder | null {
   try {
     const h = JSON.parse(readFileSync(file, 'utf8')) as Partial<Holder>;
-    return typeof h.pid === 'number' && typeof h.host === 'string' ? { pid: h.pid, host: h.host, since: String(h.since ?? 'unknown') } : null;
+    return typeof h.pid === 'number' && typeof h.host === 'string'
+      ? { pid: h.pid, host: h.host, since: String(h.since ?? 'unknown') }
+      : null;
   } catch {
     return null;
   }

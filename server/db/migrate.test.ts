@@ -10,7 +10,11 @@ describe('the migration runner', () => {
   let db: Database;
   const write = (name: string, sql: string) => writeFile(path.join(dir, name), sql);
   const recorded = async () =>
-    (await db.query<{ version: string; checksum: string | null }>('SELECT version, checksum FROM public.schema_migrations ORDER BY version')).rows;
+    (
+      await db.query<{ version: string; checksum: string | null }>(
+        'SELECT version, checksum FROM public.schema_migrations ORDER BY version',
+      )
+    ).rows;
 
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'sunlark-migrations-'));

@@ -45,12 +45,17 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
       ),
     );
 
-    const changed = [...recorded].filter(([f, sum]) => sum !== null && texts.has(f) && migrationChecksum(texts.get(f)!) !== sum).map(([f]) => f);
+    const changed = [...recorded]
+      .filter(([f, sum]) => sum !== null && texts.has(f) && migrationChecksum(texts.get(f)!) !== sum)
+      .map(([f]) => f);
     if (changed.length) throw new ChangedMigration(changed);
     // Recorded before checksums were: they take the text they have now, once.
     const unsummed = [...recorded].filter(([f, sum]) => sum === null && texts.has(f)).map(([f]) => f);
     for (const f of unsummed) {
-      await db.query('UPDATE public.schema_migrations SET checksum = $2 WHERE version = $1 AND checksum IS NULL', [f, migrationChecksum(texts.get(f)!)]);
+      await db.query('UPDATE public.schema_migrations SET checksum = $2 WHERE version = $1 AND checksum IS NULL', [
+        f,
+        migrationChecksum(texts.get(f)!),
+      ]);
     }
 
     const applied: string[] = [];

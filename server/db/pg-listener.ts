@@ -140,7 +140,9 @@ export class PgListener {
     const wasLost = this.lost;
     if (wasLost) {
       this.reconnects++;
-      this.log(`[db] notifications listened to again after ${((Date.now() - this.downSince!.getTime()) / 1000).toFixed(1)} s: ${[...this.subs.keys()].join(', ')}`);
+      this.log(
+        `[db] notifications listened to again after ${((Date.now() - this.downSince!.getTime()) / 1000).toFixed(1)} s: ${[...this.subs.keys()].join(', ')}`,
+      );
     }
     this.lost = false;
     this.downSince = null;
