@@ -365,6 +365,8 @@ export interface OpenOptions {
 
 export type { ListenerStatus };
 
+const KEEPALIVE_AFTER_MS = 10_000;
+
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) {
     const log = opts.log ?? ((line: string) => console.error(line));
@@ -372,7 +374,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 20,
       connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
+      // A connection whose server vanished without a word (a failover, a cut network) is
+      // found out by the socket's own probes, not hours later.
       keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS,
       types: pgTypes,
     });
     // A connection the server drops (a restart, a failover, an idle reaper) emits 'error'
@@ -386,7 +391,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       // fails that statement as well.
       void client.query(SESSION_SETTINGS).catch(() => undefined);
     });
-    const listener = new PgListener({ connectionString: opts.databaseUrl, types: pgTypes }, log);
+    const listener = new PgListener({ connectionString: opts.databaseUrl, types: pgTypes, keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS }, log);
     return new PostgresDatabase(pool, listener, opts.databaseUrl);
   }
   // PGlite creates only the last folder of the path; a fresh clone has none of `.data/`.
