@@ -54,7 +54,7 @@ export class PgListener {
       up: this.subs.size === 0 || (this.client !== null && this.downSince === null),
       channels: [...this.subs.keys()],
       ...(this.downSince ? { downSince: this.downSince.toISOString() } : {}),
-      ...(this.lastError ? { lastError: this.lastError } : {}),
+      ...(this.downSince && this.lastError ? { lastError: this.lastError } : {}),
       reconnects: this.reconnects,
     };
   }
@@ -136,6 +136,8 @@ export class PgListener {
       this.schedule();
       return;
     }
+    // Lost again while its late channels were being listened to: the retry is already set.
+    if (this.client !== client) return;
     this.retries = 0;
     const wasLost = this.lost;
     if (wasLost) {
