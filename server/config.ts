@@ -51,6 +51,8 @@ export interface ServerConfig {
     /** Data requests one account may make per second on one server (a burst of twice this is let through). */
     requestsPerSecond: number;
     feedSocketsPerAccount: number;
+    /** Feed sockets not signed in that one address may hold on one server. */
+    feedSignedOutSocketsPerAddress: number;
     feedChannelsPerSocket: number;
     /** Messages one feed socket may send per second (a burst of twice this is let through). */
     feedMessagesPerSecond: number;
@@ -114,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       writesPerMinute: int(env.DATA_WRITES_PER_MINUTE, 120),
       requestsPerSecond: int(env.DATA_REQUESTS_PER_SECOND, 20),
       feedSocketsPerAccount: int(env.FEED_SOCKETS_PER_ACCOUNT, 10),
+      feedSignedOutSocketsPerAddress: int(env.FEED_SIGNED_OUT_SOCKETS_PER_ADDRESS, 20),
       feedChannelsPerSocket: int(env.FEED_CHANNELS_PER_SOCKET, 30),
       feedMessagesPerSecond: int(env.FEED_MESSAGES_PER_SECOND, 20),
     },
