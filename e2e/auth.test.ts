@@ -213,11 +213,23 @@ describe('password sign-in', () => {
     await screenshot(page, 'auth-sign-up-mail-sent');
     await page.getByRole('button', { name: 'Continue' }).click();
     await reloadedAtHome(page);
-    // The address joins the account when the mailed link is opened, which signs in too.
+    // The address joins the account once its owner agrees on the page of the mailed link.
     const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === email).at(-1)!;
     await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
+    await page.getByRole('heading', { name: 'Add this e-mail address?' }).waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, 'auth-add-email-question');
+    await page.getByRole('button', { name: 'Add this address' }).click();
+    await page.getByRole('heading', { name: 'E-mail address added' }).waitFor();
+    await screenshot(page, 'auth-add-email-added');
+    await page.getByRole('link', { name: 'Open Sunlark' }).click();
     await page.waitForURL((u) => u.pathname === '/address-map' || u.pathname === '/');
     await waitForScreen(page);
+  }
+
+  async function accountOf(token: string): Promise<Session['user']> {
+    const res = await fetch(dataUrl() + '/auth/user', { headers: { apikey: publicKey(), Authorization: `Bearer ${token}` } });
+    return ((await res.json()) as { user: Session['user'] }).user;
   }
 
   async function login(email: string, password: string): Promise<PhonePage> {
@@ -245,7 +257,7 @@ describe('password sign-in', () => {
     const first = await newPhonePage(browser());
     await signUp(first, email, phone);
     const session = (await pageSession(first))!;
-    expect(session.user).toMatchObject({ email, phone });
+    expect(await accountOf(session.access_token)).toMatchObject({ email, phone });
     expect((await ownRows(session.access_token, 'user_profiles'))[0]).toMatchObject({ full_name: 'Neha Kulkarni', phone, address: 'Flat 4, Baner' });
     await first.context().close();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataServiceSuite } from '../testing/data-service-suite.ts';
 import { databaseKinds } from '../testing/test-db.ts';
-import { codeFor, signInByPhone, signUpByEmail } from '../data/test-service.ts';
+import { addEmailByLink, codeFor, signInByPhone, signUpByEmail } from '../data/test-service.ts';
 import { normalisePhone } from './phone-number.ts';
 
 describe('phone numbers', () => {
@@ -164,10 +164,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
   });
 
   describe('passwords', () => {
-    it('adds e-mail and password to the phone account of the same sign-up, then signs in with them', async () => {
+    it('adds e-mail and password to the signed-in phone account once the address agrees, then signs in with them', async () => {
       const s = await signInByPhone(ds.svc, '9000066666');
-      const up = await signUpByEmail(ds.svc, ' New@Example.com ', 'secret1', s.access_token);
-      expect(up.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
+      expect((await addEmailByLink(ds.svc, ' New@Example.com ', 'secret1', s.access_token)).status).toBe(200);
+      expect((await ds.http.get('/auth/user', s.access_token)).body.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
       const { rows } = await ds.svc.db.query<{ password_hash: string }>('SELECT password_hash FROM auth.accounts WHERE id = $1', [s.user.id]);
       expect(rows[0].password_hash).toMatch(/^scrypt\$/);
       expect(rows[0].password_hash).not.toContain('secret1');
@@ -192,7 +192,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
     it('sets a new password for the signed-in account and ends its other sessions', async () => {
       const s = await signInByPhone(ds.svc, '9000077777');
-      await signUpByEmail(ds.svc, 'reset@example.com', 'first-pass', s.access_token);
+      await addEmailByLink(ds.svc, 'reset@example.com', 'first-pass', s.access_token);
       const other = (await ds.http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).body;
       expect((await ds.http.post('/auth/user', { password: 'second-pass' }, s.access_token)).status).toBe(200);
       expect((await ds.http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).status).toBe(400);

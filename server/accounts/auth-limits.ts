@@ -15,7 +15,7 @@ const countsAddress = (config: ServerConfig, req: FastifyRequest) => !(config.mo
 export function authLimits(
   config: ServerConfig,
   req: FastifyRequest,
-  action: 'phone-exists' | 'password' | 'reset-mail' | 'sign-up-mail',
+  action: 'phone-exists' | 'password' | 'reset-mail' | 'sign-up-mail' | 'add-email-mail',
   subject: string,
 ): Limit[] {
   const perSubject: Record<typeof action, [number, number]> = {
@@ -23,12 +23,14 @@ export function authLimits(
     password: [20, 900],
     'reset-mail': [3, 3600],
     'sign-up-mail': [3, 3600],
+    'add-email-mail': [3, 3600],
   };
   const perAddress: Record<typeof action, [number, number]> = {
     'phone-exists': [30, 3600],
     password: [100, 900],
     'reset-mail': [20, 3600],
     'sign-up-mail': [20, 3600],
+    'add-email-mail': [20, 3600],
   };
   const [max, windowSeconds] = perSubject[action];
   const limits: Limit[] = [{ bucket: `${action}:subject:${subject}`, max, windowSeconds }];

@@ -3,8 +3,8 @@ import { SignJWT, jwtVerify } from 'jose';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
 import { refuse } from '../data/errors.ts';
-import { confirmEmailAccount, findOrCreateGoogleAccount, markEmailProven, UnprovenEmailError, type AccountRow } from './account-store.ts';
-import { claimConfirmLink } from './email-links.ts';
+import { createEmailAccount, findOrCreateGoogleAccount, markEmailProven, UnprovenEmailError, type AccountRow } from './account-store.ts';
+import { claimEmailLink } from './email-links.ts';
 import { googleConfigured, googleProvider, isAllowedCallback, standInPage, withTokens, type OAuthProvider } from './google.ts';
 import { sha256, startSession, type SessionJson } from './sessions.ts';
 import { normaliseEmail } from './auth-requests.ts';
@@ -131,16 +131,17 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
     return reply.redirect(withTokens(row.redirect_to, tokensOf(session, { type: 'recovery' })));
   });
 
-  // The sign-up's mailed link: opening it proves the address, which only now joins an account.
+  // The sign-up's mailed link: opening it proves the address, which only now gets an account,
+  // always a new one; adding an address to an existing account is a link of its own.
   app.get('/auth/confirm/redeem', async (req, reply) => {
     const { token } = redeemQuery.parse(req.query);
-    const link = await claimConfirmLink(db, token);
+    const link = await claimEmailLink(db, 'sign_up', token);
     if (!link || !isAllowedCallback(config, link.redirect_to)) {
       return notice(reply, 400, 'Link expired', 'This confirmation link has expired or was already used. Please sign up again for a new one.');
     }
     let account: AccountRow;
     try {
-      account = await confirmEmailAccount(db, link);
+      account = await createEmailAccount(db, link);
     } catch (err) {
       if ((err as { code?: string }).code !== '23505') throw err;
       return notice(reply, 409, 'Already registered', 'This e-mail address is already registered. Please log in with it, or reset its password.');

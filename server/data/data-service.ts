@@ -6,6 +6,7 @@ import { makeSenders, type Senders } from '../outbox/senders.ts';
 import { registerOutboxRoutes } from '../outbox/outbox-routes.ts';
 import { registerAuthRoutes } from '../accounts/auth-routes.ts';
 import { registerGoogleRoutes } from '../accounts/google-routes.ts';
+import { registerAddEmailRoutes } from '../accounts/add-email-routes.ts';
 import { isAppOrigin, type OAuthProvider } from '../accounts/google.ts';
 import { checkApiKey, ownerSql } from './caller.ts';
 import { DataServiceError, fromDatabaseError } from './errors.ts';
@@ -32,7 +33,8 @@ const needsApiKey = (url: string) =>
   !url.startsWith('/data/landing?') &&
   !url.startsWith('/auth/google/') &&
   !url.startsWith('/auth/recover/redeem') &&
-  !url.startsWith('/auth/confirm/redeem');
+  !url.startsWith('/auth/confirm/redeem') &&
+  !url.startsWith('/auth/email/add');
 
 /**
  * The backend data service: data API, accounts, change feed and local outbox.
@@ -47,10 +49,12 @@ const needsApiKey = (url: string) =>
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
  * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},
  *   `/auth/sign-in` {email, password}, `/auth/sign-up` {email, password, redirect_to?} (mails a
- *   confirmation link; answers alike for known addresses), `/auth/recover` {email, redirect_to},
+ *   confirmation link for a new account; answers alike for known addresses), `/auth/email`
+ *   {email, password} (signed in: mails the address's owner a question naming the account),
+ *   `/auth/recover` {email, redirect_to},
  *   `GET|POST /auth/user`, `/auth/token` {refresh_token}, `/auth/sign-out` {refresh_token?}
  * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=`,
- *   `GET /auth/confirm/redeem?token=` (browser pages)
+ *   `GET /auth/confirm/redeem?token=`, `GET|POST /auth/email/add` (browser pages)
  * - WebSocket `/feed?apikey=`: send {type:'auth', token}, {type:'subscribe', channel, table},
  *   {type:'unsubscribe', channel}; receive {type:'update', channel, table, new}
  * - `GET /dev/outbox` in local mode only.
@@ -106,6 +110,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   registerLandingRoute(app, ctx);
   registerAuthRoutes(app, ctx, senders);
   registerGoogleRoutes(app, ctx, opts.google);
+  registerAddEmailRoutes(app, ctx, senders);
   registerOutboxRoutes(app, ctx);
   await registerChangeFeed(app, ctx, schema);
   return app;

@@ -119,12 +119,32 @@ export async function followSignInLink(link: string) {
 }
 
 /**
- * Signs an address up (as the given session's account, when one is given) and opens the
- * confirmation link mailed to it; answers the session the link starts, with its account.
+ * Agrees on the page of a mailed add-address link, as its reader would; answers the page the
+ * agreement leads to.
  */
-export async function signUpByEmail(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, email: string, password: string, token?: string) {
+export async function agreeToAddEmail(link: string): Promise<{ status: number; page: string }> {
+  const asked = await fetch(link);
+  if (asked.status !== 200) throw new Error(`the link answered ${asked.status}: ${await asked.text()}`);
+  const token = /name="token" value="([^"]+)"/.exec(await asked.text())![1];
+  const res = await fetch(new URL('/auth/email/add', link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }),
+  });
+  return { status: res.status, page: await res.text() };
+}
+
+/** Adds an address to a signed-in account through the mailed question, agreed to. */
+export async function addEmailByLink(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, email: string, password: string, token: string) {
+  const asked = await httpOf(svc).post('/auth/email', { email, password }, token);
+  if (asked.status !== 200) throw new Error(`add e-mail: ${JSON.stringify(asked.body)}`);
+  return agreeToAddEmail(await mailedLink(svc, email.trim().toLowerCase()));
+}
+
+/** Signs an address up and opens the confirmation link mailed to it; answers the session the link starts, with its account. */
+export async function signUpByEmail(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, email: string, password: string) {
   const http = httpOf(svc);
-  const up = await http.post('/auth/sign-up', { email, password }, token);
+  const up = await http.post('/auth/sign-up', { email, password });
   if (up.status !== 200) throw new Error(`sign-up: ${JSON.stringify(up.body)}`);
   const tokens = await followSignInLink(await mailedLink(svc, email.trim().toLowerCase()));
   const user = (await http.get('/auth/user', tokens.access_token)).body.user as { id: string; email: string; phone: string | null };

@@ -3,7 +3,7 @@ export interface ConfirmationSentViewProps {
   onContinue: () => void;
 }
 
-/** After sign-up: the address joins the account only once the mailed link is opened. */
+/** After sign-up: the address joins the account only once its owner agrees through the mailed link. */
 export function ConfirmationSentView({ email, onContinue }: ConfirmationSentViewProps) {
   return (
     <div className="space-y-4 text-center">
@@ -12,8 +12,8 @@ export function ConfirmationSentView({ email, onContinue }: ConfirmationSentView
       </div>
       <h1 className="text-2xl font-bold text-gray-900">Check Your Email</h1>
       <p role="status" className="text-gray-700">
-        We sent a confirmation link to <strong className="break-all">{email}</strong>. Open it to confirm your e-mail address; then you
-        can log in with it and your password.
+        We sent a link to <strong className="break-all">{email}</strong>. Open it and agree to add this address to your account; then
+        you can log in with it and your password.
       </p>
       <p className="text-sm text-gray-600">Meanwhile you are signed in with your phone number.</p>
       <button type="button" onClick={onContinue} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white">
