@@ -99,8 +99,9 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       });
       return { status: r.statusCode, code: (r.json() as { error?: { code?: string } }).error?.code };
     };
+    // As if the longest wait between two codes had passed.
     const allowNewCode = (phone: string) =>
-      ds.svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '31 seconds' WHERE phone = $1`, [phone]);
+      ds.svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '601 seconds' WHERE phone = $1`, [phone]);
 
     it('counts refused code requests not at all', async () => {
       const phone = '+919000014141';
@@ -144,6 +145,56 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       await allowNewCode(phone);
       await from('198.51.100.20', '/auth/otp', { phone });
       expect((await from('198.51.100.20', '/auth/verify', { phone, code: await codeFor(ds.svc, phone) })).status).toBe(200);
+    });
+
+    const ask = async (ip: string, phone: string) => {
+      const r = await ds.svc.app.inject({
+        method: 'POST', url: '/auth/otp', remoteAddress: ip, payload: { phone },
+        headers: { apikey: ds.svc.config.publicKey, 'content-type': 'application/json' },
+      });
+      const body = r.json() as { error?: { code?: string; message?: string } };
+      return { status: r.statusCode, code: body.error?.code, message: body.error?.message, wait: Number(r.headers['retry-after'] ?? 0) };
+    };
+
+    it('slows the codes of a number asked for from several addresses, and the owner still gets one within ten minutes', async () => {
+      const phone = '+919000018181';
+      const waits: number[] = [];
+      // Three addresses take turns, each waiting out the wait it is told, for fifteen codes.
+      for (let sent = 0; sent < 15; ) {
+        const ip = `198.51.100.${40 + (sent % 3)}`;
+        const r = await ask(ip, phone);
+        if (r.status === 200) sent++;
+        else {
+          expect(r.code).toBe('code_interval');
+          waits.push(Math.ceil(r.wait / 30) * 30);
+          await backdate(phone, r.wait);
+        }
+      }
+      // The waits double up to ten minutes and stay near it while codes keep being asked for.
+      expect(waits.slice(0, 7)).toEqual([30, 30, 60, 120, 240, 480, 600]);
+      expect(waits.slice(7).every((w) => w === 480 || w === 600)).toBe(true);
+      const owner = await ask('198.51.100.49', phone);
+      expect([owner.status, owner.code]).toEqual([429, 'code_interval']);
+      expect(owner.message).toMatch(/^Please wait (8|10) minutes before asking for a new code\.$/);
+      await backdate(phone, owner.wait);
+      expect((await ask('198.51.100.49', phone)).status).toBe(200);
+      expect((await from('198.51.100.49', '/auth/verify', { phone, code: await codeFor(ds.svc, phone) })).status).toBe(200);
+      // Signed in, the number starts again from the shortest wait.
+      await backdate(phone, 31);
+      expect((await ask('198.51.100.49', phone)).status).toBe(200);
+    });
+
+    it.each([
+      ['twenty addresses once each', '+919000019191', Array.from({ length: 20 }, (_, i) => `198.51.100.${60 + i}`)],
+      ['four addresses five times each', '+919000019292', Array.from({ length: 20 }, (_, i) => `198.51.100.${90 + (i % 4)}`)],
+    ])('leaves the owner\'s live code working after wrong guesses from %s', async (_what, phone, guessers) => {
+      expect((await ask('198.51.100.50', phone)).status).toBe(200);
+      const code = await codeFor(ds.svc, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const answers = [];
+      for (const ip of guessers) answers.push((await from(ip, '/auth/verify', { phone, code: wrong })).code);
+      expect(answers.every((c) => c === 'code_invalid' || c === 'code_exhausted')).toBe(true);
+      expect((await from('198.51.100.50', '/auth/verify', { phone, code })).status).toBe(200);
     });
 
     it('refuses an address after fifty wrong codes across numbers', async () => {

@@ -44,15 +44,13 @@ export function authLimits(
 const HOUR = 3600;
 
 /**
- * Codes sent, counted only when one goes out (a refused request costs nothing). One address
- * may send a number only part of its hourly allowance, so a stranger alone cannot use it up
- * and keep the owner from getting a code.
+ * Codes sent, counted only when one goes out (a refused request costs nothing), per address:
+ * for one number and for all. A number itself is never shut for the hour, which would lock its
+ * owner out along with whoever asks; its codes are slowed by the growing wait between them
+ * instead (`resendIntervalSeconds`).
  */
 export function sendLimits(config: ServerConfig, req: FastifyRequest, phone: string): Limit[] {
-  const limits: Limit[] = [
-    { bucket: `otp-send:subject:${phone}`, max: 15, windowSeconds: HOUR },
-    { bucket: `otp-send:subject-ip:${phone}:${req.ip}`, max: 6, windowSeconds: HOUR },
-  ];
+  const limits: Limit[] = [{ bucket: `otp-send:subject-ip:${phone}:${req.ip}`, max: 6, windowSeconds: HOUR }];
   if (countsAddress(config, req)) limits.push({ bucket: `otp-send:ip:${req.ip}`, max: 30, windowSeconds: HOUR });
   return limits;
 }

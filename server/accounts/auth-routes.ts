@@ -36,13 +36,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
   };
 
   // Only wrong codes count, per number and per address, so a right code is never refused
-  // because somebody else guessed at the number.
+  // because somebody else guessed at the number; the code itself counts each address's tries
+  // apart, so guesses from elsewhere cannot spend the owner's code.
   const checkCounted = async (req: FastifyRequest, opts: { phone: string; purpose: CodePurpose; code: string; accountId?: string }) => {
     const limits = verifyLimits(config, req, opts.phone);
     await checkLimits(db, limits.refuseAt);
     const oneTry = (await hitsSoFar(db, limits.perNumber)) >= limits.perNumber.max;
     try {
-      await checkCode(db, secret, { ...opts, oneTry });
+      await checkCode(db, secret, { ...opts, source: req.ip, oneTry });
     } catch (err) {
       if (err instanceof DataServiceError && err.status === 400) await countHits(db, [...limits.refuseAt, limits.perNumber]);
       throw err;
