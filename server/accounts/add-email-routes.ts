@@ -37,13 +37,14 @@ export function registerAddEmailRoutes(app: FastifyInstance, ctx: ServerContext,
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
       .send(
         `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1f2937}` +
+          `<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1f2937}h1{font-size:1.5rem}` +
           `button{background:#15803d;color:#fff;border:0;border-radius:.5rem;padding:.75rem 1.25rem;font-size:1rem;font-weight:600;width:100%}a{color:#166534}</style>` +
           `<main><h1>${escapeHtml(title)}</h1>${body}</main></html>`,
       );
   const expired = (reply: FastifyReply) =>
     page(reply, 400, 'Link expired', '<p>This link has expired or was already used. Ask again from the Sunlark app for a new one.</p>');
-  const backToApp = `<p><a href="${escapeHtml(config.appUrl)}">Open Sunlark</a></p>`;
+  // Read on each page: the app's address is known only once its listener is bound.
+  const backToApp = () => `<p><a href="${escapeHtml(config.appUrl)}">Open Sunlark</a></p>`;
 
   app.post('/auth/email', async (req) => {
     const claims = await requireClaims(db, config, req);
@@ -116,16 +117,16 @@ export function registerAddEmailRoutes(app: FastifyInstance, ctx: ServerContext,
       account = await addEmailToAccount(db, link.account_id, link);
     } catch (err) {
       if ((err as { code?: string }).code !== '23505') throw err;
-      return page(reply, 409, 'Already registered', '<p>This e-mail address already belongs to another Sunlark account, so it was not added.</p>' + backToApp);
+      return page(reply, 409, 'Already registered', '<p>This e-mail address already belongs to another Sunlark account, so it was not added.</p>' + backToApp());
     }
     if (!account) {
-      return page(reply, 409, 'Not added', '<p>That account has an e-mail address of its own by now, so this one was not added.</p>' + backToApp);
+      return page(reply, 409, 'Not added', '<p>That account has an e-mail address of its own by now, so this one was not added.</p>' + backToApp());
     }
     return page(
       reply,
       200,
       'E-mail address added',
-      `<p><strong>${escapeHtml(link.email)}</strong> now belongs to ${escapeHtml(accountName(account))}. You can log in with it and its password.</p>` + backToApp,
+      `<p><strong>${escapeHtml(link.email)}</strong> now belongs to ${escapeHtml(accountName(account))}. You can log in with it and its password.</p>` + backToApp(),
     );
   });
 }
