@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 import type { Senders } from '../outbox/senders.ts';
 import { requireClaims } from '../data/caller.ts';
 import { refuse } from '../data/errors.ts';
-import { groupedPhone } from '../../src/support/chat-rules.ts';
+import { groupedPhone } from '../../common/support/chat-rules.ts';
 import { accountByEmail, accountById, addEmailToAccount, type AccountRow } from './account-store.ts';
 import { authLimits } from './auth-limits.ts';
 import { normaliseEmail, passwordBody } from './auth-requests.ts';

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts';
 import type { ChatService } from './chat-service.ts';
-import { contactEmail, realEmail } from '../../src/support/chat-rules.ts';
+import { contactEmail, realEmail } from '../../common/support/chat-rules.ts';
 import { leaseDueNotices, markNoticeFailed, markNoticeSent, type DueNotice } from './support-store.ts';
 
 export interface SupportRelay {
