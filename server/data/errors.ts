@@ -61,6 +61,11 @@ export function fromDatabaseError(err: unknown): DataServiceError | undefined {
     const table = String((err as { table?: unknown }).table ?? '');
     return new DataServiceError(409, quotaMessages[table] ?? 'You have too many of these records already', 'quota_reached');
   }
+  // A length limit's constraint is named after its column and limit.
+  const limit = /^(\w+)_at_most_(\d+)$/.exec(String((err as { constraint?: unknown }).constraint ?? ''));
+  if (code === '23514' && limit) {
+    return new DataServiceError(400, `"${limit[1]}" is too long: keep it to ${Number(limit[2]).toLocaleString('en-IN')} characters`, 'too_long');
+  }
   // The range check on written days and moments names the column it refused.
   const col = (err as { column?: unknown }).column;
   if (code === '22008' && typeof col === 'string' && col) {
