@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { codeSentBy, freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
+import { codeSentBy, createCustomer, freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 import { appAddress, browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
 import type { Session } from '../common/core/records.ts';
@@ -326,6 +326,43 @@ describe('profile', () => {
     expect(await pageSession(page)).toBeNull();
     await open(page, '/profile');
     await at(page, '/auth/phone');
+    await page.context().close();
+  });
+});
+
+describe('e-mail login for a phone account', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['computer', { width: 1280, height: 800 }],
+  ])('is added from the account screen on a %s, once the address agrees', async (device, viewport) => {
+    const session = await createCustomer(dataUrl());
+    const entry = sessionStorageEntry(session);
+    const page = await openPhonePage(browser(), '/account', {
+      localStorage: { [entry.key]: entry.value },
+      ...(device === 'computer' ? { viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {}),
+    });
+    await page.getByRole('link', { name: 'Add an e-mail address for login' }).click();
+    await at(page, '/auth/add-email');
+    await page.getByRole('heading', { name: 'Add E-mail Login' }).waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, `auth-add-email-${device}`);
+    const email = `login.${session.user.phone!.slice(3)}@example.com`;
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Password').fill('login-pass');
+    await page.getByRole('button', { name: 'Send Link' }).click();
+    await page.getByRole('heading', { name: 'Check Your Email' }).waitFor();
+    await screenshot(page, `auth-add-email-sent-${device}`);
+    const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === email).at(-1)!;
+    await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
+    await page.getByRole('button', { name: 'Add this address' }).click();
+    await page.getByRole('heading', { name: 'E-mail address added' }).waitFor();
+    const signIn = await fetch(dataUrl() + '/auth/sign-in', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: publicKey() },
+      body: JSON.stringify({ email, password: 'login-pass' }),
+    });
+    expect(((await signIn.json()) as Session).user.id).toBe(session.user.id);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 });

@@ -77,6 +77,7 @@ export const routeTable: RouteObject[] = [
       { path: p(paths.auth), ...screen(() => import('../auth/password-sign-in-screen.tsx')) },
       { path: p(paths.authPhone), ...screen(() => import('../auth/phone-sign-in-screen.tsx')) },
       { path: p(paths.authAddPhone), ...screen(() => import('../auth/add-phone-screen.tsx')) },
+      { path: p(paths.authAddEmail), ...screen(() => import('../auth/add-email-screen.tsx')) },
       { path: p(paths.authCallback), ...screen(() => import('../auth/callback-screen.tsx')) },
       { path: p(paths.profile), ...screen(() => import('../auth/profile-screen.tsx')) },
       { path: p(paths.account), ...screen(() => import('../account/account-screen.tsx')) },
