@@ -11,11 +11,9 @@ import { normaliseEmail, passwordBody } from './auth-requests.ts';
 import { claimEmailLink, createEmailLink, peekEmailLink } from './email-links.ts';
 import { checkPasswordRules, hashPassword } from './passwords.ts';
 import { hitLimits } from './rate-limits.ts';
+import { escapeHtml, linkPage } from './link-pages.ts';
 
 const linkQuery = z.object({ token: z.string().min(1).max(200) });
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** How the mail and the page name the account, so the address's owner can tell whether it is theirs. */
 export const accountName = (a: Pick<AccountRow, 'phone'>) =>
@@ -29,18 +27,7 @@ export const accountName = (a: Pick<AccountRow, 'phone'>) =>
  */
 export function registerAddEmailRoutes(app: FastifyInstance, ctx: ServerContext, senders: Senders): void {
   const { db, config } = ctx;
-  const page = (reply: FastifyReply, status: number, title: string, body: string) =>
-    reply
-      .code(status)
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-      .send(
-        `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1f2937}h1{font-size:1.5rem}` +
-          `button{background:#15803d;color:#fff;border:0;border-radius:.5rem;padding:.75rem 1.25rem;font-size:1rem;font-weight:600;width:100%}a{color:#166534}</style>` +
-          `<main><h1>${escapeHtml(title)}</h1>${body}</main></html>`,
-      );
+  const page = linkPage;
   const expired = (reply: FastifyReply) =>
     page(reply, 400, 'Link expired', '<p>This link has expired or was already used. Ask again from the Sunlark app for a new one.</p>');
   // Read on each page: the app's address is known only once its listener is bound.

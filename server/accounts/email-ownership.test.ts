@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dataServiceSuite } from '../testing/data-service-suite.ts';
 import { databaseKinds } from '../testing/test-db.ts';
 import {
-  agreeToAddEmail, followSignInLink, mailedLink, signInByPhone, signUpByEmail,
+  agreeToAddEmail, confirmSignUp, followSignInLink, mailedLink, signInByPhone, signUpByEmail, submitSignUpLink,
 } from '../data/test-service.ts';
 
 describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
@@ -48,7 +48,12 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
     expect(wrong.body.error.code).toBe('invalid_credentials');
 
     const link = await mailedLink(ds.svc, 'later@example.com');
-    const tokens = await followSignInLink(link);
+    // Opening the link only asks for the password; a wrong one confirms nothing.
+    expect((await fetch(link, { redirect: 'manual' })).status).toBe(200);
+    const mistyped = await submitSignUpLink(link, 'not-it-at-all');
+    expect([mistyped.status, mistyped.page]).toEqual([400, expect.stringContaining('That is not the password chosen at sign-up.')]);
+    expect(await accountsWith('later@example.com')).toEqual([]);
+    const tokens = await confirmSignUp(link, 'later-pass');
     expect(tokens.redirectedTo.startsWith('http://localhost:5173/auth/callback#access_token=')).toBe(true);
     expect((await ds.http.get('/auth/user', tokens.access_token)).body.user.email).toBe('later@example.com');
     expect((await ds.http.post('/auth/sign-in', { email: 'later@example.com', password: 'later-pass' })).status).toBe(200);
@@ -72,11 +77,10 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
     expect(victim.status).toBe(302);
     expect(victim.userId).not.toBe(strangerPhone.user.id);
     expect((await ds.http.get('/auth/user', strangerPhone.access_token)).body.user.email).toBeNull();
-    // The stranger's links, opened later, cannot take the address over either.
-    for (const link of links) {
-      const r = await fetch(link, { redirect: 'manual' });
-      expect(r.status).toBe(409);
-      expect(await r.text()).toContain('This e-mail address is already registered.');
+    // The stranger's links, opened later, cannot take the address over either, even with his passwords.
+    for (const [i, link] of links.entries()) {
+      const r = await submitSignUpLink(link, `stranger${i + 1}`);
+      expect([r.status, r.page]).toEqual([409, expect.stringContaining('This e-mail address is already registered.')]);
     }
     expect(await accountsWith('victim@example.com')).toEqual([{ id: victim.userId }]);
   });
@@ -101,11 +105,26 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
   it('makes a sign-up sent while signed in a new account of its own, never joining the caller\'s', async () => {
     const attacker = await signInByPhone(ds.svc, '9000013131');
     await ds.http.post('/auth/sign-up', { email: 'joined@example.com', password: 'attacker-pass' }, attacker.access_token);
-    const victim = await followSignInLink(await mailedLink(ds.svc, 'joined@example.com'));
-    const victimUser = (await ds.http.get('/auth/user', victim.access_token)).body.user;
-    expect(victimUser).toMatchObject({ email: 'joined@example.com', phone: null });
-    expect(victimUser.id).not.toBe(attacker.user.id);
+    // The victim, who never chose a password, cannot confirm the stranger's sign-up by opening its mail.
+    const link = await mailedLink(ds.svc, 'joined@example.com');
+    for (const guess of ['', 'victim-pass', 'password']) expect((await submitSignUpLink(link, guess)).status).toBe(400);
+    expect(await accountsWith('joined@example.com')).toEqual([]);
+    // Had the link been the caller's own, it makes an account of its own, not the caller's.
+    const own = await confirmSignUp(link, 'attacker-pass');
+    const ownUser = (await ds.http.get('/auth/user', own.access_token)).body.user;
+    expect(ownUser).toMatchObject({ email: 'joined@example.com', phone: null });
+    expect(ownUser.id).not.toBe(attacker.user.id);
     expect((await ds.http.get('/auth/user', attacker.access_token)).body.user.email).toBeNull();
+  });
+
+  it('spends a sign-up link after five wrong passwords', async () => {
+    await ds.http.post('/auth/sign-up', { email: 'guessed@example.com', password: 'guessed-pass' });
+    const link = await mailedLink(ds.svc, 'guessed@example.com');
+    for (let i = 0; i < 5; i++) expect((await submitSignUpLink(link, `guess-${i}`)).status).toBe(400);
+    const last = await submitSignUpLink(link, 'guessed-pass');
+    expect([last.status, last.page]).toEqual([400, expect.stringContaining('This confirmation link no longer works.')]);
+    expect((await fetch(link)).status).toBe(400);
+    expect(await accountsWith('guessed@example.com')).toEqual([]);
   });
 
   describe('adding an address to the signed-in account', () => {

@@ -54,7 +54,7 @@ const needsApiKey = (url: string) =>
  *   `/auth/recover` {email, redirect_to},
  *   `GET|POST /auth/user`, `/auth/token` {refresh_token}, `/auth/sign-out` {refresh_token?}
  * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=`,
- *   `GET /auth/confirm/redeem?token=`, `GET|POST /auth/email/add` (browser pages)
+ *   `GET|POST /auth/confirm/redeem` (asks the password chosen at sign-up), `GET|POST /auth/email/add` (browser pages)
  * - WebSocket `/feed?apikey=`: send {type:'auth', token}, {type:'subscribe', channel, table},
  *   {type:'unsubscribe', channel}; receive {type:'update', channel, table, new}
  * - `GET /dev/outbox` in local mode only.
