@@ -20,6 +20,10 @@ async function dataCall(path: string, token: string, body: unknown): Promise<unk
   if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json.error)}`);
   return json.data ?? json;
 }
+async function accountOf(token: string): Promise<Session['user']> {
+  const res = await fetch(dataUrl() + '/auth/user', { headers: { apikey: publicKey(), Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { user: Session['user'] }).user;
+}
 const ownRows = (token: string, table: string) => dataCall('/data/query', token, { table }) as Promise<Record<string, unknown>[]>;
 
 /** The session the page keeps, read back out of its storage. */
@@ -227,10 +231,6 @@ describe('password sign-in', () => {
     await waitForScreen(page);
   }
 
-  async function accountOf(token: string): Promise<Session['user']> {
-    const res = await fetch(dataUrl() + '/auth/user', { headers: { apikey: publicKey(), Authorization: `Bearer ${token}` } });
-    return ((await res.json()) as { user: Session['user'] }).user;
-  }
 
   async function login(email: string, password: string): Promise<PhonePage> {
     const page = await openPhonePage(browser(), '/auth');
@@ -363,6 +363,31 @@ describe('e-mail login for a phone account', () => {
     });
     expect(((await signIn.json()) as Session).user.id).toBe(session.user.id);
     expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('confirms a sign-up in the browser only with the password chosen for it, then signs in', async () => {
+    const email = `signup.${Date.now()}@example.com`;
+    const asked = await fetch(dataUrl() + '/auth/sign-up', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: publicKey() },
+      body: JSON.stringify({ email, password: 'chosen-pass', redirect_to: appAddress('/auth/callback') }),
+    });
+    expect(asked.status).toBe(200);
+    const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === email).at(-1)!;
+    const page = await newPhonePage(browser());
+    await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
+    await page.getByRole('heading', { name: 'Confirm your e-mail address' }).waitFor();
+    await page.getByLabel('Password').fill('not-the-pass');
+    await page.getByRole('button', { name: 'Confirm and sign in' }).click();
+    await page.getByRole('alert').waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, 'auth-confirm-sign-up-refused');
+    await page.getByLabel('Password').fill('chosen-pass');
+    await page.getByRole('button', { name: 'Confirm and sign in' }).click();
+    await page.waitForURL((u) => u.pathname === '/address-map' || u.pathname === '/');
+    await waitForScreen(page);
+    expect(await accountOf((await pageSession(page))!.access_token)).toMatchObject({ email, phone: null });
     await page.context().close();
   });
 });

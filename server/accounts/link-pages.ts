@@ -5,14 +5,15 @@ export const escapeHtml = (text: string) =>
 
 /**
  * A small page of a mailed link, readable on a phone. `body` is HTML already: every value in
- * it must pass `escapeHtml`. Forms may post only back here.
+ * it must pass `escapeHtml`. No script runs and no other site may frame it; forms are left
+ * free, since a confirmed sign-up's answer leads on into the app.
  */
 export function linkPage(reply: FastifyReply, status: number, title: string, body: string) {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
     .send(
       `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#1f2937}h1{font-size:1.5rem}` +
