@@ -43,7 +43,7 @@ const needsApiKey = (url: string) =>
  * `Authorization: Bearer <access token>`. Answers are `{data}` or `{error: {message, code}}`.
  * - `/data/query` {table, columns?, filters?: [{column, op: eq|gt|gte|lt|in, value}],
  *   order?: {column, ascending?}, limit?, offset?, returns?: many|one|maybe}; a `many` read
- *   answers at most one page and says so: {data, page: {limit, offset, more}}
+ *   answers at most one page, in rows and in bytes, and says so: {data, page: {limit, offset, more}}
  * - `GET /data/landing?apikey=` the landing catalogue {categories, products}, with an ETag
  * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
