@@ -31,6 +31,8 @@ export const weekdayOf = (day: Day) => toUtc(day).getUTCDay();
 /** Pune's calendar day at an instant, whatever zone the device or the server is in. */
 export const puneDay = (now: Date): Day => fromUtc(new Date(now.getTime() + PUNE_OFFSET_MINUTES * 60_000));
 
+export const puneHour = (now: Date) => new Date(now.getTime() + PUNE_OFFSET_MINUTES * 60_000).getUTCHours();
+
 // Amounts carry at most six decimals; snapping keeps 0.1 × 3 at 0.3.
 export const exact = (n: number) => (Number.isFinite(n) ? Number(n.toFixed(6)) : 0);
 
@@ -98,6 +100,14 @@ export function scheduleLabel(schedule: Schedule): string {
   const run = ordered.length >= 3 && positions.every((p, i) => i === 0 || p === positions[i - 1] + 1);
   if (run) return `${weekdayShort(ordered[0])}–${weekdayShort(ordered[ordered.length - 1])}`;
   return ordered.map(weekdayShort).join(', ');
+}
+
+const MONTH_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Sat, Mar 05": a delivery day with its weekday, in the short form the calendars use. */
+export function shortDeliveryDay(day: Day): string {
+  const [, m, d] = day.split('-').map(Number);
+  return `${weekdayShort(weekdayOf(day))}, ${MONTH_SHORT[m - 1]} ${pad(d)}`;
 }
 
 /** "2 per delivery" */

@@ -5,6 +5,9 @@ import { cancelOrder, confirmOrder, createOrder } from './orders.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
 import { pauseDates, reportDelivery, resumeDates } from './subscriptions.ts';
 import { handleWebhook } from './webhook.ts';
+import { changeQuantity, upcoming } from './standing-orders.ts';
+import { addAddOn, confirmAddOn, removeAddOn } from './add-ons.ts';
+import { chooseAutoRenew, renewNow } from './renewals.ts';
 import { billOf, readHandlingFee, HANDLING_FEE_SETTING } from '../../src/catalog/bill-rules.ts';
 import { readFreeTrialDays } from '../../src/core/settings-rules.ts';
 import { priceLines } from './order-pricing.ts';
@@ -13,7 +16,8 @@ import { productsByIds, settingValues } from './store/catalog-store.ts';
 import { readBalance } from './store/wallet-store.ts';
 import {
   cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
-  parseBody, pauseDatesSchema, reportDeliverySchema,
+  parseBody, pauseDatesSchema, reportDeliverySchema, dayQuantitySchema, addOnSchema, addOnIdSchema, addOnConfirmSchema,
+  renewSchema, autoRenewSchema,
 } from './schemas.ts';
 
 const claims = (deps: ApiDeps, req: FastifyRequest) => claimsOf(deps, req.headers.authorization);
@@ -60,6 +64,33 @@ export function customerRoutes(app: FastifyInstance, deps: ApiDeps): void {
     const c = await claims(deps, req);
     const input = parseBody(reportDeliverySchema, req.body);
     return reportDelivery(deps, c, input.deliveryId, input.reason);
+  });
+
+  app.get('/api/subscriptions/upcoming', async (req) => upcoming(deps, await claims(deps, req)));
+  app.post('/api/subscriptions/day-quantity', async (req) => {
+    const c = await claims(deps, req);
+    return changeQuantity(deps, c, parseBody(dayQuantitySchema, req.body));
+  });
+  app.post('/api/subscriptions/add-ons', async (req) => {
+    const c = await claims(deps, req);
+    return addAddOn(deps, c, parseBody(addOnSchema, req.body));
+  });
+  app.post('/api/subscriptions/add-ons/remove', async (req) => {
+    const c = await claims(deps, req);
+    return removeAddOn(deps, c, parseBody(addOnIdSchema, req.body).addOnId);
+  });
+  app.post('/api/subscriptions/add-ons/confirm', async (req) => {
+    const c = await claims(deps, req);
+    return confirmAddOn(deps, c, parseBody(addOnConfirmSchema, req.body));
+  });
+  app.post('/api/subscriptions/renew', async (req) => {
+    const c = await claims(deps, req);
+    return renewNow(deps, c, parseBody(renewSchema, req.body).subscriptionId);
+  });
+  app.post('/api/subscriptions/auto-renew', async (req) => {
+    const c = await claims(deps, req);
+    const input = parseBody(autoRenewSchema, req.body);
+    return chooseAutoRenew(deps, c, input.subscriptionId, input.autoRenew);
   });
 
   app.post('/api/laundry/payment-order', async (req) => {

@@ -1,0 +1,81 @@
+// The coming days of a customer's plans, one entry a day: what comes and how many, which are
+// skipped, the add-ons riding along, and until when the day can be changed. The service
+// answers these days and the screen lists them as they are. Pure: the clock is passed in.
+import {
+  changeCutoffMoment, openForChanges, planDeliversOn, plusDays, puneDay, puneHour, quantityOn, SKIP_CUTOFF_HOUR,
+  type Cutoff, type Day, type QuantityOverride, type SchedulePlan,
+} from './schedule-rules.ts';
+
+/** How many days the list looks ahead. */
+export const UPCOMING_DAYS = 14;
+
+export interface UpcomingPlan extends SchedulePlan {
+  id: string;
+  product_name: string;
+  skipped: readonly Day[];
+  overrides: readonly QuantityOverride[];
+}
+
+export interface UpcomingAddOn {
+  id: string;
+  subscription_id: string;
+  delivery_date: Day;
+  product_name: string;
+  quantity: number;
+  amount: number;
+  payment_method: 'wallet' | 'cash' | 'online';
+  status: 'pending' | 'confirmed' | 'removed' | 'cancelled';
+}
+
+export interface UpcomingItem {
+  subscriptionId: string;
+  productName: string;
+  quantity: number;
+  skipped: boolean;
+}
+
+export interface UpcomingDay {
+  day: Day;
+  items: UpcomingItem[];
+  addOns: UpcomingAddOn[];
+  /** The instant add-ons and quantities close, ISO. */
+  changesCloseAt: string;
+  /** Add-ons and quantities can still change. */
+  open: boolean;
+  /** The day can still be skipped or restored (today only before 08:00). */
+  skippable: boolean;
+}
+
+const skipOpen = (day: Day, now: Date) => {
+  const today = puneDay(now);
+  if (day > today) return true;
+  if (day < today) return false;
+  return puneHour(now) < SKIP_CUTOFF_HOUR;
+};
+
+/** The next `length` days from today in Pune, each with whatever of the plans comes then. */
+export function upcomingDays(
+  plans: readonly UpcomingPlan[], addOns: readonly UpcomingAddOn[], now: Date, cutoff: Cutoff, length = UPCOMING_DAYS,
+): UpcomingDay[] {
+  const first = puneDay(now);
+  const days: UpcomingDay[] = [];
+  for (let i = 0; i < length; i++) {
+    const day = plusDays(first, i);
+    const items = plans
+      .filter((p) => planDeliversOn(p, day))
+      .map((p) => ({ subscriptionId: p.id, productName: p.product_name, quantity: quantityOn(p, p.overrides, day), skipped: p.skipped.includes(day) }));
+    days.push({
+      day,
+      items,
+      addOns: addOns.filter((a) => a.delivery_date === day && (a.status === 'confirmed' || a.status === 'pending')),
+      changesCloseAt: changeCutoffMoment(day, cutoff).toISOString(),
+      open: openForChanges(day, now, cutoff),
+      skippable: skipOpen(day, now),
+    });
+  }
+  return days;
+}
+
+/** The first coming day with a delivery that still takes add-ons, if any in the list. */
+export const nextAddOnDay = (days: readonly UpcomingDay[]): Day | null =>
+  days.find((d) => d.open && d.items.some((i) => !i.skipped))?.day ?? null;
