@@ -4,7 +4,7 @@
 import { addDays, type Day } from '../catalog/calendar-days.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
 import {
-  deliveryShares, paidForPlan, planDeliversOn, planDeliveryDays, refundFromReceived, type PlanPaid, type SchedulePlan,
+  deliveryShares, paidForPlan, planDeliversOn, planDeliveryDays, readSchedule, refundFromReceived, type PlanPaid, type SchedulePlan,
 } from '../../common/account/schedule-rules.ts';
 
 // Deliveries leave in Pune in the morning: the service's days and its cut-off are India's,
@@ -113,8 +113,10 @@ export const paidPlanPrice = (plan: Pick<SkipPlan, 'price'>, payment: PlanPaymen
 /** The plan fields a day's worth reads; without its dates a plan counts 7 or 30 daily deliveries. */
 export type ValuedPlan = Pick<SkipPlan, 'duration' | 'price'> & Partial<SchedulePlan>;
 
+// An every-day plan keeps the divisor plans always had (a trial 7, a month 30), whatever its
+// dates; other schedules count the deliveries their dates make.
 const plannedDeliveries = (plan: ValuedPlan) =>
-  plan.start_date && plan.end_date
+  plan.start_date && plan.end_date && readSchedule(plan.schedule_kind, plan.schedule_weekdays).kind !== 'daily'
     ? planDeliveryDays({ ...plan, start_date: plan.start_date, end_date: plan.end_date }).length
     : plan.duration === 'week' ? 7 : 30;
 
