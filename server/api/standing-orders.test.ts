@@ -43,6 +43,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
     const sub = await f.db.query<{ id: string }>('SELECT id FROM public.user_subscriptions WHERE order_id = $1', [o.id]);
     return { res, subId: sub.rows[0].id, orderId: o.id as string };
   };
+  const linesOf = (day: string) => f.db.as({ role: 'service' }, (tx) => deliveryLinesForDay(tx, day));
   const balance = async (who: Customer) => (await walletAndLedger(f.db, who.id)).balance;
   const cashWaived = async (orderId: string) =>
     Number((await f.db.query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE id = $1', [orderId])).rows[0].cash_waived);
@@ -127,7 +128,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       // 4, 6 and 8 April; each gives back one of its two items: 32.4.
       expect(res.body).toMatchObject({ days: ['2026-04-04', '2026-04-06', '2026-04-08'], refunded: 0, cashReduction: 97.2 });
       expect(await cashWaived(orderId)).toBe(97.2);
-      const lines = await deliveryLinesForDay(f.db, '2026-04-06');
+      const lines = await linesOf('2026-04-06');
       expect(lines.find((l) => l.subscriptionId === subId)?.quantity).toBe(1);
     });
 
@@ -170,7 +171,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       const confirmed = await f.call('POST', '/api/subscriptions/add-ons/confirm', who, { addOnId: online.body.addOn.id, paymentId: paid.paymentId, signature: paid.signature });
       expect(confirmed.body).toMatchObject({ late: false, addOn: { status: 'confirmed' } });
 
-      const lines = (await deliveryLinesForDay(f.db, '2026-03-11')).filter((l) => l.userId === who.id);
+      const lines = (await linesOf('2026-03-11')).filter((l) => l.userId === who.id);
       expect(lines).toEqual([{
         subscriptionId: subId, userId: who.id, productId: 'p-milk', productName: 'Cow Milk', quantity: 2, skipped: false,
         addOns: [
@@ -199,7 +200,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       const skip = await f.call('POST', '/api/subscriptions/pause-dates', who, { subscriptionId: subId, dates: ['2026-03-13'] });
       expect(skip.body.refundAmount).toBe(32.4);
       expect(await walletAndLedger(f.db, who.id)).toEqual({ balance: 232.4, ledger: 232.4 });
-      expect((await deliveryLinesForDay(f.db, '2026-03-13')).find((l) => l.subscriptionId === subId)).toMatchObject({ skipped: true, addOns: [] });
+      expect((await linesOf('2026-03-13')).find((l) => l.subscriptionId === subId)).toMatchObject({ skipped: true, addOns: [] });
     });
 
     it('puts an online payment that arrives after the cut-off in the wallet', async () => {
@@ -252,7 +253,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       expect(rows.rows.map((r) => [r.start_date, r.quantity, r.price])).toEqual([[START, 2, 972], ['2026-04-10', 2, 972]]);
       expect(rows.rows[0].renewed_by).toBe(rows.rows[1].id);
       expect(await walletAndLedger(f.db, who.id)).toEqual({ balance: 1028, ledger: 1028 });
-      expect((await deliveryLinesForDay(f.db, '2026-04-10')).some((l) => l.subscriptionId === rows.rows[1].id)).toBe(true);
+      expect((await linesOf('2026-04-10')).some((l) => l.subscriptionId === rows.rows[1].id)).toBe(true);
       // Writing the day again renews nothing twice.
       expect(await ops('2026-04-10')).toMatchObject({ renewed: 0, delivered: 0 });
     });
