@@ -332,3 +332,11 @@ export function renewalOutcomeText(outcome: RenewalOutcome, price: number | null
     return `Plan ended: renewal needed ${formatMoney(price ?? 0)} and your wallet was too low`;
   return null;
 }
+
+/** What a plan card says in the days before the plan ends. */
+export function renewalNoticeText(quote: Pick<RenewalQuote, 'startDate' | 'price' | 'covered' | 'shortfall'>, autoRenew: boolean, formatMoney: (n: number) => string): string {
+  const from = shortDeliveryDay(quote.startDate);
+  if (!autoRenew) return `Your plan ends soon. Renewing from ${from} costs ${formatMoney(quote.price)}`;
+  if (quote.covered) return `Renews from ${from} for ${formatMoney(quote.price)} from your wallet`;
+  return `Renewal from ${from} costs ${formatMoney(quote.price)}. Add ${formatMoney(quote.shortfall)} to your wallet or the plan will end`;
+}

@@ -2,7 +2,7 @@
 // skipped, the add-ons riding along, and until when the day can be changed. The service
 // answers these days and the screen lists them as they are. Pure: the clock is passed in.
 import {
-  changeCutoffMoment, openForChanges, planDeliversOn, plusDays, puneDay, puneHour, quantityOn, SKIP_CUTOFF_HOUR,
+  changeCutoffMoment, cutoffTime, openForChanges, planDeliversOn, plusDays, puneDay, puneHour, quantityOn, shortDeliveryDay, SKIP_CUTOFF_HOUR,
   type Cutoff, type Day, type QuantityOverride, type SchedulePlan,
 } from './schedule-rules.ts';
 
@@ -79,3 +79,26 @@ export function upcomingDays(
 /** The first coming day with a delivery that still takes add-ons, if any in the list. */
 export const nextAddOnDay = (days: readonly UpcomingDay[]): Day | null =>
   days.find((d) => d.open && d.items.some((i) => !i.skipped))?.day ?? null;
+
+/** "Today · Wed, Mar 11", "Tomorrow · Thu, Mar 12", "Fri, Mar 13" */
+export function dayHeading(day: Day, today: Day): string {
+  const name = shortDeliveryDay(day);
+  if (day === today) return `Today · ${name}`;
+  if (day === plusDays(today, 1)) return `Tomorrow · ${name}`;
+  return name;
+}
+
+/** Until when a day's add-ons and quantities can change, as the list shows it. */
+export function changesText(d: Pick<UpcomingDay, 'day' | 'open'>, cutoff: Cutoff): string {
+  return d.open ? `Changes until ${cutoffTime(cutoff)} on ${shortDeliveryDay(plusDays(d.day, -1))}` : 'Changes closed';
+}
+
+const PAID_WORDS: Record<UpcomingAddOn['payment_method'], string> = {
+  wallet: 'Paid from wallet',
+  cash: 'Cash on delivery',
+  online: 'Paid online',
+};
+
+/** How an add-on is paid, in the words the payment history uses. */
+export const addOnPaidText = (a: Pick<UpcomingAddOn, 'payment_method' | 'status'>) =>
+  a.status === 'pending' ? 'Waiting for payment' : PAID_WORDS[a.payment_method];

@@ -85,6 +85,7 @@ export const routeTable: RouteObject[] = [
       { path: p(paths.addressMap), ...screen(() => import('../address/address-map-screen.tsx')) },
       { path: p(paths.pauseDelivery), ...screen(() => import('../account/pause-delivery-screen.tsx')) },
       { path: p(paths.activeSubscriptions), ...screen(() => import('../account/active-subscriptions-screen.tsx')) },
+      { path: p(paths.upcomingDeliveries), ...screen(() => import('../account/upcoming-deliveries-screen.tsx')) },
       { path: p(paths.adminBanners), ...screen(() => import('../support/banner-admin-screen.tsx')) },
       { path: p(paths.faq), ...screen(() => import('../support/faq-screen.tsx')) },
       { path: p(paths.contact), ...screen(() => import('../support/contact-screen.tsx')) },
