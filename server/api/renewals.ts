@@ -32,7 +32,7 @@ async function startRenewal(tx: Sql, wallet: LockedWallet, sub: SubscriptionRow,
     user_id: sub.user_id, product_id: sub.product_id, product_name: sub.product_name, price: quote.price,
     start_date: quote.startDate, end_date: quote.endDate, schedule_kind: schedule.kind,
     schedule_weekdays: schedule.kind === 'weekdays' ? schedule.weekdays : null, quantity: quote.quantity,
-    unit_price: quote.unitPrice, auto_renew: sub.auto_renew,
+    unit_price: quote.unitPrice, auto_renew: sub.auto_renew, renewed_from: sub.id,
   });
   await moveWallet(tx, wallet.id, 'debit', quote.price, `Renewal of ${sub.product_name} plan from ${shortDeliveryDay(quote.startDate)}`);
   wallet.balance -= quote.price;

@@ -161,16 +161,17 @@ export interface NewPlan {
   quantity: number;
   unit_price: number;
   auto_renew: boolean;
+  renewed_from: string;
 }
 
 export async function insertRenewedPlan(tx: Sql, p: NewPlan): Promise<SubscriptionRow> {
   const r = await tx.query<SubscriptionRow>(
     `INSERT INTO public.user_subscriptions (user_id, product_id, product_name, duration, is_trial, price, start_date, end_date,
-       status, schedule_kind, schedule_weekdays, quantity, unit_price, auto_renew)
-     VALUES ($1, $2, $3, 'month', false, $4::numeric, $5::date, $6::date, 'active', $7, $8::integer[], $9, $10::numeric, $11)
+       status, schedule_kind, schedule_weekdays, quantity, unit_price, auto_renew, renewed_from)
+     VALUES ($1, $2, $3, 'month', false, $4::numeric, $5::date, $6::date, 'active', $7, $8::integer[], $9, $10::numeric, $11, $12)
      RETURNING *`,
     [p.user_id, p.product_id, p.product_name, String(p.price), p.start_date, p.end_date, p.schedule_kind, p.schedule_weekdays,
-      p.quantity, String(p.unit_price), p.auto_renew],
+      p.quantity, String(p.unit_price), p.auto_renew, p.renewed_from],
   );
   return r.rows[0];
 }

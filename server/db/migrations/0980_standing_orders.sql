@@ -12,6 +12,8 @@ ALTER TABLE public.user_subscriptions
   -- What renewal cost or would have cost, as the customer was told.
   ADD COLUMN renewal_price numeric CHECK (renewal_price >= 0),
   ADD COLUMN renewed_by text REFERENCES public.user_subscriptions(id),
+  -- On a month started by renewal: the plan it continues.
+  ADD COLUMN renewed_from text REFERENCES public.user_subscriptions(id),
   ADD COLUMN renewal_notice_at timestamptz,
   ADD CONSTRAINT user_subscriptions_weekdays CHECK (
     (schedule_kind = 'weekdays') = (schedule_weekdays IS NOT NULL AND cardinality(schedule_weekdays) BETWEEN 1 AND 7)
