@@ -1,13 +1,13 @@
 import { closedMessage, exact, openForChanges, planDeliversOn, shortDeliveryDay } from '../../common/account/schedule-rules.ts';
-import { toPaise } from '../../src/catalog/bill-rules.ts';
-import { oneTimeUnitPrice } from '../../src/catalog/price-rules.ts';
+import { toPaise } from '../../common/catalog/bill-rules.ts';
+import { oneTimeUnitPrice } from '../../common/catalog/price-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
 import { verifiedPayment } from './payment-checks.ts';
-import type { AddOnInput } from './schemas.ts';
+import type { AddOnInput } from '../../common/api/schemas.ts';
 import { cutoffOf } from './standing-orders.ts';
 import { productsByIds } from './store/catalog-store.ts';
 import { gatewayOrder, insertGatewayOrder, recordPayment, type GatewayOrderRow } from './store/payment-store.ts';

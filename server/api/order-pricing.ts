@@ -1,11 +1,11 @@
-import { addDays } from '../../src/catalog/calendar-days.ts';
-import { oneTimeUnitPrice } from '../../src/catalog/price-rules.ts';
+import { addDays } from '../../common/catalog/calendar-days.ts';
+import { oneTimeUnitPrice } from '../../common/catalog/price-rules.ts';
 import {
   checkQuantity, checkSchedule, deliveryDays, planUnitPrice, schedulePlanPrice, type Schedule,
 } from '../../common/account/schedule-rules.ts';
-import type { Product } from '../../src/core/records.ts';
+import type { Product } from '../../common/core/records.ts';
 import { refuse } from './errors.ts';
-import type { OrderLineInput } from './schemas.ts';
+import type { OrderLineInput } from '../../common/api/schemas.ts';
 
 export interface PricedLine {
   productId: string;

@@ -1,5 +1,5 @@
 import { firstOpenDay, planSchedule, planUnitPrice, renewalQuote, shortDeliveryDay, type RenewalQuote } from '../../common/account/schedule-rules.ts';
-import { rupees } from '../../src/catalog/money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';

@@ -8,8 +8,8 @@ import { handleWebhook } from './webhook.ts';
 import { changeQuantity, upcoming } from './standing-orders.ts';
 import { addAddOn, confirmAddOn, removeAddOn } from './add-ons.ts';
 import { chooseAutoRenew, renewNow } from './renewals.ts';
-import { billOf, readHandlingFee, HANDLING_FEE_SETTING } from '../../src/catalog/bill-rules.ts';
-import { readFreeTrialDays } from '../../src/core/settings-rules.ts';
+import { billOf, readHandlingFee, HANDLING_FEE_SETTING } from '../../common/catalog/bill-rules.ts';
+import { readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import { priceLines } from './order-pricing.ts';
 import { serviceToday } from './service-day.ts';
 import { productsByIds, settingValues } from './store/catalog-store.ts';
@@ -18,7 +18,7 @@ import {
   cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
   parseBody, pauseDatesSchema, reportDeliverySchema, dayQuantitySchema, addOnSchema, addOnIdSchema, addOnConfirmSchema,
   renewSchema, autoRenewSchema,
-} from './schemas.ts';
+} from '../../common/api/schemas.ts';
 
 const claims = (deps: ApiDeps, req: FastifyRequest) => claimsOf(deps, req.headers.authorization);
 

@@ -4,13 +4,13 @@ import {
 } from '../../common/account/schedule-rules.ts';
 import { nextAddOnDay, UPCOMING_DAYS, upcomingDays, type UpcomingPlan } from '../../common/account/upcoming-rules.ts';
 import { quoteRenewal } from './renewals.ts';
-import { dayValue, planPayment, type PlanPayment } from '../../src/account/skip-rules.ts';
-import { rupees } from '../../src/catalog/money.ts';
+import { dayValue, planPayment, type PlanPayment } from '../../common/account/skip-rules.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
-import type { DayQuantityInput } from './schemas.ts';
+import type { DayQuantityInput } from '../../common/api/schemas.ts';
 import { addOnsFrom, dayQuantities, deleteDayQuantities, insertDayQuantity, plansFrom, type DayQuantityRow } from './store/standing-store.ts';
 import { lockOwnSubscription, lockPlanOrder, pausedDays, refundedForOrder, waiveCash, type SubscriptionRow } from './store/subscription-store.ts';
 import { lockWallet, moveWallet, readBalance, type LockedWallet } from './store/wallet-store.ts';

@@ -2,7 +2,7 @@
 // day with its quantity, whether the customer skipped it, and the add-ons riding along with
 // the cash to collect for them. The run sheet and the delivery records both read this.
 import { planDeliversOn } from '../../common/account/schedule-rules.ts';
-import { toPaise } from '../../src/catalog/bill-rules.ts';
+import { toPaise } from '../../common/catalog/bill-rules.ts';
 import type { Sql } from '../db/database.ts';
 
 export interface DayAddOn {

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../core/backend-types.ts';
-import type { ServiceApi } from '../core/service-api.ts';
-import { twoDecimals } from '../catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
 import type { AccountData } from './account-form.ts';
 import { PauseCalendarDialog } from './pause-calendar-dialog.tsx';
 import { VacationDialog } from './vacation-dialog.tsx';
 import { VacationList } from './vacation-list.tsx';
 import { Link } from 'react-router';
 import { paths } from '../core/paths.ts';
-import { ServiceUnavailableError, serviceApi } from '../core/service-api.ts';
+import { ServiceUnavailableError, serviceApi } from '../backend/service-api.ts';
 import { quantityLabel, renewalNoticeText, renewalOutcomeText, scheduleLabel } from '../../common/account/schedule-rules.ts';
 import { readUpcoming, renewPlan, setAutoRenew, type PlanCard } from './standing-api.ts';
 import { WalletTopupSheet } from './wallet-topup-sheet.tsx';

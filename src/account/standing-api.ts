@@ -1,7 +1,7 @@
 // The service API's answers about standing orders, as the account screens read them.
 import type { RenewalOutcome, RenewalQuote, Schedule } from '../../common/account/schedule-rules.ts';
 import type { UpcomingDay } from '../../common/account/upcoming-rules.ts';
-import type { ServiceApi } from '../core/service-api.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
 
 export interface PlanCard {
   id: string;

@@ -3,13 +3,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { MAX_PLAN_QUANTITY, readCutoff } from '../../common/account/schedule-rules.ts';
 import { addOnPaidText, changesText, dayHeading, type UpcomingDay, type UpcomingItem } from '../../common/account/upcoming-rules.ts';
-import { twoDecimals } from '../catalog/money.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
 import { appConfig } from '../core/app-config.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
+import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
-import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
+import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
+import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { changeDayQuantity, readUpcoming, removeAddOn, restoreDay, skipDay, type Upcoming } from './standing-api.ts';
 
 export interface UpcomingDeliveriesScreenProps {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { orderByText, plusDays, puneDay, readCutoff, shortDeliveryDay } from '../../common/account/schedule-rules.ts';
 import { appConfig } from '../core/app-config.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
+import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { placeAddOn, type AddOnPayment } from './add-on-placement.ts';
-import { rupees } from './money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import type { PaymentService } from './payment-service.ts';
 import type { NextDelivery } from './use-next-delivery.ts';
 

@@ -2,7 +2,7 @@
 // decides whether the day is still open; paying online goes through the app's payment flow,
 // and an online payment that does not happen takes the add-on off again.
 import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from './payment-service.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
+import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 
 export type AddOnPayment = 'wallet' | 'cash' | 'online';
 

@@ -1,12 +1,12 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Minus, Plus } from 'lucide-react';
 import { useState } from 'react';
-import type { Product } from '../core/records.ts';
+import type { Product } from '../../common/core/records.ts';
 import { MAX_ONE_TIME_QUANTITY } from './cart-lines.ts';
-import { rupees, rupeesAsStored } from './money.ts';
+import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
 import { PlanLabel } from './plan-label.tsx';
-import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
-import { serviceApi, type ServiceApi } from '../core/service-api.ts';
+import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
+import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { paymentService, type PaymentService } from './payment-service.ts';
 import { AddOnChoice } from './add-on-choice.tsx';
 import { useNextDelivery } from './use-next-delivery.ts';

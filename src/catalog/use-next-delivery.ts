@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ServiceApi } from '../core/service-api.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
 
 export interface NextDelivery {
   day: string;
