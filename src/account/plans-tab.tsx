@@ -9,7 +9,7 @@ import { VacationList } from './vacation-list.tsx';
 import { Link } from 'react-router';
 import { paths } from '../core/paths.ts';
 import { ServiceUnavailableError, serviceApi } from '../backend/service-api.ts';
-import { quantityLabel, renewalNoticeText, renewalOutcomeText, scheduleLabel } from '../../common/account/schedule-rules.ts';
+import { quantityLabel, renewalNoticeText, shortDeliveryDay, renewalOutcomeText, scheduleLabel } from '../../common/account/schedule-rules.ts';
 import { readUpcoming, renewPlan, setAutoRenew, type PlanCard } from './standing-api.ts';
 import { WalletTopupSheet } from './wallet-topup-sheet.tsx';
 
@@ -65,7 +65,7 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
     setProblem(null);
     try {
       const r = await renewPlan(service, card.id);
-      setNotice(`${card.productName} renewed from ${r.subscription.start_date}: ₹${twoDecimals(r.charged)} paid from your wallet.`);
+      setNotice(`${card.productName} renewed from ${shortDeliveryDay(r.subscription.start_date)}: ₹${twoDecimals(r.charged)} paid from your wallet.`);
       await reload();
       await readCards();
     } catch (e) {
