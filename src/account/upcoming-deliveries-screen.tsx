@@ -131,12 +131,12 @@ function DayCard({ day, today, changes, busy, baseOf, onQuantity, onSkip, onRest
   const heading = dayHeading(day.day, today);
   const empty = day.items.length === 0;
   return (
-    <li data-day={day.day} aria-label={heading} className={`rounded-2xl bg-white p-3 shadow-sm ${empty ? 'opacity-70' : ''}`}>
+    <li data-day={day.day} aria-label={heading} className={`rounded-2xl p-3 shadow-sm ${empty ? 'bg-gray-50' : 'bg-white'}`}>
       <div className="flex flex-wrap items-baseline justify-between gap-x-2">
         <h2 className="font-semibold text-gray-900">{heading}</h2>
         {!empty && <p className="text-xs text-gray-600">{changes}</p>}
       </div>
-      {empty && <p className="text-sm text-gray-600">No delivery</p>}
+      {empty && <p className="text-sm text-gray-700">No delivery</p>}
       <ul className="mt-1 divide-y divide-gray-100">
         {day.items.map((item) => (
           <li key={item.subscriptionId} className="flex flex-wrap items-center justify-between gap-2 py-2">

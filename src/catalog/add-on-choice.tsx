@@ -16,6 +16,8 @@ export interface AddOnChoiceProps {
   api: ServiceApi;
   payments: PaymentService;
   now?: () => Date;
+  /** Told while the add-on is being placed and paid. */
+  onBusy?: (busy: boolean) => void;
 }
 
 const METHODS: { method: AddOnPayment; label: string }[] = [
@@ -25,7 +27,7 @@ const METHODS: { method: AddOnPayment; label: string }[] = [
 ];
 
 /** Puts the item on the customer's next plan delivery instead of a separate order. */
-export function AddOnChoice({ productId, productName, unitPrice, quantity, next, api, payments, now = () => new Date() }: AddOnChoiceProps) {
+export function AddOnChoice({ productId, productName, unitPrice, quantity, next, api, payments, now = () => new Date(), onBusy }: AddOnChoiceProps) {
   const [method, setMethod] = useState<AddOnPayment>(next.balance >= unitPrice * quantity ? 'wallet' : 'cash');
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<{ text: string; error: boolean } | null>(null);
@@ -36,6 +38,7 @@ export function AddOnChoice({ productId, productName, unitPrice, quantity, next,
   async function add() {
     if (busy) return;
     setBusy(true);
+    onBusy?.(true);
     setResult(null);
     try {
       const outcome = await placeAddOn({ api, payments }, { productId, quantity, day: next.day, paymentMethod: method }, { name: '', email: '', contact: '' });
@@ -45,6 +48,7 @@ export function AddOnChoice({ productId, productName, unitPrice, quantity, next,
       setResult({ text: e instanceof ServiceUnavailableError ? 'Service temporarily unavailable. Please try again' : 'Something went wrong. Please try again', error: true });
     } finally {
       setBusy(false);
+      onBusy?.(false);
     }
   }
 

@@ -30,6 +30,11 @@ const OWN_VISIT_CATEGORIES = new Set(['press-laundry', 'car-wash']);
 export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, onSubscribe, api = serviceApi, payments = paymentService }: PurchaseSheetProps) {
   const [quantity, setQuantity] = useState(1);
   const next = useNextDelivery(api, open && !OWN_VISIT_CATEGORIES.has(product.category));
+  // While an add-on is being paid the payment sheet lies over this one; a tap there must not close it.
+  const [paying, setPaying] = useState(false);
+  const holdWhilePaying = (e: Event) => {
+    if (paying) e.preventDefault();
+  };
   const discount = product.discount ?? 0;
   const subDiscount = product.subscription_discount ?? 0;
   const unit = oneTimeUnitPrice(product);
@@ -50,6 +55,8 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
         <Dialog.Overlay className="fixed inset-0 z-40 bg-black/50" data-testid="sheet-backdrop" />
         <Dialog.Content
           aria-describedby={undefined}
+          onInteractOutside={holdWhilePaying}
+          onEscapeKeyDown={holdWhilePaying}
           className="fixed inset-x-0 bottom-0 z-50 mx-auto max-h-[90vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 pb-6 shadow-xl"
         >
           <div aria-hidden="true" className="mx-auto mb-3 h-1.5 w-12 rounded-full bg-gray-300" />
@@ -104,7 +111,7 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
           </section>
 
           {next && (
-            <AddOnChoice productId={product.id} productName={product.name} unitPrice={unit} quantity={quantity} next={next} api={api} payments={payments} />
+            <AddOnChoice productId={product.id} productName={product.name} unitPrice={unit} quantity={quantity} next={next} api={api} payments={payments} onBusy={setPaying} />
           )}
 
           {product.allow_free_trial && (
