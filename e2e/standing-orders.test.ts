@@ -5,6 +5,7 @@ import {
   DEFAULT_CHANGE_CUTOFF, deliveryDays, firstOpenDay, plusDays, puneDay, planUnitPrice, schedulePlanPrice, shortDeliveryDay,
 } from '../common/account/schedule-rules.ts';
 import type { Product, Session } from '../common/core/records.ts';
+import { oneTimeUnitPrice } from '../common/catalog/price-rules.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
@@ -121,6 +122,9 @@ describe('a standing order bought, changed and added to', () => {
     expect(await page.locator('[data-day]').count()).toBe(14);
     expect(await serious(page)).toEqual([]);
     await screenshot(page, 'standing-upcoming');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await screenshot(page, 'standing-upcoming-computer');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await card.getByRole('button', { name: 'More' }).click();
     await page.getByRole('alert').getByText(/Your wallet is ₹\d+ short for this change\. Please top up first/).waitFor();
@@ -145,7 +149,7 @@ describe('a standing order bought, changed and added to', () => {
     await choice.getByRole('radio', { name: 'Online' }).click();
     expect(await serious(page)).toEqual([]);
     await screenshot(page, 'standing-add-on-sheet');
-    await choice.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · ₹`) }).click();
+    await choice.getByRole('button', { name: `Add to delivery · ₹${Math.round(oneTimeUnitPrice(bread))}` }).click();
     await sandbox(page).getByRole('button', { name: 'Pay' }).click();
     await choice.getByRole('status').getByText(`${bread.name} × 1 added to your delivery on ${shortDeliveryDay(day)}`).waitFor();
 

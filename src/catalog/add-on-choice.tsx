@@ -77,7 +77,7 @@ export function AddOnChoice({ productId, productName, unitPrice, quantity, next,
         </p>
       )}
       <button type="button" disabled={busy} onClick={() => void add()} className="mt-2 min-h-11 w-full rounded-lg border-2 border-green-700 font-semibold text-green-800 disabled:opacity-60">
-        {busy ? 'Adding...' : `${title} · ${rupees(unitPrice * quantity)}`}
+        {busy ? 'Adding...' : `Add to delivery · ${rupees(unitPrice * quantity)}`}
       </button>
     </section>
   );

@@ -82,6 +82,7 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                     `1 Month - ${rupees(planPrice)}`
                   )}
                 </p>
+                {!trial && <p className="text-xs text-gray-600">For every day, 1 a day. The total follows your choice below.</p>}
               </div>
             </div>
           )}
