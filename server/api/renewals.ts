@@ -7,7 +7,7 @@ import { refuse } from './errors.ts';
 import { cutoffOf } from './standing-orders.ts';
 import { productsByIds } from './store/catalog-store.ts';
 import {
-  dayQuantities, insertRenewedPlan, lockPlansToRenew, setAutoRenew, setRenewalOutcome,
+  dayQuantities, insertRenewedPlan, plansToRenew, setAutoRenew, setRenewalOutcome,
 } from './store/standing-store.ts';
 import { lockOwnSubscription, type SubscriptionRow } from './store/subscription-store.ts';
 import { lockWallet, moveWallet, type LockedWallet } from './store/wallet-store.ts';
@@ -83,9 +83,13 @@ export async function renewNow(deps: ApiDeps, claims: AccessClaims, subscription
 export async function renewEndedPlans(tx: Sql, day: string, log: (line: string) => void = () => {}) {
   const renewed: string[] = [];
   const short: string[] = [];
-  for (const sub of await lockPlansToRenew(tx, day, 500)) {
+  for (const candidate of await plansToRenew(tx, day, 500)) {
+    // The wallet first, then the plan, as every customer request takes them; the plan is read
+    // again under its lock, since the customer may have renewed or turned renewal off meanwhile.
+    const wallet = await lockWallet(tx, candidate.user_id);
+    const sub = await lockOwnSubscription(tx, candidate.user_id, candidate.id);
+    if (!sub || sub.status !== 'active' || !sub.auto_renew || sub.renewal_outcome || sub.renewed_by) continue;
     if (sub.is_trial || sub.duration === 'week') continue;
-    const wallet = await lockWallet(tx, sub.user_id);
     const quote = await quoteRenewal(tx, sub, wallet.balance, day);
     if (quote.covered) {
       renewed.push((await startRenewal(tx, wallet, sub, quote)).id);

@@ -100,10 +100,10 @@ describe('start-date dialog', () => {
   });
 
   it.each([
-    // schedule button, weekdays to turn off, per delivery, deliveries text, total text
-    ['Alternate days', [], 2, 'Deliveries:15 (Alternate days) × 2', 'Total:₹540 ₹600'],
-    ['Chosen days', ['Sat'], 1, 'Deliveries:22 (Mon–Fri) × 1', 'Total:₹396 ₹440'],
-  ])('prices a month %s × %d by its deliveries', (kind, off, perDelivery, deliveries, total) => {
+    // schedule button, per delivery, weekdays to turn off, deliveries text, total text
+    ['Alternate days', 2, [], 'Deliveries:15 (Alternate days) × 2', 'Total:₹540 ₹600'],
+    ['Chosen days', 1, ['Sat'], 'Deliveries:22 (Mon–Fri) × 1', 'Total:₹396 ₹440'],
+  ] as [string, number, string[], string, string][])('prices a month %s × %d by its deliveries', (kind, perDelivery, off, deliveries, total) => {
     const onConfirm = vi.fn();
     render(<Harness product={productFixture({ price: 20, subscription_discount: 10 })} plan="month" onConfirm={onConfirm} />);
     click(screen.getByRole('radio', { name: kind }));

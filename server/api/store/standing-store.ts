@@ -124,12 +124,12 @@ export async function plansFrom(tx: Sql, userId: string, from: string, endedSinc
   return r.rows;
 }
 
-/** Plans set to renew that ended the day before `day` and have not been decided yet, locked. */
-export async function lockPlansToRenew(tx: Sql, day: string, limit: number): Promise<SubscriptionRow[]> {
-  const r = await tx.query<SubscriptionRow>(
-    `SELECT * FROM public.user_subscriptions
+/** Plans set to renew that ended in the week before `day` and have not been decided yet. */
+export async function plansToRenew(tx: Sql, day: string, limit: number): Promise<{ id: string; user_id: string }[]> {
+  const r = await tx.query<{ id: string; user_id: string }>(
+    `SELECT id, user_id FROM public.user_subscriptions
       WHERE status = 'active' AND auto_renew AND renewal_outcome IS NULL AND end_date < $1::date AND end_date >= $1::date - 7
-      ORDER BY user_id, id LIMIT $2 FOR UPDATE SKIP LOCKED`,
+      ORDER BY user_id, id LIMIT $2`,
     [day, limit],
   );
   return r.rows;
