@@ -4,8 +4,10 @@
 // shows the same ones, so a price or a refund on screen is the one charged. Pure: the clock
 // and the settings are passed in.
 
-/** 'YYYY-MM-DD', a calendar day in Pune. */
-export type Day = string;
+import { addDays, type Day } from '../catalog/calendar-days.ts';
+import { exactAmount } from '../catalog/price-rules.ts';
+
+export type { Day };
 
 // Deliveries leave in Pune; its offset has no daylight saving, so a fixed one is exact.
 const PUNE_OFFSET_MINUTES = 330;
@@ -17,11 +19,7 @@ const toUtc = (day: Day) => {
 };
 const fromUtc = (d: Date): Day => `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
-export function plusDays(day: Day, n: number): Day {
-  const d = toUtc(day);
-  d.setUTCDate(d.getUTCDate() + n);
-  return fromUtc(d);
-}
+export const plusDays = addDays;
 
 export const daysBetween = (from: Day, to: Day) => Math.round((toUtc(to).getTime() - toUtc(from).getTime()) / 86_400_000);
 
@@ -33,8 +31,7 @@ export const puneDay = (now: Date): Day => fromUtc(new Date(now.getTime() + PUNE
 
 export const puneHour = (now: Date) => new Date(now.getTime() + PUNE_OFFSET_MINUTES * 60_000).getUTCHours();
 
-// Amounts carry at most six decimals; snapping keeps 0.1 × 3 at 0.3.
-export const exact = (n: number) => (Number.isFinite(n) ? Number(n.toFixed(6)) : 0);
+export const exact = exactAmount;
 
 // ---------------------------------------------------------------------------------------------
 // Schedules
