@@ -1,4 +1,9 @@
-import { firstOpenDay, planSchedule, planUnitPrice, renewalQuote, shortDeliveryDay, type RenewalQuote } from '../../common/account/schedule-rules.ts';
+import {
+  firstOpenDay, planSchedule, planUnitPrice, plusDays, RENEWAL_NOTICE_DAYS, renewalNoticeText, renewalQuote, shortDeliveryDay,
+  type RenewalQuote,
+} from '../../common/account/schedule-rules.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
+import { addSupportReply } from '../support/support-store.ts';
 import { rupees } from '../../common/catalog/money.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
@@ -7,7 +12,7 @@ import { refuse } from './errors.ts';
 import { cutoffOf } from './standing-orders.ts';
 import { productsByIds } from './store/catalog-store.ts';
 import {
-  dayQuantities, insertRenewedPlan, plansToRenew, setAutoRenew, setRenewalOutcome,
+  dayQuantities, insertRenewedPlan, markRenewalNoticed, plansEndingOn, plansToRenew, setAutoRenew, setRenewalOutcome,
 } from './store/standing-store.ts';
 import { lockOwnSubscription, type SubscriptionRow } from './store/subscription-store.ts';
 import { lockWallet, moveWallet, type LockedWallet } from './store/wallet-store.ts';
@@ -100,4 +105,22 @@ export async function renewEndedPlans(tx: Sql, day: string, log: (line: string) 
     }
   }
   return { renewed: renewed.length, walletTooLow: short.length };
+}
+
+/**
+ * Tells each customer whose month plan ends two days after `day` what renewing will cost and
+ * whether the wallet covers it, in their support chat, once per plan.
+ */
+export async function noticeRenewals(tx: Sql, day: string) {
+  let told = 0;
+  for (const candidate of await plansEndingOn(tx, plusDays(day, RENEWAL_NOTICE_DAYS), 500)) {
+    const wallet = await lockWallet(tx, candidate.user_id);
+    const sub = await lockOwnSubscription(tx, candidate.user_id, candidate.id);
+    if (!sub || sub.status !== 'active' || sub.renewed_by || sub.is_trial || sub.duration === 'week') continue;
+    if (!(await markRenewalNoticed(tx, sub.id))) continue;
+    const quote = await quoteRenewal(tx, sub, wallet.balance);
+    await addSupportReply(tx, sub.user_id, `${sub.product_name}: ${renewalNoticeText(quote, sub.auto_renew, (n) => `₹${twoDecimals(n)}`)}.`);
+    told += 1;
+  }
+  return told;
 }

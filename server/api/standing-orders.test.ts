@@ -244,6 +244,11 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       const { subId } = await buy(who, plan({ kind: 'alternate' }, 2));
       expect((await setAuto(who, subId)).body.subscription.auto_renew).toBe(true);
       f.clock.now = new Date('2026-04-07T03:00:00.000Z');
+      // Every plan of this file ends on 9 April: each customer is told once.
+      expect((await ops('2026-04-07')).renewalNotices).toBeGreaterThan(0);
+      expect(await ops('2026-04-07')).toMatchObject({ renewalNotices: 0 });
+      const chat = await f.db.query<{ message: string }>(`SELECT message FROM public.support_messages WHERE user_id = $1 AND sender = 'support'`, [who.id]);
+      expect(chat.rows.map((m) => m.message)).toEqual(['Cow Milk: Renews from Fri, Apr 10 for ₹972.00 from your wallet.']);
       const up = await f.call('GET', '/api/subscriptions/upcoming', who);
       expect(up.body.plans[0]).toMatchObject({ renewalNotice: true, renewal: { price: 972, covered: true, startDate: '2026-04-10' } });
       const done = await ops('2026-04-10');

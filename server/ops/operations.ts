@@ -4,7 +4,7 @@ import { setDeliveryStatus } from '../api/store/order-store.ts';
 import { unbookedLaundryPayments } from '../api/store/payment-store.ts';
 import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
-import { renewEndedPlans } from '../api/renewals.ts';
+import { noticeRenewals, renewEndedPlans } from '../api/renewals.ts';
 import { deliveryLinesForDay } from './day-lines.ts';
 import { addSupportReply, customerNamed, MESSAGE_LIMIT } from '../support/support-store.ts';
 
@@ -31,11 +31,13 @@ export async function moveOrder(tx: Sql, orderId: string, step: string) {
 /**
  * One delivery row per plan delivering that day, with its quantity and add-ons: skipped when
  * the day is paused. Plans set to renew that ended before the day are renewed first, so the
- * renewed month is on the day's list.
+ * renewed month is on the day's list, and customers whose plan ends in two days are told what
+ * renewing costs.
  */
 export async function writeDeliveries(tx: Sql, day: string) {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) throw new OpsError('Day must be YYYY-MM-DD');
   const renewals = await renewEndedPlans(tx, day);
+  const renewalNotices = await noticeRenewals(tx, day);
   const lines = await deliveryLinesForDay(tx, day);
   const r = await tx.query<{ status: string; quantity: number; add_ons: unknown }>(
     `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date, status, quantity, add_ons)
@@ -54,6 +56,7 @@ export async function writeDeliveries(tx: Sql, day: string) {
     addOns: lines.reduce((a, l) => a + (l.skipped ? 0 : l.addOns.length), 0),
     renewed: renewals.renewed,
     notRenewed: renewals.walletTooLow,
+    renewalNotices,
   };
 }
 

@@ -200,3 +200,20 @@ export async function lockAddOnsOnDays(tx: Sql, subscriptionId: string, days: re
   );
   return r.rows;
 }
+
+/** Active plans ending on `day` whose customer has not been told about renewal yet. */
+export async function plansEndingOn(tx: Sql, day: string, limit: number): Promise<{ id: string; user_id: string }[]> {
+  const r = await tx.query<{ id: string; user_id: string }>(
+    `SELECT id, user_id FROM public.user_subscriptions
+      WHERE status = 'active' AND end_date = $1::date AND renewal_notice_at IS NULL AND renewed_by IS NULL AND NOT is_trial
+      ORDER BY user_id, id LIMIT $2`,
+    [day, limit],
+  );
+  return r.rows;
+}
+
+/** Marks the renewal notice as sent; false when it had been already. */
+export async function markRenewalNoticed(tx: Sql, id: string): Promise<boolean> {
+  const r = await tx.query('UPDATE public.user_subscriptions SET renewal_notice_at = now() WHERE id = $1 AND renewal_notice_at IS NULL', [id]);
+  return r.rowCount === 1;
+}
