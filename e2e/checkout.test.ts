@@ -7,7 +7,7 @@ import { createBackendClient } from '../src/backend/backend-client.ts';
 import type { Product, Session } from '../common/core/records.ts';
 import { CART_STORAGE_KEY_FOR_TESTS, cartEntry, type TestCartLine } from './support/cart.ts';
 import { codeSentBy, createCustomer, freshPhone, readOutbox, sessionStorageEntry } from './support/accounts.ts';
-import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { afterRenders, checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
 
@@ -107,7 +107,7 @@ const invoiceFor = async (who: Shopper) => {
   const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === who.email).at(-1);
   return mail ? Object.fromEntries(mail.text.split('\n').slice(1).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)])) : null;
 };
-const orderButton = (page: PhonePage) => page.locator('.fixed button').last();
+const orderButton = (page: PhonePage) => page.getByRole('region', { name: 'Total and order' }).getByRole('button');
 const landedOnPaymentHistory = (page: PhonePage) => page.waitForURL((u) => u.pathname === '/account' && u.searchParams.get('tab') === 'payment-history');
 /** Pays, fails or cancels at the local shell's sandbox sheet. */
 const sheet = (page: PhonePage) => page.getByRole('dialog', { name: 'Sandbox payment' });
@@ -128,7 +128,7 @@ describe('placing an order in a plain browser', () => {
     const [order] = await ordersOf(who);
     expect(order).toMatchObject({ status: 'confirmed', payment_method: 'cod', wallet_used: 30 });
     expect(await balanceOf(who)).toBe(0);
-    expect(await cartLines(page)).toBe(0);
+    await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({
       customer_name: 'Asha Rao', order_id: order.id.slice(0, 8), order_items: `${oneTime.name} x2 - ₹${Math.round(total)}`,
       payment_method: 'Cash on Delivery', payment_id: 'COD', total_amount: String(Math.round(order.amount_due)),
@@ -250,7 +250,7 @@ describe('paying online in the app shell', () => {
     await landedOnPaymentHistory(page);
     const [order] = await ordersOf(who);
     expect(order).toMatchObject({ status: 'confirmed', wallet_used: 20, payment_id: expect.stringMatching(/^pay_/) });
-    expect(await cartLines(page)).toBe(0);
+    await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({ payment_method: 'Online Payment (Razorpay)', payment_id: order.payment_id });
     expect(page.errors).toEqual([]);
     await page.context().close();
@@ -307,7 +307,7 @@ describe('paying online in the app shell', () => {
     await page.getByRole('status').getByText('Your payment was received. Your order will be confirmed shortly.').waitFor();
     await screenshot(page, 'checkout-paid-confirm-pending');
     expect(asked).toEqual(['confirm', 'confirm']);
-    expect(await cartLines(page)).toBe(0);
+    await expect.poll(() => cartLines(page)).toBe(0);
     // The gateway's notification settles it.
     await expect.poll(async () => (await ordersOf(who))[0]?.status, { timeout: 10_000 }).toBe('confirmed');
     await page.context().close();
@@ -333,7 +333,7 @@ describe('paying online in the app shell', () => {
     await sheet(page).waitFor();
     // The sheet closing looks to the page like coming back from another app.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await page.waitForTimeout(200);
+    await afterRenders(page);
     expect(await orderButton(page).isDisabled()).toBe(true);
     await orderButton(page).evaluate((b: HTMLButtonElement) => b.click());
     await sheet(page).getByRole('button', { name: 'Pay' }).click();

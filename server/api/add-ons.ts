@@ -84,7 +84,7 @@ export async function addAddOn(deps: ApiDeps, claims: AccessClaims, input: AddOn
   });
   return {
     addOn: { ...addOn, gateway_order_id: gatewayOrderId },
-    payment: { razorpayOrderId: gatewayOrderId, amountPaise, currency: 'INR', keyId: deps.gateway.keyId },
+    payment: { razorpayOrderId: gatewayOrderId, amountPaise, currency: 'INR' as const, keyId: deps.gateway.keyId },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { claimsOf, asCustomer, type ApiDeps } from './api-deps.ts';
+import { asCustomer, callerOf, customerGroup, serve, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
 import { cancelOrder, confirmOrder, createOrder } from './orders.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
@@ -14,90 +14,9 @@ import { priceLines } from './order-pricing.ts';
 import { serviceToday } from './service-day.ts';
 import { productsByIds, settingValues } from './store/catalog-store.ts';
 import { readBalance } from './store/wallet-store.ts';
-import {
-  cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
-  parseBody, pauseDatesSchema, reportDeliverySchema, dayQuantitySchema, addOnSchema, addOnIdSchema, addOnConfirmSchema,
-  renewSchema, autoRenewSchema,
-} from '../../common/api/schemas.ts';
-
-const claims = (deps: ApiDeps, req: FastifyRequest) => claimsOf(deps, req.headers.authorization);
 
 export function customerRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.get('/api/wallet/balance', async (req) => {
-    const c = await claims(deps, req);
-    return { balance: await asCustomer(deps, c, (tx, userId) => readBalance(tx, userId)) };
-  });
-
-  app.post('/api/coupons/validate', async (req) => {
-    const c = await claims(deps, req);
-    const input = parseBody(couponCheckSchema, req.body);
-    const code = input.code.trim().toUpperCase();
-    const now = deps.now();
-    return asCustomer(deps, c, async (tx, userId) => {
-      const settings = await settingValues(tx, ['free_trial_days', HANDLING_FEE_SETTING]);
-      const products = await productsByIds(tx, input.items.map((i) => i.productId));
-      const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
-      const { subtotal } = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
-      const discount = await couponDiscount(tx, code, userId, subtotal, now);
-      return { success: true, code, discount, message: `Coupon applied! You save ₹${Math.round(discount)}` };
-    });
-  });
-
-  app.post('/api/orders/create', async (req) => createOrder(deps, await claims(deps, req), parseBody(createOrderSchema, req.body)));
-  app.post('/api/orders/confirm', async (req) => confirmOrder(deps, await claims(deps, req), parseBody(confirmOrderSchema, req.body)));
-  app.post('/api/orders/cancel', async (req) => {
-    const c = await claims(deps, req);
-    return cancelOrder(deps, c, parseBody(cancelOrderSchema, req.body).orderId);
-  });
-
-  app.post('/api/subscriptions/pause-dates', async (req) => {
-    const c = await claims(deps, req);
-    const input = parseBody(pauseDatesSchema, req.body);
-    return pauseDates(deps, c, input.subscriptionId, input.dates);
-  });
-  app.post('/api/subscriptions/resume-dates', async (req) => {
-    const c = await claims(deps, req);
-    const input = parseBody(pauseDatesSchema, req.body);
-    return resumeDates(deps, c, input.subscriptionId, input.dates);
-  });
-  app.post('/api/subscriptions/report-delivery', async (req) => {
-    const c = await claims(deps, req);
-    const input = parseBody(reportDeliverySchema, req.body);
-    return reportDelivery(deps, c, input.deliveryId, input.reason);
-  });
-
-  app.get('/api/subscriptions/upcoming', async (req) => upcoming(deps, await claims(deps, req)));
-  app.post('/api/subscriptions/day-quantity', async (req) => {
-    const c = await claims(deps, req);
-    return changeQuantity(deps, c, parseBody(dayQuantitySchema, req.body));
-  });
-  app.post('/api/subscriptions/add-ons', async (req) => {
-    const c = await claims(deps, req);
-    return addAddOn(deps, c, parseBody(addOnSchema, req.body));
-  });
-  app.post('/api/subscriptions/add-ons/remove', async (req) => {
-    const c = await claims(deps, req);
-    return removeAddOn(deps, c, parseBody(addOnIdSchema, req.body).addOnId);
-  });
-  app.post('/api/subscriptions/add-ons/confirm', async (req) => {
-    const c = await claims(deps, req);
-    return confirmAddOn(deps, c, parseBody(addOnConfirmSchema, req.body));
-  });
-  app.post('/api/subscriptions/renew', async (req) => {
-    const c = await claims(deps, req);
-    return renewNow(deps, c, parseBody(renewSchema, req.body).subscriptionId);
-  });
-  app.post('/api/subscriptions/auto-renew', async (req) => {
-    const c = await claims(deps, req);
-    const input = parseBody(autoRenewSchema, req.body);
-    return chooseAutoRenew(deps, c, input.subscriptionId, input.autoRenew);
-  });
-
-  app.post('/api/laundry/payment-order', async (req) => {
-    const c = await claims(deps, req);
-    return laundryPaymentOrder(deps, c, parseBody(laundryPaymentSchema, req.body).items);
-  });
-  app.post('/api/laundry/create', async (req) => createBooking(deps, await claims(deps, req), parseBody(laundryCreateSchema, req.body)));
+  customerGroup(app, deps, (group) => signedInRoutes(group, deps));
 
   app.post('/api/payments/webhook', async (req) => {
     const raw = (req as FastifyRequest & { rawBody?: string }).rawBody ?? '';
@@ -107,4 +26,42 @@ export function customerRoutes(app: FastifyInstance, deps: ApiDeps): void {
     };
     return handleWebhook(deps, raw, header('x-razorpay-signature'), header('x-razorpay-event-id'));
   });
+}
+
+function signedInRoutes(app: FastifyInstance, deps: ApiDeps): void {
+  serve(app, 'walletBalance', async (_, req) => ({
+    balance: await asCustomer(deps, callerOf(req), (tx, userId) => readBalance(tx, userId)),
+  }));
+
+  serve(app, 'checkCoupon', async (input, req) => {
+    const code = input.code.trim().toUpperCase();
+    const now = deps.now();
+    return asCustomer(deps, callerOf(req), async (tx, userId) => {
+      const settings = await settingValues(tx, ['free_trial_days', HANDLING_FEE_SETTING]);
+      const products = await productsByIds(tx, input.items.map((i) => i.productId));
+      const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
+      const { subtotal } = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
+      const discount = await couponDiscount(tx, code, userId, subtotal, now);
+      return { success: true as const, code, discount, message: `Coupon applied! You save ₹${Math.round(discount)}` };
+    });
+  });
+
+  serve(app, 'createOrder', (input, req) => createOrder(deps, callerOf(req), input));
+  serve(app, 'confirmOrder', (input, req) => confirmOrder(deps, callerOf(req), input));
+  serve(app, 'cancelOrder', (input, req) => cancelOrder(deps, callerOf(req), input.orderId));
+
+  serve(app, 'pauseDates', (input, req) => pauseDates(deps, callerOf(req), input.subscriptionId, input.dates));
+  serve(app, 'resumeDates', (input, req) => resumeDates(deps, callerOf(req), input.subscriptionId, input.dates));
+  serve(app, 'reportDelivery', (input, req) => reportDelivery(deps, callerOf(req), input.deliveryId, input.reason));
+
+  serve(app, 'upcoming', (_, req) => upcoming(deps, callerOf(req)));
+  serve(app, 'dayQuantity', (input, req) => changeQuantity(deps, callerOf(req), input));
+  serve(app, 'addAddOn', (input, req) => addAddOn(deps, callerOf(req), input));
+  serve(app, 'removeAddOn', (input, req) => removeAddOn(deps, callerOf(req), input.addOnId));
+  serve(app, 'confirmAddOn', (input, req) => confirmAddOn(deps, callerOf(req), input));
+  serve(app, 'renewPlan', (input, req) => renewNow(deps, callerOf(req), input.subscriptionId));
+  serve(app, 'autoRenew', (input, req) => chooseAutoRenew(deps, callerOf(req), input.subscriptionId, input.autoRenew));
+
+  serve(app, 'laundryPaymentOrder', (input, req) => laundryPaymentOrder(deps, callerOf(req), input.items));
+  serve(app, 'createLaundryBooking', (input, req) => createBooking(deps, callerOf(req), input));
 }

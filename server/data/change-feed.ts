@@ -7,6 +7,7 @@ import { checkApiKey, ownerSql, verifiedClaims } from './caller.ts';
 import { DataServiceError, refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
 import { takeToken } from './account-limits.ts';
+import { DATABASE_AWAY_MESSAGE, isDatabaseUnavailable } from '../db/faults.ts';
 import { feedDeliveries, PUBLIC_TABLES, type Subscriber } from './feed-deliveries.ts';
 
 // A socket that keeps sending past its limit after this many refused messages is closed.
@@ -26,9 +27,16 @@ const messageSchema = z.discriminatedUnion('type', [
  */
 export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap) {
   const { db, config } = ctx;
-  const { feedSocketsPerAccount, feedChannelsPerSocket, feedMessagesPerSecond } = config.limits;
+  const { feedSocketsPerAccount, feedChannelsPerSocket, feedMessagesPerSecond, feedSignedOutSocketsPerAddress } = config.limits;
   const subscribers = new Set<Subscriber>();
   const byAccount = new Map<string, Set<Subscriber>>();
+  // Sockets by the address they came from; only those not signed in count towards its cap.
+  const byAddress = new Map<string, Set<Subscriber>>();
+  const signedOutFrom = (ip: string) => {
+    let n = 0;
+    for (const s of byAddress.get(ip) ?? []) if (!s.claims) n++;
+    return n;
+  };
   const send = (s: Subscriber, msg: unknown) => {
     if (s.socket.readyState === s.socket.OPEN) s.socket.send(JSON.stringify(msg));
   };
@@ -42,8 +50,11 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       set.add(s);
     }
   };
-  const forget = (s: Subscriber) => {
+  const forget = (s: Subscriber, ip: string) => {
     subscribers.delete(s);
+    const from = byAddress.get(ip);
+    from?.delete(s);
+    if (from?.size === 0) byAddress.delete(ip);
     if (s.claims) {
       const set = byAccount.get(s.claims.accountId);
       set?.delete(s);
@@ -53,7 +64,12 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
 
   const announce = feedDeliveries({ db, schema, subscribers, byAccount, log: ctx.log });
 
-  const stopListening = await db.listen('row_updates', announce);
+  // Changes announced while the database connection was away are lost: every socket watching
+  // something is told to read its rows again.
+  const resync = () => {
+    for (const s of subscribers) if (s.channels.size) send(s, { type: 'resync', channels: [...s.channels.keys()] });
+  };
+  const stopListening = await db.listen('row_updates', announce, resync);
   app.addHook('onClose', async () => {
     for (const s of subscribers) s.socket.close(1001, 'Server closing');
     await stopListening();
@@ -81,6 +97,12 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       socket.close(4001, 'Missing or invalid API key');
       return;
     }
+    // A signed-out socket costs nothing to open, so one address may hold only so many.
+    if (signedOutFrom(req.ip) >= feedSignedOutSocketsPerAddress) {
+      socket.send(JSON.stringify({ type: 'error', message: 'Too many connections from this address. Close another tab or app and try again.' }));
+      socket.close(1008, 'Too many connections from this address');
+      return;
+    }
     const sub: Subscriber = {
       socket,
       claims: null,
@@ -91,7 +113,10 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       warnedAt: 0,
     };
     subscribers.add(sub);
-    socket.on('close', () => forget(sub));
+    let from = byAddress.get(req.ip);
+    if (!from) byAddress.set(req.ip, (from = new Set()));
+    from.add(sub);
+    socket.on('close', () => forget(sub, req.ip));
     socket.on('message', (raw) => {
       // Refused before it is queued, so a flood costs no reads and holds up no other message.
       if (!admit(sub)) return;
@@ -99,6 +124,13 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
         // A socket closed meanwhile (a cap, a flood) leaves its queued messages unread.
         if (socket.readyState !== socket.OPEN) return;
         return handle(sub, String(raw)).catch((err: unknown) => {
+          // A sign-in that could not be checked is no sign-out: the socket is closed as "try
+          // again later", and the app's new socket signs in and subscribes afresh, then rereads.
+          if (isDatabaseUnavailable(err)) {
+            send(sub, { type: 'error', message: DATABASE_AWAY_MESSAGE });
+            socket.close(1013, 'Try again later');
+            return;
+          }
           const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
           send(sub, { type: 'error', message });
         });

@@ -6,7 +6,8 @@ import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
 import { noticeRenewals, renewEndedPlans } from '../api/renewals.ts';
 import { deliveryLinesForDay } from './day-lines.ts';
-import { addSupportReply, customerNamed, MESSAGE_LIMIT } from '../support/support-store.ts';
+import { addSupportReply, customerNamed } from '../support/support-store.ts';
+import { MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
 
 export class OpsError extends Error {
   override name = 'OpsError';

@@ -91,10 +91,10 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
   // run in their order once it is there.
   let feed: ChangeFeed | null = null;
   let feedLoad: Promise<ChangeFeed> | null = null;
-  const withFeed = (use: (f: ChangeFeed) => void) => {
-    if (feed) return use(feed);
+  const withFeed = (run: (f: ChangeFeed) => void) => {
+    if (feed) return run(feed);
     const load = (feedLoad ??= import('./backend-feed.ts').then((m) => (feed = new m.ChangeFeed(feedUrl, Socket, accessToken))));
-    load.then(use, (error: unknown) => {
+    load.then(run, (error: unknown) => {
       // Live updates are a courtesy: the screen still shows what it read. A later watch tries again.
       if (feedLoad === load) feedLoad = null;
       console.warn('Live updates are unavailable:', error instanceof Error ? error.message : error);
@@ -220,6 +220,14 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
         return { confirmationSent: false, error: NETWORK_ERROR };
       }
     },
+    async addEmailToAccount(email, password) {
+      try {
+        const a = await authed('POST', '/auth/email', { email, password });
+        return ok(a) ? { confirmationSent: a.body.confirmation_sent === true, error: null } : { confirmationSent: false, error: errorOf(a) };
+      } catch {
+        return { confirmationSent: false, error: NETWORK_ERROR };
+      }
+    },
     sendPasswordResetMail: (email, linkTo) =>
       simple('/auth/recover', { email, redirect_to: linkTo }).then(({ error }) => ({ error })),
 
@@ -277,8 +285,8 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       }
     },
 
-    watchTableUpdates(channel, table, onUpdate) {
-      withFeed((f) => f.subscribe(channel, table, onUpdate as (row: never) => void));
+    watchTableUpdates(channel, table, onUpdate, onResync) {
+      withFeed((f) => f.subscribe(channel, table, onUpdate as (row: never) => void, onResync));
       return { name: channel, table } satisfies WatchChannel;
     },
 

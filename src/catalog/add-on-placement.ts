@@ -2,7 +2,9 @@
 // decides whether the day is still open; paying online goes through the app's payment flow,
 // and an online payment that does not happen takes the add-on off again.
 import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from './payment-service.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { endpoints } from '../../common/api/contract.ts';
+import type { AddOnAnswer } from '../../common/api/answers.ts';
 
 export type AddOnPayment = 'wallet' | 'cash' | 'online';
 
@@ -11,11 +13,6 @@ export interface AddOnRequest {
   quantity: number;
   day: string;
   paymentMethod: AddOnPayment;
-}
-
-interface Created {
-  addOn: { id: string; amount: number; status: string };
-  payment: { razorpayOrderId: string; amountPaise: number; keyId: string } | null;
 }
 
 export type AddOnOutcome =
@@ -32,9 +29,9 @@ export async function placeAddOn(
   deps: { api: ServiceApi; payments: PaymentService }, request: AddOnRequest, prefill: PaymentPrefill,
 ): Promise<AddOnOutcome> {
   if (request.paymentMethod === 'online' && !deps.payments.available) return { kind: 'refused', message: NOT_AVAILABLE_MESSAGE };
-  let created: Created;
+  let created: AddOnAnswer;
   try {
-    created = await deps.api.post<Created>('/api/subscriptions/add-ons', request);
+    created = await callService(deps.api, endpoints.addAddOn, request);
   } catch (e) {
     if (e instanceof ServiceUnavailableError) throw e;
     return { kind: 'refused', message: messageOf(e) };
@@ -53,13 +50,13 @@ export async function placeAddOn(
   });
   if (!result.success) {
     // Nothing was paid: the waiting add-on is taken off so that no rider brings it unpaid.
-    await deps.api.post('/api/subscriptions/add-ons/remove', { addOnId: created.addOn.id }).catch(() => {});
+    await callService(deps.api, endpoints.removeAddOn, { addOnId: created.addOn.id }).catch(() => {});
     return { kind: 'refused', message: result.message };
   }
   const body = { addOnId: created.addOn.id, paymentId: result.paymentId, signature: result.signature, razorpayOrderId: result.orderId || created.payment.razorpayOrderId };
   for (let attempt = 1; attempt <= 2; attempt += 1) {
     try {
-      const done = await deps.api.post<{ late: boolean }>('/api/subscriptions/add-ons/confirm', body);
+      const done = await callService(deps.api, endpoints.confirmAddOn, body);
       if (done.late) return { kind: 'refused', message: 'The delivery closed before your payment arrived. The amount is in your wallet.' };
       return { kind: 'added', amount: Number(created.addOn.amount) };
     } catch {

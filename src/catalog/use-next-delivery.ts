@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { ServiceApi } from '../backend/service-api.ts';
+import { callService, type ServiceApi } from '../backend/service-api.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export interface NextDelivery {
   day: string;
@@ -15,8 +16,7 @@ export function useNextDelivery(api: ServiceApi, open: boolean): NextDelivery | 
   useEffect(() => {
     if (!open) return;
     let live = true;
-    api
-      .get<{ nextAddOnDay: string | null; balance: number }>('/api/subscriptions/upcoming')
+    callService(api, endpoints.upcoming)
       .then((u) => live && setNext(u.nextAddOnDay ? { day: u.nextAddOnDay, balance: Number(u.balance) } : null))
       .catch(() => live && setNext(null));
     return () => {

@@ -1,21 +1,9 @@
 import type { Sql } from '../../db/database.ts';
 import { readAsCustomer } from './customer-scope.ts';
 import type { PricedLine } from '../order-pricing.ts';
-import type { Order } from '../../../common/core/records.ts';
+import type { OrderRow } from '../../../common/api/answers.ts';
 
-/** An order row with the bill columns the service keeps beside the app's record. */
-export interface OrderRow extends Omit<Order, 'items'> {
-  items: unknown;
-  subtotal: number;
-  handling_fee: number;
-  discount: number;
-  wallet_used: number;
-  amount_due: number;
-  coupon_code: string | null;
-  gateway_order_id: string | null;
-  customer_email: string | null;
-  address_id: string | null;
-}
+export type { OrderRow };
 
 export interface NewOrder {
   userId: string;
@@ -148,6 +136,12 @@ export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number
     [cutoff, limit],
   );
   return r.rows;
+}
+
+/** An order's status and the payment that confirmed it, if one did. */
+export async function orderPaymentState(tx: Sql, orderId: string): Promise<{ status: string; payment_id: string | null } | null> {
+  const r = await tx.query<{ status: string; payment_id: string | null }>('SELECT status, payment_id FROM public.orders WHERE id = $1', [orderId]);
+  return r.rows[0] ?? null;
 }
 
 export async function orderStatus(tx: Sql, orderId: string): Promise<string | null> {

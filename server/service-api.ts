@@ -1,24 +1,26 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { LOCAL_RAZORPAY_SECRET } from '../config.ts';
-import type { ServerContext } from '../context.ts';
-import type { PaymentGateway } from '../payments/gateway.ts';
-import { GatewayError } from '../payments/gateway.ts';
-import { razorpayGateway } from '../payments/razorpay.ts';
-import { sandboxGateway, type SandboxGateway } from '../payments/sandbox.ts';
-import { opsTokenOf } from '../ops/ops-token.ts';
-import type { ApiDeps, ZoneTest } from './api-deps.ts';
-import { ApiError, refuse } from './errors.ts';
-import { customerRoutes } from './routes.ts';
-import { walletRoutes } from './wallet-routes.ts';
-import { BadInput } from '../../common/api/schemas.ts';
-import { isInServiceZone } from '../../common/address/zones.ts';
-import { opsRoutes, sandboxRoutes } from './side-routes.ts';
-import { startExpirySweep } from './order-expiry.ts';
-import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
-import { makeChatService, type ChatService } from '../support/chat-service.ts';
-import { supportRoutes } from '../support/support-routes.ts';
-import { newsletterRoutes } from '../support/newsletter.ts';
-import { endConnectionsOnClose } from '../http/closing.ts';
+import { LOCAL_RAZORPAY_SECRET } from './config.ts';
+import type { ServerContext } from './context.ts';
+import type { PaymentGateway } from './payments/gateway.ts';
+import { GatewayError } from './payments/gateway.ts';
+import { razorpayGateway } from './payments/razorpay.ts';
+import { sandboxGateway, type SandboxGateway } from './payments/sandbox.ts';
+import { opsTokenOf } from './ops/ops-token.ts';
+import type { ApiDeps, ZoneTest } from './api/api-deps.ts';
+import { ApiError, refuse } from './api/errors.ts';
+import { customerRoutes } from './api/routes.ts';
+import { walletRoutes } from './api/wallet-routes.ts';
+import { BadInput } from '../common/api/schemas.ts';
+import { isInServiceZone } from '../common/address/zones.ts';
+import { opsRoutes, sandboxRoutes } from './ops/side-routes.ts';
+import { startExpirySweep } from './api/order-expiry.ts';
+import { NUL_TEXT_MESSAGE, nulInRequest } from './http/nul-text.ts';
+import { makeChatService, type ChatService } from './support/chat-service.ts';
+import { supportRoutes } from './support/support-routes.ts';
+import { newsletterRoutes } from './support/newsletter.ts';
+import { endConnectionsOnClose } from './http/closing.ts';
+import { registerHealth } from './http/health.ts';
+import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -87,6 +89,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     if (at) throw new BadInput(`Invalid request: ${at}: ${NUL_TEXT_MESSAGE}`);
   });
 
+  const databaseAway = throttledLog(ctx.log);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError) {
       if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
@@ -100,12 +103,17 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
       return reply.code(err.statusCode).send({ error: 'Invalid request' });
+    if (isDatabaseUnavailable(err)) {
+      databaseAway(`[service-api] ${req.method} ${req.url.split('?')[0]} answered 503, the database is unavailable: ${faultSummary(err)}`);
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ error: DATABASE_AWAY_MESSAGE });
+    }
     ctx.log(`[service-api] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
     return reply.code(500).send({ error: refuse.internal().message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  registerHealth(app, ctx);
   customerRoutes(app, deps);
   walletRoutes(app, deps);
   supportRoutes(app, deps, options.chat ?? makeChatService(ctx));
