@@ -5,6 +5,7 @@ import type { Endpoint } from './contract.ts';
 import {
   cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
   pauseDatesSchema, reportDeliverySchema, topupConfirmSchema, topupCreateSchema, vacationCancelSchema, vacationSchema,
+  addOnConfirmSchema, addOnIdSchema, addOnSchema, autoRenewSchema, dayQuantitySchema, renewSchema,
 } from './schemas.ts';
 
 type Schemas = { [K in keyof typeof endpoints]: (typeof endpoints)[K] extends Endpoint<infer B, unknown> ? B : never };
@@ -26,4 +27,11 @@ export const bodySchemas: Schemas = {
   takeVacation: vacationSchema,
   cancelVacation: vacationCancelSchema,
   adminRole: null,
+  upcoming: null,
+  dayQuantity: dayQuantitySchema,
+  addAddOn: addOnSchema,
+  removeAddOn: addOnIdSchema,
+  confirmAddOn: addOnConfirmSchema,
+  renewPlan: renewSchema,
+  autoRenew: autoRenewSchema,
 };
