@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { claimsOf, asCustomer, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
-import { cancelOrder, confirmOrder, createOrder } from './orders.ts';
+import { cancelOrder, confirmOrder, createOrder, orderState } from './orders.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
 import { pauseDates, reportDelivery, resumeDates } from './subscriptions.ts';
 import { handleWebhook } from './webhook.ts';
@@ -44,6 +44,10 @@ export function customerRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.post('/api/orders/cancel', async (req) => {
     const c = await claims(deps, req);
     return cancelOrder(deps, c, parseBody(cancelOrderSchema, req.body).orderId);
+  });
+  app.post('/api/orders/state', async (req) => {
+    const c = await claims(deps, req);
+    return orderState(deps, c, parseBody(cancelOrderSchema, req.body).orderId);
   });
 
   app.post('/api/subscriptions/pause-dates', async (req) => {
