@@ -20,6 +20,7 @@ function listenToShell(): void {
     installShellListeners({
       back: () => void navigateNow?.(-1),
       open: (route) => void navigateNow?.(route),
+      show: (route, state) => void navigateNow?.(route, { state }),
     }),
   );
 }

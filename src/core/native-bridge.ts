@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Geolocation } from '@capacitor/geolocation';
@@ -17,6 +17,14 @@ export type RazorpayOptions = Record<string, unknown>;
 /** The app's own payment plugin inside the Android shell. */
 export interface RazorpayNativePlugin {
   open(options: RazorpayOptions): Promise<Record<string, unknown>>;
+}
+
+/** `error_code` of the plugin's answer when the checkout closed without saying how the payment ended. */
+export const PAYMENT_NO_ANSWER = 'NO_ANSWER';
+
+interface RazorpayNativeEvents {
+  /** The checkout's answer for a payment opened by a page that Android has since recreated. */
+  addListener(event: 'paymentRestored', listener: (answer: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
 }
 
 /**
@@ -41,6 +49,13 @@ export interface NativeBridge {
   getCurrentPosition(): Promise<DevicePosition>;
   /** The payment plugin; only usable where `isNative`. */
   readonly razorpay: RazorpayNativePlugin;
+  /**
+   * The app coming back to the front (after the checkout's own screen, for one). The answer
+   * stops the subscription. Nothing happens on the web.
+   */
+  onResume(handler: () => void): () => void;
+  /** An answer of the payment plugin for a page that is gone, delivered once to the next one. */
+  onPaymentRestored(handler: (answer: Record<string, unknown>) => void): void;
   /** Version of the installed app, or null on the web. */
   appVersion(): Promise<string | null>;
 }
@@ -52,7 +67,7 @@ export function historyCanGoBack(): boolean {
   return typeof state?.idx === 'number' ? state.idx > 0 : false;
 }
 
-export const RazorpayNative = registerPlugin<RazorpayNativePlugin>('RazorpayNative');
+export const RazorpayNative = registerPlugin<RazorpayNativePlugin & RazorpayNativeEvents>('RazorpayNative');
 
 function browserPosition(): Promise<DevicePosition> {
   return new Promise((resolve, reject) => {
@@ -86,6 +101,8 @@ export function createWebBridge(): NativeBridge {
         throw new Error('Online payment is available only in the Sunlark app');
       },
     },
+    onResume: () => () => {},
+    onPaymentRestored: () => {},
     appVersion: async () => null,
   };
 }
@@ -119,6 +136,14 @@ export function createNativeBridge(): NativeBridge {
       return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
     },
     razorpay: RazorpayNative,
+    onResume(handler) {
+      const listening = App.addListener('resume', () => handler());
+      return () => void listening.then((h) => h.remove()).catch(() => undefined);
+    },
+    onPaymentRestored(handler) {
+      // Made once at start and kept for the app's life, so the handle is not held.
+      void RazorpayNative.addListener('paymentRestored', (answer) => handler(answer));
+    },
     async appVersion() {
       try {
         return (await App.getInfo()).version;
