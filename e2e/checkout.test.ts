@@ -343,7 +343,7 @@ describe('paying online in the app shell', () => {
   });
 });
 
-describe('a payment whose page Android recreated under the checkout', () => {
+describe('a payment the checkout never answered', () => {
   // The sheet is open, so the order and its gateway order exist; the page that waits is then
   // thrown away (a reload plays the recreated activity) while the gateway takes the money or not.
   async function leftOpen() {
@@ -361,6 +361,21 @@ describe('a payment whose page Android recreated under the checkout', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ gatewayOrderId, outcome: 'paid', sendWebhook: false }),
     });
+
+  it('a checkout that closes unanswered on the same page: the service is asked, and a paid order completes as usual', async () => {
+    const { who, page, order, gatewayOrderId } = await leftOpen();
+    expect((await payAtGateway(gatewayOrderId)).status).toBe(200);
+    // The checkout's screen goes away without a word, and the app is in front again.
+    await page.evaluate(() => {
+      document.querySelector('[role=dialog][aria-label="Sandbox payment"]')?.remove();
+      window.dispatchEvent(new Event('sunlark:app-resume'));
+    });
+    await landedOnPaymentHistory(page);
+    expect((await ordersOf(who))[0]).toMatchObject({ id: order.id, status: 'confirmed', payment_id: expect.stringMatching(/^pay_/) });
+    expect(await cartLines(page)).toBe(0);
+    expect(await invoiceFor(who)).toMatchObject({ payment_id: (await ordersOf(who))[0].payment_id });
+    await page.context().close();
+  });
 
   it('paid with no notification: the next page asks the service and shows the order confirmed, cart emptied', async () => {
     const { who, page, order, gatewayOrderId, number } = await leftOpen();
