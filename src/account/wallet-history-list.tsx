@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { twoDecimals } from '../catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
 import { walletReasonLabel, withRunningBalance, type WalletHistoryEntry } from './wallet-history.ts';
 
 export interface WalletHistoryListProps {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { BackendClient } from '../core/backend-types.ts';
-import type { NativeBridge } from '../core/native-bridge.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { NativeBridge } from '../native/native-bridge.ts';
 import { ErrorBox, NewPasswordFields, SuccessBox, messageOf, runFormStep } from './auth-parts.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
 import { resetCallbackUrl } from './sign-in-completion.ts';

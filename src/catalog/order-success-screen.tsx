@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BadgeCheck, Clock, XCircle } from 'lucide-react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { paths } from '../core/paths.ts';
-import { serviceApi as defaultApi, type ServiceApi } from '../core/service-api.ts';
+import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
 import { orderNumber } from '../account/order-status.ts';
 import { useCart } from './cart-store.tsx';
 import { askOrderPayment, type CheckOrderState, type OrderPaymentState } from './payment-recovery.ts';

@@ -1,6 +1,6 @@
-import type { NativeBridge } from '../core/native-bridge.ts';
+import type { NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
-import type { ServiceApi } from '../core/service-api.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
 import { storageKeys } from '../core/storage-keys.ts';
 
 /**
