@@ -43,7 +43,7 @@ describe('the Android project', () => {
     const activity = read(`${javaDir}/MainActivity.java`);
     const plugin = read(`${javaDir}/RazorpayNativePlugin.java`);
     const bridge = read('src/native/native-bridge.ts');
-    const name = bridge.match(/registerPlugin<RazorpayNativePlugin>\('([^']+)'\)/)?.[1];
+    const name = bridge.match(/registerPlugin<RazorpayNativePlugin[^>]*>\('([^']+)'\)/)?.[1];
     expect(name).toBe('RazorpayNative');
     expect(plugin).toContain(`@CapacitorPlugin(name = "${name}")`);
     expect(activity.indexOf('registerPlugin(RazorpayNativePlugin.class)')).toBeGreaterThan(-1);
