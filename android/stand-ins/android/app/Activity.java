@@ -10,7 +10,7 @@ import android.os.Bundle;
 public class Activity extends Context {
     protected void onCreate(Bundle savedInstanceState) {}
 
-    public void onSaveInstanceState(Bundle outState) {}
+    protected void onSaveInstanceState(Bundle outState) {}
 
     protected void onStart() {}
 
