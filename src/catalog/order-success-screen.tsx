@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BadgeCheck, Clock, XCircle } from 'lucide-react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { paths } from '../core/paths.ts';
-import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
-import { orderNumber } from '../account/order-status.ts';
+import { callService, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import { endpoints } from '../../common/api/contract.ts';
+import { orderTitle } from '../account/order-status.ts';
 import { useCart } from './cart-store.tsx';
 import { askOrderPayment, type CheckOrderState, type OrderPaymentState } from './payment-recovery.ts';
 
 export interface OrderSuccessScreenProps {
-  api?: Pick<ServiceApi, 'post'>;
+  api?: ServiceApi;
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -43,12 +44,12 @@ export default function OrderSuccessScreen({ api = defaultApi, wait }: OrderSucc
   );
 }
 
-function OrderPaymentCheck({ check, api, wait }: { check: CheckOrderState; api: Pick<ServiceApi, 'post'>; wait?: (ms: number) => Promise<void> }) {
+function OrderPaymentCheck({ check, api, wait }: { check: CheckOrderState; api: ServiceApi; wait?: (ms: number) => Promise<void> }) {
   const navigate = useNavigate();
   const { clearCart } = useCart();
   const [outcome, setOutcome] = useState<OrderPaymentState | null>(null);
   const confirmed = useRef(false);
-  const number = orderNumber(check.checkOrder);
+  const number = orderTitle(check.checkOrder);
 
   const ask = useCallback(async () => {
     setOutcome(null);
@@ -56,9 +57,9 @@ function OrderPaymentCheck({ check, api, wait }: { check: CheckOrderState; api: 
     if (restored && !confirmed.current) {
       confirmed.current = true;
       // The checkout's own answer settles the order at once; the service's check below says how it stands either way.
-      await api
-        .post('/api/orders/confirm', { orderId: check.checkOrder, paymentId: restored.paymentId, razorpayOrderId: restored.gatewayOrderId, signature: restored.signature })
-        .catch(() => undefined);
+      await callService(api, endpoints.confirmOrder, {
+        orderId: check.checkOrder, paymentId: restored.paymentId, razorpayOrderId: restored.gatewayOrderId || null, signature: restored.signature,
+      }).catch(() => undefined);
     }
     const answer = await askOrderPayment(api, check.checkOrder, wait);
     if (answer.state === 'confirmed') clearCart();

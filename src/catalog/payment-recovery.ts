@@ -1,6 +1,7 @@
 import type { NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
-import type { ServiceApi } from '../backend/service-api.ts';
+import { callService, type ServiceApi } from '../backend/service-api.ts';
+import { endpoints } from '../../common/api/contract.ts';
 import { storageKeys } from '../core/storage-keys.ts';
 
 /**
@@ -78,7 +79,7 @@ const states: ReadonlySet<string> = new Set(['confirmed', 'cancelled', 'pending'
  * while it is still pending, a few times.
  */
 export async function askOrderPayment(
-  api: Pick<ServiceApi, 'post'>,
+  api: ServiceApi,
   orderId: string,
   wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
 ): Promise<OrderPaymentAnswer> {
@@ -86,7 +87,7 @@ export async function askOrderPayment(
   for (let attempt = 1; attempt <= STATE_TRIES; attempt++) {
     if (attempt > 1) await wait(STATE_GAP_MS);
     try {
-      const { order } = await api.post<{ order?: { status?: unknown; payment_id?: unknown } }>('/api/orders/state', { orderId });
+      const { order } = await callService(api, endpoints.orderState, { orderId });
       const status = typeof order?.status === 'string' && states.has(order.status) ? (order.status as OrderPaymentState) : 'unknown';
       last = { state: status, paymentId: typeof order?.payment_id === 'string' ? order.payment_id : null };
     } catch {
