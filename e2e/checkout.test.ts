@@ -128,7 +128,6 @@ describe('placing an order in a plain browser', () => {
     const [order] = await ordersOf(who);
     expect(order).toMatchObject({ status: 'confirmed', payment_method: 'cod', wallet_used: 30 });
     expect(await balanceOf(who)).toBe(0);
-    // The cart is written to storage just after the screen moves on.
     await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({
       customer_name: 'Asha Rao', order_id: order.id.slice(0, 8), order_items: `${oneTime.name} x2 - ₹${Math.round(total)}`,
