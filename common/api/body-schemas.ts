@@ -16,6 +16,7 @@ export const bodySchemas: Schemas = {
   createOrder: createOrderSchema,
   confirmOrder: confirmOrderSchema,
   cancelOrder: cancelOrderSchema,
+  orderState: cancelOrderSchema,
   pauseDates: pauseDatesSchema,
   resumeDates: pauseDatesSchema,
   reportDelivery: reportDeliverySchema,

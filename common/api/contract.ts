@@ -27,6 +27,8 @@ export const endpoints = {
   createOrder: post<typeof s.createOrderSchema, { order: CreatedOrder }>('/api/orders/create'),
   confirmOrder: post<typeof s.confirmOrderSchema, { order: OrderRow }>('/api/orders/confirm'),
   cancelOrder: post<typeof s.cancelOrderSchema, { order: OrderRow }>('/api/orders/cancel'),
+  /** How the order stands, a pending one checked with the gateway first: for an app that lost the checkout's answer. */
+  orderState: post<typeof s.cancelOrderSchema, { order: OrderRow }>('/api/orders/state'),
   pauseDates: post<typeof s.pauseDatesSchema, PauseAnswer>('/api/subscriptions/pause-dates'),
   resumeDates: post<typeof s.pauseDatesSchema, ResumeAnswer>('/api/subscriptions/resume-dates'),
   reportDelivery: post<typeof s.reportDeliverySchema, { delivery: SubscriptionDelivery }>('/api/subscriptions/report-delivery'),

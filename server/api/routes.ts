@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asCustomer, callerOf, customerGroup, serve, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
-import { cancelOrder, confirmOrder, createOrder } from './orders.ts';
+import { cancelOrder, confirmOrder, createOrder, orderState } from './orders.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
 import { pauseDates, reportDelivery, resumeDates } from './subscriptions.ts';
 import { handleWebhook } from './webhook.ts';
@@ -49,6 +49,7 @@ function signedInRoutes(app: FastifyInstance, deps: ApiDeps): void {
   serve(app, 'createOrder', (input, req) => createOrder(deps, callerOf(req), input));
   serve(app, 'confirmOrder', (input, req) => confirmOrder(deps, callerOf(req), input));
   serve(app, 'cancelOrder', (input, req) => cancelOrder(deps, callerOf(req), input.orderId));
+  serve(app, 'orderState', (input, req) => orderState(deps, callerOf(req), input.orderId));
 
   serve(app, 'pauseDates', (input, req) => pauseDates(deps, callerOf(req), input.subscriptionId, input.dates));
   serve(app, 'resumeDates', (input, req) => resumeDates(deps, callerOf(req), input.subscriptionId, input.dates));
