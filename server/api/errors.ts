@@ -1,3 +1,4 @@
+import { skipCutoffText } from '../../common/core/business-facts.ts';
 /**
  * Every refusal the service API can answer. The message is what the customer sees; the
  * cause of an unexpected failure is logged on the server and never sent.
@@ -56,7 +57,7 @@ export const refuse = {
   subscriptionMissing: () => new ApiError(404, 'not_found', 'Subscription not found'),
   subscriptionInactive: refusal(409, 'subscription_inactive', 'This subscription is not active'),
   dayOutsidePlan: refusal(400, 'day_outside_plan', 'Choose days within your plan'),
-  dayInPast: refusal(400, 'day_in_past', 'Past days and today after 8 AM cannot be changed'),
+  dayInPast: refusal(400, 'day_in_past', `Past days and today after ${skipCutoffText()} cannot be changed`),
   pauseLimit: (left: number) =>
     new ApiError(409, 'pause_limit', `Only ${left} pause${left === 1 ? '' : 's'} remaining on this plan`),
   walletTooLow: refusal(409, 'wallet_too_low', 'Your wallet balance is too low to resume these days'),

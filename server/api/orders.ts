@@ -19,8 +19,9 @@ import {
 } from './store/order-store.ts';
 import { insertGatewayOrder, paymentRecord, recordPayment } from './store/payment-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
+import { formatOrderNumber } from '../../common/core/format.ts';
 
-export const orderNumber = (id: string) => '#' + id.slice(0, 8).toUpperCase();
+export const orderNumber = (id: string) => formatOrderNumber(id);
 
 export interface CreatedOrder {
   order: OrderRow & { razorpay_order_id: string | null; amount_paise: number; razorpay_key_id: string | null };

@@ -1,5 +1,5 @@
 // What a payment card says about the money behind an order: how much was paid and how. Pure.
-import { twoDecimals } from '../catalog/money.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface PaymentRow {
   id: string;
@@ -14,7 +14,7 @@ export interface PaymentRow {
   cash_waived?: number | null;
 }
 
-const amount = (n: number) => `₹${twoDecimals(n)}`;
+const amount = (n: number) => `${formatMoney(n)}`;
 
 /**
  * The lines under a payment: the wallet part, the amount paid online, or the cash still to

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../core/backend-types.ts';
 import type { ServiceApi } from '../core/service-api.ts';
-import { twoDecimals } from '../catalog/money.ts';
 import type { AccountData } from './account-form.ts';
 import { PauseCalendarDialog } from './pause-calendar-dialog.tsx';
 import { VacationDialog } from './vacation-dialog.tsx';
 import { VacationList } from './vacation-list.tsx';
+import { formatDay, formatMoney } from '../../common/core/format.ts';
+import { planName } from '../../common/core/business-facts.ts';
 
 export interface PlansTabProps {
   client: BackendClient;
@@ -15,7 +16,6 @@ export interface PlansTabProps {
   reload: () => Promise<void>;
 }
 
-const mediumDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 /** The active plans, each with the way into its skip calendar. */
 export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps) {
@@ -71,22 +71,22 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
               <div className="flex items-start justify-between gap-2">
                 <div>
                   <p className="font-semibold text-gray-900">{p.product_name}</p>
-                  <p className="text-sm text-gray-600">{p.duration === 'week' ? `${trialDays}-Day Free Trial` : 'Monthly Subscription'}</p>
+                  <p className="text-sm text-gray-600">{planName(p.duration, trialDays)}</p>
                 </div>
                 <span className="rounded-full bg-green-100 px-2 py-0.5 text-xs font-semibold text-green-800">active</span>
               </div>
               <dl className="mt-2 grid grid-cols-3 gap-2 text-xs">
                 <div>
                   <dt className="text-gray-500">Start Date</dt>
-                  <dd className="font-medium text-gray-900">{mediumDate(p.start_date)}</dd>
+                  <dd className="font-medium text-gray-900">{formatDay(p.start_date)}</dd>
                 </div>
                 <div>
                   <dt className="text-gray-500">End Date</dt>
-                  <dd className="font-medium text-gray-900">{mediumDate(p.end_date)}</dd>
+                  <dd className="font-medium text-gray-900">{formatDay(p.end_date)}</dd>
                 </div>
                 <div>
                   <dt className="text-gray-500">Price</dt>
-                  <dd className="font-medium text-gray-900">₹{twoDecimals(Number(p.price))}</dd>
+                  <dd className="font-medium text-gray-900">{formatMoney(Number(p.price))}</dd>
                 </div>
               </dl>
               <button type="button" onClick={() => setChosenId(p.id)} className="mt-3 w-full rounded-lg bg-green-700 py-2 text-sm font-semibold text-white">
@@ -116,7 +116,7 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
         onTaken={(taken) => {
           setVacationOpen(false);
           const days = taken.plans.reduce((n, p) => n + p.days.length, 0);
-          vacationChanged(`Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ₹${twoDecimals(taken.refund)} refunded to your wallet.`);
+          vacationChanged(`Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ${formatMoney(taken.refund)} refunded to your wallet.`);
         }}
       />
     </section>

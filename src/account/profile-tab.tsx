@@ -4,6 +4,7 @@ import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { DUPLICATE_EMAIL, formFrom, formProblem, profileChanges, realEmail, type AccountData, type AccountForm } from './account-form.ts';
+import { formatPhone } from '../../common/core/format.ts';
 
 export interface ProfileTabProps {
   client: BackendClient;
@@ -100,7 +101,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
           {profile?.phone && (
             <div>
               <p className={label}>Phone (Verified)</p>
-              <p className="font-medium text-gray-900">{profile.phone}</p>
+              <p className="font-medium text-gray-900">{formatPhone(profile.phone)}</p>
               <p className={note}>Primary phone cannot be edited</p>
             </div>
           )}

@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import { addDays, shortDay } from '../catalog/calendar-days.ts';
-import { twoDecimals } from '../catalog/money.ts';
 import { BottomSheet } from '../core/bottom-sheet.tsx';
 import { serviceApi, type ServiceApi } from '../core/service-api.ts';
 import { firstChangeableDay } from './skip-rules.ts';
 import { MAX_VACATION_DAYS, type VacationResult } from './vacation-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export type VacationPreview = VacationResult;
 
@@ -17,7 +17,7 @@ export interface VacationDialogProps {
   now?: () => Date;
 }
 
-const money = (n: number) => `₹${twoDecimals(n)}`;
+const money = (n: number) => `${formatMoney(n)}`;
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again');
 
 /** "Vacation": choose a first and a last day, see what every plan skips and gives back, then confirm. */

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { shortDay } from '../catalog/calendar-days.ts';
-import { twoDecimals } from '../catalog/money.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import type { SubscriptionVacation } from '../core/records.ts';
 import { serviceApi, type ServiceApi } from '../core/service-api.ts';
 import { serviceToday } from './skip-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface VacationListProps {
   userId: string;
@@ -59,7 +59,7 @@ export function VacationList({ userId, refreshKey, onCancelled, client = backend
       onCancelled(
         days === 0
           ? 'Vacation cancelled. Its days have already passed, so nothing changed.'
-          : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ₹${twoDecimals(r.debitAmount)} taken back from your wallet.`,
+          : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ${formatMoney(r.debitAmount)} taken back from your wallet.`,
       );
       setReads((n) => n + 1);
     } catch (err) {

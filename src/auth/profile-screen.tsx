@@ -9,6 +9,7 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress, UserProfile } from '../core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
 import { localDigits, nextDigits, secondaryPhoneValue } from './phone-entry.ts';
+import { formatPhone } from '../../common/core/format.ts';
 
 export interface ProfileScreenProps {
   client?: BackendClient;
@@ -171,7 +172,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
             {profile?.phone && (
               <div>
                 <div className="text-gray-600">Primary Phone (Verified)</div>
-                <div className="font-medium text-gray-900">{profile.phone}</div>
+                <div className="font-medium text-gray-900">{formatPhone(profile.phone)}</div>
                 <div className="text-xs text-gray-600">Cannot edit</div>
               </div>
             )}

@@ -17,10 +17,10 @@ import {
   AddressSection, CheckoutBill, ItemPicture, OrderButton, OrderItems, PaymentMethodSection, SpecialRequests, WalletOption,
 } from './checkout-parts.tsx';
 import { invoiceSenderFor } from './invoice-mail.ts';
-import { rupees } from './money.ts';
 import { placeOrder, type PlacementDeps } from './order-placement.ts';
 import { checkoutAmounts, onlyTrials, orderButtonLabel, type PaymentMethod } from './order-rules.ts';
 import { paymentService } from './payment-service.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 const log = (...parts: unknown[]) => console.info('[Checkout]', ...parts);
 const inZone = (a: UserAddress) => a.latitude != null && a.longitude != null && isInServiceZone(a.latitude, a.longitude);
@@ -165,7 +165,7 @@ export default function CheckoutScreen() {
       )}
       {serverAmount !== null && (
         <p role="status" className="mx-3 mt-3 rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
-          The amount due for this order is {rupees(serverAmount)}.
+          The amount due for this order is {formatMoney(serverAmount)}.
         </p>
       )}
 
@@ -192,7 +192,7 @@ export default function CheckoutScreen() {
                     <span className="block truncate text-gray-900">{item.name}</span>
                     <span className="block text-gray-600">Qty: {item.quantity}</span>
                   </span>
-                  <span className="font-medium">{rupees(item.price * item.quantity)}</span>
+                  <span className="font-medium">{formatMoney(item.price * item.quantity)}</span>
                 </li>
               ))}
             </ul>
@@ -206,7 +206,7 @@ export default function CheckoutScreen() {
       <ActionBar width="max-w-6xl" className="lg:hidden">
         <div className="leading-tight">
           <p className="text-xs text-gray-600">Total</p>
-          <p className="text-xl font-bold text-gray-900">{rupees(finalTotal)}</p>
+          <p className="text-xl font-bold text-gray-900">{formatMoney(finalTotal)}</p>
         </div>
         <OrderButton label={labelFor(true)} placing={placing} disabled={disabled} onPress={press} />
       </ActionBar>

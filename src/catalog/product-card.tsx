@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import { paths, productPath } from '../core/paths.ts';
 import type { Product } from '../core/records.ts';
-import { rupees, rupeesAsStored } from './money.ts';
 import { oneTimeUnitPrice, type PlanDuration } from './price-rules.ts';
 import { LazyPurchaseSheet } from './lazy-dialogs.tsx';
 import { useQuantityInCart } from './cart-store.tsx';
 import { Check } from 'lucide-react';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface ProductCardProps {
   product: Product;
@@ -97,11 +97,11 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
             <>
               {discount > 0 ? (
                 <span className="leading-tight">
-                  <span className="block text-sm font-bold text-gray-900">{rupees(oneTimeUnitPrice(product))}</span>
-                  <s className="block text-xs text-gray-500">{rupeesAsStored(product.price)}</s>
+                  <span className="block text-sm font-bold text-gray-900">{formatMoney(oneTimeUnitPrice(product))}</span>
+                  <s className="block text-xs text-gray-500">{formatMoney(product.price)}</s>
                 </span>
               ) : (
-                <span className="text-sm font-bold text-gray-900">{rupeesAsStored(product.price)}</span>
+                <span className="text-sm font-bold text-gray-900">{formatMoney(product.price)}</span>
               )}
               <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg border border-green-700 px-3 py-1.5 text-xs font-semibold text-green-700">
                 Add

@@ -3,8 +3,8 @@ import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../core/records.ts';
 import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from './calendar-days.ts';
-import { rupees } from './money.ts';
 import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface StartDateDialogProps {
   open: boolean;
@@ -60,11 +60,11 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                     `${trialDays}-Day Free Trial`
                   ) : s > 0 ? (
                     <>
-                      <span className="font-semibold">{rupees(planPrice)}</span> <s className="text-gray-500">{rupees(fullPrice)}</s>{' '}
+                      <span className="font-semibold">{formatMoney(planPrice)}</span> <s className="text-gray-500">{formatMoney(fullPrice)}</s>{' '}
                       <span className="text-green-700">({s}% OFF)</span>
                     </>
                   ) : (
-                    `1 Month - ${rupees(planPrice)}`
+                    `1 Month - ${formatMoney(planPrice)}`
                   )}
                 </p>
               </div>
@@ -108,14 +108,14 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                 <SummaryRow term="Start Date:">{longDay(start)}</SummaryRow>
                 <SummaryRow term="End Date:">{longDay(end)}</SummaryRow>
                 <SummaryRow term="Duration:">{plan === 'week' ? `${trialDays} days` : '30 days'}</SummaryRow>
-                {plan === 'month' && s > 0 && <SummaryRow term="You save:">{`${rupees(fullPrice - planPrice)} (${s}% OFF)`}</SummaryRow>}
+                {plan === 'month' && s > 0 && <SummaryRow term="You save:">{`${formatMoney(fullPrice - planPrice)} (${s}% OFF)`}</SummaryRow>}
                 <SummaryRow term="Total:">
                   {plan === 'week' ? (
                     'FREE'
                   ) : (
                     <>
-                      {rupees(planPrice)}
-                      {s > 0 && <> <s className="text-gray-500">{rupees(fullPrice)}</s></>}
+                      {formatMoney(planPrice)}
+                      {s > 0 && <> <s className="text-gray-500">{formatMoney(fullPrice)}</s></>}
                     </>
                   )}
                 </SummaryRow>

@@ -1,6 +1,7 @@
 // The garments of a laundry booking: the order they are listed in, the counts chosen and
 // what they come to. No React, so the rules are tested alone.
 import { exactAmount } from '../catalog/price-rules.ts';
+import { formatCount } from '../../common/core/format.ts';
 
 /** A garment kind: a press-laundry product priced per piece. */
 export interface GarmentKind {
@@ -58,4 +59,4 @@ export const amountOf = (items: readonly { price: number; qty: number }[]) =>
   items.reduce((sum, i) => exactAmount(sum + exactAmount(i.price * i.qty)), 0);
 
 /** "4 items", "1 item". */
-export const piecesLabel = (n: number) => `${n} item${n > 1 ? 's' : ''}`;
+export const piecesLabel = (n: number) => formatCount(n, 'item');

@@ -5,10 +5,10 @@ import { backend } from '../core/backend.ts';
 import type { BackendClient } from '../core/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { ScreenTopBar } from '../core/screen-top-bar.tsx';
-import { rupees, rupeesAsStored } from '../catalog/money.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
 import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, type Counts, type GarmentKind } from './garment-rules.ts';
 import { clearDraft, readDraft, writeDraft } from './laundry-draft.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface LaundryBookingScreenProps {
   client?: Pick<BackendClient, 'queryRows'>;
@@ -114,14 +114,14 @@ export default function LaundryBookingScreen({ client = backend }: LaundryBookin
               {items.map((i) => (
                 <li key={i.id} className="flex justify-between gap-2">
                   <span className="truncate">{i.name} ×{i.qty}</span>
-                  <span className="shrink-0">{rupees(exactAmount(i.price * i.qty))}</span>
+                  <span className="shrink-0">{formatMoney(exactAmount(i.price * i.qty))}</span>
                 </li>
               ))}
             </ul>
             <div className="flex items-center justify-between gap-3">
               <div className="leading-tight">
                 <p className="text-xs text-gray-600">{piecesLabel(pieces)}</p>
-                <p className="text-xl font-bold text-gray-900">{rupees(amount)}</p>
+                <p className="text-xl font-bold text-gray-900">{formatMoney(amount)}</p>
               </div>
               <button type="button" onClick={proceed} className="min-h-11 rounded-lg bg-green-700 px-5 py-3 font-semibold text-white hover:bg-green-800">
                 Proceed to Schedule
@@ -151,8 +151,8 @@ function GarmentRow({ kind, count, onChange }: { kind: GarmentKind; count: numbe
       <div className="min-w-0 flex-1 leading-tight">
         <p className="truncate font-medium text-gray-900">{kind.name}</p>
         <p className="text-sm text-gray-600">
-          {rupeesAsStored(kind.price)} per piece
-          {count > 0 && <span className="ml-2 font-semibold text-green-800">{rupees(exactAmount(kind.price * count))}</span>}
+          {formatMoney(kind.price)} per piece
+          {count > 0 && <span className="ml-2 font-semibold text-green-800">{formatMoney(exactAmount(kind.price * count))}</span>}
         </p>
       </div>
       {count > 0 ? (

@@ -6,11 +6,11 @@ import type { BackendClient } from '../core/backend-types.ts';
 import type { Account, UserAddress } from '../core/records.ts';
 import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
-import { rupees } from '../catalog/money.ts';
 import { payerName } from '../catalog/order-rules.ts';
 import type { BookingItem } from './garment-rules.ts';
 import type { PaidPayment } from './laundry-draft.ts';
 import { laundryPaymentDescription, payableInPaise } from './pickup-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export const BROWSER_PAYMENT_TEXT = 'Laundry pickups are paid online in the Sunlark Android app. Please book your pickup there.';
 export const NOT_TAKEN_SUFFIX = 'No money was taken.';
@@ -99,7 +99,7 @@ const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message
 
 export function paidNotBookedText(paid: PaidPayment, reason: string): string {
   return (
-    `Your payment of ${rupees(paid.total)} was received (payment ${paid.paymentId}), but the booking could not be completed: ${reason} ` +
+    `Your payment of ${formatMoney(paid.total)} was received (payment ${paid.paymentId}), but the booking could not be completed: ${reason} ` +
     'Press the button to try the booking again; no new payment will be taken. Otherwise our team will complete your booking or refund you in full.'
   );
 }

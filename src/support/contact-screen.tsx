@@ -6,6 +6,7 @@ import { backend } from '../core/backend.ts';
 import { groupedPhone } from './chat-rules.ts';
 import { CONTACT_MESSAGE_LIMIT, deliverContact, SUBJECT_LIMIT, type ContactForm } from './contact-delivery.ts';
 import { InfoPage } from './info-page.tsx';
+import { supportHoursLines } from '../../common/core/business-facts.ts';
 
 export interface ContactScreenProps {
   client?: BackendClient;
@@ -64,8 +65,9 @@ export default function ContactScreen({ client = backend }: ContactScreenProps) 
             <p className="text-sm text-gray-600">Click to call</p>
           </Card>
           <Card icon={Clock} title="Support Hours">
-            <p className="text-gray-700">Mon-Sat: 6 AM - 8 PM</p>
-            <p className="text-gray-700">Sunday: 6 AM - 12 PM</p>
+            {supportHoursLines().map((line) => (
+              <p key={line} className="text-gray-700">{line}</p>
+            ))}
           </Card>
           <Card icon={MapPin} title="Service Area">
             <p className="text-gray-700">Pune &amp; Surrounding Areas</p>
