@@ -5,6 +5,7 @@ import type { BackendClient } from '../core/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { DUPLICATE_EMAIL, formFrom, formProblem, profileChanges, realEmail, type AccountData, type AccountForm } from './account-form.ts';
 import { formatPhone } from '../../common/core/format.ts';
+import { customerName } from '../../common/account/customer-name.ts';
 
 export interface ProfileTabProps {
   client: BackendClient;
@@ -88,7 +89,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
             {editing ? (
               <input id="acct-name" value={form.name} placeholder="Enter your name" onChange={(e) => setForm({ ...form, name: e.target.value })} className={field} />
             ) : (
-              <p className="font-medium text-gray-900">{profile?.full_name || 'Not set'}</p>
+              <p className="font-medium text-gray-900">{customerName(profile) || 'Not set'}</p>
             )}
           </div>
           {email && (

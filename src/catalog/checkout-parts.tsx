@@ -144,9 +144,16 @@ export function WalletOption({ balance, on, deduction, onToggle }: { balance: nu
   );
 }
 
-export function PaymentMethodSection({ method, onChoose }: { method: PaymentMethod; onChoose(m: PaymentMethod): void }) {
+export const ONLINE_IN_APP_ONLY = 'Paid in the Sunlark Android app';
+
+export function PaymentMethodSection({ method, onChoose, onlineAvailable = true }: { method: PaymentMethod; onChoose(m: PaymentMethod): void; onlineAvailable?: boolean }) {
   const choices: [PaymentMethod, string, string, ReactNode][] = [
-    ['online', 'Online Payment', 'UPI, Cards, Net Banking via Razorpay', <CreditCard key="i" size={20} aria-hidden="true" className="text-green-700" />],
+    [
+      'online',
+      'Online Payment',
+      onlineAvailable ? 'UPI, Cards, Net Banking via Razorpay' : ONLINE_IN_APP_ONLY,
+      <CreditCard key="i" size={20} aria-hidden="true" className={onlineAvailable ? 'text-green-700' : 'text-gray-400'} />,
+    ],
     ['cod', 'Cash on Delivery', 'Pay when your order arrives', <Banknote key="i" size={20} aria-hidden="true" className="text-green-700" />],
   ];
   return (
@@ -159,8 +166,9 @@ export function PaymentMethodSection({ method, onChoose }: { method: PaymentMeth
             type="button"
             role="radio"
             aria-checked={method === value}
-            onClick={() => onChoose(value)}
-            className={`flex w-full items-center gap-3 rounded-lg border-2 p-3 text-left ${method === value ? 'border-green-700 bg-green-50' : 'border-gray-200'}`}
+            aria-disabled={value === 'online' && !onlineAvailable ? true : undefined}
+            onClick={() => (value === 'online' && !onlineAvailable ? undefined : onChoose(value))}
+            className={`flex w-full items-center gap-3 rounded-lg border-2 p-3 text-left ${method === value ? 'border-green-700 bg-green-50' : 'border-gray-200'} ${value === 'online' && !onlineAvailable ? 'cursor-not-allowed opacity-70' : ''}`}
           >
             <RoundMark on={method === value} />
             {icon}

@@ -58,7 +58,10 @@ export default function CheckoutScreen() {
   const [addressesLoading, setAddressesLoading] = useState(true);
   const [specialRequests, setSpecialRequests] = useState('');
   const [accountEmail, setAccountEmail] = useState('');
-  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('online');
+  // Outside the Android app no online payment can be taken: cash on delivery is the choice
+  // there from the start, rather than a refusal after "Proceed to Payment".
+  const onlineAvailable = paymentService.available;
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(onlineAvailable ? 'online' : 'cod');
   const [walletBalance, setWalletBalance] = useState(0);
   const [useWallet, setUseWallet] = useState(false);
   const [serviceUnavailable, setServiceUnavailable] = useState(false);
@@ -178,7 +181,7 @@ export default function CheckoutScreen() {
           <OrderItems items={cart.items} />
           <SpecialRequests value={specialRequests} onChange={setSpecialRequests} />
           {walletBalance > 0 && <WalletOption balance={walletBalance} on={useWallet} deduction={walletDeduction} onToggle={() => setUseWallet((on) => !on)} />}
-          {finalTotal > 0 && <PaymentMethodSection method={paymentMethod} onChoose={setPaymentMethod} />}
+          {finalTotal > 0 && <PaymentMethodSection method={paymentMethod} onChoose={setPaymentMethod} onlineAvailable={onlineAvailable} />}
           <section aria-label="Bill" className="rounded-xl bg-white p-4 shadow-sm lg:hidden">{bill}</section>
         </div>
         <aside aria-label="Order Summary" className="hidden lg:col-span-2 lg:block">

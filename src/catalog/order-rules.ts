@@ -87,7 +87,8 @@ export interface CreatedOrder {
 /** Whether the created order waits for an online payment, by the server's own answer. */
 export const needsOnlinePayment = (o: Pick<CreatedOrder, 'status' | 'amount_paise'>) => o.status === 'pending' && o.amount_paise > 0;
 
-export const orderShortId = (id: string) => id.slice(0, 8);
+// Upper case, as every screen writes an order's number.
+export const orderShortId = (id: string) => formatOrderNumber(id).slice(1);
 export const paymentDescription = (orderId: string) => `Order ${formatOrderNumber(orderId)} - Fresh Flowers`;
 
 /** The payer's name: the profile's full name, else the address label's name, else "Customer". */
@@ -124,11 +125,6 @@ export function settlementLabels(s: Settlement): { payment_method: string; payme
   if (s.walletUsed > 0) return { payment_method: 'Wallet Balance', payment_id: 'WALLET' };
   return { payment_method: 'Free Trial', payment_id: 'FREE' };
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "24 Dec 2026": the day in the Indian English short form, on the device's calendar. */
-export const shortIndianDate = (d: Date) => `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 
 export const orderItemsText = (items: readonly Pick<CartItem, 'name' | 'quantity' | 'price'>[]) =>
   items.map((i) => `${i.name} x${i.quantity} - ${formatMoney((i.price ?? 0) * i.quantity)}`).join(', ');

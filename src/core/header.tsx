@@ -8,6 +8,7 @@ import type { UserAddress } from './records.ts';
 import { useSession } from './session-context.tsx';
 import { currentDeliveryAddress, deliverySummary } from '../address/address-lines.ts';
 import { initialsOf } from './initials.ts';
+import { customerName } from '../../common/account/customer-name.ts';
 
 // Only wide windows show the panel, and only once the cart button is pressed.
 const CartPanel = lazy(() => import('./cart-panel.tsx').then((m) => ({ default: m.CartPanel })));
@@ -37,9 +38,9 @@ export function Header() {
     if (!userId) return;
     let live = true;
     void backend
-      .queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
       .then(({ data }) => {
-        if (live && data?.full_name) setShownName(data.full_name);
+        if (live && customerName(data)) setShownName(customerName(data));
       }, () => {});
     return () => {
       live = false;

@@ -53,9 +53,10 @@ describe('fees and the amount paid', () => {
     expect([payable, payableInPaise(payable)]).toEqual([total, paise]);
   });
 
-  it('describes the payment by kinds, always with "items", and the top bar by pieces', () => {
+  it('describes the payment by kinds and the top bar by pieces, singular for one', () => {
     const one = [{ id: 'shirt', name: 'Shirt', price: 15, qty: 3 }];
-    expect(laundryPaymentDescription(one)).toBe('Press & Laundry — 1 items');
+    expect(laundryPaymentDescription(one)).toBe('Press & Laundry — 1 item');
+    expect(laundryPaymentDescription([...one, { id: 'saree', name: 'Saree', price: 40, qty: 1 }])).toBe('Press & Laundry — 2 items');
     expect(scheduleSubtitle(one, 125, (n) => `₹${n}`)).toBe('3 items · ₹125');
     expect(scheduleSubtitle([{ qty: 1 }], 81, (n) => `₹${n}`)).toBe('1 item · ₹81');
   });
@@ -78,10 +79,10 @@ describe('pickup days', () => {
   });
 
   it.each([
-    ['2026-03-11', '2026-03-12', '12 March 2026'],
-    ['2026-01-31', '2026-02-01', '1 February 2026'],
-    ['2028-02-28', '2028-02-29', '29 February 2028'],
-    ['2026-12-31', '2027-01-01', '1 January 2027'],
+    ['2026-03-11', '2026-03-12', '12 Mar 2026'],
+    ['2026-01-31', '2026-02-01', '1 Feb 2026'],
+    ['2028-02-28', '2028-02-29', '29 Feb 2028'],
+    ['2026-12-31', '2027-01-01', '1 Jan 2027'],
   ])('pickup %s comes back %s, shown as %s', (pickup, back, shown) => {
     expect(deliveryDay(pickup)).toBe(back);
     expect(longIndianDay(deliveryDay(pickup))).toBe(shown);
