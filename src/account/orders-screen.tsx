@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { PackageOpen } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import type { Order } from '../core/records.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import type { Order } from '../../common/core/records.ts';
 import { applyUpdate, itemSummary, joinEntries, shownItems, type OrderEntry } from './order-entries.ts';
 import { effectiveStatus, orderNumber, shortDate, statusLook } from './order-status.ts';
 import { OrderDetail } from './order-detail.tsx';

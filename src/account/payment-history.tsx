@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ReceiptText } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import { formatMoment, formatMoney, orderTitle } from '../../common/core/format.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paymentTone, type PaymentTone } from './order-status.ts';
 import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
 import { StatusIcon } from './status-icon.tsx';
+import { formatMoment, formatMoney, orderTitle } from '../../common/core/format.ts';
 
 export interface PaymentHistoryProps {
   client?: BackendClient;

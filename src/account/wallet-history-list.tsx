@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
 import { walletReasonLabel, withRunningBalance, type WalletHistoryEntry } from './wallet-history.ts';
 import { formatMoment, formatMoney, normalizeOrderNumbers } from '../../common/core/format.ts';
 

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { backend } from '../core/backend.ts';
-import type { Product } from '../core/records.ts';
+import { backend } from '../backend/backend.ts';
+import type { Product } from '../../common/core/records.ts';
 import { ActionBar } from './action-bar.tsx';
 import { readProduct } from './catalog-reads.ts';
 import { LoadingNote } from './category-tabs.tsx';
 import { PlanLabel } from './plan-label.tsx';
 import { PictureLabels, shownRating } from './product-card.tsx';
-import { monthlyPrice, oneTimeUnitPrice } from './price-rules.ts';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
+import { monthlyPrice, oneTimeUnitPrice } from '../../common/catalog/price-rules.ts';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { LazyPurchaseSheet, LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
 import { useShopActions } from './use-shop-actions.ts';

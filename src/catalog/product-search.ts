@@ -1,4 +1,4 @@
-import type { Product } from '../core/records.ts';
+import type { Product } from '../../common/core/records.ts';
 
 // The search is a pure function over the landing products already on the device; the home
 // screen runs it again on every keystroke.

@@ -1,9 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
-import type { Product } from '../core/records.ts';
-import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from './calendar-days.ts';
-import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
+import type { Product } from '../../common/core/records.ts';
+import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from '../../common/catalog/calendar-days.ts';
+import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 import { formatMoney } from '../../common/core/format.ts';
 
 export interface StartDateDialogProps {

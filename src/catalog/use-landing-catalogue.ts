@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import { backend } from '../core/backend.ts';
-import type { Category, Product } from '../core/records.ts';
+import { backend } from '../backend/backend.ts';
+import type { Category, Product } from '../../common/core/records.ts';
 import { type LandingCatalogue, readLandingCatalogue } from './catalog-reads.ts';
 
 export interface LandingCatalogueState {
