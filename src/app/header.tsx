@@ -7,6 +7,7 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { currentDeliveryAddress, deliverySummary } from '../address/address-lines.ts';
+import { ADDRESSES_CHANGED } from '../address/address-events.ts';
 import { initialsOf } from '../ui/initials.ts';
 import { customerName } from '../../common/account/customer-name.ts';
 
@@ -47,7 +48,14 @@ export function Header() {
     };
   }, [userId]);
 
-  // Read again on every change of path, so a default set on another screen shows on return.
+  // Read again on every change of path, so a default set on another screen shows on return,
+  // and whenever a screen announces a change it made in place.
+  const [addressesChanged, setAddressesChanged] = useState(0);
+  useEffect(() => {
+    const bump = () => setAddressesChanged((n) => n + 1);
+    window.addEventListener(ADDRESSES_CHANGED, bump);
+    return () => window.removeEventListener(ADDRESSES_CHANGED, bump);
+  }, []);
   useEffect(() => {
     if (!userId) {
       setAddress(null);
@@ -75,7 +83,7 @@ export function Header() {
     return () => {
       live = false;
     };
-  }, [userId, pathname]);
+  }, [userId, pathname, addressesChanged]);
 
   useEffect(() => {
     if (!panelOpen) return;
