@@ -52,6 +52,8 @@ export const refuse = {
   paymentMismatch: refusal(400, 'payment_mismatch', 'The payment does not match this order'),
   paidAfterCancel: refusal(409, 'paid_after_cancel', 'This order was cancelled before the payment arrived. Please contact support for a refund'),
   paymentUsed: refusal(409, 'payment_used', 'This payment has already been used'),
+  earlierAttemptPaid: (number: string) =>
+    new ApiError(409, 'earlier_attempt_paid', `Your earlier payment for this cart went through: order ${number} is confirmed`),
   gatewayUnavailable: refusal(503, 'gateway_unavailable', 'Payments are unavailable right now. Please try again'),
 
   subscriptionMissing: () => new ApiError(404, 'not_found', 'Subscription not found'),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LaundryOrder, Order } from '../../common/core/records.ts';
 import { addressText, applyUpdate, itemSummary, joinEntries, shownItems } from './order-entries.ts';
 import { effectiveStatus, orderNumber, paymentTone, shortDate, showsPin, statusLook } from './order-status.ts';
-import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
+import { paymentLines, paymentMethodLabel, tookMoney, type PaymentRow } from './payment-lines.ts';
 import { deliveryLook, deliveryReference, reportable } from '../../common/account/delivery-report.ts';
 
 const order = (over: Partial<Order> = {}): Order => ({
@@ -119,6 +119,16 @@ describe('what a payment card says about the money', () => {
     ['a wallet top-up', row({ payment_method: 'razorpay', payment_id: 'pay_3', total: 500, status: 'completed' }), 'topup', ['Added to wallet ₹500']],
   ] as const)('%s', (_n, p, kind, lines) => {
     expect(paymentLines(p, kind)).toEqual(lines);
+  });
+
+  it.each([
+    ['an attempt cancelled before any payment', row({ payment_method: 'razorpay', status: 'cancelled' }), false],
+    ['a failed attempt', row({ payment_method: 'razorpay', status: 'Failed' }), false],
+    ['a cancelled order whose payment arrived', row({ payment_method: 'razorpay', status: 'cancelled', payment_id: 'pay_9' }), true],
+    ['one awaiting its payment', row({ payment_method: 'razorpay', status: 'pending' }), true],
+    ['cash on delivery', row({}), true],
+  ])('the payment history lists %s: %s', (_n, p, listed) => {
+    expect(tookMoney(p)).toBe(listed);
   });
 
   it.each([

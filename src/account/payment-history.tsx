@@ -4,7 +4,7 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paymentTone, type PaymentTone } from './order-status.ts';
-import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
+import { paymentLines, paymentMethodLabel, tookMoney, type PaymentRow } from './payment-lines.ts';
 import { StatusIcon } from './status-icon.tsx';
 import { formatMoment, formatMoney, orderTitle } from '../../common/core/format.ts';
 
@@ -57,7 +57,7 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
               id: t.id, payment_id: t.payment_id ?? null, total: Number(t.amount), status: 'completed', payment_method: 'razorpay',
               created_at: t.created_at, kind: 'topup' as const,
             })),
-          ].sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
+          ].filter(tookMoney).sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
         }
       } catch (failure) {
         console.error('Error loading payments:', failure);

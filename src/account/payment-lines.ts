@@ -43,6 +43,16 @@ export function paymentLines(p: PaymentRow, kind: 'regular' | 'laundry' | 'topup
 }
 
 /**
+ * Whether a row belongs in the payment history: an attempt that ended without taking any money
+ * (cancelled or failed, no payment on record) was no payment, and is left out there. The orders
+ * screen still shows it, as not charged.
+ */
+export function tookMoney(p: Pick<PaymentRow, 'status' | 'payment_id'>): boolean {
+  const status = (p.status ?? '').toLowerCase();
+  return !((status === 'cancelled' || status === 'failed') && !p.payment_id);
+}
+
+/**
  * How an order was paid, as its card's tag says it: an order the wallet covered, or one that
  * cost nothing, was not paid through the gateway whatever method the checkout sent.
  */

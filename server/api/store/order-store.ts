@@ -148,6 +148,15 @@ export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number
   return r.rows;
 }
 
+/** One customer's online orders still waiting for their payment, oldest first. */
+export async function pendingOrdersOf(tx: Sql, userId: string, limit: number): Promise<OrderRow[]> {
+  const r = await tx.query<OrderRow>(
+    `SELECT * FROM public.orders WHERE status = 'pending' AND user_id = $1 ORDER BY created_at LIMIT $2`,
+    [userId, limit],
+  );
+  return r.rows;
+}
+
 export async function orderStatus(tx: Sql, orderId: string): Promise<string | null> {
   const r = await tx.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [orderId]);
   return r.rows[0]?.status ?? null;
