@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createBackendClient } from '../src/backend/backend-client.ts';
 import type { BackendClient } from '../src/backend/backend-types.ts';
 import type { LaundryOrder, Session } from '../common/core/records.ts';
-import { orderKinds, type GarmentKind } from '../common/laundry/garment-rules.ts';
+import { orderKinds, unitOf, type GarmentKind } from '../common/laundry/garment-rules.ts';
 import { earliestPickupDay, feesFrom, LAUNDRY_FEE_KEYS, totalPayable } from '../common/laundry/pickup-rules.ts';
 import { runOps } from '../server/ops/cli.ts';
 import { codeSentBy, createCustomer, freshPhone, latestCode, sessionStorageEntry } from './support/accounts.ts';
@@ -50,16 +50,15 @@ async function returningCustomer() {
   return { phone, ...(await withAddress(session)) };
 }
 
-/** The garment kinds as the booking screen lists them, read from the catalogue. */
+/** The kinds as the booking screen lists them, read from the catalogue: garments and services. */
 async function garments(client: BackendClient): Promise<GarmentKind[]> {
   const found = await client.queryRows('products', {
     filters: [
       { column: 'category', op: 'eq', value: 'press-laundry' },
       { column: 'is_active', op: 'eq', value: true },
-      { column: 'show_on_landing', op: 'eq', value: false },
     ],
   });
-  return orderKinds((found.data ?? []).map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url })));
+  return orderKinds((found.data ?? []).map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })));
 }
 
 interface Page extends PhonePage {
@@ -100,7 +99,7 @@ async function schedule(page: Page) {
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Sandbox payment' });
 
 async function payWith(page: Page, choice: 'Pay' | 'Fail' | 'Cancel') {
-  await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+  await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
   await sheet(page).getByRole('button', { name: choice, exact: true }).click();
 }
 
@@ -116,8 +115,13 @@ describe('laundry booking in the app shell', () => {
     const kinds = await garments(c.client);
     const page = await phone({ session: c.session });
     await openScreen(page, '/category/press-laundry');
-    await page.getByRole('link', { name: 'Book' }).first().click();
-    await page.waitForURL('**/laundry-booking');
+    const book = page.getByRole('link', { name: 'Book' }).first();
+    const service = new URL((await book.getAttribute('href'))!, 'http://x').searchParams.get('service');
+    const tapped = kinds.find((k) => k.id === service)!;
+    await book.click();
+    await page.waitForURL((u) => u.pathname === '/laundry-booking');
+    // The booking opens with the tapped service chosen; it is taken away to book the garments below.
+    await page.getByRole('button', { name: `One ${tapped.name} less` }).click();
     await page.getByRole('button', { name: `Add ${kinds[0].name}` }).waitFor();
     expect(await checkA11y(page)).toEqual([]);
     await chooseGarmentsOnScreen(page, kinds);
@@ -130,7 +134,7 @@ describe('laundry booking in the app shell', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'laundry-schedule-phone');
 
-    await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+    await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
     await sheet(page).waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'laundry-payment-sheet-phone');
@@ -320,10 +324,10 @@ describe('laundry booking detours and quotes', () => {
     });
     await chooseGarments(page, kinds);
     await schedule(page);
-    const shown = Number((await page.getByRole('button', { name: /^Pay ₹\d+$/ }).textContent())!.replace(/\D/g, ''));
+    const shown = Number((await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).textContent())!.replace(/[^\d.]/g, ''));
     const quoted = await expectedTotal(c.client, kinds);
     expect(shown).not.toBe(quoted);
-    await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+    await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
     await sheet(page).getByText(`₹${quoted.toFixed(2)}`).waitFor();
     expect(page.dialogs).toEqual([`The total for this pickup is now ₹${quoted}, not ₹${shown}. Pay ₹${quoted}?`]);
     await sheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
@@ -341,7 +345,7 @@ describe('laundry booking in a plain browser', () => {
     page.on('request', (r) => r.url().includes('/api/laundry/') && orders++);
     await chooseGarments(page, await garments(c.client));
     await schedule(page);
-    await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+    await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
     await page.getByRole('alert').filter({ hasText: 'paid online in the Sunlark Android app' }).waitFor();
     expect([orders, await c.bookings()]).toEqual([0, []]);
     await page.context().close();

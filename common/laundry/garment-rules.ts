@@ -3,12 +3,26 @@
 import { exactAmount } from '../catalog/price-rules.ts';
 import { formatCount } from '../core/format.ts';
 
-/** A garment kind: a press-laundry product priced per piece. */
+/** A kind of laundry: a press-laundry product, priced by its own unit. */
 export interface GarmentKind {
   id: string;
   name: string;
   price: number;
   image_url: string | null;
+  /** What one counts: "per piece", "per kg", "per pair", "per panel"... */
+  unit: string;
+}
+
+/** The unit a product's pack-size text gives ("per kg"), or "per piece" when it names none. */
+export function unitOf(weight: string | null | undefined): string {
+  const w = (weight ?? '').trim();
+  return /^per\s+\S/i.test(w) ? w.toLowerCase() : 'per piece';
+}
+
+/** The counts a booking opens with: the service tapped to get here chosen once, when it is offered. */
+export function withTapped(counts: Counts, kinds: readonly { id: string }[], tapped: string | null): Counts {
+  if (!tapped || (counts[tapped] ?? 0) > 0 || !kinds.some((k) => k.id === tapped)) return counts;
+  return { ...counts, [tapped]: 1 };
 }
 
 /** One chosen kind as it travels to the schedule and to the service API. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, type GarmentKind } from './garment-rules.ts';
+import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, unitOf, withTapped, type GarmentKind } from './garment-rules.ts';
 import {
   deliveryDay, earliestPickupDay, feesFrom, isPickupDayAllowed, laundryPaymentDescription, longIndianDay, payableInPaise, scheduleSubtitle, totalPayable,
 } from './pickup-rules.ts';
 
-const kind = (id: string, name: string, price: number): GarmentKind => ({ id, name, price, image_url: null });
+const kind = (id: string, name: string, price: number): GarmentKind => ({ id, name, price, image_url: null, unit: 'per piece' });
 
 describe('garments', () => {
   it('lists known kinds in the fixed order, then the others alphabetically', () => {
@@ -29,6 +29,27 @@ describe('garments', () => {
       { id: 'saree', name: 'Saree', price: 60, qty: 1 },
     ]);
     expect([piecesOf(items), amountOf(items), piecesLabel(piecesOf(items)), piecesLabel(1)]).toEqual([4, 105, '4 items', '1 item']);
+  });
+});
+
+describe('services booked by their own unit', () => {
+  it.each([
+    ['per kg', 'per kg'],
+    ['Per Pair', 'per pair'],
+    ['per panel', 'per panel'],
+    ['500 ml', 'per piece'],
+    [null, 'per piece'],
+  ])('the pack size %s counts %s', (weight, unit) => {
+    expect(unitOf(weight)).toBe(unit);
+  });
+
+  it.each([
+    ['the tapped service, chosen once', {}, 'shoe', { shoe: 1 }],
+    ['keeps a count already carried from the schedule', { shoe: 3 }, 'shoe', { shoe: 3 }],
+    ['ignores a service that is not offered', { shirt: 2 }, 'gone', { shirt: 2 }],
+    ['nothing tapped', { shirt: 2 }, null, { shirt: 2 }],
+  ])('opens with %s', (_n, counts, tapped, opened) => {
+    expect(withTapped(counts, [{ id: 'shoe' }, { id: 'shirt' }], tapped)).toEqual(opened);
   });
 });
 

@@ -4,7 +4,7 @@ import { BrowserRouter, matchRoutes, useNavigate, type NavigateFunction } from '
 import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
 import { SESSION_STORAGE_KEY } from '../backend/backend-session.ts';
 import { SessionProvider } from '../backend/session-context.tsx';
-import { runsInShell } from '../native/shell-detect.ts';
+import { localShellWanted, runsInShell } from '../native/shell-detect.ts';
 import { paintedPicturesSettled, readPaintedInputs, replayOnApp, takePendingTap, type PaintedInputs } from '../../common/core/painted-hand-over.ts';
 
 // The platform's listeners live as long as the app, so they are made once, whatever React
@@ -76,6 +76,12 @@ function firstScreenReady(): Promise<void> {
  * restore.
  */
 export async function startApp(root: HTMLElement): Promise<void> {
+  // The local shell's in-app browser ends its sign-in on a relay page that only hands the app
+  // link back to the app's window.
+  if (localShellWanted()) {
+    const { relayAppLinkToOpener } = await import('../native/local-shell.ts');
+    if (relayAppLinkToOpener()) return;
+  }
   const painted = root.firstElementChild !== null;
   await Promise.all([firstScreenReady(), painted ? paintedPicturesSettled(root) : undefined]);
   if (painted) handOver = { root, inputs: readPaintedInputs(root) };

@@ -91,7 +91,7 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
           {laundry ? (
             <>
               <span className="text-xs text-gray-700">Price on selection</span>
-              <Link to={paths.laundryBooking} className="rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white">Book</Link>
+              <Link to={`${paths.laundryBooking}?service=${encodeURIComponent(product.id)}`} className="rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white">Book</Link>
             </>
           ) : (
             <>

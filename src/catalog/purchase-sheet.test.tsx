@@ -118,7 +118,7 @@ describe('product card', () => {
   it('laundry variant books instead of adding', () => {
     card(productFixture({ category: 'press-laundry' }), true);
     expect(screen.getByText('Price on selection')).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Book' }).getAttribute('href')).toBe('/laundry-booking');
+    expect(screen.getByRole('link', { name: 'Book' }).getAttribute('href')).toBe('/laundry-booking?service=p1');
     expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { Minus, Plus, Shirt, Truck } from 'lucide-react';
 import { backend } from '../backend/backend.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { exactAmount } from '../../common/catalog/price-rules.ts';
-import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, type Counts, type GarmentKind } from '../../common/laundry/garment-rules.ts';
+import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, unitOf, withTapped, type Counts, type GarmentKind } from '../../common/laundry/garment-rules.ts';
 import { clearDraft, readDraft, writeDraft } from './laundry-draft.ts';
 import { formatMoney } from '../../common/core/format.ts';
 
@@ -19,18 +19,18 @@ const LAUNDRY_CATEGORY = 'press-laundry';
 async function readGarmentKinds(client: Pick<BackendClient, 'queryRows'>): Promise<GarmentKind[]> {
   try {
     const found = await client.queryRows('products', {
-      columns: ['id', 'name', 'price', 'description', 'image_url'],
+      // Every service the category shows with "Book" is bookable here, garments and services alike.
+      columns: ['id', 'name', 'price', 'description', 'image_url', 'weight'],
       filters: [
         { column: 'category', op: 'eq', value: LAUNDRY_CATEGORY },
         { column: 'is_active', op: 'eq', value: true },
-        { column: 'show_on_landing', op: 'eq', value: false },
       ],
     });
     if (found.error) {
       console.error('Laundry items read failed:', found.error.message);
       return [];
     }
-    return orderKinds(found.data.map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url })));
+    return orderKinds(found.data.map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })));
   } catch (e) {
     console.error('Laundry items read failed:', e instanceof Error ? e.message : e);
     return [];
@@ -45,16 +45,23 @@ function countsFromDraft(): Counts {
 
 export default function LaundryBookingScreen({ client = backend }: LaundryBookingScreenProps) {
   const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const tapped = params.get('service');
   const [kinds, setKinds] = useState<GarmentKind[] | null>(null);
   const [counts, setCounts] = useState<Counts>(countsFromDraft);
 
   useEffect(() => {
     let live = true;
-    void readGarmentKinds(client).then((k) => live && setKinds(k));
+    void readGarmentKinds(client).then((k) => {
+      if (!live) return;
+      setKinds(k);
+      // "Book" on a service opens the booking with that service chosen.
+      setCounts((c) => withTapped(c, k, tapped));
+    });
     return () => {
       live = false;
     };
-  }, [client]);
+  }, [client, tapped]);
 
   const items = useMemo(() => bookingItems(kinds ?? [], counts), [kinds, counts]);
   const pieces = piecesOf(items);
@@ -151,7 +158,7 @@ function GarmentRow({ kind, count, onChange }: { kind: GarmentKind; count: numbe
       <div className="min-w-0 flex-1 leading-tight">
         <p className="truncate font-medium text-gray-900">{kind.name}</p>
         <p className="text-sm text-gray-600">
-          {formatMoney(kind.price)} per piece
+          {formatMoney(kind.price)} {kind.unit}
           {count > 0 && <span className="ml-2 font-semibold text-green-800">{formatMoney(exactAmount(kind.price * count))}</span>}
         </p>
       </div>

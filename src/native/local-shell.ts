@@ -1,5 +1,6 @@
 import { appConfig } from '../core/app-config.ts';
 import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOptions } from './native-bridge.ts';
+import { NATIVE_CALLBACK_URL } from './app-links.ts';
 
 /** Dispatch on `window` to press the hardware back button of the local shell. */
 export const LOCAL_BACK_EVENT = 'sunlark:back-button';
@@ -76,9 +77,59 @@ async function sandboxOpen(options: RazorpayOptions): Promise<Record<string, unk
   return { success: false, error_code: 'BAD_REQUEST_ERROR', error_description: 'Payment failed (sandbox)' };
 }
 
+// On a phone the in-app browser's last redirect, to the app's own link, is handed by the system
+// to the app. A browser tab cannot follow that link, so the shell's in-app browser returns to
+// this app's callback address marked as a relay instead, and that page hands the same app link
+// to the window that opened it, as the system would, then closes.
+const RELAY_PARAM = 'app_link';
+const RELAY_VALUE = 'relay';
+
+/** The sign-in address with its return to the app link pointed at this app's relay page. */
+export function relayedSignInUrl(url: string, appOrigin: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, appOrigin);
+  } catch {
+    return url;
+  }
+  const back = parsed.searchParams.get('redirect_to');
+  if (!back || !back.startsWith(NATIVE_CALLBACK_URL)) return url;
+  const relay = new URL('/auth/callback', appOrigin);
+  relay.searchParams.set(RELAY_PARAM, RELAY_VALUE);
+  parsed.searchParams.set('redirect_to', relay.toString());
+  return parsed.toString();
+}
+
+/** The app link a relay page stands for ("com.quillora.app://auth/callback#…"), or null. */
+export function relayedAppLink(location: Pick<Location, 'pathname' | 'search' | 'hash'>): string | null {
+  if (location.pathname !== '/auth/callback') return null;
+  if (new URLSearchParams(location.search).get(RELAY_PARAM) !== RELAY_VALUE) return null;
+  return NATIVE_CALLBACK_URL + location.hash;
+}
+
+/**
+ * On the relay page opened by the shell's in-app browser: hands the app link to the app's
+ * window and closes. True when this page was such a relay, so the app does not start here.
+ */
+export function relayAppLinkToOpener(win: Window = window): boolean {
+  const link = relayedAppLink(win.location);
+  const opener = win.opener as Window | null;
+  if (!link || !opener) return false;
+  try {
+    opener.dispatchEvent(new (opener as Window & typeof globalThis).CustomEvent(LOCAL_APP_URL_EVENT, { detail: link }));
+  } catch {
+    // Not the app's own window: nothing to hand the link to.
+    return false;
+  }
+  win.document.body.textContent = 'Returning to Sunlark…';
+  win.close();
+  return true;
+}
+
 /** The Android shell played in a browser: back button by event, exit as a closed page, sandbox payments. */
 export function createLocalShellBridge(): NativeBridge {
   const web = createWebBridge();
+  let inAppBrowser: Window | null = null;
   return {
     ...web,
     isNative: true,
@@ -95,7 +146,11 @@ export function createLocalShellBridge(): NativeBridge {
     },
     canGoBack: historyCanGoBack,
     async openInAppBrowser(url) {
-      window.open(url, '_blank', 'noopener');
+      inAppBrowser = window.open(relayedSignInUrl(url, window.location.origin), '_blank');
+    },
+    async closeInAppBrowser() {
+      inAppBrowser?.close();
+      inAppBrowser = null;
     },
     onAppUrlOpen(handler) {
       window.addEventListener(LOCAL_APP_URL_EVENT, (event) => {
