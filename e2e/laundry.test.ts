@@ -8,6 +8,7 @@ import { runOps } from '../server/ops/cli.ts';
 import { codeSentBy, createCustomer, freshPhone, latestCode, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile, openScreen } from './support/browser-suite.ts';
+import { formatMoney, orderTitle } from '../common/core/format.ts';
 
 const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
@@ -168,7 +169,7 @@ describe('laundry booking in the app shell', () => {
     await payWith(page, 'Pay');
     await page.waitForURL('**/laundry-success');
     const [booking] = await c.bookings();
-    const rupees = `₹${Math.round(booking.total)}`;
+    const rupees = formatMoney(booking.total);
 
     await page.getByRole('button', { name: 'Back to Home' }).click();
     await page.getByRole('link', { name: 'Account' }).click();
@@ -181,15 +182,15 @@ describe('laundry booking in the app shell', () => {
     await card.click();
     const detail = page.getByTestId('order-detail');
     await detail.getByText('Laundry Schedule').waitFor();
-    expect(await detail.textContent()).toContain(`Qty 2 × ₹${kinds[0].price}`);
+    expect(await detail.textContent()).toContain(`Qty 2 × ${formatMoney(kinds[0].price)}`);
     expect(await detail.textContent()).toContain(booking.pickup_slot);
     await page.getByRole('button', { name: 'Back to orders' }).click();
 
     await page.getByRole('tab', { name: 'Payments' }).click();
-    const payment = page.getByTestId('payment-card').filter({ hasText: `Order #${booking.id.slice(0, 8)}` });
+    const payment = page.getByTestId('payment-card').filter({ hasText: orderTitle(booking.id) });
     await payment.waitFor();
     expect(await payment.textContent()).toContain(`Payment ID: ${booking.payment_id}`);
-    expect(await payment.textContent()).toContain(`₹${booking.total.toFixed(2)}`);
+    expect(await payment.textContent()).toContain(formatMoney(booking.total));
 
     await openScreen(page, '/orders');
     const listed = page.getByTestId('order-card').filter({ hasText: '🧺 Laundry' });
@@ -328,8 +329,8 @@ describe('laundry booking detours and quotes', () => {
     const quoted = await expectedTotal(c.client, kinds);
     expect(shown).not.toBe(quoted);
     await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
-    await sheet(page).getByText(`₹${quoted.toFixed(2)}`).waitFor();
-    expect(page.dialogs).toEqual([`The total for this pickup is now ₹${quoted}, not ₹${shown}. Pay ₹${quoted}?`]);
+    await sheet(page).getByText(formatMoney(quoted), { exact: false }).waitFor();
+    expect(page.dialogs).toEqual([`The total for this pickup is now ${formatMoney(quoted)}, not ${formatMoney(shown)}. Pay ${formatMoney(quoted)}?`]);
     await sheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
     await page.waitForURL('**/laundry-success');
     expect((await c.bookings())[0].total).toBe(quoted);

@@ -79,7 +79,7 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
                 <div className="min-w-0 flex-1">
                   <p className="truncate text-sm font-medium text-gray-900">{i.name}</p>
                   <p className="text-xs text-gray-600">
-                    Qty {i.quantity} × ₹{i.price}
+                    Qty {i.quantity} × {formatMoney(i.price)}
                   </p>
                 </div>
                 <p className="text-sm font-semibold">{formatMoney(i.price * i.quantity)}</p>

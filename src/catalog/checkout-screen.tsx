@@ -181,7 +181,17 @@ export default function CheckoutScreen() {
           <OrderItems items={cart.items} />
           <SpecialRequests value={specialRequests} onChange={setSpecialRequests} />
           {walletBalance > 0 && <WalletOption balance={walletBalance} on={useWallet} deduction={walletDeduction} onToggle={() => setUseWallet((on) => !on)} />}
-          {finalTotal > 0 && <PaymentMethodSection method={paymentMethod} onChoose={setPaymentMethod} onlineAvailable={onlineAvailable} />}
+          {finalTotal > 0 && (
+            <PaymentMethodSection
+              method={paymentMethod}
+              onChoose={(m) => {
+                setPaymentMethod(m);
+                // A failed or cancelled payment's notice is about the choice just left behind.
+                setErrorText('');
+              }}
+              onlineAvailable={onlineAvailable}
+            />
+          )}
           <section aria-label="Bill" className="rounded-xl bg-white p-4 shadow-sm lg:hidden">{bill}</section>
         </div>
         <aside aria-label="Order Summary" className="hidden lg:col-span-2 lg:block">

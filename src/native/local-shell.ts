@@ -1,6 +1,7 @@
 import { appConfig } from '../core/app-config.ts';
 import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOptions } from './native-bridge.ts';
 import { NATIVE_CALLBACK_URL } from './app-links.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 /** Dispatch on `window` to press the hardware back button of the local shell. */
 export const LOCAL_BACK_EVENT = 'sunlark:back-button';
@@ -23,12 +24,12 @@ function chooseOutcome(options: RazorpayOptions): Promise<SheetChoice> {
     const sheet = document.createElement('div');
     sheet.style.cssText =
       'background:#fff;width:100%;max-width:420px;border-radius:16px 16px 0 0;padding:20px;font:16px system-ui,sans-serif;color:#111827';
-    const rupees = typeof options.amount === 'number' ? (options.amount / 100).toFixed(2) : '?';
+    const rupees = typeof options.amount === 'number' ? formatMoney(options.amount / 100) : '?';
     const title = document.createElement('h2');
     title.textContent = 'Sandbox payment';
     title.style.cssText = 'margin:0 0 4px;font-size:18px';
     const line = document.createElement('p');
-    line.textContent = `${String(options.name ?? '')} · ₹${rupees}`;
+    line.textContent = `${String(options.name ?? '')} · ${rupees}`;
     line.style.cssText = 'margin:0 0 16px;color:#374151';
     sheet.append(title, line);
     const buttons: Array<[string, SheetChoice, string]> = [
