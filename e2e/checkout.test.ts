@@ -295,6 +295,35 @@ describe('paying online in the app shell', () => {
     expect(await orderButton(page).isEnabled()).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/checkout');
     if (button === 'Fail') await screenshot(page, 'checkout-payment-failed');
+    // The notice is about the choice just left: a new choice takes it away.
+    await page.getByRole('radio', { name: /Cash on Delivery/ }).click();
+    expect(await page.getByRole('alert').filter({ hasText: message }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a new attempt from the same cart ends the earlier unpaid one at once, and only the paid one is a payment', async () => {
+    const who = await shopper({ wallet: 25 });
+    const page = await checkoutPage(who, [lineOf(oneTime, 2)], { shell: true });
+    await page.getByRole('checkbox', { name: /Use Wallet Balance/ }).click();
+    // The first attempt is left unpaid, as when the app is closed on the payment sheet.
+    await page.route('**/api/orders/cancel', (route) => route.abort());
+    await orderButton(page).click();
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alert').getByText('Payment cancelled').waitFor();
+    expect((await ordersOf(who)).map((o) => o.status)).toEqual(['pending']);
+    expect(await balanceOf(who)).toBe(0);
+
+    await page.unroute('**/api/orders/cancel');
+    await orderButton(page).click();
+    await sheet(page).getByRole('button', { name: 'Pay' }).click();
+    await landedOnPaymentHistory(page);
+    const orders = await ordersOf(who);
+    expect(orders.map((o) => o.status)).toEqual(['cancelled', 'confirmed']);
+    // The earlier attempt's wallet part came back and went into the paid one.
+    expect(orders[1].wallet_used).toBe(25);
+    await page.getByTestId('payment-card').first().waitFor();
+    expect(await page.getByTestId('payment-card').count()).toBe(1);
+    await page.getByRole('status').filter({ hasText: 'Order placed' }).getByText(orderTitle(orders[1].id)).waitFor();
     await page.context().close();
   });
 
