@@ -129,7 +129,8 @@ describe('placing an order in a plain browser', () => {
     const [order] = await ordersOf(who);
     expect(order).toMatchObject({ status: 'confirmed', payment_method: 'cod', wallet_used: 30 });
     expect(await balanceOf(who)).toBe(0);
-    expect(await cartLines(page)).toBe(0);
+    // The emptied cart is written once the landing has rendered.
+    await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({
       customer_name: 'Asha Rao', order_id: order.id.slice(0, 8).toUpperCase(), order_items: `${oneTime.name} x2 - ${formatMoney(total)}`,
       payment_method: 'Cash on Delivery', payment_id: 'COD', total_amount: String(Math.round(order.amount_due)),
@@ -158,7 +159,8 @@ describe('placing an order in a plain browser', () => {
     await online.getByText('Paid in the Sunlark Android app').waitFor();
     expect(await page.getByRole('radio', { name: /Cash on Delivery/ }).getAttribute('aria-checked')).toBe('true');
     expect(await online.getAttribute('aria-disabled')).toBe('true');
-    await online.click();
+    // A tap on it changes nothing: the row has already said where online payment is taken.
+    await online.click({ force: true });
     expect(await online.getAttribute('aria-checked')).toBe('false');
     expect(await orderButton(page).textContent()).toBe('Place Order');
     await screenshot(page, 'checkout-browser-cod');

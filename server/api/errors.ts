@@ -1,4 +1,5 @@
 import { skipCutoffText } from '../../common/core/business-facts.ts';
+import { formatMoney } from '../../common/core/format.ts';
 /**
  * Every refusal the service API can answer. The message is what the customer sees; the
  * cause of an unexpected failure is logged on the server and never sent.
@@ -42,7 +43,7 @@ export const refuse = {
   couponNotYet: refusal(400, 'coupon_not_yet', 'This coupon is not active yet'),
   couponUsedUp: refusal(400, 'coupon_used_up', 'You have already used this coupon'),
   couponMinimum: (minimum: number) =>
-    new ApiError(400, 'coupon_minimum', `Add items worth ₹${minimum} or more to use this coupon`),
+    new ApiError(400, 'coupon_minimum', `Add items worth ${formatMoney(minimum)} or more to use this coupon`),
 
   orderNotPending: refusal(409, 'order_not_pending', 'This order can no longer be paid'),
   orderAlreadyPaid: refusal(409, 'order_already_paid', 'This order is already paid and cannot be cancelled'),

@@ -15,6 +15,7 @@ import {
   cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
   parseBody, pauseDatesSchema, reportDeliverySchema,
 } from '../../common/api/schemas.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 const claims = (deps: ApiDeps, req: FastifyRequest) => claimsOf(deps, req.headers.authorization);
 
@@ -35,7 +36,7 @@ export function customerRoutes(app: FastifyInstance, deps: ApiDeps): void {
       const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
       const { subtotal } = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
       const discount = await couponDiscount(tx, code, userId, subtotal, now);
-      return { success: true, code, discount, message: `Coupon applied! You save ₹${Math.round(discount)}` };
+      return { success: true, code, discount, message: `Coupon applied! You save ${formatMoney(discount)}` };
     });
   });
 

@@ -4,7 +4,7 @@ import { BrowserRouter, matchRoutes, useNavigate, type NavigateFunction } from '
 import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
 import { SESSION_STORAGE_KEY } from '../backend/backend-session.ts';
 import { SessionProvider } from '../backend/session-context.tsx';
-import { localShellWanted, runsInShell } from '../native/shell-detect.ts';
+import { runsInShell } from '../native/shell-detect.ts';
 import { paintedPicturesSettled, readPaintedInputs, replayOnApp, takePendingTap, type PaintedInputs } from '../../common/core/painted-hand-over.ts';
 
 // The platform's listeners live as long as the app, so they are made once, whatever React
@@ -77,8 +77,8 @@ function firstScreenReady(): Promise<void> {
  */
 export async function startApp(root: HTMLElement): Promise<void> {
   // The local shell's in-app browser ends its sign-in on a relay page that only hands the app
-  // link back to the app's window.
-  if (localShellWanted()) {
+  // link back to the app's window (the popup itself need not be in shell mode).
+  if (window.location.search.includes('app_link=')) {
     const { relayAppLinkToOpener } = await import('../native/local-shell.ts');
     if (relayAppLinkToOpener()) return;
   }

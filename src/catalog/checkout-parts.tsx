@@ -168,7 +168,7 @@ export function PaymentMethodSection({ method, onChoose, onlineAvailable = true 
             aria-checked={method === value}
             aria-disabled={value === 'online' && !onlineAvailable ? true : undefined}
             onClick={() => (value === 'online' && !onlineAvailable ? undefined : onChoose(value))}
-            className={`flex w-full items-center gap-3 rounded-lg border-2 p-3 text-left ${method === value ? 'border-green-700 bg-green-50' : 'border-gray-200'} ${value === 'online' && !onlineAvailable ? 'cursor-not-allowed opacity-70' : ''}`}
+            className={`flex w-full items-center gap-3 rounded-lg border-2 p-3 text-left ${method === value ? 'border-green-700 bg-green-50' : 'border-gray-200'} ${value === 'online' && !onlineAvailable ? 'cursor-not-allowed' : ''}`}
           >
             <RoundMark on={method === value} />
             {icon}

@@ -137,7 +137,10 @@ export default function CheckoutScreen() {
     };
     void placeOrder(
       {
-        items: cart.items, couponCode: cart.coupon?.code ?? null, clearCart: cart.clearCart, address, specialRequests, paymentMethod, useWallet,
+        items: cart.items, couponCode: cart.coupon?.code ?? null, clearCart: cart.clearCart, address, specialRequests,
+        // With nothing to pay the choice is not shown; a browser sends the method it always did.
+        paymentMethod: finalTotal === 0 && !onlineAvailable ? 'online' : paymentMethod,
+        useWallet,
         accountEmail, totalPrice: cart.totalPrice, walletDeduction, finalTotal,
       },
       { setPlacing, setError: setErrorText, setServiceUnavailable, setServerAmount },
