@@ -2,7 +2,7 @@ import type { OrderLineInput } from '../../common/api/schemas.ts';
 import { asService, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
 import { endUnpaidOrder } from './order-expiry.ts';
-import { orderNumber } from './orders.ts';
+import { orderNumber } from '../../common/catalog/order-number.ts';
 import { pendingOrdersOf, storedLines, type OrderRow } from './store/order-store.ts';
 
 type CartLine = Pick<OrderLineInput, 'productId' | 'quantity'> & {

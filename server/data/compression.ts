@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { pickEncoding } from '../static/files.ts';
+import { pickEncoding } from '../http/encoding.ts';
 
 // Below this, the headers cost more than compression saves.
 const MIN_BYTES = 1024;

@@ -2,6 +2,7 @@
 import type { Account, UserProfile, UserSubscription } from '../../common/core/records.ts';
 import { isIndianMobile, localDigits } from '../auth/phone-entry.ts';
 import { customerName, nameColumns } from '../../common/account/customer-name.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
 
 export interface AccountForm {
   name: string;
@@ -9,10 +10,6 @@ export interface AccountForm {
   secondaryPhone: string;
   contactEmail: string;
 }
-
-/** A sign-in e-mail under the phone-only accounts' placeholder domain counts as none. */
-export const realEmail = (email: string | null | undefined, placeholderDomain: string): string | null =>
-  email && !email.toLowerCase().includes(`@${placeholderDomain.toLowerCase()}`) ? email : null;
 
 export function formFrom(profile: Partial<UserProfile> | null, account: Pick<Account, 'email'> | null, placeholderDomain: string): AccountForm {
   return {

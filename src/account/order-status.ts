@@ -30,8 +30,8 @@ export const effectiveStatus = (o: { status?: string | null; delivery_status?: s
 
 export const statusLook = (word: string): StatusLook => (Object.hasOwn(statusTable, word) ? statusTable[word] : fallbackLook);
 
-/** "Order #" and the id's first eight characters in upper case. */
-export const orderNumber = orderTitle;
+/** An order's heading: "Order" and its number. */
+export { orderTitle };
 
 /** The PIN is shown only while the rider is on the way. */
 export const showsPin = (o: { delivery_pin?: string | null; delivery_status?: string | null }) =>

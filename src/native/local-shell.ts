@@ -1,7 +1,7 @@
 import { appConfig } from '../core/app-config.ts';
-import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOptions } from './native-bridge.ts';
 import { NATIVE_CALLBACK_URL } from './app-links.ts';
 import { formatMoney } from '../../common/core/format.ts';
+import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOptions } from './web-bridge.ts';
 
 /** Dispatch on `window` to press the hardware back button of the local shell. */
 export const LOCAL_BACK_EVENT = 'sunlark:back-button';
