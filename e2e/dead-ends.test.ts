@@ -11,13 +11,27 @@ import { appAddress, browserForFile, openPhonePage, openScreen } from './support
 const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
-const HOME = { name: 'Home', address_line1: 'Lane 4, near EON IT Park, Kharadi', city: 'Pune', state: 'Maharashtra', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_serviceable: true, phone: '9822012345' };
+const HOME = {
+  name: 'Home',
+  address_line1: 'Lane 4, near EON IT Park, Kharadi',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411014',
+  latitude: 18.5524,
+  longitude: 73.9495,
+  is_serviceable: true,
+  phone: '9822012345',
+};
 
 async function customerWithAddress(): Promise<Session> {
   const session = await createCustomer(dataUrl());
   const client = createBackendClient({ url: dataUrl(), publicKey: publicKey(), storage: null });
   await client.adoptSessionTokens(session.access_token, session.refresh_token);
-  await client.upsertRow('user_profiles', { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' }, { onConflict: 'user_id' });
+  await client.upsertRow(
+    'user_profiles',
+    { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' },
+    { onConflict: 'user_id' },
+  );
   await client.insertRows('user_addresses', { user_id: session.user.id, ...HOME });
   return session;
 }
@@ -38,7 +52,10 @@ describe('Google sign-in in the local Android shell', () => {
     });
     await openScreen(page, '/auth/phone');
     await page.getByRole('checkbox').check();
-    const [inAppBrowser] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: 'Continue with Google' }).click()]);
+    const [inAppBrowser] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Continue with Google' }).click(),
+    ]);
     await inAppBrowser.getByLabel('Name').fill('Meera Kulkarni');
     const email = `meera.shell.${Date.now()}@example.com`;
     await inAppBrowser.getByLabel('E-mail').fill(email);
@@ -66,7 +83,11 @@ describe('laundry services that show Book', () => {
   it('opens the booking with the tapped service chosen, counted by its own unit', async () => {
     const page = await signedIn(await customerWithAddress());
     await openScreen(page, '/category/press-laundry');
-    const card = page.locator('article, li, div').filter({ has: page.getByRole('link', { name: 'Book' }) }).filter({ hasText: 'Shoe Cleaning' }).last();
+    const card = page
+      .locator('article, li, div')
+      .filter({ has: page.getByRole('link', { name: 'Book' }) })
+      .filter({ hasText: 'Shoe Cleaning' })
+      .last();
     await card.getByRole('link', { name: 'Book' }).click();
     await page.waitForURL((u) => u.pathname === '/laundry-booking');
     const row = page.getByRole('listitem', { name: 'Shoe Cleaning' });
@@ -117,7 +138,17 @@ describe('a device clock two days ahead of the server', () => {
 
 // Every screen whose figures changed, at phone size and on a computer, for a person to compare.
 describe('screens side by side', () => {
-  const screens = ['/account', '/account?tab=payment-history', '/addresses', '/active-subscriptions', '/profile', '/contact', '/delivery-info', '/flowers', '/cart'];
+  const screens = [
+    '/account',
+    '/account?tab=payment-history',
+    '/addresses',
+    '/active-subscriptions',
+    '/profile',
+    '/contact',
+    '/delivery-info',
+    '/flowers',
+    '/cart',
+  ];
   it.each([
     ['phone', false],
     ['desktop', true],

@@ -33,7 +33,11 @@ const monthFormat = new Intl.DateTimeFormat('en-IN', { timeZone: 'UTC', month: '
 function dayParts(value: string | Date) {
   const d = asDay(value);
   if (!d) return null;
-  const parts = Object.fromEntries(dayFormat(d.zone).formatToParts(d.date).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    dayFormat(d.zone)
+      .formatToParts(d.date)
+      .map((p) => [p.type, p.value]),
+  );
   return { day: parts.day as string, month: parts.month as string, year: parts.year as string };
 }
 
@@ -91,7 +95,7 @@ const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
  * A negative amount carries a minus sign before the rupee sign.
  */
 export function formatMoney(amount: number | string | null | undefined): string {
-  const n = typeof amount === 'string' ? Number(amount) : amount ?? 0;
+  const n = typeof amount === 'string' ? Number(amount) : (amount ?? 0);
   if (!Number.isFinite(n)) return '₹0';
   const paise = toPaise(n);
   const whole = Math.floor(paise / 100);
@@ -115,10 +119,13 @@ export function formatPhone(phone: string | null | undefined): string {
   const raw = (phone ?? '').trim();
   const digits = raw.replace(/\D/g, '');
   const ten =
-    digits.length === 12 && digits.startsWith('91') ? digits.slice(2)
-    : digits.length === 11 && digits.startsWith('0') ? digits.slice(1)
-    : digits.length === 10 ? digits
-    : null;
+    digits.length === 12 && digits.startsWith('91')
+      ? digits.slice(2)
+      : digits.length === 11 && digits.startsWith('0')
+        ? digits.slice(1)
+        : digits.length === 10
+          ? digits
+          : null;
   return ten && /^[6-9]/.test(ten) ? `+91 ${ten.slice(0, 5)} ${ten.slice(5)}` : raw;
 }
 

@@ -20,10 +20,17 @@ describe('the same cart', () => {
 
 describe.each(databaseKinds)('a checkout tried again on %s', (kind) => {
   let f: ApiFixture;
-  const status = async (id: string) => (await f.db.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [id])).rows[0].status;
+  const status = async (id: string) =>
+    (await f.db.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [id])).rows[0].status;
   const attempt = (who: Customer, over: Record<string, unknown> = {}) =>
     f.call('POST', '/api/orders/create', who, {
-      items: [bread], addressId: who.addressId, paymentMethod: 'razorpay', useWallet: true, couponCode: null, customerEmail: '', ...over,
+      items: [bread],
+      addressId: who.addressId,
+      paymentMethod: 'razorpay',
+      useWallet: true,
+      couponCode: null,
+      customerEmail: '',
+      ...over,
     });
 
   beforeAll(async () => {
@@ -48,10 +55,17 @@ describe.each(databaseKinds)('a checkout tried again on %s', (kind) => {
   it('confirms an earlier attempt the gateway was paid for, and refuses to charge for the cart twice', async () => {
     const bob = await f.customer('bob');
     const first = (await attempt(bob)).body.order;
-    await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: first.razorpay_order_id, outcome: 'paid', sendWebhook: false } });
+    await f.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay',
+      payload: { gatewayOrderId: first.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+    });
 
     const again = await attempt(bob);
-    expect(again).toEqual({ status: 409, body: { error: `Your earlier payment for this cart went through: order #${first.id.slice(0, 8).toUpperCase()} is confirmed` } });
+    expect(again).toEqual({
+      status: 409,
+      body: { error: `Your earlier payment for this cart went through: order #${first.id.slice(0, 8).toUpperCase()} is confirmed` },
+    });
     expect(await status(first.id)).toBe('confirmed');
     const orders = await f.db.query('SELECT id FROM public.orders WHERE user_id = $1', [bob.id]);
     expect(orders.rows).toHaveLength(1);

@@ -21,7 +21,6 @@ import {
 } from './store/order-store.ts';
 import { insertGatewayOrder, paymentRecord, recordPayment } from './store/payment-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
-import { endEarlierAttempts } from './order-attempts.ts';
 
 
 function answer(order: OrderRow, keyId: string): { order: CreatedOrder } {
@@ -37,7 +36,6 @@ function answer(order: OrderRow, keyId: string): { order: CreatedOrder } {
 
 export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: CreateOrderInput): Promise<{ order: CreatedOrder }> {
   const now = deps.now();
-  await endEarlierAttempts(deps, claims.accountId, input.items);
   const order = await asCustomer(deps, claims, async (tx, userId) => {
     // The wallet lock comes first: it queues this customer's money moves one behind another.
     const wallet = await lockWallet(tx, userId);

@@ -15,7 +15,13 @@ afterEach(() => {
 
 describe('the time a token has left', () => {
   it.each([
-    ['just arrived, device two days ahead', { expires_in: 3600, received_at: serverNow + 2 * 86400 }, serverNow + 2 * 86400, undefined, 3600],
+    [
+      'just arrived, device two days ahead',
+      { expires_in: 3600, received_at: serverNow + 2 * 86400 },
+      serverNow + 2 * 86400,
+      undefined,
+      3600,
+    ],
     ['ten minutes after arrival, by the device clock', { expires_in: 3600, received_at: 1000 }, 1600, undefined, 3000],
     ['device clock set back since arrival', { expires_in: 3600, received_at: 1000 }, 400, undefined, 3600],
     ['by the monotonic clock while the page saw it arrive', { expires_in: 3600, received_at: 1000 }, 999_999, [5_000, 65_000], 3540],
@@ -27,8 +33,13 @@ describe('the time a token has left', () => {
 
   it('stamps an arriving session with the lifetime from the answer or from the token itself', () => {
     const deviceNow = (serverNow + 2 * 86400) * 1000;
-    expect(arrivedSession({ access_token: token(serverNow), refresh_token: 'r', user }, deviceNow)).toMatchObject({ expires_in: 3600, received_at: deviceNow / 1000 });
-    expect(arrivedSession({ access_token: 'opaque', refresh_token: 'r', expires_in: 900, user }, deviceNow)).toMatchObject({ expires_in: 900 });
+    expect(arrivedSession({ access_token: token(serverNow), refresh_token: 'r', user }, deviceNow)).toMatchObject({
+      expires_in: 3600,
+      received_at: deviceNow / 1000,
+    });
+    expect(arrivedSession({ access_token: 'opaque', refresh_token: 'r', expires_in: 900, user }, deviceNow)).toMatchObject({
+      expires_in: 900,
+    });
   });
 
   it.each([
