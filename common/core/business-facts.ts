@@ -47,11 +47,14 @@ export const deliveredByText = () => `by ${hourText(businessFacts.deliveryWindow
 /** "8 AM": the skip cut-off. */
 export const skipCutoffText = () => hourText(businessFacts.skipCutoffHour);
 
-/** The support hours, one line per group of days. */
-export const supportHoursLines = () => [
-  `Monday – Saturday: ${spanText(businessFacts.supportHours.mondayToSaturday)}`,
-  `Sunday: ${spanText(businessFacts.supportHours.sunday)}`,
+/** The support hours by group of days: "Monday – Saturday" and "6 AM – 8 PM". */
+export const supportHours = () => [
+  { days: 'Monday – Saturday', hours: spanText(businessFacts.supportHours.mondayToSaturday) },
+  { days: 'Sunday', hours: spanText(businessFacts.supportHours.sunday) },
 ];
+
+/** The support hours, one line per group of days. */
+export const supportHoursLines = () => supportHours().map((h) => `${h.days}: ${h.hours}`);
 
 /** "7-Day Free Trial" for a trial plan, "Monthly Subscription" otherwise. */
 export const planName = (duration: string, trialDays: number) =>

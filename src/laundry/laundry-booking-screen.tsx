@@ -63,6 +63,12 @@ export default function LaundryBookingScreen({ client = backend }: LaundryBookin
     };
   }, [client, tapped]);
 
+  // The tapped service may sit far down the list: bring it into view once the list is there.
+  useEffect(() => {
+    if (!kinds || !tapped) return;
+    document.getElementById(`laundry-kind-${tapped}`)?.scrollIntoView?.({ block: 'center' });
+  }, [kinds, tapped]);
+
   const items = useMemo(() => bookingItems(kinds ?? [], counts), [kinds, counts]);
   const pieces = piecesOf(items);
   const amount = amountOf(items);
@@ -145,6 +151,7 @@ function GarmentRow({ kind, count, onChange }: { kind: GarmentKind; count: numbe
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
     <li
+      id={`laundry-kind-${kind.id}`}
       aria-label={kind.name}
       className={`flex items-center gap-3 rounded-xl border p-2.5 ${count > 0 ? 'border-green-600 bg-green-50' : 'border-gray-200 bg-white'}`}
     >

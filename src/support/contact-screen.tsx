@@ -6,7 +6,7 @@ import { backend } from '../backend/backend.ts';
 import { groupedPhone } from '../../common/support/chat-rules.ts';
 import { CONTACT_MESSAGE_LIMIT, deliverContact, SUBJECT_LIMIT, type ContactForm } from './contact-delivery.ts';
 import { InfoPage } from './info-page.tsx';
-import { supportHoursLines } from '../../common/core/business-facts.ts';
+import { supportHours } from '../../common/core/business-facts.ts';
 
 export interface ContactScreenProps {
   client?: BackendClient;
@@ -65,8 +65,10 @@ export default function ContactScreen({ client = backend }: ContactScreenProps) 
             <p className="text-sm text-gray-600">Click to call</p>
           </Card>
           <Card icon={Clock} title="Support Hours">
-            {supportHoursLines().map((line) => (
-              <p key={line} className="text-gray-700">{line}</p>
+            {supportHours().map((h) => (
+              <p key={h.days} className="text-gray-700">
+                {h.days}: <span className="whitespace-nowrap">{h.hours}</span>
+              </p>
             ))}
           </Card>
           <Card icon={MapPin} title="Service Area">
