@@ -19,6 +19,8 @@ export interface ServerConfig {
   dataUrl: string;
   apiUrl: string;
   databaseUrl?: string;
+  /** Pooled connections this process keeps to PostgreSQL; the notifications take one more. */
+  databasePoolSize: number;
   dataDir: string;
   distDir: string;
   jwtSecret: string;
@@ -88,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataUrl: env.DATA_URL || `http://${publicHost}:${dataPort}`,
     apiUrl: env.API_URL || `http://${publicHost}:${apiPort}`,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
     dataDir: path.resolve(env.DATA_DIR || '.data/pglite'),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     jwtSecret: env.JWT_SECRET || LOCAL_JWT_SECRET,

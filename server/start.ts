@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
+import { untilDatabaseAnswers } from './db/faults.ts';
 import { seed } from './seed/seed.ts';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
@@ -35,9 +36,14 @@ const withPort = (url: string, configured: number, bound: number) =>
  */
 export async function startServer(config: ServerConfig, opts: { log?: (line: string) => void } = {}): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrate(db);
-  await seed(db);
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log });
+  try {
+    await untilDatabaseAnswers(() => migrate(db), log);
+    await seed(db);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
   const ctx: ServerContext = { config, db, log };
 
   // The listeners need each other's public addresses, so bind the data and API ports first.

@@ -15,13 +15,7 @@ export interface ExpiryOutcome {
 
 const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'captured']);
 
-/**
- * Cancels online orders that waited longer than the pending-order setting for their payment,
- * returning their wallet part and coupon use. That covers orders whose gateway order was never
- * made because the process died between the two. The gateway is asked first: an order paid
- * but not yet settled (a webhook still on its way) is confirmed, never cancelled. A payment
- * that arrives after the cancel is not captured, so the gateway returns it to the customer.
- */
+/** How ending an unpaid order went; `skipped` leaves it for the next sweep. */
 export type UnpaidEnd = 'cancelled' | 'confirmed' | 'skipped';
 
 /**
