@@ -1,5 +1,5 @@
 import { ChevronDown, MapPin, Menu, ShoppingCart, User } from 'lucide-react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useCart } from '../catalog/cart-store.tsx';
 import { backend } from '../backend/backend.ts';
@@ -8,6 +8,7 @@ import type { UserAddress } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { currentDeliveryAddress, deliverySummary } from '../address/address-lines.ts';
 import { initialsOf } from '../ui/initials.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 // Only wide windows show the panel, and only once the cart button is pressed.
 const CartPanel = lazy(() => import('./cart-panel.tsx').then((m) => ({ default: m.CartPanel })));
@@ -25,26 +26,20 @@ export function Header() {
   const { user, loading } = useSession();
   const { totalItems } = useCart();
   const { pathname } = useLocation();
-  const [shownName, setShownName] = useState('User');
   const [address, setAddress] = useState<HeaderAddress | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const cartButton = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const userId = user?.id ?? null;
 
-  useEffect(() => {
-    setShownName('User');
-    if (!userId) return;
-    let live = true;
-    void backend
-      .queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
-      .then(({ data }) => {
-        if (live && data?.full_name) setShownName(data.full_name);
-      }, () => {});
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  const { data: profile } = useLoad(
+    useCallback(
+      async () => (userId ? (await backend.queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })).data : null),
+      [userId],
+    ),
+    { initial: null, resetOnChange: true },
+  );
+  const shownName = profile?.full_name || 'User';
 
   // Read again on every change of path, so a default set on another screen shows on return.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { ChevronRight, CircleHelp, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import { backend } from '../backend/backend.ts';
@@ -8,6 +8,8 @@ import { paths } from '../core/paths.ts';
 import type { Account } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { realEmail } from '../../common/account/email-rules.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 interface MenuEntry {
   label: string;
@@ -35,38 +37,29 @@ const sections: { title: string; entries: MenuEntry[] }[] = [
   },
 ];
 
-const isPlaceholderEmail = (email: string | null) => !!email && email.toLowerCase().endsWith(`@${appConfig.phoneEmailDomain.toLowerCase()}`);
-
 /** Identity lines of the card: a name or what stands for it, then a way to reach the customer. */
 export function identityLines(account: Pick<Account, 'phone' | 'email'>, shownName: string, contactEmail: string) {
   const first = shownName || account.phone || account.email || '';
-  const second = contactEmail || (account.email && !isPlaceholderEmail(account.email) ? account.email : account.phone) || '';
+  const second = contactEmail || realEmail(account.email, appConfig.phoneEmailDomain) || account.phone || '';
   return { first, second };
 }
 
 export default function MenuScreen() {
   const { user } = useSession();
   const navigate = useNavigate();
-  const [shownName, setShownName] = useState('');
-  const [contactEmail, setContactEmail] = useState('');
   const userId = user?.id ?? null;
-
-  useEffect(() => {
-    setShownName('');
-    setContactEmail('');
-    if (!userId) return;
-    let live = true;
-    void backend
-      .queryMaybeOne('user_profiles', { columns: ['full_name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
-      .then(({ data }) => {
-        if (!live || !data) return;
-        setShownName(data.full_name ?? '');
-        if (data.contact_email) setContactEmail(data.contact_email);
-      }, () => {});
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  const { data: profile } = useLoad(
+    useCallback(
+      async () =>
+        userId
+          ? (await backend.queryMaybeOne('user_profiles', { columns: ['full_name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })).data
+          : null,
+      [userId],
+    ),
+    { initial: null, resetOnChange: true },
+  );
+  const shownName = profile?.full_name ?? '';
+  const contactEmail = profile?.contact_email || '';
 
   const lines = user ? identityLines(user, shownName, contactEmail) : null;
 
