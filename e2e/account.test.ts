@@ -190,7 +190,7 @@ describe('a month plan', () => {
     await page.getByRole('button', { name: 'Resume' }).click();
     await page.getByTestId('paused-count').getByText('Paused dates: 1/15 used').waitFor();
     const share = dayShares({ duration: 'month', price: planPrice }, 2)[0];
-    expect(page.dialogs.at(-1)).toBe(`1 date resumed! ₹${share.toFixed(2)} deducted from your wallet.`);
+    expect(await page.getByRole('status').filter({ hasText: 'resumed!' }).textContent()).toBe(`1 date resumed! ₹${share.toFixed(2)} deducted from your wallet.`);
     expect(exactAmount(before - (await balance()))).toBe(share);
     const rows = await stack.ctx.db.query('SELECT pause_date FROM public.subscription_paused_dates WHERE subscription_id = $1', [subId]);
     expect(rows.rows).toHaveLength(1);

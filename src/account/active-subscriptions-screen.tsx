@@ -14,6 +14,7 @@ import { twoDecimals } from '../../common/catalog/money.ts';
 import { canSkipDay, changeableDay, serviceToday, skipLimit } from '../../common/account/skip-rules.ts';
 import { s } from './plan-money.ts';
 import { endpoints } from '../../common/api/contract.ts';
+import { Notice, useNotice } from '../ui/notice.tsx';
 
 export interface ActiveSubscriptionsScreenProps {
   client?: BackendClient;
@@ -35,6 +36,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
   const [selection, setSelection] = useState<Day[]>([]);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  const { notice, show: showNotice, clear: clearNotice } = useNotice();
   const [unavailable, setUnavailable] = useState(false);
 
   useEffect(() => {
@@ -115,7 +117,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
     if (selection.includes(day)) return setSelection(selection.filter((d) => d !== day));
     if (!paused.includes(day)) {
       const check = canSkipDay(chosen, day, { now: now(), skipped: paused, chosen: fresh });
-      if (!check.ok) return window.alert(check.reason === 'limit' ? `Maximum ${limit} dates can be paused` : check.message);
+      if (!check.ok) return showNotice(check.reason === 'limit' ? `Maximum ${limit} dates can be paused` : check.message);
     }
     setSelection([...selection, day]);
   }
@@ -129,24 +131,26 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
       if (kind === 'pause') {
         const a = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
         const cash = a.cashReduction ?? 0;
-        window.alert(
+        showNotice(
           cash > 0 && !(a.refundAmount ?? 0)
             ? `Dates paused! ₹${twoDecimals(cash)} less to pay on delivery.`
             : `Dates paused! ₹${twoDecimals(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} less to pay on delivery.` : ''),
+          'done',
         );
       } else {
         const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
         const n = a.resumedDates?.length ?? dates.length;
         const cash = a.cashRestored ?? 0;
-        window.alert(
+        showNotice(
           `${n} date${s(n)} resumed! ₹${twoDecimals(a.debitAmount ?? 0)} deducted from your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} added back to pay on delivery.` : ''),
+          'done',
         );
       }
       setSelection([]);
       await readPaused(chosen.id);
     } catch (failure) {
       if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else window.alert((failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
+      else showNotice((failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
     } finally {
       setBusy(false);
     }
@@ -155,6 +159,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
   const card = 'rounded-2xl bg-white p-4 shadow-sm';
   return (
     <div className="mx-auto w-full max-w-5xl px-4 py-4">
+      <Notice notice={notice} onDismiss={clearNotice} />
       {back}
       <h1 className="mt-2 text-2xl font-bold text-gray-900">Manage Subscriptions</h1>
       <p className="text-sm text-gray-600">Pause your deliveries</p>
