@@ -103,6 +103,7 @@ describe('the map editor on the stand-in map', () => {
     await screenshot(page, 'address-map-outside-phone');
     await control.click();
     await page.getByRole('alert').filter({ hasText: 'Deliveries do not reach this spot' }).waitFor();
+    await screenshot(page, 'address-map-outside-notice-phone');
     expect(page.dialogs).toEqual([]);
     expect(page.url()).toContain('/address-map');
     expect(await stored()).toEqual([]);
