@@ -93,7 +93,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
       return reply.code(refusal.status).send({ error: { message: refusal.message, code: refusal.code } });
     }
     // The cause goes to the log; the caller learns only that it was our fault.
-    ctx.log(`[data] ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
+    ctx.log.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`, { component: 'data' });
     return reply.code(500).send({ error: { message: 'Something went wrong. Please try again.', code: 'internal' } });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: { message: 'Not found', code: 'not_found' } }));

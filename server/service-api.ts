@@ -94,13 +94,13 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     }
     if (err instanceof BadInput) return reply.code(400).send({ error: err.message });
     if (err instanceof GatewayError) {
-      ctx.log(`[service-api] ${req.method} ${req.url}: ${err.message}`);
+      ctx.log.info(`${req.method} ${req.url}: ${err.message}`, { component: 'service-api' });
       const e = refuse.gatewayUnavailable();
       return reply.code(e.status).send({ error: e.message });
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
       return reply.code(err.statusCode).send({ error: 'Invalid request' });
-    ctx.log(`[service-api] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
+    ctx.log.error(`${req.method} ${req.url} failed: ${err.stack ?? err.message}`, { component: 'service-api' });
     return reply.code(500).send({ error: refuse.internal().message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));

@@ -32,7 +32,7 @@ export async function expirePendingOrders(deps: ApiDeps): Promise<ExpiryOutcome>
       try {
         taken = (await deps.gateway.paymentsOfOrder(order.gateway_order_id)).find((p) => TAKEN.has(p.status));
       } catch (err) {
-        deps.ctx.log(`[service-api] expiry: payments of ${order.id} unreadable: ${(err as Error).message}`);
+        deps.ctx.log.warn(`expiry: payments of ${order.id} unreadable: ${(err as Error).message}`, { component: 'service-api' });
         outcome.skipped.push(order.id);
         continue;
       }
@@ -48,12 +48,12 @@ export async function expirePendingOrders(deps: ApiDeps): Promise<ExpiryOutcome>
         else outcome.skipped.push(order.id);
       }
     } catch (err) {
-      deps.ctx.log(`[service-api] expiry of ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`);
+      deps.ctx.log.warn(`expiry of ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`, { component: 'service-api' });
       outcome.skipped.push(order.id);
     }
   }
   if (outcome.cancelled.length || outcome.confirmed.length)
-    deps.ctx.log(`[service-api] expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`);
+    deps.ctx.log.info(`expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`, { component: 'service-api' });
   return outcome;
 }
 
@@ -63,7 +63,7 @@ export function startExpirySweep(deps: ApiDeps, everyMs: number): () => Promise<
   const run = () => {
     if (running) return;
     running = expirePendingOrders(deps)
-      .catch((err: Error) => deps.ctx.log(`[service-api] expiry sweep failed: ${err.message}`))
+      .catch((err: Error) => deps.ctx.log.warn(`expiry sweep failed: ${err.message}`, { component: 'service-api' }))
       .finally(() => {
         running = null;
       });

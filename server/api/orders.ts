@@ -75,7 +75,7 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
     const g = await deps.gateway.createOrder(toPaise(order.amount_due), order.id, { order_id: order.id, user_id: order.user_id });
     gatewayOrderId = g.id;
   } catch (err) {
-    deps.ctx.log(`[service-api] gateway order for ${order.id} failed: ${(err as Error).message}`);
+    deps.ctx.log.warn(`gateway order for ${order.id} failed: ${(err as Error).message}`, { component: 'service-api' });
     await asCustomer(deps, claims, (tx, userId) => cancelPending(tx, userId, order.id));
     throw refuse.gatewayUnavailable();
   }
@@ -130,7 +130,7 @@ export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payme
   if (order.status !== 'pending') {
     // Captured after the order was cancelled: the money is kept on record for an operator to
     // refund or restore; the order is not revived behind the customer's back.
-    deps.ctx.log(`[service-api] payment ${payment.id} captured for ${order.status} order ${order.id}; needs an operator`);
+    deps.ctx.log.warn(`payment ${payment.id} captured for ${order.status} order ${order.id}; needs an operator`, { component: 'service-api' });
     return order;
   }
   await markPaid(tx, order.id, payment.id);

@@ -54,7 +54,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     // gateway itself; capturing it would only take money we then owe back.
     const order = await asService(deps, (tx) => orderStatus(tx, g.order_id!));
     if (order !== 'pending') {
-      deps.ctx.log(`[service-api] payment ${reported.id} for ${order ?? 'missing'} order ${g.order_id} left uncaptured`);
+      deps.ctx.log.warn(`payment ${reported.id} for ${order ?? 'missing'} order ${g.order_id} left uncaptured`, { component: 'service-api' });
       return { handled: 'not_captured' };
     }
   }
@@ -63,7 +63,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     payment = await settledPayment(deps.gateway, reported, g.id, g.amount_paise);
   } catch (err) {
     if (err instanceof ApiError) {
-      deps.ctx.log(`[service-api] webhook payment ${entity.id} not settled: ${err.code}`);
+      deps.ctx.log.warn(`webhook payment ${entity.id} not settled: ${err.code}`, { component: 'service-api' });
       return { handled: 'refused' };
     }
     throw err;
@@ -75,7 +75,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await settleOrder(deps, tx, g.order_id, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log(`[service-api] webhook payment ${payment.id} for order ${g.order_id}: ${err.code}`);
+        deps.ctx.log.warn(`webhook payment ${payment.id} for order ${g.order_id}: ${err.code}`, { component: 'service-api' });
         return { handled: 'refused' };
       }
       return { handled: 'order' };
@@ -85,7 +85,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await creditTopup(tx, g, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log(`[service-api] webhook payment ${payment.id} for top-up order ${g.id}: ${err.code}`);
+        deps.ctx.log.warn(`webhook payment ${payment.id} for top-up order ${g.id}: ${err.code}`, { component: 'service-api' });
         return { handled: 'refused' };
       }
       return { handled: 'topup' };
