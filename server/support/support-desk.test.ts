@@ -88,7 +88,7 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     ['a stranger\'s name', { user_name: 'Sunlark Support' }, 'name Sunlark Support'],
   ])('gives the desk the account\'s own identity when a message row names %s', async (_what, forged, typed) => {
     const s = await customer('Ira');
-    const relay = supportRelay({ config: svc.config, db: svc.db, log: () => {} }, chat);
+    const relay = supportRelay({ config: svc.config, db: svc.db, log: silentLog }, chat);
     await relay.runOnce();
     const before = (await chatOutbox()).length;
     await http.post('/data/insert', {
