@@ -1,20 +1,15 @@
-import { useEffect, useEffectEvent, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
-import type { UserSubscription } from '../../common/core/records.ts';
-import { callService, serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
-import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
-import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
-import { canSkipDay, changeableDay, serviceToday, skipLimit } from '../../common/account/skip-rules.ts';
-import { s } from './plan-money.ts';
-import { endpoints } from '../../common/api/contract.ts';
-import { Notice, useNotice } from '../ui/notice.tsx';
+import { monthCells, monthTitle, shiftMonth } from '../../common/catalog/calendar-days.ts';
+import { changeableDay } from '../../common/account/skip-rules.ts';
+import { Notice } from '../ui/notice.tsx';
+import { usePlanDays } from './use-plan-days.ts';
 
 export interface ActiveSubscriptionsScreenProps {
   client?: BackendClient;
@@ -28,64 +23,12 @@ const shortDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateStrin
 /** Pauses and resumes days of a plan on a month calendar; the service moves the money. */
 export default function ActiveSubscriptionsScreen({ client = backend, api = defaultApi, now = () => new Date() }: ActiveSubscriptionsScreenProps) {
   const navigate = useNavigate();
-  const { userId, sessionLoading } = useRequiredSignIn();
-  const [subs, setSubs] = useState<UserSubscription[]>([]);
-  const [chosenId, setChosenId] = useState<string | null>(null);
-  const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
-  const [paused, setPaused] = useState<Day[]>([]);
-  const [selection, setSelection] = useState<Day[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const { notice, show: showNotice, clear: clearNotice } = useNotice();
-  const [unavailable, setUnavailable] = useState(false);
+  const {
+    sessionLoading, loading, unavailable, retry, subs, chosen, choose, shown, setShown, paused, selection, fresh, resumable, limit, busy,
+    notice, clearNotice, tap, send,
+  } = usePlanDays({ client, api, now });
 
-  useEffect(() => {
-    // The stored session is restored first; a visitor without one has been sent to sign in.
-    if (sessionLoading || !userId) return;
-    let live = true;
-    setLoading(true);
-    void client
-      .queryRows('user_subscriptions', {
-        filters: [
-          { column: 'user_id', op: 'eq', value: userId },
-          { column: 'status', op: 'eq', value: 'active' },
-        ],
-        order: { column: 'created_at', ascending: false },
-      })
-      .then(({ data, error }) => {
-        if (!live) return;
-        if (error) console.error('Error loading subscriptions:', error.message);
-        const rows = data ?? [];
-        setSubs(rows);
-        setChosenId((c) => c ?? rows[0]?.id ?? null);
-        setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, [client, userId, sessionLoading]);
-
-  const chosen = subs.find((x) => x.id === chosenId) ?? null;
-
-  async function readPaused(id: string) {
-    // Every skip counts toward the plan's limit, past ones too, so all are read.
-    const { data, error } = await client.queryRows('subscription_paused_dates', {
-      columns: ['pause_date'],
-      filters: [{ column: 'subscription_id', op: 'eq', value: id }],
-    });
-    if (error) console.error('Error loading paused dates:', error.message);
-    setPaused((data ?? []).map((r) => r.pause_date));
-  }
-
-  // Only a change of the chosen plan reads its skips again.
-  const onChosen = useEffectEvent((id: string | null) => {
-    setSelection([]);
-    setPaused([]);
-    if (id) void readPaused(id);
-  });
-  useEffect(() => onChosen(chosenId), [chosenId]);
-
-  if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
+  if (unavailable) return <ServiceUnavailableScreen onRetry={retry} />;
   if (sessionLoading || loading) {
     return <LoadingStatus fill>Loading subscriptions...</LoadingStatus>;
   }
@@ -108,53 +51,6 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
   }
 
   const clock = now();
-  const limit = skipLimit(chosen);
-  const fresh = selection.filter((d) => !paused.includes(d));
-  const resumable = selection.filter((d) => paused.includes(d));
-
-  function tap(day: Day) {
-    if (!chosen || busy || !changeableDay(chosen, day, now()).ok) return;
-    if (selection.includes(day)) return setSelection(selection.filter((d) => d !== day));
-    if (!paused.includes(day)) {
-      const check = canSkipDay(chosen, day, { now: now(), skipped: paused, chosen: fresh });
-      if (!check.ok) return showNotice(check.reason === 'limit' ? `Maximum ${limit} dates can be paused` : check.message);
-    }
-    setSelection([...selection, day]);
-  }
-
-  async function send(kind: 'pause' | 'resume') {
-    if (!chosen || busy) return;
-    const dates = kind === 'pause' ? fresh : resumable;
-    if (dates.length === 0) return;
-    setBusy(true);
-    try {
-      if (kind === 'pause') {
-        const a = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
-        const cash = a.cashReduction ?? 0;
-        showNotice(
-          cash > 0 && !(a.refundAmount ?? 0)
-            ? `Dates paused! ₹${twoDecimals(cash)} less to pay on delivery.`
-            : `Dates paused! ₹${twoDecimals(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} less to pay on delivery.` : ''),
-          'done',
-        );
-      } else {
-        const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
-        const n = a.resumedDates?.length ?? dates.length;
-        const cash = a.cashRestored ?? 0;
-        showNotice(
-          `${n} date${s(n)} resumed! ₹${twoDecimals(a.debitAmount ?? 0)} deducted from your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} added back to pay on delivery.` : ''),
-          'done',
-        );
-      }
-      setSelection([]);
-      await readPaused(chosen.id);
-    } catch (failure) {
-      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else showNotice((failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
-    } finally {
-      setBusy(false);
-    }
-  }
 
   const card = 'rounded-2xl bg-white p-4 shadow-sm';
   return (
@@ -173,7 +69,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
                   key={x.id}
                   type="button"
                   aria-pressed={x.id === chosen.id}
-                  onClick={() => setChosenId(x.id)}
+                  onClick={() => choose(x.id)}
                   className={`w-full rounded-xl border p-3 text-left ${x.id === chosen.id ? 'border-green-600 bg-green-50' : 'border-gray-200'}`}
                 >
                   <p className="font-semibold text-gray-900">{x.product_name}</p>
