@@ -19,6 +19,8 @@ export interface ServerConfig {
   dataUrl: string;
   apiUrl: string;
   databaseUrl?: string;
+  /** Pooled connections this process keeps to PostgreSQL; the notifications take one more. */
+  databasePoolSize: number;
   dataDir: string;
   distDir: string;
   jwtSecret: string;
@@ -27,6 +29,8 @@ export interface ServerConfig {
   accessTokenSeconds: number;
   /** Minutes an online order may wait for its payment before it is cancelled and its wallet part returned. */
   pendingOrderMinutes: number;
+  /** Pune time the evening before a delivery after which its add-ons and quantities are fixed ("22:00"). */
+  changeCutoff: string;
   phoneDomain: string;
   razorpay: { keyId: string; keySecret: string; webhookSecret: string; apiBase: string };
   google: { clientId?: string; clientSecret?: string };
@@ -88,12 +92,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataUrl: env.DATA_URL || `http://${publicHost}:${dataPort}`,
     apiUrl: env.API_URL || `http://${publicHost}:${apiPort}`,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
     dataDir: path.resolve(env.DATA_DIR || '.data/pglite'),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     jwtSecret: env.JWT_SECRET || LOCAL_JWT_SECRET,
     publicKey: env.PUBLIC_KEY || 'sunlark-local-public-key',
     accessTokenSeconds: int(env.ACCESS_TOKEN_SECONDS, 3600),
     pendingOrderMinutes: Math.max(1, int(env.PENDING_ORDER_MINUTES, 30)),
+    changeCutoff: env.ADDON_CUTOFF || '22:00',
     phoneDomain: env.PHONE_EMAIL_DOMAIN || 'phone.sunlark.local',
     razorpay: {
       keyId: env.RAZORPAY_KEY_ID || 'rzp_sandbox_local',

@@ -28,3 +28,14 @@ export function lineLog(write: (line: string) => void): ServerLog {
 
 /** A log that keeps nothing, for runs whose output nobody reads. */
 export const silentLog: ServerLog = lineLog(() => {});
+
+/**
+ * A line writer over the log, for the lower layers (the database pool, start-up retries) that take
+ * plain lines: a leading "[component]" becomes the entry's component; such lines report faults.
+ */
+export function lineWriter(log: ServerLog, component: string): (line: string) => void {
+  return (line) => {
+    const m = /^\[([^\]]+)\] ([\s\S]*)$/.exec(line);
+    log.warn(m ? m[2] : line, { component: m ? m[1] : component });
+  };
+}

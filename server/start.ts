@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
+import { untilDatabaseAnswers } from './db/faults.ts';
 import { seed } from './seed/seed.ts';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
@@ -9,7 +10,7 @@ import { buildServiceApi } from './service-api.ts';
 import { buildAppServer } from './static/app-server.ts';
 import { makeChatService } from './support/chat-service.ts';
 import { startSupportRelay } from './support/support-relay.ts';
-import { pinoLog, type ServerLog } from './log.ts';
+import { lineWriter, pinoLog, type ServerLog } from './log.ts';
 
 export interface RunningServer {
   ctx: ServerContext;
@@ -36,9 +37,15 @@ const withPort = (url: string, configured: number, bound: number) =>
  */
 export async function startServer(config: ServerConfig, opts: { log?: ServerLog } = {}): Promise<RunningServer> {
   const log = opts.log ?? pinoLog();
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrate(db);
-  await seed(db);
+  const dbLines = lineWriter(log, 'db');
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log: dbLines });
+  try {
+    await untilDatabaseAnswers(() => migrate(db), dbLines);
+    await seed(db);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
   const ctx: ServerContext = { config, db, log };
 
   // The listeners need each other's public addresses, so bind the data and API ports first.

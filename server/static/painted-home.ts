@@ -83,16 +83,18 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
   }
 
   // Catalogue changes announced by the database (rows added, changed or removed) expire the
-  // copy at once. The subscription holds a connection of its own on PostgreSQL, so closing the
-  // listener must end it.
+  // copy at once. On PostgreSQL the subscription holds a place on the process's notification
+  // connection, so closing the listener must end it.
   let unlisten: Promise<(() => Promise<void>) | null> | null = null;
   let closed = false;
+  const expire = () => {
+    catalogue = null;
+  };
   function listen() {
     if (unlisten || closed) return;
     unlisten = ctx.db
-      .listen('catalogue_changes', () => {
-        catalogue = null;
-      })
+      // Also after a lost connection is back: changes made meanwhile were not announced.
+      .listen('catalogue_changes', expire, expire)
       .catch(() => null);
   }
 

@@ -116,3 +116,23 @@ it("shows in a cash order's detail what the wallet paid and the cash still due",
   // The fee is part of the total, so the lines above it add up.
   expect(within(detail).getByText('Handling fee')).toBeTruthy();
 });
+
+it('reads the list again when the feed says updates were missed, showing an order placed meanwhile', async () => {
+  const userId = await signIn('+919811400009');
+  await insertOrder(userId);
+  let resync!: () => void;
+  const watching: BackendClient = {
+    ...client,
+    watchTableUpdates: (name, table, onUpdate, onResync) => {
+      resync = onResync!;
+      return client.watchTableUpdates(name, table, onUpdate, onResync);
+    },
+  };
+  renderAt(paths.orders, paths.orders, <OrdersScreen client={watching} />);
+  await screen.findByText('Order History');
+  expect(screen.getAllByTestId('order-card')).toHaveLength(1);
+  // Placed while no update could reach the screen.
+  await insertOrder(userId, { total: 120 });
+  resync();
+  await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(2));
+});

@@ -24,16 +24,15 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
 
   useEffect(() => {
     let live = true;
-    // Updates that arrive while the list is still loading are held and applied after it, so
-    // a move made during the load is not lost.
+    // Updates that arrive while the list is loading are held and applied after it, so a move
+    // made during the load is not lost.
     let held: (Partial<Order> & { id: string })[] | null = [];
-    const channel = client.watchTableUpdates(ORDER_CHANNEL, 'orders', (row) => {
-      if (!live) return;
-      if (held) held.push(row);
-      else setEntries((list) => applyUpdate(list, row));
-    });
-    void (async () => {
-      let list: OrderEntry[] = [];
+    // A reload after a resync replaces the list; only the latest of several such reads counts.
+    let reads = 0;
+    async function load() {
+      const read = ++reads;
+      held ??= [];
+      let list: OrderEntry[] | null = [];
       try {
         const account = await client.fetchCurrentUser();
         if (account) {
@@ -41,17 +40,35 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
           const [orders, laundry] = await Promise.all([client.queryRows('orders', own), client.queryRows('laundry_orders', own)]);
           if (orders.error) console.error('Error loading orders:', orders.error.message);
           if (laundry.error) console.error('Error loading orders:', laundry.error.message);
-          list = joinEntries(orders.data ?? [], laundry.data ?? []);
+          // A reread that fails keeps the list already shown rather than emptying it.
+          list = read > 1 && (orders.error || laundry.error) ? null : joinEntries(orders.data ?? [], laundry.data ?? []);
         }
       } catch (failure) {
         console.error('Error loading orders:', failure);
+        if (read > 1) list = null;
       }
-      if (!live) return;
-      for (const row of held ?? []) list = applyUpdate(list, row);
+      if (!live || read !== reads) return;
+      const pending = held ?? [];
       held = null;
-      setEntries(list);
+      if (list) {
+        for (const row of pending) list = applyUpdate(list, row);
+        setEntries(list);
+      } else setEntries((shown) => pending.reduce(applyUpdate, shown));
       setLoading(false);
-    })();
+    }
+    const channel = client.watchTableUpdates(
+      ORDER_CHANNEL,
+      'orders',
+      (row) => {
+        if (!live) return;
+        if (held) held.push(row);
+        else setEntries((list) => applyUpdate(list, row));
+      },
+      () => {
+        if (live) void load();
+      },
+    );
+    void load();
     return () => {
       live = false;
       client.stopWatching(channel);

@@ -27,6 +27,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: paths.addressMap, screen: '../address/address-map-screen.tsx' },
   { path: paths.pauseDelivery, screen: '../account/pause-delivery-screen.tsx' },
   { path: paths.activeSubscriptions, screen: '../account/active-subscriptions-screen.tsx' },
+  { path: paths.upcomingDeliveries, screen: '../account/upcoming-deliveries-screen.tsx' },
   { path: paths.adminBanners, screen: '../support/banner-admin-screen.tsx' },
   { path: paths.faq, screen: '../support/faq-screen.tsx' },
   { path: paths.contact, screen: '../support/contact-screen.tsx' },
@@ -44,4 +45,10 @@ export const screenRoutes: ScreenRoute[] = [
   { path: paths.laundrySchedule, screen: '../laundry/laundry-schedule-screen.tsx' },
   { path: paths.laundrySuccess, screen: '../laundry/laundry-success-screen.tsx' },
   { path: paths.vandara, screen: '../support/vandara-landing-screen.tsx' },
+  { path: paths.console, screen: '../console/console-home-screen.tsx' },
+  { path: paths.consoleRunSheet, screen: '../console/run-sheet-screen.tsx' },
+  { path: paths.consoleReports, screen: '../console/reports-screen.tsx' },
+  { path: paths.consoleInbox, screen: '../console/inbox-screen.tsx' },
+  { path: paths.consoleAttention, screen: '../console/attention-screen.tsx' },
+  { path: paths.consoleAudit, screen: '../console/audit-screen.tsx' },
 ];

@@ -18,6 +18,7 @@ export const paths = {
   addressMap: '/address-map',
   pauseDelivery: '/pause-delivery',
   activeSubscriptions: '/active-subscriptions',
+  upcomingDeliveries: '/upcoming-deliveries',
   adminBanners: '/admin/banners',
   faq: '/faq',
   contact: '/contact',
@@ -35,6 +36,12 @@ export const paths = {
   laundrySchedule: '/laundry-schedule',
   laundrySuccess: '/laundry-success',
   vandara: '/vandara',
+  console: '/console',
+  consoleRunSheet: '/console/run-sheet',
+  consoleReports: '/console/reports',
+  consoleInbox: '/console/inbox',
+  consoleAttention: '/console/attention',
+  consoleAudit: '/console/audit',
 } as const;
 
 export const categoryPath = (slug: string) => `/category/${encodeURIComponent(slug)}`;

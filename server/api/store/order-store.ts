@@ -95,12 +95,14 @@ export async function markCancelled(tx: Sql, orderId: string): Promise<void> {
 export async function insertSubscriptions(tx: Sql, order: OrderRow, lines: readonly PricedLine[]): Promise<void> {
   for (const l of lines) {
     if (!l.subscription) continue;
+    const schedule = l.subscription.schedule ?? { kind: 'daily' as const };
     await tx.query(
       `INSERT INTO public.user_subscriptions (user_id, order_id, product_id, product_name, duration, is_trial, price,
-         start_date, end_date, status)
-       VALUES ($1, $2, $3, $4, $5, $6, $7::numeric, $8::date, $9::date, 'active')`,
+         start_date, end_date, status, schedule_kind, schedule_weekdays, quantity, unit_price)
+       VALUES ($1, $2, $3, $4, $5, $6, $7::numeric, $8::date, $9::date, 'active', $10, $11::integer[], $12, $13::numeric)`,
       [order.user_id, order.id, l.productId, l.name, l.subscription.duration, l.subscription.isTrial, String(l.price),
-        l.subscription.startDate, l.subscription.endDate],
+        l.subscription.startDate, l.subscription.endDate, schedule.kind, schedule.kind === 'weekdays' ? schedule.weekdays : null,
+        l.subscription.quantity ?? 1, l.subscription.unitPrice === undefined ? null : String(l.subscription.unitPrice)],
     );
   }
 }
@@ -134,6 +136,12 @@ export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number
     [cutoff, limit],
   );
   return r.rows;
+}
+
+/** An order's status and the payment that confirmed it, if one did. */
+export async function orderPaymentState(tx: Sql, orderId: string): Promise<{ status: string; payment_id: string | null } | null> {
+  const r = await tx.query<{ status: string; payment_id: string | null }>('SELECT status, payment_id FROM public.orders WHERE id = $1', [orderId]);
+  return r.rows[0] ?? null;
 }
 
 export async function orderStatus(tx: Sql, orderId: string): Promise<string | null> {
