@@ -1,15 +1,21 @@
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
-import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import type { UserSubscription } from '../../common/core/records.ts';
+import { callService, serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
-import { monthCells, monthTitle, shiftMonth } from '../../common/catalog/calendar-days.ts';
-import { changeableDay } from '../../common/account/skip-rules.ts';
-import { Notice } from '../ui/notice.tsx';
-import { usePlanDays } from './use-plan-days.ts';
+import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
+import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
+import { canSkipDay, changeableDay, serviceToday, skipLimit } from '../../common/account/skip-rules.ts';
+import { s } from './plan-money.ts';
+import { useFreeTrialLength } from '../catalog/use-free-trial-length.ts';
+import { formatDayRange, formatMoney } from '../../common/core/format.ts';
+import { planName, skipCutoffText } from '../../common/core/business-facts.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export interface ActiveSubscriptionsScreenProps {
   client?: BackendClient;
@@ -18,17 +24,68 @@ export interface ActiveSubscriptionsScreenProps {
 }
 
 const heads = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const shortDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString();
 
 /** Pauses and resumes days of a plan on a month calendar; the service moves the money. */
 export default function ActiveSubscriptionsScreen({ client = backend, api = defaultApi, now = () => new Date() }: ActiveSubscriptionsScreenProps) {
   const navigate = useNavigate();
-  const {
-    sessionLoading, loading, unavailable, retry, subs, chosen, choose, shown, setShown, paused, selection, fresh, resumable, limit, busy,
-    notice, clearNotice, tap, send,
-  } = usePlanDays({ client, api, now });
+  const { userId, sessionLoading } = useRequiredSignIn();
+  const [subs, setSubs] = useState<UserSubscription[]>([]);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
+  const [paused, setPaused] = useState<Day[]>([]);
+  const [selection, setSelection] = useState<Day[]>([]);
+  const [loading, setLoading] = useState(true);
+  const trialDays = useFreeTrialLength();
+  const [busy, setBusy] = useState(false);
+  const [unavailable, setUnavailable] = useState(false);
 
-  if (unavailable) return <ServiceUnavailableScreen onRetry={retry} />;
+  useEffect(() => {
+    // The stored session is restored first; a visitor without one has been sent to sign in.
+    if (sessionLoading || !userId) return;
+    let live = true;
+    setLoading(true);
+    void client
+      .queryRows('user_subscriptions', {
+        filters: [
+          { column: 'user_id', op: 'eq', value: userId },
+          { column: 'status', op: 'eq', value: 'active' },
+        ],
+        order: { column: 'created_at', ascending: false },
+      })
+      .then(({ data, error }) => {
+        if (!live) return;
+        if (error) console.error('Error loading subscriptions:', error.message);
+        const rows = data ?? [];
+        setSubs(rows);
+        setChosenId((c) => c ?? rows[0]?.id ?? null);
+        setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [client, userId, sessionLoading]);
+
+  const chosen = subs.find((x) => x.id === chosenId) ?? null;
+
+  async function readPaused(id: string) {
+    // Every skip counts toward the plan's limit, past ones too, so all are read.
+    const { data, error } = await client.queryRows('subscription_paused_dates', {
+      columns: ['pause_date'],
+      filters: [{ column: 'subscription_id', op: 'eq', value: id }],
+    });
+    if (error) console.error('Error loading paused dates:', error.message);
+    setPaused((data ?? []).map((r) => r.pause_date));
+  }
+
+  // Only a change of the chosen plan reads its skips again.
+  const onChosen = useEffectEvent((id: string | null) => {
+    setSelection([]);
+    setPaused([]);
+    if (id) void readPaused(id);
+  });
+  useEffect(() => onChosen(chosenId), [chosenId]);
+
+  if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
   if (sessionLoading || loading) {
     return <LoadingStatus fill>Loading subscriptions...</LoadingStatus>;
   }
@@ -51,11 +108,55 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
   }
 
   const clock = now();
+  const limit = skipLimit(chosen);
+  const fresh = selection.filter((d) => !paused.includes(d));
+  const resumable = selection.filter((d) => paused.includes(d));
+
+  function tap(day: Day) {
+    if (!chosen || busy || !changeableDay(chosen, day, now()).ok) return;
+    if (selection.includes(day)) return setSelection(selection.filter((d) => d !== day));
+    if (!paused.includes(day)) {
+      const check = canSkipDay(chosen, day, { now: now(), skipped: paused, chosen: fresh });
+      if (!check.ok) return window.alert(check.reason === 'limit' ? `Maximum ${limit} dates can be paused` : check.message);
+    }
+    setSelection([...selection, day]);
+  }
+
+  async function send(kind: 'pause' | 'resume') {
+    if (!chosen || busy) return;
+    const dates = kind === 'pause' ? fresh : resumable;
+    if (dates.length === 0) return;
+    setBusy(true);
+    try {
+      if (kind === 'pause') {
+        const a = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
+        const cash = a.cashReduction ?? 0;
+        window.alert(
+          cash > 0 && !(a.refundAmount ?? 0)
+            ? `Dates paused! ${formatMoney(cash)} less to pay on delivery.`
+            : `Dates paused! ${formatMoney(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ${formatMoney(cash)} less to pay on delivery.` : ''),
+        );
+      } else {
+        const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
+        const n = a.resumedDates?.length ?? dates.length;
+        const cash = a.cashRestored ?? 0;
+        window.alert(
+          `${n} date${s(n)} resumed! ${formatMoney(a.debitAmount ?? 0)} deducted from your wallet.` + (cash > 0 ? ` ${formatMoney(cash)} added back to pay on delivery.` : ''),
+        );
+      }
+      setSelection([]);
+      await readPaused(chosen.id);
+    } catch (failure) {
+      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
+      else window.alert((failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
+    } finally {
+      setBusy(false);
+    }
+  }
 
   const card = 'rounded-2xl bg-white p-4 shadow-sm';
   return (
     <div className="mx-auto w-full max-w-5xl px-4 py-4">
-      <Notice notice={notice} onDismiss={clearNotice} />
       {back}
       <h1 className="mt-2 text-2xl font-bold text-gray-900">Manage Subscriptions</h1>
       <p className="text-sm text-gray-600">Pause your deliveries</p>
@@ -69,15 +170,16 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
                   key={x.id}
                   type="button"
                   aria-pressed={x.id === chosen.id}
-                  onClick={() => choose(x.id)}
+                  onClick={() => setChosenId(x.id)}
                   className={`w-full rounded-xl border p-3 text-left ${x.id === chosen.id ? 'border-green-600 bg-green-50' : 'border-gray-200'}`}
                 >
                   <p className="font-semibold text-gray-900">{x.product_name}</p>
                   <p className="text-sm text-gray-700">
-                    {x.duration === 'week' ? 'Weekly' : 'Monthly'} • ₹{x.price}
+                    {planName(x.duration, trialDays)}
+                    {Number(x.price) > 0 && <> • {formatMoney(x.price)}</>}
                   </p>
                   <p className="text-xs text-gray-600">
-                    {shortDate(x.start_date)} - {shortDate(x.end_date)}
+                    {formatDayRange(x.start_date, x.end_date)}
                   </p>
                 </button>
               ))}
@@ -87,7 +189,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
             <h2 className="mb-1 font-semibold text-gray-900">Pause Rules</h2>
             <p>• Maximum {limit} dates can be paused</p>
             <p>• Changes apply to future dates only</p>
-            <p>• Today can be changed until 8 AM</p>
+            <p>• Today can be changed until {skipCutoffText()}</p>
             <p data-testid="paused-count">
               • Paused dates: {paused.length}/{limit} used
             </p>

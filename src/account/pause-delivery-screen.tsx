@@ -15,6 +15,7 @@ import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYes
 import { serviceToday } from '../../common/account/skip-rules.ts';
 import { Notice, useNotice } from '../ui/notice.tsx';
 import { endpoints } from '../../common/api/contract.ts';
+import { formatDay } from '../../common/core/format.ts';
 
 export interface PauseDeliveryScreenProps {
   client?: BackendClient;
@@ -23,7 +24,6 @@ export interface PauseDeliveryScreenProps {
 }
 
 const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const longDay = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString('en-IN', { day: 'numeric', month: 'long', year: 'numeric' });
 
 /** "Delivery Calendar": past delivery days of the newest plan, and a report for yesterday's. */
 export default function PauseDeliveryScreen({ client = backend, api = defaultApi, now = () => new Date() }: PauseDeliveryScreenProps) {
@@ -186,7 +186,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
               <>
                 <div className="flex items-start justify-between">
                   <div>
-                    <Dialog.Title className="font-bold text-gray-900">{longDay(open.delivery_date)}</Dialog.Title>
+                    <Dialog.Title className="font-bold text-gray-900">{formatDay(open.delivery_date)}</Dialog.Title>
                     <p className="font-mono text-xs text-gray-600">{deliveryReference(open.id)}</p>
                   </div>
                   <Dialog.Close aria-label="Close" className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100">

@@ -1,5 +1,5 @@
 import { ChevronDown, MapPin, Menu, ShoppingCart, User } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useCart } from '../catalog/cart-store.tsx';
 import { backend } from '../backend/backend.ts';
@@ -7,8 +7,9 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { currentDeliveryAddress, deliverySummary } from '../address/address-lines.ts';
+import { ADDRESSES_CHANGED } from '../address/address-events.ts';
 import { initialsOf } from '../ui/initials.ts';
-import { useLoad } from '../ui/use-load.ts';
+import { customerName } from '../../common/account/customer-name.ts';
 
 // Only wide windows show the panel, and only once the cart button is pressed.
 const CartPanel = lazy(() => import('./cart-panel.tsx').then((m) => ({ default: m.CartPanel })));
@@ -26,22 +27,35 @@ export function Header() {
   const { user, loading } = useSession();
   const { totalItems } = useCart();
   const { pathname } = useLocation();
+  const [shownName, setShownName] = useState('User');
   const [address, setAddress] = useState<HeaderAddress | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const cartButton = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const userId = user?.id ?? null;
 
-  const { data: profile } = useLoad(
-    useCallback(
-      async () => (userId ? (await backend.queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })).data : null),
-      [userId],
-    ),
-    { initial: null, resetOnChange: true },
-  );
-  const shownName = profile?.full_name || 'User';
+  useEffect(() => {
+    setShownName('User');
+    if (!userId) return;
+    let live = true;
+    void backend
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .then(({ data }) => {
+        if (live && customerName(data)) setShownName(customerName(data));
+      }, () => {});
+    return () => {
+      live = false;
+    };
+  }, [userId]);
 
-  // Read again on every change of path, so a default set on another screen shows on return.
+  // Read again on every change of path, so a default set on another screen shows on return,
+  // and whenever a screen announces a change it made in place.
+  const [addressesChanged, setAddressesChanged] = useState(0);
+  useEffect(() => {
+    const bump = () => setAddressesChanged((n) => n + 1);
+    window.addEventListener(ADDRESSES_CHANGED, bump);
+    return () => window.removeEventListener(ADDRESSES_CHANGED, bump);
+  }, []);
   useEffect(() => {
     if (!userId) {
       setAddress(null);
@@ -69,7 +83,7 @@ export function Header() {
     return () => {
       live = false;
     };
-  }, [userId, pathname]);
+  }, [userId, pathname, addressesChanged]);
 
   useEffect(() => {
     if (!panelOpen) return;

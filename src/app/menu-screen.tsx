@@ -1,5 +1,5 @@
-import { ChevronRight, CircleHelp, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
-import { useCallback } from 'react';
+import { ChevronRight, CircleHelp, ClipboardList, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import { backend } from '../backend/backend.ts';
@@ -9,7 +9,9 @@ import type { Account } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { realEmail } from '../../common/account/email-rules.ts';
-import { useLoad } from '../ui/use-load.ts';
+import { customerName } from '../../common/account/customer-name.ts';
+import { serviceApi } from '../backend/service-api.ts';
+import { useOperatorAccess } from '../ui/operators-only.tsx';
 
 interface MenuEntry {
   label: string;
@@ -44,22 +46,34 @@ export function identityLines(account: Pick<Account, 'phone' | 'email'>, shownNa
   return { first, second };
 }
 
+// Shown only to operator accounts, as the server tells; a customer never sees a way into the console.
+const teamSection = { title: 'Team', entries: [{ label: 'Team console', to: paths.console, icon: ClipboardList }] };
+
 export default function MenuScreen() {
   const { user } = useSession();
+  const { access } = useOperatorAccess(backend, serviceApi);
+  const shownSections = access === 'operator' && user ? [...sections, teamSection] : sections;
   const navigate = useNavigate();
+  const [shownName, setShownName] = useState('');
+  const [contactEmail, setContactEmail] = useState('');
   const userId = user?.id ?? null;
-  const { data: profile } = useLoad(
-    useCallback(
-      async () =>
-        userId
-          ? (await backend.queryMaybeOne('user_profiles', { columns: ['full_name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })).data
-          : null,
-      [userId],
-    ),
-    { initial: null, resetOnChange: true },
-  );
-  const shownName = profile?.full_name ?? '';
-  const contactEmail = profile?.contact_email || '';
+
+  useEffect(() => {
+    setShownName('');
+    setContactEmail('');
+    if (!userId) return;
+    let live = true;
+    void backend
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .then(({ data }) => {
+        if (!live || !data) return;
+        setShownName(customerName(data));
+        if (data.contact_email) setContactEmail(data.contact_email);
+      }, () => {});
+    return () => {
+      live = false;
+    };
+  }, [userId]);
 
   const lines = user ? identityLines(user, shownName, contactEmail) : null;
 
@@ -79,7 +93,7 @@ export default function MenuScreen() {
         </div>
       )}
 
-      {sections.map((section) => (
+      {shownSections.map((section) => (
         <nav key={section.title} aria-labelledby={`menu-${section.title}`} className="m-3 rounded-xl bg-white shadow-sm">
           <h2 id={`menu-${section.title}`} className="px-4 pt-3 pb-1 text-sm font-semibold text-gray-600">{section.title}</h2>
           <ul>

@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Camera, Pencil } from 'lucide-react';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
@@ -5,30 +6,112 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../../common/core/records.ts';
+import type { UserAddress, UserProfile } from '../../common/core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
-import { localDigits, nextDigits } from './phone-entry.ts';
-import { useProfile } from './use-profile.ts';
+import { localDigits, nextDigits, secondaryPhoneValue } from './phone-entry.ts';
+import { formatPhone } from '../../common/core/format.ts';
+import { customerName, nameColumns } from '../../common/account/customer-name.ts';
 
 export interface ProfileScreenProps {
   client?: BackendClient;
 }
+
+type ShownProfile = Partial<UserProfile> & { email: string | null; user_id: string };
+
+export const NOTICE_MS = 3000;
 
 // The found address usually names the city and PIN code already; the shared rule writes them once.
 const addressLine = (a: UserAddress) => fullAddressLine(a, { withLine2: false });
 
 export default function ProfileScreen({ client = backend }: ProfileScreenProps) {
   const navigate = useNavigate();
-  const {
-    loading, profile, addresses, notice, saveName, savePhone, signOut,
-    editingName, setEditingName, nameField, setNameField, editingPhone, setEditingPhone, phoneField, setPhoneField,
-  } = useProfile(client, navigate);
+  const [loading, setLoading] = useState(true);
+  const [profile, setProfile] = useState<ShownProfile | null>(null);
+  const [addresses, setAddresses] = useState<UserAddress[]>([]);
+  const [editingName, setEditingName] = useState(false);
+  const [nameField, setNameField] = useState('');
+  const [editingPhone, setEditingPhone] = useState(false);
+  const [phoneField, setPhoneField] = useState('');
+  const [notice, setNotice] = useState<string | null>(null);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const account = await client.fetchCurrentUser();
+        if (!account) {
+          if (live) navigate(paths.authPhone, { replace: true });
+          return;
+        }
+        const own = [{ column: 'user_id', op: 'eq' as const, value: account.id }];
+        const row = await client.queryMaybeOne('user_profiles', { filters: own });
+        const list = await client.queryRows('user_addresses', { filters: own, order: { column: 'is_default', ascending: false } });
+        if (!live) return;
+        const shown: ShownProfile = { ...(row.data ?? {}), email: account.email, user_id: account.id };
+        setProfile(shown);
+        setNameField(customerName(shown));
+        setPhoneField(localDigits(shown.secondary_phone));
+        setAddresses(list.data ?? []);
+        if (row.error) console.error('Error loading profile:', row.error.message);
+        if (list.error) console.error('Error loading profile:', list.error.message);
+      } catch (failure) {
+        console.error('Error loading profile:', failure instanceof Error ? failure.message : failure);
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+      clearTimeout(noticeTimer.current);
+    };
+  }, [client, navigate]);
+
+  function showNotice(text: string) {
+    clearTimeout(noticeTimer.current);
+    setNotice(text);
+    noticeTimer.current = setTimeout(() => setNotice(null), NOTICE_MS);
+  }
+
+  async function saveName() {
+    const name = nameField.trim();
+    if (!name) return;
+    try {
+      const account = await client.fetchCurrentUser();
+      if (!account) return;
+      await client.upsertRow('user_profiles', { user_id: account.id, ...nameColumns(name), updated_at: new Date().toISOString() });
+      setProfile((p) => (p ? { ...p, ...nameColumns(name) } : p));
+      setNameField(name);
+      setEditingName(false);
+    } catch (failure) {
+      console.error('Error updating name:', failure instanceof Error ? failure.message : failure);
+    }
+  }
+
+  async function savePhone() {
+    const value = secondaryPhoneValue(phoneField);
+    if (value === undefined) return showNotice('Please enter a valid 10-digit mobile number');
+    try {
+      const account = await client.fetchCurrentUser();
+      if (!account) return;
+      await client.upsertRow('user_profiles', { user_id: account.id, secondary_phone: value, updated_at: new Date().toISOString() });
+      setProfile((p) => (p ? { ...p, secondary_phone: value } : p));
+      setEditingPhone(false);
+    } catch (failure) {
+      console.error('Error updating secondary phone:', failure instanceof Error ? failure.message : failure);
+    }
+  }
+
+  async function signOut() {
+    await client.endSession().catch(() => undefined);
+    navigate(paths.authPhone, { replace: true });
+  }
 
   if (loading) {
     return <LoadingStatus label="Loading profile" fill />;
   }
 
-  const name = profile?.name ?? '';
+  const name = customerName(profile);
   const secondary = profile?.secondary_phone ?? null;
   const section = 'rounded-2xl bg-white p-4 shadow-sm';
   const smallButton = 'rounded-lg px-3 py-1.5 text-sm font-semibold';
@@ -90,7 +173,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
             {profile?.phone && (
               <div>
                 <div className="text-gray-600">Primary Phone (Verified)</div>
-                <div className="font-medium text-gray-900">{profile.phone}</div>
+                <div className="font-medium text-gray-900">{formatPhone(profile.phone)}</div>
                 <div className="text-xs text-gray-600">Cannot edit</div>
               </div>
             )}
@@ -131,7 +214,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
               <div className="flex items-center justify-between">
                 <div>
                   <div className="text-gray-600">Secondary Phone (Unverified)</div>
-                  <div className="font-medium text-gray-900">{secondary ?? 'Not added'}</div>
+                  <div className="font-medium text-gray-900">{secondary ? formatPhone(secondary) : 'Not added'}</div>
                 </div>
                 <button type="button" onClick={() => setEditingPhone(true)} className={`${smallButton} text-green-800`}>
                   {secondary ? 'Edit' : 'Add'}
