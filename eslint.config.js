@@ -45,6 +45,8 @@ const featureScreenZones = features.map((feature) => ({
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'bench/out/', 'e2e/screens/', 'coverage/', 'public/', '.data/', '.test-data/'] },
+  // A rule that does not fit is turned off here, once, with its reason: comments in the code cannot.
+  { linterOptions: { noInlineConfig: true } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

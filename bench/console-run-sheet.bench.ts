@@ -7,6 +7,7 @@ import { seed, OPERATOR_ACCOUNT_ID } from '../server/seed/seed.ts';
 import { buildServiceApi } from '../server/service-api.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { openBenchDatabase } from './support/bench-server.ts';
+import { silentLog } from '../server/log.ts';
 
 const STOPS = Number(process.env.BENCH_STOPS ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -32,7 +33,7 @@ try {
     [STOPS, product.name, product.id, DAY],
   );
   const config = loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' });
-  const app = await buildServiceApi({ config, db, log: () => undefined }, { expiryEveryMs: 0 });
+  const app = await buildServiceApi({ config, db, log: silentLog }, { expiryEveryMs: 0 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -21,6 +21,7 @@ import type { FeedSocketFactory } from '../src/backend/backend-feed.ts';
 import type { Order } from '../common/core/records.ts';
 import { applyUpdate } from '../src/account/order-entries.ts';
 import { ms, pct } from './support/jobs.ts';
+import { silentLog } from '../server/log.ts';
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
 const WATCHER_COUNTS = [1, 100];
@@ -45,7 +46,7 @@ async function server() {
   await migrate(db);
   await seed(db);
   const config = loadConfig({ DATA_PORT: '0', API_PORT: '0' });
-  const ctx = { config, db, log: () => undefined };
+  const ctx = { config, db, log: silentLog };
   const data = await buildDataService(ctx);
   const api = await buildServiceApi(ctx, { opsToken: OPS_TOKEN });
   const port = async (app: typeof data) => {

@@ -14,6 +14,7 @@ import { chromiumPath } from '../e2e/support/browser.ts';
 import { buildApp } from '../e2e/global-setup.ts';
 import { ownStackConfig } from '../e2e/support/stack-config.ts';
 import { startServer } from '../server/start.ts';
+import { silentLog } from '../server/log.ts';
 
 const args = process.argv.slice(2);
 const BUILD = args.includes('--build');
@@ -68,7 +69,7 @@ async function main() {
   if (BUILD) await buildApp(path.join(tmp, 'dist'));
   const running = await startServer(
     ownStackConfig(tmp, path.join(tmp, 'dist')),
-    { log: () => {} },
+    { log: silentLog },
   );
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,

@@ -7,6 +7,7 @@ import { signAccessToken } from '../server/auth/tokens.ts';
 import { buildServiceApi } from '../server/service-api.ts';
 import { runClient } from './support/jobs.ts';
 import { openBenchDatabase } from './support/bench-server.ts';
+import { silentLog } from '../server/log.ts';
 
 const CUSTOMERS = 50;
 const ORDERS_EACH = Number(process.env.BENCH_ORDERS_EACH ?? 20);
@@ -25,7 +26,7 @@ async function main() {
   const { db, dispose } = await openBenchDatabase();
   await migrate(db);
   const config = loadConfig({ API_PORT: '0' });
-  const api = await buildServiceApi({ config, db, log: () => undefined });
+  const api = await buildServiceApi({ config, db, log: silentLog });
   await api.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(api.server.address() as { port: number }).port}`;
 

@@ -18,6 +18,7 @@ import { ownStackConfig } from '../e2e/support/stack-config.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { startServer } from '../server/start.ts';
 import { slowConnectProxy } from './support/slow-connect-proxy.ts';
+import { silentLog } from '../server/log.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RTT_MS = 150;
@@ -123,7 +124,7 @@ async function main() {
       DATA_URL: `http://127.0.0.1:${proxies.data.port}`,
       API_URL: `http://127.0.0.1:${proxies.api.port}`,
     }),
-    { log: () => {} },
+    { log: silentLog },
   );
   const bound = (s: typeof running.app) => (s.server.address() as { port: number }).port;
   proxies.app.target(bound(running.app));

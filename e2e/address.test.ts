@@ -102,7 +102,9 @@ describe('the map editor on the stand-in map', () => {
     expect(await control.textContent()).toBe('Outside Delivery Zone');
     await screenshot(page, 'address-map-outside-phone');
     await control.click();
-    await expect.poll(() => page.dialogs).toEqual([expect.stringContaining('Deliveries do not reach this spot')]);
+    await page.getByRole('alert').filter({ hasText: 'Deliveries do not reach this spot' }).waitFor();
+    await screenshot(page, 'address-map-outside-notice-phone');
+    expect(page.dialogs).toEqual([]);
     expect(page.url()).toContain('/address-map');
     expect(await stored()).toEqual([]);
     await page.context().close();
@@ -153,7 +155,8 @@ describe('the address list', () => {
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'address-list-phone');
     await page.getByTestId('address-card').first().getByRole('button', { name: 'Delete address' }).tap();
-    await expect.poll(() => page.dialogs).toEqual(['Delete this address?', 'Address deleted successfully!']);
+    await page.getByRole('status').filter({ hasText: 'Address deleted successfully!' }).waitFor();
+    expect(page.dialogs).toEqual(['Delete this address?']);
     expect(await page.getByTestId('address-card').count()).toBe(2);
     expect(await page.getByText('Default', { exact: true }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Set as Default' }).count()).toBe(2);

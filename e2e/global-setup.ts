@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { ownStackConfig } from './support/stack-config.ts';
 import { startServer } from '../server/start.ts';
 import { firstPaintDir, firstPaintEntry } from '../vite.config.ts';
+import { silentLog } from '../server/log.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -44,7 +45,7 @@ export default async function setup(project: TestProject) {
     await buildApp(distDir);
     running = await startServer(
       ownStackConfig(tmp, distDir),
-      { log: () => {} },
+      { log: silentLog },
     );
   } catch (error) {
     await rm(tmp, { recursive: true, force: true });

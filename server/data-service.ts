@@ -20,6 +20,7 @@ import { registerLandingRoute } from './data/landing-route.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
+import { lineWriter } from './log.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -92,7 +93,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
     if (at) throw new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request');
   });
 
-  const databaseAway = throttledLog(ctx.log);
+  const databaseAway = throttledLog(lineWriter(ctx.log, 'data'));
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const refusal = toRefusal(err);
     if (refusal) {
@@ -105,7 +106,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
       return reply.code(503).send({ error: { message: DATABASE_AWAY_MESSAGE, code: 'unavailable' } });
     }
     // The cause goes to the log; the caller learns only that it was our fault.
-    ctx.log(`[data] ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
+    ctx.log.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`, { component: 'data' });
     return reply.code(500).send({ error: { message: 'Something went wrong. Please try again.', code: 'internal' } });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: { message: 'Not found', code: 'not_found' } }));

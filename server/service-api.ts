@@ -22,6 +22,7 @@ import { consoleRoutes } from './console/console-routes.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
+import { lineWriter } from './log.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -90,7 +91,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     if (at) throw new BadInput(`Invalid request: ${at}: ${NUL_TEXT_MESSAGE}`);
   });
 
-  const databaseAway = throttledLog(ctx.log);
+  const databaseAway = throttledLog(lineWriter(ctx.log, 'service-api'));
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError) {
       if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
@@ -98,7 +99,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     }
     if (err instanceof BadInput) return reply.code(400).send({ error: err.message });
     if (err instanceof GatewayError) {
-      ctx.log(`[service-api] ${req.method} ${req.url}: ${err.message}`);
+      ctx.log.info(`${req.method} ${req.url}: ${err.message}`, { component: 'service-api' });
       const e = refuse.gatewayUnavailable();
       return reply.code(e.status).send({ error: e.message });
     }
@@ -109,7 +110,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
       reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
       return reply.code(503).send({ error: DATABASE_AWAY_MESSAGE });
     }
-    ctx.log(`[service-api] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
+    ctx.log.error(`${req.method} ${req.url} failed: ${err.stack ?? err.message}`, { component: 'service-api' });
     return reply.code(500).send({ error: refuse.internal().message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));

@@ -10,6 +10,7 @@ import { buildServiceApi } from './service-api.ts';
 import { buildAppServer } from './static/app-server.ts';
 import { makeChatService } from './support/chat-service.ts';
 import { startSupportRelay } from './support/support-relay.ts';
+import { lineWriter, pinoLog, type ServerLog } from './log.ts';
 
 export interface RunningServer {
   ctx: ServerContext;
@@ -34,11 +35,12 @@ const withPort = (url: string, configured: number, bound: number) =>
  * Opens the database, migrates and seeds it, and starts the data service, the service API
  * and the app server. Port 0 binds a free port; the URLs then carry the bound one.
  */
-export async function startServer(config: ServerConfig, opts: { log?: (line: string) => void } = {}): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log });
+export async function startServer(config: ServerConfig, opts: { log?: ServerLog } = {}): Promise<RunningServer> {
+  const log = opts.log ?? pinoLog();
+  const dbLines = lineWriter(log, 'db');
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log: dbLines });
   try {
-    await untilDatabaseAnswers(() => migrate(db), log);
+    await untilDatabaseAnswers(() => migrate(db), dbLines);
     await seed(db);
   } catch (err) {
     await db.close().catch(() => undefined);

@@ -11,6 +11,7 @@ import { buildDataService } from '../../server/data-service.ts';
 import { startSession } from '../../server/accounts/sessions.ts';
 import type { BenchCustomer } from './jobs.ts';
 import { dropDatabase } from '../../server/testing/drop-database.ts';
+import { silentLog } from '../../server/log.ts';
 
 export interface BenchDataService {
   db: Database;
@@ -82,7 +83,7 @@ export async function startBenchDataService(customerCount: number): Promise<Benc
   await migrate(db);
   await seed(db);
   const config = loadConfig({ DATA_PORT: '0' });
-  const app = await buildDataService({ config, db, log: () => undefined });
+  const app = await buildDataService({ config, db, log: silentLog });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { inject } from 'vitest';
 import { ownStackConfig } from './stack-config.ts';
 import { startServer, type RunningServer } from '../../server/start.ts';
+import { silentLog } from '../../server/log.ts';
 
 /** Starts on free ports with a fresh embedded database; `close` also removes that database. */
 export async function startOwnStack(prefix: string): Promise<RunningServer> {
@@ -15,7 +16,7 @@ export async function startOwnStack(prefix: string): Promise<RunningServer> {
   try {
     running = await startServer(
       ownStackConfig(tmp, inject('distDir')),
-      { log: () => {} },
+      { log: silentLog },
     );
   } catch (error) {
     await removeTmp();

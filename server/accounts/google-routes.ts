@@ -108,7 +108,7 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
       throw refuse.badRequest('The sign-in took too long or was not started here. Please try again.', 'invalid_state');
     }
     const identity = await google.exchange({ code: q.code, callbackUrl: ourCallback() }).catch((err: Error) => {
-      ctx.log(`[google] exchange failed: ${err.message}`);
+      ctx.log.warn(`exchange failed: ${err.message}`, { component: 'google' });
       throw refuse.unavailable('Google sign-in failed. Please try again.', 'google_failed');
     });
     const account = await googleAccount(reply, identity);

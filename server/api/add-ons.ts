@@ -71,7 +71,7 @@ export async function addAddOn(deps: ApiDeps, claims: AccessClaims, input: AddOn
   try {
     gatewayOrderId = (await deps.gateway.createOrder(amountPaise, `addon-${addOn.id}`.slice(0, 40), { type: 'addon', addon_id: addOn.id })).id;
   } catch (err) {
-    deps.ctx.log(`[service-api] add-on ${addOn.id} gateway order failed: ${(err as Error).message}`);
+    deps.ctx.log.warn(`add-on ${addOn.id} gateway order failed: ${(err as Error).message}`, { component: 'service-api' });
     await asCustomer(deps, claims, (tx) => setAddOnStatus(tx, addOn.id, 'cancelled'));
     throw refuse.gatewayUnavailable();
   }

@@ -6,6 +6,7 @@ import { sandboxGateway, type SandboxGateway } from '../payments/sandbox.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
 import { newTestDatabase, openAt, type DatabaseKind, type TestDatabaseLocation } from '../testing/test-db.ts';
 import { buildServiceApi } from '../service-api.ts';
+import { lineLog } from '../log.ts';
 
 /** 06:00 in Pune on 2026-03-10: before the 8 o'clock cut-off. */
 export const FIXED_NOW = new Date('2026-03-10T00:30:00.000Z');
@@ -50,7 +51,7 @@ export async function openApiFixture(
   const sandbox = sandboxGateway(config.razorpay);
   const clock = { now: FIXED_NOW };
   const app = await buildServiceApi(
-    { config, db, log: (l) => logs.push(l) },
+    { config, db, log: lineLog((l) => logs.push(l)) },
     { gateway: opts.gateway ? opts.gateway(sandbox) : sandbox, now: () => clock.now, opsToken: 'test-ops-token', expiryEveryMs: 0 },
   );
   for (const p of Object.values(PRODUCTS)) {

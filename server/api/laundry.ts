@@ -46,7 +46,7 @@ export async function laundryPaymentOrder(deps: ApiDeps, claims: AccessClaims, i
   try {
     id = (await deps.gateway.createOrder(amountPaise, `laundry-${claims.accountId}`.slice(0, 40), { type: 'laundry', user_id: claims.accountId })).id;
   } catch (err) {
-    deps.ctx.log(`[service-api] laundry gateway order failed: ${(err as Error).message}`);
+    deps.ctx.log.warn(`laundry gateway order failed: ${(err as Error).message}`, { component: 'service-api' });
     throw refuse.gatewayUnavailable();
   }
   await asCustomer(deps, claims, (tx, userId) =>

@@ -6,6 +6,7 @@ import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from 
 import { expirePendingOrders } from './order-expiry.ts';
 import type { ApiDeps } from './api-deps.ts';
 import { loadConfig } from '../config.ts';
+import { lineLog } from '../log.ts';
 
 const bread = { productId: 'p-bread', quantity: 2, subscription: null };
 const MINUTE = 60_000;
@@ -31,7 +32,7 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
 
   beforeAll(async () => {
     f = await openApiFixture(kind);
-    deps = { ctx: { config: { ...loadConfig({}), pendingOrderMinutes: 30 }, db: f.db, log: (l) => f.logs.push(l) }, gateway: f.sandbox, now: () => sweepAt, inServiceArea: () => true };
+    deps = { ctx: { config: { ...loadConfig({}), pendingOrderMinutes: 30 }, db: f.db, log: lineLog((l) => f.logs.push(l)) }, gateway: f.sandbox, now: () => sweepAt, inServiceArea: () => true };
   });
   afterAll(() => f.close());
 

@@ -29,7 +29,7 @@ export async function endUnpaidOrder(deps: ApiDeps, order: OrderRow, expiry?: { 
     try {
       taken = (await deps.gateway.paymentsOfOrder(order.gateway_order_id)).find((p) => TAKEN.has(p.status));
     } catch (err) {
-      deps.ctx.log(`[service-api] payments of unpaid order ${order.id} unreadable: ${(err as Error).message}`);
+      deps.ctx.log.warn(`payments of unpaid order ${order.id} unreadable: ${(err as Error).message}`, { component: 'service-api' });
       return 'skipped';
     }
   }
@@ -42,7 +42,7 @@ export async function endUnpaidOrder(deps: ApiDeps, order: OrderRow, expiry?: { 
     const done = await asService(deps, (tx) => cancelPending(tx, order.user_id, order.id, { expiredBefore: expiry?.expiredBefore ?? null }));
     return done?.status === 'cancelled' ? 'cancelled' : 'skipped';
   } catch (err) {
-    deps.ctx.log(`[service-api] unpaid order ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`);
+    deps.ctx.log.warn(`unpaid order ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`, { component: 'service-api' });
     return 'skipped';
   }
 }
@@ -59,7 +59,7 @@ export async function expirePendingOrders(deps: ApiDeps): Promise<ExpiryOutcome>
   const outcome: ExpiryOutcome = { cancelled: [], confirmed: [], skipped: [] };
   for (const order of stale) outcome[await endUnpaidOrder(deps, order, { expiredBefore: cutoff })].push(order.id);
   if (outcome.cancelled.length || outcome.confirmed.length)
-    deps.ctx.log(`[service-api] expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`);
+    deps.ctx.log.info(`expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`, { component: 'service-api' });
   return outcome;
 }
 
@@ -69,7 +69,7 @@ export function startExpirySweep(deps: ApiDeps, everyMs: number): () => Promise<
   const run = () => {
     if (running) return;
     running = expirePendingOrders(deps)
-      .catch((err: Error) => deps.ctx.log(`[service-api] expiry sweep failed: ${err.message}`))
+      .catch((err: Error) => deps.ctx.log.warn(`expiry sweep failed: ${err.message}`, { component: 'service-api' }))
       .finally(() => {
         running = null;
       });

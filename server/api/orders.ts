@@ -75,7 +75,7 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
     const g = await deps.gateway.createOrder(toPaise(order.amount_due), order.id, { order_id: order.id, user_id: order.user_id });
     gatewayOrderId = g.id;
   } catch (err) {
-    deps.ctx.log(`[service-api] gateway order for ${order.id} failed: ${(err as Error).message}`);
+    deps.ctx.log.warn(`gateway order for ${order.id} failed: ${(err as Error).message}`, { component: 'service-api' });
     await asCustomer(deps, claims, (tx, userId) => cancelPending(tx, userId, order.id));
     throw refuse.gatewayUnavailable();
   }
@@ -126,13 +126,13 @@ export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: s
   try {
     taken = (await deps.gateway.paymentsOfOrder(order.gateway_order_id)).find((p) => TAKEN.has(p.status));
   } catch (err) {
-    deps.ctx.log(`[service-api] state of ${order.id}: gateway not asked: ${(err as Error).message}`);
+    deps.ctx.log.warn(`state of ${order.id}: gateway not asked: ${(err as Error).message}`, { component: 'service-api' });
     return { order };
   }
   if (!taken) return { order };
   const owed = toPaise(order.amount_due);
   if (taken.amountPaise !== owed) {
-    deps.ctx.log(`[service-api] state of ${order.id}: payment ${taken.id} is ${taken.amountPaise} paise, not ${owed}; left for an operator`);
+    deps.ctx.log.warn(`state of ${order.id}: payment ${taken.id} is ${taken.amountPaise} paise, not ${owed}; left for an operator`, { component: 'service-api' });
     return { order };
   }
   const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, owed, taken.currency);
@@ -160,7 +160,7 @@ export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payme
   if (order.status !== 'pending') {
     // Captured after the order was cancelled: the money is kept on record for an operator to
     // refund or restore; the order is not revived behind the customer's back.
-    deps.ctx.log(`[service-api] payment ${payment.id} captured for ${order.status} order ${order.id}; needs an operator`);
+    deps.ctx.log.warn(`payment ${payment.id} captured for ${order.status} order ${order.id}; needs an operator`, { component: 'service-api' });
     return order;
   }
   await markPaid(tx, order.id, payment.id);

@@ -36,7 +36,7 @@ export async function createTopup(deps: ApiDeps, claims: AccessClaims, amount: n
   try {
     gatewayOrderId = (await deps.gateway.createOrder(amountPaise, `topup-${topup.id}`.slice(0, 40), { type: 'topup', topup_id: topup.id })).id;
   } catch (err) {
-    deps.ctx.log(`[service-api] top-up ${topup.id} gateway order failed: ${(err as Error).message}`);
+    deps.ctx.log.warn(`top-up ${topup.id} gateway order failed: ${(err as Error).message}`, { component: 'service-api' });
     await asCustomer(deps, claims, (tx) => failTopup(tx, topup.id));
     throw refuse.gatewayUnavailable();
   }

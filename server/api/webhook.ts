@@ -59,9 +59,10 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
       return { handled: 'seen' };
     }
     if (order?.status !== 'pending') {
-      deps.ctx.log(
-        `[service-api] payment ${reported.id} not taken: order ${g.order_id} is ${order ? `already ${order.status}` : 'missing'}, ` +
+      deps.ctx.log.warn(
+        `payment ${reported.id} not taken: order ${g.order_id} is ${order ? `already ${order.status}` : 'missing'}, ` +
           'so the money stays only authorised and the gateway returns it to the customer by itself',
+        { component: 'service-api' },
       );
       return { handled: 'not_captured' };
     }
@@ -71,7 +72,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     payment = await settledPayment(deps.gateway, reported, g.id, g.amount_paise);
   } catch (err) {
     if (err instanceof ApiError) {
-      deps.ctx.log(`[service-api] payment ${entity.id} not taken (${err.code}): nothing was captured for gateway order ${g.id}`);
+      deps.ctx.log.warn(`payment ${entity.id} not taken (${err.code}): nothing was captured for gateway order ${g.id}`, { component: 'service-api' });
       return { handled: 'refused' };
     }
     throw err;
@@ -83,7 +84,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await settleOrder(deps, tx, g.order_id, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log(`[service-api] payment ${payment.id} is captured but did not settle order ${g.order_id} (${err.code}): an operator should check the order and refund the customer if it is owed`);
+        deps.ctx.log.warn(`payment ${payment.id} is captured but did not settle order ${g.order_id} (${err.code}): an operator should check the order and refund the customer if it is owed`, { component: 'service-api' });
         return { handled: 'refused' };
       }
       return { handled: 'order' };
@@ -93,7 +94,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await creditTopup(tx, g, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log(`[service-api] payment ${payment.id} is captured but did not credit top-up ${g.id} (${err.code}): an operator should check the wallet and refund the customer if it is owed`);
+        deps.ctx.log.warn(`payment ${payment.id} is captured but did not credit top-up ${g.id} (${err.code}): an operator should check the wallet and refund the customer if it is owed`, { component: 'service-api' });
         return { handled: 'refused' };
       }
       return { handled: 'topup' };
@@ -103,7 +104,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await settleAddOnPayment(deps, tx, g, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log(`[service-api] webhook payment ${payment.id} for add-on order ${g.id}: ${err.code}`);
+        deps.ctx.log.info(`webhook payment ${payment.id} for add-on order ${g.id}: ${err.code}`, { component: 'service-api' });
         return { handled: 'refused' };
       }
       return { handled: 'addon' };

@@ -5,6 +5,7 @@ import type { AccessClaims } from '../auth/tokens.ts';
 import type { WebSocket } from 'ws';
 import type { SchemaMap } from './schema.ts';
 import type { Bucket } from './account-limits.ts';
+import type { ServerLog } from '../log.ts';
 
 // What a signed-out caller may read, and so may watch without a token. Their read policies
 // are the same for every caller of a role, which is what lets one read per role serve all.
@@ -34,7 +35,7 @@ export interface FeedState {
   subscribers: Set<Subscriber>;
   /** account id → its sockets that are signed in */
   byAccount: Map<string, Set<Subscriber>>;
-  log: (line: string) => void;
+  log: ServerLog;
 }
 
 /**
@@ -107,7 +108,7 @@ export function feedDeliveries({ db, schema, subscribers, byAccount, log }: Feed
         flushing = false;
         for (const [t, set] of batch) {
           void deliver(t, [...set]).catch((err: Error) => {
-            log(`[feed] delivery failed: ${err.message}`);
+            log.warn(`delivery failed: ${err.message}`, { component: 'feed' });
             // The change is not lost for the watchers: they are told to read the table again.
             if (isDatabaseUnavailable(err)) resyncWatchers(t);
           });

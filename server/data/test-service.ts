@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import { openTestDatabase, type DatabaseKind } from '../testing/test-db.ts';
 import { buildDataService, type DataServiceOptions } from '../data-service.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
+import { lineLog } from '../log.ts';
 
 export interface TestDataService {
   url: string;
@@ -23,7 +24,7 @@ export async function startTestDataService(
   const db = await openTestDatabase(kind);
   const config = loadConfig({ DATA_PORT: '0', APP_URL: 'http://localhost:5173', ...env });
   const logs: string[] = [];
-  const app = await buildDataService({ config, db, log: (l) => logs.push(l) }, opts);
+  const app = await buildDataService({ config, db, log: lineLog((l) => logs.push(l)) }, opts);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -12,6 +12,7 @@ import { startSupportRelay, type SupportRelay } from '../support/support-relay.t
 import { dropDatabase } from '../testing/drop-database.ts';
 import { newTestDatabase } from '../testing/test-db.ts';
 import { openDatabase, type Database } from './database.ts';
+import { lineLog, silentLog } from '../log.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 
@@ -33,7 +34,7 @@ describe.skipIf(!adminUrl)('a server whose database connections are cut', () => 
     dbName = new URL(databaseUrl).pathname.slice(1);
     db = await openDatabase({ databaseUrl, poolSize: 10, log: (l) => logs.push(l) });
     const config = loadConfig({ DATA_PORT: '0', APP_URL: 'http://localhost:5173' });
-    const ctx: ServerContext = { config, db, log: (l) => logs.push(l) };
+    const ctx: ServerContext = { config, db, log: lineLog((l) => logs.push(l)) };
     const app = await buildDataService(ctx);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const addr = app.server.address();
@@ -203,7 +204,7 @@ describe.skipIf(!adminUrl)('instances started together on an empty database', ()
       APP_PORT: '0',
       DIST_DIR: '/nonexistent',
     };
-    const started = await Promise.allSettled(Array.from({ length: 3 }, () => startServer(loadConfig(env), { log: () => {} })));
+    const started = await Promise.allSettled(Array.from({ length: 3 }, () => startServer(loadConfig(env), { log: silentLog })));
     for (const s of started) if (s.status === 'fulfilled') running.push(s.value);
     expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual(['up', 'up', 'up']);
     for (const r of running) expect((await fetch(r.urls.api + '/health')).status).toBe(200);

@@ -24,7 +24,7 @@ const opsSchema = z.discriminatedUnion('command', [
  */
 export function opsRoutes(app: FastifyInstance, deps: ApiDeps, token: string): void {
   if (deps.ctx.config.mode === 'production' && token === LOCAL_OPS_TOKEN) {
-    deps.ctx.log('[service-api] operator endpoint closed: set OPS_TOKEN to open it');
+    deps.ctx.log.warn('operator endpoint closed: set OPS_TOKEN to open it', { component: 'service-api' });
     return;
   }
   app.post('/ops/run', async (req) => {
@@ -57,7 +57,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: ApiDeps, sandbox: Sand
       setTimeout(() => {
         app
           .inject({ method: 'POST', url: '/api/payments/webhook', headers: hook.headers, payload: hook.body })
-          .catch((err: Error) => deps.ctx.log(`[sandbox] webhook not delivered: ${err.message}`));
+          .catch((err: Error) => deps.ctx.log.warn(`webhook not delivered: ${err.message}`, { component: 'sandbox' }));
       }, 50);
     }
     return result;

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from '../data/test-service.ts';
 import { httpSender } from './senders.ts';
 import type { ServerContext } from '../context.ts';
+import { lineLog } from '../log.ts';
 
 describe('outbox', () => {
   let svc: TestDataService;
@@ -65,7 +66,7 @@ describe('HTTP provider', () => {
     const addr = provider.server.address();
     const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
     const logs: string[] = [];
-    const ctx = { log: (l: string) => logs.push(l) } as unknown as ServerContext;
+    const ctx = { log: lineLog((l) => logs.push(l)) } as unknown as ServerContext;
 
     await httpSender(ctx, 'sms', { url: base + '/send', token: 'provider-token' }).send({ recipient: '+919812345678', text: '123456 is your code' });
     expect(received).toEqual([{ auth: 'Bearer provider-token', body: { to: '+919812345678', text: '123456 is your code' } }]);

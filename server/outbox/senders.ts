@@ -39,7 +39,7 @@ export function outboxSender(ctx: ServerContext, kind: 'sms' | 'mail'): MessageS
     async send({ recipient, text, subject }) {
       const body = subject ? `${subject}\n${text}` : text;
       await keepInOutbox(ctx, kind, recipient, body);
-      ctx.log(`[outbox] ${kind} to ${recipient}: ${body}`);
+      ctx.log.info(`${kind} to ${recipient}: ${body}`, { component: 'outbox' });
     },
   };
 }
@@ -69,7 +69,7 @@ export function httpSender(
         throw new SendFailedError(`${kind} provider unreachable: ${(err as Error).message}`);
       });
       if (!res.ok) throw new SendFailedError(`${kind} provider answered ${res.status}`);
-      ctx.log(`[${kind}] sent to ${kind === 'sms' ? maskPhone(recipient) : recipient.replace(/^[^@]*/, '***')}`);
+      ctx.log.info(`sent to ${kind === 'sms' ? maskPhone(recipient) : recipient.replace(/^[^@]*/, '***')}`, { component: kind });
     },
   };
 }
@@ -82,7 +82,7 @@ export interface Senders {
 // In production, codes and reset links must never land in a log or a table in the clear:
 // without a provider, sending fails and says so.
 function missingProvider(ctx: ServerContext, kind: 'sms' | 'mail', setting: string): MessageSender {
-  ctx.log(`[${kind}] no provider configured (${setting}); ${kind} sending is off`);
+  ctx.log.info(`no provider configured (${setting}); ${kind} sending is off`, { component: kind });
   return {
     kind,
     async send() {

@@ -8,6 +8,7 @@ import { loadConfig } from '../config.ts';
 import type { ServerContext } from '../context.ts';
 import { buildAppServer } from './app-server.ts';
 import { injectRuntimeConfig } from './runtime-config.ts';
+import { silentLog } from '../log.ts';
 
 let tmp: string;
 let app: FastifyInstance;
@@ -29,7 +30,7 @@ beforeAll(async () => {
   await writeFile(path.join(tmp, 'site', 'cookies.html'), '<h1>Cookies</h1>\n{{> footer}}\n');
   await writeFile(path.join(tmp, 'site', 'not-found.html'), '<h1>Page not found</h1>\n{{> footer}}\n');
   const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
-  const ctx: ServerContext = { config, db: undefined as never, log: () => {} };
+  const ctx: ServerContext = { config, db: undefined as never, log: silentLog };
   app = await buildAppServer(ctx, { siteDir: path.join(tmp, 'site') });
 });
 afterAll(async () => {

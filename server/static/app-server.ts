@@ -104,7 +104,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
     }
     const index = await appFiles.lookup(distDir, '/index.html');
     if (!index) {
-      ctx.log(`The app is not built: no index.html in ${distDir}`);
+      ctx.log.warn(`The app is not built: no index.html in ${distDir}`, { component: 'app-server' });
       return reply.code(503).type('text/plain').send('The app is not built yet: run `npm run build`.');
     }
     return send(request, reply, index, '/index.html');

@@ -11,6 +11,7 @@ import { openTestDatabase } from '../testing/test-db.ts';
 import { readLandingRows } from '../data/landing-catalogue.ts';
 import { buildAppServer } from './app-server.ts';
 import { firstPaintDir, firstPaintEntry } from '../../vite.config.ts';
+import { lineLog, silentLog } from '../log.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const HOSTILE = 'Ghee </script><script>alert(1)</script><!--';
@@ -23,7 +24,7 @@ const servers: FastifyInstance[] = [];
 
 async function appServer(opts: { dist: string; db: Database; logs?: string[] }) {
   const config = loadConfig({ DIST_DIR: opts.dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
-  const app = await buildAppServer({ config, db: opts.db, log: (l) => opts.logs?.push(l) }, { siteDir: path.join(tmp, 'site') });
+  const app = await buildAppServer({ config, db: opts.db, log: lineLog((l) => opts.logs?.push(l)) }, { siteDir: path.join(tmp, 'site') });
   servers.push(app);
   return (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
 }
@@ -137,7 +138,7 @@ describe('the home page as the app server sends it', () => {
       },
     });
     const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
-    const app = await buildAppServer({ config, db: watched, log: () => {} }, { siteDir: path.join(tmp, 'site') });
+    const app = await buildAppServer({ config, db: watched, log: silentLog }, { siteDir: path.join(tmp, 'site') });
     expect(painted((await app.inject({ method: 'GET', url: '/' })).body)).toContain('₹');
     expect(open).toBe(1);
     await app.close();

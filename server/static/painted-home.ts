@@ -132,7 +132,7 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       failing = false;
       return page.file;
     } catch (error) {
-      if (!failing) ctx.log(`The home screen is served unpainted: ${error instanceof Error ? error.message : String(error)}`);
+      if (!failing) ctx.log.warn(`The home screen is served unpainted: ${error instanceof Error ? error.message : String(error)}`, { component: 'app-server' });
       failing = true;
       return null;
     }

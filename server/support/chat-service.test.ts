@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { crispChatService, makeChatService } from './chat-service.ts';
 import type { Database } from '../db/database.ts';
+import { silentLog } from '../log.ts';
 
 interface Call {
   method: string;
@@ -68,7 +69,7 @@ describe('the hosted chat service adapter', () => {
     [{ CRISP_WEBSITE_ID: settings.websiteId, CRISP_IDENTIFIER: 'i', CRISP_KEY: 'k' }, 'crisp'],
     [{ SUNLARK_MODE: 'production', JWT_SECRET: 'j', RAZORPAY_KEY_SECRET: 'r', RAZORPAY_WEBHOOK_SECRET: 'w' }, 'off'],
   ])('with %j the desk is %s', (env, name) => {
-    const chat = makeChatService({ config: loadConfig(env), db: {} as Database, log: () => {} });
+    const chat = makeChatService({ config: loadConfig(env), db: {} as Database, log: silentLog });
     expect(chat.name).toBe(name);
   });
 });

@@ -42,7 +42,7 @@ export function outboxChatService(ctx: ServerContext): ChatService {
   const write = async (recipient: string, body: Record<string, unknown>) => {
     const text = JSON.stringify(body);
     await keepInOutbox(ctx, 'chat', recipient, text);
-    ctx.log(`[outbox] chat to ${recipient}: ${text}`);
+    ctx.log.info(`chat to ${recipient}: ${text}`, { component: 'outbox' });
   };
   return {
     name: 'outbox',
@@ -111,7 +111,7 @@ export function crispChatService(s: CrispSettings, fetchImpl: typeof fetch = fet
 
 // Outside local mode a missing desk must fail loudly rather than drop messages into a log.
 function missingChatService(ctx: ServerContext): ChatService {
-  ctx.log('[chat] no chat service configured (CRISP_WEBSITE_ID, CRISP_IDENTIFIER, CRISP_KEY); support notices are held');
+  ctx.log.info('no chat service configured (CRISP_WEBSITE_ID, CRISP_IDENTIFIER, CRISP_KEY); support notices are held', { component: 'chat' });
   const fail = async (): Promise<never> => {
     throw new ChatServiceError('chat service not configured');
   };

@@ -5,6 +5,7 @@ import type { Database } from '../db/database.ts';
 import { buildServiceApi } from '../service-api.ts';
 import { databaseKinds, openTestDatabase } from '../testing/test-db.ts';
 import { ChatServiceError, outboxChatService, type ChatService } from './chat-service.ts';
+import { lineLog, silentLog } from '../log.ts';
 
 const good = { name: 'Asha Kulkarni', email: 'asha@example.in', phone: '+91 98220 12345', subject: 'Milk timing', message: 'Can you deliver before 7?' };
 
@@ -15,7 +16,7 @@ describe.each(databaseKinds)('contact endpoint on %s', (kind) => {
   const logs: string[] = [];
   beforeAll(async () => {
     db = await openTestDatabase(kind);
-    const ctx = { config: loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' }), db, log: (l: string) => logs.push(l) };
+    const ctx = { config: loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' }), db, log: lineLog((l) => logs.push(l)) };
     app = await buildServiceApi(ctx, { opsToken: 't' });
     const failing: ChatService = {
       ...outboxChatService(ctx),
@@ -83,7 +84,7 @@ describe('in production without its own hook secret', () => {
     const db = await openTestDatabase('pglite');
     const config = loadConfig({ SUNLARK_MODE: 'production', JWT_SECRET: 'j', RAZORPAY_KEY_SECRET: 'r', RAZORPAY_WEBHOOK_SECRET: 'w', OPS_TOKEN: 'o' });
     const logs: string[] = [];
-    const app = await buildServiceApi({ config, db, log: (l) => logs.push(l) }, { opsToken: 'o', chat: outboxChatService({ config, db, log: () => {} }) });
+    const app = await buildServiceApi({ config, db, log: lineLog((l) => logs.push(l)) }, { opsToken: 'o', chat: outboxChatService({ config, db, log: silentLog }) });
     const res = await app.inject({ method: 'POST', url: '/api/support/chat-webhook', payload: {} });
     expect(res.statusCode).toBe(404);
     expect(logs).toContain('[support] chat web hook closed: set CRISP_HOOK_SECRET to open it');

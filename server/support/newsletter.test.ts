@@ -5,6 +5,7 @@ import type { Database } from '../db/database.ts';
 import { buildServiceApi } from '../service-api.ts';
 import { databaseKinds, openTestDatabase } from '../testing/test-db.ts';
 import { NEWSLETTER_CONSENT } from './newsletter.ts';
+import { silentLog } from '../log.ts';
 
 describe.each(databaseKinds)('newsletter sign-up on %s', (kind) => {
   let db: Database;
@@ -12,7 +13,7 @@ describe.each(databaseKinds)('newsletter sign-up on %s', (kind) => {
   let second: FastifyInstance;
   beforeAll(async () => {
     db = await openTestDatabase(kind);
-    const ctx = { config: loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' }), db, log: () => {} };
+    const ctx = { config: loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' }), db, log: silentLog };
     app = await buildServiceApi(ctx, { opsToken: 't' });
     second = await buildServiceApi(ctx, { opsToken: 't' });
   });

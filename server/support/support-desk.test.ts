@@ -9,6 +9,7 @@ import { GREETING } from '../../common/support/chat-rules.ts';
 import { ChatServiceError, outboxChatService, type ChatService } from './chat-service.ts';
 import { supportRelay } from './support-relay.ts';
 import { chatHookSignature } from './chat-webhook.ts';
+import { lineLog, silentLog } from '../log.ts';
 
 type Session = Awaited<ReturnType<typeof signInByPhone>>;
 
@@ -21,8 +22,8 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
   beforeAll(async () => {
     svc = await startTestDataService(kind);
     http = httpOf(svc);
-    chat = outboxChatService({ config: svc.config, db: svc.db, log: (l) => svc.logs.push(l) });
-    api = await buildServiceApi({ config: svc.config, db: svc.db, log: (l) => svc.logs.push(l) }, { chat, opsToken: 'test-ops' });
+    chat = outboxChatService({ config: svc.config, db: svc.db, log: lineLog((l) => svc.logs.push(l)) });
+    api = await buildServiceApi({ config: svc.config, db: svc.db, log: lineLog((l) => svc.logs.push(l)) }, { chat, opsToken: 'test-ops' });
   });
   afterAll(async () => {
     await api.close();
@@ -70,7 +71,7 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
 
   it('tells the desk of each stored message once, filing a phone account under the placeholder contact', async () => {
     const s = await customer('Kiran');
-    const relay = supportRelay({ config: svc.config, db: svc.db, log: () => {} }, chat);
+    const relay = supportRelay({ config: svc.config, db: svc.db, log: silentLog }, chat);
     await relay.runOnce();
     const before = (await chatOutbox()).length;
     await write(s, 'Where is my milk?', `${s.user.id}@${svc.config.phoneDomain}`);
@@ -87,7 +88,7 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     ['a stranger\'s name', { user_name: 'Sunlark Support' }, 'name Sunlark Support'],
   ])('gives the desk the account\'s own identity when a message row names %s', async (_what, forged, typed) => {
     const s = await customer('Ira');
-    const relay = supportRelay({ config: svc.config, db: svc.db, log: () => {} }, chat);
+    const relay = supportRelay({ config: svc.config, db: svc.db, log: silentLog }, chat);
     await relay.runOnce();
     const before = (await chatOutbox()).length;
     await http.post('/data/insert', {
@@ -102,7 +103,7 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
 
   it('keeps a notice the desk refused and sends it on a later try', async () => {
     const s = await customer('Omkar');
-    const ctx = { config: svc.config, db: svc.db, log: () => {} };
+    const ctx = { config: svc.config, db: svc.db, log: silentLog };
     let up = false;
     const flaky: ChatService = { ...chat, notify: async (x) => (up ? chat.notify(x) : Promise.reject(new ChatServiceError('503'))) };
     const relay = supportRelay(ctx, flaky);
@@ -135,7 +136,7 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     beforeAll(async () => {
       s = await customer('Sana');
       await write(s, 'Is paneer available?');
-      await supportRelay({ config: svc.config, db: svc.db, log: () => {} }, chat).runOnce();
+      await supportRelay({ config: svc.config, db: svc.db, log: silentLog }, chat).runOnce();
     });
 
     it('stores an operator reply once, however often it is delivered', async () => {
@@ -197,7 +198,7 @@ describe.each(databaseKinds)('operator check on %s', (kind) => {
   let api: FastifyInstance;
   beforeAll(async () => {
     svc = await startTestDataService(kind);
-    api = await buildServiceApi({ config: svc.config, db: svc.db, log: () => {} }, { opsToken: 'test-ops' });
+    api = await buildServiceApi({ config: svc.config, db: svc.db, log: silentLog }, { opsToken: 'test-ops' });
   });
   afterAll(async () => {
     await api.close();

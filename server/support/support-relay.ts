@@ -57,7 +57,7 @@ export function supportRelay(ctx: ServerContext, chat: ChatService): SupportRela
           await ctx.db.as({ role: 'service' }, (tx) => markNoticeSent(tx, n.notice_id, n.user_id, sessionId));
           sent += 1;
         } catch (err) {
-          ctx.log(`[support] notice ${n.notice_id} not sent: ${(err as Error).message}`);
+          ctx.log.warn(`notice ${n.notice_id} not sent: ${(err as Error).message}`, { component: 'support' });
           await ctx.db.as({ role: 'service' }, (tx) => markNoticeFailed(tx, n.notice_id, (err as Error).message));
         }
       }
@@ -87,7 +87,7 @@ export function supportRelay(ctx: ServerContext, chat: ChatService): SupportRela
 /** Starts the relay with its wake-up and its sweep; the returned stop ends both. */
 export async function startSupportRelay(ctx: ServerContext, chat: ChatService, sweepMs = 15_000): Promise<SupportRelay> {
   const relay = supportRelay(ctx, chat);
-  const kick = () => void relay.runOnce().catch((err: Error) => ctx.log(`[support] relay failed: ${err.message}`));
+  const kick = () => void relay.runOnce().catch((err: Error) => ctx.log.warn(`relay failed: ${err.message}`, { component: 'support' }));
   // Back after a lost connection, the sweep runs at once for the notices queued meanwhile.
   const unlisten = await ctx.db.listen('support_notices', kick, kick);
   const timer = setInterval(kick, sweepMs);

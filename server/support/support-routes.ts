@@ -29,14 +29,14 @@ export function supportRoutes(app: FastifyInstance, deps: ApiDeps, chat: ChatSer
     try {
       await chat.deliverContact(input);
     } catch (err) {
-      deps.ctx.log(`[support] contact message not delivered: ${(err as Error).message}`);
+      deps.ctx.log.warn(`contact message not delivered: ${(err as Error).message}`, { component: 'support' });
       throw refuse.supportUnavailable();
     }
     return { ok: true };
   });
 
   if (deps.ctx.config.mode === 'production' && deps.ctx.config.crisp.hookSecret === LOCAL_CHAT_HOOK_SECRET) {
-    deps.ctx.log('[support] chat web hook closed: set CRISP_HOOK_SECRET to open it');
+    deps.ctx.log.warn('chat web hook closed: set CRISP_HOOK_SECRET to open it', { component: 'support' });
     return;
   }
   app.post('/api/support/chat-webhook', async (req: FastifyRequest) => {

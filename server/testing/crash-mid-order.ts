@@ -5,6 +5,7 @@ import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { createOrder } from '../api/orders.ts';
 import { sandboxGateway } from '../payments/sandbox.ts';
+import { silentLog } from '../log.ts';
 
 const env = process.env;
 const config = loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' });
@@ -17,7 +18,7 @@ const gateway = {
   },
 };
 await createOrder(
-  { ctx: { config, db, log: () => {} }, gateway, now: () => new Date(), inServiceArea: () => true },
+  { ctx: { config, db, log: silentLog }, gateway, now: () => new Date(), inServiceArea: () => true },
   { accountId: env.CRASH_ACCOUNT_ID!, sessionId: env.CRASH_SESSION_ID! },
   {
     items: [{ productId: env.CRASH_PRODUCT_ID!, quantity: 3, subscription: null }],

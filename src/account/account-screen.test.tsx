@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
 import { renderAt } from '../auth/render-at.tsx';
 import { addressTestBackendForFile } from '../address/address-test-backend.ts';
@@ -11,11 +11,8 @@ afterEach(() => {
 });
 
 const open = (path: string = paths.account) => renderAt(path, paths.account, <AccountScreen client={b.client} />);
-const alerts = () => {
-  const alert = vi.fn();
-  vi.stubGlobal('alert', alert);
-  return alert;
-};
+// The screen's in-page notice of a failure, once it shows.
+const noticeText = async () => (await screen.findByRole('alert')).textContent;
 const profileOf = async (userId: string) =>
   (await b.svc.db.query<{ full_name: string; contact_email: string | null }>('SELECT full_name, contact_email FROM public.user_profiles WHERE user_id = $1', [userId])).rows[0];
 
@@ -41,10 +38,9 @@ describe('the profile form', () => {
     ['a second @', 'asha@@example.com'],
   ])('refuses an e-mail with %s and stays in editing', async (_n, email) => {
     const id = await customer('+919811200001');
-    const alert = alerts();
     open();
     await editContactEmail(email);
-    expect(alert).toHaveBeenCalledWith('Please enter a valid email address');
+    expect(await noticeText()).toBe('Please enter a valid email address');
     expect(screen.getByRole('button', { name: 'Save Changes' })).toBeTruthy();
     expect((await profileOf(id)).contact_email).toBeNull();
   });
@@ -54,16 +50,14 @@ describe('the profile form', () => {
     await b.svc.db.query(`UPDATE public.user_profiles SET contact_email = 'taken@example.com' WHERE user_id = $1`, [other]);
     await b.client.endSession();
     await customer('+919811200003');
-    const alert = alerts();
     open();
     await editContactEmail('taken@example.com');
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('This email is already registered with another account'));
+    expect(await noticeText()).toBe('This email is already registered with another account');
     expect((screen.getByLabelText('Contact Email') as HTMLInputElement).value).toBe('taken@example.com');
   });
 
   it('saves, leaves editing and shows what was stored', async () => {
     const id = await customer('+919811200004');
-    alerts();
     open();
     await editContactEmail('asha@example.com');
     await screen.findByText('asha@example.com');
@@ -74,13 +68,12 @@ describe('the profile form', () => {
   it('creates the profile when the customer has none, instead of reporting a save that changed nothing', async () => {
     const id = await b.signIn('+919811200005');
     await b.svc.db.query('DELETE FROM public.user_profiles WHERE user_id = $1', [id]);
-    const alert = alerts();
     open();
     fireEvent.click(await screen.findByRole('button', { name: 'Edit Profile' }));
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Ravi' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
     await screen.findByText('Ravi');
-    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect((await profileOf(id)).full_name).toBe('Ravi');
   });
 });

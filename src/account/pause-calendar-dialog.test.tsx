@@ -10,6 +10,7 @@ import { buildServiceApi } from '../../server/service-api.ts';
 import { signInByPhone, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import { CLOSE_AFTER_MS, NOTICE_MS, PauseCalendarDialog } from './pause-calendar-dialog.tsx';
 import { serviceToday } from '../../common/account/skip-rules.ts';
+import { silentLog } from '../../server/log.ts';
 
 // The real data service and the real service API over one database.
 let svc: TestDataService;
@@ -18,7 +19,7 @@ let client: BackendClient;
 let api: ServiceApi;
 beforeAll(async () => {
   svc = await startTestDataService();
-  apiApp = await buildServiceApi({ config: svc.config, db: svc.db, log: () => undefined });
+  apiApp = await buildServiceApi({ config: svc.config, db: svc.db, log: silentLog });
   await apiApp.listen({ host: '127.0.0.1', port: 0 });
   const addr = apiApp.server.address();
   client = createBackendClient({ url: svc.url, publicKey: svc.config.publicKey, storage: window.localStorage });

@@ -7,12 +7,14 @@ import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import type { SubscriptionDelivery, UserSubscription } from '../../common/core/records.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
-import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from '../../common/account/delivery-report.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
+import { Notice, useNotice } from '../ui/notice.tsx';
+import { endpoints } from '../../common/api/contract.ts';
 import { formatDay } from '../../common/core/format.ts';
 
 export interface PauseDeliveryScreenProps {
@@ -30,6 +32,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
   const [sub, setSub] = useState<Pick<UserSubscription, 'id' | 'product_name'> | null>(null);
   const [deliveries, setDeliveries] = useState<SubscriptionDelivery[]>([]);
   const [loading, setLoading] = useState(true);
+  const { notice, show: showNotice, clear: clearNotice } = useNotice();
   const [unavailable, setUnavailable] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
   const [reason, setReason] = useState<ReportReason | ''>('');
@@ -82,12 +85,12 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
     if (!open || !reason || submitting) return;
     setSubmitting(true);
     try {
-      await api.post('/api/subscriptions/report-delivery', { deliveryId: open.id, reason });
+      await callService(api, endpoints.reportDelivery, { deliveryId: open.id, reason });
       setDeliveries((list) => list.map((d) => (d.id === open.id ? { ...d, status: 'reported', report_reason: reason } : d)));
       setOpenId(null);
     } catch (failure) {
       if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else window.alert((failure instanceof Error && failure.message) || 'Failed to report');
+      else showNotice((failure instanceof Error && failure.message) || 'Failed to report');
     } finally {
       setSubmitting(false);
     }
@@ -114,6 +117,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
 
   return (
     <div className="mx-auto w-full max-w-md">
+      <Notice notice={notice} onDismiss={clearNotice} />
       <ScreenTopBar onBack={() => navigate(-1)}>
         <div className="min-w-0">
           <h1 className="font-bold text-gray-900">Delivery Calendar</h1>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { ServiceApi } from '../backend/service-api.ts';
 import type { AccountData } from './account-form.ts';
@@ -55,10 +55,9 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
       if (!(e instanceof ServiceUnavailableError)) console.error('Error loading plan renewals:', e);
     }
   };
-  useEffect(() => {
-    void readCards();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [service, data.plans.length]);
+  // Another service, or a plan bought or ended, reads the renewal lines again; nothing else does.
+  const onPlans = useEffectEvent(() => void readCards());
+  useEffect(() => onPlans(), [service, data.plans.length]);
   const cardOf = (id: string) => cards.find((c) => c.id === id);
   const ended = cards.filter((c) => c.renewalOutcome === 'wallet_too_low' && !data.plans.some((p) => p.id === c.id));
   async function renew(card: PlanCard) {

@@ -8,6 +8,7 @@ import { DUPLICATE_EMAIL, formFrom, formProblem, profileChanges, type AccountDat
 import { formatPhone } from '../../common/core/format.ts';
 import { customerName } from '../../common/account/customer-name.ts';
 import { realEmail } from '../../common/account/email-rules.ts';
+import { Notice, useNotice } from '../ui/notice.tsx';
 
 export interface ProfileTabProps {
   client: BackendClient;
@@ -22,6 +23,7 @@ export interface ProfileTabProps {
 export function ProfileTab({ client, loading, data, form, setForm, reload }: ProfileTabProps) {
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
+  const { notice, show: showNotice, clear: clearNotice } = useNotice();
 
   if (loading) {
     return (
@@ -39,7 +41,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
   async function save() {
     if (!account) return;
     const problem = formProblem(form);
-    if (problem) return window.alert(problem);
+    if (problem) return showNotice(problem);
     setSaving(true);
     try {
       const changes = profileChanges(form, new Date());
@@ -49,7 +51,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
         ({ data: rows, error } = await client.insertRows('user_profiles', { user_id: account.id, phone: account.phone ?? '', ...changes }));
       }
       if (error) {
-        window.alert(error.code === '23505' ? DUPLICATE_EMAIL : 'Failed to update profile: ' + error.message);
+        showNotice(error.code === '23505' ? DUPLICATE_EMAIL : 'Failed to update profile: ' + error.message);
         return;
       }
       await reload();
@@ -76,6 +78,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
 
   return (
     <div className="space-y-4 p-4">
+      <Notice notice={notice} onDismiss={clearNotice} />
       <section className="rounded-2xl bg-white p-4 shadow-sm">
         <div className="mb-3 flex items-center justify-between">
           <h2 className="font-bold text-gray-900">Profile Information</h2>

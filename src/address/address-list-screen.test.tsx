@@ -11,13 +11,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-// The platform's blocking dialogs, answered as the customer would.
+// The platform's blocking question, answered as the customer would.
 function answerDialogs(confirmAnswer: boolean) {
   const confirm = vi.fn(() => confirmAnswer);
-  const alert = vi.fn();
   vi.stubGlobal('confirm', confirm);
-  vi.stubGlobal('alert', alert);
-  return { confirm, alert };
+  return { confirm };
 }
 
 const open = () => renderAt(paths.addresses, paths.addresses, <AddressListScreen client={b.client} />);
@@ -107,24 +105,25 @@ describe('cards', () => {
 describe('deleting', () => {
   it('does nothing when the question is cancelled', async () => {
     const { id } = await customerWithThree('+919811100005');
-    const { confirm, alert } = answerDialogs(false);
+    const { confirm } = answerDialogs(false);
     open();
     await screen.findAllByTestId('address-card');
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete address' }));
     expect(confirm).toHaveBeenCalledWith('Delete this address?');
     await new Promise((r) => setTimeout(r, 100));
-    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Address deleted successfully!')).toBeNull();
     expect(await b.addressesOf(id)).toHaveLength(3);
   });
 
   it('deletes the default once and leaves no address marked', async () => {
     const { id, ids } = await customerWithThree('+919811100006');
-    const { alert } = answerDialogs(true);
+    answerDialogs(true);
     open();
     await screen.findAllByTestId('address-card');
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete address' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Address deleted successfully!'));
-    expect(alert).toHaveBeenCalledTimes(1);
+    await screen.findByText('Address deleted successfully!');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(cards()).toHaveLength(2);
     expect(screen.queryByText('Default')).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Set as Default' })).toHaveLength(2);
@@ -133,11 +132,11 @@ describe('deleting', () => {
 
   it('asks a signed-out visitor to sign in', async () => {
     await customerWithThree('+919811100007');
-    const { alert } = answerDialogs(true);
+    answerDialogs(true);
     open();
     await screen.findAllByTestId('address-card');
     await b.client.endSession();
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delete address' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Please login to delete address'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Please login to delete address');
   });
 });

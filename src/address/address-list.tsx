@@ -12,6 +12,7 @@ import { AddressIcon } from './address-icon.tsx';
 import { addressCardLines } from './address-lines.ts';
 import { PlaceholderCards } from './placeholder-cards.tsx';
 import { ScreenTopBar, useBackOrHome } from '../ui/screen-top-bar.tsx';
+import { Notice, useNotice } from '../ui/notice.tsx';
 
 export interface AddressListProps {
   client?: BackendClient;
@@ -22,6 +23,7 @@ export function AddressList({ client = backend }: AddressListProps) {
   const navigate = useNavigate();
   const [addresses, setAddresses] = useState<UserAddress[]>([]);
   const [loading, setLoading] = useState(true);
+  const { notice, show: showNotice, clear: clearNotice } = useNotice();
   const [signedOut, setSignedOut] = useState(false);
   // A visitor who is signed out is sent to sign in and brought back here, as on every account screen.
   useRequiredSignIn();
@@ -58,20 +60,20 @@ export function AddressList({ client = backend }: AddressListProps) {
     try {
       const account = await client.fetchCurrentUser();
       if (!account) {
-        window.alert('Please login to delete address');
+        showNotice('Please login to delete address');
         return;
       }
       const { error } = await client.deleteRows('user_addresses', { id, user_id: account.id });
       if (error) {
-        window.alert('Failed to delete address: ' + error.message);
+        showNotice('Failed to delete address: ' + error.message);
         return;
       }
       await reload();
       announceAddressesChanged();
-      window.alert('Address deleted successfully!');
+      showNotice('Address deleted successfully!', 'done');
     } catch (failure) {
       console.error('Error deleting address:', failure);
-      window.alert('Failed to delete address. Please try again.');
+      showNotice('Failed to delete address. Please try again.');
     }
   }
 
@@ -101,6 +103,7 @@ export function AddressList({ client = backend }: AddressListProps) {
 
   return (
     <>
+      <Notice notice={notice} onDismiss={clearNotice} />
       <ScreenTopBar onBack={back}>
         <h1 className="min-w-0 flex-1 truncate text-lg font-semibold text-gray-900">My Addresses</h1>
         <span className="pr-1">{addButton}</span>

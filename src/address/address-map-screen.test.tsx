@@ -15,11 +15,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function answerDialogs() {
-  const alert = vi.fn();
-  vi.stubGlobal('alert', alert);
-  return alert;
-}
 
 async function customer(profileName = '') {
   const id = await b.signIn(`+91983330${String(++phoneSeq).padStart(4, '0')}`);
@@ -120,7 +115,6 @@ describe('the confirm control', () => {
   });
 
   it('outside every zone reads so, saves nothing and says why', async () => {
-    const alert = answerDialogs();
     const id = await customer('Asha');
     open();
     await screen.findByText('Delivery available here');
@@ -129,7 +123,7 @@ describe('the confirm control', () => {
     expect(await screen.findByText('Outside delivery zone')).toBeTruthy();
     expect(confirmButton().textContent).toBe('Outside Delivery Zone');
     fireEvent.click(confirmButton());
-    expect(alert).toHaveBeenCalledWith(OUTSIDE_ZONE_TEXT);
+    expect((await screen.findByRole('alert')).textContent).toBe(OUTSIDE_ZONE_TEXT);
     await new Promise((r) => setTimeout(r, 100));
     expect(await b.addressesOf(id)).toEqual([]);
   });

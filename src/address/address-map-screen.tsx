@@ -14,6 +14,7 @@ import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
 import { usePinnedMap } from './use-pinned-map.ts';
 import type { LatLng } from '../../common/address/zones.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { Notice, useNotice } from '../ui/notice.tsx';
 import { customerName } from '../../common/account/customer-name.ts';
 
 export interface AddressMapScreenProps {
@@ -43,6 +44,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
   });
   const { inZone, geocoded, pincode, mapMade, moveLater, restore } = map;
   const [profileName, setProfileName] = useState('');
+  const { notice, show: showNotice, clear: clearNotice } = useNotice();
   const [house, setHouse] = useState('');
   const [labelKind, setLabelKind] = useState<LabelKind>('Home');
   const [customLabel, setCustomLabel] = useState('');
@@ -136,11 +138,11 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
   async function confirm() {
     if (!userId || savingRef.current) return;
     if (profileName.trim() === '') {
-      window.alert('Please enter your profile name');
+      showNotice('Please enter your profile name');
       return;
     }
     if (inZone === false) {
-      window.alert(OUTSIDE_ZONE_TEXT);
+      showNotice(OUTSIDE_ZONE_TEXT);
       return;
     }
     if (editId && edit.phase !== 'loaded') return;
@@ -158,7 +160,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
     if (!live.current) return;
     setSaving(false);
     if (!outcome.ok) {
-      window.alert(outcome.message);
+      showNotice(outcome.message);
       return;
     }
     // A new customer sent to sign in from the cart comes back to the checkout once the first
@@ -181,6 +183,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
 
   return (
     <div className="fixed inset-0 z-40 flex flex-col bg-white">
+      <Notice notice={notice} onDismiss={clearNotice} />
       <ScreenTopBar onBack={() => (from === 'checkout' ? navigate(paths.checkout) : navigate(-1))} sticky={false}>
         <h1 className="text-lg font-semibold text-gray-900">Set Delivery Location</h1>
       </ScreenTopBar>

@@ -8,6 +8,7 @@ import { paths } from '../core/paths.ts';
 import type { Account } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { realEmail } from '../../common/account/email-rules.ts';
 import { customerName } from '../../common/account/customer-name.ts';
 import { serviceApi } from '../backend/service-api.ts';
 import { useOperatorAccess } from '../ui/operators-only.tsx';
@@ -38,12 +39,10 @@ const sections: { title: string; entries: MenuEntry[] }[] = [
   },
 ];
 
-const isPlaceholderEmail = (email: string | null) => !!email && email.toLowerCase().endsWith(`@${appConfig.phoneEmailDomain.toLowerCase()}`);
-
 /** Identity lines of the card: a name or what stands for it, then a way to reach the customer. */
 export function identityLines(account: Pick<Account, 'phone' | 'email'>, shownName: string, contactEmail: string) {
   const first = shownName || account.phone || account.email || '';
-  const second = contactEmail || (account.email && !isPlaceholderEmail(account.email) ? account.email : account.phone) || '';
+  const second = contactEmail || realEmail(account.email, appConfig.phoneEmailDomain) || account.phone || '';
   return { first, second };
 }
 

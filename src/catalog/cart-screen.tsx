@@ -1,5 +1,5 @@
 import { Lock, Minus, Package, Plus, Trash2, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
@@ -10,24 +10,17 @@ import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { type CartStore, useCart } from './cart-store.tsx';
 import { MAX_ONE_TIME_QUANTITY, type CartItem } from './cart-lines.ts';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
+import { useLoad } from '../ui/use-load.ts';
+
+const readAccount = () => backend.fetchCurrentUser();
 import { formatCount, formatMoney } from '../../common/core/format.ts';
 
 export default function CartScreen() {
   const cart = useCart();
   const navigate = useNavigate();
   const trialDays = useFreeTrialLength();
-  const [account, setAccount] = useState<Account | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    backend.fetchCurrentUser().then(
-      (a) => live && setAccount(a),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Not signed in, or not known yet: the button asks to sign in.
+  const account = useLoad(readAccount, { initial: null as Account | null }).data;
 
   const checkout = () => {
     if (!account) {

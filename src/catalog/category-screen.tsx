@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { backend } from '../backend/backend.ts';
 import { categoryPath, paths } from '../core/paths.ts';
@@ -8,21 +8,16 @@ import { ProductCard } from './product-card.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useShopActions } from './use-shop-actions.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export default function CategoryScreen() {
   const { categorySlug = '' } = useParams();
   const navigate = useNavigate();
-  const [page, setPage] = useState<CategoryPage | null>(null);
+  const { data: page } = useLoad(
+    useCallback(() => readCategoryPage(backend, categorySlug), [categorySlug]),
+    { initial: null as CategoryPage | null, resetOnChange: true },
+  );
   const shop = useShopActions({ withDeliveryDate: true });
-
-  useEffect(() => {
-    let live = true;
-    setPage(null);
-    void readCategoryPage(backend, categorySlug).then((p) => live && setPage(p));
-    return () => {
-      live = false;
-    };
-  }, [categorySlug]);
 
   const back = () => navigate(paths.home);
 

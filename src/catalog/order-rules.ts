@@ -5,6 +5,7 @@ import { roundRupees } from '../../common/catalog/money.ts';
 import type { CartItem } from './cart-lines.ts';
 import { formatDay, formatMoney, formatOrderNumber } from '../../common/core/format.ts';
 import type { CreatedOrder } from '../../common/api/answers.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
 
 export type PaymentMethod = 'online' | 'cod';
 
@@ -97,9 +98,7 @@ export function payerName(profileFullName: string | null | undefined, addressNam
 export function invoiceRecipient(contactEmail: string | null | undefined, accountEmail: string | null | undefined, phoneEmailDomain: string): string | null {
   const contact = contactEmail?.trim();
   if (contact) return contact;
-  const account = accountEmail?.trim() ?? '';
-  if (!account || account.toLowerCase().endsWith('@' + phoneEmailDomain.toLowerCase())) return null;
-  return account;
+  return realEmail(accountEmail, phoneEmailDomain) || null;
 }
 
 export interface Settlement {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { backend } from '../backend/backend.ts';
 import type { Product } from '../../common/core/records.ts';
@@ -12,31 +12,22 @@ import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { LazyPurchaseSheet, LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
 import { useShopActions } from './use-shop-actions.ts';
+import { useLoad } from '../ui/use-load.ts';
 import { formatMoney } from '../../common/core/format.ts';
 
 export default function ProductScreen() {
   const { productId = '' } = useParams();
   const navigate = useNavigate();
-  const [product, setProduct] = useState<Product | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { data: product, loading } = useLoad(
+    useCallback(() => readProduct(backend, productId), [productId]),
+    { initial: null as Product | null },
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [pictureFailed, setPictureFailed] = useState(false);
+  // The picture that failed to load; another product's picture is tried afresh.
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
   const trialDays = useFreeTrialLength();
   const shop = useShopActions({ withDeliveryDate: false, cartAfterOneTime: true });
 
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setPictureFailed(false);
-    void readProduct(backend, productId).then((p) => {
-      if (!live) return;
-      setProduct(p);
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [productId]);
 
   const back = () => navigate(-1);
 
@@ -66,8 +57,8 @@ export default function ProductScreen() {
         <h1 className="truncate text-lg font-semibold text-gray-900">{product.name}</h1>
       </ScreenTopBar>
       <div className="relative max-h-[280px] overflow-hidden bg-gray-100">
-        {product.image_url && !pictureFailed && (
-          <img src={product.image_url} alt={product.name} onError={() => setPictureFailed(true)} className="h-[280px] w-full object-cover" />
+        {product.image_url && failedPicture !== product.image_url && (
+          <img src={product.image_url} alt={product.name} onError={() => setFailedPicture(product.image_url)} className="h-[280px] w-full object-cover" />
         )}
         <PictureLabels product={product} />
       </div>
