@@ -1,6 +1,7 @@
 import type { BackendClient } from '../core/backend-types.ts';
 import type { Category, Product } from '../core/records.ts';
 import { DEFAULT_FREE_TRIAL_DAYS, readFreeTrialDays } from '../core/settings-rules.ts';
+import { landingQueryString, type LandingAnswer, type LandingRequest } from '../../common/catalog/landing-page.ts';
 
 // The catalogue is read-only here. A failed read gives an empty list or none: the screens show
 // their empty states and tell the customer nothing more.
@@ -15,23 +16,39 @@ function rowsOrEmpty<T>(result: { data: T[] | null; error: unknown }, what: stri
   return result.data ?? [];
 }
 
-export interface LandingCatalogue {
-  categories: Category[];
-  products: Product[];
+export type LandingCatalogue = LandingAnswer<Category, Product>;
+
+/** Where the signed-out catalogue is read from: the data service's address and the app's key. */
+export interface LandingSource {
+  url: string;
+  publicKey: string;
+  fetch?: typeof fetch;
 }
 
-export async function readLandingCatalogue(client: Reader): Promise<LandingCatalogue> {
-  const [categories, products] = await Promise.all([
-    client.queryRows('categories', { filters: [{ column: 'is_active', op: 'eq', value: true }], order: { column: 'display_order', ascending: true } }),
-    client.queryRows('products', {
-      filters: [
-        { column: 'is_active', op: 'eq', value: true },
-        { column: 'show_on_landing', op: 'eq', value: true },
-      ],
-    }),
-  ]);
-  return { categories: rowsOrEmpty(categories, 'Categories'), products: rowsOrEmpty(products, 'Products') };
+/**
+ * One page of the signed-out catalogue: the categories, and one category's products or a
+ * search's matches. A plain GET with the key in the query (no preflight), which the server
+ * answers from its held copy and the browser may revalidate by its ETag. Null when it failed.
+ */
+export async function readLandingPage(source: LandingSource, request: Partial<LandingRequest> = {}): Promise<LandingCatalogue | null> {
+  const query = landingQueryString(request);
+  const url = `${source.url.replace(/\/+$/, '')}/data/landing?apikey=${encodeURIComponent(source.publicKey)}${query ? `&${query}` : ''}`;
+  try {
+    const res = await (source.fetch ?? fetch)(url, { credentials: 'omit' });
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    const answer = (await res.json()) as LandingCatalogue;
+    return isLandingCatalogue(answer) ? answer : null;
+  } catch (error) {
+    console.warn('Catalogue read failed:', error);
+    return null;
+  }
 }
+
+export const isLandingCatalogue = (c: unknown): c is LandingCatalogue =>
+  !!c &&
+  Array.isArray((c as LandingCatalogue).categories) &&
+  Array.isArray((c as LandingCatalogue).products) &&
+  typeof (c as LandingCatalogue).page?.more === 'boolean';
 
 export interface CategoryPage {
   category: Category | null;

@@ -67,7 +67,7 @@ describe('home screen', () => {
     expect(await screen.findByRole('button', { name: 'Pooja Flowers', pressed: true })).toBeTruthy();
     expect(cards()).toContain('Marigold Garland');
     await user.click(screen.getByRole('button', { name: 'Milk & Bread' }));
-    expect(cards()).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Fresh Curd']));
+    await vi.waitFor(() => expect(cards()).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Fresh Curd'])));
     expect(cards()).not.toContain('Marigold Garland');
   });
 
@@ -76,6 +76,7 @@ describe('home screen', () => {
     show();
     const box = await screen.findByRole('searchbox', { name: 'Search products' });
     await user.type(box, 'milk under 10');
+    await screen.findByText(/^Found \d+ results$/);
     const found = cards();
     expect(found).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Marathi Daily Newspaper']));
     expect(screen.getByText(`Found ${found.length} results`)).toBeTruthy();
@@ -83,7 +84,7 @@ describe('home screen', () => {
     await user.click(screen.getByRole('button', { name: 'Car Wash' }));
     expect(cards()).toEqual(found);
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
-    expect(cards()).toEqual(expect.arrayContaining(['Doorstep Car Wash']));
+    await vi.waitFor(() => expect(cards()).toEqual(expect.arrayContaining(['Doorstep Car Wash'])));
   });
 
   it('treats spaces as no search and shows the hint when the tab is empty', async () => {
@@ -91,7 +92,7 @@ describe('home screen', () => {
     show();
     const box = await screen.findByRole('searchbox', { name: 'Search products' });
     await user.type(box, 'zzzz');
-    expect(screen.getByText('No products found matching your search')).toBeTruthy();
+    expect(await screen.findByText('No products found matching your search')).toBeTruthy();
     expect(screen.getByText('Try: "flowers", "under 100", "with discount", "subscription"')).toBeTruthy();
     await user.clear(box);
     await user.type(box, '   ');
@@ -103,7 +104,7 @@ describe('home screen', () => {
     const user = userEvent.setup();
     show();
     await user.click(await screen.findByRole('button', { name: 'Milk & Bread' }));
-    const bread = screen.getByRole('article', { name: 'Whole Wheat Bread' });
+    const bread = await screen.findByRole('article', { name: 'Whole Wheat Bread' });
     await user.click(within(bread).getByRole('button', { name: 'Add' }));
     await user.click(await screen.findByRole('button', { name: 'Increase quantity' }));
     await user.click(screen.getByRole('button', { name: /^Add to Cart · ₹/ }));
@@ -132,7 +133,7 @@ describe('landing catalogue read', () => {
   it('reads anew on a later showing instead of reusing the read started with the screen\'s code', async () => {
     // Counted on the way through: the requests still reach the real service.
     const fetched = vi.spyOn(globalThis, 'fetch');
-    const productReads = () => fetched.mock.calls.filter(([, init]) => String(init?.body).includes('"table":"products"')).length;
+    const productReads = () => fetched.mock.calls.filter(([url]) => String(url).includes('/data/landing?')).length;
     try {
       const first = show();
       await screen.findByRole('button', { name: 'Pooja Flowers', pressed: true });
