@@ -1,11 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PackageOpen } from 'lucide-react';
 import type { BackendClient } from '../core/backend-types.ts';
 import { backend } from '../core/backend.ts';
 import { LoadingStatus } from '../core/loading-status.tsx';
-import type { Order } from '../core/records.ts';
+import type { LaundryOrder, Order } from '../core/records.ts';
+import { LoadMore } from '../core/load-more.tsx';
 import { rupees } from '../catalog/money.ts';
-import { applyUpdate, itemSummary, joinEntries, shownItems, type OrderEntry } from './order-entries.ts';
+import { applyUpdate, itemSummary, shownItems, type OrderEntry } from './order-entries.ts';
+import { emptyList, listsToRead, ORDERS_PAGE, shownEntries, withPage, type HistoryList } from './order-pages.ts';
 import { effectiveStatus, orderNumber, shortDate, statusLook } from './order-status.ts';
 import { OrderDetail } from './order-detail.tsx';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
@@ -16,11 +18,30 @@ export interface OrdersScreenProps {
 
 export const ORDER_CHANNEL = 'order-status-updates';
 
-/** The customer's shop orders and laundry bookings, following delivery progress live. */
+/** The customer's shop orders and laundry bookings, a page at a time, following delivery progress live. */
 export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
-  const [entries, setEntries] = useState<OrderEntry[]>([]);
+  const [orders, setOrders] = useState<HistoryList<Order>>(emptyList);
+  const [laundry, setLaundry] = useState<HistoryList<LaundryOrder>>(emptyList);
   const [loading, setLoading] = useState(true);
   const [openId, setOpenId] = useState<string | null>(null);
+  const [more, setMore] = useState<{ busy: boolean; failed: boolean }>({ busy: false, failed: false });
+  const owner = useRef<string | null>(null);
+
+  const readPage = useCallback(
+    async <K extends 'orders' | 'laundry_orders'>(table: K, offset: number) => {
+      const own = {
+        filters: [{ column: 'user_id', op: 'eq' as const, value: owner.current! }],
+        order: { column: 'created_at', ascending: false },
+        // One row past the page tells whether more remain.
+        limit: ORDERS_PAGE + 1,
+        offset,
+      };
+      const read = await client.queryRows(table, own);
+      if (read.error) console.error('Error loading orders:', read.error.message);
+      return read.error ? null : read.data;
+    },
+    [client],
+  );
 
   useEffect(() => {
     let live = true;
@@ -30,34 +51,52 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
     const channel = client.watchTableUpdates(ORDER_CHANNEL, 'orders', (row) => {
       if (!live) return;
       if (held) held.push(row);
-      else setEntries((list) => applyUpdate(list, row));
+      else setOrders((list) => ({ ...list, rows: applyUpdate(list.rows, row) }));
     });
     void (async () => {
-      let list: OrderEntry[] = [];
+      let shop = emptyList<Order>();
+      let bookings = emptyList<LaundryOrder>();
       try {
         const account = await client.fetchCurrentUser();
         if (account) {
-          const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
-          const [orders, laundry] = await Promise.all([client.queryRows('orders', own), client.queryRows('laundry_orders', own)]);
-          if (orders.error) console.error('Error loading orders:', orders.error.message);
-          if (laundry.error) console.error('Error loading orders:', laundry.error.message);
-          list = joinEntries(orders.data ?? [], laundry.data ?? []);
+          owner.current = account.id;
+          const [o, l] = await Promise.all([readPage('orders', 0), readPage('laundry_orders', 0)]);
+          shop = withPage(shop, o ?? []);
+          bookings = withPage(bookings, l ?? []);
         }
       } catch (failure) {
         console.error('Error loading orders:', failure);
       }
       if (!live) return;
-      for (const row of held ?? []) list = applyUpdate(list, row);
+      for (const row of held ?? []) shop = { ...shop, rows: applyUpdate(shop.rows, row) };
       held = null;
-      setEntries(list);
+      setOrders(shop);
+      setLaundry(bookings);
       setLoading(false);
     })();
     return () => {
       live = false;
       client.stopWatching(channel);
     };
-  }, [client]);
+  }, [client, readPage]);
 
+  const loadMore = useCallback(() => {
+    if (more.busy || owner.current === null) return;
+    const next = listsToRead(orders, laundry);
+    if (!next.orders && !next.laundry) return;
+    setMore({ busy: true, failed: false });
+    void (async () => {
+      const [o, l] = await Promise.all([
+        next.orders ? readPage('orders', orders.rows.length) : Promise.resolve(undefined),
+        next.laundry ? readPage('laundry_orders', laundry.rows.length) : Promise.resolve(undefined),
+      ]);
+      if (o) setOrders((list) => withPage(list, o));
+      if (l) setLaundry((list) => withPage(list, l));
+      setMore({ busy: false, failed: o === null || l === null });
+    })();
+  }, [more.busy, orders, laundry, readPage]);
+
+  const entries = shownEntries(orders, laundry);
   const open = entries.find((e) => e.id === openId) ?? null;
 
   if (loading) {
@@ -82,6 +121,7 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
           </li>
         ))}
       </ul>
+      <LoadMore more={orders.more || laundry.more} loading={more.busy} failed={more.failed} onMore={loadMore} what="orders" />
       <OrderDetail entry={open} onClose={() => setOpenId(null)} />
     </div>
   );
