@@ -11,7 +11,7 @@ import { paths } from './src/core/paths.ts';
 // page asks at once, alongside the entry, for the chunks of the screen its address matches (and
 // the chunks they import). The script goes first in the head: placed after the stylesheet it
 // would wait for it.
-const routeTableFile = fileURLToPath(new URL('./src/core/route-table.tsx', import.meta.url));
+const routeTableFile = fileURLToPath(new URL('./src/app/route-table.tsx', import.meta.url));
 
 /** The screen module of each route of the table, in its order, with the route's path. */
 export function screenRoutes(source: string): Array<{ path: string; module: string }> {
@@ -76,7 +76,7 @@ function preloadMatchedScreen(): Plugin {
 }
 
 /** The server's first paint of the home screen, built beside the app (`vite build --ssr`). */
-export const firstPaintEntry = 'src/core/first-paint.tsx';
+export const firstPaintEntry = 'src/app/first-paint.tsx';
 /** Where that build goes inside the app's folder; the app server never serves it. */
 export const firstPaintDir = 'ssr';
 

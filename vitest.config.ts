@@ -12,7 +12,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'site/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'site/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/testing/global-setup.ts'],
         },

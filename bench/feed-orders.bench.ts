@@ -16,9 +16,9 @@ import { seed } from '../server/seed/seed.ts';
 import { buildDataService } from '../server/data/data-service.ts';
 import { buildServiceApi } from '../server/api/service-api.ts';
 import { startSession } from '../server/accounts/sessions.ts';
-import { createBackendClient } from '../src/core/backend-client.ts';
-import type { FeedSocketFactory } from '../src/core/backend-feed.ts';
-import type { Order } from '../src/core/records.ts';
+import { createBackendClient } from '../src/backend/backend-client.ts';
+import type { FeedSocketFactory } from '../src/backend/backend-feed.ts';
+import type { Order } from '../common/core/records.ts';
 import { applyUpdate } from '../src/account/order-entries.ts';
 import { ms, pct } from './support/jobs.ts';
 

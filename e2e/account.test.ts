@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/start.ts';
 import { runOps } from '../server/ops/cli.ts';
-import { addDays } from '../src/catalog/calendar-days.ts';
-import { exactAmount } from '../src/catalog/price-rules.ts';
-import { dayShares, serviceToday } from '../src/account/skip-rules.ts';
-import type { Product, Session } from '../src/core/records.ts';
+import { addDays } from '../common/catalog/calendar-days.ts';
+import { exactAmount } from '../common/catalog/price-rules.ts';
+import { dayShares, serviceToday } from '../common/account/skip-rules.ts';
+import type { Product, Session } from '../common/core/records.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';

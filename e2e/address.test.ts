@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
-import { createBackendClient } from '../src/core/backend-client.ts';
-import type { Session, UserAddress } from '../src/core/records.ts';
+import { createBackendClient } from '../src/backend/backend-client.ts';
+import type { Session, UserAddress } from '../common/core/records.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile, openScreen } from './support/browser-suite.ts';

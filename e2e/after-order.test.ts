@@ -1,9 +1,9 @@
 // Where a customer goes once an order is placed: the checkout it came from is spent, so the
 // hardware back button of the app shell never shows it again.
 import { describe, expect, inject, it } from 'vitest';
-import { createBackendClient } from '../src/core/backend-client.ts';
-import type { Product, Session } from '../src/core/records.ts';
-import { oneTimeUnitPrice } from '../src/catalog/price-rules.ts';
+import { createBackendClient } from '../src/backend/backend-client.ts';
+import type { Product, Session } from '../common/core/records.ts';
+import { oneTimeUnitPrice } from '../common/catalog/price-rules.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { cartEntry } from './support/cart.ts';
 import { newPhonePage, waitForScreen, type PhonePage } from './support/browser.ts';

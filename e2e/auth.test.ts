@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { codeSentBy, freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 import { appAddress, browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
-import type { Session } from '../src/core/records.ts';
+import type { Session } from '../common/core/records.ts';
 
 const browser = browserForFile();
 

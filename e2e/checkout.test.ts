@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/start.ts';
 import { serviceTomorrow } from '../server/api/service-day.ts';
-import { addDays } from '../src/catalog/calendar-days.ts';
-import { oneTimeUnitPrice } from '../src/catalog/price-rules.ts';
-import { createBackendClient } from '../src/core/backend-client.ts';
-import type { Product, Session } from '../src/core/records.ts';
+import { addDays } from '../common/catalog/calendar-days.ts';
+import { oneTimeUnitPrice } from '../common/catalog/price-rules.ts';
+import { createBackendClient } from '../src/backend/backend-client.ts';
+import type { Product, Session } from '../common/core/records.ts';
 import { CART_STORAGE_KEY_FOR_TESTS, cartEntry, type TestCartLine } from './support/cart.ts';
 import { codeSentBy, createCustomer, freshPhone, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { SESSION_STORAGE_KEY } from '../src/core/backend-session.ts';
+import { SESSION_STORAGE_KEY } from '../src/backend/backend-session.ts';
 import { newPhonePage, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 

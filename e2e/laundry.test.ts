@@ -1,9 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
-import { createBackendClient } from '../src/core/backend-client.ts';
-import type { BackendClient } from '../src/core/backend-types.ts';
-import type { LaundryOrder, Session } from '../src/core/records.ts';
-import { orderKinds, type GarmentKind } from '../src/laundry/garment-rules.ts';
-import { earliestPickupDay, feesFrom, LAUNDRY_FEE_KEYS, totalPayable } from '../src/laundry/pickup-rules.ts';
+import { createBackendClient } from '../src/backend/backend-client.ts';
+import type { BackendClient } from '../src/backend/backend-types.ts';
+import type { LaundryOrder, Session } from '../common/core/records.ts';
+import { orderKinds, type GarmentKind } from '../common/laundry/garment-rules.ts';
+import { earliestPickupDay, feesFrom, LAUNDRY_FEE_KEYS, totalPayable } from '../common/laundry/pickup-rules.ts';
 import { runOps } from '../server/ops/cli.ts';
 import { codeSentBy, createCustomer, freshPhone, latestCode, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, type PhonePage } from './support/browser.ts';

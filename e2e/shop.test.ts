@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
-import { createBackendClient } from '../src/core/backend-client.ts';
+import { createBackendClient } from '../src/backend/backend-client.ts';
 import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
 

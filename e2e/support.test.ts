@@ -7,9 +7,9 @@ import { checkA11y, screenshot, waitForScreen, type PhonePage } from './support/
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
 import { cartEntry } from './support/cart.ts';
-import type { Session } from '../src/core/records.ts';
-import { GREETING, groupedPhone } from '../src/support/chat-rules.ts';
-import { readFreeTrialDays } from '../src/core/settings-rules.ts';
+import type { Session } from '../common/core/records.ts';
+import { GREETING, groupedPhone } from '../common/support/chat-rules.ts';
+import { readFreeTrialDays } from '../common/core/settings-rules.ts';
 import { LOCAL_OPERATOR_PHONE } from '../server/seed/seed.ts';
 
 const browser = browserForFile();

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
-import { addDays } from '../src/catalog/calendar-days.ts';
-import { serviceToday } from '../src/account/skip-rules.ts';
-import type { Product, Session } from '../src/core/records.ts';
+import { addDays } from '../common/catalog/calendar-days.ts';
+import { serviceToday } from '../common/account/skip-rules.ts';
+import type { Product, Session } from '../common/core/records.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile } from './support/browser-suite.ts';

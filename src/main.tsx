@@ -1,4 +1,4 @@
 import './index.css';
-import { startApp } from './core/app.tsx';
+import { startApp } from './app/app.tsx';
 
 void startApp(document.getElementById('root')!);

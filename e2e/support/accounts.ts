@@ -1,7 +1,7 @@
 // Signs customers in through the data service's own HTTP API, for browser tests. Free of
 // test-runner imports, so any test (or script) can use it.
-import type { Session } from '../../src/core/records.ts';
-import { SESSION_STORAGE_KEY } from '../../src/core/backend-session.ts';
+import type { Session } from '../../common/core/records.ts';
+import { SESSION_STORAGE_KEY } from '../../src/backend/backend-session.ts';
 
 export interface OutboxEntry {
   kind: 'sms' | 'mail';

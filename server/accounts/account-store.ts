@@ -1,5 +1,5 @@
 import type { Database, Sql } from '../db/database.ts';
-import type { Account } from '../../src/core/records.ts';
+import type { Account } from '../../common/core/records.ts';
 
 /** An account row as the store reads it. */
 export interface AccountRow {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
-import type { Session } from '../../src/core/records.ts';
+import type { Session } from '../../common/core/records.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { refuse } from '../data/errors.ts';
 import { accountById, accountJson } from './account-store.ts';

@@ -1,4 +1,4 @@
-import { couponDiscountFor } from '../../src/catalog/bill-rules.ts';
+import { couponDiscountFor } from '../../common/catalog/bill-rules.ts';
 import type { Sql } from '../db/database.ts';
 import { refuse } from './errors.ts';
 import { couponByCode, usesBy, type CouponRow } from './store/coupon-store.ts';

@@ -1,15 +1,15 @@
-import { subtotalOf, toPaise } from '../../src/catalog/bill-rules.ts';
-import { exactAmount } from '../../src/catalog/price-rules.ts';
-import { readLaundryDeliveryFee, readLaundryHandlingFee } from '../../src/core/settings-rules.ts';
+import { subtotalOf, toPaise } from '../../common/catalog/bill-rules.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
+import { readLaundryDeliveryFee, readLaundryHandlingFee } from '../../common/core/settings-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
 import { verifiedPayment } from './payment-checks.ts';
-import { PICKUP_SLOTS, type LaundryCreateInput } from './schemas.ts';
+import { PICKUP_SLOTS, type LaundryCreateInput } from '../../common/api/schemas.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
-import { isPickupDayAllowed } from '../../src/laundry/pickup-rules.ts';
+import { isPickupDayAllowed } from '../../common/laundry/pickup-rules.ts';
 import { ownAddress, productsByIds, profileName, settingValues } from './store/catalog-store.ts';
 import { bookingById, insertBooking } from './store/laundry-store.ts';
 import {

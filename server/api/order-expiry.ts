@@ -1,4 +1,4 @@
-import { toPaise } from '../../src/catalog/bill-rules.ts';
+import { toPaise } from '../../common/catalog/bill-rules.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
 import { asService, type ApiDeps } from './api-deps.ts';
 import { ApiError } from './errors.ts';

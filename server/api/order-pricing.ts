@@ -1,8 +1,8 @@
-import { addDays } from '../../src/catalog/calendar-days.ts';
-import { oneTimeUnitPrice, planPrice } from '../../src/catalog/price-rules.ts';
-import type { Product } from '../../src/core/records.ts';
+import { addDays } from '../../common/catalog/calendar-days.ts';
+import { oneTimeUnitPrice, planPrice } from '../../common/catalog/price-rules.ts';
+import type { Product } from '../../common/core/records.ts';
 import { refuse } from './errors.ts';
-import type { OrderLineInput } from './schemas.ts';
+import type { OrderLineInput } from '../../common/api/schemas.ts';
 
 export interface PricedLine {
   productId: string;

@@ -1,5 +1,5 @@
-import { amountDue, billOf, readHandlingFee, toPaise, walletDeduction, HANDLING_FEE_SETTING } from '../../src/catalog/bill-rules.ts';
-import { readFreeTrialDays } from '../../src/core/settings-rules.ts';
+import { amountDue, billOf, readHandlingFee, toPaise, walletDeduction, HANDLING_FEE_SETTING } from '../../common/catalog/bill-rules.ts';
+import { readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
@@ -8,7 +8,7 @@ import { couponDiscount } from './coupons.ts';
 import { refuse } from './errors.ts';
 import { priceLines } from './order-pricing.ts';
 import { verifiedPayment } from './payment-checks.ts';
-import type { CreateOrderInput } from './schemas.ts';
+import type { CreateOrderInput } from '../../common/api/schemas.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { serviceToday } from './service-day.ts';
 import { ownAddress, productsByIds, profileName, settingValues, verifiedPhone } from './store/catalog-store.ts';

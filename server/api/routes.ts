@@ -5,8 +5,8 @@ import { cancelOrder, confirmOrder, createOrder } from './orders.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
 import { pauseDates, reportDelivery, resumeDates } from './subscriptions.ts';
 import { handleWebhook } from './webhook.ts';
-import { billOf, readHandlingFee, HANDLING_FEE_SETTING } from '../../src/catalog/bill-rules.ts';
-import { readFreeTrialDays } from '../../src/core/settings-rules.ts';
+import { billOf, readHandlingFee, HANDLING_FEE_SETTING } from '../../common/catalog/bill-rules.ts';
+import { readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import { priceLines } from './order-pricing.ts';
 import { serviceToday } from './service-day.ts';
 import { productsByIds, settingValues } from './store/catalog-store.ts';
@@ -14,7 +14,7 @@ import { readBalance } from './store/wallet-store.ts';
 import {
   cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
   parseBody, pauseDatesSchema, reportDeliverySchema,
-} from './schemas.ts';
+} from '../../common/api/schemas.ts';
 
 const claims = (deps: ApiDeps, req: FastifyRequest) => claimsOf(deps, req.headers.authorization);
 

@@ -1,4 +1,4 @@
-import type { UserAddress } from '../../src/core/records.ts';
+import type { UserAddress } from '../../common/core/records.ts';
 import type { ZoneTest } from './api-deps.ts';
 import { refuse } from './errors.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { asService, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
-import { parseBody, sandboxPaySchema } from './schemas.ts';
+import { parseBody, sandboxPaySchema } from '../../common/api/schemas.ts';
 import type { SandboxGateway } from '../payments/sandbox.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import { OpsError, runCommand, type OpsCommand } from '../ops/operations.ts';

@@ -1,10 +1,10 @@
-import { exactAmount } from '../../src/catalog/price-rules.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
-import { reportable } from '../../src/account/delivery-report.ts';
-import { changeableDay, dayShares, planPayment, settleSkip, skipsLeft } from '../../src/account/skip-rules.ts';
+import { reportable } from '../../common/account/delivery-report.ts';
+import { changeableDay, dayShares, planPayment, settleSkip, skipsLeft } from '../../common/account/skip-rules.ts';
 import {
   deletePausedDays, insertPausedDays, lockOwnDelivery, lockOwnSubscription, lockPlanOrder, markReported, pausedDays,
   refundedForOrder, waiveCash, type SubscriptionRow,

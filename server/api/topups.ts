@@ -1,12 +1,12 @@
-import { toPaise } from '../../src/catalog/bill-rules.ts';
-import { readTopupLimits, topupProblem, TOPUP_MAX_SETTING, TOPUP_MIN_SETTING } from '../../src/account/topup-rules.ts';
+import { toPaise } from '../../common/catalog/bill-rules.ts';
+import { readTopupLimits, topupProblem, TOPUP_MAX_SETTING, TOPUP_MIN_SETTING } from '../../common/account/topup-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
 import { verifiedPayment } from './payment-checks.ts';
-import type { TopupConfirmInput } from './schemas.ts';
+import type { TopupConfirmInput } from '../../common/api/schemas.ts';
 import { settingValues } from './store/catalog-store.ts';
 import { gatewayOrder, insertGatewayOrder, recordPayment, type GatewayOrderRow } from './store/payment-store.ts';
 import {

@@ -1,11 +1,11 @@
-import { exactAmount } from '../../src/catalog/price-rules.ts';
-import { changeableDay } from '../../src/account/skip-rules.ts';
-import { planVacation, vacationDays, type VacationPlanResult, type VacationResult } from '../../src/account/vacation-rules.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
+import { changeableDay } from '../../common/account/skip-rules.ts';
+import { planVacation, vacationDays, type VacationPlanResult, type VacationResult } from '../../common/account/vacation-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
-import type { VacationInput } from './schemas.ts';
+import type { VacationInput } from '../../common/api/schemas.ts';
 import {
   endVacation, insertVacation, lockActivePlansInRange, lockOwnSubscription, lockOwnVacation, pausedDays, vacationDaysByPlan,
 } from './store/subscription-store.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { claimsOf, type ApiDeps } from './api-deps.ts';
-import { parseBody, topupConfirmSchema, topupCreateSchema, vacationCancelSchema, vacationSchema } from './schemas.ts';
+import { parseBody, topupConfirmSchema, topupCreateSchema, vacationCancelSchema, vacationSchema } from '../../common/api/schemas.ts';
 import { confirmTopup, createTopup } from './topups.ts';
 import { cancelVacation, previewVacation, takeVacation } from './vacations.ts';
 

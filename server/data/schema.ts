@@ -1,5 +1,5 @@
 import type { Sql } from '../db/database.ts';
-import type { TableName } from '../../src/core/records.ts';
+import type { TableName } from '../../common/core/records.ts';
 
 /** The tables the app may name; anything else in the schema (migrations, internals) is hidden. */
 export const recordTables = [

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { roundRupees } from '../../src/catalog/money.ts';
-import { MONTHLY_PLAN_DAYS, monthlyPrice, oneTimeUnitPrice, undiscountedMonthlyPrice } from '../../src/catalog/price-rules.ts';
+import { roundRupees } from '../../common/catalog/money.ts';
+import { MONTHLY_PLAN_DAYS, monthlyPrice, oneTimeUnitPrice, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 import { seedCategories, seedProducts } from './catalogue.ts';
 
 const publicDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../public');

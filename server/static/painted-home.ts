@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.ts';
 import { acquireLandingCopy, type HeldAnswer } from '../data/landing-copy.ts';
 import { parseLandingRequest, type LandingRequest } from '../../common/catalog/landing-page.ts';
 import type { ServedFile } from './files.ts';
-import { HINT_TAGS, PENDING_TAP_KEY } from '../../src/core/painted-hand-over.ts';
+import { HINT_TAGS, PENDING_TAP_KEY } from '../../common/core/painted-hand-over.ts';
 
 /** What the app's server build offers: the home screen's markup and the catalogue's JSON element. */
 interface Painter {
@@ -32,7 +32,7 @@ const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 // Until the app has taken over, a tap on one of the painted controls (links work as they are)
 // is kept rather than lost: the last one, as the path of child positions from #root, marked
 // busy on screen, for the app to carry out once its own markup stands there (see
-// src/core/painted-hand-over.ts). A second tap on another control replaces the first.
+// common/core/painted-hand-over.ts). A second tap on another control replaces the first.
 const KEEP_TAP =
   `<script>(function(){var root=document.getElementById('root');if(!root)return;` +
   `document.addEventListener('click',function(e){` +

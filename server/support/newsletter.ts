@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { asService, type ApiDeps } from '../api/api-deps.ts';
-import { parseBody } from '../api/schemas.ts';
+import { parseBody } from '../../common/api/schemas.ts';
 import { limitSender } from './address-limit.ts';
 import { emailField } from './contact.ts';
 import type { Sql } from '../db/database.ts';

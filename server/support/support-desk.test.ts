@@ -5,7 +5,7 @@ import { httpOf, signInByPhone, startTestDataService, type TestDataService } fro
 import { buildServiceApi } from '../api/service-api.ts';
 import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
 import { LOCAL_OPERATOR_PHONE } from '../seed/seed.ts';
-import { GREETING } from '../../src/support/chat-rules.ts';
+import { GREETING } from '../../common/support/chat-rules.ts';
 import { ChatServiceError, outboxChatService, type ChatService } from './chat-service.ts';
 import { supportRelay } from './support-relay.ts';
 import { chatHookSignature } from './chat-webhook.ts';

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts';
 import type { ChatService } from './chat-service.ts';
-import { contactEmail } from '../../src/support/chat-rules.ts';
+import { contactEmail } from '../../common/support/chat-rules.ts';
 import { leaseDueNotices, markNoticeFailed, markNoticeSent } from './support-store.ts';
 
 export interface SupportRelay {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asCustomer, claimsOf, type ApiDeps } from '../api/api-deps.ts';
 import { refuse } from '../api/errors.ts';
-import { parseBody } from '../api/schemas.ts';
+import { parseBody } from '../../common/api/schemas.ts';
 import { limitSender } from './address-limit.ts';
 import type { ChatService } from './chat-service.ts';
 import { contactSchema } from './contact.ts';

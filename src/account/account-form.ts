@@ -1,5 +1,5 @@
 // The account screen's profile form: how it is filled from the stored rows and checked. Pure.
-import type { Account, UserProfile, UserSubscription } from '../core/records.ts';
+import type { Account, UserProfile, UserSubscription } from '../../common/core/records.ts';
 import { isIndianMobile, localDigits } from '../auth/phone-entry.ts';
 
 export interface AccountForm {

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
-import type { UserSubscription } from '../core/records.ts';
-import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
-import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
-import { twoDecimals } from '../catalog/money.ts';
-import { canSkipDay, changeableDay, serviceToday, skipLimit } from './skip-rules.ts';
+import type { UserSubscription } from '../../common/core/records.ts';
+import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
+import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
+import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
+import { canSkipDay, changeableDay, serviceToday, skipLimit } from '../../common/account/skip-rules.ts';
 import { s } from './plan-money.ts';
 
 export interface ActiveSubscriptionsScreenProps {

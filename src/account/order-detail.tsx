@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowLeft } from 'lucide-react';
-import { rupees } from '../catalog/money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { addressText, shownItems, type OrderEntry } from './order-entries.ts';
 import { paymentLines, paymentMethodLabel } from './payment-lines.ts';
 import { effectiveStatus, longDate, longDateTime, orderNumber, showsPin, statusLook } from './order-status.ts';

@@ -1,5 +1,5 @@
 // Shop orders and laundry bookings as one list, and the live updates applied to it. Pure.
-import { orderItems, type LaundryOrder, type Order, type OrderItem } from '../core/records.ts';
+import { orderItems, type LaundryOrder, type Order, type OrderItem } from '../../common/core/records.ts';
 
 /** Fields only a shop order has, absent on a booking. */
 type ShopOnly = Partial<Pick<Order, 'delivery_status' | 'delivery_pin' | 'scheduled_delivery_date'>>;

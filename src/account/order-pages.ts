@@ -1,6 +1,6 @@
 // The orders screen reads shop orders and laundry bookings a page at a time, each newest first,
 // and shows them as one list. Pure.
-import type { LaundryOrder, Order } from '../core/records.ts';
+import type { LaundryOrder, Order } from '../../common/core/records.ts';
 import { joinEntries, type OrderEntry } from './order-entries.ts';
 
 /** Entries per read of each list. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { LaundryOrder, Order } from '../core/records.ts';
+import type { LaundryOrder, Order } from '../../common/core/records.ts';
 import { addressText, applyUpdate, itemSummary, joinEntries, shownItems } from './order-entries.ts';
 import { effectiveStatus, orderNumber, paymentTone, shortDate, showsPin, statusLook } from './order-status.ts';
 import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
-import { deliveryLook, deliveryReference, reportable } from './delivery-report.ts';
+import { deliveryLook, deliveryReference, reportable } from '../../common/account/delivery-report.ts';
 
 const order = (over: Partial<Order> = {}): Order => ({
   id: 'abcdef1234', user_id: 'u', items: [], total: 100, status: 'confirmed', delivery_status: null, delivery_pin: null,

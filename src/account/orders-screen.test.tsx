@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import WebSocket from 'ws';
-import { createBackendClient } from '../core/backend-client.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import type { FeedSocketFactory } from '../core/backend-feed.ts';
+import { createBackendClient } from '../backend/backend-client.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { FeedSocketFactory } from '../backend/backend-feed.ts';
 import { paths } from '../core/paths.ts';
 import { renderAt } from '../auth/render-at.tsx';
 import { signInByPhone, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PackageOpen } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import type { LaundryOrder, Order } from '../core/records.ts';
-import { LoadMore } from '../core/load-more.tsx';
-import { rupees } from '../catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import type { LaundryOrder, Order } from '../../common/core/records.ts';
+import { LoadMore } from '../ui/load-more.tsx';
+import { rupees } from '../../common/catalog/money.ts';
 import { applyUpdate, itemSummary, shownItems, type OrderEntry } from './order-entries.ts';
 import { emptyList, listsToRead, ORDERS_PAGE, shownEntries, withPage, type HistoryList } from './order-pages.ts';
 import { effectiveStatus, orderNumber, shortDate, statusLook } from './order-status.ts';

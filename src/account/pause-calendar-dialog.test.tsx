@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { FastifyInstance } from 'fastify';
-import { createBackendClient } from '../core/backend-client.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import type { UserSubscription } from '../core/records.ts';
-import { createServiceApi, type ServiceApi } from '../core/service-api.ts';
-import { addDays } from '../catalog/calendar-days.ts';
+import { createBackendClient } from '../backend/backend-client.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { UserSubscription } from '../../common/core/records.ts';
+import { createServiceApi, type ServiceApi } from '../backend/service-api.ts';
+import { addDays } from '../../common/catalog/calendar-days.ts';
 import { buildServiceApi } from '../../server/api/service-api.ts';
 import { signInByPhone, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import { CLOSE_AFTER_MS, NOTICE_MS, PauseCalendarDialog } from './pause-calendar-dialog.tsx';
-import { serviceToday } from './skip-rules.ts';
+import { serviceToday } from '../../common/account/skip-rules.ts';
 
 // The real data service and the real service API over one database.
 let svc: TestDataService;

@@ -1,16 +1,16 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CalendarDays, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import type { UserSubscription } from '../core/records.ts';
-import { serviceApi as defaultApi, type ServiceApi } from '../core/service-api.ts';
-import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
-import { roundRupees } from '../catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import type { UserSubscription } from '../../common/core/records.ts';
+import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
+import { roundRupees } from '../../common/catalog/money.ts';
 import { readPlanPayment, s } from './plan-money.ts';
 import {
   canSkipDay, changeableDay, dayShares, dayValue, serviceHour, serviceToday, settleSkip, SKIP_CUTOFF_HOUR, skipsLeft, type PlanPayment,
-} from './skip-rules.ts';
+} from '../../common/account/skip-rules.ts';
 
 export interface PauseCalendarDialogProps {
   open: boolean;

@@ -2,17 +2,17 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, CheckCircle2, SkipForward, X } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import type { SubscriptionDelivery, UserSubscription } from '../core/records.ts';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
-import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
-import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
-import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../catalog/calendar-days.ts';
-import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from './delivery-report.ts';
-import { serviceToday } from './skip-rules.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import type { SubscriptionDelivery, UserSubscription } from '../../common/core/records.ts';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
+import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
+import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
+import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from '../../common/account/delivery-report.ts';
+import { serviceToday } from '../../common/account/skip-rules.ts';
 
 export interface PauseDeliveryScreenProps {
   client?: BackendClient;

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ReceiptText } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
-import { twoDecimals } from '../catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import { twoDecimals } from '../../common/catalog/money.ts';
 import { paymentTone, type PaymentTone } from './order-status.ts';
 import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
 import { StatusIcon } from './status-icon.tsx';

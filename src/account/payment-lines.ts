@@ -1,5 +1,5 @@
 // What a payment card says about the money behind an order: how much was paid and how. Pure.
-import { twoDecimals } from '../catalog/money.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
 
 export interface PaymentRow {
   id: string;

@@ -1,6 +1,6 @@
-import type { BackendClient } from '../core/backend-types.ts';
-import type { UserSubscription } from '../core/records.ts';
-import { planPayment, type OrderMoney, type PlanPayment } from './skip-rules.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { UserSubscription } from '../../common/core/records.ts';
+import { planPayment, type OrderMoney, type PlanPayment } from '../../common/account/skip-rules.ts';
 
 const orderColumns = ['id', 'payment_method', 'status', 'subtotal', 'discount', 'wallet_used', 'amount_due', 'cash_waived'];
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { BackendClient } from '../core/backend-types.ts';
-import type { ServiceApi } from '../core/service-api.ts';
-import { twoDecimals } from '../catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
 import type { AccountData } from './account-form.ts';
 import { PauseCalendarDialog } from './pause-calendar-dialog.tsx';
 import { VacationDialog } from './vacation-dialog.tsx';

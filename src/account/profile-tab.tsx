@@ -1,7 +1,7 @@
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { LogOut } from 'lucide-react';
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../core/backend-types.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { DUPLICATE_EMAIL, formFrom, formProblem, profileChanges, realEmail, type AccountData, type AccountForm } from './account-form.ts';
 

@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
-import { addDays, shortDay } from '../catalog/calendar-days.ts';
-import { twoDecimals } from '../catalog/money.ts';
-import { BottomSheet } from '../core/bottom-sheet.tsx';
-import { serviceApi, type ServiceApi } from '../core/service-api.ts';
-import { firstChangeableDay } from './skip-rules.ts';
-import { MAX_VACATION_DAYS, type VacationResult } from './vacation-rules.ts';
+import { addDays, shortDay } from '../../common/catalog/calendar-days.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
+import { BottomSheet } from '../ui/bottom-sheet.tsx';
+import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
+import { firstChangeableDay } from '../../common/account/skip-rules.ts';
+import { MAX_VACATION_DAYS, type VacationResult } from '../../common/account/vacation-rules.ts';
 
 export type VacationPreview = VacationResult;
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { shortDay } from '../catalog/calendar-days.ts';
-import { twoDecimals } from '../catalog/money.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import type { SubscriptionVacation } from '../core/records.ts';
-import { serviceApi, type ServiceApi } from '../core/service-api.ts';
-import { serviceToday } from './skip-rules.ts';
+import { shortDay } from '../../common/catalog/calendar-days.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import type { SubscriptionVacation } from '../../common/core/records.ts';
+import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
+import { serviceToday } from '../../common/account/skip-rules.ts';
 
 export interface VacationListProps {
   userId: string;

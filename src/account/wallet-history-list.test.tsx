@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { BackendClient, QueryOptions } from '../core/backend-types.ts';
-import type { WalletTransaction } from '../core/records.ts';
+import type { BackendClient, QueryOptions } from '../backend/backend-types.ts';
+import type { WalletTransaction } from '../../common/core/records.ts';
 import { HISTORY_LIMIT, WalletHistoryList } from './wallet-history-list.tsx';
 
 // A ledger of 60 credits of ₹1 each, newest first, behind a client that answers pages of it

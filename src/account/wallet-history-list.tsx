@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { LoadMore } from '../core/load-more.tsx';
-import type { WalletTransaction } from '../core/records.ts';
+import { LoadMore } from '../ui/load-more.tsx';
+import type { WalletTransaction } from '../../common/core/records.ts';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { twoDecimals } from '../catalog/money.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { twoDecimals } from '../../common/catalog/money.ts';
 import { walletReasonLabel, withRunningBalance, type WalletHistoryEntry } from './wallet-history.ts';
 
 export interface WalletHistoryListProps {

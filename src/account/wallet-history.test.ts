@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WalletTransaction } from '../core/records.ts';
+import type { WalletTransaction } from '../../common/core/records.ts';
 import { walletReason, withRunningBalance } from './wallet-history.ts';
 
 describe('walletReason', () => {

@@ -1,7 +1,7 @@
 // The wallet's history as a customer reads it: each ledger entry with its reason and the
 // balance right after it. The ledger always sums to the balance, so walking back from the
 // current balance gives every earlier one exactly. Pure: no React, no I/O.
-import type { WalletTransaction } from '../core/records.ts';
+import type { WalletTransaction } from '../../common/core/records.ts';
 
 export type WalletReason = 'topup' | 'order_payment' | 'order_refund' | 'skip_refund' | 'resume_charge' | 'other';
 

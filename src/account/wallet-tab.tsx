@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Plus } from 'lucide-react';
 import { payerName, invoiceRecipient } from '../catalog/order-rules.ts';
-import { roundRupees, twoDecimals } from '../catalog/money.ts';
+import { roundRupees, twoDecimals } from '../../common/catalog/money.ts';
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import type { ServiceApi } from '../core/service-api.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
 import type { AccountData } from './account-form.ts';
 import { WalletHistoryList } from './wallet-history-list.tsx';
 import { WalletTopupSheet } from './wallet-topup-sheet.tsx';

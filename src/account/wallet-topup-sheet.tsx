@@ -1,11 +1,11 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
 import { paymentService } from '../catalog/payment-service.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { BottomSheet } from '../core/bottom-sheet.tsx';
-import { serviceApi, type ServiceApi } from '../core/service-api.ts';
-import { offeredPresets, readTopupLimits, topupProblem, TOPUP_MAX_SETTING, TOPUP_MIN_SETTING, type TopupLimits } from './topup-rules.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { BottomSheet } from '../ui/bottom-sheet.tsx';
+import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
+import { offeredPresets, readTopupLimits, topupProblem, TOPUP_MAX_SETTING, TOPUP_MIN_SETTING, type TopupLimits } from '../../common/account/topup-rules.ts';
 import { addMoney, type TopupOutcome } from './wallet-topup.ts';
 
 export interface WalletTopupSheetProps {

@@ -1,5 +1,5 @@
 import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from '../catalog/payment-service.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
+import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 
 export interface CreatedTopup {
   topupId: string;

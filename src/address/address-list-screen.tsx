@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../core/records.ts';
+import type { UserAddress } from '../../common/core/records.ts';
 import { AddressIcon } from './address-icon.tsx';
 import { addressCardLines } from './address-lines.ts';
 import { PlaceholderCards } from './placeholder-cards.tsx';
-import { ScreenTopBar, useBackOrHome } from '../core/screen-top-bar.tsx';
+import { ScreenTopBar, useBackOrHome } from '../ui/screen-top-bar.tsx';
 
 export interface AddressListScreenProps {
   client?: BackendClient;

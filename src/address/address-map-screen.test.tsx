@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../core/records.ts';
+import type { UserAddress } from '../../common/core/records.ts';
 import { storageKeys } from '../core/storage-keys.ts';
-import { SessionProvider } from '../core/session-context.tsx';
+import { SessionProvider } from '../backend/session-context.tsx';
 import { renderAt } from '../auth/render-at.tsx';
 import AddressMapScreen, { OUTSIDE_ZONE_TEXT } from './address-map-screen.tsx';
 import { addressTestBackendForFile } from './address-test-backend.ts';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { CircleCheck, CircleX, LocateFixed } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import { useSession } from '../core/session-context.tsx';
+import { useSession } from '../backend/session-context.tsx';
 import { takeReturnTo } from '../core/storage-keys.ts';
 import { addressFields, labelOf, saveAddress, type LabelKind } from './address-record.ts';
 import { AddressFormSheet } from './address-form-sheet.tsx';
@@ -12,8 +12,8 @@ import { useMapService } from './map-loader.ts';
 import type { PlacePrediction } from './map-service.ts';
 import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
 import { usePinnedMap } from './use-pinned-map.ts';
-import type { LatLng } from './zones.ts';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
+import type { LatLng } from '../../common/address/zones.ts';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 
 export interface AddressMapScreenProps {
   client?: BackendClient;

@@ -1,6 +1,6 @@
-import type { BackendClient } from '../core/backend-types.ts';
-import type { UserAddress } from '../core/records.ts';
-import { nearestZone, type LatLng } from './zones.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { UserAddress } from '../../common/core/records.ts';
+import { nearestZone, type LatLng } from '../../common/address/zones.ts';
 
 export type LabelKind = 'Home' | 'Work' | 'Other';
 

@@ -1,9 +1,9 @@
 // Test support: the real data service on a fresh database, the app's client of it, and
 // customers with addresses written straight into the database.
-import { createBackendClient } from '../core/backend-client.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { testBackendForFile } from '../core/test-backend-for-file.ts';
-import type { UserAddress } from '../core/records.ts';
+import { createBackendClient } from '../backend/backend-client.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { testBackendForFile } from '../testing/test-backend-for-file.ts';
+import type { UserAddress } from '../../common/core/records.ts';
 import { signInByPhone, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 
 export interface AddressTestBackend {

@@ -1,5 +1,5 @@
-import type { NativeBridge } from '../core/native-bridge.ts';
-import type { LatLng } from './zones.ts';
+import type { NativeBridge } from '../native/native-bridge.ts';
+import type { LatLng } from '../../common/address/zones.ts';
 
 export const LOCATE_TIMEOUT_MS = 10_000;
 /** The code of a refused permission, as the platform's position source reports it. */

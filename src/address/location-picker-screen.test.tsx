@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { NativeBridge } from '../core/native-bridge.ts';
+import type { NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
-import { SessionProvider } from '../core/session-context.tsx';
+import { SessionProvider } from '../backend/session-context.tsx';
 import { renderAt } from '../auth/render-at.tsx';
 import { addressTestBackendForFile, type AddressTestBackend } from './address-test-backend.ts';
 import LocationPickerScreen from './location-picker-screen.tsx';

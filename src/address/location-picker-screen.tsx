@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { Check, LocateFixed, Plus, X } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { nativeBridge, type NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../core/records.ts';
-import { useRequiredSignIn } from '../core/use-required-sign-in.ts';
+import type { UserAddress } from '../../common/core/records.ts';
+import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { AddressIcon } from './address-icon.tsx';
 import { PlaceholderCards } from './placeholder-cards.tsx';
 import { addressDisplayLines } from './address-lines.ts';
@@ -14,8 +14,8 @@ import { locationErrorText, pickerPosition } from './current-position.ts';
 import { useMapService } from './map-loader.ts';
 import type { PlacePrediction } from './map-service.ts';
 import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
-import { SERVICEABLE_LOCALITIES } from './zones.ts';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
+import { SERVICEABLE_LOCALITIES } from '../../common/address/zones.ts';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 
 export interface LocationPickerScreenProps {
   client?: BackendClient;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadGoogleMapService } from './map-service-google.ts';
 import type { MapService } from './map-service.ts';
-import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES } from './zones.ts';
+import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES } from '../../common/address/zones.ts';
 
 // A stand-in for the Maps JavaScript API as the official loader finds it already installed:
 // only the calls the adapter makes, answering in Google's own shapes.

@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { AddressComponent, MapService, MapView, MapViewOptions, PlaceField, PlacePrediction, PlaceResult } from './map-service.ts';
-import type { LatLng } from './zones.ts';
+import type { LatLng } from '../../common/address/zones.ts';
 
 // Google closed the older autocomplete and details services to new projects; their
 // replacements (AutocompleteSuggestion, Place.fetchFields) answer in other shapes, mapped here

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { componentOf } from './map-service.ts';
 import { createStandInMapService } from './map-service-stand-in.ts';
-import { PLACE_SEARCH_BOUNDS } from './zones.ts';
+import { PLACE_SEARCH_BOUNDS } from '../../common/address/zones.ts';
 
 const service = createStandInMapService();
 const ask = (input: string) => service.placePredictions({ input, country: 'in', bounds: PLACE_SEARCH_BOUNDS });

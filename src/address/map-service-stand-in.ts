@@ -1,7 +1,7 @@
 import type { AddressComponent, GeocoderResult, MapService, PlacePrediction, PlaceResult } from './map-service.ts';
 import { createStandInMapView } from './stand-in-map-view.ts';
 import { STAND_IN_PLACES, type StandInPlace } from './stand-in-places.ts';
-import { haversineKm, type LatLng } from './zones.ts';
+import { haversineKm, type LatLng } from '../../common/address/zones.ts';
 
 const PLACE_ID_PREFIX = 'local:';
 const MAX_PREDICTIONS = 5;

@@ -1,4 +1,4 @@
-import type { LatLng, ServiceZone } from './zones.ts';
+import type { LatLng, ServiceZone } from '../../common/address/zones.ts';
 
 /**
  * What the address screens need from a map service: a map with a pin and the zone circles,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FocusEvent } from 'react';
 import { Search, X } from 'lucide-react';
 import type { MapService, PlacePrediction } from './map-service.ts';
-import { PLACE_SEARCH_BOUNDS, PLACE_SEARCH_COUNTRY } from './zones.ts';
+import { PLACE_SEARCH_BOUNDS, PLACE_SEARCH_COUNTRY } from '../../common/address/zones.ts';
 
 export const SEARCH_DELAY_MS = 300;
 

@@ -3,7 +3,7 @@
  * of eastern Pune, traced by hand at about the accuracy of a tourist map. Positions only; the
  * drawing is the map view's business.
  */
-import type { LatLng } from './zones.ts';
+import type { LatLng } from '../../common/address/zones.ts';
 
 export interface MapLine {
   name: string;

@@ -1,5 +1,5 @@
 import type { MapView, MapViewOptions } from './map-service.ts';
-import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES, type LatLng } from './zones.ts';
+import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES, type LatLng } from '../../common/address/zones.ts';
 import { STAND_IN_PLACES } from './stand-in-places.ts';
 import { MAIN_ROADS, RIVER } from './stand-in-map-features.ts';
 

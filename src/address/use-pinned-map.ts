@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { browserPosition } from './current-position.ts';
 import { componentOf, type MapService, type MapView } from './map-service.ts';
-import { DEFAULT_MAP_CENTER, SERVICE_ZONES, isInServiceZone, type LatLng } from './zones.ts';
+import { DEFAULT_MAP_CENTER, SERVICE_ZONES, isInServiceZone, type LatLng } from '../../common/address/zones.ts';
 
 export const RESIZE_DELAY_MS = 100;
 export const MOVE_DELAY_MS = 150;

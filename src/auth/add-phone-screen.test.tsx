@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
-import { SessionProvider } from '../core/session-context.tsx';
+import { SessionProvider } from '../backend/session-context.tsx';
 import AddPhoneScreen from './add-phone-screen.tsx';
 import { authTestBackendForFile } from './auth-test-backend.ts';
 import { renderAt } from './render-at.tsx';

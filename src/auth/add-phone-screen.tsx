@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ArrowLeft, Smartphone } from 'lucide-react';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import { useSession } from '../core/session-context.tsx';
+import { useSession } from '../backend/session-context.tsx';
 import { BusyButton, CodeInput, ErrorBox, IndianPhoneField, requestCodeFor, runFormStep } from './auth-parts.tsx';
 import { fullPhone, nextDigits } from './phone-entry.ts';
 

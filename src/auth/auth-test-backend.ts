@@ -1,7 +1,7 @@
 // Test support: the real data service on a fresh database and the app's client of it.
-import { createBackendClient } from '../core/backend-client.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { testBackendForFile } from '../core/test-backend-for-file.ts';
+import { createBackendClient } from '../backend/backend-client.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { testBackendForFile } from '../testing/test-backend-for-file.ts';
 import { signUpByEmail, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 
 export interface AuthTestBackend {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
-import type { Account } from '../core/records.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { nativeBridge, type NativeBridge } from '../native/native-bridge.ts';
+import type { Account } from '../../common/core/records.ts';
 import { paths } from '../core/paths.ts';
 import { ErrorBox, NewPasswordFields, Spinner, messageOf } from './auth-parts.tsx';
 import { readCallbackTokens } from './callback-tokens.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createWebBridge, type NativeBridge } from '../core/native-bridge.ts';
-import type { Session } from '../core/records.ts';
+import { createWebBridge, type NativeBridge } from '../native/native-bridge.ts';
+import type { Session } from '../../common/core/records.ts';
 import { IN_APP_LIMIT_MS, watchInAppSignIn } from './in-app-google.ts';
 
 // The in-app browser is the native shell's; here it only records what was opened.

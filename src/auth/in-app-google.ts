@@ -1,6 +1,6 @@
-import type { BackendClient } from '../core/backend-types.ts';
-import type { NativeBridge } from '../core/native-bridge.ts';
-import type { Account } from '../core/records.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { NativeBridge } from '../native/native-bridge.ts';
+import type { Account } from '../../common/core/records.ts';
 
 export const SESSION_CHECK_MS = 1000;
 export const IN_APP_LIMIT_MS = 120_000;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createWebBridge } from '../core/native-bridge.ts';
+import { createWebBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
-import { SessionProvider } from '../core/session-context.tsx';
+import { SessionProvider } from '../backend/session-context.tsx';
 import { authTestBackendForFile } from './auth-test-backend.ts';
 import PasswordSignInScreen from './password-sign-in-screen.tsx';
 import { renderAt } from './render-at.tsx';

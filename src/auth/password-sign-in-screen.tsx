@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { nativeBridge, type NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
-import { useSession } from '../core/session-context.tsx';
+import { useSession } from '../backend/session-context.tsx';
 import { markSplashShown } from '../core/storage-keys.ts';
 import { ErrorBox, GoogleLogo, OrDivider, SuccessBox, messageOf, runFormStep } from './auth-parts.tsx';
 import { ConfirmationSentView } from './confirmation-sent-view.tsx';
 import { watchInAppSignIn, type InAppWatch } from './in-app-google.ts';
 import { PasswordResetView } from './password-reset-view.tsx';
-import { ScreenTopBar, useBackOrHome } from '../core/screen-top-bar.tsx';
+import { ScreenTopBar, useBackOrHome } from '../ui/screen-top-bar.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
 import { callbackUrl, ensureProfileAndWallet, startingName } from './sign-in-completion.ts';
 

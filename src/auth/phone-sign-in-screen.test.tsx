@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { createWebBridge } from '../core/native-bridge.ts';
+import { createWebBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { storageKeys } from '../core/storage-keys.ts';
 import { authTestBackendForFile } from './auth-test-backend.ts';

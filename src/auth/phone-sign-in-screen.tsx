@@ -1,13 +1,13 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { nativeBridge, type NativeBridge } from '../core/native-bridge.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { nativeBridge, type NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { markSplashShown, storageKeys } from '../core/storage-keys.ts';
 import { BusyButton, CodeInput, ErrorBox, GoogleLogo, IndianPhoneField, OrDivider, Spinner, messageOf, requestCodeFor, runFormStep } from './auth-parts.tsx';
 import { MarketingPanels } from './marketing-panels.tsx';
-import { ScreenTopBar, useBackOrHome } from '../core/screen-top-bar.tsx';
+import { ScreenTopBar, useBackOrHome } from '../ui/screen-top-bar.tsx';
 import { fullPhone, nextDigits } from './phone-entry.ts';
 import { callbackUrl, ensureProfileAndWallet, landingPath } from './sign-in-completion.ts';
 

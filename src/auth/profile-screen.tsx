@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Camera, Pencil } from 'lucide-react';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { LoadingStatus } from '../core/loading-status.tsx';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
-import type { UserAddress, UserProfile } from '../core/records.ts';
+import type { UserAddress, UserProfile } from '../../common/core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
 import { localDigits, nextDigits, secondaryPhoneValue } from './phone-entry.ts';
 

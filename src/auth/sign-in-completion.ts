@@ -1,8 +1,8 @@
-import type { BackendClient } from '../core/backend-types.ts';
-import type { NativeBridge } from '../core/native-bridge.ts';
-import type { Account } from '../core/records.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { NativeBridge } from '../native/native-bridge.ts';
+import type { Account } from '../../common/core/records.ts';
 import { paths } from '../core/paths.ts';
-import { NATIVE_CALLBACK_URL } from '../core/app-links.ts';
+import { NATIVE_CALLBACK_URL } from '../native/app-links.ts';
 import { markSplashShown, takeReturnTo } from '../core/storage-keys.ts';
 
 export type Navigate = (to: string, opts: { replace: boolean }) => void;

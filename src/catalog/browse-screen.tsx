@@ -1,6 +1,6 @@
 import { CategoryTabs, LandingPlaceholder } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
-import { LoadMore } from '../core/load-more.tsx';
+import { LoadMore } from '../ui/load-more.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useLandingCatalogue } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';

@@ -1,5 +1,5 @@
 import { ShoppingCart } from 'lucide-react';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 
 /** What the cart and the checkout show when the cart holds nothing. */
 export function EmptyCart({ onBrowse }: { onBrowse: () => void }) {

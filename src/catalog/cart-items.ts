@@ -1,7 +1,7 @@
-import type { Product } from '../core/records.ts';
-import type { Day } from './calendar-days.ts';
+import type { Product } from '../../common/core/records.ts';
+import type { Day } from '../../common/catalog/calendar-days.ts';
 import type { CartItem } from './cart-lines.ts';
-import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, trialPrice, undiscountedMonthlyPrice } from './price-rules.ts';
+import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, trialPrice, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 
 // The cart lines the shop screens build from a product and the customer's choice.
 

@@ -1,15 +1,15 @@
 import { Lock, Minus, Package, Plus, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { backend } from '../core/backend.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import type { Account } from '../core/records.ts';
+import type { Account } from '../../common/core/records.ts';
 import { rememberReturnTo } from '../core/storage-keys.ts';
 import { ActionBar } from './action-bar.tsx';
 import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { type CartStore, useCart } from './cart-store.tsx';
 import { MAX_ONE_TIME_QUANTITY, type CartItem } from './cart-lines.ts';
-import { rupees } from './money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
 
 export default function CartScreen() {

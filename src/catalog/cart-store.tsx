@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { addLine, type CartItem, type CartState, emptyCart, removeLine, restoreCart, setLineQuantity, storeCart } from './cart-lines.ts';
-import { type Bill, billOf, readHandlingFee } from './bill-rules.ts';
-import { backend } from '../core/backend.ts';
+import { type Bill, billOf, readHandlingFee } from '../../common/catalog/bill-rules.ts';
+import { backend } from '../backend/backend.ts';
 import { storageKeys } from '../core/storage-keys.ts';
 import { readHandlingFeeSetting } from './handling-fee-read.ts';
 import type { CouponChecker } from './coupon-check.ts';

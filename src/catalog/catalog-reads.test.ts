@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { createBackendClient } from '../core/backend-client.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { createBackendClient } from '../backend/backend-client.ts';
 import { readCategoryPage, readFreeTrialLength, readLandingPage, readProduct } from './catalog-reads.ts';
 
 let service: TestDataService;

@@ -1,6 +1,6 @@
-import type { BackendClient } from '../core/backend-types.ts';
-import type { Category, Product } from '../core/records.ts';
-import { DEFAULT_FREE_TRIAL_DAYS, readFreeTrialDays } from '../core/settings-rules.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { Category, Product } from '../../common/core/records.ts';
+import { DEFAULT_FREE_TRIAL_DAYS, readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import { landingQueryString, type LandingAnswer, type LandingRequest } from '../../common/catalog/landing-page.ts';
 
 // The catalogue is read-only here. A failed read gives an empty list or none: the screens show

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { backend } from '../core/backend.ts';
+import { backend } from '../backend/backend.ts';
 import { categoryPath, paths } from '../core/paths.ts';
 import { type CategoryPage, readCategoryPage } from './catalog-reads.ts';
 import { CardPlaceholders, LoadingNote } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useShopActions } from './use-shop-actions.ts';
 

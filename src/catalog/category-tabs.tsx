@@ -1,5 +1,5 @@
 import { Car, Flower2, HandHeart, Milk, Newspaper, Package, Shirt, type LucideIcon } from 'lucide-react';
-import type { Category } from '../core/records.ts';
+import type { Category } from '../../common/core/records.ts';
 import { type Pictogram, pictogramFor } from './pictograms.ts';
 
 const icons: Record<Pictogram, LucideIcon> = {

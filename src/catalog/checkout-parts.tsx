@@ -1,10 +1,10 @@
 import { Banknote, CreditCard, MapPinHouse, Plus, ShoppingBasket, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { UserAddress } from '../core/records.ts';
+import type { UserAddress } from '../../common/core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
 import type { CartItem } from './cart-lines.ts';
 import type { CartStore } from './cart-store.tsx';
-import { rupees } from './money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import type { PaymentMethod } from './order-rules.ts';
 
 const card = 'rounded-xl bg-white p-4 shadow-sm';

@@ -2,14 +2,14 @@ import { ShieldCheck } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
-import { backend } from '../core/backend.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../core/records.ts';
-import { serviceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
+import type { UserAddress } from '../../common/core/records.ts';
+import { serviceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { rememberReturnTo, storageKeys } from '../core/storage-keys.ts';
 import { currentDeliveryAddress } from '../address/address-lines.ts';
-import { isInServiceZone } from '../address/zones.ts';
+import { isInServiceZone } from '../../common/address/zones.ts';
 import { ActionBar } from './action-bar.tsx';
 import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { useCart } from './cart-store.tsx';
@@ -17,7 +17,7 @@ import {
   AddressSection, CheckoutBill, ItemPicture, OrderButton, OrderItems, PaymentMethodSection, SpecialRequests, WalletOption,
 } from './checkout-parts.tsx';
 import { invoiceSenderFor } from './invoice-mail.ts';
-import { rupees } from './money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { placeOrder, type PlacementDeps } from './order-placement.ts';
 import { checkoutAmounts, onlyTrials, orderButtonLabel, type PaymentMethod } from './order-rules.ts';
 import { paymentService } from './payment-service.ts';

@@ -1,4 +1,4 @@
-import { serviceApi, ServiceUnavailableError } from '../core/service-api.ts';
+import { serviceApi, ServiceUnavailableError } from '../backend/service-api.ts';
 import type { CartItem } from './cart-lines.ts';
 
 export type CouponOutcome = { ok: true; discount: number; message: string } | { ok: false; message: string };

@@ -1,5 +1,5 @@
-import type { BackendClient } from '../core/backend-types.ts';
-import { HANDLING_FEE_SETTING, readHandlingFee } from './bill-rules.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { HANDLING_FEE_SETTING, readHandlingFee } from '../../common/catalog/bill-rules.ts';
 
 // Kept apart from the catalogue reads: the cart loads with the first screen, the rest of the
 // catalogue with the shop screens.

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import { seedProducts } from '../../server/seed/catalogue.ts';
-import { oneTimeUnitPrice } from './price-rules.ts';
+import { oneTimeUnitPrice } from '../../common/catalog/price-rules.ts';
 
 // The screen reads the seeded catalogue from a real data service. The app-wide client takes
 // its address from the page's settings when it is first imported, so the screen is imported
@@ -50,7 +50,7 @@ const cards = () => within(screen.getByTestId('product-grid')).queryAllByRole('a
 
 describe('home screen', () => {
   it('asks for the free-trial length once for the whole grid, not once per card', async () => {
-    const { backend } = await import('../core/backend.ts');
+    const { backend } = await import('../backend/backend.ts');
     const asked = vi.spyOn(backend, 'queryOne');
     const trialReads = () => asked.mock.calls.filter(([table]) => table === 'app_settings').length;
     show();

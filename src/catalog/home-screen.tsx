@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { CategoryTabs, LandingPlaceholder } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { isSearching } from '../../common/catalog/product-search.ts';
-import { LoadMore } from '../core/load-more.tsx';
+import { LoadMore } from '../ui/load-more.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { startLandingCatalogueRead, useLandingCatalogue, useLandingSearch } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';

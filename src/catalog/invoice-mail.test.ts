@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { init } from '@emailjs/browser';
 import { appConfig } from '../core/app-config.ts';
-import { startStandInService } from '../core/stand-in-service.ts';
-import type { Session } from '../core/records.ts';
+import { startStandInService } from '../testing/stand-in-service.ts';
+import type { Session } from '../../common/core/records.ts';
 import { invoiceSenderFor } from './invoice-mail.ts';
 import type { InvoiceParams } from './order-rules.ts';
 

@@ -1,6 +1,6 @@
 import { appConfig, type AppConfig } from '../core/app-config.ts';
-import { backend } from '../core/backend.ts';
-import type { SessionSource } from '../core/service-api.ts';
+import { backend } from '../backend/backend.ts';
+import type { SessionSource } from '../backend/service-api.ts';
 import type { InvoiceParams } from './order-rules.ts';
 
 /** Sends one invoice e-mail; a rejection is logged by the caller and stops nothing. */

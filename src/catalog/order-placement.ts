@@ -1,6 +1,6 @@
-import type { BackendClient } from '../core/backend-types.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
-import type { UserAddress } from '../core/records.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import type { UserAddress } from '../../common/core/records.ts';
 import { paths } from '../core/paths.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
 import type { CartItem } from './cart-lines.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toPaise } from './bill-rules.ts';
+import { toPaise } from '../../common/catalog/bill-rules.ts';
 import type { CartItem } from './cart-lines.ts';
 import {
   checkoutAmounts, invoiceParams, invoiceRecipient, needsOnlinePayment, onlyTrials, orderButtonLabel, orderPayload, payerName,

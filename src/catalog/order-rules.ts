@@ -1,7 +1,7 @@
 // What the checkout and the order placement decide from plain values: amounts, the order
 // button's words, the order payload, the payer's details and the invoice e-mail's parameters.
-import { amountDue, walletDeduction } from './bill-rules.ts';
-import { roundRupees } from './money.ts';
+import { amountDue, walletDeduction } from '../../common/catalog/bill-rules.ts';
+import { roundRupees } from '../../common/catalog/money.ts';
 import type { CartItem } from './cart-lines.ts';
 
 export type PaymentMethod = 'online' | 'cod';

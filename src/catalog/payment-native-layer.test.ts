@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebBridge, type NativeBridge, type RazorpayOptions } from '../core/native-bridge.ts';
+import { createWebBridge, type NativeBridge, type RazorpayOptions } from '../native/native-bridge.ts';
 import { createPaymentService, type PaymentRequest } from './payment-service.ts';
 
 // The Android plugin's side, as the app sees it: `open` waits for the gateway SDK's result

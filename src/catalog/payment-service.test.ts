@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebBridge, type NativeBridge } from '../core/native-bridge.ts';
+import { createWebBridge, type NativeBridge } from '../native/native-bridge.ts';
 import { createPaymentService, NOT_AVAILABLE_MESSAGE, type PaymentRequest } from './payment-service.ts';
 
 const request: PaymentRequest = {

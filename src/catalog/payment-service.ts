@@ -1,5 +1,5 @@
 import { appConfig } from '../core/app-config.ts';
-import { nativeBridge, type NativeBridge, type RazorpayOptions } from '../core/native-bridge.ts';
+import { nativeBridge, type NativeBridge, type RazorpayOptions } from '../native/native-bridge.ts';
 
 /** The payer's details offered to the checkout; none of them is ever written to the log. */
 export interface PaymentPrefill {

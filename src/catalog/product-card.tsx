@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { paths, productPath } from '../core/paths.ts';
-import type { Product } from '../core/records.ts';
-import { rupees, rupeesAsStored } from './money.ts';
-import { oneTimeUnitPrice, type PlanDuration } from './price-rules.ts';
+import type { Product } from '../../common/core/records.ts';
+import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
+import { oneTimeUnitPrice, type PlanDuration } from '../../common/catalog/price-rules.ts';
 import { LazyPurchaseSheet } from './lazy-dialogs.tsx';
 import { useQuantityInCart } from './cart-store.tsx';
 import { Check } from 'lucide-react';

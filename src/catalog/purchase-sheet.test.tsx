@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
-import type { Product } from '../core/records.ts';
+import type { Product } from '../../common/core/records.ts';
 import { PurchaseSheet } from './purchase-sheet.tsx';
 import { productFixture } from './shop-fixtures.ts';
 

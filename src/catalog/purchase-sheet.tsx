@@ -1,11 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Minus, Plus } from 'lucide-react';
 import { useState } from 'react';
-import type { Product } from '../core/records.ts';
+import type { Product } from '../../common/core/records.ts';
 import { MAX_ONE_TIME_QUANTITY } from './cart-lines.ts';
-import { rupees, rupeesAsStored } from './money.ts';
+import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
 import { PlanLabel } from './plan-label.tsx';
-import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
+import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 
 export interface PurchaseSheetProps {
   open: boolean;

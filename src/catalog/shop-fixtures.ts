@@ -1,4 +1,4 @@
-import type { Product } from '../core/records.ts';
+import type { Product } from '../../common/core/records.ts';
 
 /** A product record for tests; every price and flag neutral unless overridden. */
 export function productFixture(overrides: Partial<Product> = {}): Product {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../core/records.ts';
-import type { PlanDuration } from './price-rules.ts';
+import type { Product } from '../../common/core/records.ts';
+import type { PlanDuration } from '../../common/catalog/price-rules.ts';
 import { productFixture } from './shop-fixtures.ts';
 import { StartDateDialog } from './start-date-dialog.tsx';
 

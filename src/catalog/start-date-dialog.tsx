@@ -1,10 +1,10 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
-import type { Product } from '../core/records.ts';
-import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from './calendar-days.ts';
-import { rupees } from './money.ts';
-import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from './price-rules.ts';
+import type { Product } from '../../common/core/records.ts';
+import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from '../../common/catalog/calendar-days.ts';
+import { rupees } from '../../common/catalog/money.ts';
+import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 
 export interface StartDateDialogProps {
   open: boolean;

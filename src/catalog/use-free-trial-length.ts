@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { backend } from '../core/backend.ts';
-import { DEFAULT_FREE_TRIAL_DAYS } from '../core/settings-rules.ts';
+import { backend } from '../backend/backend.ts';
+import { DEFAULT_FREE_TRIAL_DAYS } from '../../common/core/settings-rules.ts';
 import { readFreeTrialLength } from './catalog-reads.ts';
 
 // A grid mounts one purchase sheet per card at once: they share the read that is under way

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { appConfig } from '../core/app-config.ts';
-import type { Category, Product } from '../core/records.ts';
+import type { Category, Product } from '../../common/core/records.ts';
 import { isLandingCatalogue, type LandingCatalogue, type LandingSource, readLandingPage } from './catalog-reads.ts';
 import { LANDING_PAGE } from '../../common/catalog/landing-page.ts';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { paths } from '../core/paths.ts';
-import type { Product } from '../core/records.ts';
-import type { Day } from './calendar-days.ts';
+import type { Product } from '../../common/core/records.ts';
+import type { Day } from '../../common/catalog/calendar-days.ts';
 import { oneTimeItem, subscriptionItem } from './cart-items.ts';
 import { useCart } from './cart-store.tsx';
-import type { PlanDuration } from './price-rules.ts';
+import type { PlanDuration } from '../../common/catalog/price-rules.ts';
 
 export interface ShopActionsOptions {
   /** Open the cart after a one-time purchase too (the product screen does). */

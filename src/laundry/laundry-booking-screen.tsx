@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Minus, Plus, Shirt, Truck } from 'lucide-react';
-import { backend } from '../core/backend.ts';
-import type { BackendClient } from '../core/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
-import { rupees, rupeesAsStored } from '../catalog/money.ts';
-import { exactAmount } from '../catalog/price-rules.ts';
-import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, type Counts, type GarmentKind } from './garment-rules.ts';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
+import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, type Counts, type GarmentKind } from '../../common/laundry/garment-rules.ts';
 import { clearDraft, readDraft, writeDraft } from './laundry-draft.ts';
 
 export interface LaundryBookingScreenProps {

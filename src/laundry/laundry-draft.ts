@@ -2,7 +2,7 @@
 // with the navigation, but a sign-in detour or the map editor's return would drop them, and
 // a payment taken but not yet booked must survive a reload so that it is booked, not paid twice.
 import { storageKeys } from '../core/storage-keys.ts';
-import type { BookingItem } from './garment-rules.ts';
+import type { BookingItem } from '../../common/laundry/garment-rules.ts';
 
 /** A payment the gateway took for these garments that no booking carries yet. */
 export interface PaidPayment {

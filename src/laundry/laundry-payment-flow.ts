@@ -2,15 +2,15 @@
 // the gateway order first, so the payment is for exactly what it will book; once money is
 // taken, the booking is retried with that same payment and never paid for twice.
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import type { Account, UserAddress } from '../core/records.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import type { Account, UserAddress } from '../../common/core/records.ts';
+import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
-import { rupees } from '../catalog/money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { payerName } from '../catalog/order-rules.ts';
-import type { BookingItem } from './garment-rules.ts';
+import type { BookingItem } from '../../common/laundry/garment-rules.ts';
 import type { PaidPayment } from './laundry-draft.ts';
-import { laundryPaymentDescription, payableInPaise } from './pickup-rules.ts';
+import { laundryPaymentDescription, payableInPaise } from '../../common/laundry/pickup-rules.ts';
 
 export const BROWSER_PAYMENT_TEXT = 'Laundry pickups are paid online in the Sunlark Android app. Please book your pickup there.';
 export const NOT_TAKEN_SUFFIX = 'No money was taken.';

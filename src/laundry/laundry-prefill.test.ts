@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Account, UserAddress } from '../core/records.ts';
+import type { Account, UserAddress } from '../../common/core/records.ts';
 import { laundryPrefill, type PayDeps } from './laundry-payment-flow.ts';
 
 // Only the profile read is answered; the prefill asks nothing else of the data service.

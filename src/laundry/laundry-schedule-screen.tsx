@@ -1,22 +1,22 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { CreditCard } from 'lucide-react';
-import { backend } from '../core/backend.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../core/records.ts';
-import { ScreenTopBar } from '../core/screen-top-bar.tsx';
-import { serviceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
+import type { UserAddress } from '../../common/core/records.ts';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { serviceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { rememberReturnTo } from '../core/storage-keys.ts';
 import { currentDeliveryAddress } from '../address/address-lines.ts';
-import { rupees } from '../catalog/money.ts';
+import { rupees } from '../../common/catalog/money.ts';
 import { paymentService } from '../catalog/payment-service.ts';
-import { amountOf, type BookingItem } from './garment-rules.ts';
+import { amountOf, type BookingItem } from '../../common/laundry/garment-rules.ts';
 import { asItems, clearDraft, readDraft, updateDraft, writeDraft, type LaundryDraft, type PaidPayment } from './laundry-draft.ts';
 import { payAndBook, type PayDeps } from './laundry-payment-flow.ts';
 import {
   DEFAULT_LAUNDRY_FEES, earliestPickupDay, feesFrom, isPickupDayAllowed, LAUNDRY_FEE_KEYS, scheduleSubtitle, totalPayable, type LaundryFees,
-} from './pickup-rules.ts';
+} from '../../common/laundry/pickup-rules.ts';
 import { AddressChoice, OrderSummary, PickupDateField, SlotChoice, SpecialRequests } from './schedule-sections.tsx';
 
 /**

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { CalendarDays, Check, Clock, LogIn, MapPin, Plus } from 'lucide-react';
-import type { UserAddress } from '../core/records.ts';
+import type { UserAddress } from '../../common/core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
-import { rupees } from '../catalog/money.ts';
-import { exactAmount } from '../catalog/price-rules.ts';
-import type { BookingItem } from './garment-rules.ts';
-import { deliveryDay, longIndianDay, PICKUP_SLOTS, type LaundryFees } from './pickup-rules.ts';
+import { rupees } from '../../common/catalog/money.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
+import type { BookingItem } from '../../common/laundry/garment-rules.ts';
+import { deliveryDay, longIndianDay, PICKUP_SLOTS, type LaundryFees } from '../../common/laundry/pickup-rules.ts';
 
 function Section({ title, icon, aside, children }: { title: ReactNode; icon?: ReactNode; aside?: ReactNode; children: ReactNode }) {
   return (

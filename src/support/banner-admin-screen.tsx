@@ -1,12 +1,12 @@
 import { Loader2, ShieldAlert } from 'lucide-react';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import type { Banner } from '../core/records.ts';
-import { serviceApi as defaultServiceApi, ServiceUnavailableError, type ServiceApi } from '../core/service-api.ts';
-import { ServiceUnavailableScreen } from '../core/service-unavailable-screen.tsx';
+import type { Banner } from '../../common/core/records.ts';
+import { serviceApi as defaultServiceApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { bannerValues, fieldsOf, GRADIENTS, NEW_BANNER, type BannerFields } from './banner-form.ts';
 
 export interface BannerAdminScreenProps {

@@ -1,4 +1,4 @@
-import type { Banner } from '../core/records.ts';
+import type { Banner } from '../../common/core/records.ts';
 
 /** The five gradients a banner may carry, in the order the form offers them. */
 export const GRADIENTS = [

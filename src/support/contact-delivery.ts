@@ -1,6 +1,6 @@
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { MESSAGE_LIMIT, realEmail } from './chat-rules.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { MESSAGE_LIMIT, realEmail } from '../../common/support/chat-rules.ts';
 
 export interface ContactForm {
   name: string;

@@ -1,9 +1,9 @@
 import { Clock, Loader2, Mail, MapPin, Phone, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
-import { groupedPhone } from './chat-rules.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
+import { groupedPhone } from '../../common/support/chat-rules.ts';
 import { CONTACT_MESSAGE_LIMIT, deliverContact, SUBJECT_LIMIT, type ContactForm } from './contact-delivery.ts';
 import { InfoPage } from './info-page.tsx';
 

@@ -1,7 +1,7 @@
 import { Mail, MapPin, Phone, Star } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { appConfig } from '../core/app-config.ts';
-import { groupedPhone } from './chat-rules.ts';
+import { groupedPhone } from '../../common/support/chat-rules.ts';
 
 export interface Testimonial {
   name: string;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
 import { authTestBackendForFile } from '../auth/auth-test-backend.ts';
 import { renderAt } from '../auth/render-at.tsx';
-import { GREETING, MESSAGE_LIMIT } from './chat-rules.ts';
+import { GREETING, MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
 import SupportChatScreen, { POLL_MS } from './support-chat-screen.tsx';
 
 const b = authTestBackendForFile();

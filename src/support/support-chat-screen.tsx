@@ -2,11 +2,11 @@ import { ArrowLeft, Loader2, MessageCircle, Send } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import type { SupportMessage } from '../core/records.ts';
-import { bubbleTime, groupedPhone, MESSAGE_LIMIT, realEmail } from './chat-rules.ts';
+import type { SupportMessage } from '../../common/core/records.ts';
+import { bubbleTime, groupedPhone, MESSAGE_LIMIT, realEmail } from '../../common/support/chat-rules.ts';
 
 export interface SupportChatScreenProps {
   client?: BackendClient;

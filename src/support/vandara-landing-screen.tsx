@@ -1,10 +1,10 @@
 import { CalendarCheck, Check, Clock, CreditCard, Flower2, Leaf, Loader2, MessageCircle, Recycle, ShoppingCart, Sparkles, Sun, UserRound, Wallet } from 'lucide-react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../core/backend-types.ts';
-import { backend } from '../core/backend.ts';
+import type { BackendClient } from '../backend/backend-types.ts';
+import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import { useSession } from '../core/session-context.tsx';
+import { useSession } from '../backend/session-context.tsx';
 import { useVandaraAccess } from './use-vandara-access.ts';
 import { LandingFooter, scrollToSection, SectionHeading, TestimonialCards, type Testimonial } from './landing-parts.tsx';
 import { LandingPlans, LandingPoints, LandingSteps, LandingTopBar, type LandingPlan, type LandingTone } from './landing-sections.tsx';

@@ -1,6 +1,6 @@
 import type { Sql } from '../../db/database.ts';
 import { readAsCustomer } from './customer-scope.ts';
-import type { Product, UserAddress } from '../../../src/core/records.ts';
+import type { Product, UserAddress } from '../../../common/core/records.ts';
 
 export async function productsByIds(tx: Sql, ids: readonly string[]): Promise<Map<string, Product>> {
   if (ids.length === 0) return new Map();

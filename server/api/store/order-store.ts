@@ -1,7 +1,7 @@
 import type { Sql } from '../../db/database.ts';
 import { readAsCustomer } from './customer-scope.ts';
 import type { PricedLine } from '../order-pricing.ts';
-import type { Order } from '../../../src/core/records.ts';
+import type { Order } from '../../../common/core/records.ts';
 
 /** An order row with the bill columns the service keeps beside the app's record. */
 export interface OrderRow extends Omit<Order, 'items'> {

@@ -1,6 +1,6 @@
 import type { Sql } from '../../db/database.ts';
-import type { SubscriptionDelivery } from '../../../src/core/records.ts';
-import type { OrderMoney } from '../../../src/account/skip-rules.ts';
+import type { SubscriptionDelivery } from '../../../common/core/records.ts';
+import type { OrderMoney } from '../../../common/account/skip-rules.ts';
 
 export interface SubscriptionRow {
   id: string;

@@ -1,0 +1,93 @@
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter, matchRoutes, useNavigate, type NavigateFunction } from 'react-router';
+import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
+import { SESSION_STORAGE_KEY } from '../backend/backend-session.ts';
+import { SessionProvider } from '../backend/session-context.tsx';
+import { runsInShell } from '../native/shell-detect.ts';
+import { paintedPicturesSettled, readPaintedInputs, replayOnApp, takePendingTap, type PaintedInputs } from '../../common/core/painted-hand-over.ts';
+
+// The platform's listeners live as long as the app, so they are made once, whatever React
+// does with effects; they always reach the router through the latest navigate.
+let navigateNow: NavigateFunction | null = null;
+let shellListening = false;
+
+function listenToShell(): void {
+  if (shellListening || !runsInShell()) return;
+  shellListening = true;
+  // The native bridge and its plugins load only inside the shell, never on the web.
+  void import('../native/native-shell.ts').then(({ installShellListeners }) =>
+    installShellListeners({
+      back: () => void navigateNow?.(-1),
+      open: (route) => void navigateNow?.(route),
+    }),
+  );
+}
+
+/** Hands the hardware back button and the links that open the app to the router. */
+function ShellNavigation() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    navigateNow = navigate;
+    listenToShell();
+  }, [navigate]);
+  return null;
+}
+
+// The server marks a page it painted; the mark goes once the app's own markup stands in its
+// place, which is what a test (or a style) waits for before treating the page as the app.
+// What the visitor typed or tapped on the paint meanwhile is then carried out, once.
+let handOver: { root: HTMLElement; inputs: PaintedInputs } | null = null;
+
+function PaintTakenOver() {
+  useEffect(() => {
+    document.documentElement.removeAttribute('data-painted');
+    const pending = handOver;
+    handOver = null;
+    // After this commit's other effects, so every control answers as the app's own.
+    if (pending) setTimeout(() => replayOnApp(pending.root, pending.inputs, takePendingTap()));
+  }, []);
+  return null;
+}
+
+function storedSignIn(): boolean {
+  try {
+    return localStorage.getItem(SESSION_STORAGE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The screen of the address the page opened at, once its file has arrived (or failed to). */
+function firstScreenReady(): Promise<void> {
+  const handle = matchRoutes(appRoutes, window.location)?.at(-1)?.route.handle as ScreenHandle | undefined;
+  return handle?.screen.preload() ?? Promise.resolve();
+}
+
+/**
+ * Starts the app in `root`: the session context around the router with every route. The first
+ * render waits for the opened screen's file (the page fetches it alongside this one), so the
+ * screen appears whole instead of after a loading state.
+ *
+ * A page the server painted (the home screen, signed out) is replaced by the same markup: its
+ * screen's file, its catalogue and its first pictures are there before the first render, and
+ * a visitor with no stored sign-in starts signed out rather than restoring, so nothing of the
+ * paint blinks. A stored sign-in shows the header's empty bar for the moment it takes to
+ * restore.
+ */
+export async function startApp(root: HTMLElement): Promise<void> {
+  const painted = root.firstElementChild !== null;
+  await Promise.all([firstScreenReady(), painted ? paintedPicturesSettled(root) : undefined]);
+  if (painted) handOver = { root, inputs: readPaintedInputs(root) };
+  createRoot(root).render(
+    <StrictMode>
+      <SessionProvider initialLoading={!painted || storedSignIn()}>
+        <BrowserRouter>
+          <ShellNavigation />
+          <PaintTakenOver />
+          <AppRoutes />
+        </BrowserRouter>
+      </SessionProvider>
+    </StrictMode>,
+  );
+}

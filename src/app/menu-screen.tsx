@@ -1,0 +1,113 @@
+import { ChevronRight, CircleHelp, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { appConfig } from '../core/app-config.ts';
+import { backend } from '../backend/backend.ts';
+import { initialsOf } from '../ui/initials.ts';
+import { paths } from '../core/paths.ts';
+import type { Account } from '../../common/core/records.ts';
+import { useSession } from '../backend/session-context.tsx';
+import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+
+interface MenuEntry {
+  label: string;
+  to: string;
+  icon: LucideIcon;
+}
+
+const sections: { title: string; entries: MenuEntry[] }[] = [
+  {
+    title: 'Main Menu',
+    entries: [
+      { label: 'Home', to: paths.home, icon: House },
+      { label: 'How It Works', to: paths.howItWorks, icon: Info },
+      { label: 'Account', to: paths.account, icon: UserRound },
+    ],
+  },
+  {
+    title: 'Support',
+    entries: [
+      { label: 'FAQ', to: paths.faq, icon: CircleHelp },
+      { label: 'Live Support', to: paths.support, icon: Headset },
+      { label: 'Delivery Info', to: paths.deliveryInfo, icon: Truck },
+      { label: 'Terms & Conditions', to: paths.terms, icon: FileText },
+    ],
+  },
+];
+
+const isPlaceholderEmail = (email: string | null) => !!email && email.toLowerCase().endsWith(`@${appConfig.phoneEmailDomain.toLowerCase()}`);
+
+/** Identity lines of the card: a name or what stands for it, then a way to reach the customer. */
+export function identityLines(account: Pick<Account, 'phone' | 'email'>, shownName: string, contactEmail: string) {
+  const first = shownName || account.phone || account.email || '';
+  const second = contactEmail || (account.email && !isPlaceholderEmail(account.email) ? account.email : account.phone) || '';
+  return { first, second };
+}
+
+export default function MenuScreen() {
+  const { user } = useSession();
+  const navigate = useNavigate();
+  const [shownName, setShownName] = useState('');
+  const [contactEmail, setContactEmail] = useState('');
+  const userId = user?.id ?? null;
+
+  useEffect(() => {
+    setShownName('');
+    setContactEmail('');
+    if (!userId) return;
+    let live = true;
+    void backend
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .then(({ data }) => {
+        if (!live || !data) return;
+        setShownName(data.full_name ?? '');
+        if (data.contact_email) setContactEmail(data.contact_email);
+      }, () => {});
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  const lines = user ? identityLines(user, shownName, contactEmail) : null;
+
+  return (
+    <div className="mx-auto w-full max-w-lg pb-6">
+      <ScreenTopBar onBack={() => navigate(-1)} sticky={false}>
+        <h1 className="text-lg font-semibold text-gray-900">Menu</h1>
+      </ScreenTopBar>
+
+      {lines && (
+        <div className="m-3 flex items-center gap-3 rounded-xl bg-white p-4 shadow-sm">
+          <span aria-hidden="true" className="grid h-12 w-12 shrink-0 place-items-center rounded-full bg-green-700 text-lg font-bold text-white">{initialsOf(shownName)}</span>
+          <div className="min-w-0">
+            <p className="truncate font-semibold text-gray-900">{lines.first}</p>
+            <p className="truncate text-sm text-gray-600">{lines.second}</p>
+          </div>
+        </div>
+      )}
+
+      {sections.map((section) => (
+        <nav key={section.title} aria-labelledby={`menu-${section.title}`} className="m-3 rounded-xl bg-white shadow-sm">
+          <h2 id={`menu-${section.title}`} className="px-4 pt-3 pb-1 text-sm font-semibold text-gray-600">{section.title}</h2>
+          <ul>
+            {section.entries.map(({ label, to, icon: Icon }) => (
+              <li key={label}>
+                <Link to={to} className="flex items-center gap-3 px-4 py-3 text-gray-900 hover:bg-gray-50">
+                  <Icon size={20} aria-hidden="true" className="text-green-700" />
+                  <span className="flex-1">{label}</span>
+                  <ChevronRight size={16} aria-hidden="true" className="text-gray-400" />
+                </Link>
+              </li>
+            ))}
+          </ul>
+        </nav>
+      ))}
+
+      {!user && (
+        <div className="m-3">
+          <button type="button" onClick={() => navigate(paths.authPhone)} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white">Login / Sign Up</button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { useLocation, useRoutes, type RouteObject } from 'react-router';
+import { paths } from '../core/paths.ts';
+import { Layout } from './layout.tsx';
+import { ScreenBoundary } from './screen-boundary.tsx';
+import type { RouteErrorScreenProps } from './route-error-screen.tsx';
+import { lazyScreen, type LazyScreen, type ScreenModule } from '../ui/lazy-screen.tsx';
+
+// Each screen is its own chunk. The page asks for the matched screen's files while the entry
+// downloads (see the build's preload step), so the first render usually finds them there; on a
+// later navigation the router's transition keeps the old screen up until the new one is ready.
+// A screen file that cannot load still shows the boundary's reload offer.
+function screen(load: () => Promise<ScreenModule>): Pick<RouteObject, 'element' | 'handle'> {
+  const lazy = lazyScreen(load);
+  return {
+    element: (
+      <ScreenBoundary>
+        <lazy.Screen />
+      </ScreenBoundary>
+    ),
+    handle: { screen: lazy } satisfies ScreenHandle,
+  };
+}
+
+/** What a screen route carries besides its element: its lazily loaded screen. */
+export interface ScreenHandle {
+  screen: LazyScreen;
+}
+
+// An address outside the table and a failed layout are rare: their screen loads when needed.
+const ErrorScreen = lazy(() => import('./route-error-screen.tsx').then((m) => ({ default: m.RouteErrorScreen })));
+function RouteErrorScreen(props: RouteErrorScreenProps) {
+  return (
+    <Suspense fallback={null}>
+      <ErrorScreen {...props} />
+    </Suspense>
+  );
+}
+
+// A failure of the layout itself. Another navigation (Try Again replaces the same address)
+// renders it afresh.
+class LayoutBoundary extends Component<{ children: ReactNode; resetKey: string }, { error: unknown; failedAt: string | null }> {
+  override state: { error: unknown; failedAt: string | null } = { error: null, failedAt: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error('Unknown failure') };
+  }
+  override componentDidCatch() {
+    this.setState({ failedAt: this.props.resetKey });
+  }
+  override componentDidUpdate() {
+    if (this.state.failedAt !== null && this.state.failedAt !== this.props.resetKey) this.setState({ error: null, failedAt: null });
+  }
+  override render() {
+    return this.state.error ? <RouteErrorScreen error={this.state.error} /> : this.props.children;
+  }
+}
+
+/** Keeps the router's own developer page away: a layout that fails shows the error screen. */
+export function GuardedLayout({ children = <Layout /> }: { children?: ReactNode }) {
+  const { key } = useLocation();
+  return <LayoutBoundary resetKey={key}>{children}</LayoutBoundary>;
+}
+
+const p = (full: string) => full.slice(1);
+
+/** Every route of the app, in declaration order, under the one layout route. No catch-all. */
+export const routeTable: RouteObject[] = [
+  {
+    path: paths.home,
+    element: <GuardedLayout />,
+    children: [
+      { index: true, ...screen(() => import('../catalog/home-screen.tsx')) },
+      { path: p(paths.howItWorks), ...screen(() => import('../support/how-it-works-screen.tsx')) },
+      { path: p(paths.cart), ...screen(() => import('../catalog/cart-screen.tsx')) },
+      { path: p(paths.checkout), ...screen(() => import('../catalog/checkout-screen.tsx')) },
+      { path: p(paths.checkoutSuccess), ...screen(() => import('../catalog/order-success-screen.tsx')) },
+      { path: p(paths.auth), ...screen(() => import('../auth/password-sign-in-screen.tsx')) },
+      { path: p(paths.authPhone), ...screen(() => import('../auth/phone-sign-in-screen.tsx')) },
+      { path: p(paths.authAddPhone), ...screen(() => import('../auth/add-phone-screen.tsx')) },
+      { path: p(paths.authCallback), ...screen(() => import('../auth/callback-screen.tsx')) },
+      { path: p(paths.profile), ...screen(() => import('../auth/profile-screen.tsx')) },
+      { path: p(paths.account), ...screen(() => import('../account/account-screen.tsx')) },
+      { path: p(paths.addresses), ...screen(() => import('../address/address-list-screen.tsx')) },
+      { path: p(paths.selectLocation), ...screen(() => import('../address/location-picker-screen.tsx')) },
+      { path: p(paths.addressMap), ...screen(() => import('../address/address-map-screen.tsx')) },
+      { path: p(paths.pauseDelivery), ...screen(() => import('../account/pause-delivery-screen.tsx')) },
+      { path: p(paths.activeSubscriptions), ...screen(() => import('../account/active-subscriptions-screen.tsx')) },
+      { path: p(paths.adminBanners), ...screen(() => import('../support/banner-admin-screen.tsx')) },
+      { path: p(paths.faq), ...screen(() => import('../support/faq-screen.tsx')) },
+      { path: p(paths.contact), ...screen(() => import('../support/contact-screen.tsx')) },
+      { path: p(paths.support), ...screen(() => import('../support/support-chat-screen.tsx')) },
+      { path: p(paths.deliveryInfo), ...screen(() => import('../support/delivery-info-screen.tsx')) },
+      { path: p(paths.terms), ...screen(() => import('../support/terms-screen.tsx')) },
+      { path: p(paths.privacy), ...screen(() => import('../support/privacy-screen.tsx')) },
+      { path: p(paths.menu), ...screen(() => import('./menu-screen.tsx')) },
+      { path: p(paths.category), ...screen(() => import('../catalog/category-screen.tsx')) },
+      { path: p(paths.product), ...screen(() => import('../catalog/product-screen.tsx')) },
+      { path: p(paths.browse), ...screen(() => import('../catalog/browse-screen.tsx')) },
+      { path: p(paths.flowers), ...screen(() => import('../support/flowers-landing-screen.tsx')) },
+      { path: p(paths.orders), ...screen(() => import('../account/orders-screen.tsx')) },
+      { path: p(paths.laundryBooking), ...screen(() => import('../laundry/laundry-booking-screen.tsx')) },
+      { path: p(paths.laundrySchedule), ...screen(() => import('../laundry/laundry-schedule-screen.tsx')) },
+      { path: p(paths.laundrySuccess), ...screen(() => import('../laundry/laundry-success-screen.tsx')) },
+      { path: p(paths.vandara), ...screen(() => import('../support/vandara-landing-screen.tsx')) },
+    ],
+  },
+];
+
+/** What the app routes: the table, then every other address to the not-found screen. */
+export const appRoutes: RouteObject[] = [...routeTable, { path: '*', element: <RouteErrorScreen notFound /> }];
+
+/** The app's routes, rendered inside a router: the browser's, or the server's for its first paint. */
+export function AppRoutes() {
+  return useRoutes(appRoutes);
+}

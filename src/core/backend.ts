@@ -1,5 +1,0 @@
-import { appConfig } from './app-config.ts';
-import { createBackendClient } from './backend-client.ts';
-
-/** The app's one client of the backend data service. */
-export const backend = createBackendClient({ url: appConfig.backendUrl, publicKey: appConfig.backendPublicKey });
