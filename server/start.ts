@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seed } from './seed/seed.ts';
 import type { ServerConfig } from './config.ts';
@@ -20,6 +20,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Brings the database's schema up to date and puts in the seed rows that are missing. */
+export async function prepareDatabase(db: Database): Promise<void> {
+  await migrate(db);
+  await seed(db);
+}
+
 async function listen(server: FastifyInstance, host: string, port: number): Promise<number> {
   await server.listen({ host, port });
   const addr = server.server.address();
@@ -33,11 +39,13 @@ const withPort = (url: string, configured: number, bound: number) =>
  * Opens the database, migrates and seeds it, and starts the data service, the service API
  * and the app server. Port 0 binds a free port; the URLs then carry the bound one.
  */
-export async function startServer(config: ServerConfig, opts: { log?: (line: string) => void } = {}): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  opts: { log?: (line: string) => void; /** The database is migrated and seeded already (by the primary of several processes). */ prepared?: boolean } = {},
+): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrate(db);
-  await seed(db);
+  if (!opts.prepared) await prepareDatabase(db);
   const ctx: ServerContext = { config, db, log };
 
   // The listeners need each other's public addresses, so bind the data and API ports first.
