@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { paths } from './src/core/paths.ts';
+import { SESSION_STORAGE_KEY } from './src/backend/backend-session.ts';
 
 // Every screen is a lazy chunk, so by default the phone would start fetching the opened screen
 // only after the entry has downloaded and run: a full round trip late on a slow network. The
@@ -14,14 +15,14 @@ import { paths } from './src/core/paths.ts';
 const routeTableFile = fileURLToPath(new URL('./src/app/route-table.tsx', import.meta.url));
 
 /** The screen module of each route of the table, in its order, with the route's path. */
-export function screenRoutes(source: string): Array<{ path: string; module: string }> {
-  const found: Array<{ path: string; module: string }> = [];
+export function screenRoutes(source: string): Array<{ path: string; module: string; signedIn: boolean }> {
+  const found: Array<{ path: string; module: string; signedIn: boolean }> = [];
   const screens = source.split('\n').filter((line) => line.includes('...screen('));
   for (const line of screens) {
-    const m = /\{\s*(?:index: true|path: p\(paths\.(\w+)\)),\s*\.\.\.screen\(\(\) => import\('([^']+)'\)\)/.exec(line);
+    const m = /\{\s*(?:index: true|path: p\(paths\.(\w+)\)),\s*\.\.\.screen\(\(\) => import\('([^']+)'\)(, \{ signedIn: true \})?\)/.exec(line);
     const path = m && (m[1] === undefined ? paths.home : (paths as Record<string, string>)[m[1]]);
     if (!m || !path) throw new Error(`The screen preload cannot read this route: ${line.trim()}`);
-    found.push({ path, module: fileURLToPath(new URL(m[2], pathToFileURL(routeTableFile))) });
+    found.push({ path, module: fileURLToPath(new URL(m[2], pathToFileURL(routeTableFile))), signedIn: m[3] !== undefined });
   }
   return found;
 }
@@ -45,7 +46,7 @@ function preloadMatchedScreen(): Plugin {
         const chunks = Object.values(ctx.bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const files: string[] = [];
-        const routes = screenRoutes(readFileSync(routeTableFile, 'utf8')).map(({ path, module }) => {
+        const routes = screenRoutes(readFileSync(routeTableFile, 'utf8')).map(({ path, module, signedIn }) => {
           const chunk = chunks.find((c) => c.facadeModuleId === module);
           if (!chunk) throw new Error(`The chunk of ${module} is missing from the build`);
           const own = new Set<string>();
@@ -59,14 +60,17 @@ function preloadMatchedScreen(): Plugin {
           };
           visit(chunk);
           const indexes = [...own].map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
-          return [pathPattern(path), indexes];
+          return [pathPattern(path), indexes, signedIn ? 1 : 0];
         });
         // Kept on the page as `__SUNLARK_PRELOAD__`: a later navigation asks it for the next
         // screen's files too, so they arrive in parallel rather than one import after another.
         // A page the server painted (`data-painted`) asks for them itself once it has painted.
         const script =
           `(function(){var f=${JSON.stringify(files.map((f) => base + f))},r=${JSON.stringify(routes)},s={};` +
-          `window.__SUNLARK_PRELOAD__=function(p){for(var i=0;i<r.length;i++)if(new RegExp(r[i][0],'i').test(p)){` +
+          // A screen for signed-in customers sends a visitor without a stored session to sign
+          // in before it draws anything, so its files are not fetched for that visitor.
+          `function k(){try{return localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})!=null}catch(e){return true}}` +
+          `window.__SUNLARK_PRELOAD__=function(p){for(var i=0;i<r.length;i++)if(new RegExp(r[i][0],'i').test(p)){if(r[i][2]&&!k())return;` +
           `r[i][1].forEach(function(n){if(s[n])return;s[n]=1;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[n];document.head.appendChild(l)});return}};` +
           `if(!document.documentElement.hasAttribute('data-painted'))window.__SUNLARK_PRELOAD__(location.pathname)})()`;
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
