@@ -31,7 +31,7 @@ export default function BrowseScreen() {
           <>
             <div className="grid grid-cols-[repeat(2,140px)] justify-center gap-3 p-3 ">
               {shown.map((p) => (
-                <ProductCard key={p.id} product={p} laundry={selected === 'press-laundry'} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+                <ProductCard key={p.id} product={p} heading="h2" laundry={selected === 'press-laundry'} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
               ))}
             </div>
             <LoadMore more={more} loading={loadingMore} failed={failed} onMore={loadMore} what="products" />

@@ -50,7 +50,7 @@ export default function CategoryScreen() {
       {products.length > 0 && (
         <div className="grid grid-cols-2 gap-3 p-3" data-testid="product-grid">
           {products.map((p) => (
-            <ProductCard key={p.id} product={p} size="fill" laundry={laundry} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+            <ProductCard key={p.id} product={p} size="fill" heading="h2" laundry={laundry} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
           ))}
         </div>
       )}
