@@ -17,6 +17,8 @@ export type ClientJob =
       productId: string;
       ordersEach: number;
       readsEach: number;
+      /** Orders (and five times as many reads) each customer makes, untimed, before the measured ones. */
+      warmUpEach?: number;
       timeLimitMs: number;
     }
   | { kind: 'http-orders'; url: string; apikey: string; customers: BenchCustomer[]; workers: number; seconds: number; ordersEach: number }

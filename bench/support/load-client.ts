@@ -141,7 +141,7 @@ async function serviceApi(job: Extract<ClientJob, { kind: 'service-api' }>) {
     return { requests: latencies.length, failures, seconds, p50: pct(latencies, 50), p99: pct(latencies, 99) };
   };
   const headers = (w: number) => ({ authorization: `Bearer ${job.customers[w].token}`, 'content-type': 'application/json' });
-  const orders = await phase(job.ordersEach, (w, i) =>
+  const order = (w: number, i: number) =>
     post(job.url + '/api/orders/create', headers(w), JSON.stringify({
       items: [{ productId: job.productId, quantity: 1 + (i % 3), subscription: null }],
       addressId: job.customers[w].addressId,
@@ -149,9 +149,14 @@ async function serviceApi(job: Extract<ClientJob, { kind: 'service-api' }>) {
       useWallet: i % 4 === 0,
       couponCode: null,
       customerEmail: '',
-    })),
-  );
-  const reads = await phase(job.readsEach, (w) => get(job.url + '/api/wallet/balance', headers(w)));
+    }));
+  const read = (w: number) => get(job.url + '/api/wallet/balance', headers(w));
+  // Untimed first, as on a server that has been up a while: connections open, code compiled,
+  // plans prepared. Without it the first requests' set-up lands in the measured tail.
+  await phase(job.warmUpEach ?? 0, order);
+  await phase((job.warmUpEach ?? 0) * 5, read);
+  const orders = await phase(job.ordersEach, order);
+  const reads = await phase(job.readsEach, read);
   return { orders, reads };
 }
 
