@@ -147,3 +147,36 @@ describe('landing catalogue read', () => {
     }
   });
 });
+
+describe('a category longer than a page', () => {
+  it('shows the first page, adds the next when asked, and lists no product twice', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => `p-page-${String(i).padStart(2, '0')}`);
+    await service.db.query(
+      `INSERT INTO public.products (id, name, category, price, image_url, is_active, show_on_landing, created_at)
+         SELECT id, 'Paper plan ' || substr(id, 8), 'newspapers', 99, '/x.svg', true, true, '2026-02-01'::timestamptz + (substr(id, 8)::int || ' minutes')::interval
+           FROM unnest($1::text[]) id`,
+      [ids],
+    );
+    try {
+      // The server's copy hears of the new products by the database's announcement. (This tab
+      // is one no other case opens: a page read before would come from the browser's cache.)
+      const landing = () => fetch(`${service.url}/data/landing?apikey=${service.config.publicKey}&category=newspapers&limit=100`).then((r) => r.json());
+      await expect.poll(async () => (await landing()).products.length).toBeGreaterThan(30);
+      const user = userEvent.setup();
+      show();
+      await user.click(await screen.findByRole('button', { name: 'Newspapers' }));
+      await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+      const first = cards();
+      expect(first).toHaveLength(24);
+      await user.click(screen.getByRole('button', { name: 'Show more products' }));
+      await vi.waitFor(() => expect(cards().length).toBeGreaterThan(24));
+      const all = cards();
+      expect(all.slice(0, 24)).toEqual(first);
+      expect(new Set(all).size).toBe(all.length);
+      expect(all.filter((n) => n?.startsWith('Paper plan'))).toHaveLength(30);
+      expect(screen.queryByRole('button', { name: 'Show more products' })).toBeNull();
+    } finally {
+      await service.db.query(`DELETE FROM public.products WHERE id = ANY($1)`, [ids]);
+    }
+  });
+});
