@@ -50,9 +50,14 @@ export const isLandingCatalogue = (c: unknown): c is LandingCatalogue =>
   Array.isArray((c as LandingCatalogue).products) &&
   typeof (c as LandingCatalogue).page?.more === 'boolean';
 
+/** Products of a category screen per read, newest first. */
+export const CATEGORY_PAGE = 24;
+
 export interface CategoryPage {
   category: Category | null;
   products: Product[];
+  /** More products of the category follow: `readCategoryProducts` from `products.length` on. */
+  more: boolean;
   nextCategory: Category | null;
   nextProducts: Product[];
 }
@@ -66,7 +71,7 @@ const newestFirst = { column: 'created_at', ascending: false };
 export async function readCategoryPage(client: Reader, slug: string): Promise<CategoryPage> {
   const found = await client.queryOne('categories', { filters: [{ column: 'slug', op: 'eq', value: slug }] });
   const category = found.error ? null : found.data;
-  const products = rowsOrEmpty(await client.queryRows('products', { filters: activeOfCategory(slug), order: newestFirst }), 'Products');
+  const { products, more } = (await readCategoryProducts(client, slug, 0)) ?? { products: [], more: false };
 
   const next = await client.queryRows('categories', {
     filters: [
@@ -77,13 +82,24 @@ export async function readCategoryPage(client: Reader, slug: string): Promise<Ca
     limit: 1,
   });
   const nextCategory = rowsOrEmpty(next, 'Next category')[0] ?? null;
-  if (!nextCategory) return { category, products, nextCategory: null, nextProducts: [] };
+  if (!nextCategory) return { category, products, more, nextCategory: null, nextProducts: [] };
 
   const nextProducts = rowsOrEmpty(
     await client.queryRows('products', { filters: activeOfCategory(nextCategory.slug), order: newestFirst, limit: 10 }),
     'Next products',
   );
-  return { category, products, nextCategory, nextProducts };
+  return { category, products, more, nextCategory, nextProducts };
+}
+
+/** One page of a category's active products, newest first, from `offset`; null when the read failed. */
+export async function readCategoryProducts(client: Reader, slug: string, offset: number): Promise<{ products: Product[]; more: boolean } | null> {
+  // One row past the page tells whether more remain.
+  const read = await client.queryRows('products', { filters: activeOfCategory(slug), order: newestFirst, limit: CATEGORY_PAGE + 1, offset });
+  if (read.error) {
+    console.warn('Products read failed:', read.error);
+    return null;
+  }
+  return { products: read.data.slice(0, CATEGORY_PAGE), more: read.data.length > CATEGORY_PAGE };
 }
 
 /** Any product by id, active or not, so a link to a withdrawn product still opens. */

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { backend } from '../backend/backend.ts';
 import { categoryPath, paths } from '../core/paths.ts';
-import { type CategoryPage, readCategoryPage } from './catalog-reads.ts';
+import { type CategoryPage, readCategoryPage, readCategoryProducts } from './catalog-reads.ts';
+import { LoadMore } from '../ui/load-more.tsx';
 import { CardPlaceholders, LoadingNote } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
@@ -23,6 +24,23 @@ export default function CategoryScreen() {
       live = false;
     };
   }, [categorySlug]);
+
+  const [more, setMore] = useState<{ busy: boolean; failed: boolean }>({ busy: false, failed: false });
+  const loadMore = useCallback(() => {
+    if (!page?.more || more.busy) return;
+    const from = page;
+    setMore({ busy: true, failed: false });
+    void readCategoryProducts(backend, categorySlug, from.products.length).then((next) => {
+      setMore({ busy: false, failed: next === null });
+      if (!next) return;
+      setPage((now) => {
+        // A page read for a screen since opened on another category is dropped.
+        if (now !== from) return now;
+        const seen = new Set(now.products.map((p) => p.id));
+        return { ...now, products: [...now.products, ...next.products.filter((p) => !seen.has(p.id))], more: next.more };
+      });
+    });
+  }, [page, more.busy, categorySlug]);
 
   const back = () => navigate(paths.home);
 
@@ -54,6 +72,7 @@ export default function CategoryScreen() {
           ))}
         </div>
       )}
+      <LoadMore more={page.more} loading={more.busy} failed={more.failed} onMore={loadMore} what="products" />
       {nextCategory && nextProducts.length > 0 && (
         <section aria-label={nextCategory.name} className="mt-2 px-3">
           <div className="mb-2 flex items-center justify-between">
