@@ -2,9 +2,8 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { paths } from './src/core/paths.ts';
+import { fileURLToPath } from 'node:url';
+import { screenRoutes } from './src/app/screen-routes.ts';
 import { SESSION_STORAGE_KEY } from './src/backend/backend-session.ts';
 
 // Every screen is a lazy chunk, so by default the phone would start fetching the opened screen
@@ -12,20 +11,11 @@ import { SESSION_STORAGE_KEY } from './src/backend/backend-session.ts';
 // page asks at once, alongside the entry, for the chunks of the screen its address matches (and
 // the chunks they import). The script goes first in the head: placed after the stylesheet it
 // would wait for it.
-const routeTableFile = fileURLToPath(new URL('./src/app/route-table.tsx', import.meta.url));
+const screensDir = new URL('./src/app/', import.meta.url);
 
 /** The screen module of each route of the table, in its order, with the route's path. */
-export function screenRoutes(source: string): Array<{ path: string; module: string; signedIn: boolean }> {
-  const found: Array<{ path: string; module: string; signedIn: boolean }> = [];
-  const screens = source.split('\n').filter((line) => line.includes('...screen('));
-  for (const line of screens) {
-    const m = /\{\s*(?:index: true|path: p\(paths\.(\w+)\)),\s*\.\.\.screen\(\(\) => import\('([^']+)'\)(, \{ signedIn: true \})?\)/.exec(line);
-    const path = m && (m[1] === undefined ? paths.home : (paths as Record<string, string>)[m[1]]);
-    if (!m || !path) throw new Error(`The screen preload cannot read this route: ${line.trim()}`);
-    found.push({ path, module: fileURLToPath(new URL(m[2], pathToFileURL(routeTableFile))), signedIn: m[3] !== undefined });
-  }
-  return found;
-}
+export const screenModules = (): Array<{ path: string; module: string; signedIn: boolean }> =>
+  screenRoutes.map(({ path, screen, signedIn }) => ({ path, module: fileURLToPath(new URL(screen, screensDir)), signedIn: signedIn === true }));
 
 // The router's own matching: case-insensitive, an optional trailing slash, ":name" one segment.
 const pathPattern = (path: string) =>
@@ -46,7 +36,7 @@ function preloadMatchedScreen(): Plugin {
         const chunks = Object.values(ctx.bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const files: string[] = [];
-        const routes = screenRoutes(readFileSync(routeTableFile, 'utf8')).map(({ path, module, signedIn }) => {
+        const routes = screenModules().map(({ path, module, signedIn }) => {
           const chunk = chunks.find((c) => c.facadeModuleId === module);
           if (!chunk) throw new Error(`The chunk of ${module} is missing from the build`);
           const own = new Set<string>();

@@ -6,7 +6,7 @@
 import { loadConfig } from '../server/config.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
-import { buildServiceApi } from '../server/api/service-api.ts';
+import { buildServiceApi } from '../server/service-api.ts';
 import { runClient } from './support/jobs.ts';
 import { openBenchDatabase } from './support/bench-server.ts';
 

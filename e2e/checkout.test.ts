@@ -7,7 +7,7 @@ import { createBackendClient } from '../src/backend/backend-client.ts';
 import type { Product, Session } from '../common/core/records.ts';
 import { CART_STORAGE_KEY_FOR_TESTS, cartEntry, type TestCartLine } from './support/cart.ts';
 import { codeSentBy, createCustomer, freshPhone, readOutbox, sessionStorageEntry } from './support/accounts.ts';
-import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { afterRenders, checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
 
@@ -107,7 +107,7 @@ const invoiceFor = async (who: Shopper) => {
   const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === who.email).at(-1);
   return mail ? Object.fromEntries(mail.text.split('\n').slice(1).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)])) : null;
 };
-const orderButton = (page: PhonePage) => page.locator('.fixed button').last();
+const orderButton = (page: PhonePage) => page.getByRole('region', { name: 'Total and order' }).getByRole('button');
 const landedOnPaymentHistory = (page: PhonePage) => page.waitForURL((u) => u.pathname === '/account' && u.searchParams.get('tab') === 'payment-history');
 /** Pays, fails or cancels at the local shell's sandbox sheet. */
 const sheet = (page: PhonePage) => page.getByRole('dialog', { name: 'Sandbox payment' });
@@ -333,7 +333,7 @@ describe('paying online in the app shell', () => {
     await sheet(page).waitFor();
     // The sheet closing looks to the page like coming back from another app.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await page.waitForTimeout(200);
+    await afterRenders(page);
     expect(await orderButton(page).isDisabled()).toBe(true);
     await orderButton(page).evaluate((b: HTMLButtonElement) => b.click());
     await sheet(page).getByRole('button', { name: 'Pay' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { SESSION_STORAGE_KEY } from '../src/backend/backend-session.ts';
-import { newPhonePage, waitForScreen, type PhonePage } from './support/browser.ts';
+import { afterRenders, newPhonePage, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 
 const browser = browserForFile();
@@ -37,7 +37,7 @@ describe('hardware back button in the app shell', () => {
   it('is not subscribed in a plain browser', async () => {
     const page = await openPhonePage(browser(), '/');
     await pressBack(page);
-    await page.waitForTimeout(200);
+    await afterRenders(page);
     expect(await page.getByText('Sunlark has closed').count()).toBe(0);
     await page.context().close();
   });
@@ -77,13 +77,13 @@ describe('the sign-in callback link in the app shell', () => {
     const shell = await shellPage();
     await openScreen(shell, '/menu');
     await openByLink(shell, 'com.quillora.app://orders#access_token=x');
-    await shell.waitForTimeout(200);
+    await afterRenders(shell);
     expect(new URL(shell.url()).pathname).toBe('/menu');
     await shell.context().close();
 
     const page = await openPhonePage(browser(), '/menu');
     await openByLink(page, await googleCallbackLink(`plain.${Date.now()}@example.com`));
-    await page.waitForTimeout(200);
+    await afterRenders(page);
     expect(new URL(page.url()).pathname).toBe('/menu');
     await page.context().close();
   });

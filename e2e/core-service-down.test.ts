@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { RunningServer } from '../server/start.ts';
-import { buildServiceApi } from '../server/api/service-api.ts';
-import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { buildServiceApi } from '../server/service-api.ts';
+import { afterRenders, checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
 
@@ -44,7 +44,7 @@ describe('while the service API is down', () => {
     await waitForScreen(page);
     // Give the failing probe time to answer, so the page is judged after the switch would happen.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/health')));
-    await page.waitForTimeout(300);
+    await afterRenders(page);
     expect(await page.locator('header').count()).toBe(1);
     expect(await unavailableHeading(page).count()).toBe(0);
     await screenshot(page, `core-down-${name}`);

@@ -3,7 +3,7 @@ import type { RunningServer } from '../server/start.ts';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createCustomer, readOutbox, sessionStorageEntry } from './support/accounts.ts';
-import { checkA11y, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
+import { afterRenders, checkA11y, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
 import { cartEntry } from './support/cart.ts';
@@ -88,15 +88,15 @@ describe('support chat', () => {
     await field.fill('Thank you!');
     await page.getByRole('button', { name: 'Send' }).click();
     await log.getByText('Thank you!').waitFor();
-    await page.waitForTimeout(3500);
-    expect(await log.getByText(GREETING).count()).toBe(1);
-    expect(await log.getByText('Sunlark Support', { exact: true }).count()).toBe(2);
-
     // Both messages reached the desk, the phone account filed under the placeholder contact.
     await expect.poll(async () => (await chatEntries()).filter((e) => e.email === `${s.user.id}@chat.sunlark.local`).map((e) => e.message)).toEqual([
       'Where is my milk today?',
       'Thank you!',
     ]);
+    // The second message is stored and relayed: a second greeting would be on its way by now.
+    await afterRenders(page);
+    expect(await log.getByText(GREETING).count()).toBe(1);
+    expect(await log.getByText('Sunlark Support', { exact: true }).count()).toBe(2);
     await looked(page, 'support-chat-conversation');
     expect(page.errors).toEqual([]);
     await page.context().close();
@@ -228,9 +228,10 @@ describe('banner administration', () => {
     await looked(page, 'banner-admin');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
-    page.once('dialog', (d) => void d.dismiss());
+    const dismissed = new Promise<void>((done) => page.once('dialog', (d) => void d.dismiss().then(done)));
     await card(`Monsoon Specials ${tag}`).getByRole('button', { name: 'Delete' }).click();
-    await page.waitForTimeout(300);
+    await dismissed;
+    await afterRenders(page);
     expect(await card(`Monsoon Specials ${tag}`).count()).toBe(1);
     page.once('dialog', (d) => {
       expect(d.message()).toBe('Delete this banner?');
@@ -371,7 +372,7 @@ describe('while the service API is down', () => {
     await page.goto(running.urls.app + route);
     await waitForScreen(page);
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/health')));
-    await page.waitForTimeout(300);
+    await afterRenders(page);
     await page.getByRole('heading', { level: 1, name: title }).waitFor();
     expect(await page.getByRole('heading', { name: first }).count()).toBe(1);
     expect(await page.getByRole('heading', { name: "We'll be right back" }).count()).toBe(0);

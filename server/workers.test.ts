@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { newTestDatabase, openAt, type TestDatabaseLocation } from './testing/test-db.ts';
-import { buildDataService } from './data/data-service.ts';
+import { buildDataService } from './data-service.ts';
 import { httpOf, signInByPhone } from './data/test-service.ts';
 import { openApiFixture, walletAndLedger, type ApiFixture } from './api/api-fixture.ts';
 import { expirePendingOrders } from './api/order-expiry.ts';

@@ -7,7 +7,7 @@ import { loadConfig, type ServerConfig } from '../../server/config.ts';
 import { openDatabase, type Database } from '../../server/db/database.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { seed } from '../../server/seed/seed.ts';
-import { buildDataService } from '../../server/data/data-service.ts';
+import { buildDataService } from '../../server/data-service.ts';
 import { startSession } from '../../server/accounts/sessions.ts';
 import type { BenchCustomer } from './jobs.ts';
 import { dropDatabase } from '../../server/testing/drop-database.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bubbleTime, contactEmail, groupedPhone, realEmail } from './chat-rules.ts';
+import { realEmail } from '../account/email-rules.ts';
+import { bubbleTime, contactEmail, groupedPhone } from './chat-rules.ts';
 
 describe('bubble times in Pune time from the stored UTC instant', () => {
   it.each([
@@ -33,6 +34,9 @@ describe('e-mail addresses the chat copies', () => {
     ['+919876543210@Phone.Sunlark.Local', '', 'acct-1@chat.sunlark.local'],
     ['', '', 'acct-1@chat.sunlark.local'],
     ['  ', '', 'acct-1@chat.sunlark.local'],
+    // The placeholder domain counts only at the end: the account screen once matched it anywhere.
+    ['asha@phone.sunlark.local.example.in', 'asha@phone.sunlark.local.example.in', 'asha@phone.sunlark.local.example.in'],
+    [' asha@example.in ', 'asha@example.in', 'asha@example.in'],
   ])('%j is copied as %j and filed as %j', (email, copied, filed) => {
     expect(realEmail(email, domains.phone)).toBe(copied);
     expect(contactEmail(email, 'acct-1', domains)).toBe(filed);

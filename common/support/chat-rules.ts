@@ -1,4 +1,5 @@
 /** Rules of the support chat shared by the screen and the server. */
+import { realEmail } from '../account/email-rules.ts';
 
 /** The database's limit on one message. */
 export const MESSAGE_LIMIT = 4000;
@@ -6,11 +7,6 @@ export const MESSAGE_LIMIT = 4000;
 export const GREETING =
   '👋 Hello! Thank you for contacting Sunlark Support. Our team has received your message and will respond shortly.';
 
-/** Phone-only accounts carry a placeholder address of their own domain, which reaches nobody. */
-export function realEmail(email: string | null | undefined, phoneDomain: string): string {
-  const e = (email ?? '').trim();
-  return !e || e.toLowerCase().endsWith('@' + phoneDomain.toLowerCase()) ? '' : e;
-}
 
 /** The address the support desk files a customer under: their own, or one made from the account id. */
 export function contactEmail(email: string, accountId: string, domains: { phone: string; chat: string }): string {

@@ -90,6 +90,14 @@ export async function waitForScreen(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Resolves once the page has painted twice more. A test that checks nothing happened after an
+ * event waits for this rather than a fixed time: whatever the event changed has rendered by then.
+ */
+export async function afterRenders(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 const require = createRequire(import.meta.url);
 let axeSource: string | undefined;
 

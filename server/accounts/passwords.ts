@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { refuse } from '../data/errors.ts';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../../common/account/password-rules.ts';
 
 // scrypt with N=2^14, r=8, p=1: about 50 ms here, and each password has its own salt.
 const KEY_LENGTH = 32;
@@ -10,11 +11,9 @@ const derive = (password: string, salt: Buffer) =>
     scrypt(password, salt, KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key))),
   );
 
-export const MIN_PASSWORD_LENGTH = 6;
-
 export function checkPasswordRules(password: unknown): string {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-    throw refuse.badRequest('Password must be at least 6 characters', 'weak_password');
+    throw refuse.badRequest(PASSWORD_TOO_SHORT, 'weak_password');
   }
   if (password.length > 200) throw refuse.badRequest('Password is too long', 'weak_password');
   return password;

@@ -10,6 +10,3 @@ export function normalisePhone(input: unknown): string {
   if (!m) throw refuse.badRequest('Please enter a valid 10-digit Indian mobile number', 'invalid_phone');
   return '+91' + m[1];
 }
-
-/** For logs outside local mode: enough to tell numbers apart, not enough to use one. */
-export const maskPhone = (phone: string) => phone.slice(0, 3) + '******' + phone.slice(-2);

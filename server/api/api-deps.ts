@@ -1,8 +1,13 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Sql } from '../db/database.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
 import { bearerToken, checkedAccessToken, isSessionActive, type AccessClaims } from '../auth/tokens.ts';
 import { refuse } from './errors.ts';
+import { endpoints, type AnswerOf, type EndpointName, type InputOf } from '../../common/api/contract.ts';
+import { bodySchemas } from '../../common/api/body-schemas.ts';
+import { parseBody } from '../../common/api/schemas.ts';
+import type { z } from 'zod';
 
 export type ZoneTest = (lat: number, lng: number) => boolean;
 
@@ -24,6 +29,49 @@ export async function claimsOf(deps: ApiDeps, authorization: string | undefined)
   } catch {
     throw refuse.notAuthenticated();
   }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer of a customer route, set by its group's hook before the handler runs. */
+    caller: AccessClaims | null;
+  }
+}
+
+/**
+ * Routes that serve a signed-in customer. One hook checks the token before each of their
+ * handlers, after the body is read as before, so a handler cannot forget it.
+ */
+export function customerGroup(app: FastifyInstance, deps: ApiDeps, routes: (group: FastifyInstance) => void): void {
+  void app.register(async (group) => {
+    group.decorateRequest('caller', null);
+    group.addHook('preHandler', async (req) => {
+      req.caller = await claimsOf(deps, req.headers.authorization);
+    });
+    routes(group);
+  });
+}
+
+/**
+ * Registers a handler for one route of the contract: the route's schema checks the body before
+ * the handler sees it, and the handler must answer the contract's type.
+ */
+export function serve<N extends EndpointName>(
+  app: FastifyInstance,
+  name: N,
+  handler: (input: InputOf<(typeof endpoints)[N]>, req: FastifyRequest) => Promise<AnswerOf<(typeof endpoints)[N]>>,
+): void {
+  const { method, path } = endpoints[name];
+  const schema: z.ZodType | null = bodySchemas[name];
+  const handle = (req: FastifyRequest) => handler((schema ? parseBody(schema, req.body) : undefined) as InputOf<(typeof endpoints)[N]>, req);
+  if (method === 'GET') app.get(path, handle);
+  else app.post(path, handle);
+}
+
+/** The caller its group's hook checked; a route outside a customer group has none. */
+export function callerOf(req: FastifyRequest): AccessClaims {
+  if (!req.caller) throw new Error('A customer route was registered outside its group');
+  return req.caller;
 }
 
 /**

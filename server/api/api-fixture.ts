@@ -5,7 +5,7 @@ import { signAccessToken } from '../auth/tokens.ts';
 import { sandboxGateway, type SandboxGateway } from '../payments/sandbox.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
 import { newTestDatabase, openAt, type DatabaseKind, type TestDatabaseLocation } from '../testing/test-db.ts';
-import { buildServiceApi } from './service-api.ts';
+import { buildServiceApi } from '../service-api.ts';
 
 /** 06:00 in Pune on 2026-03-10: before the 8 o'clock cut-off. */
 export const FIXED_NOW = new Date('2026-03-10T00:30:00.000Z');

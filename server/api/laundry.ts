@@ -15,16 +15,11 @@ import { bookingById, insertBooking } from './store/laundry-store.ts';
 import {
   attachLaundryBooking, gatewayOrder, insertGatewayOrder, paymentForGatewayOrder, recordPayment,
 } from './store/payment-store.ts';
+import type { LaundryQuote } from '../../common/api/answers.ts';
 
 export const LAUNDRY_CATEGORY = 'press-laundry';
 
-export interface LaundryQuote {
-  items: { id: string; name: string; price: number; qty: number }[];
-  itemsTotal: number;
-  deliveryFee: number;
-  handlingFee: number;
-  total: number;
-}
+export type { LaundryQuote };
 
 /** Prices garments from the press-laundry products and the two fee settings; the app's prices are not read. */
 export async function quoteLaundry(tx: Sql, items: { id: string; qty: number }[]): Promise<LaundryQuote> {
@@ -57,7 +52,7 @@ export async function laundryPaymentOrder(deps: ApiDeps, claims: AccessClaims, i
   await asCustomer(deps, claims, (tx, userId) =>
     insertGatewayOrder(tx, { id, purpose: 'laundry', user_id: userId, order_id: null, amount_paise: amountPaise, currency: 'INR', details: quote }),
   );
-  return { ...quote, razorpayOrderId: id, amountPaise, currency: 'INR', keyId: deps.gateway.keyId };
+  return { ...quote, razorpayOrderId: id, amountPaise, currency: 'INR' as const, keyId: deps.gateway.keyId };
 }
 
 const sameItems = (a: { id: string; qty: number }[], b: { id: string; qty: number }[]) =>

@@ -102,12 +102,22 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
 
     it("refuses another customer's address and an address outside every zone", async () => {
       expect(await order(bob, { addressId: ann.addressId })).toEqual({ status: 404, body: { error: 'Address not found' } });
-      await f.db.query('UPDATE public.user_addresses SET latitude = 18.52, longitude = 73.78 WHERE id = $1', [bob.addressId]);
-      expect((await order(bob)).body.error).toBe('Sorry, we do not deliver to this address yet');
-      // The stored flag is the app's own word; without a position nothing is delivered.
-      await f.db.query('UPDATE public.user_addresses SET latitude = NULL, is_serviceable = true WHERE id = $1', [bob.addressId]);
-      expect((await order(bob)).body.error).toBe('Sorry, we do not deliver to this address yet');
-      await f.db.query('UPDATE public.user_addresses SET latitude = 18.5515, longitude = 73.9474 WHERE id = $1', [bob.addressId]);
+      // Bob's address serves every later test: it is put back even when a check here fails.
+      const { rows: [was] } = await f.db.query<{ latitude: number | null; longitude: number | null; is_serviceable: boolean }>(
+        'SELECT latitude, longitude, is_serviceable FROM public.user_addresses WHERE id = $1',
+        [bob.addressId],
+      );
+      try {
+        await f.db.query('UPDATE public.user_addresses SET latitude = 18.52, longitude = 73.78 WHERE id = $1', [bob.addressId]);
+        expect((await order(bob)).body.error).toBe('Sorry, we do not deliver to this address yet');
+        // The stored flag is the app's own word; without a position nothing is delivered.
+        await f.db.query('UPDATE public.user_addresses SET latitude = NULL, is_serviceable = true WHERE id = $1', [bob.addressId]);
+        expect((await order(bob)).body.error).toBe('Sorry, we do not deliver to this address yet');
+      } finally {
+        await f.db.query('UPDATE public.user_addresses SET latitude = $2, longitude = $3, is_serviceable = $4 WHERE id = $1', [
+          bob.addressId, was.latitude, was.longitude, was.is_serviceable,
+        ]);
+      }
     });
 
     it('refuses an account whose phone was never verified, whatever its profile says', async () => {

@@ -9,6 +9,8 @@ import { refuse } from './errors.ts';
 import { priceLines } from './order-pricing.ts';
 import { verifiedPayment } from './payment-checks.ts';
 import type { CreateOrderInput } from '../../common/api/schemas.ts';
+import { orderNumber } from '../../common/catalog/order-number.ts';
+import type { CreatedOrder } from '../../common/api/answers.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { serviceToday } from './service-day.ts';
 import { ownAddress, productsByIds, profileName, settingValues, verifiedPhone } from './store/catalog-store.ts';
@@ -20,13 +22,8 @@ import {
 import { insertGatewayOrder, paymentRecord, recordPayment } from './store/payment-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
 
-export const orderNumber = (id: string) => '#' + id.slice(0, 8).toUpperCase();
 
-export interface CreatedOrder {
-  order: OrderRow & { razorpay_order_id: string | null; amount_paise: number; razorpay_key_id: string | null };
-}
-
-function answer(order: OrderRow, keyId: string): CreatedOrder {
+function answer(order: OrderRow, keyId: string): { order: CreatedOrder } {
   return {
     order: {
       ...order,
@@ -37,7 +34,7 @@ function answer(order: OrderRow, keyId: string): CreatedOrder {
   };
 }
 
-export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: CreateOrderInput): Promise<CreatedOrder> {
+export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: CreateOrderInput): Promise<{ order: CreatedOrder }> {
   const now = deps.now();
   const order = await asCustomer(deps, claims, async (tx, userId) => {
     // The wallet lock comes first: it queues this customer's money moves one behind another.

@@ -47,7 +47,7 @@ export async function createTopup(deps: ApiDeps, claims: AccessClaims, amount: n
     });
     await attachTopupGatewayOrder(tx, topup.id, gatewayOrderId);
   });
-  return { topupId: topup.id, amount: topup.amount, razorpayOrderId: gatewayOrderId, amountPaise, currency: 'INR', keyId: deps.gateway.keyId };
+  return { topupId: topup.id, amount: topup.amount, razorpayOrderId: gatewayOrderId, amountPaise, currency: 'INR' as const, keyId: deps.gateway.keyId };
 }
 
 /**

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { claimsOf, type ApiDeps } from './api-deps.ts';
-import { parseBody, topupConfirmSchema, topupCreateSchema, vacationCancelSchema, vacationSchema } from '../../common/api/schemas.ts';
+import { callerOf, customerGroup, serve, type ApiDeps } from './api-deps.ts';
 import { confirmTopup, createTopup } from './topups.ts';
 import { cancelVacation, previewVacation, takeVacation } from './vacations.ts';
 
@@ -8,26 +7,13 @@ import { cancelVacation, previewVacation, takeVacation } from './vacations.ts';
  * Adding money to the wallet (a top-up and its gateway order, then its signed confirmation),
  * and vacations, which skip days of every plan at once for a refund to the wallet.
  */
-export function walletRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.post('/api/wallet/topup', async (req) => {
-    const claims = await claimsOf(deps, req.headers.authorization);
-    return createTopup(deps, claims, parseBody(topupCreateSchema, req.body).amount);
-  });
-  app.post('/api/wallet/topup/confirm', async (req) => {
-    const claims = await claimsOf(deps, req.headers.authorization);
-    return confirmTopup(deps, claims, parseBody(topupConfirmSchema, req.body));
-  });
+export function walletRoutes(root: FastifyInstance, deps: ApiDeps): void {
+  customerGroup(root, deps, (app) => {
+    serve(app, 'createTopup', (input, req) => createTopup(deps, callerOf(req), input.amount));
+    serve(app, 'confirmTopup', (input, req) => confirmTopup(deps, callerOf(req), input));
 
-  app.post('/api/subscriptions/vacation/preview', async (req) => {
-    const claims = await claimsOf(deps, req.headers.authorization);
-    return previewVacation(deps, claims, parseBody(vacationSchema, req.body));
-  });
-  app.post('/api/subscriptions/vacation', async (req) => {
-    const claims = await claimsOf(deps, req.headers.authorization);
-    return takeVacation(deps, claims, parseBody(vacationSchema, req.body));
-  });
-  app.post('/api/subscriptions/vacation/cancel', async (req) => {
-    const claims = await claimsOf(deps, req.headers.authorization);
-    return cancelVacation(deps, claims, parseBody(vacationCancelSchema, req.body).vacationId);
+    serve(app, 'previewVacation', (input, req) => previewVacation(deps, callerOf(req), input));
+    serve(app, 'takeVacation', (input, req) => takeVacation(deps, callerOf(req), input));
+    serve(app, 'cancelVacation', (input, req) => cancelVacation(deps, callerOf(req), input.vacationId));
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../testing/test-db.ts';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from './test-service.ts';
-import { BODY_LIMIT_BYTES } from './data-service.ts';
+import { BODY_LIMIT_BYTES } from '../data-service.ts';
 
 describe.each(databaseKinds)('bad input on %s', (kind) => {
   let svc: TestDataService;

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { checkApiKey } from './caller.ts';
 import { DataServiceError } from './errors.ts';
 import { acquireLandingCopy } from './landing-copy.ts';
-import { pickEncoding } from '../static/files.ts';
+import { pickEncoding } from '../http/encoding.ts';
 import { appendVary } from './compression.ts';
 import { parseLandingRequest } from '../../common/catalog/landing-page.ts';
 

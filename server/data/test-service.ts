@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { openTestDatabase, type DatabaseKind } from '../testing/test-db.ts';
-import { buildDataService, type DataServiceOptions } from './data-service.ts';
+import { buildDataService, type DataServiceOptions } from '../data-service.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
 
 export interface TestDataService {

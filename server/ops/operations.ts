@@ -4,7 +4,8 @@ import { setDeliveryStatus } from '../api/store/order-store.ts';
 import { unbookedLaundryPayments } from '../api/store/payment-store.ts';
 import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
-import { addSupportReply, customerNamed, MESSAGE_LIMIT } from '../support/support-store.ts';
+import { addSupportReply, customerNamed } from '../support/support-store.ts';
+import { MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
 
 export class OpsError extends Error {
   override name = 'OpsError';

@@ -1,5 +1,7 @@
 import type { ServerContext } from '../context.ts';
-import { maskPhone } from '../accounts/phone-number.ts';
+
+/** For logs outside local mode: enough to tell numbers apart, not enough to use one. */
+const maskPhone = (phone: string) => phone.slice(0, 3) + '******' + phone.slice(-2);
 
 export interface OutgoingMessage {
   recipient: string;

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Encoding } from '../http/encoding.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,23 +28,6 @@ const types: Record<string, string> = {
 export const contentType = (file: string): string => types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 const compressible = (type: string) => /^(text\/|application\/(json|manifest\+json|xml)|image\/(svg\+xml|x-icon))/.test(type);
-
-export type Encoding = 'br' | 'gzip' | 'identity';
-
-/** Picks brotli over gzip when the client takes it; q=0 refusals are honoured. */
-export function pickEncoding(acceptEncoding: string | undefined): Encoding {
-  const offered = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
-  return 'identity';
-}
 
 export interface ServedFile {
   type: string;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { buildServiceApi } from '../api/service-api.ts';
+import { buildServiceApi } from '../service-api.ts';
 import { databaseKinds, openTestDatabase } from '../testing/test-db.ts';
 import { NEWSLETTER_CONSENT } from './newsletter.ts';
 

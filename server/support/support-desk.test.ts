@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { databaseKinds } from '../testing/test-db.ts';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from '../data/test-service.ts';
-import { buildServiceApi } from '../api/service-api.ts';
+import { buildServiceApi } from '../service-api.ts';
 import { LOCAL_CHAT_HOOK_SECRET } from '../config.ts';
 import { LOCAL_OPERATOR_PHONE } from '../seed/seed.ts';
 import { GREETING } from '../../common/support/chat-rules.ts';

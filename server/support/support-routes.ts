@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { asCustomer, claimsOf, type ApiDeps } from '../api/api-deps.ts';
+import { asCustomer, callerOf, customerGroup, serve, type ApiDeps } from '../api/api-deps.ts';
 import { refuse } from '../api/errors.ts';
 import { parseBody } from '../../common/api/schemas.ts';
 import { limitSender } from './address-limit.ts';
@@ -15,11 +15,13 @@ export const CONTACT_LIMIT = { max: 5, windowSeconds: 3600 };
 export function supportRoutes(app: FastifyInstance, deps: ApiDeps, chat: ChatService): void {
   // Lets the banner administration tell an operator from a customer before any write; the
   // database's policies still decide every banner write on their own.
-  app.get('/api/admin/role', async (req: FastifyRequest) => {
-    const claims = await claimsOf(deps, req.headers.authorization);
-    await asCustomer(deps, claims, async () => undefined);
-    return { operator: await isOperatorAccount(deps.ctx.db, claims.accountId) };
-  });
+  customerGroup(app, deps, (group) =>
+    serve(group, 'adminRole', async (_, req) => {
+      const claims = callerOf(req);
+      await asCustomer(deps, claims, async () => undefined);
+      return { operator: await isOperatorAccount(deps.ctx.db, claims.accountId) };
+    }),
+  );
 
   app.post('/api/support/contact', async (req: FastifyRequest) => {
     const input = parseBody(contactSchema, req.body);

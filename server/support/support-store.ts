@@ -1,6 +1,5 @@
 import type { Database, Sql } from '../db/database.ts';
-
-export const MESSAGE_LIMIT = 4000;
+import { MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
 
 export interface DueNotice {
   notice_id: number;

@@ -1,6 +1,7 @@
 // The account screen's profile form: how it is filled from the stored rows and checked. Pure.
 import type { Account, UserProfile, UserSubscription } from '../../common/core/records.ts';
 import { isIndianMobile, localDigits } from '../auth/phone-entry.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
 
 export interface AccountForm {
   name: string;
@@ -8,10 +9,6 @@ export interface AccountForm {
   secondaryPhone: string;
   contactEmail: string;
 }
-
-/** A sign-in e-mail under the phone-only accounts' placeholder domain counts as none. */
-export const realEmail = (email: string | null | undefined, placeholderDomain: string): string | null =>
-  email && !email.toLowerCase().includes(`@${placeholderDomain.toLowerCase()}`) ? email : null;
 
 export function formFrom(profile: Partial<UserProfile> | null, account: Pick<Account, 'email'> | null, placeholderDomain: string): AccountForm {
   return {

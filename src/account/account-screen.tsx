@@ -16,7 +16,7 @@ import { PlansTab } from './plans-tab.tsx';
 import { WalletTab } from './wallet-tab.tsx';
 
 // The embedded tabs are screens of their own; each loads only when its tab is shown.
-const AddressList = lazy(() => import('../address/address-list-screen.tsx'));
+const AddressList = lazy(() => import('../address/address-list.tsx').then((m) => ({ default: m.AddressList })));
 const Orders = lazy(() => import('./orders-screen.tsx'));
 const Payments = lazy(() => import('./payment-history.tsx').then((m) => ({ default: m.PaymentHistory })));
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
@@ -6,13 +6,14 @@ import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { twoDecimals } from '../../common/catalog/money.ts';
 import { canSkipDay, changeableDay, serviceToday, skipLimit } from '../../common/account/skip-rules.ts';
 import { s } from './plan-money.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export interface ActiveSubscriptionsScreenProps {
   client?: BackendClient;
@@ -74,12 +75,13 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
     setPaused((data ?? []).map((r) => r.pause_date));
   }
 
-  useEffect(() => {
+  // Only a change of the chosen plan reads its skips again.
+  const onChosen = useEffectEvent((id: string | null) => {
     setSelection([]);
     setPaused([]);
-    if (chosenId) void readPaused(chosenId);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chosenId]);
+    if (id) void readPaused(id);
+  });
+  useEffect(() => onChosen(chosenId), [chosenId]);
 
   if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
   if (sessionLoading || loading) {
@@ -125,7 +127,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
     setBusy(true);
     try {
       if (kind === 'pause') {
-        const a = await api.post<{ refundAmount?: number; cashReduction?: number }>('/api/subscriptions/pause-dates', { subscriptionId: chosen.id, dates });
+        const a = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
         const cash = a.cashReduction ?? 0;
         window.alert(
           cash > 0 && !(a.refundAmount ?? 0)
@@ -133,7 +135,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
             : `Dates paused! ₹${twoDecimals(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} less to pay on delivery.` : ''),
         );
       } else {
-        const a = await api.post<{ debitAmount?: number; cashRestored?: number; resumedDates?: string[] }>('/api/subscriptions/resume-dates', { subscriptionId: chosen.id, dates });
+        const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
         const n = a.resumedDates?.length ?? dates.length;
         const cash = a.cashRestored ?? 0;
         window.alert(

@@ -3,7 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import { rupees } from '../../common/catalog/money.ts';
 import { addressText, shownItems, type OrderEntry } from './order-entries.ts';
 import { paymentLines, paymentMethodLabel } from './payment-lines.ts';
-import { effectiveStatus, longDate, longDateTime, orderNumber, showsPin, statusLook } from './order-status.ts';
+import { effectiveStatus, longDate, longDateTime, orderTitle, showsPin, statusLook } from './order-status.ts';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
 
 export interface OrderDetailProps {
@@ -40,7 +40,7 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
         <div>
-          <Dialog.Title className="font-bold text-gray-900">{orderNumber(entry.id)}</Dialog.Title>
+          <Dialog.Title className="font-bold text-gray-900">{orderTitle(entry.id)}</Dialog.Title>
           <p className="text-xs text-gray-600">{longDateTime(entry.created_at)}</p>
         </div>
       </div>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LaundryOrder, Order } from '../../common/core/records.ts';
 import { addressText, applyUpdate, itemSummary, joinEntries, shownItems } from './order-entries.ts';
-import { effectiveStatus, orderNumber, paymentTone, shortDate, showsPin, statusLook } from './order-status.ts';
+import { effectiveStatus, orderTitle, paymentTone, shortDate, showsPin, statusLook } from './order-status.ts';
+import { orderNumber } from '../../common/catalog/order-number.ts';
 import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
 import { deliveryLook, deliveryReference, reportable } from '../../common/account/delivery-report.ts';
 
@@ -56,7 +57,8 @@ describe('status vocabulary and looks', () => {
   });
 
   it('numbers orders and deliveries, and reads a date-only value as that day', () => {
-    expect(orderNumber('abcdef1234')).toBe('Order #ABCDEF12');
+    expect(orderTitle('abcdef1234')).toBe('Order #ABCDEF12');
+    expect(orderNumber('abcdef1234')).toBe('#ABCDEF12');
     expect(deliveryReference('abcdef9xyz')).toBe('DLV-ABCDEF');
     expect(shortDate('2026-03-01')).toBe('1 Mar 2026');
   });

@@ -1,4 +1,5 @@
 // The order and delivery status vocabulary of the whole app, and how each word looks. Pure.
+import { orderNumber } from '../../common/catalog/order-number.ts';
 
 export type IconGroup = 'waiting' | 'done' | 'on_the_way' | 'stopped';
 
@@ -29,8 +30,8 @@ export const effectiveStatus = (o: { status?: string | null; delivery_status?: s
 
 export const statusLook = (word: string): StatusLook => (Object.hasOwn(statusTable, word) ? statusTable[word] : fallbackLook);
 
-/** "Order #" and the id's first eight characters in upper case. */
-export const orderNumber = (id: string) => `Order #${id.slice(0, 8).toUpperCase()}`;
+/** An order's heading: "Order" and its number. */
+export const orderTitle = (id: string) => `Order ${orderNumber(id)}`;
 
 /** The PIN is shown only while the rider is on the way. */
 export const showsPin = (o: { delivery_pin?: string | null; delivery_status?: string | null }) =>

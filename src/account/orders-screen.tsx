@@ -8,7 +8,7 @@ import { LoadMore } from '../ui/load-more.tsx';
 import { rupees } from '../../common/catalog/money.ts';
 import { applyUpdate, itemSummary, shownItems, type OrderEntry } from './order-entries.ts';
 import { emptyList, listsToRead, ORDERS_PAGE, shownEntries, withPage, type HistoryList } from './order-pages.ts';
-import { effectiveStatus, orderNumber, shortDate, statusLook } from './order-status.ts';
+import { effectiveStatus, orderTitle, shortDate, statusLook } from './order-status.ts';
 import { OrderDetail } from './order-detail.tsx';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
 
@@ -138,7 +138,7 @@ function OrderCard({ entry, onOpen }: { entry: OrderEntry; onOpen: () => void })
     <button type="button" onClick={onOpen} data-testid="order-card" className="w-full rounded-xl bg-white p-4 text-left shadow-sm hover:shadow-md">
       <div className="flex items-start justify-between gap-2">
         <div>
-          <p className="font-semibold text-gray-900">{orderNumber(entry.id)}</p>
+          <p className="font-semibold text-gray-900">{orderTitle(entry.id)}</p>
           <p className="text-xs text-gray-600">{shortDate(entry.created_at)}</p>
         </div>
         <span data-testid="status-badge" className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${look.background} ${look.text}`}>

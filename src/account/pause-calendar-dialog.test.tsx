@@ -6,7 +6,7 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
 import { createServiceApi, type ServiceApi } from '../backend/service-api.ts';
 import { addDays } from '../../common/catalog/calendar-days.ts';
-import { buildServiceApi } from '../../server/api/service-api.ts';
+import { buildServiceApi } from '../../server/service-api.ts';
 import { signInByPhone, startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import { CLOSE_AFTER_MS, NOTICE_MS, PauseCalendarDialog } from './pause-calendar-dialog.tsx';
 import { serviceToday } from '../../common/account/skip-rules.ts';

@@ -1,16 +1,17 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CalendarDays, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import { callService, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { roundRupees } from '../../common/catalog/money.ts';
 import { readPlanPayment, s } from './plan-money.ts';
 import {
   canSkipDay, changeableDay, dayShares, dayValue, serviceHour, serviceToday, settleSkip, SKIP_CUTOFF_HOUR, skipsLeft, type PlanPayment,
 } from '../../common/account/skip-rules.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export interface PauseCalendarDialogProps {
   open: boolean;
@@ -52,13 +53,15 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
     setSkipped((data ?? []).map((r) => r.pause_date));
   }
 
-  useEffect(() => {
-    if (!open) return;
+  // Each opening, and a change of plan while open, starts afresh; nothing else does.
+  const onOpen = useEffectEvent(() => {
     setSelection([]);
     setShown(monthOf(serviceToday(now())));
     void readSkipped();
     void readPlanPayment(client, sub).then(setPayment, () => setPayment(null));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    if (open) onOpen();
   }, [open, sub.id]);
 
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
@@ -89,7 +92,7 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
     if (selection.length === 0 || saving) return;
     setSaving(true);
     try {
-      const answer = await api.post<{ refundAmount?: number; cashReduction?: number }>('/api/subscriptions/pause-dates', {
+      const answer = await callService(api, endpoints.pauseDates, {
         subscriptionId: sub.id,
         dates: selection,
       });

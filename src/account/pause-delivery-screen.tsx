@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
 import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, CheckCircle2, SkipForward, X } from 'lucide-react';
@@ -36,6 +36,8 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
   const [submitting, setSubmitting] = useState(false);
   const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
 
+  // The clock is read when the list loads; its ticking does not reload it.
+  const todayNow = useEffectEvent(() => serviceToday(now()));
   useEffect(() => {
     // The stored session is restored first; a visitor without one has been sent to sign in.
     if (sessionLoading || !userId) return;
@@ -57,7 +59,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
           columns: ['id', 'delivery_date', 'status', 'report_reason', 'reported_at'],
           filters: [
             { column: 'subscription_id', op: 'eq', value: plan.data.id },
-            { column: 'delivery_date', op: 'lt', value: serviceToday(now()) },
+            { column: 'delivery_date', op: 'lt', value: todayNow() },
           ],
           order: { column: 'delivery_date', ascending: false },
         });
@@ -72,7 +74,6 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [client, userId, sessionLoading]);
 
   const open = deliveries.find((d) => d.id === openId) ?? null;

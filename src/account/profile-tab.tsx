@@ -3,7 +3,8 @@ import { LogOut } from 'lucide-react';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
-import { DUPLICATE_EMAIL, formFrom, formProblem, profileChanges, realEmail, type AccountData, type AccountForm } from './account-form.ts';
+import { DUPLICATE_EMAIL, formFrom, formProblem, profileChanges, type AccountData, type AccountForm } from './account-form.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
 
 export interface ProfileTabProps {
   client: BackendClient;

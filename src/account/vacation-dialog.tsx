@@ -2,9 +2,10 @@ import { useState, type FormEvent } from 'react';
 import { addDays, shortDay } from '../../common/catalog/calendar-days.ts';
 import { twoDecimals } from '../../common/catalog/money.ts';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
-import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
+import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { firstChangeableDay } from '../../common/account/skip-rules.ts';
 import { MAX_VACATION_DAYS, type VacationResult } from '../../common/account/vacation-rules.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export type VacationPreview = VacationResult;
 
@@ -45,7 +46,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
     setBusy(true);
     setProblem(null);
     try {
-      setPreview(await api.post<VacationPreview>('/api/subscriptions/vacation/preview', { firstDay, lastDay }));
+      setPreview(await callService(api, endpoints.previewVacation, { firstDay, lastDay }));
     } catch (err) {
       setPreview(null);
       setProblem(messageOf(err));
@@ -60,7 +61,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
     setProblem(null);
     try {
       const expected = preview.plans.map((p) => ({ subscriptionId: p.subscriptionId, days: p.days.map((d) => d.day) }));
-      const taken = await api.post<VacationPreview>('/api/subscriptions/vacation', { firstDay, lastDay, expected });
+      const taken = await callService(api, endpoints.takeVacation, { firstDay, lastDay, expected });
       reset();
       onTaken(taken);
     } catch (err) {

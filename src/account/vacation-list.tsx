@@ -4,8 +4,9 @@ import { twoDecimals } from '../../common/catalog/money.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { SubscriptionVacation } from '../../common/core/records.ts';
-import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
+import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export interface VacationListProps {
   userId: string;
@@ -54,7 +55,7 @@ export function VacationList({ userId, refreshKey, onCancelled, client = backend
     setBusy(v.id);
     setProblem(null);
     try {
-      const r = await api.post<{ debitAmount: number; plans: { resumedDates: string[] }[] }>('/api/subscriptions/vacation/cancel', { vacationId: v.id });
+      const r = await callService(api, endpoints.cancelVacation, { vacationId: v.id });
       const days = r.plans.reduce((n, p) => n + p.resumedDates.length, 0);
       onCancelled(
         days === 0

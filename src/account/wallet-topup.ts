@@ -1,14 +1,9 @@
 import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from '../catalog/payment-service.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { endpoints } from '../../common/api/contract.ts';
+import type { CreatedTopup } from '../../common/api/answers.ts';
 
-export interface CreatedTopup {
-  topupId: string;
-  amount: number;
-  razorpayOrderId: string;
-  amountPaise: number;
-  currency: 'INR';
-  keyId: string;
-}
+export type { CreatedTopup };
 
 export type TopupOutcome =
   | { kind: 'credited'; amount: number; balance: number }
@@ -42,7 +37,7 @@ export async function addMoney(deps: TopupDeps, amount: number, prefill: Payment
 
   let created: CreatedTopup;
   try {
-    created = await deps.api.post<CreatedTopup>('/api/wallet/topup', { amount });
+    created = await callService(deps.api, endpoints.createTopup, { amount });
   } catch (e) {
     if (e instanceof ServiceUnavailableError) throw e;
     return { kind: 'refused', message: messageOf(e) };
@@ -68,7 +63,7 @@ export async function addMoney(deps: TopupDeps, amount: number, prefill: Payment
   };
   for (let attempt = 1; attempt <= 2; attempt += 1) {
     try {
-      const confirmed = await deps.api.post<{ balance: number }>('/api/wallet/topup/confirm', body);
+      const confirmed = await callService(deps.api, endpoints.confirmTopup, body);
       return { kind: 'credited', amount: created.amount, balance: confirmed.balance };
     } catch (e) {
       log(`top-up ${created.topupId} confirmation ${attempt} failed:`, messageOf(e));

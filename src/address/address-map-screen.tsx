@@ -74,7 +74,8 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
   }, [client, userId]);
 
   // The stored address loads at once, map or no map, so that the form never starts from blanks
-  // that a save would write over it.
+  // that a save would write over it. `search.fill` is a state setter: the same function on every render.
+  const fillBuilding = search.fill;
   useEffect(() => {
     if (!editId || !userId) return;
     let on = true;
@@ -97,7 +98,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
           const label = labelOf(data.name);
           setLabelKind(label.labelKind);
           setCustomLabel(label.customLabel);
-          if (data.building) search.fill(data.building);
+          if (data.building) fillBuilding(data.building);
           const stored = data.latitude != null && data.longitude != null ? { lat: data.latitude, lng: data.longitude } : null;
           if (stored) restore(stored, data.address_line1 ?? '', data.pincode ?? '');
           setEdit({ phase: 'loaded', position: stored });
@@ -110,8 +111,7 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
     return () => {
       on = false;
     };
-    // search.fill is a state setter: the same function on every render.
-  }, [client, editId, restore, userId]);
+  }, [client, editId, fillBuilding, restore, userId]);
 
   // The edited address's position, whichever of the map and the record came first.
   const editMoved = useRef(false);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { browserPosition } from './current-position.ts';
 import { componentOf, type MapService, type MapView } from './map-service.ts';
 import { DEFAULT_MAP_CENTER, SERVICE_ZONES, isInServiceZone, type LatLng } from '../../common/address/zones.ts';
@@ -110,7 +110,8 @@ export function usePinnedMap(service: MapService | null, start: PinStart): Pinne
     );
   }, [moveTo]);
 
-  useEffect(() => {
+  // Once per visit: only the service becoming ready starts it, with the pin and start of that moment.
+  const makeMap = useEffectEvent(() => {
     if (!service || !container.current || view.current) return;
     const created = positionRef.current;
     const dropped = (p: LatLng) => {
@@ -138,7 +139,9 @@ export function usePinnedMap(service: MapService | null, start: PinStart): Pinne
       check(positionRef.current);
       if (start.useCurrentLocation) locate();
     }
-    // Once per visit: only the service becoming ready starts it.
+  });
+  useEffect(() => {
+    if (service) makeMap();
   }, [service]);
 
   const moveLater = useCallback((p: LatLng) => later(MOVE_DELAY_MS, () => moveTo(p)), [later, moveTo]);

@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { useLocation, useRoutes, type RouteObject } from 'react-router';
 import { paths } from '../core/paths.ts';
 import { Layout } from './layout.tsx';
+import { screenRoutes } from './screen-routes.ts';
 import { ScreenBoundary } from './screen-boundary.tsx';
 import type { RouteErrorScreenProps } from './route-error-screen.tsx';
 import { lazyScreen, type LazyScreen, type ScreenModule } from '../ui/lazy-screen.tsx';
@@ -81,45 +82,21 @@ export function GuardedLayout({ children = <Layout /> }: { children?: ReactNode 
 
 const p = (full: string) => full.slice(1);
 
+// Every file the table may name, each its own chunk; a name without a file fails at start.
+const loaders = import.meta.glob<ScreenModule>(['../{account,auth,address,catalog,laundry,support}/*-screen.tsx', './menu-screen.tsx']);
+function loaderOf(file: string): () => Promise<ScreenModule> {
+  const load = loaders[file];
+  if (!load) throw new Error(`No screen module at ${file}`);
+  return load;
+}
+
 /** Every route of the app, in declaration order, under the one layout route. No catch-all. */
 export const routeTable: RouteObject[] = [
   {
     path: paths.home,
     element: <GuardedLayout />,
     children: [
-      { index: true, ...screen(() => import('../catalog/home-screen.tsx')) },
-      { path: p(paths.howItWorks), ...screen(() => import('../support/how-it-works-screen.tsx')) },
-      { path: p(paths.cart), ...screen(() => import('../catalog/cart-screen.tsx')) },
-      { path: p(paths.checkout), ...screen(() => import('../catalog/checkout-screen.tsx')) },
-      { path: p(paths.checkoutSuccess), ...screen(() => import('../catalog/order-success-screen.tsx')) },
-      { path: p(paths.auth), ...screen(() => import('../auth/password-sign-in-screen.tsx')) },
-      { path: p(paths.authPhone), ...screen(() => import('../auth/phone-sign-in-screen.tsx')) },
-      { path: p(paths.authAddPhone), ...screen(() => import('../auth/add-phone-screen.tsx')) },
-      { path: p(paths.authCallback), ...screen(() => import('../auth/callback-screen.tsx')) },
-      { path: p(paths.profile), ...screen(() => import('../auth/profile-screen.tsx')) },
-      { path: p(paths.account), ...screen(() => import('../account/account-screen.tsx'), { signedIn: true }) },
-      { path: p(paths.addresses), ...screen(() => import('../address/address-list-screen.tsx')) },
-      { path: p(paths.selectLocation), ...screen(() => import('../address/location-picker-screen.tsx')) },
-      { path: p(paths.addressMap), ...screen(() => import('../address/address-map-screen.tsx')) },
-      { path: p(paths.pauseDelivery), ...screen(() => import('../account/pause-delivery-screen.tsx'), { signedIn: true }) },
-      { path: p(paths.activeSubscriptions), ...screen(() => import('../account/active-subscriptions-screen.tsx'), { signedIn: true }) },
-      { path: p(paths.adminBanners), ...screen(() => import('../support/banner-admin-screen.tsx')) },
-      { path: p(paths.faq), ...screen(() => import('../support/faq-screen.tsx')) },
-      { path: p(paths.contact), ...screen(() => import('../support/contact-screen.tsx')) },
-      { path: p(paths.support), ...screen(() => import('../support/support-chat-screen.tsx')) },
-      { path: p(paths.deliveryInfo), ...screen(() => import('../support/delivery-info-screen.tsx')) },
-      { path: p(paths.terms), ...screen(() => import('../support/terms-screen.tsx')) },
-      { path: p(paths.privacy), ...screen(() => import('../support/privacy-screen.tsx')) },
-      { path: p(paths.menu), ...screen(() => import('./menu-screen.tsx')) },
-      { path: p(paths.category), ...screen(() => import('../catalog/category-screen.tsx')) },
-      { path: p(paths.product), ...screen(() => import('../catalog/product-screen.tsx')) },
-      { path: p(paths.browse), ...screen(() => import('../catalog/browse-screen.tsx')) },
-      { path: p(paths.flowers), ...screen(() => import('../support/flowers-landing-screen.tsx')) },
-      { path: p(paths.orders), ...screen(() => import('../account/orders-screen.tsx')) },
-      { path: p(paths.laundryBooking), ...screen(() => import('../laundry/laundry-booking-screen.tsx')) },
-      { path: p(paths.laundrySchedule), ...screen(() => import('../laundry/laundry-schedule-screen.tsx')) },
-      { path: p(paths.laundrySuccess), ...screen(() => import('../laundry/laundry-success-screen.tsx')) },
-      { path: p(paths.vandara), ...screen(() => import('../support/vandara-landing-screen.tsx')) },
+      ...screenRoutes.map(({ path, screen: file, signedIn }) => ({ ...(path === paths.home ? { index: true } : { path: p(path) }), ...screen(loaderOf(file), { signedIn }) })),
     ],
   },
 ];

@@ -5,6 +5,7 @@ import { backend } from '../backend/backend.ts';
 import { nativeBridge, type NativeBridge } from '../native/native-bridge.ts';
 import type { Account } from '../../common/core/records.ts';
 import { paths } from '../core/paths.ts';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../../common/account/password-rules.ts';
 import { ErrorBox, NewPasswordFields, Spinner, messageOf } from './auth-parts.tsx';
 import { readCallbackTokens } from './callback-tokens.ts';
 import { adoptTokens, completeSession, finishSignIn } from './sign-in-completion.ts';
@@ -14,7 +15,6 @@ export interface CallbackScreenProps {
   bridge?: NativeBridge;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** Where Google sign-in and the password-reset mail come back; turns the link's tokens into the session. */
 export default function CallbackScreen({ client = backend, bridge = nativeBridge }: CallbackScreenProps) {
@@ -83,7 +83,7 @@ function NewPasswordForm({ client, onDone }: NewPasswordFormProps) {
     e.preventDefault();
     setError(null);
     if (password !== confirmation) return setError('Passwords do not match');
-    if (password.length < MIN_PASSWORD_LENGTH) return setError('Password must be at least 6 characters');
+    if (password.length < MIN_PASSWORD_LENGTH) return setError(PASSWORD_TOO_SHORT);
     setBusy(true);
     try {
       const { error: refused } = await client.updateAccount({ password });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../../common/account/password-rules.ts';
 import { ErrorBox, NewPasswordFields, SuccessBox, messageOf, runFormStep } from './auth-parts.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
 
@@ -66,8 +67,8 @@ export function PasswordResetView({ client, onBack, onFlow }: PasswordResetViewP
       setBusy(false);
       return;
     }
-    if (password.length < 6) {
-      setError('Password must be at least 6 characters');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setError(PASSWORD_TOO_SHORT);
       setBusy(false);
       return;
     }

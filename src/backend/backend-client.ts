@@ -91,10 +91,10 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
   // run in their order once it is there.
   let feed: ChangeFeed | null = null;
   let feedLoad: Promise<ChangeFeed> | null = null;
-  const withFeed = (use: (f: ChangeFeed) => void) => {
-    if (feed) return use(feed);
+  const withFeed = (run: (f: ChangeFeed) => void) => {
+    if (feed) return run(feed);
     const load = (feedLoad ??= import('./backend-feed.ts').then((m) => (feed = new m.ChangeFeed(feedUrl, Socket, accessToken))));
-    load.then(use, (error: unknown) => {
+    load.then(run, (error: unknown) => {
       // Live updates are a courtesy: the screen still shows what it read. A later watch tries again.
       if (feedLoad === load) feedLoad = null;
       console.warn('Live updates are unavailable:', error instanceof Error ? error.message : error);

@@ -1,6 +1,8 @@
 import { appConfig } from '../core/app-config.ts';
 import { backend } from './backend.ts';
 import type { Session } from '../../common/core/records.ts';
+import type { z } from 'zod';
+import type { AnswerOf, BodyOf, Endpoint } from '../../common/api/contract.ts';
 
 /**
  * The service cannot be reached or says it is unavailable (no answer, or 502/503/504).
@@ -59,6 +61,11 @@ export function createServiceApi(baseUrl: string, sessions: SessionSource): Serv
     get: (path) => request('GET', path),
     post: (path, body) => request('POST', path, body),
   };
+}
+
+/** Calls one route of the service API's contract: its body and its answer are typed by the entry. */
+export function callService<E extends Endpoint<z.ZodType | null, unknown>>(api: ServiceApi, endpoint: E, ...body: BodyOf<E> extends undefined ? [] : [BodyOf<E>]): Promise<AnswerOf<E>> {
+  return endpoint.method === 'GET' ? api.get<AnswerOf<E>>(endpoint.path) : api.post<AnswerOf<E>>(endpoint.path, body[0]);
 }
 
 export const serviceApi: ServiceApi = createServiceApi(appConfig.serviceApiUrl, backend);

@@ -7,12 +7,14 @@ export interface ActionBarProps {
   className?: string;
   /** The price (left) and the main action (right). */
   children: ReactNode;
+  /** Names the bar as a region, for a screen whose bar holds its main action. */
+  label?: string;
 }
 
 /** The bar pinned to the bottom of a phone screen with the price and the main action. */
-export function ActionBar({ width, className = '', children }: ActionBarProps) {
+export function ActionBar({ width, className = '', children, label }: ActionBarProps) {
   return (
-    <div className={`fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3 ${className}`.trimEnd()}>
+    <div role={label ? 'region' : undefined} aria-label={label} className={`fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3 ${className}`.trimEnd()}>
       <div className={`mx-auto flex ${width} items-center justify-between gap-3`}>{children}</div>
     </div>
   );

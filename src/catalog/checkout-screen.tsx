@@ -5,7 +5,7 @@ import { appConfig } from '../core/app-config.ts';
 import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../../common/core/records.ts';
-import { serviceApi } from '../backend/service-api.ts';
+import { callService, serviceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { rememberReturnTo, storageKeys } from '../core/storage-keys.ts';
 import { currentDeliveryAddress } from '../address/address-lines.ts';
@@ -21,6 +21,7 @@ import { rupees } from '../../common/catalog/money.ts';
 import { placeOrder, type PlacementDeps } from './order-placement.ts';
 import { checkoutAmounts, onlyTrials, orderButtonLabel, type PaymentMethod } from './order-rules.ts';
 import { paymentService } from './payment-service.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 const log = (...parts: unknown[]) => console.info('[Checkout]', ...parts);
 const inZone = (a: UserAddress) => a.latitude != null && a.longitude != null && isInServiceZone(a.latitude, a.longitude);
@@ -97,7 +98,7 @@ export default function CheckoutScreen() {
       if (!account || !live) return;
       setAccountEmail(account.email ?? '');
       try {
-        const answer = await serviceApi.get<{ balance?: unknown }>('/api/wallet/balance');
+        const answer = await callService(serviceApi, endpoints.walletBalance);
         if (live) setWalletBalance(typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0);
       } catch {
         // No balance to show: the wallet option stays hidden.
@@ -203,7 +204,7 @@ export default function CheckoutScreen() {
         </aside>
       </div>
 
-      <ActionBar width="max-w-6xl" className="lg:hidden">
+      <ActionBar width="max-w-6xl" className="lg:hidden" label="Total and order">
         <div className="leading-tight">
           <p className="text-xs text-gray-600">Total</p>
           <p className="text-xl font-bold text-gray-900">{rupees(finalTotal)}</p>

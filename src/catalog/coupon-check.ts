@@ -1,5 +1,6 @@
-import { serviceApi, ServiceUnavailableError } from '../backend/service-api.ts';
+import { callService, serviceApi, ServiceUnavailableError } from '../backend/service-api.ts';
 import type { CartItem } from './cart-lines.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export type CouponOutcome = { ok: true; discount: number; message: string } | { ok: false; message: string };
 
@@ -12,7 +13,7 @@ const FALLBACK_REFUSAL = 'Could not apply coupon';
 // discount shown here is the one charged.
 export const checkCouponWithService: CouponChecker = async (code, items) => {
   try {
-    const answer = await serviceApi.post<{ discount?: unknown; message?: unknown }>('/api/coupons/validate', {
+    const answer = await callService(serviceApi, endpoints.checkCoupon, {
       code,
       items: items.map(({ productId, quantity, price, subscription }) => ({ productId, quantity, price, subscription })),
     });

@@ -1,5 +1,5 @@
 import type { BackendClient } from '../backend/backend-types.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { paths } from '../core/paths.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
@@ -10,6 +10,7 @@ import {
   type CreatedOrder, type PaymentMethod, type Settlement,
 } from './order-rules.ts';
 import { NOT_AVAILABLE_MESSAGE, type PaymentRequest, type PaymentService } from './payment-service.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 /** What the checkout hands over at the press of its order button. */
 export interface PlacementInput {
@@ -141,7 +142,7 @@ export async function placeOrder(input: PlacementInput, view: PlacementView, dep
       useWallet: input.useWallet, couponCode: input.couponCode, customerEmail: input.accountEmail,
     });
     log('Order payload:', { ...payload, customerEmail: payload.customerEmail ? '✓ Present' : '✗ Missing' });
-    order = (await deps.api.post<{ order: CreatedOrder }>('/api/orders/create', payload)).order;
+    order = (await callService(deps.api, endpoints.createOrder, payload)).order;
     log('Order created:', order.id, '| status:', order.status, '| amount due:', order.amount_due);
   } catch (failure) {
     if (failure instanceof ServiceUnavailableError) view.setServiceUnavailable(true);

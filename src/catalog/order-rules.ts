@@ -3,6 +3,7 @@
 import { amountDue, walletDeduction } from '../../common/catalog/bill-rules.ts';
 import { roundRupees } from '../../common/catalog/money.ts';
 import type { CartItem } from './cart-lines.ts';
+import type { CreatedOrder } from '../../common/api/answers.ts';
 
 export type PaymentMethod = 'online' | 'cod';
 
@@ -73,15 +74,8 @@ export function orderPayload(o: {
 }
 
 /** The part of the created order the placement acts on: the server decides what is owed. */
-export interface CreatedOrder {
-  id: string;
-  status: string;
-  amount_due: number;
-  amount_paise: number;
-  wallet_used: number;
-  razorpay_order_id: string | null;
-  razorpay_key_id: string | null;
-}
+/** The service's answer to a new order; one definition with the server's. */
+export type { CreatedOrder };
 
 /** Whether the created order waits for an online payment, by the server's own answer. */
 export const needsOnlinePayment = (o: Pick<CreatedOrder, 'status' | 'amount_paise'>) => o.status === 'pending' && o.amount_paise > 0;

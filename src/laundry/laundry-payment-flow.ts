@@ -4,30 +4,20 @@
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { Account, UserAddress } from '../../common/core/records.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
 import { rupees } from '../../common/catalog/money.ts';
 import { payerName } from '../catalog/order-rules.ts';
 import type { BookingItem } from '../../common/laundry/garment-rules.ts';
 import type { PaidPayment } from './laundry-draft.ts';
 import { laundryPaymentDescription, payableInPaise } from '../../common/laundry/pickup-rules.ts';
+import { endpoints } from '../../common/api/contract.ts';
+import type { LaundryPaymentOrder } from '../../common/api/answers.ts';
 
 export const BROWSER_PAYMENT_TEXT = 'Laundry pickups are paid online in the Sunlark Android app. Please book your pickup there.';
 export const NOT_TAKEN_SUFFIX = 'No money was taken.';
 export const PLUGIN_BROKE_SUFFIX = 'If any money was taken, our team will book your pickup or refund you.';
 
-/** What the service API answers for `/api/laundry/payment-order`. */
-export interface LaundryQuote {
-  items: BookingItem[];
-  itemsTotal: number;
-  deliveryFee: number;
-  handlingFee: number;
-  total: number;
-  razorpayOrderId: string;
-  amountPaise: number;
-  currency: string;
-  keyId?: string;
-}
 
 export interface PickupChoice {
   address: UserAddress;
@@ -52,7 +42,7 @@ export interface PayDeps {
   /** Asks the customer to accept the server's total when it differs from the screen's. */
   confirmTotal(serverTotal: number, shownTotal: number): boolean;
   /** The server's prices and fees, so the screen shows what is charged. */
-  showQuote?(quote: LaundryQuote): void;
+  showQuote?(quote: LaundryPaymentOrder): void;
   /** Keeps a taken payment (session storage), so nothing can make the customer pay again. */
   rememberPaid(paid: PaidPayment | null): void;
   /** Waits between booking attempts; tests pass one that does not wait. */
@@ -153,9 +143,9 @@ export async function payAndBook(
   if (!account) return { kind: 'sign-in' };
   if (pending) return bookPaid(deps, pending, choice);
 
-  let quote: LaundryQuote;
+  let quote: LaundryPaymentOrder;
   try {
-    quote = await deps.api.post<LaundryQuote>('/api/laundry/payment-order', { items: items.map((i) => ({ id: i.id, qty: i.qty })) });
+    quote = await callService(deps.api, endpoints.laundryPaymentOrder, { items: items.map((i) => ({ id: i.id, qty: i.qty })) });
   } catch (e) {
     if (e instanceof ServiceUnavailableError) return { kind: 'unavailable' };
     return { kind: 'not-taken', message: `${sentence(failureText(e))} ${NOT_TAKEN_SUFFIX}` };

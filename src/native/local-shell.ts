@@ -1,5 +1,5 @@
 import { appConfig } from '../core/app-config.ts';
-import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOptions } from './native-bridge.ts';
+import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOptions } from './web-bridge.ts';
 
 /** Dispatch on `window` to press the hardware back button of the local shell. */
 export const LOCAL_BACK_EVENT = 'sunlark:back-button';

@@ -5,9 +5,10 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
 import type { Banner } from '../../common/core/records.ts';
-import { serviceApi as defaultServiceApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, serviceApi as defaultServiceApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { bannerValues, fieldsOf, GRADIENTS, NEW_BANNER, type BannerFields } from './banner-form.ts';
+import { endpoints } from '../../common/api/contract.ts';
 
 export interface BannerAdminScreenProps {
   client?: BackendClient;
@@ -33,7 +34,7 @@ export default function BannerAdminScreen({ client = backend, serviceApi = defau
     const account = await client.fetchCurrentUser().catch(() => null);
     if (!account) return setAccess('signed-out');
     try {
-      const { operator } = await serviceApi.get<{ operator: boolean }>('/api/admin/role');
+      const { operator } = await callService(serviceApi, endpoints.adminRole);
       setAccess(operator ? 'operator' : 'customer');
     } catch (e) {
       setAccess(e instanceof ServiceUnavailableError ? 'unavailable' : 'signed-out');

@@ -1,6 +1,7 @@
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
-import { MESSAGE_LIMIT, realEmail } from '../../common/support/chat-rules.ts';
+import { MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
 
 export interface ContactForm {
   name: string;

@@ -6,7 +6,8 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
 import type { SupportMessage } from '../../common/core/records.ts';
-import { bubbleTime, groupedPhone, MESSAGE_LIMIT, realEmail } from '../../common/support/chat-rules.ts';
+import { bubbleTime, groupedPhone, MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
 
 export interface SupportChatScreenProps {
   client?: BackendClient;

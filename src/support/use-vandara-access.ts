@@ -5,7 +5,7 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { rememberReturnTo } from '../core/storage-keys.ts';
 import { ensureProfileAndWallet, NEW_CUSTOMER_PATH, startingName } from '../auth/sign-in-completion.ts';
-import { realEmail } from '../../common/support/chat-rules.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
 
 /**
  * Runs the landing screen's access check: a signed-out visitor signs in first; a first visit

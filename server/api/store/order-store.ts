@@ -1,21 +1,9 @@
 import type { Sql } from '../../db/database.ts';
 import { readAsCustomer } from './customer-scope.ts';
 import type { PricedLine } from '../order-pricing.ts';
-import type { Order } from '../../../common/core/records.ts';
+import type { OrderRow } from '../../../common/api/answers.ts';
 
-/** An order row with the bill columns the service keeps beside the app's record. */
-export interface OrderRow extends Omit<Order, 'items'> {
-  items: unknown;
-  subtotal: number;
-  handling_fee: number;
-  discount: number;
-  wallet_used: number;
-  amount_due: number;
-  coupon_code: string | null;
-  gateway_order_id: string | null;
-  customer_email: string | null;
-  address_id: string | null;
-}
+export type { OrderRow };
 
 export interface NewOrder {
   userId: string;

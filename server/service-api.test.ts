@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GatewayError } from '../payments/gateway.ts';
-import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from './api-fixture.ts';
+import { GatewayError } from './payments/gateway.ts';
+import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from './api/api-fixture.ts';
 
 // A gateway that cannot create orders and whose payment lookups fail unexpectedly.
 describe('service API edges', () => {
@@ -39,6 +39,8 @@ describe('service API edges', () => {
   const endpoints = [
     '/api/orders/create', '/api/orders/confirm', '/api/orders/cancel', '/api/coupons/validate', '/api/subscriptions/pause-dates',
     '/api/subscriptions/resume-dates', '/api/subscriptions/report-delivery', '/api/laundry/payment-order', '/api/laundry/create',
+    '/api/wallet/topup', '/api/wallet/topup/confirm', '/api/subscriptions/vacation/preview', '/api/subscriptions/vacation',
+    '/api/subscriptions/vacation/cancel',
   ];
 
   it.each(endpoints)('%s refuses a caller without a token, then a body without its fields', async (url) => {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { asService, type ApiDeps } from './api-deps.ts';
-import { refuse } from './errors.ts';
+import { asService, type ApiDeps } from '../api/api-deps.ts';
+import { refuse } from '../api/errors.ts';
 import { parseBody, sandboxPaySchema } from '../../common/api/schemas.ts';
 import type { SandboxGateway } from '../payments/sandbox.ts';
 import { GatewayError } from '../payments/gateway.ts';
-import { OpsError, runCommand, type OpsCommand } from '../ops/operations.ts';
-import { LOCAL_OPS_TOKEN, tokenMatches } from '../ops/ops-token.ts';
+import { OpsError, runCommand, type OpsCommand } from './operations.ts';
+import { LOCAL_OPS_TOKEN, tokenMatches } from './ops-token.ts';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 

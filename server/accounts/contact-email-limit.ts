@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { contactEmailLimits } from '../accounts/auth-limits.ts';
-import { hitLimits } from '../accounts/rate-limits.ts';
-import { callerOf } from './caller.ts';
+import { contactEmailLimits } from './auth-limits.ts';
+import { hitLimits } from './rate-limits.ts';
+import { callerOf } from '../data/caller.ts';
 
 const WRITES = new Set(['/data/insert', '/data/update', '/data/upsert']);
 

@@ -1,22 +1,22 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { ZodError } from 'zod';
-import type { ServerContext } from '../context.ts';
-import { makeSenders, type Senders } from '../outbox/senders.ts';
-import { registerOutboxRoutes } from '../outbox/outbox-routes.ts';
-import { registerAuthRoutes } from '../accounts/auth-routes.ts';
-import { registerGoogleRoutes } from '../accounts/google-routes.ts';
-import { isAppOrigin, type OAuthProvider } from '../accounts/google.ts';
-import { checkApiKey, ownerSql } from './caller.ts';
-import { DataServiceError, fromDatabaseError } from './errors.ts';
-import { readSchema } from './schema.ts';
-import { registerDataRoutes } from './data-routes.ts';
-import { registerChangeFeed } from './change-feed.ts';
-import { registerContactEmailLimit } from './contact-email-limit.ts';
-import { NUL_TEXT_MESSAGE, nulInRequest } from '../http/nul-text.ts';
-import { compressJsonAnswers } from './compression.ts';
-import { registerLandingRoute } from './landing-route.ts';
-import { endConnectionsOnClose } from '../http/closing.ts';
+import type { ServerContext } from './context.ts';
+import { makeSenders, type Senders } from './outbox/senders.ts';
+import { registerOutboxRoutes } from './outbox/outbox-routes.ts';
+import { registerAuthRoutes } from './accounts/auth-routes.ts';
+import { registerGoogleRoutes } from './accounts/google-routes.ts';
+import { isAppOrigin, type OAuthProvider } from './accounts/google.ts';
+import { checkApiKey, ownerSql } from './data/caller.ts';
+import { DataServiceError, fromDatabaseError } from './data/errors.ts';
+import { readSchema } from './data/schema.ts';
+import { registerDataRoutes } from './data/data-routes.ts';
+import { registerChangeFeed } from './data/change-feed.ts';
+import { registerContactEmailLimit } from './accounts/contact-email-limit.ts';
+import { NUL_TEXT_MESSAGE, nulInRequest } from './http/nul-text.ts';
+import { compressJsonAnswers } from './data/compression.ts';
+import { registerLandingRoute } from './data/landing-route.ts';
+import { endConnectionsOnClose } from './http/closing.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
