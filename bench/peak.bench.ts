@@ -27,7 +27,7 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 5_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 5_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 6);
 const VISITORS = 50;
 const WORDS = ['milk', 'paneer', 'flowers', 'under 100', 'with discount', 'subscription', 'bread', 'car wash', 'ghee', 'marigold'];
 
