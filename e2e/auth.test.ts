@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { codeSentBy, freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
+import { codeSentBy, createCustomer, freshPhone, latestCode, readOutbox, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 import { appAddress, browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
 import type { Session } from '../common/core/records.ts';
@@ -19,6 +19,10 @@ async function dataCall(path: string, token: string, body: unknown): Promise<unk
   const json = (await res.json()) as { data?: unknown; error?: unknown };
   if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json.error)}`);
   return json.data ?? json;
+}
+async function accountOf(token: string): Promise<Session['user']> {
+  const res = await fetch(dataUrl() + '/auth/user', { headers: { apikey: publicKey(), Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { user: Session['user'] }).user;
 }
 const ownRows = (token: string, table: string) => dataCall('/data/query', token, { table }) as Promise<Record<string, unknown>[]>;
 
@@ -213,12 +217,20 @@ describe('password sign-in', () => {
     await screenshot(page, 'auth-sign-up-mail-sent');
     await page.getByRole('button', { name: 'Continue' }).click();
     await reloadedAtHome(page);
-    // The address joins the account when the mailed link is opened, which signs in too.
+    // The address joins the account once its owner agrees on the page of the mailed link.
     const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === email).at(-1)!;
     await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
+    await page.getByRole('heading', { name: 'Add this e-mail address?' }).waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, 'auth-add-email-question');
+    await page.getByRole('button', { name: 'Add this address' }).click();
+    await page.getByRole('heading', { name: 'E-mail address added' }).waitFor();
+    await screenshot(page, 'auth-add-email-added');
+    await page.getByRole('link', { name: 'Open Sunlark' }).click();
     await page.waitForURL((u) => u.pathname === '/address-map' || u.pathname === '/');
     await waitForScreen(page);
   }
+
 
   async function login(email: string, password: string): Promise<PhonePage> {
     const page = await openPhonePage(browser(), '/auth');
@@ -245,7 +257,7 @@ describe('password sign-in', () => {
     const first = await newPhonePage(browser());
     await signUp(first, email, phone);
     const session = (await pageSession(first))!;
-    expect(session.user).toMatchObject({ email, phone });
+    expect(await accountOf(session.access_token)).toMatchObject({ email, phone });
     expect((await ownRows(session.access_token, 'user_profiles'))[0]).toMatchObject({ full_name: 'Neha Kulkarni', phone, address: 'Flat 4, Baner' });
     await first.context().close();
 
@@ -314,6 +326,68 @@ describe('profile', () => {
     expect(await pageSession(page)).toBeNull();
     await open(page, '/profile');
     await at(page, '/auth/phone');
+    await page.context().close();
+  });
+});
+
+describe('e-mail login for a phone account', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['computer', { width: 1280, height: 800 }],
+  ])('is added from the account screen on a %s, once the address agrees', async (device, viewport) => {
+    const session = await createCustomer(dataUrl());
+    const entry = sessionStorageEntry(session);
+    const page = await openPhonePage(browser(), '/account', {
+      localStorage: { [entry.key]: entry.value },
+      ...(device === 'computer' ? { viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {}),
+    });
+    await page.getByRole('link', { name: 'Add an e-mail address for login' }).click();
+    await at(page, '/auth/add-email');
+    await page.getByRole('heading', { name: 'Add E-mail Login' }).waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, `auth-add-email-${device}`);
+    const email = `login.${session.user.phone!.slice(3)}@example.com`;
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Password').fill('login-pass');
+    await page.getByRole('button', { name: 'Send Link' }).click();
+    await page.getByRole('heading', { name: 'Check Your Email' }).waitFor();
+    await screenshot(page, `auth-add-email-sent-${device}`);
+    const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === email).at(-1)!;
+    await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
+    await page.getByRole('button', { name: 'Add this address' }).click();
+    await page.getByRole('heading', { name: 'E-mail address added' }).waitFor();
+    const signIn = await fetch(dataUrl() + '/auth/sign-in', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: publicKey() },
+      body: JSON.stringify({ email, password: 'login-pass' }),
+    });
+    expect(((await signIn.json()) as Session).user.id).toBe(session.user.id);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('confirms a sign-up in the browser only with the password chosen for it, then signs in', async () => {
+    const email = `signup.${Date.now()}@example.com`;
+    const asked = await fetch(dataUrl() + '/auth/sign-up', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: publicKey() },
+      body: JSON.stringify({ email, password: 'chosen-pass', redirect_to: appAddress('/auth/callback') }),
+    });
+    expect(asked.status).toBe(200);
+    const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === email).at(-1)!;
+    const page = await newPhonePage(browser());
+    await page.goto(/https?:\/\/\S+/.exec(mail.text)![0]);
+    await page.getByRole('heading', { name: 'Confirm your e-mail address' }).waitFor();
+    await page.getByLabel('Password').fill('not-the-pass');
+    await page.getByRole('button', { name: 'Confirm and sign in' }).click();
+    await page.getByRole('alert').waitFor();
+    expect(await checkA11y(page)).toEqual([]);
+    await screenshot(page, 'auth-confirm-sign-up-refused');
+    await page.getByLabel('Password').fill('chosen-pass');
+    await page.getByRole('button', { name: 'Confirm and sign in' }).click();
+    await page.waitForURL((u) => u.pathname === '/address-map' || u.pathname === '/');
+    await waitForScreen(page);
+    expect(await accountOf((await pageSession(page))!.access_token)).toMatchObject({ email, phone: null });
     await page.context().close();
   });
 });

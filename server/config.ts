@@ -50,10 +50,14 @@ export interface ServerConfig {
   limits: {
     /** Rows in one read answer; a read without a limit gets this one, and the answer says so. */
     pageSize: number;
+    /** Bytes of rows after which a read answer stops early and says there is more. */
+    pageBytes: number;
     writesPerMinute: number;
     /** Data requests one account may make per second on one server (a burst of twice this is let through). */
     requestsPerSecond: number;
     feedSocketsPerAccount: number;
+    /** Feed sockets not signed in that one address may hold on one server. */
+    feedSignedOutSocketsPerAddress: number;
     feedChannelsPerSocket: number;
     /** Messages one feed socket may send per second (a burst of twice this is let through). */
     feedMessagesPerSecond: number;
@@ -129,9 +133,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chatContactDomain: env.CHAT_CONTACT_DOMAIN || 'chat.sunlark.local',
     limits: {
       pageSize: Math.max(1, int(env.DATA_PAGE_SIZE, 1000)),
+      pageBytes: Math.max(1, int(env.DATA_PAGE_BYTES, 1024 * 1024)),
       writesPerMinute: int(env.DATA_WRITES_PER_MINUTE, 120),
       requestsPerSecond: int(env.DATA_REQUESTS_PER_SECOND, 20),
       feedSocketsPerAccount: int(env.FEED_SOCKETS_PER_ACCOUNT, 10),
+      feedSignedOutSocketsPerAddress: int(env.FEED_SIGNED_OUT_SOCKETS_PER_ADDRESS, 20),
       feedChannelsPerSocket: int(env.FEED_CHANNELS_PER_SOCKET, 30),
       feedMessagesPerSecond: int(env.FEED_MESSAGES_PER_SECOND, 20),
     },

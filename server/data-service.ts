@@ -6,6 +6,7 @@ import { makeSenders, type Senders } from './outbox/senders.ts';
 import { registerOutboxRoutes } from './outbox/outbox-routes.ts';
 import { registerAuthRoutes } from './accounts/auth-routes.ts';
 import { registerGoogleRoutes } from './accounts/google-routes.ts';
+import { registerAddEmailRoutes } from './accounts/add-email-routes.ts';
 import { isAppOrigin, type OAuthProvider } from './accounts/google.ts';
 import { checkApiKey, ownerSql } from './data/caller.ts';
 import { DataServiceError, fromDatabaseError } from './data/errors.ts';
@@ -32,7 +33,8 @@ const needsApiKey = (url: string) =>
   !url.startsWith('/data/landing?') &&
   !url.startsWith('/auth/google/') &&
   !url.startsWith('/auth/recover/redeem') &&
-  !url.startsWith('/auth/confirm/redeem');
+  !url.startsWith('/auth/confirm/redeem') &&
+  !url.startsWith('/auth/email/add');
 
 /**
  * The backend data service: data API, accounts, change feed and local outbox.
@@ -41,17 +43,19 @@ const needsApiKey = (url: string) =>
  * `Authorization: Bearer <access token>`. Answers are `{data}` or `{error: {message, code}}`.
  * - `/data/query` {table, columns?, filters?: [{column, op: eq|gt|gte|lt|in, value}],
  *   order?: {column, ascending?}, limit?, offset?, returns?: many|one|maybe}; a `many` read
- *   answers at most one page and says so: {data, page: {limit, offset, more}}
+ *   answers at most one page, in rows and in bytes, and says so: {data, page: {limit, offset, more}}
  * - `GET /data/landing?apikey=&category=&q=&offset=&limit=` one page of the landing catalogue
  *   {categories, category, q, products, page}, held ready per process, with an ETag
  * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
  * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},
  *   `/auth/sign-in` {email, password}, `/auth/sign-up` {email, password, redirect_to?} (mails a
- *   confirmation link; answers alike for known addresses), `/auth/recover` {email, redirect_to},
+ *   confirmation link for a new account; answers alike for known addresses), `/auth/email`
+ *   {email, password} (signed in: mails the address's owner a question naming the account),
+ *   `/auth/recover` {email, redirect_to},
  *   `GET|POST /auth/user`, `/auth/token` {refresh_token}, `/auth/sign-out` {refresh_token?}
  * - `GET /auth/google/start?redirect_to=`, `GET /auth/recover/redeem?token=`,
- *   `GET /auth/confirm/redeem?token=` (browser pages)
+ *   `GET|POST /auth/confirm/redeem` (asks the password chosen at sign-up), `GET|POST /auth/email/add` (browser pages)
  * - WebSocket `/feed?apikey=`: send {type:'auth', token}, {type:'subscribe', channel, table},
  *   {type:'unsubscribe', channel}; receive {type:'update', channel, table, new}
  * - `GET /dev/outbox` in local mode only.
@@ -107,6 +111,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   registerLandingRoute(app, ctx);
   registerAuthRoutes(app, ctx, senders);
   registerGoogleRoutes(app, ctx, opts.google);
+  registerAddEmailRoutes(app, ctx, senders);
   registerOutboxRoutes(app, ctx);
   await registerChangeFeed(app, ctx, schema);
   return app;

@@ -42,27 +42,33 @@ export async function findOrCreatePhoneAccount(db: Runner, phone: string): Promi
 }
 
 /**
- * Gives a confirmed address and its password to the account that asked for it, or to a new
- * account when none did (or that one has a password by now). A unique-value error means the
+ * A new account for a sign-up whose address was just proven. A unique-value error means the
  * address was proven by another account meanwhile.
  */
-export async function confirmEmailAccount(
-  db: Runner,
-  link: { email: string; password_hash: string; account_id: string | null },
-): Promise<AccountRow> {
-  if (link.account_id) {
-    const { rows } = await db.query<AccountRow>(
-      `UPDATE auth.accounts SET email = $2, password_hash = $3, email_confirmed_at = now(), updated_at = now()
-        WHERE id = $1 AND password_hash IS NULL AND (email IS NULL OR email = $2) RETURNING ${COLUMNS}`,
-      [link.account_id, link.email, link.password_hash],
-    );
-    if (rows[0]) return rows[0];
-  }
+export async function createEmailAccount(db: Runner, link: { email: string; password_hash: string }): Promise<AccountRow> {
   const { rows } = await db.query<AccountRow>(
     `INSERT INTO auth.accounts (email, password_hash, email_confirmed_at) VALUES ($1, $2, now()) RETURNING ${COLUMNS}`,
     [link.email, link.password_hash],
   );
   return rows[0];
+}
+
+/**
+ * Adds an address its owner just agreed to add, with the password chosen for it, to an account
+ * that has no address of its own; a password the account already has stays. Null when the
+ * account has an address by now; a unique-value error when another account proved this one.
+ */
+export async function addEmailToAccount(
+  db: Runner,
+  accountId: string,
+  link: { email: string; password_hash: string },
+): Promise<AccountRow | null> {
+  const { rows } = await db.query<AccountRow>(
+    `UPDATE auth.accounts SET email = $2, password_hash = coalesce(password_hash, $3), email_confirmed_at = now(), updated_at = now()
+      WHERE id = $1 AND (email IS NULL OR (email = $2 AND email_confirmed_at IS NULL)) RETURNING ${COLUMNS}`,
+    [accountId, link.email, link.password_hash],
+  );
+  return rows[0] ?? null;
 }
 
 /** A redeemed reset link reached the address, which proves it. */

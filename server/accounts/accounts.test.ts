@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataServiceSuite } from '../testing/data-service-suite.ts';
 import { databaseKinds } from '../testing/test-db.ts';
-import { codeFor, signInByPhone, signUpByEmail } from '../data/test-service.ts';
+import { addEmailByLink, codeFor, signInByPhone, signUpByEmail } from '../data/test-service.ts';
 import { normalisePhone } from './phone-number.ts';
 
 describe('phone numbers', () => {
@@ -99,8 +99,9 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       });
       return { status: r.statusCode, code: (r.json() as { error?: { code?: string } }).error?.code };
     };
+    // As if the longest wait between two codes had passed.
     const allowNewCode = (phone: string) =>
-      ds.svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '31 seconds' WHERE phone = $1`, [phone]);
+      ds.svc.db.query(`UPDATE auth.one_time_codes SET created_at = created_at - interval '601 seconds' WHERE phone = $1`, [phone]);
 
     it('counts refused code requests not at all', async () => {
       const phone = '+919000014141';
@@ -146,6 +147,56 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       expect((await from('198.51.100.20', '/auth/verify', { phone, code: await codeFor(ds.svc, phone) })).status).toBe(200);
     });
 
+    const ask = async (ip: string, phone: string) => {
+      const r = await ds.svc.app.inject({
+        method: 'POST', url: '/auth/otp', remoteAddress: ip, payload: { phone },
+        headers: { apikey: ds.svc.config.publicKey, 'content-type': 'application/json' },
+      });
+      const body = r.json() as { error?: { code?: string; message?: string } };
+      return { status: r.statusCode, code: body.error?.code, message: body.error?.message, wait: Number(r.headers['retry-after'] ?? 0) };
+    };
+
+    it('slows the codes of a number asked for from several addresses, and the owner still gets one within ten minutes', async () => {
+      const phone = '+919000018181';
+      const waits: number[] = [];
+      // Three addresses take turns, each waiting out the wait it is told, for fifteen codes.
+      for (let sent = 0; sent < 15; ) {
+        const ip = `198.51.100.${40 + (sent % 3)}`;
+        const r = await ask(ip, phone);
+        if (r.status === 200) sent++;
+        else {
+          expect(r.code).toBe('code_interval');
+          waits.push(Math.ceil(r.wait / 30) * 30);
+          await backdate(phone, r.wait);
+        }
+      }
+      // The waits double up to ten minutes and stay near it while codes keep being asked for.
+      expect(waits.slice(0, 7)).toEqual([30, 30, 60, 120, 240, 480, 600]);
+      expect(waits.slice(7).every((w) => w === 480 || w === 600)).toBe(true);
+      const owner = await ask('198.51.100.49', phone);
+      expect([owner.status, owner.code]).toEqual([429, 'code_interval']);
+      expect(owner.message).toMatch(/^Please wait (8|10) minutes before asking for a new code\.$/);
+      await backdate(phone, owner.wait);
+      expect((await ask('198.51.100.49', phone)).status).toBe(200);
+      expect((await from('198.51.100.49', '/auth/verify', { phone, code: await codeFor(ds.svc, phone) })).status).toBe(200);
+      // Signed in, the number starts again from the shortest wait.
+      await backdate(phone, 31);
+      expect((await ask('198.51.100.49', phone)).status).toBe(200);
+    });
+
+    it.each([
+      ['twenty addresses once each', '+919000019191', Array.from({ length: 20 }, (_, i) => `198.51.100.${60 + i}`)],
+      ['four addresses five times each', '+919000019292', Array.from({ length: 20 }, (_, i) => `198.51.100.${90 + (i % 4)}`)],
+    ])('leaves the owner\'s live code working after wrong guesses from %s', async (_what, phone, guessers) => {
+      expect((await ask('198.51.100.50', phone)).status).toBe(200);
+      const code = await codeFor(ds.svc, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const answers = [];
+      for (const ip of guessers) answers.push((await from(ip, '/auth/verify', { phone, code: wrong })).code);
+      expect(answers.every((c) => c === 'code_invalid' || c === 'code_exhausted')).toBe(true);
+      expect((await from('198.51.100.50', '/auth/verify', { phone, code })).status).toBe(200);
+    });
+
     it('refuses an address after fifty wrong codes across numbers', async () => {
       const codes: (string | undefined)[] = [];
       for (let i = 0; i < 51; i++) {
@@ -164,10 +215,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
   });
 
   describe('passwords', () => {
-    it('adds e-mail and password to the phone account of the same sign-up, then signs in with them', async () => {
+    it('adds e-mail and password to the signed-in phone account once the address agrees, then signs in with them', async () => {
       const s = await signInByPhone(ds.svc, '9000066666');
-      const up = await signUpByEmail(ds.svc, ' New@Example.com ', 'secret1', s.access_token);
-      expect(up.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
+      expect((await addEmailByLink(ds.svc, ' New@Example.com ', 'secret1', s.access_token)).status).toBe(200);
+      expect((await ds.http.get('/auth/user', s.access_token)).body.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
       const { rows } = await ds.svc.db.query<{ password_hash: string }>('SELECT password_hash FROM auth.accounts WHERE id = $1', [s.user.id]);
       expect(rows[0].password_hash).toMatch(/^scrypt\$/);
       expect(rows[0].password_hash).not.toContain('secret1');
@@ -192,7 +243,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
     it('sets a new password for the signed-in account and ends its other sessions', async () => {
       const s = await signInByPhone(ds.svc, '9000077777');
-      await signUpByEmail(ds.svc, 'reset@example.com', 'first-pass', s.access_token);
+      await addEmailByLink(ds.svc, 'reset@example.com', 'first-pass', s.access_token);
       const other = (await ds.http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).body;
       expect((await ds.http.post('/auth/user', { password: 'second-pass' }, s.access_token)).status).toBe(200);
       expect((await ds.http.post('/auth/sign-in', { email: 'reset@example.com', password: 'first-pass' })).status).toBe(400);

@@ -15,7 +15,7 @@ const countsAddress = (config: ServerConfig, req: FastifyRequest) => !(config.mo
 export function authLimits(
   config: ServerConfig,
   req: FastifyRequest,
-  action: 'phone-exists' | 'password' | 'reset-mail' | 'sign-up-mail',
+  action: 'phone-exists' | 'password' | 'reset-mail' | 'sign-up-mail' | 'add-email-mail',
   subject: string,
 ): Limit[] {
   const perSubject: Record<typeof action, [number, number]> = {
@@ -23,12 +23,14 @@ export function authLimits(
     password: [20, 900],
     'reset-mail': [3, 3600],
     'sign-up-mail': [3, 3600],
+    'add-email-mail': [3, 3600],
   };
   const perAddress: Record<typeof action, [number, number]> = {
     'phone-exists': [30, 3600],
     password: [100, 900],
     'reset-mail': [20, 3600],
     'sign-up-mail': [20, 3600],
+    'add-email-mail': [20, 3600],
   };
   const [max, windowSeconds] = perSubject[action];
   const limits: Limit[] = [{ bucket: `${action}:subject:${subject}`, max, windowSeconds }];
@@ -42,15 +44,13 @@ export function authLimits(
 const HOUR = 3600;
 
 /**
- * Codes sent, counted only when one goes out (a refused request costs nothing). One address
- * may send a number only part of its hourly allowance, so a stranger alone cannot use it up
- * and keep the owner from getting a code.
+ * Codes sent, counted only when one goes out (a refused request costs nothing), per address:
+ * for one number and for all. A number itself is never shut for the hour, which would lock its
+ * owner out along with whoever asks; its codes are slowed by the growing wait between them
+ * instead (`resendIntervalSeconds`).
  */
 export function sendLimits(config: ServerConfig, req: FastifyRequest, phone: string): Limit[] {
-  const limits: Limit[] = [
-    { bucket: `otp-send:subject:${phone}`, max: 15, windowSeconds: HOUR },
-    { bucket: `otp-send:subject-ip:${phone}:${req.ip}`, max: 6, windowSeconds: HOUR },
-  ];
+  const limits: Limit[] = [{ bucket: `otp-send:subject-ip:${phone}:${req.ip}`, max: 6, windowSeconds: HOUR }];
   if (countsAddress(config, req)) limits.push({ bucket: `otp-send:ip:${req.ip}`, max: 30, windowSeconds: HOUR });
   return limits;
 }

@@ -18,7 +18,7 @@ import {
 import {
   normaliseEmail, passwordBody, phoneBody, refreshBody, resetMailBody, signOutBody, signUpBody, updateAccountBody, verifyBody,
 } from './auth-requests.ts';
-import { createConfirmLink, openConfirmLink } from './email-links.ts';
+import { createEmailLink, openConfirmLink } from './email-links.ts';
 
 export const RESET_LINK_SECONDS = 30 * 60;
 
@@ -36,13 +36,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
   };
 
   // Only wrong codes count, per number and per address, so a right code is never refused
-  // because somebody else guessed at the number.
+  // because somebody else guessed at the number; the code itself counts each address's tries
+  // apart, so guesses from elsewhere cannot spend the owner's code.
   const checkCounted = async (req: FastifyRequest, opts: { phone: string; purpose: CodePurpose; code: string; accountId?: string }) => {
     const limits = verifyLimits(config, req, opts.phone);
     await checkLimits(db, limits.refuseAt);
     const oneTry = (await hitsSoFar(db, limits.perNumber)) >= limits.perNumber.max;
     try {
-      await checkCode(db, secret, { ...opts, oneTry });
+      await checkCode(db, secret, { ...opts, source: req.ip, oneTry });
     } catch (err) {
       if (err instanceof DataServiceError && err.status === 400) await countHits(db, [...limits.refuseAt, limits.perNumber]);
       throw err;
@@ -99,6 +100,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
   // The answer is the same whether or not the address is registered: a new address gets a
   // confirmation link, and nothing holds it until that is opened; a registered one gets a
   // notice, so its owner learns of the attempt and nobody else learns the address is known.
+  // A sign-up always makes a new account, whoever asks: a signed-in customer adds an address
+  // to their own account through /auth/email, whose mail says which account it joins.
   app.post('/auth/sign-up', async (req) => {
     const body = signUpBody.parse(req.body);
     const email = normaliseEmail(body.email);
@@ -107,7 +110,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
     const target = body.redirect_to ?? `${config.appUrl.replace(/\/+$/, '')}/auth/callback`;
     if (!isAllowedCallback(config, target)) throw refuse.badRequest('The confirmation link must lead back to this app', 'invalid_redirect');
     await hitLimits(db, authLimits(config, req, 'sign-up-mail', email));
-    const { claims } = await callerOf(db, config, req);
     // Hashed whichever way the address turns out, so both answers take as long.
     const hash = await hashPassword(body.password);
     const owner = await accountByEmail(db, email);
@@ -121,7 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, sen
           'If it was not you, ignore this mail: nothing was changed.',
       };
     } else {
-      const token = await createConfirmLink(db, { email, password_hash: hash, account_id: claims?.accountId ?? null, redirect_to: target });
+      const token = await createEmailLink(db, 'sign_up', { email, password_hash: hash, account_id: null, redirect_to: target });
       const link = `${config.dataUrl}/auth/confirm/redeem?token=${token}`;
       mail = {
         subject: 'Confirm your Sunlark e-mail address',

@@ -3,8 +3,11 @@ import { SignJWT, jwtVerify } from 'jose';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
 import { refuse } from '../data/errors.ts';
-import { confirmEmailAccount, findOrCreateGoogleAccount, markEmailProven, UnprovenEmailError, type AccountRow } from './account-store.ts';
-import { claimConfirmLink } from './email-links.ts';
+import { createEmailAccount, findOrCreateGoogleAccount, markEmailProven, UnprovenEmailError, type AccountRow } from './account-store.ts';
+import { claimEmailLink, peekEmailLink } from './email-links.ts';
+import { escapeHtml, linkPage } from './link-pages.ts';
+import { verifyPassword } from './passwords.ts';
+import { countHits, hitsSoFar, type Limit } from './rate-limits.ts';
 import { googleConfigured, googleProvider, isAllowedCallback, standInPage, withTokens, type OAuthProvider } from './google.ts';
 import { sha256, startSession, type SessionJson } from './sessions.ts';
 import { normaliseEmail } from './auth-requests.ts';
@@ -13,6 +16,7 @@ const startQuery = z.object({ redirect_to: z.string().max(2000) });
 const standInForm = z.object({ redirect_to: z.string().max(2000), name: z.string().max(200), email: z.string().max(320) });
 const callbackQuery = z.object({ code: z.string().max(4000), state: z.string().max(4000) });
 const redeemQuery = z.object({ token: z.string().min(1).max(200) });
+const confirmBody = z.object({ token: z.string().min(1).max(200), password: z.string().max(400) });
 
 const tokensOf = (s: SessionJson, extra: Record<string, string> = {}) => ({
   access_token: s.access_token,
@@ -131,16 +135,46 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
     return reply.redirect(withTokens(row.redirect_to, tokensOf(session, { type: 'recovery' })));
   });
 
-  // The sign-up's mailed link: opening it proves the address, which only now joins an account.
+  // The sign-up's mailed link: opening it proves the address, which only now gets an account,
+  // always a new one; adding an address to an existing account is a link of its own. Whoever
+  // opens it types the password chosen at sign-up, so an address's owner who opens a stranger's
+  // sign-up never ends up in an account the stranger holds the password of; and a mail
+  // scanner that follows the link uses nothing up.
+  const confirmForm = (token: string, wrong: boolean) =>
+    (wrong ? '<p class="error" role="alert">That is not the password chosen at sign-up. Please try again.</p>' : '') +
+    '<p>Type the password you chose when you signed up to confirm this e-mail address and sign in.</p>' +
+    `<form method="post" action="/auth/confirm/redeem"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    '<label>Password<input type="password" name="password" required autocomplete="current-password"></label>' +
+    '<button type="submit">Confirm and sign in</button></form>' +
+    '<p>Did not sign up for Sunlark? Close this page: nothing happens.</p>';
+  const linkExpired = (reply: FastifyReply) =>
+    notice(reply, 400, 'Link expired', 'This confirmation link has expired or was already used. Please sign up again for a new one.');
+  const wrongTries = (token: string): Limit => ({ bucket: `confirm-link:${sha256(token)}`, max: 5, windowSeconds: 24 * 3600 });
+
   app.get('/auth/confirm/redeem', async (req, reply) => {
     const { token } = redeemQuery.parse(req.query);
-    const link = await claimConfirmLink(db, token);
-    if (!link || !isAllowedCallback(config, link.redirect_to)) {
-      return notice(reply, 400, 'Link expired', 'This confirmation link has expired or was already used. Please sign up again for a new one.');
+    const link = await peekEmailLink(db, 'sign_up', token);
+    if (!link || !isAllowedCallback(config, link.redirect_to)) return linkExpired(reply);
+    return linkPage(reply, 200, 'Confirm your e-mail address', confirmForm(token, false));
+  });
+
+  app.post('/auth/confirm/redeem', async (req, reply) => {
+    const { token, password } = confirmBody.parse(req.body);
+    const open = await peekEmailLink(db, 'sign_up', token);
+    if (!open || !isAllowedCallback(config, open.redirect_to)) return linkExpired(reply);
+    if ((await hitsSoFar(db, wrongTries(token))) >= wrongTries(token).max) {
+      await claimEmailLink(db, 'sign_up', token);
+      return notice(reply, 400, 'Too many wrong tries', 'This confirmation link no longer works. Please sign up again for a new one.');
     }
+    if (!(await verifyPassword(password, open.password_hash))) {
+      await countHits(db, [wrongTries(token)]);
+      return linkPage(reply, 400, 'Confirm your e-mail address', confirmForm(token, true));
+    }
+    const link = await claimEmailLink(db, 'sign_up', token);
+    if (!link) return linkExpired(reply);
     let account: AccountRow;
     try {
-      account = await confirmEmailAccount(db, link);
+      account = await createEmailAccount(db, link);
     } catch (err) {
       if ((err as { code?: string }).code !== '23505') throw err;
       return notice(reply, 409, 'Already registered', 'This e-mail address is already registered. Please log in with it, or reset its password.');

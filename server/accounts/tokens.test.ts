@@ -29,6 +29,12 @@ describe.each(databaseKinds)('tokens on %s', (kind) => {
     }, 'Invalid or expired token'],
     ['of a session that was never started', async () => signAccessToken({ accountId: session.user.id, sessionId: 'no-such-session' }, ds.svc.config.jwtSecret, 60), 'Session has ended'],
     ['garbage', async () => 'not-a-token', 'Invalid or expired token'],
+    ['without an expiry', async () => new SignJWT({ sid: sessionIdOf(session.access_token), role: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(session.user.id)
+      .setIssuer('sunlark-data')
+      .setAudience('sunlark')
+      .sign(new TextEncoder().encode(ds.svc.config.jwtSecret)), 'Invalid or expired token'],
   ])('refuses a token %s with 401', async (_what, make, message) => {
     const token = await make();
     const r = await ds.http.post('/data/query', { table: 'user_profiles' }, token);

@@ -82,4 +82,5 @@ export const refuse = {
   tooMany: (message: string, retryAfter: number) => new ApiError(429, 'rate_limited', message, retryAfter),
   supportUnavailable: refusal(502, 'support_unavailable', 'We could not send your message right now. Please try again in a little while'),
   chatHookSignature: refusal(401, 'chat_hook_signature', 'Invalid signature'),
+  chatHookStale: refusal(401, 'chat_hook_stale', 'The delivery is too old or from the future'),
 };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkedAccessToken, InvalidTokenError, signAccessToken } from './tokens.ts';
+import { SignJWT } from 'jose';
+import { checkedAccessToken, InvalidTokenError, signAccessToken, verifyAccessToken } from './tokens.ts';
 
 const SECRET = 'a-secret-long-enough-for-hs256-signing!';
 const claims = { accountId: 'acc-1', sessionId: 'ses-1' };
@@ -31,5 +32,22 @@ describe('remembered token checks', () => {
     await checkedAccessToken(token, SECRET);
     vi.setSystemTime(new Date('2026-12-24T06:00:31Z'));
     await expect(checkedAccessToken(token, SECRET)).rejects.toThrow('Session expired');
+  });
+});
+
+describe('token claims', () => {
+  const sign = (exp: boolean) => {
+    const jwt = new SignJWT({ sid: claims.sessionId }).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.accountId)
+      .setIssuer('sunlark-data').setAudience('sunlark');
+    return (exp ? jwt.setExpirationTime('1h') : jwt).sign(new TextEncoder().encode(SECRET));
+  };
+
+  it.each([
+    [true, 'passes'],
+    [false, 'refused'],
+  ])('a well-signed token with expiry %s is %s', async (exp) => {
+    const check = verifyAccessToken(await sign(exp), SECRET);
+    if (exp) await expect(check).resolves.toMatchObject(claims);
+    else await expect(check).rejects.toBeInstanceOf(InvalidTokenError);
   });
 });

@@ -32,15 +32,19 @@ export async function signAccessToken(claims: AccessClaims, secret: string, seco
     .sign(keyOf(secret));
 }
 
-/** Checks signature, algorithm, issuer, audience and expiry; nothing about the session. */
+/**
+ * Checks signature, algorithm, issuer, audience and expiry; nothing about the session. A token
+ * must carry its expiry: one without would stay good for as long as its session lasts.
+ */
 export async function verifyAccessToken(token: string, secret: string): Promise<AccessClaims> {
   try {
     const { payload } = await jwtVerify(token, keyOf(secret), {
       algorithms: ['HS256'],
       issuer: ISSUER,
       audience: AUDIENCE,
+      requiredClaims: ['exp', 'sub'],
     });
-    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new InvalidTokenError();
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') throw new InvalidTokenError();
     return { accountId: payload.sub, sessionId: payload.sid, expiresAt: payload.exp };
   } catch (err) {
     if (err instanceof InvalidTokenError) throw err;
@@ -69,8 +73,7 @@ export async function checkedAccessToken(token: string, secret: string): Promise
     throw err;
   }
   if (verified.size >= VERIFIED_MAX) verified.clear();
-  const expiry = claims.expiresAt !== undefined ? claims.expiresAt * 1000 : Infinity;
-  verified.set(token, { claims, until: Math.min(now + VERIFIED_SECONDS * 1000, expiry), secret });
+  verified.set(token, { claims, until: Math.min(now + VERIFIED_SECONDS * 1000, claims.expiresAt! * 1000), secret });
   return claims;
 }
 

@@ -26,9 +26,16 @@ const messageSchema = z.discriminatedUnion('type', [
  */
 export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap) {
   const { db, config } = ctx;
-  const { feedSocketsPerAccount, feedChannelsPerSocket, feedMessagesPerSecond } = config.limits;
+  const { feedSocketsPerAccount, feedChannelsPerSocket, feedMessagesPerSecond, feedSignedOutSocketsPerAddress } = config.limits;
   const subscribers = new Set<Subscriber>();
   const byAccount = new Map<string, Set<Subscriber>>();
+  // Sockets by the address they came from; only those not signed in count towards its cap.
+  const byAddress = new Map<string, Set<Subscriber>>();
+  const signedOutFrom = (ip: string) => {
+    let n = 0;
+    for (const s of byAddress.get(ip) ?? []) if (!s.claims) n++;
+    return n;
+  };
   const send = (s: Subscriber, msg: unknown) => {
     if (s.socket.readyState === s.socket.OPEN) s.socket.send(JSON.stringify(msg));
   };
@@ -42,8 +49,11 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       set.add(s);
     }
   };
-  const forget = (s: Subscriber) => {
+  const forget = (s: Subscriber, ip: string) => {
     subscribers.delete(s);
+    const from = byAddress.get(ip);
+    from?.delete(s);
+    if (from?.size === 0) byAddress.delete(ip);
     if (s.claims) {
       const set = byAccount.get(s.claims.accountId);
       set?.delete(s);
@@ -81,6 +91,12 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       socket.close(4001, 'Missing or invalid API key');
       return;
     }
+    // A signed-out socket costs nothing to open, so one address may hold only so many.
+    if (signedOutFrom(req.ip) >= feedSignedOutSocketsPerAddress) {
+      socket.send(JSON.stringify({ type: 'error', message: 'Too many connections from this address. Close another tab or app and try again.' }));
+      socket.close(1008, 'Too many connections from this address');
+      return;
+    }
     const sub: Subscriber = {
       socket,
       claims: null,
@@ -91,7 +107,10 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
       warnedAt: 0,
     };
     subscribers.add(sub);
-    socket.on('close', () => forget(sub));
+    let from = byAddress.get(req.ip);
+    if (!from) byAddress.set(req.ip, (from = new Set()));
+    from.add(sub);
+    socket.on('close', () => forget(sub, req.ip));
     socket.on('message', (raw) => {
       // Refused before it is queued, so a flood costs no reads and holds up no other message.
       if (!admit(sub)) return;

@@ -11,6 +11,17 @@ import { deleteStatement, insertStatement, selectStatement, updateStatement, ups
 
 const WRITE_WINDOW_SECONDS = 60;
 
+/** How many of the rows fit one page: at most `limit`, and none past the byte budget but the first. */
+function withinBytes(rows: unknown[], limit: number, budget: number): number {
+  let bytes = 0;
+  const n = Math.min(rows.length, limit);
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && bytes >= budget) return i;
+    bytes += Buffer.byteLength(JSON.stringify(rows[i]));
+  }
+  return n;
+}
+
 /** Whether a single-row read found its row; more than one, or none when one is required, is refused. */
 function oneOf(found: number, returns: 'one' | 'maybe'): boolean {
   if (found > 1) throw refuse.badRequest('More than one row matches', 'multiple_rows');
@@ -62,17 +73,19 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     // A read never answers more than one page; one row past it tells whether there is more.
     const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
     const asked = returns === 'many' ? { ...q, limit: limit + 1 } : q;
-    const json = returns === 'many' ? jsonSelectStatement(schema, asked, limit) : null;
+    // Nor more than a page of bytes: past the budget the answer stops early and says there is more.
+    const json = returns === 'many' ? jsonSelectStatement(schema, asked, limit, limits.pageBytes) : null;
     if (json) {
       const result = (await run(req, { ...json, prepare: true })).rows[0] as unknown as JsonRows;
       reply.type('application/json; charset=utf-8');
-      const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > limit });
+      const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > result.kept });
       return answerBytes('{"data":[', result, json, `],"page":${page}}`);
     }
     const { rows } = await run(req, { ...selectStatement(schema, asked), prepare: true });
     if (returns === 'many') {
-      const more = rows.length > limit;
-      if (more) rows.length = limit;
+      const kept = withinBytes(rows, limit, limits.pageBytes);
+      const more = rows.length > kept;
+      rows.length = kept;
       return { data: rows, page: { limit, offset: q.offset ?? 0, more } };
     }
     return { data: oneOf(rows.length, returns) ? rows[0] : null };

@@ -37,6 +37,7 @@ const databaseRefusals: Record<string, { status: number; message: string }> = {
   '22P02': { status: 400, message: 'A value has the wrong type' },
   '22007': { status: 400, message: 'A date or time is not valid' },
   '22008': { status: 400, message: 'A date or time is out of range' },
+  '22009': { status: 400, message: 'A date or time is not valid' },
   '22003': { status: 400, message: 'A number is out of range' },
   '22001': { status: 400, message: 'A value is too long' },
   '42501': { status: 403, message: 'You are not allowed to do that' },
@@ -59,6 +60,16 @@ export function fromDatabaseError(err: unknown): DataServiceError | undefined {
   if (code === 'SL409') {
     const table = String((err as { table?: unknown }).table ?? '');
     return new DataServiceError(409, quotaMessages[table] ?? 'You have too many of these records already', 'quota_reached');
+  }
+  // A length limit's constraint is named after its column and limit.
+  const limit = /^(\w+)_at_most_(\d+)$/.exec(String((err as { constraint?: unknown }).constraint ?? ''));
+  if (code === '23514' && limit) {
+    return new DataServiceError(400, `"${limit[1]}" is too long: keep it to ${Number(limit[2]).toLocaleString('en-IN')} characters`, 'too_long');
+  }
+  // The range check on written days and moments names the column it refused.
+  const col = (err as { column?: unknown }).column;
+  if (code === '22008' && typeof col === 'string' && col) {
+    return new DataServiceError(400, `"${col}" is out of range: give a date between the years 1900 and 2199`, code);
   }
   const known = databaseRefusals[code];
   if (known) return new DataServiceError(known.status, known.message, code);

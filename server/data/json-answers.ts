@@ -16,9 +16,13 @@ export interface JsonSelect extends Statement {
   documents: boolean;
 }
 
-/** One row of a `JsonSelect`: the first `keep` rows as JSON texts joined by ",", and how many were read. */
+/**
+ * One row of a `JsonSelect`: the first `keep` rows (fewer once the byte budget is spent) as
+ * JSON texts joined by ",", how many of them that is, and how many were read.
+ */
 export interface JsonRows {
   body: string | null;
+  kept: number;
   rows: number;
 }
 
@@ -111,9 +115,10 @@ const shapeKey = (q: QueryRequest) => (q.columns?.length ? `${q.table}\0${q.colu
 
 /**
  * The read as one row of JSON text holding at most `keep` rows, or null when a selected
- * column has a type without a JSON form here.
+ * column has a type without a JSON form here. With a byte budget, rows stop once those before
+ * have used it up; the first row always comes, so a page never stands still.
  */
-export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: number): JsonSelect | null {
+export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: number, budget?: number): JsonSelect | null {
   const form = rowForm(schema, q);
   if (!form) return null;
   const shape = tableOf(schema, q.table);
@@ -124,16 +129,19 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
   const last = (q.offset ?? 0) + keep;
   // The same read shape gives the very same text, so that the session's prepared statements
   // find it by a hash computed once rather than over its whole length on every request.
-  const key = `${shapeKey(q)}\0${tail}\0${order}\0${last}`;
+  const key = `${shapeKey(q)}\0${tail}\0${order}\0${last}\0${budget ?? ''}`;
   let texts = statementTexts.get(schema);
   if (!texts) statementTexts.set(schema, (texts = new Map()));
   let text = texts.get(key);
   if (text === undefined) {
     const row = form.lateral ? 'row_to_json(x)::text' : form.expr;
     const from = `public.${quoteIdent(q.table)} ${TABLE}` + (form.lateral ? ` CROSS JOIN LATERAL (SELECT ${form.lateral}) x` : '');
+    // The bytes before each row are summed over the page itself, after its offset.
+    const kept = budget === undefined ? `s.n <= ${last}` : `s.n <= ${last} AND s.before < ${Math.floor(budget)}`;
     text =
-      `SELECT string_agg(r.j, ',' ORDER BY r.n) FILTER (WHERE r.n <= ${last}) AS body, count(*)::int AS rows FROM (` +
-      `SELECT ${row} AS j, row_number() OVER (${order}) AS n FROM ${from}${tail}) r`;
+      `SELECT string_agg(s.j, ',' ORDER BY s.n) FILTER (WHERE ${kept}) AS body, (count(*) FILTER (WHERE ${kept}))::int AS kept, ` +
+      `count(*)::int AS rows FROM (SELECT r.j, r.n, coalesce(sum(octet_length(r.j)) OVER (ORDER BY r.n ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before FROM (` +
+      `SELECT ${row} AS j, row_number() OVER (${order}) AS n FROM ${from}${tail}) r) s`;
     if (texts.size >= 1000) texts.clear();
     texts.set(key, text);
   }

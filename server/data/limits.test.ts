@@ -11,6 +11,7 @@ const env = {
   DATA_WRITES_PER_MINUTE: '4',
   DATA_REQUESTS_PER_SECOND: '20',
   FEED_SOCKETS_PER_ACCOUNT: '2',
+  FEED_SIGNED_OUT_SOCKETS_PER_ADDRESS: '8',
   FEED_CHANNELS_PER_SOCKET: '2',
   FEED_MESSAGES_PER_SECOND: '5',
 };
@@ -118,6 +119,25 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     expect(rows[0].n).toBe(quota);
     // The service's own writes are not the customer's.
     await svc.db.query(`INSERT INTO public.${table} (${Object.keys(row('')).join(', ')}) VALUES (${Object.keys(row('')).map((_, i) => `$${i + 1}`).join(', ')})`, Object.values(row(s.user.id)));
+  });
+
+  it('caps the signed-out feed sockets of one address, and a socket that signs in frees its place', async () => {
+    const feeds: Awaited<ReturnType<typeof open>>[] = [];
+    for (let i = 0; i < 8; i++) feeds.push(await open());
+    const flood = await Promise.all(Array.from({ length: 5 }, () => open()));
+    for (const f of flood) await expect.poll(() => f.closed()).toBe(1008);
+    expect(flood.map((f) => f.got[0]?.message)).toEqual(Array(5).fill('Too many connections from this address. Close another tab or app and try again.'));
+    // The ones let in work as ever.
+    feeds[0].ws.send(JSON.stringify({ type: 'ping' }));
+    await expect.poll(() => feeds[0].got.at(-1)?.type).toBe('pong');
+    feeds[1].ws.send(JSON.stringify({ type: 'auth', token: (await signIn()).access_token }));
+    await expect.poll(() => feeds[1].got.at(-1)?.type).toBe('authenticated');
+    const next = await open();
+    next.ws.send(JSON.stringify({ type: 'ping' }));
+    await expect.poll(() => next.got.at(-1)?.type).toBe('pong');
+    expect(next.closed()).toBeNull();
+    for (const f of [...feeds, next]) f.ws.close();
+    await Promise.all([...feeds, next].map((f) => expect.poll(() => f.closed()).not.toBeNull()));
   });
 
   it('caps the feed sockets of one account and the channels of one socket', async () => {

@@ -1,4 +1,5 @@
 import { quoteIdent } from '../db/database.ts';
+import { sqlLiteral } from '../db/one-trip.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap, TableShape } from './schema.ts';
 import type { FilterInput, QueryRequest } from './data-requests.ts';
@@ -25,8 +26,18 @@ export function column(shape: TableShape, table: string, name: string): string {
 const isJson = (type: string | undefined) => type === 'jsonb' || type === 'json';
 const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
 
-/** Binds one value for a column: JSON columns take any JSON, the rest only plain values. */
-function bindValue(shape: TableShape, col: string, v: unknown, params: unknown[]): string {
+// Day and moment types, as the database's checking function takes them.
+const momentTypes: Record<string, string> = {
+  date: 'date',
+  'timestamp with time zone': 'timestamptz',
+  'timestamp without time zone': 'timestamp',
+};
+
+/**
+ * Binds one value for a column: JSON columns take any JSON, the rest only plain values. A
+ * day or moment that is written (not compared) passes the database's range check.
+ */
+function bindValue(shape: TableShape, col: string, v: unknown, params: unknown[], written = false): string {
   const type = shape.columns.get(col);
   if (isJson(type)) {
     params.push(v === null ? null : JSON.stringify(v));
@@ -34,7 +45,16 @@ function bindValue(shape: TableShape, col: string, v: unknown, params: unknown[]
   }
   if (!isScalar(v)) throw refuse.badRequest(`Column "${col}" takes a single value`);
   params.push(v);
-  return `$${params.length}`;
+  const moment = written && type ? momentTypes[type] : undefined;
+  return moment ? `app.written_moment($${params.length}::${moment}, ${sqlLiteral(col)})` : `$${params.length}`;
+}
+
+/** Columns the server keeps for itself in every table: when a row was made. */
+const SERVER_COLUMNS = new Set(['created_at']);
+
+function checkWritable(names: string[]): void {
+  const own = names.find((n) => SERVER_COLUMNS.has(n));
+  if (own) throw refuse.badRequest(`"${own}" is set by the server and cannot be written`, 'server_column');
 }
 
 function where(shape: TableShape, table: string, filters: FilterInput[], params: unknown[], qualifier = ''): string {
@@ -91,6 +111,7 @@ export function insertStatement(
   const shape = tableOf(schema, table);
   const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
   if (names.length === 0) throw refuse.badRequest('A row needs at least one value');
+  checkWritable(names);
   const cols = names.map((n) => column(shape, table, n));
   const params: unknown[] = [];
   // A column missing from one row of a batch takes its default, as if it had not been named.
@@ -100,7 +121,7 @@ export function insertStatement(
       names
         .map((n) => {
           if (!Object.hasOwn(r, n)) return 'DEFAULT';
-          const bound = bindValue(shape, n, r[n], params);
+          const bound = bindValue(shape, n, r[n], params, true);
           return conflict?.ownKeys?.includes(n) ? ownKey(table, n, bound) : bound;
         })
         .join(', ') +
@@ -145,9 +166,10 @@ export function updateStatement(
   const shape = tableOf(schema, table);
   const names = Object.keys(values);
   if (names.length === 0) throw refuse.badRequest('An update needs at least one value');
+  checkWritable(names);
   if (Object.keys(match).length === 0) throw refuse.badRequest('An update needs at least one filter');
   const params: unknown[] = [];
-  const sets = names.map((n) => `${column(shape, table, n)} = ${bindValue(shape, n, values[n], params)}`);
+  const sets = names.map((n) => `${column(shape, table, n)} = ${bindValue(shape, n, values[n], params, true)}`);
   const text =
     `UPDATE public.${quoteIdent(table)} SET ${sets.join(', ')}` +
     where(shape, table, matchFilters(match), params) +

@@ -119,14 +119,56 @@ export async function followSignInLink(link: string) {
 }
 
 /**
- * Signs an address up (as the given session's account, when one is given) and opens the
- * confirmation link mailed to it; answers the session the link starts, with its account.
+ * Agrees on the page of a mailed add-address link, as its reader would; answers the page the
+ * agreement leads to.
  */
-export async function signUpByEmail(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, email: string, password: string, token?: string) {
+export async function agreeToAddEmail(link: string): Promise<{ status: number; page: string }> {
+  const asked = await fetch(link);
+  if (asked.status !== 200) throw new Error(`the link answered ${asked.status}: ${await asked.text()}`);
+  const token = /name="token" value="([^"]+)"/.exec(await asked.text())![1];
+  const res = await fetch(new URL('/auth/email/add', link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }),
+  });
+  return { status: res.status, page: await res.text() };
+}
+
+/** Adds an address to a signed-in account through the mailed question, agreed to. */
+export async function addEmailByLink(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, email: string, password: string, token: string) {
+  const asked = await httpOf(svc).post('/auth/email', { email, password }, token);
+  if (asked.status !== 200) throw new Error(`add e-mail: ${JSON.stringify(asked.body)}`);
+  return agreeToAddEmail(await mailedLink(svc, email.trim().toLowerCase()));
+}
+
+/** Opens a sign-up's mailed link and types the password on its page, as its reader would. */
+export async function submitSignUpLink(link: string, password: string): Promise<{ status: number; location: string | null; page: string }> {
+  const asked = await fetch(link);
+  if (asked.status !== 200) return { status: asked.status, location: null, page: await asked.text() };
+  const token = /name="token" value="([^"]+)"/.exec(await asked.text())![1];
+  const res = await fetch(new URL('/auth/confirm/redeem', link), {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password }),
+  });
+  return { status: res.status, location: res.headers.get('location'), page: await res.text() };
+}
+
+/** Confirms a sign-up through its mailed link with the password chosen; answers the tokens of its callback. */
+export async function confirmSignUp(link: string, password: string) {
+  const r = await submitSignUpLink(link, password);
+  if (r.status !== 302 || !r.location) throw new Error(`the link answered ${r.status}: ${r.page}`);
+  const fragment = new URLSearchParams(new URL(r.location).hash.slice(1));
+  return { access_token: fragment.get('access_token')!, refresh_token: fragment.get('refresh_token')!, redirectedTo: r.location };
+}
+
+/** Signs an address up and opens the confirmation link mailed to it; answers the session the link starts, with its account. */
+export async function signUpByEmail(svc: Pick<TestDataService, 'url' | 'config' | 'db'>, email: string, password: string) {
   const http = httpOf(svc);
-  const up = await http.post('/auth/sign-up', { email, password }, token);
+  const up = await http.post('/auth/sign-up', { email, password });
   if (up.status !== 200) throw new Error(`sign-up: ${JSON.stringify(up.body)}`);
-  const tokens = await followSignInLink(await mailedLink(svc, email.trim().toLowerCase()));
+  const tokens = await confirmSignUp(await mailedLink(svc, email.trim().toLowerCase()), password);
   const user = (await http.get('/auth/user', tokens.access_token)).body.user as { id: string; email: string; phone: string | null };
   return { access_token: tokens.access_token, refresh_token: tokens.refresh_token, user };
 }

@@ -96,7 +96,32 @@ export const requestStatements = (caller: Caller, stmt: BoundStatement, checks: 
 
 // Values leave the database in the shapes the records use: money as numbers, days as
 // YYYY-MM-DD text, timestamps as ISO text in UTC.
-const toIsoByDate = (v: string) => new Date(v.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString();
+const SERVER_TIMESTAMP = /^(\d{4,})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)(?:\.(\d+))?(?:([+-])(\d\d)(?::(\d\d))?(?::(\d\d))?)?( BC)?$/;
+
+/**
+ * The server's timestamp text read part by part, for what Date cannot parse from text: years
+ * past 9999 and before year 1 (which the server writes with " BC"). The result is what
+ * toISOString writes (a six-digit year with its sign) and what the read answers' JSON holds;
+ * a moment even Date cannot hold keeps its parts in the same form rather than failing the read.
+ */
+function toIsoByParts(v: string): string {
+  const m = SERVER_TIMESTAMP.exec(v);
+  if (!m) return v;
+  const year = m[12] ? 1 - Number(m[1]) : Number(m[1]);
+  const ms = Number(((m[7] ?? '') + '000').slice(0, 3));
+  const offset = (m[8] === '-' ? -1 : 1) * (Number(m[9] ?? 0) * 3600 + Number(m[10] ?? 0) * 60 + Number(m[11] ?? 0));
+  const d = new Date(0);
+  d.setUTCFullYear(year, Number(m[2]) - 1, Number(m[3]));
+  d.setUTCHours(Number(m[4]), Number(m[5]), Number(m[6]) - offset, ms);
+  if (!Number.isNaN(d.getTime())) return d.toISOString();
+  const y = year < 0 ? '-' + String(-year).padStart(6, '0') : year > 9999 ? '+' + String(year).padStart(6, '0') : String(year).padStart(4, '0');
+  return `${y}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}.${String(ms).padStart(3, '0')}Z`;
+}
+
+const toIsoByDate = (v: string) => {
+  const d = new Date(v.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00'));
+  return Number.isNaN(d.getTime()) ? toIsoByParts(v.endsWith('Z') ? v.slice(0, -1) : v) : d.toISOString();
+};
 
 /**
  * "2026-12-24 06:05:04.123456" (+ "+00" when `zoned`) as "2026-12-24T06:05:04.123Z", by

@@ -17,4 +17,14 @@ describe('timestamps as ISO text', () => {
   ])('%s reads as Date would read it', (v, zoned) => {
     expect(isoTimestamp(v, zoned)).toBe(byDate(v, zoned));
   });
+
+  it.each([
+    ['99999-01-01 00:00:00+00', true, '+099999-01-01T00:00:00.000Z'],
+    ['99999-01-01 05:30:00.25+05:30', true, '+099999-01-01T00:00:00.250Z'],
+    ['12345-06-07 08:09:10.5', false, '+012345-06-07T08:09:10.500Z'],
+    ['0044-03-15 12:00:00+00 BC', true, '-000043-03-15T12:00:00.000Z'],
+    ['294276-12-31 23:59:59.999999+00', true, '+294276-12-31T23:59:59.999Z'],
+  ])('%s, which Date cannot read from text, still reads', (v, zoned, iso) => {
+    expect(isoTimestamp(v, zoned)).toBe(iso);
+  });
 });

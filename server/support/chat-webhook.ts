@@ -20,6 +20,20 @@ export function validChatHookSignature(secret: string, timestamp: string | undef
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
+/** How far a hook's timestamp may be from our clock; a replayed old delivery falls outside it. */
+export const HOOK_TIMESTAMP_WINDOW_SECONDS = 5 * 60;
+
+/**
+ * Whether the signed timestamp is within a few minutes of now. The desk writes milliseconds;
+ * a value in seconds is read as such, so a change of unit on its side does not close the hook.
+ */
+export function freshChatHookTimestamp(timestamp: string, now = Date.now()): boolean {
+  if (!/^\d{1,16}$/.test(timestamp.trim())) return false;
+  const n = Number(timestamp.trim());
+  const ms = n < 1e11 ? n * 1000 : n;
+  return Math.abs(now - ms) <= HOOK_TIMESTAMP_WINDOW_SECONDS * 1000;
+}
+
 const hookSchema = z.object({
   website_id: z.string().optional(),
   event: z.string(),
@@ -44,6 +58,7 @@ export type HookOutcome = { ok: true; stored: boolean; reason?: string };
  */
 export async function handleChatHook(deps: ApiDeps, rawBody: string, timestamp: string | undefined, signature: string | undefined): Promise<HookOutcome> {
   if (!validChatHookSignature(deps.ctx.config.crisp.hookSecret, timestamp, signature, rawBody)) throw refuse.chatHookSignature();
+  if (!freshChatHookTimestamp(timestamp!)) throw refuse.chatHookStale();
   let parsed: unknown;
   try {
     parsed = JSON.parse(rawBody);

@@ -74,13 +74,30 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     await relay.runOnce();
     const before = (await chatOutbox()).length;
     await write(s, 'Where is my milk?', `${s.user.id}@${svc.config.phoneDomain}`);
-    await write(s, 'It came, thanks', 'kiran@example.in');
-    expect(await relay.runOnce()).toBe(2);
+    expect(await relay.runOnce()).toBe(1);
     expect(await relay.runOnce()).toBe(0);
     expect((await chatOutbox()).slice(before)).toEqual([
-      { email: `${s.user.id}@${svc.config.chatContactDomain}`, nickname: 'Meera', phone: s.user.phone, message: 'Where is my milk?' },
-      { email: 'kiran@example.in', nickname: 'Meera', phone: s.user.phone, message: 'It came, thanks' },
+      { email: `${s.user.id}@${svc.config.chatContactDomain}`, nickname: 'Kiran', phone: s.user.phone, message: 'Where is my milk?\n\n(Contact details typed with this message: name Meera)' },
     ]);
+  });
+
+  it.each([
+    ['a stranger\'s e-mail', { user_email: 'victim@example.com' }, 'e-mail victim@example.com'],
+    ['a stranger\'s number', { user_phone: '+919999988888' }, 'phone +919999988888'],
+    ['a stranger\'s name', { user_name: 'Sunlark Support' }, 'name Sunlark Support'],
+  ])('gives the desk the account\'s own identity when a message row names %s', async (_what, forged, typed) => {
+    const s = await customer('Ira');
+    const relay = supportRelay({ config: svc.config, db: svc.db, log: () => {} }, chat);
+    await relay.runOnce();
+    const before = (await chatOutbox()).length;
+    await http.post('/data/insert', {
+      table: 'support_messages', rows: { user_id: s.user.id, sender: 'user', message: 'Refund me', user_name: 'Ira', user_phone: s.user.phone, ...forged },
+    }, s.access_token);
+    await relay.runOnce();
+    expect((await chatOutbox()).slice(before)).toEqual([{
+      email: `${s.user.id}@${svc.config.chatContactDomain}`, nickname: 'Ira', phone: s.user.phone,
+      message: `Refund me\n\n(Contact details typed with this message: ${typed})`,
+    }]);
   });
 
   it('keeps a notice the desk refused and sends it on a later try', async () => {
@@ -146,6 +163,19 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
       expect([forged.statusCode, forged.json()]).toEqual([401, { error: 'Invalid signature' }]);
       expect(bare.statusCode).toBe(401);
       expect((await conversation(s)).some((r) => r.message === 'Refund granted')).toBe(false);
+    });
+
+    it.each([
+      ['from the year 2000', String(Date.UTC(2000, 0, 1)), 401],
+      ['six minutes old', String(Date.now() - 6 * 60_000), 401],
+      ['six minutes ahead', String(Date.now() + 6 * 60_000), 401],
+      ['in seconds, a minute old', String(Math.floor(Date.now() / 1000) - 60), 200],
+      ['not a number', 'yesterday', 401],
+    ])('refuses a correctly signed delivery stamped %s unless it is within minutes', async (_what, ts, status) => {
+      const fingerprint = 50 + Math.floor(Math.random() * 1e6);
+      const res = await hook(reply(`Stamped ${ts}`, { fingerprint }), LOCAL_CHAT_HOOK_SECRET, ts);
+      expect(res.statusCode).toBe(status);
+      expect((await conversation(s)).some((r) => r.message === `Stamped ${ts}`)).toBe(status === 200);
     });
   });
 

@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context.ts';
 import type { ChatService } from './chat-service.ts';
 import { contactEmail } from '../../common/support/chat-rules.ts';
-import { leaseDueNotices, markNoticeFailed, markNoticeSent } from './support-store.ts';
+import { realEmail } from '../../common/account/email-rules.ts';
+import { leaseDueNotices, markNoticeFailed, markNoticeSent, type DueNotice } from './support-store.ts';
 
 export interface SupportRelay {
   /** Sends every due notice once; answers how many were sent. */
@@ -10,6 +11,21 @@ export interface SupportRelay {
 }
 
 const BATCH = 20;
+
+/**
+ * The message as the desk gets it. The contact is the account's own (its name, proven number
+ * and address); details the customer typed into the form that differ from those are passed
+ * on inside the message, marked as typed, so the desk can still reply where asked.
+ */
+export function deskMessage(n: DueNotice, phoneDomain: string): string {
+  const typed: string[] = [];
+  const name = n.typed_name.trim();
+  if (name && name !== 'User' && name !== n.user_name) typed.push(`name ${name}`);
+  if (n.typed_phone.trim() && n.typed_phone.trim() !== n.user_phone) typed.push(`phone ${n.typed_phone.trim()}`);
+  const email = realEmail(n.typed_email, phoneDomain);
+  if (email && email !== n.user_email) typed.push(`e-mail ${email}`);
+  return typed.length ? `${n.message}\n\n(Contact details typed with this message: ${typed.join(', ')})` : n.message;
+}
 /** A notice in flight is retried after this many seconds times its attempts. */
 const LEASE_SECONDS = 30;
 
@@ -36,7 +52,7 @@ export function supportRelay(ctx: ServerContext, chat: ChatService): SupportRela
             email: contactEmail(n.user_email, n.user_id, domains),
             nickname: n.user_name || 'User',
             phone: n.user_phone,
-            message: n.message,
+            message: deskMessage(n, ctx.config.phoneDomain),
           });
           await ctx.db.as({ role: 'service' }, (tx) => markNoticeSent(tx, n.notice_id, n.user_id, sessionId));
           sent += 1;

@@ -8,6 +8,10 @@ export interface DueNotice {
   user_name: string;
   user_phone: string;
   user_email: string;
+  /** What the customer typed into the message as their contact details; never taken as who they are. */
+  typed_name: string;
+  typed_phone: string;
+  typed_email: string;
   chat_session_id: string | null;
 }
 
@@ -24,8 +28,13 @@ export async function leaseDueNotices(tx: Sql, limit: number, leaseSeconds: numb
        UPDATE app.support_notices n SET attempts = n.attempts + 1, next_try_at = now() + make_interval(secs => $2 * (n.attempts + 1))
        FROM due WHERE n.id = due.id RETURNING n.id, n.message_id
      )
-     SELECT l.id AS notice_id, m.user_id, m.message, m.user_name, m.user_phone, m.user_email, c.chat_session_id
+     SELECT l.id AS notice_id, m.user_id, m.message, coalesce(nullif(p.full_name, ''), p.name, '') AS user_name,
+            coalesce(who.phone, '') AS user_phone, coalesce(who.email, '') AS user_email,
+            coalesce(m.user_name, '') AS typed_name, coalesce(m.user_phone, '') AS typed_phone, coalesce(m.user_email, '') AS typed_email,
+            c.chat_session_id
      FROM leased l JOIN public.support_messages m ON m.id = l.message_id
+     CROSS JOIN LATERAL app.account_identity(m.user_id) who
+     LEFT JOIN public.user_profiles p ON p.user_id = m.user_id
      LEFT JOIN app.support_conversations c ON c.user_id = m.user_id
      ORDER BY l.id`,
     [limit, leaseSeconds],

@@ -1,4 +1,5 @@
 import { useState, type Dispatch, type SetStateAction } from 'react';
+import { Link } from 'react-router';
 import { LogOut } from 'lucide-react';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
@@ -91,12 +92,22 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
               <p className="font-medium text-gray-900">{profile?.full_name || 'Not set'}</p>
             )}
           </div>
-          {email && (
+          {email ? (
             <div>
               <p className={label}>Primary Email (Verified)</p>
               <p className="font-medium text-gray-900">{email}</p>
               <p className={note}>Primary email cannot be edited</p>
             </div>
+          ) : (
+            account && (
+              <div>
+                <p className={label}>Login Email</p>
+                <p className="font-medium text-gray-900">Not set</p>
+                <Link to={paths.authAddEmail} className="text-sm font-medium text-green-800 underline">
+                  Add an e-mail address for login
+                </Link>
+              </div>
+            )
           )}
           {profile?.phone && (
             <div>

@@ -20,6 +20,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: paths.auth, screen: '../auth/password-sign-in-screen.tsx' },
   { path: paths.authPhone, screen: '../auth/phone-sign-in-screen.tsx' },
   { path: paths.authAddPhone, screen: '../auth/add-phone-screen.tsx' },
+  { path: paths.authAddEmail, screen: '../auth/add-email-screen.tsx' },
   { path: paths.authCallback, screen: '../auth/callback-screen.tsx' },
   { path: paths.profile, screen: '../auth/profile-screen.tsx' },
   { path: paths.account, screen: '../account/account-screen.tsx', signedIn: true },

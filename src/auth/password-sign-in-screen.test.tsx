@@ -6,6 +6,7 @@ import { SessionProvider } from '../backend/session-context.tsx';
 import { authTestBackendForFile } from './auth-test-backend.ts';
 import PasswordSignInScreen from './password-sign-in-screen.tsx';
 import { renderAt } from './render-at.tsx';
+import { agreeToAddEmail } from '../../server/data/test-service.ts';
 
 const b = authTestBackendForFile();
 afterEach(() => {
@@ -55,15 +56,15 @@ describe('sign-up', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
     // The address is not the account's until its mailed link is opened; the screen says where it went.
     expect((await screen.findByRole('status')).textContent).toBe(
-      'We sent a confirmation link to neha@example.com. Open it to confirm your e-mail address; then you can log in with it and your password.',
+      'We sent a link to neha@example.com. Open it and agree to add this address to your account; then you can log in with it and your password.',
     );
     expect(await accountsWith('neha@example.com')).toEqual([]);
     expect(restarts).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     await expectOnlyRestartHome(restarts);
     const link = (await outbox()).filter((e) => e.kind === 'mail' && e.recipient === 'neha@example.com').at(-1)!;
-    const opened = await fetch(/(https?:\/\/\S+)/.exec(link.text)![1], { redirect: 'manual' });
-    expect(opened.headers.get('location')).toMatch(new RegExp(`^${window.location.origin}/auth/callback#access_token=`));
+    expect(link.text).toMatch(/^Add this address to the Sunlark account of \+91 98555 00001\?\n/);
+    expect((await agreeToAddEmail(/(https?:\/\/\S+)/.exec(link.text)![1])).status).toBe(200);
 
     const accounts = await accountsWith('neha@example.com');
     expect(accounts).toEqual([{ id: expect.any(String), phone: '+919855500001' }]);

@@ -92,11 +92,11 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
     let held = false;
     try {
       // The verified number's account is the one that receives the e-mail and password, once
-      // the address is confirmed through the mailed link.
+      // the address's owner agrees through the mailed link, which names this account.
       const verified = await client.verifyPhoneCode(normalised, code, 'sms');
       const account = verified.user ?? verified.session?.user;
       if (verified.error || !account) return setError('Invalid OTP');
-      const created = await client.passwordSignUp(email.trim(), password, callbackUrl(bridge));
+      const created = await client.addEmailToAccount(email.trim(), password);
       if (created.error) {
         // Leave nobody half signed in; the number can be verified again with a new code.
         await client.endSession().catch(() => undefined);

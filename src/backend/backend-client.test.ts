@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
-  codeFor, followSignInLink, httpOf, mailedLink, signInByPhone, startTestDataService, type TestDataService,
+  codeFor, confirmSignUp, httpOf, mailedLink, signInByPhone, startTestDataService, type TestDataService,
 } from '../../server/data/test-service.ts';
 import { createBackendClient } from './backend-client.ts';
 import { SESSION_STORAGE_KEY } from './backend-session.ts';
@@ -122,7 +122,7 @@ describe('the session', () => {
     const up = await client.passwordSignUp('phone-later@example.com', 'secret1', 'com.quillora.app://auth/callback');
     expect(up).toEqual({ confirmationSent: true, error: null });
     expect(await client.currentSession()).toBeNull();
-    const link = await followSignInLink(await mailedLink(svc, 'phone-later@example.com'));
+    const link = await confirmSignUp(await mailedLink(svc, 'phone-later@example.com'), 'secret1');
     expect(link.redirectedTo.startsWith('com.quillora.app://auth/callback#access_token=')).toBe(true);
     expect((await client.adoptSessionTokens(link.access_token, link.refresh_token)).user?.phone).toBeNull();
     const changes = recordChanges(client);

@@ -220,6 +220,14 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
         return { confirmationSent: false, error: NETWORK_ERROR };
       }
     },
+    async addEmailToAccount(email, password) {
+      try {
+        const a = await authed('POST', '/auth/email', { email, password });
+        return ok(a) ? { confirmationSent: a.body.confirmation_sent === true, error: null } : { confirmationSent: false, error: errorOf(a) };
+      } catch {
+        return { confirmationSent: false, error: NETWORK_ERROR };
+      }
+    },
     sendPasswordResetMail: (email, linkTo) =>
       simple('/auth/recover', { email, redirect_to: linkTo }).then(({ error }) => ({ error })),
 

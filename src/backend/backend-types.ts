@@ -92,12 +92,16 @@ export interface BackendClient {
   startGoogleSignIn(callbackUrl: string, opts?: { openYourself?: boolean }): Promise<{ url: string | null; error: DataError | null }>;
   passwordSignIn(email: string, password: string): Promise<AuthResult>;
   /**
-   * Mails a confirmation link to the address; the address and password join an account only
-   * when that link is opened (the signed-in account, when it has no password yet, else a new
-   * one). Signs nobody in, and answers the same for a registered address, which is told by mail.
-   * `linkTo` is where the opened link leads: the app's callback screen.
+   * Mails a confirmation link to the address; the address and password become a new account
+   * only when that link is opened. Signs nobody in, and answers the same for a registered
+   * address, which is told by mail. `linkTo` is where the opened link leads: the app's callback screen.
    */
   passwordSignUp(email: string, password: string, linkTo?: string): Promise<{ confirmationSent: boolean; error: DataError | null }>;
+  /**
+   * Asks to add the address, with a password for it, to the signed-in account: its owner is
+   * mailed a question naming this account, and the address joins only once they agree there.
+   */
+  addEmailToAccount(email: string, password: string): Promise<{ confirmationSent: boolean; error: DataError | null }>;
   sendPasswordResetMail(email: string, linkTo: string): Promise<{ error: DataError | null }>;
   /** Whether a number (any form; normalised to "+91" and ten digits) has an account. */
   phoneHasAccount(phone: string): Promise<{ exists: boolean; error: DataError | null }>;

@@ -9,6 +9,7 @@ export const paths = {
   auth: '/auth',
   authPhone: '/auth/phone',
   authAddPhone: '/auth/add-phone',
+  authAddEmail: '/auth/add-email',
   authCallback: '/auth/callback',
   profile: '/profile',
   account: '/account',

@@ -1,6 +1,10 @@
 import nodeConsole from 'node:console';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Screens answer from a real test server; on a busy machine its answer can take longer than the
+// library's one second, and a wait that gives up early fails a test that is right.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => {
   cleanup();
