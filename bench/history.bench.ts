@@ -29,7 +29,11 @@ async function main() {
     return runAs(caller, stmt, checks);
   }) as typeof db.runAs;
 
-  const items = JSON.stringify([{ name: 'Milk', quantity: 1, price: 30 }, { name: 'Bread', quantity: 2, price: 40 }, { name: 'Curd', quantity: 1, price: 25 }]);
+  const items = JSON.stringify([
+    { name: 'Milk', quantity: 1, price: 30 },
+    { name: 'Bread', quantity: 2, price: 40 },
+    { name: 'Curd', quantity: 1, price: 25 },
+  ]);
   for (const [i, n] of SIZES.entries()) {
     const id = customers[i].id;
     await db.query(
@@ -45,7 +49,9 @@ async function main() {
     );
   }
   // Other customers' history, so the tables are not one customer's alone.
-  await db.query(`INSERT INTO public.orders (user_id, total, created_at) SELECT 'other-' || (g % 2000), 10, now() - make_interval(mins => g) FROM generate_series(1, 50000) g`);
+  await db.query(
+    `INSERT INTO public.orders (user_id, total, created_at) SELECT 'other-' || (g % 2000), 10, now() - make_interval(mins => g) FROM generate_series(1, 50000) g`,
+  );
   await db.query('ANALYZE');
 
   const post = async (body: unknown, token: string) => {
@@ -65,8 +71,18 @@ async function main() {
         token,
         walletId: wallet.id,
         userId: id,
-        orders: { table: 'orders', filters: [{ column: 'user_id', op: 'eq', value: id }], order: { column: 'created_at', ascending: false }, limit: ORDERS_PAGE },
-        ledger: { table: 'wallet_transactions', filters: [{ column: 'wallet_id', op: 'eq', value: wallet.id }], order: { column: 'created_at', ascending: false }, limit: LEDGER_PAGE },
+        orders: {
+          table: 'orders',
+          filters: [{ column: 'user_id', op: 'eq', value: id }],
+          order: { column: 'created_at', ascending: false },
+          limit: ORDERS_PAGE,
+        },
+        ledger: {
+          table: 'wallet_transactions',
+          filters: [{ column: 'wallet_id', op: 'eq', value: wallet.id }],
+          order: { column: 'created_at', ascending: false },
+          limit: LEDGER_PAGE,
+        },
       };
     }),
   );
@@ -78,15 +94,25 @@ async function main() {
           const t = performance.now();
           await post(r[kind], r.token);
           // The first rounds let the prepared statement settle on its plan.
-          if (round >= 2) (times.get(`${kind}|${SIZES[i]}`) ?? times.set(`${kind}|${SIZES[i]}`, []).get(`${kind}|${SIZES[i]}`)!).push(performance.now() - t);
+          if (round >= 2)
+            (times.get(`${kind}|${SIZES[i]}`) ?? times.set(`${kind}|${SIZES[i]}`, []).get(`${kind}|${SIZES[i]}`)!).push(
+              performance.now() - t,
+            );
         }
       }
     }
   }
 
-  console.log(`A page of history through the data API, ${ROUNDS} alternating rounds (PostgreSQL; the machine may be shared, compare figures of one run)`);
+  console.log(
+    `A page of history through the data API, ${ROUNDS} alternating rounds (PostgreSQL; the machine may be shared, compare figures of one run)`,
+  );
   for (const kind of ['orders', 'ledger'] as const) {
-    const med = SIZES.map((n) => pct(times.get(`${kind}|${n}`)!.sort((a, b) => a - b), 50));
+    const med = SIZES.map((n) =>
+      pct(
+        times.get(`${kind}|${n}`)!.sort((a, b) => a - b),
+        50,
+      ),
+    );
     const p90 = SIZES.map((n) => pct(times.get(`${kind}|${n}`)!, 90));
     console.log(
       `  ${kind === 'orders' ? `orders, newest ${ORDERS_PAGE}` : `wallet history, newest ${LEDGER_PAGE}`}: ` +
@@ -106,7 +132,9 @@ async function main() {
       for (const [i, r] of reads.entries()) {
         const value = table === 'orders' ? r.userId : r.walletId;
         const plan = await client.query(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF) EXECUTE probe(${pg.escapeLiteral(value)})`);
-        const lines = plan.rows.map((row: Record<string, string>) => row['QUERY PLAN'].trim()).filter((l: string) => /^(->\s*)?(Index|Seq|Sort|Bitmap|Limit)/.test(l));
+        const lines = plan.rows
+          .map((row: Record<string, string>) => row['QUERY PLAN'].trim())
+          .filter((l: string) => /^(->\s*)?(Index|Seq|Sort|Bitmap|Limit)/.test(l));
         console.log(`  generic plan, ${table} at ${SIZES[i]} rows: ${lines.join(' / ')}`);
       }
       await client.query('RESET plan_cache_mode');

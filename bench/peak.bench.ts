@@ -41,7 +41,11 @@ function runPeakClient(job: PeakJob): Promise<PeakFigures> {
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as PeakFigures) : reject(new Error(`peak client exited with ${code}`))));
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as PeakFigures)
+        : reject(new Error(`peak client exited with ${code}`)),
+    );
   });
 }
 
@@ -60,7 +64,14 @@ async function load(job: PeakJob, processes = CLIENT_PROCESSES): Promise<PeakFig
       const had = kinds[kind];
       // p50 and p99 of the parts: the worst part's, which is what a customer of it met.
       kinds[kind] = had
-        ? { requests: had.requests + f.requests, perSecond: had.perSecond + f.perSecond, p50: Math.max(had.p50, f.p50), p99: Math.max(had.p99, f.p99), errors: had.errors + f.errors, firstError: had.firstError || f.firstError }
+        ? {
+            requests: had.requests + f.requests,
+            perSecond: had.perSecond + f.perSecond,
+            p50: Math.max(had.p50, f.p50),
+            p99: Math.max(had.p99, f.p99),
+            errors: had.errors + f.errors,
+            firstError: had.firstError || f.firstError,
+          }
         : { ...f };
     }
   }
@@ -107,7 +118,12 @@ async function startServer(workers: number, databaseUrl: string, distDir: string
     child.stdout!.on('data', (d) => {
       out += d;
       const m = /Sunlark app:\s+(\S+)[\s\S]*Backend data service:\s+(\S+)[\s\S]*Service API:\s+(\S+)[\s\S]*Database:/.exec(out);
-      if (m) resolve({ app: m[1].replace('localhost', '127.0.0.1'), data: m[2].replace('localhost', '127.0.0.1'), api: m[3].replace('localhost', '127.0.0.1') });
+      if (m)
+        resolve({
+          app: m[1].replace('localhost', '127.0.0.1'),
+          data: m[2].replace('localhost', '127.0.0.1'),
+          api: m[3].replace('localhost', '127.0.0.1'),
+        });
     });
     child.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
   });
@@ -144,7 +160,11 @@ async function main() {
     const distDir = path.join(tmp, 'dist');
     process.stdout.write('Building the app (the painted home page)… ');
     await build({ root, logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
-    await build({ root, logLevel: 'silent', build: { ssr: firstPaintEntry, outDir: path.join(distDir, firstPaintDir), emptyOutDir: true } });
+    await build({
+      root,
+      logLevel: 'silent',
+      build: { ssr: firstPaintEntry, outDir: path.join(distDir, firstPaintDir), emptyOutDir: true },
+    });
     console.log('done');
 
     const { db, databaseUrl } = bench;
@@ -174,7 +194,11 @@ async function main() {
     const sessions = await db.query<{ id: string; account_id: string }>(
       `INSERT INTO auth.sessions (account_id) SELECT id FROM auth.accounts WHERE id LIKE 'bench-c%' RETURNING id, account_id`,
     );
-    const addresses = new Map((await db.query<{ user_id: string; id: string }>(`SELECT user_id, id FROM public.user_addresses WHERE user_id LIKE 'bench-c%'`)).rows.map((r) => [r.user_id, r.id]));
+    const addresses = new Map(
+      (
+        await db.query<{ user_id: string; id: string }>(`SELECT user_id, id FROM public.user_addresses WHERE user_id LIKE 'bench-c%'`)
+      ).rows.map((r) => [r.user_id, r.id]),
+    );
     const customers: PeakCustomer[] = await Promise.all(
       sessions.rows.map(async (s) => ({
         id: s.account_id,
@@ -183,7 +207,11 @@ async function main() {
       })),
     );
     const categories = (await db.query<{ slug: string }>('SELECT slug FROM public.categories WHERE is_active')).rows.map((r) => r.slug);
-    const productIds = (await db.query<{ id: string }>(`SELECT id FROM public.products WHERE is_active AND id LIKE 'bench-%' AND category <> 'press-laundry' LIMIT 500`)).rows.map((r) => r.id);
+    const productIds = (
+      await db.query<{ id: string }>(
+        `SELECT id FROM public.products WHERE is_active AND id LIKE 'bench-%' AND category <> 'press-laundry' LIMIT 500`,
+      )
+    ).rows.map((r) => r.id);
     console.log('done');
 
     console.log(
@@ -193,16 +221,33 @@ async function main() {
     const results = new Map<number, Map<string, KindFigures>>();
     for (const workers of PROCESSES) {
       const server = await startServer(workers, databaseUrl!, distDir);
-      const base = { data: server.urls.data, api: server.urls.api, app: server.urls.app, apikey: config.publicKey, opsToken: LOCAL_OPS_TOKEN, customers, productIds, categories, words: WORDS, seconds: SECONDS, warmUpSeconds: 1 };
+      const base = {
+        data: server.urls.data,
+        api: server.urls.api,
+        app: server.urls.app,
+        apikey: config.publicKey,
+        opsToken: LOCAL_OPS_TOKEN,
+        customers,
+        productIds,
+        categories,
+        words: WORDS,
+        seconds: SECONDS,
+        warmUpSeconds: 1,
+      };
       const figures = new Map<string, KindFigures>();
       results.set(workers, figures);
       console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}:`);
 
       const home = await fetch(server.urls.app + '/');
       const homeBytes = (await home.arrayBuffer()).byteLength;
-      const landing = await fetch(`${server.urls.data}/data/landing?apikey=${config.publicKey}`, { headers: { 'accept-encoding': 'identity' } });
+      const landing = await fetch(`${server.urls.data}/data/landing?apikey=${config.publicKey}`, {
+        headers: { 'accept-encoding': 'identity' },
+      });
       const landingBytes = (await landing.arrayBuffer()).byteLength;
-      if (workers === PROCESSES[0]) console.log(`    painted home page ${(homeBytes / 1024).toFixed(1)} KB (target ≤ 100 KB), catalogue first page ${(landingBytes / 1024).toFixed(1)} KB, before compression`);
+      if (workers === PROCESSES[0])
+        console.log(
+          `    painted home page ${(homeBytes / 1024).toFixed(1)} KB (target ≤ 100 KB), catalogue first page ${(landingBytes / 1024).toFixed(1)} KB, before compression`,
+        );
 
       const single = async (kind: PeakKind, label: string, workersCount = VISITORS) => {
         const cpu = treeCpuSeconds(server.pid);
@@ -226,8 +271,14 @@ async function main() {
       const idle = (await load(paced, 1)).kinds['own orders'];
       // The visitors at full speed keep the server's cores busy by their number alone; at a
       // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
-      for (const [how, visitorPause] of [['at full speed', 0], ['a page every 200 ms each', 200]] as const) {
-        const [busy, visitors] = await Promise.all([load(paced, 1), load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause })]);
+      for (const [how, visitorPause] of [
+        ['at full speed', 0],
+        ['a page every 200 ms each', 200],
+      ] as const) {
+        const [busy, visitors] = await Promise.all([
+          load(paced, 1),
+          load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
+        ]);
         const during = busy.kinds['own orders'];
         console.log(
           `    a customer's orders, p99 idle ${f1(idle.p99)} ms, beside ${VISITORS} catalogue visitors ${how} (${visitors.kinds.landing?.perSecond.toFixed(0)} req/s) ${f1(during.p99)} ms: ${(during.p99 / idle.p99).toFixed(2)}× (target < 2)`,
@@ -238,12 +289,16 @@ async function main() {
       const mix = await load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 });
       const spent = treeCpuSeconds(server.pid) - cpu;
       const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
-      console.log(`    the 6 AM mix, 200 customers at full speed, 200 orders screens open on the feed (${mix.feedUpdates} feed updates received):`);
+      console.log(
+        `    the 6 AM mix, 200 customers at full speed, 200 orders screens open on the feed (${mix.feedUpdates} feed updates received):`,
+      );
       for (const [kind, f] of Object.entries(mix.kinds).sort()) {
         figures.set(`mix ${kind}`, f);
         console.log(line(kind, f));
       }
-      console.log(`    all kinds ${(total / mix.seconds).toFixed(0)} req/s, server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`);
+      console.log(
+        `    all kinds ${(total / mix.seconds).toFixed(0)} req/s, server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
+      );
       await server.stop();
     }
 

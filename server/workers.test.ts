@@ -52,25 +52,33 @@ describe('the WORKERS setting', () => {
     expect(loadConfig({ WORKERS: 'auto', DATABASE_URL: 'postgres://x/y' }).workers).toBeGreaterThanOrEqual(1);
   });
 
-  it.runIf(onPostgres)('migrates once in the primary, serves from several processes, and stops them all on SIGTERM', async () => {
-    const where = (await newTestDatabase('postgres')) as { databaseUrl: string };
-    const run = runMain(
-      { WORKERS: '2', DATABASE_URL: where.databaseUrl, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DIST_DIR: '/nonexistent' },
-      /2 server processes/,
-    );
-    try {
-      const out = await run.ready;
-      const dataUrl = /Backend data service:\s+(\S+)/.exec(out)![1].replace('localhost', '127.0.0.1');
-      const apiUrl = /Service API:\s+(\S+)/.exec(out)![1].replace('localhost', '127.0.0.1');
-      const answers = await Promise.all(Array.from({ length: 8 }, () => fetch(`${dataUrl}/data/landing?apikey=sunlark-local-public-key`, { headers: { connection: 'close' } })));
-      expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
-      expect(new Set(await Promise.all(answers.map((a) => a.headers.get('etag')))).size).toBe(1);
-      expect((await fetch(`${apiUrl}/health`)).status).toBe(200);
-    } finally {
-      run.child.kill('SIGTERM');
-      expect(await run.exited).toBe(0);
-    }
-  }, 60_000);
+  it.runIf(onPostgres)(
+    'migrates once in the primary, serves from several processes, and stops them all on SIGTERM',
+    async () => {
+      const where = (await newTestDatabase('postgres')) as { databaseUrl: string };
+      const run = runMain(
+        { WORKERS: '2', DATABASE_URL: where.databaseUrl, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', DIST_DIR: '/nonexistent' },
+        /2 server processes/,
+      );
+      try {
+        const out = await run.ready;
+        const dataUrl = /Backend data service:\s+(\S+)/.exec(out)![1].replace('localhost', '127.0.0.1');
+        const apiUrl = /Service API:\s+(\S+)/.exec(out)![1].replace('localhost', '127.0.0.1');
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, () =>
+            fetch(`${dataUrl}/data/landing?apikey=sunlark-local-public-key`, { headers: { connection: 'close' } }),
+          ),
+        );
+        expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+        expect(new Set(await Promise.all(answers.map((a) => a.headers.get('etag')))).size).toBe(1);
+        expect((await fetch(`${apiUrl}/health`)).status).toBe(200);
+      } finally {
+        run.child.kill('SIGTERM');
+        expect(await run.exited).toBe(0);
+      }
+    },
+    60_000,
+  );
 });
 
 // Two servers over one database, each with its own connections and listeners, as two processes
@@ -162,16 +170,26 @@ describe.runIf(onPostgres)('the pending-order sweep run by two processes at once
     other = await openAt(f.where);
     const ann = await f.customer('ann', 50);
     const res = await f.call('POST', '/api/orders/create', ann, {
-      items: [{ productId: 'p-bread', quantity: 2, subscription: null }], addressId: ann.addressId, paymentMethod: 'razorpay', useWallet: true, couponCode: null, customerEmail: '',
+      items: [{ productId: 'p-bread', quantity: 2, subscription: null }],
+      addressId: ann.addressId,
+      paymentMethod: 'razorpay',
+      useWallet: true,
+      couponCode: null,
+      customerEmail: '',
     });
     expect(res.status).toBe(200);
     const later = new Date(Date.now() + 31 * 60_000);
     const deps = (db: Database): ApiDeps => ({
-      ctx: { config: { ...loadConfig({}), pendingOrderMinutes: 30 }, db, log: (l) => f.logs.push(l) }, gateway: f.sandbox, now: () => later, inServiceArea: () => true,
+      ctx: { config: { ...loadConfig({}), pendingOrderMinutes: 30 }, db, log: (l) => f.logs.push(l) },
+      gateway: f.sandbox,
+      now: () => later,
+      inServiceArea: () => true,
     });
     await Promise.all([expirePendingOrders(deps(f.db)), expirePendingOrders(deps(other))]);
     expect(await walletAndLedger(f.db, ann.id)).toEqual({ balance: 50, ledger: 50 });
-    const refunds = await f.db.query(`SELECT count(*)::int AS n FROM public.wallet_transactions WHERE description LIKE 'Refund for unpaid order%'`);
+    const refunds = await f.db.query(
+      `SELECT count(*)::int AS n FROM public.wallet_transactions WHERE description LIKE 'Refund for unpaid order%'`,
+    );
     expect(refunds.rows[0]).toEqual({ n: 1 });
   });
 });

@@ -63,7 +63,15 @@ function request(agent: http.Agent, method: 'GET' | 'POST', url: string, headers
     const text = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
       url,
-      { method, agent, headers: { 'accept-encoding': 'br', ...headers, ...(text ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } : {}) } },
+      {
+        method,
+        agent,
+        headers: {
+          'accept-encoding': 'br',
+          ...headers,
+          ...(text ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } : {}),
+        },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (d: Buffer) => chunks.push(d));
@@ -76,7 +84,7 @@ function request(agent: http.Agent, method: 'GET' | 'POST', url: string, headers
   });
 }
 
-const pick = <T,>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
+const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
 
 async function run(job: PeakJob): Promise<PeakFigures> {
   const samples = new Map<string, { latencies: number[]; errors: number; firstError: string }>();
@@ -117,7 +125,12 @@ async function run(job: PeakJob): Promise<PeakFigures> {
     };
     const landing = (query = '') => request(agent, 'GET', `${job.data}/data/landing?apikey=${job.apikey}${query}`, {});
     const ownOrders = () =>
-      request(agent, 'POST', `${job.data}/data/query`, auth, { table: 'orders', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'created_at', ascending: false }, limit: 21 });
+      request(agent, 'POST', `${job.data}/data/query`, auth, {
+        table: 'orders',
+        filters: [{ column: 'user_id', op: 'eq', value: c.id }],
+        order: { column: 'created_at', ascending: false },
+        limit: 21,
+      });
 
     switch (job.kind) {
       case 'health':
@@ -141,25 +154,59 @@ async function run(job: PeakJob): Promise<PeakFigures> {
         expect(await landing(), 200);
       });
     }
-    if (roll < 35) return timed('category page', async () => expect(await landing(`&category=${pick(job.categories)}&offset=${pick([0, 12, 36])}&limit=24`), 200));
+    if (roll < 35)
+      return timed('category page', async () =>
+        expect(await landing(`&category=${pick(job.categories)}&offset=${pick([0, 12, 36])}&limit=24`), 200),
+      );
     if (roll < 50) return timed('search', async () => expect(await landing(`&q=${encodeURIComponent(pick(job.words))}`), 200));
     if (roll < 65) return timed('orders screen', async () => expect(await ownOrders(), 200));
     if (roll < 75) {
       return timed('account write', async () =>
-        expect(await request(agent, 'POST', `${job.data}/data/update`, auth, { table: 'user_profiles', values: { full_name: `Customer ${Math.random().toString(36).slice(2, 7)}` }, match: { user_id: c.id } }), 200),
+        expect(
+          await request(agent, 'POST', `${job.data}/data/update`, auth, {
+            table: 'user_profiles',
+            values: { full_name: `Customer ${Math.random().toString(36).slice(2, 7)}` },
+            match: { user_id: c.id },
+          }),
+          200,
+        ),
       );
     }
     if (roll < 90) {
       return timed('order, paid', async () => {
         const items = [{ productId: pick(job.productIds), quantity: 1 + Math.floor(Math.random() * 3), subscription: null }];
         const created = JSON.parse(
-          expect(await request(agent, 'POST', `${job.api}/api/orders/create`, { authorization: auth.authorization }, { items, addressId: c.addressId, paymentMethod: 'razorpay', useWallet: false, couponCode: null, customerEmail: '' }), 200).body,
+          expect(
+            await request(
+              agent,
+              'POST',
+              `${job.api}/api/orders/create`,
+              { authorization: auth.authorization },
+              { items, addressId: c.addressId, paymentMethod: 'razorpay', useWallet: false, couponCode: null, customerEmail: '' },
+            ),
+            200,
+          ).body,
         ) as { order: { id: string; razorpay_order_id: string } };
         const paid = JSON.parse(
-          expect(await request(agent, 'POST', `${job.api}/sandbox/pay`, {}, { gatewayOrderId: created.order.razorpay_order_id, outcome: 'paid', sendWebhook: false }), 200).body,
+          expect(
+            await request(
+              agent,
+              'POST',
+              `${job.api}/sandbox/pay`,
+              {},
+              { gatewayOrderId: created.order.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+            ),
+            200,
+          ).body,
         ) as { paymentId: string; orderId: string; signature: string };
         expect(
-          await request(agent, 'POST', `${job.api}/api/orders/confirm`, { authorization: auth.authorization }, { orderId: created.order.id, paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature }),
+          await request(
+            agent,
+            'POST',
+            `${job.api}/api/orders/confirm`,
+            { authorization: auth.authorization },
+            { orderId: created.order.id, paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature },
+          ),
           200,
         );
         lastOrder.set(w, { id: created.order.id, step: 0 });
@@ -168,7 +215,16 @@ async function run(job: PeakJob): Promise<PeakFigures> {
     const moving = lastOrder.get(w);
     if (!moving || moving.step >= STEPS.length) return timed('orders screen', async () => expect(await ownOrders(), 200));
     return timed('operator move', async () => {
-      expect(await request(agent, 'POST', `${job.api}/ops/run`, { 'x-ops-token': job.opsToken }, { command: 'move', orderId: moving.id, step: STEPS[moving.step] }), 200);
+      expect(
+        await request(
+          agent,
+          'POST',
+          `${job.api}/ops/run`,
+          { 'x-ops-token': job.opsToken },
+          { command: 'move', orderId: moving.id, step: STEPS[moving.step] },
+        ),
+        200,
+      );
       moving.step++;
     });
   };
@@ -209,7 +265,14 @@ async function run(job: PeakJob): Promise<PeakFigures> {
   const kinds: Record<string, KindFigures> = {};
   for (const [kind, s] of samples) {
     s.latencies.sort((a, b) => a - b);
-    kinds[kind] = { requests: s.latencies.length, perSecond: s.latencies.length / seconds, p50: pct(s.latencies, 50), p99: pct(s.latencies, 99), errors: s.errors, firstError: s.firstError };
+    kinds[kind] = {
+      requests: s.latencies.length,
+      perSecond: s.latencies.length / seconds,
+      p50: pct(s.latencies, 50),
+      p99: pct(s.latencies, 99),
+      errors: s.errors,
+      firstError: s.firstError,
+    };
   }
   return { seconds, kinds, feedUpdates };
 }

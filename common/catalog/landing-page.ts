@@ -56,9 +56,11 @@ export function parseLandingRequest(query: Record<string, unknown>): LandingRequ
     return { ok: false, message: 'Each of category, q, offset and limit may be given once' };
   }
   if (offsetText !== null && !WHOLE.test(offsetText)) return { ok: false, message: 'offset must be a whole number' };
-  if (limitText !== null && (!WHOLE.test(limitText) || Number(limitText) < 1)) return { ok: false, message: 'limit must be a whole number above 0' };
+  if (limitText !== null && (!WHOLE.test(limitText) || Number(limitText) < 1))
+    return { ok: false, message: 'limit must be a whole number above 0' };
   const search = q === null ? null : q.trim().toLowerCase();
-  if (search !== null && search.length > LANDING_QUERY_MAX) return { ok: false, message: `Search for at most ${LANDING_QUERY_MAX} characters` };
+  if (search !== null && search.length > LANDING_QUERY_MAX)
+    return { ok: false, message: `Search for at most ${LANDING_QUERY_MAX} characters` };
   if (category !== null && category.length > 200) return { ok: false, message: 'No such category' };
   return {
     ok: true,

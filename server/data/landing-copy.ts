@@ -3,12 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Database } from '../db/database.ts';
 import { readLandingRows, type LandingRows } from './landing-catalogue.ts';
-import {
-  LANDING_CATEGORIES_MAX,
-  pageOf,
-  type LandingAnswer,
-  type LandingRequest,
-} from '../../common/catalog/landing-page.ts';
+import { LANDING_CATEGORIES_MAX, pageOf, type LandingAnswer, type LandingRequest } from '../../common/catalog/landing-page.ts';
 import { searchProducts, type SearchableProduct } from '../../common/catalog/product-search.ts';
 
 const brotli = promisify(brotliCompress);
@@ -72,7 +67,9 @@ export class LandingCopy {
     this.unlisten = this.db
       .listen('catalogue_changes', () => this.changed())
       .catch((error: unknown) => {
-        this.log(`The catalogue copy hears no changes, and reads again every ${RECHECK_MS / 1000} s: ${error instanceof Error ? error.message : String(error)}`);
+        this.log(
+          `The catalogue copy hears no changes, and reads again every ${RECHECK_MS / 1000} s: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return null;
       });
   }

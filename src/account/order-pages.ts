@@ -12,7 +12,7 @@ export interface HistoryList<T> {
   more: boolean;
 }
 
-export const emptyList = <T,>(): HistoryList<T> => ({ rows: [], more: false });
+export const emptyList = <T>(): HistoryList<T> => ({ rows: [], more: false });
 
 const time = (t: string) => new Date(t).getTime() || 0;
 
@@ -41,6 +41,7 @@ export function shownEntries(orders: HistoryList<Order>, laundry: HistoryList<La
 /** Which lists the next page reads: those whose last row read marks where the shown list stops. */
 export function listsToRead(orders: HistoryList<Order>, laundry: HistoryList<LaundryOrder>): { orders: boolean; laundry: boolean } {
   const from = knownFrom([orders, laundry]);
-  const reads = (l: HistoryList<{ created_at: string }>) => l.more && l.rows.length > 0 && time(l.rows[l.rows.length - 1].created_at) >= from;
+  const reads = (l: HistoryList<{ created_at: string }>) =>
+    l.more && l.rows.length > 0 && time(l.rows[l.rows.length - 1].created_at) >= from;
   return { orders: reads(orders), laundry: reads(laundry) };
 }

@@ -8,7 +8,12 @@ import { HISTORY_LIMIT, WalletHistoryList } from './wallet-history-list.tsx';
 // as the data service does (and can be told to fail the next page).
 function ledgerClient(total: number) {
   const rows: WalletTransaction[] = Array.from({ length: total }, (_, i) => ({
-    id: `t${i}`, wallet_id: 'w1', amount: 1, type: 'credit', description: 'Wallet top-up', created_at: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString(),
+    id: `t${i}`,
+    wallet_id: 'w1',
+    amount: 1,
+    type: 'credit',
+    description: 'Wallet top-up',
+    created_at: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString(),
   }));
   const state = { failNext: false, asked: [] as (QueryOptions | undefined)[] };
   const client = {
@@ -31,7 +36,10 @@ describe('the wallet history', () => {
     const { client, state } = ledgerClient(HISTORY_LIMIT + 10);
     render(<WalletHistoryList userId="u1" balance={HISTORY_LIMIT + 10} client={client} />);
     const list = await screen.findByRole('list', { name: 'Wallet history' });
-    const balances = () => within(list).queryAllByText(/^Balance ₹/).map((b) => b.textContent);
+    const balances = () =>
+      within(list)
+        .queryAllByText(/^Balance ₹/)
+        .map((b) => b.textContent);
     expect(balances()).toHaveLength(HISTORY_LIMIT);
     expect(state.asked[0]).toMatchObject({ limit: HISTORY_LIMIT + 1, offset: 0 });
 

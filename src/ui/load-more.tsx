@@ -22,9 +22,12 @@ export function LoadMore({ more, loading, failed, onMore, what }: LoadMoreProps)
   useEffect(() => {
     const node = mark.current;
     if (!node || !more || failed || typeof IntersectionObserver === 'undefined') return;
-    const watch = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) latest.current();
-    }, { rootMargin: '400px 0px' });
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) latest.current();
+      },
+      { rootMargin: '400px 0px' },
+    );
     watch.observe(node);
     return () => watch.disconnect();
   }, [more, failed, loading]);
@@ -32,7 +35,11 @@ export function LoadMore({ more, loading, failed, onMore, what }: LoadMoreProps)
   if (!more) return null;
   return (
     <div ref={mark} className="flex flex-col items-center gap-1 py-4">
-      {failed && <p role="alert" className="text-sm text-red-700">Could not load more {what}. Check your connection and try again.</p>}
+      {failed && (
+        <p role="alert" className="text-sm text-red-700">
+          Could not load more {what}. Check your connection and try again.
+        </p>
+      )}
       <button
         type="button"
         onClick={onMore}
