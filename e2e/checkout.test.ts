@@ -128,7 +128,7 @@ describe('placing an order in a plain browser', () => {
     const [order] = await ordersOf(who);
     expect(order).toMatchObject({ status: 'confirmed', payment_method: 'cod', wallet_used: 30 });
     expect(await balanceOf(who)).toBe(0);
-    expect(await cartLines(page)).toBe(0);
+    await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({
       customer_name: 'Asha Rao', order_id: order.id.slice(0, 8), order_items: `${oneTime.name} x2 - ₹${Math.round(total)}`,
       payment_method: 'Cash on Delivery', payment_id: 'COD', total_amount: String(Math.round(order.amount_due)),
@@ -250,7 +250,7 @@ describe('paying online in the app shell', () => {
     await landedOnPaymentHistory(page);
     const [order] = await ordersOf(who);
     expect(order).toMatchObject({ status: 'confirmed', wallet_used: 20, payment_id: expect.stringMatching(/^pay_/) });
-    expect(await cartLines(page)).toBe(0);
+    await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({ payment_method: 'Online Payment (Razorpay)', payment_id: order.payment_id });
     expect(page.errors).toEqual([]);
     await page.context().close();
@@ -307,7 +307,7 @@ describe('paying online in the app shell', () => {
     await page.getByRole('status').getByText('Your payment was received. Your order will be confirmed shortly.').waitFor();
     await screenshot(page, 'checkout-paid-confirm-pending');
     expect(asked).toEqual(['confirm', 'confirm']);
-    expect(await cartLines(page)).toBe(0);
+    await expect.poll(() => cartLines(page)).toBe(0);
     // The gateway's notification settles it.
     await expect.poll(async () => (await ordersOf(who))[0]?.status, { timeout: 10_000 }).toBe('confirmed');
     await page.context().close();

@@ -22,6 +22,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Server processes sharing the listeners (`WORKERS`); more than one needs `databaseUrl`. */
   workers: number;
+  /** Pooled connections this process keeps to PostgreSQL; the notifications take one more. */
+  databasePoolSize: number;
   dataDir: string;
   distDir: string;
   jwtSecret: string;
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     apiUrl: env.API_URL || `http://${publicHost}:${apiPort}`,
     databaseUrl: env.DATABASE_URL || undefined,
     workers: workerCount(env.WORKERS),
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
     dataDir: path.resolve(env.DATA_DIR || '.data/pglite'),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
     jwtSecret: env.JWT_SECRET || LOCAL_JWT_SECRET,

@@ -18,6 +18,8 @@ import { NUL_TEXT_MESSAGE, nulInRequest } from './http/nul-text.ts';
 import { compressJsonAnswers } from './data/compression.ts';
 import { registerLandingRoute } from './data/landing-route.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
+import { registerHealth } from './http/health.ts';
+import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -91,11 +93,17 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
     if (at) throw new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request');
   });
 
+  const databaseAway = throttledLog(ctx.log);
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const refusal = toRefusal(err);
     if (refusal) {
       if (refusal.retryAfter) reply.header('Retry-After', String(refusal.retryAfter));
       return reply.code(refusal.status).send({ error: { message: refusal.message, code: refusal.code } });
+    }
+    if (isDatabaseUnavailable(err)) {
+      databaseAway(`[data] ${req.method} ${req.url.split('?')[0]} answered 503, the database is unavailable: ${faultSummary(err)}`);
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ error: { message: DATABASE_AWAY_MESSAGE, code: 'unavailable' } });
     }
     // The cause goes to the log; the caller learns only that it was our fault.
     ctx.log(`[data] ${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
@@ -113,6 +121,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   registerGoogleRoutes(app, ctx, opts.google);
   registerAddEmailRoutes(app, ctx, senders);
   registerOutboxRoutes(app, ctx);
+  registerHealth(app, ctx);
   await registerChangeFeed(app, ctx, schema);
   return app;
 }

@@ -1,7 +1,15 @@
 import cluster from 'node:cluster';
 import { loadConfig, type ServerConfig } from './config.ts';
-import { startServer } from './start.ts';
+import { startServer, type RunningServer } from './start.ts';
+import { FolderInUse } from './db/folder-lock.ts';
+import { ChangedMigration } from './db/migrate.ts';
 import { runPrimary, type WorkerReady } from './workers.ts';
+
+// A failure nothing awaited (most often a database connection lost mid-way) is logged; the
+// process goes on serving, and the database's own reconnects bring the rest back.
+process.on('unhandledRejection', (reason) => {
+  console.error(`[server] unhandled failure, still serving: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+});
 
 let config: ServerConfig;
 try {
@@ -12,10 +20,17 @@ try {
   process.exit(2);
 }
 
+// A held folder or an edited migration is the operator's to fix: the message says how.
+const didNotStart = (err: unknown): never => {
+  const known = err instanceof FolderInUse || err instanceof ChangedMigration;
+  console.error(`Sunlark did not start: ${known ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exit(1);
+};
+
 if (cluster.isPrimary && config.workers > 1) {
-  await runPrimary(config);
+  await runPrimary(config).catch(didNotStart);
 } else {
-  const running = await startServer(config, { prepared: cluster.isWorker });
+  const running: RunningServer = await startServer(config, { prepared: cluster.isWorker }).catch(didNotStart);
   if (cluster.isWorker) {
     process.send?.({ type: 'sunlark-ready', urls: running.urls } satisfies WorkerReady);
   } else {

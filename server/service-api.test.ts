@@ -23,7 +23,7 @@ describe('service API edges', () => {
   afterAll(() => f.close());
 
   it('answers health without a token', async () => {
-    expect(await f.call('GET', '/health', null)).toEqual({ status: 200, body: { status: 'ok' } });
+    expect(await f.call('GET', '/health', null)).toMatchObject({ status: 200, body: { status: 'ok', database: { up: true }, listeners: { up: true } } });
   });
 
   it.each([

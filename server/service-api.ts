@@ -18,7 +18,10 @@ import { NUL_TEXT_MESSAGE, nulInRequest } from './http/nul-text.ts';
 import { makeChatService, type ChatService } from './support/chat-service.ts';
 import { supportRoutes } from './support/support-routes.ts';
 import { newsletterRoutes } from './support/newsletter.ts';
+import { consoleRoutes } from './console/console-routes.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
+import { registerHealth } from './http/health.ts';
+import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -87,6 +90,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     if (at) throw new BadInput(`Invalid request: ${at}: ${NUL_TEXT_MESSAGE}`);
   });
 
+  const databaseAway = throttledLog(ctx.log);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError) {
       if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
@@ -100,16 +104,22 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
       return reply.code(err.statusCode).send({ error: 'Invalid request' });
+    if (isDatabaseUnavailable(err)) {
+      databaseAway(`[service-api] ${req.method} ${req.url.split('?')[0]} answered 503, the database is unavailable: ${faultSummary(err)}`);
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ error: DATABASE_AWAY_MESSAGE });
+    }
     ctx.log(`[service-api] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
     return reply.code(500).send({ error: refuse.internal().message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  registerHealth(app, ctx);
   customerRoutes(app, deps);
   walletRoutes(app, deps);
   supportRoutes(app, deps, options.chat ?? makeChatService(ctx));
   newsletterRoutes(app, deps);
+  consoleRoutes(app, deps);
   opsRoutes(app, deps, options.opsToken ?? opsTokenOf());
   if (gateway.name === 'sandbox' && ctx.config.mode === 'local') sandboxRoutes(app, deps, gateway as SandboxGateway);
   const expiryEveryMs = options.expiryEveryMs ?? 60_000;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
+import { untilDatabaseAnswers } from './db/faults.ts';
 import { seed } from './seed/seed.ts';
 import type { ServerConfig } from './config.ts';
 import type { ServerContext } from './context.ts';
@@ -21,8 +22,8 @@ export interface RunningServer {
 }
 
 /** Brings the database's schema up to date and puts in the seed rows that are missing. */
-export async function prepareDatabase(db: Database): Promise<void> {
-  await migrate(db);
+export async function prepareDatabase(db: Database, log: (line: string) => void = () => undefined): Promise<void> {
+  await untilDatabaseAnswers(() => migrate(db), log);
   await seed(db);
 }
 
@@ -44,8 +45,13 @@ export async function startServer(
   opts: { log?: (line: string) => void; /** The database is migrated and seeded already (by the primary of several processes). */ prepared?: boolean } = {},
 ): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  if (!opts.prepared) await prepareDatabase(db);
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log });
+  try {
+    if (!opts.prepared) await prepareDatabase(db, log);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
   const ctx: ServerContext = { config, db, log };
 
   // The listeners need each other's public addresses, so bind the data and API ports first.

@@ -24,9 +24,10 @@ const RESTART_PAUSE_MS = 1_000;
  * catalogue's change announcement, the pending-order sweep's row locks and the support relay's.
  */
 export async function runPrimary(config: ServerConfig, log: (line: string) => void = console.log): Promise<void> {
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  // A connection or two for the migrations; the workers open their own pools.
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 2, log });
   try {
-    await prepareDatabase(db);
+    await prepareDatabase(db, log);
   } finally {
     await db.close();
   }

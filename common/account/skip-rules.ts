@@ -166,18 +166,34 @@ export interface OrderMoney {
   wallet_used: number;
   amount_due: number;
   cash_waived?: number | null;
+  /** Cash riders have collected for the order so far (the console's records). */
+  cash_collected?: number | null;
+}
+
+/**
+ * Money received for an order, the one place that decides it: the wallet part, the online
+ * payment once confirmed, and on a cash order whatever a rider has collected.
+ */
+export function moneyReceived(order: OrderMoney): number {
+  const cod = order.payment_method === 'cod';
+  const paidOnline = !cod && order.status === 'confirmed' ? Number(order.amount_due) : 0;
+  const collected = cod ? Number(order.cash_collected ?? 0) : 0;
+  return exactAmount(Number(order.wallet_used) + paidOnline + collected);
+}
+
+/** Cash still to collect on a confirmed cash order: what is due, less skips waived and cash taken. */
+export function cashToCollect(order: OrderMoney): number {
+  if (order.payment_method !== 'cod' || order.status !== 'confirmed') return 0;
+  return Math.max(0, exactAmount(Number(order.amount_due) - Number(order.cash_waived ?? 0) - Number(order.cash_collected ?? 0)));
 }
 
 /** Reads what an order received and what is still to collect in cash. */
 export function planPayment(linePrice: number, order: OrderMoney): PlanPayment {
-  const cod = order.payment_method === 'cod';
-  const confirmed = order.status === 'confirmed';
-  const paidOnline = !cod && confirmed ? Number(order.amount_due) : 0;
   return {
     linePrice: Number(linePrice),
     subtotal: Number(order.subtotal),
     discount: Number(order.discount),
-    received: exactAmount(Number(order.wallet_used) + paidOnline),
-    cashOutstanding: cod && confirmed ? Math.max(0, exactAmount(Number(order.amount_due) - Number(order.cash_waived ?? 0))) : 0,
+    received: moneyReceived(order),
+    cashOutstanding: cashToCollect(order),
   };
 }

@@ -203,6 +203,8 @@ export interface SubscriptionDelivery {
   status: string;
   report_reason: string | null;
   reported_at: string | null;
+  /** What the team did about a report, in the customer's words. */
+  resolution_note?: string | null;
 }
 
 export interface SupportMessage {

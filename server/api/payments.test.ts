@@ -54,6 +54,18 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         .toBe('confirmed');
     });
 
+    it('takes the gateway\'s late word on the very payment that confirmed the order as already done, logging nothing about it', async () => {
+      const o = await onlineOrder(bob);
+      const paid = await pay(o.razorpay_order_id);
+      // Sent while the payment was only authorised, delivered after the app confirmed (and captured) it.
+      const late = f.sandbox.webhookFor(paid.paymentId)!;
+      expect(JSON.parse(late.body).event).toBe('payment.authorized');
+      expect((await f.call('POST', '/api/orders/confirm', bob, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+      expect((await webhook(late.body, late.headers)).json()).toEqual({ handled: 'seen' });
+      expect((await f.sandbox.fetchPayment(paid.paymentId))?.status).toBe('captured');
+      expect(f.logs.filter((l) => l.includes(paid.paymentId))).toEqual([]);
+    });
+
     it('leaves a payment for a cancelled order uncaptured, and keeps a captured one on record for operators', async () => {
       const o = await onlineOrder(bob);
       const paid = await pay(o.razorpay_order_id);
@@ -63,6 +75,9 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       const hook = f.sandbox.webhookFor(paid.paymentId)!;
       expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'not_captured' });
       expect((await f.sandbox.fetchPayment(paid.paymentId))?.status).toBe('authorized');
+      expect(f.logs).toContain(
+        `[service-api] payment ${paid.paymentId} not taken: order ${o.id} is already cancelled, so the money stays only authorised and the gateway returns it to the customer by itself`,
+      );
 
       // Captured all the same (an account that captures by itself): recorded, not revived.
       await f.sandbox.capture(paid.paymentId, 5500, 'INR');

@@ -4,7 +4,7 @@ import { asService, type ApiDeps } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import { settleOrder } from './orders.ts';
 import { creditTopup } from './topups.ts';
-import { orderStatus } from './store/order-store.ts';
+import { orderPaymentState } from './store/order-store.ts';
 import { settledPayment } from './payment-checks.ts';
 import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
 
@@ -52,9 +52,16 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
   if (g.purpose === 'order' && g.order_id && reported.status === 'authorized') {
     // Left uncaptured, a payment for an order that is no longer waiting is refunded by the
     // gateway itself; capturing it would only take money we then owe back.
-    const order = await asService(deps, (tx) => orderStatus(tx, g.order_id!));
-    if (order !== 'pending') {
-      deps.ctx.log(`[service-api] payment ${reported.id} for ${order ?? 'missing'} order ${g.order_id} left uncaptured`);
+    const order = await asService(deps, (tx) => orderPaymentState(tx, g.order_id!));
+    if (order?.payment_id === reported.id) {
+      // The gateway's late word on the payment the app already settled: nothing to do.
+      return { handled: 'seen' };
+    }
+    if (order?.status !== 'pending') {
+      deps.ctx.log(
+        `[service-api] payment ${reported.id} not taken: order ${g.order_id} is ${order ? `already ${order.status}` : 'missing'}, ` +
+          'so the money stays only authorised and the gateway returns it to the customer by itself',
+      );
       return { handled: 'not_captured' };
     }
   }
@@ -63,7 +70,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     payment = await settledPayment(deps.gateway, reported, g.id, g.amount_paise);
   } catch (err) {
     if (err instanceof ApiError) {
-      deps.ctx.log(`[service-api] webhook payment ${entity.id} not settled: ${err.code}`);
+      deps.ctx.log(`[service-api] payment ${entity.id} not taken (${err.code}): nothing was captured for gateway order ${g.id}`);
       return { handled: 'refused' };
     }
     throw err;
@@ -75,7 +82,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await settleOrder(deps, tx, g.order_id, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log(`[service-api] webhook payment ${payment.id} for order ${g.order_id}: ${err.code}`);
+        deps.ctx.log(`[service-api] payment ${payment.id} is captured but did not settle order ${g.order_id} (${err.code}): an operator should check the order and refund the customer if it is owed`);
         return { handled: 'refused' };
       }
       return { handled: 'order' };
@@ -85,7 +92,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await creditTopup(tx, g, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log(`[service-api] webhook payment ${payment.id} for top-up order ${g.id}: ${err.code}`);
+        deps.ctx.log(`[service-api] payment ${payment.id} is captured but did not credit top-up ${g.id} (${err.code}): an operator should check the wallet and refund the customer if it is owed`);
         return { handled: 'refused' };
       }
       return { handled: 'topup' };

@@ -7,6 +7,7 @@ import { checkApiKey, ownerSql, verifiedClaims } from './caller.ts';
 import { DataServiceError, refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
 import { takeToken } from './account-limits.ts';
+import { DATABASE_AWAY_MESSAGE, isDatabaseUnavailable } from '../db/faults.ts';
 import { feedDeliveries, PUBLIC_TABLES, type Subscriber } from './feed-deliveries.ts';
 
 // A socket that keeps sending past its limit after this many refused messages is closed.
@@ -63,7 +64,12 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
 
   const announce = feedDeliveries({ db, schema, subscribers, byAccount, log: ctx.log });
 
-  const stopListening = await db.listen('row_updates', announce);
+  // Changes announced while the database connection was away are lost: every socket watching
+  // something is told to read its rows again.
+  const resync = () => {
+    for (const s of subscribers) if (s.channels.size) send(s, { type: 'resync', channels: [...s.channels.keys()] });
+  };
+  const stopListening = await db.listen('row_updates', announce, resync);
   app.addHook('onClose', async () => {
     for (const s of subscribers) s.socket.close(1001, 'Server closing');
     await stopListening();
@@ -118,6 +124,13 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
         // A socket closed meanwhile (a cap, a flood) leaves its queued messages unread.
         if (socket.readyState !== socket.OPEN) return;
         return handle(sub, String(raw)).catch((err: unknown) => {
+          // A sign-in that could not be checked is no sign-out: the socket is closed as "try
+          // again later", and the app's new socket signs in and subscribes afresh, then rereads.
+          if (isDatabaseUnavailable(err)) {
+            send(sub, { type: 'error', message: DATABASE_AWAY_MESSAGE });
+            socket.close(1013, 'Try again later');
+            return;
+          }
           const message = err instanceof DataServiceError ? err.message : 'Could not handle the message';
           send(sub, { type: 'error', message });
         });

@@ -1,5 +1,6 @@
 import type { Caller, Database } from '../db/database.ts';
 import { quoteIdent } from '../db/database.ts';
+import { isDatabaseUnavailable } from '../db/faults.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { WebSocket } from 'ws';
 import type { SchemaMap } from './schema.ts';
@@ -62,7 +63,11 @@ export function feedDeliveries({ db, schema, subscribers, byAccount, log }: Feed
     db
       .runAs(caller, { text: `SELECT * FROM public.${quoteIdent(table)} WHERE id = ANY($1)`, params: [ids], prepare: true })
       .then((r) => r.rows)
-      .catch(() => []);
+      // A refused read sends nothing; a database that is away is told to the watchers below.
+      .catch((err: unknown) => {
+        if (isDatabaseUnavailable(err)) throw err;
+        return [];
+      });
 
   function sendRow(watchers: Subscriber[], table: string, row: Record<string, unknown>) {
     // One frame per channel name: watchers of one app use the same names.
@@ -101,9 +106,21 @@ export function feedDeliveries({ db, schema, subscribers, byAccount, log }: Feed
         pending = new Map();
         flushing = false;
         for (const [t, set] of batch) {
-          void deliver(t, [...set]).catch((err: Error) => log(`[feed] delivery failed: ${err.message}`));
+          void deliver(t, [...set]).catch((err: Error) => {
+            log(`[feed] delivery failed: ${err.message}`);
+            // The change is not lost for the watchers: they are told to read the table again.
+            if (isDatabaseUnavailable(err)) resyncWatchers(t);
+          });
         }
       });
+    }
+  }
+
+  function resyncWatchers(table: string) {
+    for (const s of subscribers) {
+      if (s.socket.readyState !== s.socket.OPEN) continue;
+      const channels = [...s.channels].filter(([, t]) => t === table).map(([c]) => c);
+      if (channels.length) s.socket.send(JSON.stringify({ type: 'resync', channels }));
     }
   }
 

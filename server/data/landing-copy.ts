@@ -65,7 +65,12 @@ export class LandingCopy {
   private listen() {
     if (this.unlisten || this.closed) return;
     this.unlisten = this.db
-      .listen('catalogue_changes', () => this.changed())
+      // Also after a lost connection is back: changes made meanwhile were not announced.
+      .listen(
+        'catalogue_changes',
+        () => this.changed(),
+        () => this.changed(),
+      )
       .catch((error: unknown) => {
         this.log(
           `The catalogue copy hears no changes, and reads again every ${RECHECK_MS / 1000} s: ${error instanceof Error ? error.message : String(error)}`,

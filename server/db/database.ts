@@ -1,6 +1,9 @@
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import pg from 'pg';
+import { holdDataFolder, type FolderHold } from './folder-lock.ts';
+import { PgListener, quoteIdent, type ListenerStatus } from './pg-listener.ts';
+import { faultSummary, throttledLog } from './faults.ts';
 import type { BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
 
@@ -35,8 +38,15 @@ export interface Database {
    * transaction that a failure anywhere rolls back.
    */
   runAs<T = Record<string, unknown>>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]): Promise<{ rows: T[]; rowCount: number }>;
-  /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe. */
-  listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Subscribes to NOTIFY on a channel; resolves to an unsubscribe. `onResync` is called when
+   * notifications may have been missed (the connection was lost and is back).
+   */
+  listen(channel: string, handler: (payload: string) => void, onResync?: () => void): Promise<() => Promise<void>>;
+  /** Runs `fn` while holding a lock that every process on this database shares (`key` names it). */
+  exclusive<T>(key: string, fn: () => Promise<T>): Promise<T>;
+  /** How the notifications' connection stands; the embedded database's is always up. */
+  listenerStatus(): ListenerStatus;
   close(): Promise<void>;
 }
 
@@ -156,7 +166,7 @@ function rowCountOf(r: { rows: unknown[]; affectedRows?: number; rowCount?: numb
 
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: PGlite, private readonly hold?: FolderHold) {}
 
   // The embedded database runs each statement on this thread and, when one ends, starts the
   // next one waiting without going back to the event loop: a burst of statements (one
@@ -211,19 +221,40 @@ class PgliteDatabase implements Database {
     return { rows: last.rows as T[], rowCount: rowCountOf(last) };
   }
 
+  private readonly channels = new Map<string, number>();
+
   async listen(channel: string, handler: (payload: string) => void) {
     const unsub = await this.db.listen(channel, handler);
-    return async () => unsub();
+    this.channels.set(channel, (this.channels.get(channel) ?? 0) + 1);
+    return async () => {
+      await unsub();
+      const n = (this.channels.get(channel) ?? 1) - 1;
+      if (n) this.channels.set(channel, n);
+      else this.channels.delete(channel);
+    };
   }
 
-  close() {
-    return this.db.close();
+  // Only this process opens the folder (see the folder lock), so it is its own lock.
+  exclusive<T>(_key: string, fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
+  listenerStatus(): ListenerStatus {
+    return { up: true, channels: [...this.channels.keys()], reconnects: 0 };
+  }
+
+  async close() {
+    try {
+      await this.db.close();
+    } finally {
+      this.hold?.release();
+    }
   }
 }
 
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
-  constructor(private readonly pool: pg.Pool, private readonly url: string) {}
+  constructor(private readonly pool: pg.Pool, private readonly listener: PgListener, private readonly url: string) {}
 
   async query<T>(text: string, params: unknown[] = []) {
     const r = await this.onConnection((c) => c.query(text, params));
@@ -295,27 +326,39 @@ class PostgresDatabase implements Database {
     return { rows: last.rows as T[], rowCount: last.rowCount ?? last.rows.length };
   }
 
-  async listen(channel: string, handler: (payload: string) => void) {
-    // A dedicated connection: LISTEN holds it for as long as the subscription lasts.
-    const client = new pg.Client({ connectionString: this.url, types: pgTypes });
+  listen(channel: string, handler: (payload: string) => void, onResync?: () => void) {
+    return this.listener.listen(channel, handler, onResync);
+  }
+
+  listenerStatus(): ListenerStatus {
+    return this.listener.status();
+  }
+
+  /**
+   * A session-level advisory lock on a connection of its own, held for the whole of `fn`:
+   * `fn`'s statements use the pool, so one lock covers several transactions.
+   */
+  async exclusive<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('error', () => undefined);
     await client.connect();
-    client.on('notification', (n) => {
-      if (n.channel === channel && n.payload !== undefined) handler(n.payload);
-    });
-    await client.query(`LISTEN ${quoteIdent(channel)}`);
-    return async () => {
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+      return await fn();
+    } finally {
+      // Ending the session releases the lock, also when the unlock cannot be sent.
+      await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => undefined);
       await client.end().catch(() => undefined);
-    };
+    }
   }
 
-  close() {
-    return this.pool.end();
+  async close() {
+    await this.listener.close();
+    await this.pool.end();
   }
 }
 
-export function quoteIdent(name: string): string {
-  return '"' + name.replace(/"/g, '""') + '"';
-}
+export { quoteIdent };
 
 const pgTypes = {
   getTypeParser(oid: number, format?: string) {
@@ -338,24 +381,59 @@ export interface OpenOptions {
   /** A PostgreSQL connection string; without it, PGlite in `dataDir` (or in memory). */
   databaseUrl?: string;
   dataDir?: string;
+  /** Pooled connections to the server; the notifications take one more. */
   poolSize?: number;
+  /** Milliseconds to wait for a new connection before the request is answered as unavailable. */
+  connectTimeoutMs?: number;
+  /** Where the server's own trouble with a connection is told (the default is stderr). */
+  log?: (line: string) => void;
 }
+
+export type { ListenerStatus };
+
+const KEEPALIVE_AFTER_MS = 10_000;
 
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 20, types: pgTypes });
-    // Queued ahead of the connection's first statement; a connection too broken to take it
-    // fails that statement as well.
-    pool.on('connect', (client) => void client.query(SESSION_SETTINGS).catch(() => undefined));
-    return new PostgresDatabase(pool, opts.databaseUrl);
+    const log = opts.log ?? ((line: string) => console.error(line));
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 20,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
+      // A connection whose server vanished without a word (a failover, a cut network) is
+      // found out by the socket's own probes, not hours later.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS,
+      types: pgTypes,
+    });
+    // A connection the server drops (a restart, a failover, an idle reaper) emits 'error'
+    // whether it sits idle in the pool or is in use; unheard, that would end the process. The
+    // pool removes a broken connection itself, and the request using it fails on its own.
+    const lost = throttledLog(log);
+    pool.on('error', (err) => lost(`[db] pooled connection lost: ${faultSummary(err)}`));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      // Queued ahead of the connection's first statement; a connection too broken to take it
+      // fails that statement as well.
+      void client.query(SESSION_SETTINGS).catch(() => undefined);
+    });
+    const listener = new PgListener({ connectionString: opts.databaseUrl, types: pgTypes, keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS }, log);
+    return new PostgresDatabase(pool, listener, opts.databaseUrl);
   }
   // PGlite creates only the last folder of the path; a fresh clone has none of `.data/`.
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
-  const db = new PGlite({
-    dataDir: opts.dataDir,
-    parsers: Object.fromEntries(Object.entries(parsers).map(([k, f]) => [Number(k), f])),
-  });
-  await db.waitReady;
-  void pgliteTypes;
-  return new PgliteDatabase(db);
+  // A second process on the same folder would each see only its own writes and corrupt both.
+  const hold = opts.dataDir ? holdDataFolder(opts.dataDir) : undefined;
+  try {
+    const db = new PGlite({
+      dataDir: opts.dataDir,
+      parsers: Object.fromEntries(Object.entries(parsers).map(([k, f]) => [Number(k), f])),
+    });
+    await db.waitReady;
+    void pgliteTypes;
+    return new PgliteDatabase(db, hold);
+  } catch (err) {
+    hold?.release();
+    throw err;
+  }
 }

@@ -12,7 +12,8 @@ import { opsTokenOf } from './ops-token.ts';
 export const USAGE = `Usage: npm run ops -- <command>
   move <orderId> processing|out_for_delivery|delivered   move an order's delivery (a new PIN when out for delivery)
   deliveries [YYYY-MM-DD]                                 write a day's subscription deliveries (default today)
-  resolve <deliveryId>                                    resolve a reported delivery
+  resolve <deliveryId> [YYYY-MM-DD]                       resolve a reported delivery: the day's share back to the
+                                                          wallet (from money received), or a redelivery on the day named
   attention                                               payments taken that nothing was delivered for yet
   reply <phone or account id> "<text>"                    answer a customer's support chat as the support team
 Settings: API_URL (or API_PORT), OPS_TOKEN, and DATABASE_URL or DATA_DIR when no server runs.`;
@@ -22,7 +23,7 @@ export function parseOpsArgs(args: readonly string[], now = new Date()): OpsComm
   if (command === 'reply' && a && args.length > 2) return { command, customer: a, text: args.slice(2).join(' ') };
   if (command === 'move' && a && b) return { command, orderId: a, step: b };
   if (command === 'deliveries') return { command, day: a ?? serviceToday(now) };
-  if (command === 'resolve' && a) return { command, deliveryId: a };
+  if (command === 'resolve' && a) return b ? { command, deliveryId: a, redeliverOn: b } : { command, deliveryId: a };
   if (command === 'attention') return { command };
   return null;
 }

@@ -3,13 +3,15 @@ import type { Sql } from '../db/database.ts';
 import { setDeliveryStatus } from '../api/store/order-store.ts';
 import { unbookedLaundryPayments } from '../api/store/payment-store.ts';
 import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
+import { lockWallet, moveWallet } from '../api/store/wallet-store.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
 import { addSupportReply, customerNamed } from '../support/support-store.ts';
 import { MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
 
-export class OpsError extends Error {
-  override name = 'OpsError';
-}
+import { OpsError } from './ops-error.ts';
+import { resolveReport, type Outcome } from './delivery-outcomes.ts';
+
+export { OpsError };
 
 export const DELIVERY_STEPS = ['processing', 'out_for_delivery', 'delivered'] as const;
 export type DeliveryStep = (typeof DELIVERY_STEPS)[number];
@@ -19,11 +21,17 @@ export const newDeliveryPin = () => String(randomInt(0, 10_000)).padStart(4, '0'
 
 export async function moveOrder(tx: Sql, orderId: string, step: string) {
   if (!(DELIVERY_STEPS as readonly string[]).includes(step)) throw new OpsError(`Step must be one of ${DELIVERY_STEPS.join(', ')}`);
-  const r = await tx.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1 FOR UPDATE', [orderId]);
+  const r = await tx.query<{ status: string; delivery_status: string | null }>(
+    'SELECT status, delivery_status FROM public.orders WHERE id = $1 FOR UPDATE',
+    [orderId],
+  );
   if (!r.rows[0]) throw new OpsError(`No order ${orderId}`);
   if (r.rows[0].status !== 'confirmed') throw new OpsError(`Order ${orderId} is ${r.rows[0].status}, not confirmed`);
+  if (r.rows[0].delivery_status === 'delivered') throw new OpsError(`Order ${orderId} is already delivered`);
   const pin = step === 'out_for_delivery' ? newDeliveryPin() : null;
   const order = await setDeliveryStatus(tx, orderId, step, pin);
+  // A new PIN gets its own count of wrong tries.
+  if (pin) await tx.query('UPDATE public.orders SET pin_failures = 0 WHERE id = $1', [orderId]);
   return { id: order!.id, delivery_status: order!.delivery_status, delivery_pin: order!.delivery_pin };
 }
 
@@ -48,29 +56,71 @@ export async function writeDeliveries(tx: Sql, day: string) {
   };
 }
 
-export async function resolveDelivery(tx: Sql, deliveryId: string) {
-  const r = await tx.query<{ id: string }>(
-    `UPDATE public.subscription_deliveries SET status = 'resolved' WHERE id = $1 AND status = 'reported' RETURNING id`,
-    [deliveryId],
-  );
-  if (!r.rows[0]) throw new OpsError(`No reported delivery ${deliveryId}`);
-  return { id: deliveryId, status: 'resolved' };
+/** Resolves a reported delivery with what the customer gets for it; a refund unless a redelivery day is named. */
+export function resolveDelivery(tx: Sql, deliveryId: string, outcome: Outcome = { outcome: 'refund' }, now = new Date()) {
+  if (outcome.outcome === 'redelivery' && !/^\d{4}-\d{2}-\d{2}$/.test(outcome.day)) throw new OpsError('Day must be YYYY-MM-DD');
+  return resolveReport(tx, deliveryId, outcome, now);
 }
 
-/** Money taken that nothing was delivered for yet: laundry without a booking, orders cancelled after payment. */
+/**
+ * Money taken that nothing was delivered for yet: laundry without a booking, orders cancelled
+ * after payment, top-ups that never reached the wallet. One an operator settled drops out.
+ */
 export async function paymentsNeedingAttention(tx: Sql) {
+  const open = await openAttention(tx);
+  return {
+    ...open,
+    paidButNotConfirmed: open.paidButNotConfirmed.map(({ paymentId, orderId, amountPaise }) => ({ paymentId, orderId, amountPaise })),
+  };
+}
+
+/** The same list, each payment with its customer and when it was paid: what the console shows and settles. */
+export async function openAttention(tx: Sql) {
+  const settled = new Set(
+    (await tx.query<{ payment_id: string }>('SELECT payment_id FROM billing.attention_settlements')).rows.map((r) => r.payment_id),
+  );
+  const open = <T extends { paymentId: string }>(list: T[]) => list.filter((p) => !settled.has(p.paymentId));
   const laundry = await unbookedLaundryPayments(tx);
-  const orders = await tx.query<{ payment_id: string; order_id: string; amount_paise: number }>(
-    `SELECT p.payment_id, p.order_id, p.amount_paise FROM billing.gateway_payments p
+  const orders = await tx.query<{ payment_id: string; order_id: string; amount_paise: number; user_id: string; settled_at: string }>(
+    `SELECT p.payment_id, p.order_id, p.amount_paise, p.user_id, p.settled_at FROM billing.gateway_payments p
      JOIN public.orders o ON o.id = p.order_id WHERE o.status <> 'confirmed' ORDER BY p.settled_at`,
   );
   return {
-    unbookedLaundry: laundry.map((p) => ({ paymentId: p.payment_id, userId: p.user_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at })),
-    paidButNotConfirmed: orders.rows.map((p) => ({ paymentId: p.payment_id, orderId: p.order_id, amountPaise: Number(p.amount_paise) })),
-    uncreditedTopups: (await uncreditedTopupPayments(tx)).map((p) => ({
-      paymentId: p.payment_id, userId: p.user_id, topupId: p.topup_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at,
-    })),
+    unbookedLaundry: open(laundry.map((p) => ({ paymentId: p.payment_id, userId: p.user_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at }))),
+    paidButNotConfirmed: open(
+      orders.rows.map((p) => ({ paymentId: p.payment_id, orderId: p.order_id, amountPaise: Number(p.amount_paise), userId: p.user_id, paidAt: p.settled_at })),
+    ),
+    uncreditedTopups: open(
+      (await uncreditedTopupPayments(tx)).map((p) => ({
+        paymentId: p.payment_id, userId: p.user_id, topupId: p.topup_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at,
+      })),
+    ),
   };
+}
+
+/**
+ * Settles one payment of the attention list by crediting what was paid to the customer's
+ * wallet, once; a top-up behind it is marked credited with it.
+ */
+export async function settleAttention(tx: Sql, paymentId: string, operatorId: string) {
+  const open = await openAttention(tx);
+  const item = [...open.unbookedLaundry, ...open.paidButNotConfirmed, ...open.uncreditedTopups].find((p) => p.paymentId === paymentId);
+  if (!item) throw new OpsError(`Payment ${paymentId} needs no settling`);
+  const amount = item.amountPaise / 100;
+  const wallet = await lockWallet(tx, item.userId);
+  const claimed = await tx.query(
+    `INSERT INTO billing.attention_settlements (payment_id, amount, settled_by) VALUES ($1, $2::numeric, $3)
+     ON CONFLICT DO NOTHING RETURNING payment_id`,
+    [paymentId, String(amount), operatorId],
+  );
+  if (claimed.rowCount !== 1) throw new OpsError(`Payment ${paymentId} was settled already`);
+  await moveWallet(tx, wallet.id, 'credit', amount, `Credit for payment ${paymentId}`);
+  if ('topupId' in item && item.topupId)
+    await tx.query(`UPDATE public.wallet_topups SET status = 'credited', payment_id = $2, credited_at = now() WHERE id = $1 AND status <> 'credited'`, [
+      item.topupId,
+      paymentId,
+    ]);
+  return { paymentId, userId: item.userId, credited: amount };
 }
 
 // Not a phone number, then an account id.
@@ -95,7 +145,7 @@ export async function replyToCustomer(tx: Sql, customer: string, text: string) {
 export type OpsCommand =
   | { command: 'move'; orderId: string; step: string }
   | { command: 'deliveries'; day: string }
-  | { command: 'resolve'; deliveryId: string }
+  | { command: 'resolve'; deliveryId: string; redeliverOn?: string }
   | { command: 'attention' }
   | { command: 'reply'; customer: string; text: string };
 
@@ -106,7 +156,7 @@ export function runCommand(tx: Sql, c: OpsCommand): Promise<unknown> {
     case 'deliveries':
       return writeDeliveries(tx, c.day);
     case 'resolve':
-      return resolveDelivery(tx, c.deliveryId);
+      return resolveDelivery(tx, c.deliveryId, c.redeliverOn ? { outcome: 'redelivery', day: c.redeliverOn } : { outcome: 'refund' });
     case 'attention':
       return paymentsNeedingAttention(tx);
     case 'reply':

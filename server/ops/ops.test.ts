@@ -9,6 +9,7 @@ describe('operator arguments', () => {
     [['deliveries'], { command: 'deliveries', day: '2026-03-10' }],
     [['deliveries', '2026-03-12'], { command: 'deliveries', day: '2026-03-12' }],
     [['resolve', 'd1'], { command: 'resolve', deliveryId: 'd1' }],
+    [['resolve', 'd1', '2026-03-14'], { command: 'resolve', deliveryId: 'd1', redeliverOn: '2026-03-14' }],
     [['move', 'o1'], null],
     [['refund'], null],
   ])('%j', (args, command) => {
@@ -63,7 +64,10 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
       `UPDATE public.subscription_deliveries SET status = 'reported' WHERE subscription_id = $1 AND delivery_date = '2026-03-11' RETURNING id`,
       [sub],
     );
-    expect((await ops({ command: 'resolve', deliveryId: d.rows[0].id })).json().result).toEqual({ id: d.rows[0].id, status: 'resolved' });
+    // A plan with no order behind it counts as paid: the day's share (900 / 30) goes back.
+    expect((await ops({ command: 'resolve', deliveryId: d.rows[0].id })).json().result).toMatchObject({
+      id: d.rows[0].id, status: 'resolved', resolution: 'refund', refundAmount: 30, cashWaived: 0,
+    });
     const again = await ops({ command: 'resolve', deliveryId: d.rows[0].id });
     expect([again.statusCode, again.json().error]).toEqual([400, `No reported delivery ${d.rows[0].id}`]);
   });

@@ -13,7 +13,7 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 const opsSchema = z.discriminatedUnion('command', [
   z.object({ command: z.literal('move'), orderId: z.string().min(1), step: z.string() }),
   z.object({ command: z.literal('deliveries'), day: z.string() }),
-  z.object({ command: z.literal('resolve'), deliveryId: z.string().min(1) }),
+  z.object({ command: z.literal('resolve'), deliveryId: z.string().min(1), redeliverOn: z.string().optional() }),
   z.object({ command: z.literal('attention') }),
   z.object({ command: z.literal('reply'), customer: z.string().min(1).max(100), text: z.string().max(4000) }),
 ]);

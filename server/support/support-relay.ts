@@ -88,7 +88,8 @@ export function supportRelay(ctx: ServerContext, chat: ChatService): SupportRela
 export async function startSupportRelay(ctx: ServerContext, chat: ChatService, sweepMs = 15_000): Promise<SupportRelay> {
   const relay = supportRelay(ctx, chat);
   const kick = () => void relay.runOnce().catch((err: Error) => ctx.log(`[support] relay failed: ${err.message}`));
-  const unlisten = await ctx.db.listen('support_notices', kick);
+  // Back after a lost connection, the sweep runs at once for the notices queued meanwhile.
+  const unlisten = await ctx.db.listen('support_notices', kick, kick);
   const timer = setInterval(kick, sweepMs);
   timer.unref();
   kick();

@@ -118,7 +118,7 @@ it("shows in a cash order's detail what the wallet paid and the cash still due",
 });
 
 it('reads orders and bookings a page at a time, never showing an older entry before a newer one not yet read', async () => {
-  const userId = await signIn('+919811400009');
+  const userId = await signIn('+919811400019');
   // 30 orders a day apart, newest on 30 Apr; one booking older than the first page's orders.
   for (let d = 0; d < 30; d++) await insertOrder(userId, { created_at: new Date(Date.UTC(2026, 3, 30 - d, 5)).toISOString(), total: 100 + d });
   await svc.db.query(
@@ -135,4 +135,24 @@ it('reads orders and bookings a page at a time, never showing an older entry bef
   await waitFor(() => expect(totals()).toHaveLength(31));
   expect(totals().slice(20)).toEqual([...Array.from({ length: 7 }, (_, d) => String(120 + d)), 'laundry', '127', '128', '129']);
   expect(screen.queryByRole('button', { name: /Show more orders/ })).toBeNull();
+});
+
+it('reads the list again when the feed says updates were missed, showing an order placed meanwhile', async () => {
+  const userId = await signIn('+919811400009');
+  await insertOrder(userId);
+  let resync!: () => void;
+  const watching: BackendClient = {
+    ...client,
+    watchTableUpdates: (name, table, onUpdate, onResync) => {
+      resync = onResync!;
+      return client.watchTableUpdates(name, table, onUpdate, onResync);
+    },
+  };
+  renderAt(paths.orders, paths.orders, <OrdersScreen client={watching} />);
+  await screen.findByText('Order History');
+  expect(screen.getAllByTestId('order-card')).toHaveLength(1);
+  // Placed while no update could reach the screen.
+  await insertOrder(userId, { total: 120 });
+  resync();
+  await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(2));
 });

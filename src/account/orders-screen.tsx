@@ -45,35 +45,56 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
 
   useEffect(() => {
     let live = true;
-    // Updates that arrive while the list is still loading are held and applied after it, so
-    // a move made during the load is not lost.
+    // Updates that arrive while the list is loading are held and applied after it, so a move
+    // made during the load is not lost.
     let held: (Partial<Order> & { id: string })[] | null = [];
-    const channel = client.watchTableUpdates(ORDER_CHANNEL, 'orders', (row) => {
-      if (!live) return;
-      if (held) held.push(row);
-      else setOrders((list) => ({ ...list, rows: applyUpdate(list.rows, row) }));
-    });
-    void (async () => {
-      let shop = emptyList<Order>();
+    // A reload after a resync starts again from the first page; only the latest of several
+    // such reads counts.
+    let reads = 0;
+    async function load() {
+      const read = ++reads;
+      held ??= [];
+      let shop: HistoryList<Order> | null = emptyList<Order>();
       let bookings = emptyList<LaundryOrder>();
       try {
         const account = await client.fetchCurrentUser();
         if (account) {
           owner.current = account.id;
           const [o, l] = await Promise.all([readPage('orders', 0), readPage('laundry_orders', 0)]);
-          shop = withPage(shop, o ?? []);
-          bookings = withPage(bookings, l ?? []);
+          // A reread that fails keeps the list already shown rather than emptying it.
+          if (read > 1 && (o === null || l === null)) shop = null;
+          else {
+            shop = withPage(shop, o ?? []);
+            bookings = withPage(bookings, l ?? []);
+          }
         }
       } catch (failure) {
         console.error('Error loading orders:', failure);
+        if (read > 1) shop = null;
       }
-      if (!live) return;
-      for (const row of held ?? []) shop = { ...shop, rows: applyUpdate(shop.rows, row) };
+      if (!live || read !== reads) return;
+      const pending = held ?? [];
       held = null;
-      setOrders(shop);
-      setLaundry(bookings);
+      if (shop) {
+        for (const row of pending) shop = { ...shop, rows: applyUpdate(shop.rows, row) };
+        setOrders(shop);
+        setLaundry(bookings);
+      } else setOrders((list) => ({ ...list, rows: pending.reduce(applyUpdate, list.rows) }));
       setLoading(false);
-    })();
+    }
+    const channel = client.watchTableUpdates(
+      ORDER_CHANNEL,
+      'orders',
+      (row) => {
+        if (!live) return;
+        if (held) held.push(row);
+        else setOrders((list) => ({ ...list, rows: applyUpdate(list.rows, row) }));
+      },
+      () => {
+        if (live) void load();
+      },
+    );
+    void load();
     return () => {
       live = false;
       client.stopWatching(channel);

@@ -56,7 +56,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
       let rows: SubscriptionDelivery[] = [];
       if (plan.data) {
         const d = await client.queryRows('subscription_deliveries', {
-          columns: ['id', 'delivery_date', 'status', 'report_reason', 'reported_at'],
+          columns: ['id', 'delivery_date', 'status', 'report_reason', 'reported_at', 'resolution_note'],
           filters: [
             { column: 'subscription_id', op: 'eq', value: plan.data.id },
             { column: 'delivery_date', op: 'lt', value: todayNow() },
@@ -198,6 +198,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
                     {open.report_reason && ` — ${open.report_reason}`}
                   </span>
                 </p>
+                {open.resolution_note && <p className="mt-2 rounded-lg bg-blue-50 px-3 py-2 text-sm text-blue-900">{open.resolution_note}</p>}
                 {reportable(open, clock) && (
                   <div className="mt-4">
                     <p className="font-semibold text-gray-900">Did you receive your delivery?</p>

@@ -2,7 +2,7 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
 import { planPayment, type OrderMoney, type PlanPayment } from '../../common/account/skip-rules.ts';
 
-const orderColumns = ['id', 'payment_method', 'status', 'subtotal', 'discount', 'wallet_used', 'amount_due', 'cash_waived'];
+const orderColumns = ['id', 'payment_method', 'status', 'subtotal', 'discount', 'wallet_used', 'amount_due', 'cash_waived', 'cash_collected'];
 
 /**
  * How the plan was paid, read from its order: what a skipped day is worth and whether it

@@ -46,4 +46,10 @@ export const screenRoutes: ScreenRoute[] = [
   { path: paths.laundrySchedule, screen: '../laundry/laundry-schedule-screen.tsx' },
   { path: paths.laundrySuccess, screen: '../laundry/laundry-success-screen.tsx' },
   { path: paths.vandara, screen: '../support/vandara-landing-screen.tsx' },
+  { path: paths.console, screen: '../console/console-home-screen.tsx' },
+  { path: paths.consoleRunSheet, screen: '../console/run-sheet-screen.tsx' },
+  { path: paths.consoleReports, screen: '../console/reports-screen.tsx' },
+  { path: paths.consoleInbox, screen: '../console/inbox-screen.tsx' },
+  { path: paths.consoleAttention, screen: '../console/attention-screen.tsx' },
+  { path: paths.consoleAudit, screen: '../console/audit-screen.tsx' },
 ];

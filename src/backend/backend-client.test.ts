@@ -175,13 +175,20 @@ describe('the change feed', () => {
     const { user } = await signIn(client, '9811100020');
     await svc.db.query(`INSERT INTO public.orders (id, user_id) VALUES ('feed-order', $1)`, [user.id]);
     const seen: string[] = [];
-    const channel = client.watchTableUpdates('my-orders', 'orders', (row) => seen.push(row.status));
+    let rereads = 0;
+    const channel = client.watchTableUpdates('my-orders', 'orders', (row) => seen.push(row.status), () => rereads++);
     const update = (status: string) => svc.db.query(`UPDATE public.orders SET status = $1 WHERE id = 'feed-order'`, [status]);
 
     await expect.poll(async () => { await update('confirmed'); return seen.includes('confirmed'); }, { interval: 200 }).toBe(true);
 
+    expect(rereads).toBe(0);
     for (const socket of svc.app.websocketServer.clients) socket.terminate();
     await expect.poll(async () => { await update('packed'); return seen.includes('packed'); }, { timeout: 5000, interval: 300 }).toBe(true);
+    // Back on a new socket, the screen is asked to reread what it missed meanwhile.
+    expect(rereads).toBe(1);
+    // And so it is when the server says its own listening was cut.
+    for (const socket of svc.app.websocketServer.clients) socket.send(JSON.stringify({ type: 'resync', channels: ['my-orders'] }));
+    await expect.poll(() => rereads).toBe(2);
 
     client.stopWatching(channel);
     const count = seen.length;

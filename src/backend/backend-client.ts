@@ -285,8 +285,8 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       }
     },
 
-    watchTableUpdates(channel, table, onUpdate) {
-      withFeed((f) => f.subscribe(channel, table, onUpdate as (row: never) => void));
+    watchTableUpdates(channel, table, onUpdate, onResync) {
+      withFeed((f) => f.subscribe(channel, table, onUpdate as (row: never) => void, onResync));
       return { name: channel, table } satisfies WatchChannel;
     },
 

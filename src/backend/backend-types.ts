@@ -114,6 +114,8 @@ export interface BackendClient {
     channel: string,
     table: K,
     onUpdate: (row: Tables[K]) => void,
+    /** Called when updates may have been missed (a lost connection is back): read the rows again. */
+    onResync?: () => void,
   ): WatchChannel;
   stopWatching(channel: WatchChannel): void;
 }

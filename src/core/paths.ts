@@ -35,6 +35,12 @@ export const paths = {
   laundrySchedule: '/laundry-schedule',
   laundrySuccess: '/laundry-success',
   vandara: '/vandara',
+  console: '/console',
+  consoleRunSheet: '/console/run-sheet',
+  consoleReports: '/console/reports',
+  consoleInbox: '/console/inbox',
+  consoleAttention: '/console/attention',
+  consoleAudit: '/console/audit',
 } as const;
 
 export const categoryPath = (slug: string) => `/category/${encodeURIComponent(slug)}`;

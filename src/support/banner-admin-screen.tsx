@@ -1,12 +1,11 @@
-import { Loader2, ShieldAlert } from 'lucide-react';
+import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { Link } from 'react-router';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
-import { paths } from '../core/paths.ts';
 import type { Banner } from '../../common/core/records.ts';
 import { callService, serviceApi as defaultServiceApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
+import { OperatorsOnly } from '../ui/operators-only.tsx';
 import { bannerValues, fieldsOf, GRADIENTS, NEW_BANNER, type BannerFields } from './banner-form.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
@@ -106,17 +105,12 @@ export default function BannerAdminScreen({ client = backend, serviceApi = defau
   if (access === 'unavailable') return <ServiceUnavailableScreen onRetry={checkAccess} />;
   if (access !== 'operator')
     return (
-      <section className="mx-auto max-w-md px-6 py-16 text-center">
-        <ShieldAlert className="mx-auto h-12 w-12 text-amber-600" aria-hidden="true" />
-        <h1 className="mt-4 text-2xl font-bold text-gray-900">Manage Banners</h1>
-        <p className="mt-2 text-gray-700">This screen is for Sunlark operators only.</p>
-        <p className="mt-1 text-gray-700">
-          {access === 'signed-out' ? 'Sign in with the operator account to manage banners.' : 'Your account is a customer account, so banners cannot be changed from it.'}
-        </p>
-        <Link to={access === 'signed-out' ? paths.authPhone : paths.home} className="mt-6 inline-flex min-h-11 items-center rounded-lg bg-green-700 px-6 font-semibold text-white">
-          {access === 'signed-out' ? 'Sign In' : 'Back to Home'}
-        </Link>
-      </section>
+      <OperatorsOnly
+        title="Manage Banners"
+        signedOut={access === 'signed-out'}
+        signedOutLine="Sign in with the operator account to manage banners."
+        customerLine="Your account is a customer account, so banners cannot be changed from it."
+      />
     );
 
   const set = (key: keyof BannerFields) => (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value }));

@@ -136,6 +136,12 @@ export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number
   return r.rows;
 }
 
+/** An order's status and the payment that confirmed it, if one did. */
+export async function orderPaymentState(tx: Sql, orderId: string): Promise<{ status: string; payment_id: string | null } | null> {
+  const r = await tx.query<{ status: string; payment_id: string | null }>('SELECT status, payment_id FROM public.orders WHERE id = $1', [orderId]);
+  return r.rows[0] ?? null;
+}
+
 export async function orderStatus(tx: Sql, orderId: string): Promise<string | null> {
   const r = await tx.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [orderId]);
   return r.rows[0]?.status ?? null;

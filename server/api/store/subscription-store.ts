@@ -62,18 +62,23 @@ export async function deletePausedDays(tx: Sql, subscriptionId: string, days: re
 /** The order a plan was bought with, locked: its cash due changes with the plan's skips. */
 export async function lockPlanOrder(tx: Sql, orderId: string): Promise<(OrderMoney & { id: string }) | null> {
   const r = await tx.query<OrderMoney & { id: string }>(
-    `SELECT id, payment_method, status, subtotal, discount, wallet_used, amount_due, cash_waived
+    `SELECT id, payment_method, status, subtotal, discount, wallet_used, amount_due, cash_waived, cash_collected
        FROM public.orders WHERE id = $1 FOR UPDATE`,
     [orderId],
   );
   return r.rows[0] ?? null;
 }
 
-/** What the skips of all plans of one order have credited to the wallet so far. */
+/**
+ * What the plans of one order have credited to the wallet so far: skipped days and missed
+ * deliveries put right with a refund both come out of the same money received.
+ */
 export async function refundedForOrder(tx: Sql, orderId: string): Promise<number> {
   const r = await tx.query<{ total: number }>(
-    `SELECT coalesce(sum(p.refund_amount), 0) AS total FROM public.subscription_paused_dates p
-       JOIN public.user_subscriptions s ON s.id = p.subscription_id WHERE s.order_id = $1`,
+    `SELECT (SELECT coalesce(sum(p.refund_amount), 0) FROM public.subscription_paused_dates p
+               JOIN public.user_subscriptions s ON s.id = p.subscription_id WHERE s.order_id = $1)
+          + (SELECT coalesce(sum(d.refund_amount), 0) FROM public.subscription_deliveries d
+               JOIN public.user_subscriptions s ON s.id = d.subscription_id WHERE s.order_id = $1) AS total`,
     [orderId],
   );
   return Number(r.rows[0]?.total ?? 0);

@@ -1,0 +1,165 @@
+import { Printer } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import type { RunSheetAnswer } from '../../common/api/console.ts';
+import type { RunSheetGroup } from '../../common/console/run-sheet.ts';
+import { serviceToday } from '../../common/account/skip-rules.ts';
+import { longDay } from '../../common/catalog/calendar-days.ts';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import { serviceApi } from '../backend/service-api.ts';
+import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
+import { DayPicker } from './day-picker.tsx';
+import { StopCard } from './stop-card.tsx';
+import { actionError, useConsoleRead } from './use-console-read.ts';
+
+/** How often the open sheet asks whether anything on it changed. */
+const LIVE_EVERY_MS = 4000;
+
+// Later pages continue the same zones and slots; their stops join the group already shown.
+function mergeGroups(a: RunSheetGroup[], b: RunSheetGroup[]): RunSheetGroup[] {
+  const out = a.map((g) => ({ ...g, stops: [...g.stops] }));
+  for (const g of b) {
+    const same = out.find((o) => o.zone === g.zone && o.slot === g.slot);
+    if (same) same.stops.push(...g.stops);
+    else out.push(g);
+  }
+  return out;
+}
+
+function RunSheetScreenBody() {
+  const today = serviceToday(new Date());
+  const [day, setDay] = useState(today);
+  const sheet = useConsoleRead<RunSheetAnswer>(`/api/console/run-sheet?day=${day}`);
+  const [later, setLater] = useState<RunSheetAnswer[]>([]);
+  const [moreError, setMoreError] = useState<string | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const { data, reload } = sheet;
+
+  useEffect(() => setLater([]), [data]);
+
+  // Live: a cheap fingerprint of the day every few seconds; the whole sheet only when it moved.
+  useEffect(() => {
+    if (!data) return;
+    const timer = setInterval(() => {
+      if (document.visibilityState !== 'visible') return;
+      serviceApi
+        .get<{ stamp: string }>(`/api/console/stamp?day=${day}`)
+        .then((s) => {
+          if (s.stamp !== data.stamp) void reload();
+        })
+        .catch(() => undefined);
+    }, LIVE_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [data, day, reload]);
+
+  const last = later.at(-1) ?? data;
+  const groups = useMemo(() => (data ? later.reduce((acc, page) => mergeGroups(acc, page.groups), data.groups) : []), [data, later]);
+  const shown = groups.reduce((n, g) => n + g.stops.length, 0);
+
+  async function showMore() {
+    if (!last) return;
+    setLoadingMore(true);
+    setMoreError(null);
+    try {
+      const next = await serviceApi.get<RunSheetAnswer>(
+        `/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`,
+      );
+      setLater((pages) => [...pages, next]);
+    } catch (e) {
+      setMoreError(actionError(e));
+    } finally {
+      setLoadingMore(false);
+    }
+  }
+
+  const tools = (
+    <div className="flex flex-wrap items-center gap-2">
+      <DayPicker day={day} today={today} onChange={setDay} />
+      <button
+        type="button"
+        onClick={() => window.print()}
+        className="inline-flex h-11 items-center gap-2 rounded-lg border border-gray-300 bg-white px-3 text-sm font-semibold print:hidden"
+      >
+        <Printer size={16} aria-hidden="true" /> Print
+      </button>
+    </div>
+  );
+
+  return (
+    <ConsoleFrame title="Run sheet" tools={tools}>
+      <p className="mt-1 text-sm text-gray-700">{longDay(day)}</p>
+      {sheet.error && (
+        <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+          {sheet.error}
+        </p>
+      )}
+      {sheet.loading && !data && <LoadingStatus label="Loading the run sheet" />}
+      {data?.incomplete && (
+        <p role="alert" className="mt-3 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
+          This day has more orders than one run sheet can hold: some stops are missing. Split the day's work and check with the team.
+        </p>
+      )}
+      {data && (
+        <>
+          <section aria-labelledby="packing-title" className="mt-4 rounded-xl bg-white p-3 shadow-sm print:shadow-none">
+            <h2 id="packing-title" className="text-sm font-bold uppercase tracking-wide text-gray-700">
+              Packing · {data.total} {data.total === 1 ? 'stop' : 'stops'}
+            </h2>
+            {data.packing.length === 0 ? (
+              <p className="mt-1 text-sm text-gray-600">Nothing to pack for this day.</p>
+            ) : (
+              <ul className="mt-2 grid grid-cols-1 gap-x-6 gap-y-1 text-sm sm:grid-cols-2 print:grid-cols-3">
+                {data.packing.map((p) => (
+                  <li key={p.name} className="flex justify-between border-b border-dashed border-gray-200 py-0.5">
+                    <span>{p.name}</span>
+                    <span className="font-bold tabular-nums">× {p.quantity}</span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+          {groups.length === 0 && <p className="mt-6 text-center text-gray-600">No deliveries or pickups on this day.</p>}
+          {groups.map((g) => (
+            <section key={`${g.zone}|${g.slot}`} aria-label={`${g.zone}, ${g.slot}`} className="mt-5 print:mt-3">
+              <h2 className="sticky top-0 z-10 -mx-3 bg-gray-50 px-3 py-1 text-base font-bold text-gray-900 print:static print:bg-white">
+                {g.zone}{' '}
+                <span className="font-medium text-gray-600">
+                  · {g.slot} · {g.stops.length}
+                </span>
+              </h2>
+              <div className="mt-2 grid gap-2 md:grid-cols-2 print:block">
+                {g.stops.map((s) => (
+                  <StopCard key={s.key} stop={s} onChanged={() => void reload()} />
+                ))}
+              </div>
+            </section>
+          ))}
+          {last?.more && (
+            <div className="mt-4 text-center print:hidden">
+              <button
+                type="button"
+                disabled={loadingMore}
+                onClick={showMore}
+                className="min-h-11 rounded-lg border border-gray-300 bg-white px-5 text-sm font-semibold disabled:opacity-60"
+              >
+                {loadingMore ? 'Loading…' : `Show more stops (${shown} of ${data.total})`}
+              </button>
+              {moreError && (
+                <p role="alert" className="mt-2 text-sm text-red-800">
+                  {moreError}
+                </p>
+              )}
+            </div>
+          )}
+        </>
+      )}
+    </ConsoleFrame>
+  );
+}
+
+export default function RunSheetScreen() {
+  return (
+    <ConsoleGate title="Run sheet">
+      <RunSheetScreenBody />
+    </ConsoleGate>
+  );
+}
