@@ -12,7 +12,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'site/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'site/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/testing/global-setup.ts'],
         },

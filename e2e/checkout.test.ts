@@ -343,6 +343,72 @@ describe('paying online in the app shell', () => {
   });
 });
 
+describe('a payment the checkout never answered', () => {
+  // The sheet is open, so the order and its gateway order exist; the page that waits is then
+  // thrown away (a reload plays the recreated activity) while the gateway takes the money or not.
+  async function leftOpen() {
+    const who = await shopper();
+    const page = await checkoutPage(who, [lineOf(oneTime, 1)], { shell: true });
+    await orderButton(page).click();
+    await sheet(page).waitFor();
+    const [order] = await ordersOf(who);
+    const gateway = (await db().query<{ gateway_order_id: string }>('SELECT gateway_order_id FROM public.orders WHERE id = $1', [order.id])).rows[0];
+    return { who, page, order, gatewayOrderId: gateway.gateway_order_id, number: `Order #${order.id.slice(0, 8).toUpperCase()}` };
+  }
+  const payAtGateway = (gatewayOrderId: string) =>
+    fetch(running.urls.api + '/sandbox/pay', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ gatewayOrderId, outcome: 'paid', sendWebhook: false }),
+    });
+
+  it('a checkout that closes unanswered on the same page: the service is asked, and a paid order completes as usual', async () => {
+    const { who, page, order, gatewayOrderId } = await leftOpen();
+    expect((await payAtGateway(gatewayOrderId)).status).toBe(200);
+    // The checkout's screen goes away without a word, and the app is in front again.
+    await page.evaluate(() => {
+      document.querySelector('[role=dialog][aria-label="Sandbox payment"]')?.remove();
+      window.dispatchEvent(new Event('sunlark:app-resume'));
+    });
+    await landedOnPaymentHistory(page);
+    expect((await ordersOf(who))[0]).toMatchObject({ id: order.id, status: 'confirmed', payment_id: expect.stringMatching(/^pay_/) });
+    await expect.poll(() => cartLines(page)).toBe(0);
+    expect(await invoiceFor(who)).toMatchObject({ payment_id: (await ordersOf(who))[0].payment_id });
+    await page.context().close();
+  });
+
+  it('paid with no notification: the next page asks the service and shows the order confirmed, cart emptied', async () => {
+    const { who, page, order, gatewayOrderId, number } = await leftOpen();
+    expect((await payAtGateway(gatewayOrderId)).status).toBe(200);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Thank you!' }).waitFor();
+    expect(await page.getByRole('status').textContent()).toBe(`Your payment for ${number} was received and the order is confirmed.`);
+    expect((await ordersOf(who))[0]).toMatchObject({ id: order.id, status: 'confirmed', payment_id: expect.stringMatching(/^pay_/) });
+    await expect.poll(() => cartLines(page)).toBe(0);
+    await screenshot(page, 'checkout-payment-recovered');
+    // Asked after once: a later start of the app does not ask again.
+    expect(await page.evaluate(() => localStorage.getItem('sunlark_open_payment'))).toBeNull();
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('not paid: the order is left pending, never cancelled, until the service knows; then the customer sees it', async () => {
+    const { who, page, order, number } = await leftOpen();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Checking your payment' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('status').textContent()).toContain(`We have not yet heard whether your payment for ${number} went through.`);
+    expect((await ordersOf(who))[0].status).toBe('pending');
+    await screenshot(page, 'checkout-payment-unknown');
+    await db().query(`UPDATE public.orders SET status = 'cancelled' WHERE id = $1`, [order.id]);
+    await page.getByRole('button', { name: 'Check again' }).click();
+    await page.getByRole('heading', { name: 'Payment not completed' }).waitFor();
+    expect(await cartLines(page)).toBe(1);
+    await page.getByRole('button', { name: 'Back to cart' }).click();
+    await page.waitForURL((u) => u.pathname === '/cart');
+    await page.context().close();
+  });
+});
+
 describe('the checkout at other sizes and states', () => {
   it('shows the summary panel on a wide window, and the empty cart and the thank-you screen', async () => {
     const who = await shopper({ wallet: 25 });

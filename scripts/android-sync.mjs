@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { releaseProblems } from './release-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const release = process.argv.includes('--release');
@@ -13,24 +14,9 @@ const mode = release ? 'android-release' : 'android-debug';
 
 if (release) {
   // Set in the environment or in an untracked .env.android-release.local.
-  const env = loadEnv(mode, root, 'VITE_');
-  const problems = [];
-  for (const name of ['VITE_BACKEND_URL', 'VITE_SERVICE_API_URL']) {
-    const value = env[name] ?? '';
-    let url = null;
-    try {
-      url = new URL(value);
-    } catch {
-      // reported below
-    }
-    if (!url) problems.push(`${name} is not set to an address`);
-    else if (url.protocol !== 'https:' || ['localhost', '127.0.0.1'].includes(url.hostname))
-      problems.push(`${name} must be the deployment's https address, not ${value}`);
-  }
-  if (!env.VITE_BACKEND_PUBLIC_KEY) problems.push('VITE_BACKEND_PUBLIC_KEY is not set');
-  if (env.VITE_LOCAL_NATIVE_SHELL) problems.push('VITE_LOCAL_NATIVE_SHELL must be empty in a release build');
+  const problems = releaseProblems(loadEnv(mode, root, 'VITE_'));
   if (problems.length) {
-    console.error(`A release build needs the deployment's settings:\n  ${problems.join('\n  ')}`);
+    console.error(`A release build needs the deployment's public settings:\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
 }

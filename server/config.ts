@@ -32,6 +32,8 @@ export interface ServerConfig {
   accessTokenSeconds: number;
   /** Minutes an online order may wait for its payment before it is cancelled and its wallet part returned. */
   pendingOrderMinutes: number;
+  /** Pune time the evening before a delivery after which its add-ons and quantities are fixed ("22:00"). */
+  changeCutoff: string;
   phoneDomain: string;
   razorpay: { keyId: string; keySecret: string; webhookSecret: string; apiBase: string };
   google: { clientId?: string; clientSecret?: string };
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicKey: env.PUBLIC_KEY || 'sunlark-local-public-key',
     accessTokenSeconds: int(env.ACCESS_TOKEN_SECONDS, 3600),
     pendingOrderMinutes: Math.max(1, int(env.PENDING_ORDER_MINUTES, 30)),
+    changeCutoff: env.ADDON_CUTOFF || '22:00',
     phoneDomain: env.PHONE_EMAIL_DOMAIN || 'phone.sunlark.local',
     razorpay: {
       keyId: env.RAZORPAY_KEY_ID || 'rzp_sandbox_local',

@@ -3,6 +3,9 @@
 // app offers is a day the server accepts. Pure: no React, no I/O; the clock is passed in.
 import { addDays, type Day } from '../catalog/calendar-days.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
+import {
+  deliveryShares, paidForPlan, planDeliversOn, planDeliveryDays, readSchedule, refundFromReceived, type PlanPaid, type SchedulePlan,
+} from './schedule-rules.ts';
 
 // Deliveries leave in Pune in the morning: the service's days and its cut-off are India's,
 // whatever the time zone of the phone or of the machine the server runs on.
@@ -23,7 +26,7 @@ export function firstChangeableDay(now: Date): Day {
 }
 
 /** The plan fields the rules read; a `user_subscriptions` row fits. */
-export interface SkipPlan {
+export interface SkipPlan extends SchedulePlan {
   duration: 'week' | 'month';
   price: number;
   start_date: Day;
@@ -41,7 +44,7 @@ export const skipLimit = (plan: Pick<SkipPlan, 'duration' | 'pause_limit'>): num
 export const skipsLeft = (plan: Pick<SkipPlan, 'duration' | 'pause_limit'>, skippedCount: number) =>
   Math.max(0, skipLimit(plan) - skippedCount);
 
-export type SkipRefusal = 'inactive' | 'before_start' | 'after_end' | 'past' | 'closed' | 'already_skipped' | 'limit';
+export type SkipRefusal = 'inactive' | 'before_start' | 'after_end' | 'no_delivery' | 'past' | 'closed' | 'already_skipped' | 'limit';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -53,6 +56,8 @@ export function skipRefusalMessage(reason: SkipRefusal, left = 0): string {
     case 'before_start':
     case 'after_end':
       return 'Choose days within your plan';
+    case 'no_delivery':
+      return 'Your plan has no delivery on this day';
     case 'past':
     case 'closed':
       return 'Past days and today after 8 AM cannot be changed';
@@ -74,6 +79,7 @@ export function changeableDay(plan: SkipPlan, day: Day, now: Date): DayCheck {
   if (plan.status !== undefined && plan.status !== 'active') return refuse('inactive');
   if (day < plan.start_date) return refuse('before_start');
   if (day > plan.end_date) return refuse('after_end');
+  if (!planDeliversOn(plan, day)) return refuse('no_delivery');
   const today = serviceToday(now);
   if (day < today) return refuse('past');
   if (day < firstChangeableDay(now)) return refuse('closed');
@@ -96,46 +102,37 @@ export function canSkipDay(plan: SkipPlan, day: Day, opts: { now: Date; skipped:
 }
 
 /** How much of the plan's order was paid, and how; read from the order behind the plan. */
-export interface PlanPayment {
-  /** The plan's line price in the order's subtotal. */
-  linePrice: number;
-  /** The order's subtotal and coupon discount: the discount is shared over its lines by price. */
-  subtotal: number;
-  discount: number;
-  /** Money received for the order: the wallet part, plus the amount due once paid online. */
-  received: number;
-  /** Cash still to collect on delivery; 0 for an order paid online or by wallet. */
-  cashOutstanding: number;
-}
+export type PlanPayment = PlanPaid;
 
 /**
  * The price actually paid for the plan: its line price less its share of the coupon. A plan
  * without an order behind it (made by an operator) counts at its own price.
  */
-export function paidPlanPrice(plan: Pick<SkipPlan, 'price'>, payment: PlanPayment | null): number {
-  if (!(plan.price > 0)) return 0;
-  if (!payment || !(payment.subtotal > 0) || !(payment.discount > 0)) return exactAmount(plan.price);
-  return exactAmount(plan.price * (1 - Math.min(payment.discount, payment.subtotal) / payment.subtotal));
-}
+export const paidPlanPrice = (plan: Pick<SkipPlan, 'price'>, payment: PlanPayment | null): number => paidForPlan(plan.price, payment);
 
-/** A day's worth of the plan: a trial spreads over 7 days and a month over 30. */
-export const dayValue = (plan: Pick<SkipPlan, 'duration' | 'price'>, payment: PlanPayment | null = null): number => {
+/** The plan fields a day's worth reads; without its dates a plan counts 7 or 30 daily deliveries. */
+export type ValuedPlan = Pick<SkipPlan, 'duration' | 'price'> & Partial<SchedulePlan>;
+
+// An every-day plan keeps the divisor plans always had (a trial 7, a month 30), whatever its
+// dates; other schedules count the deliveries their dates make.
+const plannedDeliveries = (plan: ValuedPlan) =>
+  plan.start_date && plan.end_date && readSchedule(plan.schedule_kind, plan.schedule_weekdays).kind !== 'daily'
+    ? planDeliveryDays({ ...plan, start_date: plan.start_date, end_date: plan.end_date }).length
+    : plan.duration === 'week' ? 7 : 30;
+
+/** A delivery's worth of the plan: what was paid over the deliveries its schedule makes. */
+export const dayValue = (plan: ValuedPlan, payment: PlanPayment | null = null): number => {
   const paid = paidPlanPrice(plan, payment);
-  return paid > 0 ? paid / (plan.duration === 'week' ? 7 : 30) : 0;
+  const deliveries = plannedDeliveries(plan);
+  return paid > 0 && deliveries > 0 ? paid / deliveries : 0;
 };
 
 /**
- * Splits the value of `count` days so the shares add up to the total exactly: 3 days of a
- * 500 month plan are worth 50, kept as 16.666667 + 16.666667 + 16.666666.
+ * Splits the value of `count` deliveries so the shares add up to the total exactly: 3 days of
+ * a 500 month plan are worth 50, kept as 16.666667 + 16.666667 + 16.666666.
  */
-export function dayShares(plan: Pick<SkipPlan, 'duration' | 'price'>, count: number, payment: PlanPayment | null = null): number[] {
-  const per = dayValue(plan, payment);
-  const total = exactAmount(per * count);
-  const share = exactAmount(per);
-  const shares = Array.from({ length: count }, () => share);
-  if (count > 0) shares[count - 1] = exactAmount(total - share * (count - 1));
-  return shares;
-}
+export const dayShares = (plan: ValuedPlan, count: number, payment: PlanPayment | null = null): number[] =>
+  deliveryShares(paidPlanPrice(plan, payment), plannedDeliveries(plan), count);
 
 export interface SkipSettlement {
   /** Credited to the wallet: only out of money actually received. */
@@ -144,18 +141,9 @@ export interface SkipSettlement {
   cashReduction: number;
 }
 
-/**
- * What skipping days worth `value` gives back. Cash not yet collected is lowered first; only
- * the rest comes out of money received, and never more than is left of it after earlier
- * refunds (`refunded`). A plan with no order behind it was paid in full.
- */
-export function settleSkip(value: number, payment: PlanPayment | null, refunded = 0): SkipSettlement {
-  if (!payment) return { walletCredit: exactAmount(value), cashReduction: 0 };
-  const cashReduction = exactAmount(Math.min(value, Math.max(0, payment.cashOutstanding)));
-  const receivedLeft = Math.max(0, exactAmount(payment.received - refunded));
-  const walletCredit = exactAmount(Math.min(value - cashReduction, receivedLeft));
-  return { walletCredit: Math.max(0, walletCredit), cashReduction };
-}
+/** What skipping days worth `value` gives back; see `refundFromReceived`. */
+export const settleSkip = (value: number, payment: PlanPayment | null, refunded = 0): SkipSettlement =>
+  refundFromReceived(value, payment, refunded);
 
 /** The payment facts of an order row, as the server stores them. */
 export interface OrderMoney {

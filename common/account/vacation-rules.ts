@@ -3,6 +3,7 @@
 // the reason, so the customer sees them before confirming. Pure: the clock is passed in.
 import { addDays, type Day } from '../catalog/calendar-days.ts';
 import { canSkipDay, type SkipPlan } from './skip-rules.ts';
+import { planDeliversOn } from './schedule-rules.ts';
 
 /** The longest vacation taken in one go. */
 export const MAX_VACATION_DAYS = 60;
@@ -42,7 +43,8 @@ export function planVacation(plans: readonly VacationPlan[], days: readonly Day[
     const chosen: Day[] = [];
     const leftOut: PlanVacation['leftOut'] = [];
     for (const day of days) {
-      if (day < plan.start_date || day > plan.end_date || plan.skipped.includes(day)) continue;
+      // Days the schedule brings nothing are not the plan's days either.
+      if (!planDeliversOn(plan, day) || plan.skipped.includes(day)) continue;
       const check = canSkipDay(plan, day, { now, skipped: plan.skipped, chosen: [...chosen, day] });
       if (check.ok) chosen.push(day);
       else leftOut.push({ day, message: check.message });

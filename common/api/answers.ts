@@ -1,6 +1,8 @@
 // What the service API answers, route by route. The server's handlers are typed against these
 // and the app's calls read them, so neither side can change an answer alone.
-import type { Order, SubscriptionDelivery, WalletTopup } from '../core/records.ts';
+import type { Order, SubscriptionAddOn, SubscriptionDelivery, WalletTopup } from '../core/records.ts';
+import type { RenewalOutcome, RenewalQuote, Schedule } from '../account/schedule-rules.ts';
+import type { UpcomingDay } from '../account/upcoming-rules.ts';
 import type { VacationResult } from '../account/vacation-rules.ts';
 import type { BookingItem } from '../laundry/garment-rules.ts';
 
@@ -91,3 +93,70 @@ export interface LaundryBookingAnswer {
 
 export type { VacationResult };
 export type { SubscriptionDelivery };
+
+/** A plan as the Plans tab and the upcoming list read it, with how its renewal stands. */
+export interface PlanCardAnswer {
+  id: string;
+  productId: string | null;
+  productName: string;
+  schedule: Schedule;
+  quantity: number;
+  startDate: string;
+  endDate: string;
+  autoRenew: boolean;
+  renewalOutcome: RenewalOutcome;
+  renewalPrice: number | null;
+  renewedBy: string | null;
+  renewal: (RenewalQuote & { unitPrice: number }) | null;
+  renewalNotice: boolean;
+}
+
+/** The next 14 days of the caller's plans. */
+export interface UpcomingAnswer {
+  today: string;
+  /** "10 PM" */
+  cutoff: string;
+  balance: number;
+  days: UpcomingDay[];
+  plans: PlanCardAnswer[];
+  nextAddOnDay: string | null;
+}
+
+export interface DayQuantityAnswer {
+  days: string[];
+  quantity: number;
+  charged: number;
+  refunded: number;
+  cashReduction: number;
+  balance: number;
+}
+
+export type AddOnRecord = Omit<SubscriptionAddOn, 'created_at'> & { created_at: string; gateway_order_id: string | null };
+
+export interface AddOnAnswer {
+  addOn: AddOnRecord;
+  /** The gateway order to pay, for an add-on paid online. */
+  payment: { razorpayOrderId: string; amountPaise: number; currency: 'INR'; keyId: string } | null;
+}
+
+export interface AddOnConfirmAnswer {
+  addOn: AddOnRecord;
+  /** Paid after its delivery closed: the amount went to the wallet instead. */
+  late: boolean;
+  balance: number;
+}
+
+export interface AddOnRemoveAnswer {
+  refunded: number;
+  balance: number;
+}
+
+export interface RenewAnswer {
+  subscription: { id: string; start_date: string; end_date: string };
+  charged: number;
+  balance: number;
+}
+
+export interface AutoRenewAnswer {
+  subscription: { id: string; auto_renew: boolean };
+}

@@ -5,6 +5,7 @@ import type { Endpoint } from './contract.ts';
 import {
   cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
   pauseDatesSchema, reportDeliverySchema, topupConfirmSchema, topupCreateSchema, vacationCancelSchema, vacationSchema,
+  addOnConfirmSchema, addOnIdSchema, addOnSchema, autoRenewSchema, dayQuantitySchema, renewSchema,
 } from './schemas.ts';
 
 type Schemas = { [K in keyof typeof endpoints]: (typeof endpoints)[K] extends Endpoint<infer B, unknown> ? B : never };
@@ -15,6 +16,7 @@ export const bodySchemas: Schemas = {
   createOrder: createOrderSchema,
   confirmOrder: confirmOrderSchema,
   cancelOrder: cancelOrderSchema,
+  orderState: cancelOrderSchema,
   pauseDates: pauseDatesSchema,
   resumeDates: pauseDatesSchema,
   reportDelivery: reportDeliverySchema,
@@ -26,4 +28,11 @@ export const bodySchemas: Schemas = {
   takeVacation: vacationSchema,
   cancelVacation: vacationCancelSchema,
   adminRole: null,
+  upcoming: null,
+  dayQuantity: dayQuantitySchema,
+  addAddOn: addOnSchema,
+  removeAddOn: addOnIdSchema,
+  confirmAddOn: addOnConfirmSchema,
+  renewPlan: renewSchema,
+  autoRenew: autoRenewSchema,
 };

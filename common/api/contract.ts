@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import type {
   CouponAnswer, CreatedOrder, CreatedTopup, LaundryBookingAnswer, LaundryPaymentOrder, OrderRow, PauseAnswer, ResumeAnswer,
   SubscriptionDelivery, TopupConfirmAnswer, VacationCancelAnswer, VacationResult, WalletBalanceAnswer,
+  AddOnAnswer, AddOnConfirmAnswer, AddOnRemoveAnswer, AutoRenewAnswer, DayQuantityAnswer, RenewAnswer, UpcomingAnswer,
 } from './answers.ts';
 import type * as s from './schemas.ts';
 
@@ -26,6 +27,8 @@ export const endpoints = {
   createOrder: post<typeof s.createOrderSchema, { order: CreatedOrder }>('/api/orders/create'),
   confirmOrder: post<typeof s.confirmOrderSchema, { order: OrderRow }>('/api/orders/confirm'),
   cancelOrder: post<typeof s.cancelOrderSchema, { order: OrderRow }>('/api/orders/cancel'),
+  /** How the order stands, a pending one checked with the gateway first: for an app that lost the checkout's answer. */
+  orderState: post<typeof s.cancelOrderSchema, { order: OrderRow }>('/api/orders/state'),
   pauseDates: post<typeof s.pauseDatesSchema, PauseAnswer>('/api/subscriptions/pause-dates'),
   resumeDates: post<typeof s.pauseDatesSchema, ResumeAnswer>('/api/subscriptions/resume-dates'),
   reportDelivery: post<typeof s.reportDeliverySchema, { delivery: SubscriptionDelivery }>('/api/subscriptions/report-delivery'),
@@ -37,6 +40,13 @@ export const endpoints = {
   takeVacation: post<typeof s.vacationSchema, VacationResult>('/api/subscriptions/vacation'),
   cancelVacation: post<typeof s.vacationCancelSchema, VacationCancelAnswer>('/api/subscriptions/vacation/cancel'),
   adminRole: get<{ operator: boolean }>('/api/admin/role'),
+  upcoming: get<UpcomingAnswer>('/api/subscriptions/upcoming'),
+  dayQuantity: post<typeof s.dayQuantitySchema, DayQuantityAnswer>('/api/subscriptions/day-quantity'),
+  addAddOn: post<typeof s.addOnSchema, AddOnAnswer>('/api/subscriptions/add-ons'),
+  removeAddOn: post<typeof s.addOnIdSchema, AddOnRemoveAnswer>('/api/subscriptions/add-ons/remove'),
+  confirmAddOn: post<typeof s.addOnConfirmSchema, AddOnConfirmAnswer>('/api/subscriptions/add-ons/confirm'),
+  renewPlan: post<typeof s.renewSchema, RenewAnswer>('/api/subscriptions/renew'),
+  autoRenew: post<typeof s.autoRenewSchema, AutoRenewAnswer>('/api/subscriptions/auto-renew'),
 };
 
 export type EndpointName = keyof typeof endpoints;

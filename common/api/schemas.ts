@@ -22,6 +22,9 @@ export const orderLineSchema = z.object({
       startDate: planDay,
       endDate: planDay,
       isTrial: z.boolean(),
+      // How often and how many; a plan without them delivers one item every day.
+      schedule: z.object({ kind: z.string().max(20), weekdays: z.array(z.number().int()).max(7).nullish() }).nullish(),
+      quantity: z.number().int().nullish(),
     })
     .nullish()
     .transform((s) => s ?? null),
@@ -127,3 +130,32 @@ export const vacationSchema = z.object({
 export type VacationInput = z.infer<typeof vacationSchema>;
 
 export const vacationCancelSchema = z.object({ vacationId: id });
+
+export const dayQuantitySchema = z.object({
+  subscriptionId: id,
+  day,
+  quantity: z.number().int(),
+  /** The same quantity for every delivery from `day` to the plan's end. */
+  onwards: z.boolean().default(false),
+});
+export type DayQuantityInput = z.infer<typeof dayQuantitySchema>;
+
+export const addOnSchema = z.object({
+  productId: id,
+  quantity: z.number().int(),
+  day,
+  paymentMethod: z.enum(['wallet', 'cash', 'online']),
+});
+export type AddOnInput = z.infer<typeof addOnSchema>;
+
+export const addOnIdSchema = z.object({ addOnId: id });
+
+export const addOnConfirmSchema = z.object({
+  addOnId: id,
+  paymentId: id,
+  signature: z.string().trim().min(1).max(200),
+  razorpayOrderId: id.nullish().transform((v) => v ?? null),
+});
+
+export const renewSchema = z.object({ subscriptionId: id });
+export const autoRenewSchema = z.object({ subscriptionId: id, autoRenew: z.boolean() });

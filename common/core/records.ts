@@ -166,6 +166,43 @@ export interface UserSubscription {
   order_id?: string | null;
   /** An operator's override of how many days the plan may be skipped. */
   pause_limit?: number | null;
+  /** How often and how many; plans from before schedules read as every day, one item. */
+  schedule_kind?: 'daily' | 'alternate' | 'weekdays';
+  schedule_weekdays?: number[] | null;
+  quantity?: number;
+  auto_renew?: boolean;
+  renewal_outcome?: 'renewed' | 'wallet_too_low' | null;
+  renewal_price?: number | null;
+  renewed_by?: string | null;
+  /** On a month started by renewal from the wallet: the plan it continues. */
+  renewed_from?: string | null;
+}
+
+/** A one-time item riding on a plan's delivery of one day; written by the service API only. */
+export interface SubscriptionAddOn {
+  id: string;
+  user_id: string;
+  subscription_id: string;
+  delivery_date: string;
+  product_id: string;
+  product_name: string;
+  quantity: number;
+  unit_price: number;
+  amount: number;
+  payment_method: 'wallet' | 'cash' | 'online';
+  status: 'pending' | 'confirmed' | 'removed' | 'cancelled';
+  payment_id: string | null;
+  refunded: number;
+  created_at: string;
+}
+
+/** A coming day's own quantity of a plan; written by the service API only. */
+export interface SubscriptionDayQuantity {
+  id: string;
+  subscription_id: string;
+  user_id: string;
+  delivery_date: string;
+  quantity: number;
 }
 
 export interface SubscriptionPausedDate {
@@ -248,6 +285,8 @@ export interface Tables {
   subscription_paused_dates: SubscriptionPausedDate;
   subscription_vacations: SubscriptionVacation;
   wallet_topups: WalletTopup;
+  subscription_addons: SubscriptionAddOn;
+  subscription_day_quantities: SubscriptionDayQuantity;
   subscription_deliveries: SubscriptionDelivery;
   support_messages: SupportMessage;
   banners: Banner;

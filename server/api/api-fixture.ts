@@ -72,7 +72,7 @@ export async function openApiFixture(
     async customer(name, walletBalance = 0) {
       n += 1;
       const id = `acct-${name}-${n}`;
-      await db.query('INSERT INTO auth.accounts (id, phone) VALUES ($1, $2)', [id, `+917${String(n).padStart(9, "3")}`]);
+      await db.query('INSERT INTO auth.accounts (id, phone) VALUES ($1, $2)', [id, `+917${String(n).padStart(9, '0')}`]);
       const s = await db.query<{ id: string }>('INSERT INTO auth.sessions (account_id) VALUES ($1) RETURNING id', [id]);
       await db.query(`INSERT INTO public.user_profiles (user_id, full_name, phone) VALUES ($1, $2, '+919000000000')`, [id, name]);
       const w = await db.query<{ id: string }>('INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, $2) RETURNING id', [id, walletBalance]);

@@ -60,6 +60,24 @@ export const refuse = {
   pauseLimit: (left: number) =>
     new ApiError(409, 'pause_limit', `Only ${left} pause${left === 1 ? '' : 's'} remaining on this plan`),
   walletTooLow: refusal(409, 'wallet_too_low', 'Your wallet balance is too low to resume these days'),
+  planQuantity: refusal(400, 'plan_quantity', 'Choose 1 to 10 per delivery'),
+  trialQuantity: refusal(400, 'trial_quantity', 'A free trial brings one item per delivery'),
+  noDelivery: refusal(400, 'no_delivery', 'Your plan has no delivery on this day'),
+  dayClosed: (message: string) => new ApiError(409, 'day_closed', message),
+  daySkipped: refusal(409, 'day_skipped', 'This day is skipped. Restore it first to change it'),
+  quantityWalletTooLow: (short: string) =>
+    new ApiError(409, 'wallet_too_low', `Your wallet is ${short} short for this change. Please top up first`),
+  addOnWalletTooLow: (short: string) =>
+    new ApiError(409, 'wallet_too_low', `Your wallet is ${short} short for this add-on. Please top up or choose another way to pay`),
+  addOnProduct: refusal(400, 'addon_product', 'This item cannot be added to a delivery'),
+  addOnQuantity: refusal(400, 'addon_quantity', 'You can add 1 to 10 of an item'),
+  addOnNoDelivery: refusal(409, 'addon_no_delivery', 'You have no plan delivering on this day'),
+  addOnMissing: () => new ApiError(404, 'not_found', 'Add-on not found'),
+  addOnGone: refusal(409, 'addon_gone', 'This add-on has already been removed'),
+  renewTrial: refusal(409, 'renew_trial', 'A free trial cannot be renewed. Choose a monthly plan instead'),
+  renewDone: refusal(409, 'renew_done', 'This plan has already been renewed'),
+  renewWalletTooLow: (short: string) =>
+    new ApiError(409, 'wallet_too_low', `Your wallet is ${short} short to renew this plan. Please top up first`),
 
   vacationEmpty: refusal(400, 'vacation_empty', 'None of your plans has a delivery that can be skipped in these days'),
   vacationChanged: refusal(409, 'vacation_changed', 'Your plans changed since you looked. Please check the vacation again'),

@@ -1,5 +1,8 @@
 import { addDays } from '../../common/catalog/calendar-days.ts';
-import { oneTimeUnitPrice, planPrice } from '../../common/catalog/price-rules.ts';
+import { oneTimeUnitPrice } from '../../common/catalog/price-rules.ts';
+import {
+  checkQuantity, checkSchedule, deliveryDays, planUnitPrice, schedulePlanPrice, type Schedule,
+} from '../../common/account/schedule-rules.ts';
 import type { Product } from '../../common/core/records.ts';
 import { refuse } from './errors.ts';
 import type { OrderLineInput } from '../../common/api/schemas.ts';
@@ -11,7 +14,16 @@ export interface PricedLine {
   quantity: number;
   /** Rupees per unit for a one-time line; the whole plan for a subscription line. */
   price: number;
-  subscription: { duration: 'week' | 'month'; startDate: string; endDate: string; isTrial: boolean } | null;
+  subscription: {
+    duration: 'week' | 'month';
+    startDate: string;
+    endDate: string;
+    isTrial: boolean;
+    /** Absent on lines stored before schedules: every day, one item. */
+    schedule?: Schedule;
+    quantity?: number;
+    unitPrice?: number;
+  } | null;
 }
 
 const MONTH_DAYS = 30;
@@ -48,11 +60,22 @@ export function priceLines(
     const end = sub.endDate.slice(0, 10);
     if (start < today) throw refuse.startInPast();
     if (end !== addDays(start, (trial ? trialDays : MONTH_DAYS) - 1)) throw refuse.planDates();
+    const scheduled = checkSchedule(sub.schedule ?? { kind: 'daily' });
+    if (!scheduled.ok) throw refuse.badInput(scheduled.message);
+    const perDelivery = sub.quantity ?? 1;
+    if (!checkQuantity(perDelivery).ok) throw refuse.planQuantity();
+    // A free trial is a taste of the product, not a free month of several a day.
+    if (trial && perDelivery !== 1) throw refuse.trialQuantity();
+    const deliveries = deliveryDays(scheduled.schedule, start, end).length;
+    const unitPrice = planUnitPrice(product);
     return {
       ...base,
       quantity: 1,
-      price: planPrice(product, sub.duration),
-      subscription: { duration: sub.duration, startDate: start, endDate: end, isTrial: trial },
+      price: schedulePlanPrice(unitPrice, deliveries, perDelivery, trial),
+      subscription: {
+        duration: sub.duration, startDate: start, endDate: end, isTrial: trial, schedule: scheduled.schedule,
+        quantity: perDelivery, unitPrice: trial ? 0 : unitPrice,
+      },
     };
   });
 }

@@ -109,6 +109,36 @@ export async function confirmOrder(deps: ApiDeps, claims: AccessClaims, input: C
   return { order: settled };
 }
 
+const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'captured']);
+
+/**
+ * The customer's own order as it stands, for an app that lost the checkout's answer (the
+ * checkout closed without one, or Android recreated the app under it). A pending order is
+ * checked with the gateway first, so a payment whose notification is late, or cannot reach
+ * this server at all, settles it now rather than at the expiry sweep. A gateway that cannot be
+ * asked leaves the order pending: the answer is the stored state, never a guess.
+ */
+export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: string): Promise<{ order: OrderRow }> {
+  const order = await asCustomer(deps, claims, (tx, userId) => readOwnOrder(tx, userId, orderId));
+  if (!order) throw refuse.notFound('Order');
+  if (order.status !== 'pending' || !order.gateway_order_id) return { order };
+  let taken: GatewayPayment | undefined;
+  try {
+    taken = (await deps.gateway.paymentsOfOrder(order.gateway_order_id)).find((p) => TAKEN.has(p.status));
+  } catch (err) {
+    deps.ctx.log(`[service-api] state of ${order.id}: gateway not asked: ${(err as Error).message}`);
+    return { order };
+  }
+  if (!taken) return { order };
+  const owed = toPaise(order.amount_due);
+  if (taken.amountPaise !== owed) {
+    deps.ctx.log(`[service-api] state of ${order.id}: payment ${taken.id} is ${taken.amountPaise} paise, not ${owed}; left for an operator`);
+    return { order };
+  }
+  const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, owed, taken.currency);
+  return { order: await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment)) };
+}
+
 /**
  * Records a verified payment against its order and starts the order's subscriptions, once.
  * Shared by confirmation and the webhook, whichever arrives first.

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asCustomer, callerOf, customerGroup, serve, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
-import { cancelOrder, confirmOrder, createOrder } from './orders.ts';
+import { cancelOrder, confirmOrder, createOrder, orderState } from './orders.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
 import { pauseDates, reportDelivery, resumeDates } from './subscriptions.ts';
 import { handleWebhook } from './webhook.ts';
+import { changeQuantity, upcoming } from './standing-orders.ts';
+import { addAddOn, confirmAddOn, removeAddOn } from './add-ons.ts';
+import { chooseAutoRenew, renewNow } from './renewals.ts';
 import { billOf, readHandlingFee, HANDLING_FEE_SETTING } from '../../common/catalog/bill-rules.ts';
 import { readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import { priceLines } from './order-pricing.ts';
@@ -46,10 +49,19 @@ function signedInRoutes(app: FastifyInstance, deps: ApiDeps): void {
   serve(app, 'createOrder', (input, req) => createOrder(deps, callerOf(req), input));
   serve(app, 'confirmOrder', (input, req) => confirmOrder(deps, callerOf(req), input));
   serve(app, 'cancelOrder', (input, req) => cancelOrder(deps, callerOf(req), input.orderId));
+  serve(app, 'orderState', (input, req) => orderState(deps, callerOf(req), input.orderId));
 
   serve(app, 'pauseDates', (input, req) => pauseDates(deps, callerOf(req), input.subscriptionId, input.dates));
   serve(app, 'resumeDates', (input, req) => resumeDates(deps, callerOf(req), input.subscriptionId, input.dates));
   serve(app, 'reportDelivery', (input, req) => reportDelivery(deps, callerOf(req), input.deliveryId, input.reason));
+
+  serve(app, 'upcoming', (_, req) => upcoming(deps, callerOf(req)));
+  serve(app, 'dayQuantity', (input, req) => changeQuantity(deps, callerOf(req), input));
+  serve(app, 'addAddOn', (input, req) => addAddOn(deps, callerOf(req), input));
+  serve(app, 'removeAddOn', (input, req) => removeAddOn(deps, callerOf(req), input.addOnId));
+  serve(app, 'confirmAddOn', (input, req) => confirmAddOn(deps, callerOf(req), input));
+  serve(app, 'renewPlan', (input, req) => renewNow(deps, callerOf(req), input.subscriptionId));
+  serve(app, 'autoRenew', (input, req) => chooseAutoRenew(deps, callerOf(req), input.subscriptionId, input.autoRenew));
 
   serve(app, 'laundryPaymentOrder', (input, req) => laundryPaymentOrder(deps, callerOf(req), input.items));
   serve(app, 'createLaundryBooking', (input, req) => createBooking(deps, callerOf(req), input));

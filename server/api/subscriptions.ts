@@ -10,6 +10,9 @@ import {
   refundedForOrder, waiveCash, type SubscriptionRow,
 } from './store/subscription-store.ts';
 import { lockWallet, moveWallet, type LockedWallet } from './store/wallet-store.ts';
+import { lockAddOnsOnDays } from './store/standing-store.ts';
+import { settleWallet, undoDayQuantities } from './standing-orders.ts';
+import { dropAddOns } from './add-ons.ts';
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
@@ -19,6 +22,7 @@ function assertChangeable(sub: SubscriptionRow, days: readonly string[], now: Da
     if (check.ok) continue;
     if (check.reason === 'inactive') throw refuse.subscriptionInactive();
     if (check.reason === 'before_start' || check.reason === 'after_end') throw refuse.dayOutsidePlan();
+    if (check.reason === 'no_delivery') throw refuse.noDelivery();
     throw refuse.dayInPast();
   }
 }
@@ -39,7 +43,12 @@ export async function skipPlanDays(
   tx: Sql, wallet: LockedWallet, sub: SubscriptionRow, fresh: readonly string[], opts: { description: string; vacationId?: string | null },
 ) {
   const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
+  // A skipped day brings neither its own quantity nor its add-ons: both are undone first, so
+  // the day gives back its plain share and its add-ons' money on top.
+  const { moves } = await undoDayQuantities(tx, sub, fresh);
+  await dropAddOns(tx, wallet, await lockAddOnsOnDays(tx, sub.id, fresh), 'day skipped');
   const payment = order ? planPayment(sub.price, order) : null;
+  if (payment) payment.cashOutstanding = exactAmount(payment.cashOutstanding - moves.cashWaived);
   const shares = dayShares(sub, fresh.length, payment);
   const refunded = order ? await refundedForOrder(tx, order.id) : 0;
   let cashLeft = payment?.cashOutstanding ?? 0;
@@ -56,8 +65,10 @@ export async function skipPlanDays(
   if (inserted !== fresh.length) throw refuse.conflict('Some of these days were just paused. Please try again');
   const refundAmount = exactAmount(perDay.reduce((a, d) => a + d.refund, 0));
   const cashReduction = exactAmount(perDay.reduce((a, d) => a + d.cashWaived, 0));
-  await moveWallet(tx, wallet.id, 'credit', refundAmount, opts.description);
-  if (order) await waiveCash(tx, order.id, cashReduction);
+  await settleWallet(tx, wallet, exactAmount(refundAmount + moves.wallet), { credit: opts.description, debit: opts.description }, () =>
+    refuse.walletTooLow(),
+  );
+  if (order) await waiveCash(tx, order.id, exactAmount(cashReduction + moves.cashWaived));
   return { refundAmount, cashReduction, pausedDates: [...fresh], perDay };
 }
 

@@ -4,6 +4,7 @@ import { asService, type ApiDeps } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import { settleOrder } from './orders.ts';
 import { creditTopup } from './topups.ts';
+import { settleAddOnPayment } from './add-ons.ts';
 import { orderPaymentState } from './store/order-store.ts';
 import { settledPayment } from './payment-checks.ts';
 import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
@@ -96,6 +97,16 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         return { handled: 'refused' };
       }
       return { handled: 'topup' };
+    }
+    if (g.purpose === 'addon') {
+      try {
+        await settleAddOnPayment(deps, tx, g, payment);
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+        deps.ctx.log(`[service-api] webhook payment ${payment.id} for add-on order ${g.id}: ${err.code}`);
+        return { handled: 'refused' };
+      }
+      return { handled: 'addon' };
     }
     // A laundry payment waits here for its booking; operators see it if the booking never comes.
     await recordPayment(tx, {

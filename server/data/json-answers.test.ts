@@ -150,7 +150,11 @@ async function fillEveryTable(db: Database, id: string): Promise<void> {
     `INSERT INTO public.orders (user_id, total, subtotal, amount_due, items, scheduled_delivery_date, paid_at)
        VALUES ($1, 72.5, 72.5, 72.5, '[{"product_id": "p1", "name": "Milk", "quantity": 2, "price": 36.25}]', '2026-12-25', now())`,
     `INSERT INTO public.laundry_orders (user_id, pickup_slot, pickup_date, items, total) VALUES ($1, '7-9 AM', '2026-12-26', '{"shirt": 3}', 80)`,
-    `INSERT INTO public.user_subscriptions (id, user_id, duration, product_name, start_date, end_date, price) VALUES ('s-' || $1, $1, 'month', 'Milk', '2026-12-01', '2026-12-31', 972)`,
+    `INSERT INTO public.user_subscriptions (id, user_id, duration, product_name, start_date, end_date, price, schedule_kind, schedule_weekdays, quantity)
+       VALUES ('s-' || $1, $1, 'month', 'Milk', '2026-12-01', '2026-12-31', 972, 'weekdays', '{1,3,5}', 2)`,
+    `INSERT INTO public.subscription_day_quantities (subscription_id, user_id, delivery_date, quantity, charged) VALUES ('s-' || $1, $1, '2026-12-04', 3, 32.4)`,
+    `INSERT INTO public.subscription_addons (user_id, subscription_id, delivery_date, product_id, product_name, quantity, unit_price, amount, payment_method)
+       VALUES ($1, 's-' || $1, '2026-12-04', 'p-bread', 'Bread', 2, 45, 90, 'cash')`,
     `INSERT INTO public.subscription_vacations (id, user_id, first_day, last_day) VALUES ('v-' || $1, $1, '2026-12-10', '2026-12-12')`,
     `INSERT INTO public.subscription_paused_dates (user_id, subscription_id, pause_date, refund_amount, vacation_id) VALUES ($1, 's-' || $1, '2026-12-10', 32.4, 'v-' || $1)`,
     `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date) VALUES ('s-' || $1, '2026-12-02')`,

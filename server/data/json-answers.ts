@@ -55,6 +55,8 @@ const valueText: Record<string, (c: string) => string> = {
   'timestamp with time zone': (c) => timestampText(`(${c} AT TIME ZONE 'UTC')`),
   'timestamp without time zone': timestampText,
   jsonb: (c) => `chr(1) || coalesce(${c}::text, 'null') || chr(1)`,
+  // Arrays of numbers or texts (a plan's weekdays) print as JSON lists, as the object rows do.
+  ARRAY: (c) => `coalesce(to_json(${c})::text, 'null')`,
 };
 
 // How one row becomes JSON text. Without documents, the database's own row_to_json writes it

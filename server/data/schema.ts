@@ -6,6 +6,7 @@ export const recordTables = [
   'user_profiles', 'user_wallets', 'wallet_transactions', 'user_addresses', 'categories', 'products',
   'app_settings', 'orders', 'laundry_orders', 'user_subscriptions', 'subscription_paused_dates',
   'subscription_deliveries', 'support_messages', 'banners', 'subscription_vacations', 'wallet_topups',
+  'subscription_addons', 'subscription_day_quantities',
 ] as const satisfies readonly TableName[];
 
 export interface TableShape {

@@ -5,6 +5,8 @@ import { unbookedLaundryPayments } from '../api/store/payment-store.ts';
 import { uncreditedTopupPayments } from '../api/store/topup-store.ts';
 import { lockWallet, moveWallet } from '../api/store/wallet-store.ts';
 import { normalisePhone } from '../accounts/phone-number.ts';
+import { noticeRenewals, renewEndedPlans } from '../api/renewals.ts';
+import { deliveryLinesForDay } from './day-lines.ts';
 import { addSupportReply, customerNamed } from '../support/support-store.ts';
 import { MESSAGE_LIMIT } from '../../common/support/chat-rules.ts';
 
@@ -35,24 +37,35 @@ export async function moveOrder(tx: Sql, orderId: string, step: string) {
   return { id: order!.id, delivery_status: order!.delivery_status, delivery_pin: order!.delivery_pin };
 }
 
-/** One delivery row per active subscription running that day: skipped when the day is paused. */
+/**
+ * One delivery row per plan delivering that day, with its quantity and add-ons: skipped when
+ * the day is paused. Plans set to renew that ended before the day are renewed first, so the
+ * renewed month is on the day's list, and customers whose plan ends in two days are told what
+ * renewing costs.
+ */
 export async function writeDeliveries(tx: Sql, day: string) {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new OpsError('Day must be YYYY-MM-DD');
-  const r = await tx.query<{ status: string }>(
-    `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date, status)
-     SELECT s.id, $1::date,
-       CASE WHEN EXISTS (SELECT 1 FROM public.subscription_paused_dates p WHERE p.subscription_id = s.id AND p.pause_date = $1::date)
-            THEN 'skipped' ELSE 'delivered' END
-     FROM public.user_subscriptions s
-     WHERE s.status = 'active' AND $1::date BETWEEN s.start_date AND s.end_date
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) throw new OpsError('Day must be YYYY-MM-DD');
+  const renewals = await renewEndedPlans(tx, day);
+  const renewalNotices = await noticeRenewals(tx, day, addSupportReply);
+  const lines = await deliveryLinesForDay(tx, day);
+  const r = await tx.query<{ status: string; quantity: number; add_ons: unknown }>(
+    `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date, status, quantity, add_ons)
+     SELECT l.id, $1::date, CASE WHEN l.skipped THEN 'skipped' ELSE 'delivered' END, l.quantity, l.add_ons
+       FROM jsonb_to_recordset($2::jsonb) AS l(id text, skipped boolean, quantity integer, add_ons jsonb)
      ON CONFLICT (subscription_id, delivery_date) DO NOTHING
-     RETURNING status`,
-    [day],
+     RETURNING status, quantity, add_ons`,
+    [day, JSON.stringify(lines.map((l) => ({ id: l.subscriptionId, skipped: l.skipped, quantity: l.quantity, add_ons: l.addOns })))],
   );
+  const delivered = r.rows.filter((d) => d.status === 'delivered');
   return {
     day,
-    delivered: r.rows.filter((d) => d.status === 'delivered').length,
+    delivered: delivered.length,
     skipped: r.rows.filter((d) => d.status === 'skipped').length,
+    items: delivered.reduce((a, d) => a + Number(d.quantity), 0),
+    addOns: lines.reduce((a, l) => a + (l.skipped ? 0 : l.addOns.length), 0),
+    renewed: renewals.renewed,
+    notRenewed: renewals.walletTooLow,
+    renewalNotices,
   };
 }
 

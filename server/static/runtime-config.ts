@@ -20,6 +20,7 @@ export function appRuntimeConfig(config: ServerConfig, env: NodeJS.ProcessEnv = 
     phoneEmailDomain: config.phoneDomain,
     chatContactDomain: env.CHAT_CONTACT_DOMAIN,
     serviceWorkerPath: env.SERVICE_WORKER_PATH,
+    addonCutoff: config.changeCutoff,
     // The played Android shell pays through the sandbox gateway, which only local mode has.
     localNativeShell: config.mode === 'local' && env.LOCAL_NATIVE_SHELL === '1' ? '1' : undefined,
   };

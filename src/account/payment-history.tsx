@@ -5,14 +5,15 @@ import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { twoDecimals } from '../../common/catalog/money.ts';
 import { paymentTone, type PaymentTone } from './order-status.ts';
-import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
+import { paymentLines, paymentMethodLabel, type PaymentKind, type PaymentRow } from './payment-lines.ts';
+import { shortDeliveryDay } from '../../common/account/schedule-rules.ts';
 import { StatusIcon } from './status-icon.tsx';
 
 export interface PaymentHistoryProps {
   client?: BackendClient;
 }
 
-type Payment = PaymentRow & { kind: 'regular' | 'laundry' | 'topup' };
+type Payment = PaymentRow & { kind: PaymentKind; title?: string };
 
 const tones: Record<PaymentTone, { icon: 'done' | 'stopped' | 'waiting'; iconClass: string; badge: string }> = {
   success: { icon: 'done', iconClass: 'text-green-600', badge: 'bg-green-100 text-green-800' },
@@ -39,7 +40,7 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
         const account = await client.fetchCurrentUser();
         if (account) {
           const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
-          const [orders, laundry, topups] = await Promise.all([
+          const [orders, laundry, topups, addOns, renewals] = await Promise.all([
             client.queryRows('orders', { ...own, columns: [...base, 'wallet_used', 'amount_due', 'cash_waived'] }),
             client.queryRows('laundry_orders', { ...own, columns: base }),
             // Money added to the wallet is a payment too; only credited top-ups took money.
@@ -48,7 +49,21 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
               filters: [...own.filters, { column: 'status', op: 'eq' as const, value: 'credited' }],
               columns: ['id', 'amount', 'payment_id', 'created_at'],
             }),
+            client.queryRows('subscription_addons', {
+              ...own,
+              columns: ['id', 'product_name', 'quantity', 'delivery_date', 'amount', 'payment_method', 'status', 'payment_id', 'refunded', 'created_at'],
+              limit: 100,
+            }),
+            // A month renewed from the wallet is paid like an order.
+            client.queryRows('user_subscriptions', {
+              ...own,
+              filters: [...own.filters, { column: 'renewed_from', op: 'gt' as const, value: '' }],
+              columns: ['id', 'product_name', 'price', 'created_at'],
+              limit: 100,
+            }),
           ]);
+          if (addOns.error) console.error('Error loading payments:', addOns.error.message);
+          if (renewals.error) console.error('Error loading payments:', renewals.error.message);
           if (orders.error) console.error('Error loading payments:', orders.error.message);
           if (laundry.error) console.error('Error loading payments:', laundry.error.message);
           if (topups.error) console.error('Error loading payments:', topups.error.message);
@@ -58,6 +73,15 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
             ...(topups.data ?? []).map((t) => ({
               id: t.id, payment_id: t.payment_id ?? null, total: Number(t.amount), status: 'completed', payment_method: 'razorpay',
               created_at: t.created_at, kind: 'topup' as const,
+            })),
+            ...(addOns.data ?? []).map((a) => ({
+              id: a.id, payment_id: a.payment_id ?? null, total: Number(a.amount), status: a.status, payment_method: a.payment_method,
+              refunded: Number(a.refunded), created_at: a.created_at, kind: 'addon' as const,
+              title: `Add-on: ${a.product_name} × ${a.quantity} for ${shortDeliveryDay(a.delivery_date)}`,
+            })),
+            ...(renewals.data ?? []).map((r) => ({
+              id: r.id, payment_id: null, total: Number(r.price), status: 'completed', payment_method: 'wallet',
+              created_at: r.created_at, kind: 'renewal' as const, title: `Plan renewal: ${r.product_name}`,
             })),
           ].sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
         }
@@ -96,7 +120,7 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
               <StatusIcon group={tone.icon} className={`mt-0.5 h-6 w-6 shrink-0 ${tone.iconClass}`} />
               <div className="min-w-0 flex-1">
                 <div className="flex flex-wrap items-center gap-2">
-                  <p className="font-semibold text-gray-900">{p.kind === 'topup' ? 'Wallet top-up' : `Order #${p.id.slice(0, 8)}`}</p>
+                  <p className="font-semibold text-gray-900">{p.title ?? (p.kind === 'topup' ? 'Wallet top-up' : `Order #${p.id.slice(0, 8)}`)}</p>
                   <span data-testid="payment-status" className={`rounded-full px-2 py-0.5 text-xs font-semibold ${tone.badge}`}>
                     {capitalised(p.status ?? '')}
                   </span>

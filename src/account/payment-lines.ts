@@ -12,6 +12,8 @@ export interface PaymentRow {
   wallet_used?: number | null;
   amount_due?: number | null;
   cash_waived?: number | null;
+  /** Add-ons only: what came back to the wallet when it was taken off. */
+  refunded?: number | null;
 }
 
 const amount = (n: number) => `₹${twoDecimals(n)}`;
@@ -20,8 +22,12 @@ const amount = (n: number) => `₹${twoDecimals(n)}`;
  * The lines under a payment: the wallet part, the amount paid online, or the cash still to
  * collect. An order that was never paid says so, rather than looking like a payment.
  */
-export function paymentLines(p: PaymentRow, kind: 'regular' | 'laundry' | 'topup'): string[] {
+export type PaymentKind = 'regular' | 'laundry' | 'topup' | 'addon' | 'renewal';
+
+export function paymentLines(p: PaymentRow, kind: PaymentKind): string[] {
   if (kind === 'topup') return p.total ? [`Added to wallet ${amount(Number(p.total))}`] : [];
+  if (kind === 'renewal') return [`Wallet ${amount(Number(p.total ?? 0))}`];
+  if (kind === 'addon') return addOnLines(p);
   const status = (p.status ?? '').toLowerCase();
   const wallet = Number(p.wallet_used ?? 0);
   const due = Number(p.amount_due ?? (kind === 'laundry' ? p.total ?? 0 : 0));
@@ -46,10 +52,26 @@ export function paymentLines(p: PaymentRow, kind: 'regular' | 'laundry' | 'topup
  * How an order was paid, as its card's tag says it: an order the wallet covered, or one that
  * cost nothing, was not paid through the gateway whatever method the checkout sent.
  */
-export function paymentMethodLabel(p: PaymentRow, kind: 'regular' | 'laundry' | 'topup'): string {
+export function paymentMethodLabel(p: PaymentRow, kind: PaymentKind): string {
+  if (kind === 'renewal') return 'WALLET';
+  if (kind === 'addon') return p.payment_method === 'online' ? 'RAZORPAY' : (p.payment_method ?? '').toUpperCase() === 'CASH' ? 'COD' : 'WALLET';
   if (kind !== 'regular') return 'RAZORPAY';
   const due = Number(p.amount_due ?? p.total ?? 0);
   if (due <= 0 && Number(p.wallet_used ?? 0) > 0) return 'WALLET';
   if (due <= 0 && Number(p.total ?? 0) <= 0) return 'FREE';
   return p.payment_method ? p.payment_method.toUpperCase() : 'N/A';
+}
+
+/** An add-on's money: how it was paid, and what came back if it was taken off. */
+function addOnLines(p: PaymentRow): string[] {
+  const total = Number(p.total ?? 0);
+  const refunded = Number(p.refunded ?? 0);
+  const status = (p.status ?? '').toLowerCase();
+  if (status === 'pending') return [`Awaiting payment ${amount(total)}`];
+  const paid = p.payment_method === 'cash' ? `Cash on delivery ${amount(total)}` : p.payment_method === 'online' ? `Paid online ${amount(total)}` : `Wallet ${amount(total)}`;
+  if (status === 'removed' || status === 'cancelled') {
+    if (p.payment_method === 'cash' || (p.payment_method === 'online' && !p.payment_id)) return ['Not charged'];
+    return [paid, `Refunded to wallet ${amount(refunded)}`];
+  }
+  return [paid];
 }

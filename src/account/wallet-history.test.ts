@@ -11,6 +11,11 @@ describe('walletReason', () => {
     ['Refund for 1 paused day', 'skip_refund'],
     ['Vacation refund for 4 skipped days', 'skip_refund'],
     ['Charge for 2 resumed days', 'resume_charge'],
+    ['Payment for add-on Bread × 2 for Wed, Mar 11', 'addon_payment'],
+    ['Refund for add-on Bread × 2 for Wed, Mar 11: day skipped', 'addon_refund'],
+    ['Charge for quantity change: Cow Milk, 1 day', 'quantity_charge'],
+    ['Refund for quantity change: Cow Milk, 3 days', 'quantity_refund'],
+    ['Renewal of Cow Milk plan from Fri, Apr 10', 'renewal'],
     ['Opening balance', 'other'],
   ])('%s reads as %s', (description, reason) => {
     expect(walletReason(description)).toBe(reason);

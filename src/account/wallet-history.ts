@@ -3,7 +3,9 @@
 // current balance gives every earlier one exactly. Pure: no React, no I/O.
 import type { WalletTransaction } from '../../common/core/records.ts';
 
-export type WalletReason = 'topup' | 'order_payment' | 'order_refund' | 'skip_refund' | 'resume_charge' | 'other';
+export type WalletReason =
+  | 'topup' | 'order_payment' | 'order_refund' | 'skip_refund' | 'resume_charge'
+  | 'addon_payment' | 'addon_refund' | 'quantity_charge' | 'quantity_refund' | 'renewal' | 'other';
 
 // The service API writes these descriptions; older entries carry the same texts.
 const reasonPatterns: Array<[RegExp, WalletReason]> = [
@@ -12,6 +14,11 @@ const reasonPatterns: Array<[RegExp, WalletReason]> = [
   [/^Refund for cancelled order/i, 'order_refund'],
   [/^(Refund|Vacation refund) for .*(paused|skipped) day/i, 'skip_refund'],
   [/^(Charge|Taken back) for .*(resumed|restored) day/i, 'resume_charge'],
+  [/^Payment for add-on/i, 'addon_payment'],
+  [/^Refund for add-on/i, 'addon_refund'],
+  [/^Charge for quantity change/i, 'quantity_charge'],
+  [/^Refund for quantity change/i, 'quantity_refund'],
+  [/^Renewal of /i, 'renewal'],
 ];
 
 export function walletReason(description: string): WalletReason {
@@ -24,6 +31,11 @@ export const walletReasonLabel: Record<WalletReason, string> = {
   order_refund: 'Refund for a cancelled order',
   skip_refund: 'Refund for skipped days',
   resume_charge: 'Taken back for resumed days',
+  addon_payment: 'Add-on payment',
+  addon_refund: 'Refund for an add-on',
+  quantity_charge: 'Extra items on a delivery',
+  quantity_refund: 'Refund for fewer items',
+  renewal: 'Plan renewal',
   other: 'Wallet',
 };
 

@@ -17,11 +17,13 @@ export interface WalletTopupSheetProps {
   api?: ServiceApi;
   payments?: PaymentService;
   client?: Pick<BackendClient, 'queryRows'>;
+  /** An amount the customer is short of (a renewal's price): offered as the amount to pay. */
+  suggestedAmount?: number;
 }
 
 /** "Add Money": a preset or an amount of the customer's own, paid through the app's payment flow. */
 export function WalletTopupSheet({
-  open, onClose, prefill, onSettled, api = serviceApi, payments = paymentService, client = backend,
+  open, onClose, prefill, onSettled, api = serviceApi, payments = paymentService, client = backend, suggestedAmount,
 }: WalletTopupSheetProps) {
   const [limits, setLimits] = useState<TopupLimits>(() => readTopupLimits(null, null));
   const [custom, setCustom] = useState('');
@@ -38,6 +40,11 @@ export function WalletTopupSheet({
         setLimits(readTopupLimits(value(TOPUP_MIN_SETTING), value(TOPUP_MAX_SETTING)));
       });
   }, [open, client]);
+
+  useEffect(() => {
+    // Never below the smallest top-up: what is left over stays in the wallet.
+    if (open && suggestedAmount && suggestedAmount > 0) setCustom(String(Math.max(limits.min, Math.ceil(suggestedAmount))));
+  }, [open, suggestedAmount, limits.min]);
 
   const amount = custom.trim() !== '' ? Number(custom) : (preset ?? NaN);
   const presets = offeredPresets(limits);

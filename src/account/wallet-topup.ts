@@ -7,7 +7,7 @@ export type { CreatedTopup };
 
 export type TopupOutcome =
   | { kind: 'credited'; amount: number; balance: number }
-  /** Paid, but the confirmation did not get through: the gateway's notification credits it. */
+  /** Paid, or perhaps paid (the checkout closed unanswered), and not confirmed here: the gateway's notification credits it. */
   | { kind: 'pending'; message: string }
   /** No money moved: the payment failed, was cancelled, or cannot be taken here. */
   | { kind: 'not_taken'; message: string }
@@ -15,6 +15,7 @@ export type TopupOutcome =
   | { kind: 'refused'; message: string };
 
 export const TOPUP_PENDING_MESSAGE = 'Your payment was received. The money will show in your wallet in a few minutes.';
+export const TOPUP_UNANSWERED_MESSAGE = 'We have not yet heard whether your payment went through. If it did, the money will show in your wallet in a few minutes.';
 
 export interface TopupDeps {
   api: ServiceApi;
@@ -53,6 +54,8 @@ export async function addMoney(deps: TopupDeps, amount: number, prefill: Payment
     gatewayOrderId: created.razorpayOrderId,
     keyId: created.keyId,
   });
+  // The checkout closed without saying: the gateway's notification credits a payment that was taken.
+  if (!result.success && result.unanswered) return { kind: 'pending', message: TOPUP_UNANSWERED_MESSAGE };
   if (!result.success) return { kind: 'not_taken', message: result.message };
 
   const body = {

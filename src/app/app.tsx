@@ -16,12 +16,14 @@ function listenToShell(): void {
   if (shellListening || !runsInShell()) return;
   shellListening = true;
   // The native bridge and its plugins load only inside the shell, never on the web.
-  void import('../native/native-shell.ts').then(({ installShellListeners }) =>
-    installShellListeners({
+  void Promise.all([import('../native/native-shell.ts'), import('../catalog/payment-recovery.ts')]).then(([shell, payments]) => {
+    shell.installShellListeners({
       back: () => void navigateNow?.(-1),
       open: (route) => void navigateNow?.(route),
-    }),
-  );
+    });
+    // A checkout left open by the page before this one (Android recreated the app under it).
+    payments.installPaymentRecovery(shell.shellBridge, (route, state) => void navigateNow?.(route, { state }));
+  });
 }
 
 /** Hands the hardware back button and the links that open the app to the router. */

@@ -1,14 +1,17 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
-import { paths } from '../core/paths.ts';
+import type { NativeBridge } from '../native/native-bridge.ts';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../../common/account/password-rules.ts';
 import { ErrorBox, NewPasswordFields, SuccessBox, messageOf, runFormStep } from './auth-parts.tsx';
 import { normaliseTypedPhone } from './phone-entry.ts';
+import { resetCallbackUrl } from './sign-in-completion.ts';
 
 export const RESET_RETURN_MS = 2000;
 
 export interface PasswordResetViewProps {
   client: BackendClient;
+  /** Decides where the mailed link leads: the app link inside the app, this site on the web. */
+  bridge: Pick<NativeBridge, 'isNative'>;
   /** Leaves the reset view for the login form. */
   onBack: () => void;
   /** Marks a run in which a signed-in session is expected and must not send the customer away. */
@@ -17,7 +20,7 @@ export interface PasswordResetViewProps {
 
 type Method = 'email' | 'phone';
 
-export function PasswordResetView({ client, onBack, onFlow }: PasswordResetViewProps) {
+export function PasswordResetView({ client, bridge, onBack, onFlow }: PasswordResetViewProps) {
   const [method, setMethod] = useState<Method>('email');
   const [identifier, setIdentifier] = useState('');
   const [code, setCode] = useState('');
@@ -37,8 +40,7 @@ export function PasswordResetView({ client, onBack, onFlow }: PasswordResetViewP
     await runFormStep(setBusy, setError, 'Failed to send reset instructions', async () => {
       if (method === 'email') {
         if (!identifier.includes('@')) return setError('Please enter a valid email address');
-        const link = `${window.location.origin}${paths.authCallback}?type=recovery`;
-        const { error: refused } = await client.sendPasswordResetMail(identifier.trim(), link);
+        const { error: refused } = await client.sendPasswordResetMail(identifier.trim(), resetCallbackUrl(bridge));
         if (refused) throw refused;
         setSuccess('Password reset link sent to your email. Please check your inbox.');
         return;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createWebBridge } from '../native/native-bridge.ts';
+import { createWebBridge, type NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { SessionProvider } from '../backend/session-context.tsx';
 import { authTestBackendForFile } from './auth-test-backend.ts';
@@ -13,13 +13,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open() {
+function open(bridge: NativeBridge = createWebBridge()) {
   const restarts: string[] = [];
   renderAt(
     paths.auth,
     paths.auth,
     <SessionProvider client={b.client} health={b.svc.url + '/dev/outbox'}>
-      <PasswordSignInScreen client={b.client} bridge={createWebBridge()} restart={(p) => restarts.push(p)} />
+      <PasswordSignInScreen client={b.client} bridge={bridge} restart={(p) => restarts.push(p)} />
     </SessionProvider>,
   );
   return restarts;
@@ -137,24 +137,35 @@ async function shownUnderFakeTimers(text: string) {
 }
 
 describe('reset', () => {
-  const openReset = () => {
-    const restarts = open();
+  const openReset = (bridge?: NativeBridge) => {
+    const restarts = open(bridge);
     fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
     return restarts;
   };
+  const inApp: NativeBridge = { ...createWebBridge(), isNative: true, platform: 'android' };
 
-  it('by mail: checks the address, then mails a link back into the app', async () => {
-    await b.emailCustomer('mailreset@example.com', 'old-pass');
+  // Inside the app the page's origin is the shell's own (https://localhost), which no mail
+  // reader can open; the link must come back through the app link instead.
+  it.each([
+    ['on the web', undefined, `${window.location.origin}/auth/callback?type=recovery#`],
+    ['in the app', inApp, 'com.quillora.app://auth/callback?type=recovery#'],
+  ])('by mail %s: checks the address, then mails a link that leads back to where it was asked for', async (_where, bridge, target) => {
+    const email = `mailreset-${bridge ? 'app' : 'web'}@example.com`;
+    await b.emailCustomer(email, 'old-pass');
     await b.client.endSession();
-    openReset();
+    openReset(bridge);
     fill('Email Address', 'mailreset.example.com');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await alertText()).toBe('Please enter a valid email address');
-    fill('Email Address', 'mailreset@example.com');
+    fill('Email Address', email);
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Password reset link sent to your email. Please check your inbox.')).toBeTruthy();
-    const mails = (await outbox()).filter((e) => e.kind === 'mail' && e.recipient === 'mailreset@example.com' && e.text.includes('/auth/recover/'));
+    const mails = (await outbox()).filter((e) => e.kind === 'mail' && e.recipient === email && e.text.includes('/auth/recover/'));
     expect(mails).toHaveLength(1);
+    const link = /https?:\/\/\S+\/auth\/recover\/redeem\?token=[\w-]+/.exec(mails[0].text)?.[0] ?? '';
+    const opened = await fetch(link, { redirect: 'manual' });
+    expect(opened.status).toBe(302);
+    expect(opened.headers.get('location')).toMatch(new RegExp(`^${target.replace(/[.?]/g, '\\$&')}access_token=`));
   });
 
   it('by phone: an unknown number is not found and nothing is sent', async () => {

@@ -164,6 +164,7 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
           ) : resetShown ? (
             <PasswordResetView
               client={client}
+              bridge={bridge}
               onFlow={(running) => (flowing.current = running)}
               onBack={() => {
                 setResetShown(false);

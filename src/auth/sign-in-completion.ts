@@ -16,6 +16,15 @@ export function callbackUrl(bridge: Pick<NativeBridge, 'isNative'>, origin = win
   return bridge.isNative ? NATIVE_CALLBACK_URL : origin + paths.authCallback;
 }
 
+/**
+ * Where the mailed password-reset link leads. Inside the app the page's own origin is the
+ * shell's internal one, which no other device can open and the server refuses, so the link
+ * comes back through the app link instead.
+ */
+export function resetCallbackUrl(bridge: Pick<NativeBridge, 'isNative'>, origin = window.location.origin): string {
+  return `${callbackUrl(bridge, origin)}?type=recovery`;
+}
+
 export const firstNonEmpty = (...values: unknown[]): string =>
   (values.find((v) => typeof v === 'string' && v !== '') as string | undefined) ?? '';
 

@@ -10,6 +10,10 @@ export interface CartSubscription {
   startDate: string;
   endDate: string;
   isTrial: boolean;
+  /** How often; absent on lines from before schedules, which deliver every day. */
+  schedule?: { kind: 'daily' | 'alternate' | 'weekdays'; weekdays?: number[] };
+  /** Items per delivery; absent means one. */
+  quantity?: number;
 }
 
 export interface CartItem {
@@ -36,9 +40,18 @@ const optional = <T>(v: unknown, test: (x: unknown) => x is T): v is T | undefin
 
 function readSubscription(v: unknown): CartSubscription | null {
   if (!isRecord(v)) return null;
-  const { duration, startDate, endDate, isTrial } = v;
+  const { duration, startDate, endDate, isTrial, schedule, quantity } = v;
   if ((duration !== 'week' && duration !== 'month') || !isText(startDate) || !isText(endDate) || typeof isTrial !== 'boolean') return null;
-  return { duration, startDate, endDate, isTrial };
+  if (quantity !== undefined && (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1)) return null;
+  let plan: CartSubscription['schedule'];
+  if (schedule !== undefined) {
+    if (!isRecord(schedule)) return null;
+    const { kind, weekdays } = schedule;
+    if (kind !== 'daily' && kind !== 'alternate' && kind !== 'weekdays') return null;
+    if (weekdays !== undefined && !(Array.isArray(weekdays) && weekdays.every((d) => Number.isInteger(d)))) return null;
+    plan = { kind, ...(Array.isArray(weekdays) ? { weekdays: weekdays as number[] } : {}) };
+  }
+  return { duration, startDate, endDate, isTrial, ...(plan ? { schedule: plan } : {}), ...(quantity !== undefined ? { quantity } : {}) };
 }
 
 /** A stored line as a cart item, or null when any field is missing or of the wrong kind. */

@@ -10,6 +10,7 @@ import {
   type CreatedOrder, type PaymentMethod, type Settlement,
 } from './order-rules.ts';
 import { NOT_AVAILABLE_MESSAGE, type PaymentRequest, type PaymentService } from './payment-service.ts';
+import { askOrderPayment, forgetOpenPayment, rememberOpenPayment, type CheckOrderState } from './payment-recovery.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 /** What the checkout hands over at the press of its order button. */
@@ -49,6 +50,8 @@ export interface PlacementDeps {
   now?: () => Date;
   /** The pause before sending a customer without a phone to add one. */
   after?: (ms: number, then: () => void) => void;
+  /** The pause between asking the service about a payment the checkout did not answer. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export const PHONE_NEEDED = 'Please add your phone number for delivery updates';
@@ -201,8 +204,27 @@ async function payOnline(
     };
     log('═'.repeat(50));
     log('🚀 INITIATING PAYMENT', '| Order:', order.id, '| Amount (paise):', request.amount);
-    const result = await deps.payments.initiatePayment(request);
+    rememberOpenPayment(order.id);
+    const result = await deps.payments.initiatePayment(request).finally(forgetOpenPayment);
     log('Payment result:', result.success ? 'success' : `failed: ${result.message}`);
+    if (!result.success && result.unanswered) {
+      // The money may have been taken: the order is never cancelled on a guess.
+      log('⌛ No answer from the checkout; asking the service about', order.id);
+      const answer = await askOrderPayment(deps.api, order.id, deps.wait);
+      log('Order state:', answer.state);
+      if (answer.state === 'confirmed') {
+        paid = true;
+        await complete(answer.paymentId);
+        return;
+      }
+      if (answer.state === 'cancelled') {
+        view.setError('The payment did not go through, so the order was cancelled. Please try again.');
+        return;
+      }
+      const check: CheckOrderState = { checkOrder: order.id };
+      deps.navigate(paths.checkoutSuccess, { state: check, replace: true });
+      return;
+    }
     if (!result.success) {
       log('❌ PAYMENT FAILED', result.message);
       view.setError(result.message);

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebBridge, type NativeBridge } from '../native/native-bridge.ts';
-import { createPaymentService, NOT_AVAILABLE_MESSAGE, type PaymentRequest } from './payment-service.ts';
+import { ANSWER_GRACE_MS, createPaymentService, NOT_AVAILABLE_MESSAGE, PAYMENT_UNANSWERED_MESSAGE, type PaymentRequest } from './payment-service.ts';
 
 const request: PaymentRequest = {
   amount: 550,
@@ -79,5 +79,53 @@ describe('payment service', () => {
     const unsigned = setup(async () => ({ success: true, payment_id: 'pay_2' }));
     await expect(unsigned.service.initiatePayment(request)).resolves.toMatchObject({ success: true, signature: '' });
     expect(unsigned.lines).toContain('[Razorpay Service] Signature: ✗ Missing');
+  });
+
+  describe('when the checkout goes quiet', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const unanswered = { success: false, unanswered: true, message: PAYMENT_UNANSWERED_MESSAGE };
+
+    /** A shell whose plugin answers only when the test says, and whose app the test brings back to the front. */
+    function quietShell() {
+      let answer: (a: Record<string, unknown>) => void = () => {};
+      const resumes = new Set<() => void>();
+      const bridge: NativeBridge = {
+        ...createWebBridge(),
+        isNative: true,
+        platform: 'android',
+        razorpay: { open: () => new Promise((resolve) => (answer = resolve)) },
+        onResume(handler) {
+          resumes.add(handler);
+          return () => resumes.delete(handler);
+        },
+      };
+      const service = createPaymentService({ bridge, log: { info: () => {}, error: () => {} } });
+      return { service, resumes, answer: (a: Record<string, unknown>) => answer(a), resume: () => resumes.forEach((h) => h()) };
+    }
+
+    it('reads the plugin\'s "no answer" as unanswered, not as a failure to cancel on', async () => {
+      const shell = quietShell();
+      const paying = shell.service.initiatePayment(request);
+      shell.answer({ success: false, error_code: 'NO_ANSWER', error_description: 'closed' });
+      await expect(paying).resolves.toEqual(unanswered);
+    });
+
+    it.each([
+      ['the app is back and nothing comes for the grace period', ANSWER_GRACE_MS, null, unanswered],
+      ['the answer comes just inside it', ANSWER_GRACE_MS - 1, { success: true, payment_id: 'pay_9', order_id: 'order_sbx1', signature: 's' }, { success: true, paymentId: 'pay_9', orderId: 'order_sbx1', signature: 's' }],
+    ])('settles when %s', async (_case, waited, late, expected) => {
+      vi.useFakeTimers();
+      const shell = quietShell();
+      const paying = shell.service.initiatePayment(request);
+      await vi.advanceTimersByTimeAsync(60_000); // the checkout may take as long as it likes while it covers the app
+      expect(shell.resumes.size).toBe(1);
+      shell.resume();
+      await vi.advanceTimersByTimeAsync(waited);
+      if (late) shell.answer(late);
+      await expect(paying).resolves.toEqual(expected);
+      expect(shell.resumes.size).toBe(0);
+    });
   });
 });

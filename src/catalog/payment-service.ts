@@ -1,5 +1,5 @@
 import { appConfig } from '../core/app-config.ts';
-import { nativeBridge, type NativeBridge, type RazorpayOptions } from '../native/native-bridge.ts';
+import { nativeBridge, PAYMENT_NO_ANSWER, type NativeBridge, type RazorpayOptions } from '../native/native-bridge.ts';
 
 /** The payer's details offered to the checkout; none of them is ever written to the log. */
 export interface PaymentPrefill {
@@ -28,14 +28,24 @@ export interface PaymentRequest {
   keyId?: string | null;
 }
 
-/** How a payment ended. Success carries what the service API needs to confirm it. */
+/**
+ * How a payment ended. Success carries what the service API needs to confirm it. `unanswered`
+ * means the checkout went away without saying: the money may or may not have been taken, so
+ * the caller asks the service rather than treating it as a failure.
+ */
 export type PaymentResult =
   | { success: true; paymentId: string; orderId: string; signature: string }
-  | { success: false; message: string };
+  | { success: false; message: string; unanswered?: true };
 
 export const NOT_AVAILABLE_MESSAGE = 'Native payment not available. Please use the Android app.';
 export const PAYMENT_FAILED_MESSAGE = 'Payment failed';
 export const PAYMENT_CANCELLED_MESSAGE = 'Payment cancelled';
+export const PAYMENT_UNANSWERED_MESSAGE = 'The payment window closed without saying whether the payment went through';
+/**
+ * How long the plugin may stay silent once the app is back in front. The checkout's screen has
+ * closed by then, and the plugin itself answers within about two seconds.
+ */
+export const ANSWER_GRACE_MS = 4000;
 
 /** Where the service writes its diagnostic lines; the developer console unless a test hands its own. */
 export interface PaymentLog {
@@ -75,6 +85,34 @@ function loggableOptions(options: RazorpayOptions): Record<string, unknown> {
 
 function loggableAnswer(answer: Record<string, unknown>): Record<string, unknown> {
   return 'signature' in answer ? { ...answer, signature: presence(answer.signature) } : answer;
+}
+
+const SILENCE = Symbol('no answer');
+
+/**
+ * The plugin's answer, or SILENCE when the app has been back in front for the grace period
+ * without one: the checkout is gone, and a call it never answers must not hold the payment.
+ */
+function answerOrSilence(bridge: NativeBridge, options: RazorpayOptions): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stopWatching = bridge.onResume(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => settle(() => resolve(SILENCE)), ANSWER_GRACE_MS);
+    });
+    let settled = false;
+    const settle = (then: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stopWatching();
+      then();
+    };
+    bridge.razorpay.open(options).then(
+      (answer) => settle(() => resolve(answer)),
+      (failure: unknown) => settle(() => reject(failure)),
+    );
+  });
 }
 
 export function createPaymentService(options: PaymentServiceOptions = {}): PaymentService {
@@ -117,7 +155,11 @@ export function createPaymentService(options: PaymentServiceOptions = {}): Payme
       info('✓ Using NATIVE Android SDK');
       info('Plugin options:', loggableOptions(pluginOptions));
       info('Waiting for the native plugin...');
-      const raw = await bridge.razorpay.open(pluginOptions);
+      const raw = await answerOrSilence(bridge, pluginOptions);
+      if (raw === SILENCE) {
+        info('⌛ The app came back without an answer from the checkout');
+        return { success: false, unanswered: true, message: PAYMENT_UNANSWERED_MESSAGE };
+      }
       const answer = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
       info(LIGHT);
       info('📥 Native Plugin Response Received');
@@ -132,6 +174,10 @@ export function createPaymentService(options: PaymentServiceOptions = {}): Payme
         return { success: true, paymentId: text(answer.payment_id), orderId: text(answer.order_id), signature: text(answer.signature) };
       }
 
+      if (answer.error_code === PAYMENT_NO_ANSWER) {
+        info('⌛ The checkout closed without an answer');
+        return { success: false, unanswered: true, message: PAYMENT_UNANSWERED_MESSAGE };
+      }
       const description = text(answer.error_description);
       const message = description === 'undefined' ? PAYMENT_CANCELLED_MESSAGE : description !== '' ? description : PAYMENT_FAILED_MESSAGE;
       info('❌ PAYMENT FAILED');

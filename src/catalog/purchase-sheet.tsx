@@ -6,6 +6,10 @@ import { MAX_ONE_TIME_QUANTITY } from './cart-lines.ts';
 import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
 import { PlanLabel } from './plan-label.tsx';
 import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
+import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
+import { paymentService, type PaymentService } from './payment-service.ts';
+import { AddOnChoice } from './add-on-choice.tsx';
+import { useNextDelivery } from './use-next-delivery.ts';
 
 export interface PurchaseSheetProps {
   open: boolean;
@@ -15,11 +19,22 @@ export interface PurchaseSheetProps {
   product: Product;
   onOneTime: (quantity: number) => void;
   onSubscribe: (plan: PlanDuration) => void;
+  api?: ServiceApi;
+  payments?: PaymentService;
 }
 
+// Visits of their own, never part of the morning's bag.
+const OWN_VISIT_CATEGORIES = new Set(['press-laundry', 'car-wash']);
+
 /** How to buy a product: once (1 to 3 items), the free trial, or the monthly plan. */
-export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, onSubscribe }: PurchaseSheetProps) {
+export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, onSubscribe, api = serviceApi, payments = paymentService }: PurchaseSheetProps) {
   const [quantity, setQuantity] = useState(1);
+  const next = useNextDelivery(api, open && !OWN_VISIT_CATEGORIES.has(product.category));
+  // While an add-on is being paid the payment sheet lies over this one; a tap there must not close it.
+  const [paying, setPaying] = useState(false);
+  const holdWhilePaying = (e: Event) => {
+    if (paying) e.preventDefault();
+  };
   const discount = product.discount ?? 0;
   const subDiscount = product.subscription_discount ?? 0;
   const unit = oneTimeUnitPrice(product);
@@ -40,6 +55,8 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
         <Dialog.Overlay className="fixed inset-0 z-40 bg-black/50" data-testid="sheet-backdrop" />
         <Dialog.Content
           aria-describedby={undefined}
+          onInteractOutside={holdWhilePaying}
+          onEscapeKeyDown={holdWhilePaying}
           className="fixed inset-x-0 bottom-0 z-50 mx-auto max-h-[90vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 pb-6 shadow-xl"
         >
           <div aria-hidden="true" className="mx-auto mb-3 h-1.5 w-12 rounded-full bg-gray-300" />
@@ -92,6 +109,10 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
               Add to Cart · {rupees(unit * quantity)}
             </button>
           </section>
+
+          {next && (
+            <AddOnChoice productId={product.id} productName={product.name} unitPrice={unit} quantity={quantity} next={next} api={api} payments={payments} onBusy={setPaying} />
+          )}
 
           {product.allow_free_trial && (
             <button type="button" onClick={() => choose(() => onSubscribe('week'))} className="mt-3 flex w-full items-center justify-between rounded-xl border border-gray-200 p-3 text-left">

@@ -7,7 +7,7 @@ import { productFixture } from './shop-fixtures.ts';
 import { StartDateDialog } from './start-date-dialog.tsx';
 
 // Fake timers fix "today"; clicks go through fireEvent since no timer needs to run between them.
-function Harness({ product, plan, onConfirm = () => {} }: { product: Product; plan: PlanDuration; onConfirm?: (s: string, e: string) => void }) {
+function Harness({ product, plan, onConfirm = () => {} }: { product: Product; plan: PlanDuration; onConfirm?: (s: string, e: string, schedule: unknown, quantity: number) => void }) {
   const [open, setOpen] = useState(true);
   return (
     <>
@@ -52,7 +52,7 @@ describe('start-date dialog', () => {
     const cell = (n: string) => day(n).closest('[role=gridcell]')?.getAttribute('aria-selected');
     expect([cell('5 February 2026'), cell('6 February 2026')]).toEqual(['true', 'false']);
     click(screen.getByRole('button', { name: 'Add to Cart' }));
-    expect(onConfirm).toHaveBeenCalledExactlyOnceWith('2026-01-30', '2026-02-05');
+    expect(onConfirm).toHaveBeenCalledExactlyOnceWith('2026-01-30', '2026-02-05', { kind: 'daily' }, 1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -97,6 +97,30 @@ describe('start-date dialog', () => {
     const text = screen.getByRole('dialog').textContent?.replace(/\s+/g, '') ?? '';
     for (const t of texts) expect(text).toContain(t.replace(/\s+/g, ''));
     if (sub === 0) expect(text).not.toContain('You save:');
+  });
+
+  it.each([
+    // schedule button, per delivery, weekdays to turn off, deliveries text, total text
+    ['Alternate days', 2, [], 'Deliveries:15 (Alternate days) × 2', 'Total:₹540 ₹600'],
+    ['Chosen days', 1, ['Sat'], 'Deliveries:22 (Mon–Fri) × 1', 'Total:₹396 ₹440'],
+  ] as [string, number, string[], string, string][])('prices a month %s × %d by its deliveries', (kind, perDelivery, off, deliveries, total) => {
+    const onConfirm = vi.fn();
+    render(<Harness product={productFixture({ price: 20, subscription_discount: 10 })} plan="month" onConfirm={onConfirm} />);
+    click(screen.getByRole('radio', { name: kind }));
+    for (const d of off) click(screen.getByRole('button', { name: d }));
+    for (let q = 1; q < perDelivery; q++) click(screen.getByRole('button', { name: 'More per delivery' }));
+    click(day('20 January 2026'));
+    const text = screen.getByRole('dialog').textContent?.replace(/\s+/g, '') ?? '';
+    expect(text).toContain(deliveries.replace(/\s+/g, ''));
+    expect(text).toContain(total.replace(/\s+/g, ''));
+    click(screen.getByRole('button', { name: 'Add to Cart' }));
+    expect(onConfirm.mock.calls[0][3]).toBe(perDelivery);
+  });
+
+  it('keeps a trial at one a delivery', () => {
+    render(<Harness product={productFixture()} plan="week" />);
+    expect(screen.queryByRole('group', { name: 'Per delivery' })).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Every day' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('closes on Escape', () => {

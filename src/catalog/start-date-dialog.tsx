@@ -5,6 +5,10 @@ import type { Product } from '../../common/core/records.ts';
 import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from '../../common/catalog/calendar-days.ts';
 import { rupees } from '../../common/catalog/money.ts';
 import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
+import {
+  DAILY, deliversOn, deliveryDays, exact, planUnitPrice, scheduleLabel, schedulePlanPrice, type Schedule,
+} from '../../common/account/schedule-rules.ts';
+import { PlanScheduleChoice } from './plan-schedule-choice.tsx';
 
 export interface StartDateDialogProps {
   open: boolean;
@@ -13,7 +17,7 @@ export interface StartDateDialogProps {
   trialDays: number;
   product: Product | null;
   plan: PlanDuration;
-  onConfirm: (startDay: Day, endDay: Day) => void;
+  onConfirm: (startDay: Day, endDay: Day, schedule: Schedule, quantity: number) => void;
 }
 
 const weekdays = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
@@ -22,6 +26,8 @@ const weekdays = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 export function StartDateDialog({ open, onClose, trialDays, product, plan, onConfirm }: StartDateDialogProps) {
   const [start, setStart] = useState<Day | null>(null);
   const [shown, setShown] = useState(() => monthOf(localToday()));
+  const [schedule, setSchedule] = useState<Schedule>(DAILY);
+  const [quantity, setQuantity] = useState(1);
 
   const today = localToday();
   const length = plan === 'week' ? trialDays : MONTHLY_PLAN_DAYS;
@@ -30,14 +36,23 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
   const planPrice = product?.price ? monthlyPrice(product) : 0;
   const fullPrice = product ? undiscountedMonthlyPrice(product) : 0;
 
+  const trial = plan === 'week';
+  const perDelivery = trial ? 1 : quantity;
+  const deliveries = start && end ? deliveryDays(schedule, start, end).length : 0;
+  const unit = product ? planUnitPrice(product) : 0;
+  const total = schedulePlanPrice(unit, deliveries, perDelivery, trial);
+  const listTotal = product ? exact(Number(product.price) * deliveries * perDelivery) : 0;
+
   const close = () => {
     setStart(null);
+    setSchedule(DAILY);
+    setQuantity(1);
     setShown(monthOf(localToday()));
     onClose();
   };
   const confirm = () => {
     if (!start || !end) return;
-    onConfirm(start, end);
+    onConfirm(start, end, schedule, perDelivery);
     close();
   };
 
@@ -67,9 +82,12 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                     `1 Month - ${rupees(planPrice)}`
                   )}
                 </p>
+                {!trial && <p className="text-xs text-gray-600">For every day, 1 a day. The total follows your choice below.</p>}
               </div>
             </div>
           )}
+
+          <PlanScheduleChoice schedule={schedule} onSchedule={setSchedule} quantity={perDelivery} onQuantity={setQuantity} fixedQuantity={trial} />
 
           <p className="mt-3 font-medium text-gray-900">Select Start Date:</p>
           <p className="text-sm text-gray-600">Subscription will run for {plan === 'week' ? `${trialDays} consecutive days` : '30 consecutive days'}</p>
@@ -93,7 +111,7 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                 day === null ? (
                   <span role="gridcell" key={`e${i}`} />
                 ) : (
-                  <DayCell key={day} day={day} today={today} start={start} end={end} onPick={setStart} />
+                  <DayCell key={day} day={day} today={today} start={start} end={end} delivers={start !== null && deliversOn(schedule, start, day)} onPick={setStart} />
                 ),
               )}
             </div>
@@ -107,16 +125,17 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
               <dl className="mt-3 space-y-1 rounded-lg border border-gray-200 p-3 text-sm">
                 <SummaryRow term="Start Date:">{longDay(start)}</SummaryRow>
                 <SummaryRow term="End Date:">{longDay(end)}</SummaryRow>
-                <SummaryRow term="Duration:">{plan === 'week' ? `${trialDays} days` : '30 days'}</SummaryRow>
-                {plan === 'month' && s > 0 && <SummaryRow term="You save:">{`${rupees(fullPrice - planPrice)} (${s}% OFF)`}</SummaryRow>}
+                <SummaryRow term="Duration:">{trial ? `${trialDays} days` : '30 days'}</SummaryRow>
+                <SummaryRow term="Deliveries:">{`${deliveries} (${scheduleLabel(schedule)}) × ${perDelivery}`}</SummaryRow>
+                {!trial && s > 0 && <SummaryRow term="You save:">{`${rupees(listTotal - total)} (${s}% OFF)`}</SummaryRow>}
                 <SummaryRow term="Total:">
-                  {plan === 'week' ? (
+                  {trial ? (
                     'FREE'
                   ) : (
-                    <>
-                      {rupees(planPrice)}
-                      {s > 0 && <> <s className="text-gray-500">{rupees(fullPrice)}</s></>}
-                    </>
+                    <span data-testid="plan-total">
+                      {rupees(total)}
+                      {s > 0 && <> <s className="text-gray-500">{rupees(listTotal)}</s></>}
+                    </span>
                   )}
                 </SummaryRow>
               </dl>
@@ -147,18 +166,24 @@ interface DayCellProps {
   today: Day;
   start: Day | null;
   end: Day | null;
+  /** The chosen schedule brings something on this day. */
+  delivers: boolean;
   onPick: (day: Day) => void;
 }
 
-function DayCell({ day, today, start, end, onPick }: DayCellProps) {
+function DayCell({ day, today, start, end, delivers, onPick }: DayCellProps) {
   const past = day < today;
-  const inPeriod = !past && start !== null && end !== null && day >= start && day <= end;
-  const isToday = !past && !inPeriod && day === today;
+  const inRange = !past && start !== null && end !== null && day >= start && day <= end;
+  const inPeriod = inRange && delivers;
+  const restDay = inRange && !delivers;
+  const isToday = !past && !inRange && day === today;
   const look = past
     ? 'text-gray-300'
     : inPeriod
       ? 'bg-green-700 font-bold text-white'
-      : isToday
+      : restDay
+        ? 'bg-green-50 text-green-900'
+        : isToday
         ? 'bg-green-100 text-green-900'
         : 'text-gray-900 hover:bg-gray-100';
   return (

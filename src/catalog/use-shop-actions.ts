@@ -6,6 +6,7 @@ import type { Day } from '../../common/catalog/calendar-days.ts';
 import { oneTimeItem, subscriptionItem } from './cart-items.ts';
 import { useCart } from './cart-store.tsx';
 import type { PlanDuration } from '../../common/catalog/price-rules.ts';
+import type { Schedule } from '../../common/account/schedule-rules.ts';
 
 export interface ShopActionsOptions {
   /** Open the cart after a one-time purchase too (the product screen does). */
@@ -32,9 +33,9 @@ export function useShopActions({ cartAfterOneTime = false, withDeliveryDate }: S
       product: dialog.product,
       plan: dialog.plan,
       onClose: () => setDialog((d) => ({ ...d, open: false })),
-      onConfirm: (startDay: Day, endDay: Day) => {
+      onConfirm: (startDay: Day, endDay: Day, schedule?: Schedule, quantity?: number) => {
         if (!dialog.product) return;
-        cart.addToCart(subscriptionItem(dialog.product, { plan: dialog.plan, startDay, endDay, withDeliveryDate }));
+        cart.addToCart(subscriptionItem(dialog.product, { plan: dialog.plan, startDay, endDay, withDeliveryDate, schedule, quantity }));
         navigate(paths.cart);
       },
     },

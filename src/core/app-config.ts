@@ -18,6 +18,8 @@ export interface AppConfig {
   phoneEmailDomain: string;
   chatContactDomain: string;
   serviceWorkerPath: string;
+  /** Pune time the evening before a delivery when its add-ons and quantities close ("22:00"). */
+  addonCutoff: string;
   /** "1" runs the app in the local stand-in of the Android shell (local mode only). */
   localNativeShell: string;
 }
@@ -49,6 +51,7 @@ const defaults: AppConfig = {
   phoneEmailDomain: pick('VITE_PHONE_EMAIL_DOMAIN', 'phone.sunlark.local'),
   chatContactDomain: pick('VITE_CHAT_CONTACT_DOMAIN', 'chat.sunlark.local'),
   serviceWorkerPath: pick('VITE_SERVICE_WORKER_PATH', '/sw.js'),
+  addonCutoff: pick('VITE_ADDON_CUTOFF', '22:00'),
   localNativeShell: pick('VITE_LOCAL_NATIVE_SHELL', ''),
 };
 

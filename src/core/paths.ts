@@ -18,6 +18,7 @@ export const paths = {
   addressMap: '/address-map',
   pauseDelivery: '/pause-delivery',
   activeSubscriptions: '/active-subscriptions',
+  upcomingDeliveries: '/upcoming-deliveries',
   adminBanners: '/admin/banners',
   faq: '/faq',
   contact: '/contact',

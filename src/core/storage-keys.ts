@@ -15,6 +15,8 @@ export const storageKeys = {
   laundryDraft: 'sunlark_laundry_draft',
   /** per-launch: the id of the address last chosen at the checkout, kept while it is still listed */
   checkoutAddress: 'checkout_address',
+  /** persistent: the order whose checkout is open, as JSON, so a page Android recreated under the checkout can ask after it */
+  openPayment: 'sunlark_open_payment',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];

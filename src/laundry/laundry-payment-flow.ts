@@ -168,8 +168,9 @@ export async function payAndBook(
   });
   if (!result.success) {
     log('[Laundry] payment not taken:', result.message);
-    // A plugin that broke cannot say what the gateway did; the gateway's webhook will tell us.
-    const after = result.message.startsWith('Native plugin error') ? PLUGIN_BROKE_SUFFIX : NOT_TAKEN_SUFFIX;
+    // A plugin that broke, or a checkout that closed unanswered, cannot say what the gateway
+    // did; the gateway's webhook will tell us.
+    const after = result.unanswered || result.message.startsWith('Native plugin error') ? PLUGIN_BROKE_SUFFIX : NOT_TAKEN_SUFFIX;
     return { kind: 'not-taken', message: `${sentence(result.message)} ${after}` };
   }
   const paid: PaidPayment = {

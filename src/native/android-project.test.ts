@@ -43,7 +43,7 @@ describe('the Android project', () => {
     const activity = read(`${javaDir}/MainActivity.java`);
     const plugin = read(`${javaDir}/RazorpayNativePlugin.java`);
     const bridge = read('src/native/native-bridge.ts');
-    const name = bridge.match(/registerPlugin<RazorpayNativePlugin>\('([^']+)'\)/)?.[1];
+    const name = bridge.match(/registerPlugin<RazorpayNativePlugin[^>]*>\('([^']+)'\)/)?.[1];
     expect(name).toBe('RazorpayNative');
     expect(plugin).toContain(`@CapacitorPlugin(name = "${name}")`);
     expect(activity.indexOf('registerPlugin(RazorpayNativePlugin.class)')).toBeGreaterThan(-1);
@@ -67,11 +67,38 @@ describe('the Android project', () => {
     const gradle = read('android/app/build.gradle');
     const variables = read('android/variables.gradle');
     expect(gradle).toContain('implementation "com.razorpay:checkout:$razorpayCheckoutVersion"');
-    expect(gradle).toContain('implementation "com.razorpay:standard-core:$razorpayStandardCoreVersion"');
+    // A plain version would lose to the newer core the checkout asks for.
+    expect(gradle).toMatch(/implementation\("com\.razorpay:standard-core"\) \{\s*version \{\s*strictly razorpayStandardCoreVersion\s*\}\s*\}/);
+    expect(gradle).not.toContain('com.razorpay:standard-core:');
     expect(variables).toMatch(/razorpayCheckoutVersion = '\d+\.\d+\.\d+'/);
     expect(variables).toMatch(/razorpayStandardCoreVersion = '\d+\.\d+\.\d+'/);
     for (const file of [manifest, strings, gradle, read(`${javaDir}/RazorpayNativePlugin.java`)]) {
       expect(file).not.toMatch(/rzp_(live|test)_/);
     }
+  });
+
+  it('keeps the signed-in session out of backups and transfers to another device', () => {
+    const application = manifest.match(/<application[^>]*>/)?.[0] ?? '';
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const legacy = read(`${app}/res/xml/backup_rules.xml`);
+    const rules = read(`${app}/res/xml/data_extraction_rules.xml`);
+    const webView = '<exclude domain="root" path="app_webview/" />';
+    expect(legacy).toContain(webView);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      expect(rules.match(new RegExp(`<${section}>[\\s\\S]*?</${section}>`))?.[0]).toContain(webView);
+    }
+  });
+
+  it('builds a release signed with a key kept out of the repository, versioned from the package', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain('targetSdkVersion rootProject.ext.targetSdkVersion');
+    expect(gradle).toContain("new JsonSlurper().parse(rootProject.file('../package.json')).version");
+    expect(gradle).toMatch(/versionCode packageVersionCode\s+versionName packageVersion/);
+    expect(gradle).toMatch(/buildTypes \{\s*release \{\s*signingConfig signingConfigs\.release/);
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    expect(read('android/.gitignore').split('\n')).toEqual(expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']));
+    // The key's passwords come from that file or the environment, never from the build script.
+    expect(gradle).not.toMatch(/(storePassword|keyPassword)\s+['"]/);
   });
 });

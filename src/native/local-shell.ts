@@ -5,6 +5,8 @@ import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOpti
 export const LOCAL_BACK_EVENT = 'sunlark:back-button';
 /** Dispatch on `window` as a CustomEvent with the link as `detail` to open the local shell by a link. */
 export const LOCAL_APP_URL_EVENT = 'sunlark:app-url-open';
+/** Dispatch on `window` to bring the local shell back to the front, as after the checkout's own screen. */
+export const LOCAL_RESUME_EVENT = 'sunlark:app-resume';
 
 type SheetChoice = 'paid' | 'failed' | 'cancelled';
 
@@ -104,6 +106,11 @@ export function createLocalShellBridge(): NativeBridge {
       });
     },
     razorpay: { open: sandboxOpen },
+    onResume(handler) {
+      const heard = () => handler();
+      window.addEventListener(LOCAL_RESUME_EVENT, heard);
+      return () => window.removeEventListener(LOCAL_RESUME_EVENT, heard);
+    },
     appVersion: async () => 'local',
   };
 }

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Geolocation } from '@capacitor/geolocation';
@@ -6,10 +6,15 @@ import { createLocalShellBridge } from './local-shell.ts';
 import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayNativePlugin } from './web-bridge.ts';
 import { localShellWanted } from './shell-detect.ts';
 
-export { createWebBridge, historyCanGoBack } from './web-bridge.ts';
+export { createWebBridge, historyCanGoBack, PAYMENT_NO_ANSWER } from './web-bridge.ts';
 export type { DevicePosition, NativeBridge, RazorpayNativePlugin, RazorpayOptions } from './web-bridge.ts';
 
-export const RazorpayNative = registerPlugin<RazorpayNativePlugin>('RazorpayNative');
+interface RazorpayNativeEvents {
+  /** The checkout's answer for a payment opened by a page that Android has since recreated. */
+  addListener(event: 'paymentRestored', listener: (answer: Record<string, unknown>) => void): Promise<PluginListenerHandle>;
+}
+
+export const RazorpayNative = registerPlugin<RazorpayNativePlugin & RazorpayNativeEvents>('RazorpayNative');
 
 export function createNativeBridge(): NativeBridge {
   return {
@@ -40,6 +45,14 @@ export function createNativeBridge(): NativeBridge {
       return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy };
     },
     razorpay: RazorpayNative,
+    onResume(handler) {
+      const listening = App.addListener('resume', () => handler());
+      return () => void listening.then((h) => h.remove()).catch(() => undefined);
+    },
+    onPaymentRestored(handler) {
+      // Made once at start and kept for the app's life, so the handle is not held.
+      void RazorpayNative.addListener('paymentRestored', (answer) => handler(answer));
+    },
     async appVersion() {
       try {
         return (await App.getInfo()).version;

@@ -6,3 +6,6 @@ export function installShellListeners(go: { back: () => void; open: (route: stri
   installBackButton(nativeBridge, go.back);
   installAppLinks(nativeBridge, go.open);
 }
+
+/** The platform the shell runs on, for the features that wire their own listeners at start. */
+export { nativeBridge as shellBridge };

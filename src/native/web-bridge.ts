@@ -14,6 +14,9 @@ export interface RazorpayNativePlugin {
   open(options: RazorpayOptions): Promise<Record<string, unknown>>;
 }
 
+/** `error_code` of the plugin's answer when the checkout closed without saying how the payment ended. */
+export const PAYMENT_NO_ANSWER = 'NO_ANSWER';
+
 /**
  * What the app needs from the platform it runs on. The web and the native shell each have
  * an implementation; screens use `nativeBridge` and never the plugins themselves.
@@ -36,6 +39,13 @@ export interface NativeBridge {
   getCurrentPosition(): Promise<DevicePosition>;
   /** The payment plugin; only usable where `isNative`. */
   readonly razorpay: RazorpayNativePlugin;
+  /**
+   * The app coming back to the front (after the checkout's own screen, for one). The answer
+   * stops the subscription. Nothing happens on the web.
+   */
+  onResume(handler: () => void): () => void;
+  /** An answer of the payment plugin for a page that is gone, delivered once to the next one. */
+  onPaymentRestored(handler: (answer: Record<string, unknown>) => void): void;
   /** Version of the installed app, or null on the web. */
   appVersion(): Promise<string | null>;
 }
@@ -79,6 +89,8 @@ export function createWebBridge(): NativeBridge {
         throw new Error('Online payment is available only in the Sunlark app');
       },
     },
+    onResume: () => () => {},
+    onPaymentRestored: () => {},
     appVersion: async () => null,
   };
 }

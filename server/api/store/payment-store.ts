@@ -2,7 +2,7 @@ import type { Sql } from '../../db/database.ts';
 
 export interface GatewayOrderRow {
   id: string;
-  purpose: 'order' | 'laundry' | 'topup';
+  purpose: 'order' | 'laundry' | 'topup' | 'addon';
   user_id: string;
   order_id: string | null;
   amount_paise: number;
@@ -13,7 +13,7 @@ export interface GatewayOrderRow {
 export interface GatewayPaymentRow {
   payment_id: string;
   gateway_order_id: string;
-  purpose: 'order' | 'laundry' | 'topup';
+  purpose: 'order' | 'laundry' | 'topup' | 'addon';
   user_id: string;
   order_id: string | null;
   laundry_order_id: string | null;

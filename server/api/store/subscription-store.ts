@@ -12,7 +12,17 @@ export interface SubscriptionRow {
   status: string;
   pause_limit: number | null;
   order_id: string | null;
+  product_id: string | null;
   product_name: string;
+  is_trial: boolean;
+  schedule_kind: string;
+  schedule_weekdays: number[] | null;
+  quantity: number;
+  unit_price: number | null;
+  auto_renew: boolean;
+  renewal_outcome: 'renewed' | 'wallet_too_low' | null;
+  renewal_price: number | null;
+  renewed_by: string | null;
 }
 
 export async function lockOwnSubscription(tx: Sql, userId: string, id: string): Promise<SubscriptionRow | null> {
@@ -70,15 +80,17 @@ export async function lockPlanOrder(tx: Sql, orderId: string): Promise<(OrderMon
 }
 
 /**
- * What the plans of one order have credited to the wallet so far: skipped days and missed
- * deliveries put right with a refund both come out of the same money received.
+ * What the plans of one order have credited to the wallet so far: skipped days, lowered
+ * quantities and missed deliveries put right with a refund all come out of the same money received.
  */
 export async function refundedForOrder(tx: Sql, orderId: string): Promise<number> {
   const r = await tx.query<{ total: number }>(
     `SELECT (SELECT coalesce(sum(p.refund_amount), 0) FROM public.subscription_paused_dates p
                JOIN public.user_subscriptions s ON s.id = p.subscription_id WHERE s.order_id = $1)
           + (SELECT coalesce(sum(d.refund_amount), 0) FROM public.subscription_deliveries d
-               JOIN public.user_subscriptions s ON s.id = d.subscription_id WHERE s.order_id = $1) AS total`,
+               JOIN public.user_subscriptions s ON s.id = d.subscription_id WHERE s.order_id = $1)
+          + (SELECT coalesce(sum(q.refund), 0) FROM public.subscription_day_quantities q
+               JOIN public.user_subscriptions s ON s.id = q.subscription_id WHERE s.order_id = $1) AS total`,
     [orderId],
   );
   return Number(r.rows[0]?.total ?? 0);

@@ -17,6 +17,18 @@ public class MainActivity extends BridgeActivity implements PaymentResultWithDat
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         Checkout.preload(getApplicationContext());
+        // Recreated while the checkout was open: the plugin learns which payment is still out.
+        if (savedInstanceState != null) {
+            RazorpayNativePlugin plugin = paymentPlugin();
+            if (plugin != null) plugin.restorePendingPayment(savedInstanceState);
+        }
+    }
+
+    @Override
+    public void onSaveInstanceState(Bundle outState) {
+        super.onSaveInstanceState(outState);
+        RazorpayNativePlugin plugin = paymentPlugin();
+        if (plugin != null) plugin.savePendingPayment(outState);
     }
 
     // The gateway's checkout reports to the activity that opened it; hand it to the plugin.

@@ -1,0 +1,8 @@
+// Compile-check stand-in: only what the app's Java and the shell's base classes use.
+package android.os;
+
+public final class Looper {
+    public static Looper getMainLooper() {
+        return null;
+    }
+}

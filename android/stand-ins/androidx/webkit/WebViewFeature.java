@@ -1,0 +1,4 @@
+// Compile-check stand-in: only what the app's Java and the shell's base classes use.
+package androidx.webkit;
+
+public class WebViewFeature {}

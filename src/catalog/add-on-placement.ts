@@ -1,0 +1,67 @@
+// Putting a one-time item on the customer's next plan delivery. The service prices it and
+// decides whether the day is still open; paying online goes through the app's payment flow,
+// and an online payment that does not happen takes the add-on off again.
+import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from './payment-service.ts';
+import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { endpoints } from '../../common/api/contract.ts';
+import type { AddOnAnswer } from '../../common/api/answers.ts';
+
+export type AddOnPayment = 'wallet' | 'cash' | 'online';
+
+export interface AddOnRequest {
+  productId: string;
+  quantity: number;
+  day: string;
+  paymentMethod: AddOnPayment;
+}
+
+export type AddOnOutcome =
+  | { kind: 'added'; amount: number }
+  /** Paid, but the confirmation did not get through: the gateway's notification settles it. */
+  | { kind: 'pending'; message: string }
+  | { kind: 'refused'; message: string };
+
+export const ADD_ON_PENDING_MESSAGE = 'Your payment was received. The add-on will show on your delivery in a few minutes.';
+
+const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Request failed');
+
+export async function placeAddOn(
+  deps: { api: ServiceApi; payments: PaymentService }, request: AddOnRequest, prefill: PaymentPrefill,
+): Promise<AddOnOutcome> {
+  if (request.paymentMethod === 'online' && !deps.payments.available) return { kind: 'refused', message: NOT_AVAILABLE_MESSAGE };
+  let created: AddOnAnswer;
+  try {
+    created = await callService(deps.api, endpoints.addAddOn, request);
+  } catch (e) {
+    if (e instanceof ServiceUnavailableError) throw e;
+    return { kind: 'refused', message: messageOf(e) };
+  }
+  if (!created.payment) return { kind: 'added', amount: Number(created.addOn.amount) };
+
+  const result = await deps.payments.initiatePayment({
+    amount: created.payment.amountPaise,
+    currency: 'INR',
+    name: 'Sunlark',
+    description: 'Add-on to your next delivery',
+    prefill,
+    notes: { addOnId: created.addOn.id },
+    gatewayOrderId: created.payment.razorpayOrderId,
+    keyId: created.payment.keyId,
+  });
+  if (!result.success) {
+    // Nothing was paid: the waiting add-on is taken off so that no rider brings it unpaid.
+    await callService(deps.api, endpoints.removeAddOn, { addOnId: created.addOn.id }).catch(() => {});
+    return { kind: 'refused', message: result.message };
+  }
+  const body = { addOnId: created.addOn.id, paymentId: result.paymentId, signature: result.signature, razorpayOrderId: result.orderId || created.payment.razorpayOrderId };
+  for (let attempt = 1; attempt <= 2; attempt += 1) {
+    try {
+      const done = await callService(deps.api, endpoints.confirmAddOn, body);
+      if (done.late) return { kind: 'refused', message: 'The delivery closed before your payment arrived. The amount is in your wallet.' };
+      return { kind: 'added', amount: Number(created.addOn.amount) };
+    } catch {
+      // Tried once more below; the gateway's notification settles it otherwise.
+    }
+  }
+  return { kind: 'pending', message: ADD_ON_PENDING_MESSAGE };
+}
