@@ -29,7 +29,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: paths.addressMap, screen: '../address/address-map-screen.tsx' },
   { path: paths.pauseDelivery, screen: '../account/pause-delivery-screen.tsx', signedIn: true },
   { path: paths.activeSubscriptions, screen: '../account/active-subscriptions-screen.tsx', signedIn: true },
-  { path: paths.upcomingDeliveries, screen: '../account/upcoming-deliveries-screen.tsx' },
+  { path: paths.upcomingDeliveries, screen: '../account/upcoming-deliveries-screen.tsx', signedIn: true },
   { path: paths.adminBanners, screen: '../support/banner-admin-screen.tsx' },
   { path: paths.faq, screen: '../support/faq-screen.tsx' },
   { path: paths.contact, screen: '../support/contact-screen.tsx' },
