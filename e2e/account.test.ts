@@ -9,6 +9,7 @@ import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
+import { formatMoney, orderTitle, roundRupees } from '../common/core/format.ts';
 
 // A stack of this file's own: the operator's side (moves, the day's deliveries) runs against
 // its database while the customer watches in the browser.
@@ -89,14 +90,14 @@ describe('orders and payments', () => {
     const { order } = await api(session, '/api/orders/create', {
       items: [{ productId: oneTime.id, quantity: 2, subscription: null }], addressId, paymentMethod: 'cod', specialRequests: 'Ring twice', useWallet: false, couponCode: null, customerEmail: '',
     });
-    const number = `Order #${order.id.slice(0, 8)}`;
+    const number = orderTitle(order.id);
     const page = await pageFor(session);
 
     await open(page, '/account?tab=payment-history');
     const payment = page.getByTestId('payment-card').filter({ hasText: number });
     await payment.waitFor();
     expect(await payment.textContent()).toContain('COD');
-    expect(await payment.textContent()).toContain(`Cash on delivery ₹${Number(order.amount_due).toFixed(2)}`);
+    expect(await payment.textContent()).toContain(`Cash on delivery ${formatMoney(order.amount_due)}`);
     await screenshot(page, 'account-payments');
     expect(await checkA11y(page)).toEqual([]);
 
@@ -104,7 +105,7 @@ describe('orders and payments', () => {
     await page.getByTestId('order-card').first().click();
     const detail = page.getByTestId('order-detail');
     await detail.getByText('Confirmed').waitFor();
-    expect(await detail.textContent()).toContain(`Qty 2 × ₹${order.items[0].price}`);
+    expect(await detail.textContent()).toContain(`Qty 2 × ${formatMoney(order.items[0].price)}`);
 
     await ops('move', order.id, 'processing');
     await detail.getByText('Delivery Partner Assigned').waitFor();
@@ -172,11 +173,11 @@ describe('a month plan', () => {
     expect(await checkA11y(page)).toEqual([]);
     const refund = exactAmount(dayShares({ duration: 'month', price: planPrice }, 2).reduce((x, y) => x + y, 0));
     await page.getByRole('button', { name: 'Confirm (2)' }).click();
-    await page.getByText(`₹${Math.round(refund)} refunded to wallet`).waitFor();
+    await page.getByText(`${formatMoney(refund)} refunded to wallet`).waitFor();
     await page.getByText('Skip Deliveries').waitFor({ state: 'detached' });
     expect(exactAmount((await balance()) - before)).toBe(refund);
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    await page.getByTestId('wallet-balance').getByText(`₹${Math.round(await balance())}`).waitFor();
+    await page.getByTestId('wallet-balance').getByText(formatMoney(roundRupees(await balance()))).waitFor();
     await screenshot(page, 'account-wallet');
   });
 
@@ -190,7 +191,7 @@ describe('a month plan', () => {
     await page.getByRole('button', { name: 'Resume' }).click();
     await page.getByTestId('paused-count').getByText('Paused dates: 1/15 used').waitFor();
     const share = dayShares({ duration: 'month', price: planPrice }, 2)[0];
-    expect(page.dialogs.at(-1)).toBe(`1 date resumed! ₹${share.toFixed(2)} deducted from your wallet.`);
+    expect(page.dialogs.at(-1)).toBe(`1 date resumed! ${formatMoney(share)} deducted from your wallet.`);
     expect(exactAmount(before - (await balance()))).toBe(share);
     const rows = await stack.ctx.db.query('SELECT pause_date FROM public.subscription_paused_dates WHERE subscription_id = $1', [subId]);
     expect(rows.rows).toHaveLength(1);
@@ -216,15 +217,15 @@ describe('a month plan paid in cash on delivery', () => {
     const d = addDays(start, 1);
     await showDay(page, d, 'Next month');
     await page.locator(`[data-day="${d}"]`).click();
-    await page.getByTestId('skip-summary').getByText(`₹${Math.round(share)} off cash on delivery`).waitFor();
+    await page.getByTestId('skip-summary').getByText(`${formatMoney(share)} off cash on delivery`).waitFor();
     await screenshot(page, 'skip-dialog-cash');
     await page.getByRole('button', { name: 'Confirm (1)' }).click();
-    await page.getByText(`₹${Math.round(share)} less to pay on delivery`).waitFor();
+    await page.getByText(`${formatMoney(share)} less to pay on delivery`).waitFor();
     expect((await api<{ balance: number }>(session, '/api/wallet/balance')).balance).toBe(0);
     await page.getByText('Skip Deliveries').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Payments' }).click();
-    const due = (Number(order.amount_due) - share).toFixed(2);
-    await page.getByText(`Cash on delivery ₹${due} (₹${share.toFixed(2)} off for skipped days)`).waitFor();
+    const due = formatMoney(Number(order.amount_due) - share);
+    await page.getByText(`Cash on delivery ${due} (${formatMoney(share)} off for skipped days)`).waitFor();
     await screenshot(page, 'account-payments-cash');
   });
 });

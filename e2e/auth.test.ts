@@ -4,6 +4,7 @@ import { codeSentBy, createCustomer, freshPhone, latestCode, readOutbox, session
 import { checkA11y, newPhonePage, type PhonePage, screenshot, waitForScreen } from './support/browser.ts';
 import { appAddress, browserForFile, openPhonePage, openScreen as open } from './support/browser-suite.ts';
 import type { Session } from '../common/core/records.ts';
+import { formatPhone } from '../common/core/format.ts';
 
 const browser = browserForFile();
 
@@ -317,7 +318,7 @@ describe('profile', () => {
     const entry = sessionStorageEntry(session);
     const page = await openPhonePage(browser(), '/profile', { localStorage: { [entry.key]: entry.value } });
     await page.getByText('Primary Phone (Verified)').waitFor();
-    expect(await page.getByText(phone).count()).toBe(1);
+    expect(await page.getByText(formatPhone(phone)).count()).toBe(1);
     await page.getByText('Lane 5, Aundh, Pune - 411007').waitFor();
     expect(await checkA11y(page)).toEqual([]);
     await screenshot(page, 'auth-profile');

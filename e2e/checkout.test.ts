@@ -10,6 +10,7 @@ import { codeSentBy, createCustomer, freshPhone, readOutbox, sessionStorageEntry
 import { afterRenders, checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
+import { formatMoney, orderTitle } from '../common/core/format.ts';
 
 // A stack of this file's own: its database is at hand for arranging wallets and reading orders.
 let running: RunningServer;
@@ -130,7 +131,7 @@ describe('placing an order in a plain browser', () => {
     expect(await balanceOf(who)).toBe(0);
     await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({
-      customer_name: 'Asha Rao', order_id: order.id.slice(0, 8), order_items: `${oneTime.name} x2 - ₹${Math.round(total)}`,
+      customer_name: 'Asha Rao', order_id: order.id.slice(0, 8).toUpperCase(), order_items: `${oneTime.name} x2 - ${formatMoney(total)}`,
       payment_method: 'Cash on Delivery', payment_id: 'COD', total_amount: String(Math.round(order.amount_due)),
     });
     expect(page.errors).toEqual([]);
@@ -150,18 +151,27 @@ describe('placing an order in a plain browser', () => {
     await page.context().close();
   });
 
-  it('refuses online payment before any order is created', async () => {
+  it('starts on cash on delivery, says before any press that online payment is taken in the Android app, and places the order', async () => {
     const who = await shopper({ wallet: 10 });
     const page = await checkoutPage(who, [lineOf(oneTime, 1)]);
-    await page.getByRole('checkbox', { name: /Use Wallet Balance/ }).click();
-    expect(await orderButton(page).textContent()).toBe('Proceed to Payment');
+    const online = page.getByRole('radio', { name: /Online Payment/ });
+    await online.getByText('Paid in the Sunlark Android app').waitFor();
+    expect(await page.getByRole('radio', { name: /Cash on Delivery/ }).getAttribute('aria-checked')).toBe('true');
+    expect(await online.getAttribute('aria-disabled')).toBe('true');
+    // A tap on it changes nothing: the row has already said where online payment is taken.
+    await online.click({ force: true });
+    expect(await online.getAttribute('aria-checked')).toBe('false');
+    expect(await orderButton(page).textContent()).toBe('Place Order');
+    await screenshot(page, 'checkout-browser-cod');
     await orderButton(page).click();
-    await page.getByRole('alert').getByText('Native payment not available. Please use the Android app.').waitFor();
-    expect(await orderButton(page).isEnabled()).toBe(true);
-    await screenshot(page, 'checkout-browser-refusal');
-    expect(await ordersOf(who)).toEqual([]);
-    expect(await balanceOf(who)).toBe(10);
-    expect(await cartLines(page)).toBe(1);
+    await landedOnPaymentHistory(page);
+    const [order] = await ordersOf(who);
+    expect(order).toMatchObject({ status: 'confirmed', payment_method: 'cod' });
+    // The landing says that it worked, and which order it was.
+    const placed = page.getByRole('status').filter({ hasText: 'Order placed' });
+    await placed.getByText(orderTitle(order.id)).waitFor();
+    await screenshot(page, 'order-placed-phone');
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
@@ -286,6 +296,35 @@ describe('paying online in the app shell', () => {
     expect(await orderButton(page).isEnabled()).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/checkout');
     if (button === 'Fail') await screenshot(page, 'checkout-payment-failed');
+    // The notice is about the choice just left: a new choice takes it away.
+    await page.getByRole('radio', { name: /Cash on Delivery/ }).click();
+    expect(await page.getByRole('alert').filter({ hasText: message }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a new attempt from the same cart ends the earlier unpaid one at once, and only the paid one is a payment', async () => {
+    const who = await shopper({ wallet: 25 });
+    const page = await checkoutPage(who, [lineOf(oneTime, 2)], { shell: true });
+    await page.getByRole('checkbox', { name: /Use Wallet Balance/ }).click();
+    // The first attempt is left unpaid, as when the app is closed on the payment sheet.
+    await page.route('**/api/orders/cancel', (route) => route.abort());
+    await orderButton(page).click();
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alert').getByText('Payment cancelled').waitFor();
+    expect((await ordersOf(who)).map((o) => o.status)).toEqual(['pending']);
+    expect(await balanceOf(who)).toBe(0);
+
+    await page.unroute('**/api/orders/cancel');
+    await orderButton(page).click();
+    await sheet(page).getByRole('button', { name: 'Pay' }).click();
+    await landedOnPaymentHistory(page);
+    const orders = await ordersOf(who);
+    expect(orders.map((o) => o.status)).toEqual(['cancelled', 'confirmed']);
+    // The earlier attempt's wallet part came back and went into the paid one.
+    expect(orders[1].wallet_used).toBe(25);
+    await page.getByTestId('payment-card').first().waitFor();
+    expect(await page.getByTestId('payment-card').count()).toBe(1);
+    await page.getByRole('status').filter({ hasText: 'Order placed' }).getByText(orderTitle(orders[1].id)).waitFor();
     await page.context().close();
   });
 
@@ -319,8 +358,8 @@ describe('paying online in the app shell', () => {
     await orderButton(page).click();
     await sheet(page).waitFor();
     const [order] = await ordersOf(who);
-    await page.getByRole('status').getByText(`The amount due for this order is ₹${Math.round(order.amount_due)}.`).waitFor();
-    await sheet(page).getByText(`₹${order.amount_due.toFixed(2)}`, { exact: false }).waitFor();
+    await page.getByRole('status').getByText(`The amount due for this order is ${formatMoney(order.amount_due)}.`).waitFor();
+    await sheet(page).getByText(formatMoney(order.amount_due), { exact: false }).waitFor();
     await sheet(page).getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(async () => (await ordersOf(who))[0]?.status).toBe('cancelled');
     await page.context().close();

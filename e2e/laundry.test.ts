@@ -2,12 +2,13 @@ import { describe, expect, inject, it } from 'vitest';
 import { createBackendClient } from '../src/backend/backend-client.ts';
 import type { BackendClient } from '../src/backend/backend-types.ts';
 import type { LaundryOrder, Session } from '../common/core/records.ts';
-import { orderKinds, type GarmentKind } from '../common/laundry/garment-rules.ts';
+import { orderKinds, unitOf, type GarmentKind } from '../common/laundry/garment-rules.ts';
 import { earliestPickupDay, feesFrom, LAUNDRY_FEE_KEYS, totalPayable } from '../common/laundry/pickup-rules.ts';
 import { runOps } from '../server/ops/cli.ts';
 import { codeSentBy, createCustomer, freshPhone, latestCode, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile, openScreen } from './support/browser-suite.ts';
+import { formatMoney, orderTitle } from '../common/core/format.ts';
 
 const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
@@ -50,16 +51,15 @@ async function returningCustomer() {
   return { phone, ...(await withAddress(session)) };
 }
 
-/** The garment kinds as the booking screen lists them, read from the catalogue. */
+/** The kinds as the booking screen lists them, read from the catalogue: garments and services. */
 async function garments(client: BackendClient): Promise<GarmentKind[]> {
   const found = await client.queryRows('products', {
     filters: [
       { column: 'category', op: 'eq', value: 'press-laundry' },
       { column: 'is_active', op: 'eq', value: true },
-      { column: 'show_on_landing', op: 'eq', value: false },
     ],
   });
-  return orderKinds((found.data ?? []).map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url })));
+  return orderKinds((found.data ?? []).map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })));
 }
 
 interface Page extends PhonePage {
@@ -100,7 +100,7 @@ async function schedule(page: Page) {
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Sandbox payment' });
 
 async function payWith(page: Page, choice: 'Pay' | 'Fail' | 'Cancel') {
-  await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+  await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
   await sheet(page).getByRole('button', { name: choice, exact: true }).click();
 }
 
@@ -116,8 +116,13 @@ describe('laundry booking in the app shell', () => {
     const kinds = await garments(c.client);
     const page = await phone({ session: c.session });
     await openScreen(page, '/category/press-laundry');
-    await page.getByRole('link', { name: 'Book' }).first().click();
-    await page.waitForURL('**/laundry-booking');
+    const book = page.getByRole('link', { name: 'Book' }).first();
+    const service = new URL((await book.getAttribute('href'))!, 'http://x').searchParams.get('service');
+    const tapped = kinds.find((k) => k.id === service)!;
+    await book.click();
+    await page.waitForURL((u) => u.pathname === '/laundry-booking');
+    // The booking opens with the tapped service chosen; it is taken away to book the garments below.
+    await page.getByRole('button', { name: `One ${tapped.name} less` }).click();
     await page.getByRole('button', { name: `Add ${kinds[0].name}` }).waitFor();
     expect(await checkA11y(page)).toEqual([]);
     await chooseGarmentsOnScreen(page, kinds);
@@ -130,7 +135,7 @@ describe('laundry booking in the app shell', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'laundry-schedule-phone');
 
-    await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+    await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
     await sheet(page).waitFor();
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'laundry-payment-sheet-phone');
@@ -164,7 +169,7 @@ describe('laundry booking in the app shell', () => {
     await payWith(page, 'Pay');
     await page.waitForURL('**/laundry-success');
     const [booking] = await c.bookings();
-    const rupees = `₹${Math.round(booking.total)}`;
+    const rupees = formatMoney(booking.total);
 
     await page.getByRole('button', { name: 'Back to Home' }).click();
     await page.getByRole('link', { name: 'Account' }).click();
@@ -177,15 +182,15 @@ describe('laundry booking in the app shell', () => {
     await card.click();
     const detail = page.getByTestId('order-detail');
     await detail.getByText('Laundry Schedule').waitFor();
-    expect(await detail.textContent()).toContain(`Qty 2 × ₹${kinds[0].price}`);
+    expect(await detail.textContent()).toContain(`Qty 2 × ${formatMoney(kinds[0].price)}`);
     expect(await detail.textContent()).toContain(booking.pickup_slot);
     await page.getByRole('button', { name: 'Back to orders' }).click();
 
     await page.getByRole('tab', { name: 'Payments' }).click();
-    const payment = page.getByTestId('payment-card').filter({ hasText: `Order #${booking.id.slice(0, 8)}` });
+    const payment = page.getByTestId('payment-card').filter({ hasText: orderTitle(booking.id) });
     await payment.waitFor();
     expect(await payment.textContent()).toContain(`Payment ID: ${booking.payment_id}`);
-    expect(await payment.textContent()).toContain(`₹${booking.total.toFixed(2)}`);
+    expect(await payment.textContent()).toContain(formatMoney(booking.total));
 
     await openScreen(page, '/orders');
     const listed = page.getByTestId('order-card').filter({ hasText: '🧺 Laundry' });
@@ -320,12 +325,12 @@ describe('laundry booking detours and quotes', () => {
     });
     await chooseGarments(page, kinds);
     await schedule(page);
-    const shown = Number((await page.getByRole('button', { name: /^Pay ₹\d+$/ }).textContent())!.replace(/\D/g, ''));
+    const shown = Number((await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).textContent())!.replace(/[^\d.]/g, ''));
     const quoted = await expectedTotal(c.client, kinds);
     expect(shown).not.toBe(quoted);
-    await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
-    await sheet(page).getByText(`₹${quoted.toFixed(2)}`).waitFor();
-    expect(page.dialogs).toEqual([`The total for this pickup is now ₹${quoted}, not ₹${shown}. Pay ₹${quoted}?`]);
+    await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
+    await sheet(page).getByText(formatMoney(quoted), { exact: false }).waitFor();
+    expect(page.dialogs).toEqual([`The total for this pickup is now ${formatMoney(quoted)}, not ${formatMoney(shown)}. Pay ${formatMoney(quoted)}?`]);
     await sheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
     await page.waitForURL('**/laundry-success');
     expect((await c.bookings())[0].total).toBe(quoted);
@@ -341,7 +346,7 @@ describe('laundry booking in a plain browser', () => {
     page.on('request', (r) => r.url().includes('/api/laundry/') && orders++);
     await chooseGarments(page, await garments(c.client));
     await schedule(page);
-    await page.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+    await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
     await page.getByRole('alert').filter({ hasText: 'paid online in the Sunlark Android app' }).waitFor();
     expect([orders, await c.bookings()]).toEqual([0, []]);
     await page.context().close();

@@ -303,15 +303,16 @@ describe('information and landing screens', () => {
     await page.context().close();
   });
 
-  it('shows Petalhub with the real cart count, and its cart icon opens the cart', async () => {
+  it('shows Petalhub with the real cart count under no second header, and its cart icon opens the cart', async () => {
     const items = [
       { productId: 'prod-x', name: 'Item X', price: 20, quantity: 2 },
       { productId: 'prod-y', name: 'Item Y', price: 30, quantity: 1 },
     ];
     const page = await openPhonePage(browser(), '/flowers', { localStorage: cartEntry(items).asStorage });
     await page.getByRole('heading', { level: 1, name: /Beautiful Flowers/ }).waitFor();
-    const count = await page.getByTestId('petalhub-cart-count').textContent();
-    expect(count).toBe(await page.getByRole('link', { name: /^Shopping cart/ }).getByTestId('cart-count').textContent());
+    expect(await page.getByTestId('petalhub-cart-count').textContent()).toBe('3');
+    // The brand screen's own header and cart stand alone: the app's header is not stacked above them.
+    expect(await page.getByRole('link', { name: /^Shopping cart/ }).count()).toBe(0);
     const garden = page.getByRole('listitem', { name: 'Garden plan' });
     expect(await garden.getByText('/month').count()).toBe(0);
     expect(await garden.getByRole('button', { name: 'Contact Us' }).count()).toBe(1);

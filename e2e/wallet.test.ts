@@ -69,17 +69,17 @@ describe('adding money to the wallet in the app shell', () => {
     await sheet.getByRole('button', { name: 'Pay ₹500' }).click();
     await page.getByRole('dialog', { name: 'Sandbox payment' }).getByRole('button', { name: 'Pay' }).click();
 
-    await page.getByText('₹500.00 added to your wallet').waitFor();
+    await page.getByText('₹500 added to your wallet').waitFor();
     await expect.poll(() => balanceText(page)).toBe('₹500');
     const history = page.getByRole('list', { name: 'Wallet history' });
     await history.getByText('Money added').waitFor();
-    expect(await history.textContent()).toContain('Balance ₹500.00');
+    expect(await history.textContent()).toContain('Balance ₹500');
     await screenshot(page, 'wallet-history');
 
     // The money paid shows among the payments too.
     await page.getByRole('tab', { name: 'Payments' }).click();
     const card = page.getByTestId('payment-card').filter({ hasText: 'Wallet top-up' });
-    await card.getByText('Added to wallet ₹500.00').waitFor();
+    await card.getByText('Added to wallet ₹500').waitFor();
     expect(await card.textContent()).toContain('RAZORPAY');
     await screenshot(page, 'wallet-topup-in-payments');
     await page.context().close();

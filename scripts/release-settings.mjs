@@ -17,6 +17,7 @@ export const RELEASE_SETTINGS = [
   { name: 'VITE_SUPPORT_PHONE', what: "the support number shown to customers (the server's SUPPORT_PHONE)" },
   { name: 'VITE_PHONE_EMAIL_DOMAIN', what: "the placeholder e-mail domain of phone accounts, as the server's PHONE_EMAIL_DOMAIN" },
   { name: 'VITE_CHAT_CONTACT_DOMAIN', what: "the placeholder e-mail domain of chat contacts, as the server's CHAT_CONTACT_DOMAIN" },
+  { name: 'VITE_ADDON_CUTOFF', what: "the evening cut-off for tomorrow's add-ons (HH:MM, Pune), as the server's ADDON_CUTOFF, so the app never offers a change the server refuses" },
 ];
 
 /**

@@ -20,6 +20,7 @@ const complete: Record<string, string> = {
   VITE_SUPPORT_PHONE: '+91 20 4000 1234',
   VITE_PHONE_EMAIL_DOMAIN: 'phone.sunlark.in',
   VITE_CHAT_CONTACT_DOMAIN: 'chat.sunlark.in',
+  VITE_ADDON_CUTOFF: '22:00',
   VITE_LOCAL_NATIVE_SHELL: '',
 };
 

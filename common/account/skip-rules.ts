@@ -6,12 +6,13 @@ import { exactAmount } from '../catalog/price-rules.ts';
 import {
   deliveryShares, paidForPlan, planDeliversOn, planDeliveryDays, readSchedule, refundFromReceived, type PlanPaid, type SchedulePlan,
 } from './schedule-rules.ts';
+import { businessFacts, skipCutoffText } from '../core/business-facts.ts';
 
 // Deliveries leave in Pune in the morning: the service's days and its cut-off are India's,
 // whatever the time zone of the phone or of the machine the server runs on.
 export const SERVICE_TIME_ZONE = 'Asia/Kolkata';
 /** Today can be skipped (or restored) only before 08:00 Pune time. */
-export const SKIP_CUTOFF_HOUR = 8;
+export const SKIP_CUTOFF_HOUR = businessFacts.skipCutoffHour;
 
 const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
 const hourFormat = new Intl.DateTimeFormat('en-GB', { timeZone: SERVICE_TIME_ZONE, hour: '2-digit', hourCycle: 'h23' });
@@ -60,7 +61,7 @@ export function skipRefusalMessage(reason: SkipRefusal, left = 0): string {
       return 'Your plan has no delivery on this day';
     case 'past':
     case 'closed':
-      return 'Past days and today after 8 AM cannot be changed';
+      return `Past days and today after ${skipCutoffText()} cannot be changed`;
     case 'already_skipped':
       return 'This day is already skipped';
     case 'limit':

@@ -19,7 +19,7 @@ describe('topupProblem', () => {
     [100, null],
     [10000, null],
     [99, 'Add at least ₹100'],
-    [10001, 'You can add at most ₹10000 at a time'],
+    [10001, 'You can add at most ₹10,000 at a time'],
     [150.5, 'Enter a whole number of rupees'],
     [Number.NaN, 'Enter a whole number of rupees'],
   ])('%s → %s', (amount, problem) => {

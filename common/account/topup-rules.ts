@@ -1,5 +1,6 @@
 // How much money a customer may add to the wallet in one payment. The server refuses what
 // these rules refuse, and the wallet screen offers only what they allow. Pure: no I/O.
+import { formatMoney } from '../core/format.ts';
 
 /** The amounts offered with one tap, in rupees. */
 export const TOPUP_PRESETS = [200, 500, 1000] as const;
@@ -29,14 +30,12 @@ export function readTopupLimits(minValue: string | null | undefined, maxValue: s
   return { min, max: Math.max(min, max) };
 }
 
-// Whole rupees as every other amount in the app shows them.
-const rupees = (n: number) => `₹${n}`;
 
 /** Null when `amount` can be added; otherwise the customer's words for why not. */
 export function topupProblem(amount: number, limits: TopupLimits): string | null {
   if (!Number.isFinite(amount) || !Number.isInteger(amount)) return 'Enter a whole number of rupees';
-  if (amount < limits.min) return `Add at least ${rupees(limits.min)}`;
-  if (amount > limits.max) return `You can add at most ${rupees(limits.max)} at a time`;
+  if (amount < limits.min) return `Add at least ${formatMoney(limits.min)}`;
+  if (amount > limits.max) return `You can add at most ${formatMoney(limits.max)} at a time`;
   return null;
 }
 

@@ -33,19 +33,10 @@ describe('day arithmetic', () => {
   });
 
   it.each([
-    ['2026-03-05', 'Mar 05', 'Mar 05, 2026', 'March 5th, 2026'],
-    ['2026-03-01', 'Mar 01', 'Mar 01, 2026', 'March 1st, 2026'],
-    ['2026-03-02', 'Mar 02', 'Mar 02, 2026', 'March 2nd, 2026'],
-    ['2026-03-03', 'Mar 03', 'Mar 03, 2026', 'March 3rd, 2026'],
-    ['2026-03-11', 'Mar 11', 'Mar 11, 2026', 'March 11th, 2026'],
-    ['2026-03-12', 'Mar 12', 'Mar 12, 2026', 'March 12th, 2026'],
-    ['2026-03-13', 'Mar 13', 'Mar 13, 2026', 'March 13th, 2026'],
-    ['2026-03-22', 'Mar 22', 'Mar 22, 2026', 'March 22nd, 2026'],
-    ['2026-03-23', 'Mar 23', 'Mar 23, 2026', 'March 23rd, 2026'],
-  ])('writes %s as %s, %s and %s', (day, short, withYear, long) => {
-    expect(shortDay(day)).toBe(short);
-    expect(shortDayWithYear(day)).toBe(withYear);
-    expect(longDay(day)).toBe(long);
+    ['2026-03-05', '5 Mar 2026'],
+    ['2026-12-31', '31 Dec 2026'],
+  ])('writes %s in the one day form, %s, whichever name a screen uses', (day, shown) => {
+    expect([shortDay(day), shortDayWithYear(day), longDay(day)]).toEqual([shown, shown, shown]);
   });
 });
 

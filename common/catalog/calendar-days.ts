@@ -1,6 +1,7 @@
 // Calendar days as 'YYYY-MM-DD' text. Arithmetic runs on UTC dates so that a day is never
 // shifted by the device's offset or a daylight-saving change; only "today" reads the clock,
 // and it reads the device's local calendar.
+import { formatDay } from '../core/format.ts';
 
 export type Day = string;
 
@@ -53,28 +54,7 @@ const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'Jul
 
 export const monthTitle = ({ year, month }: Month) => `${monthNames[month]} ${year}`;
 
-function ordinal(n: number): string {
-  const tens = n % 100;
-  if (tens >= 11 && tens <= 13) return `${n}th`;
-  return `${n}${({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th'}`;
-}
-
-const parts = (day: Day) => {
-  const [y, m, d] = day.split('-').map(Number);
-  return { y, m, d };
-};
-
-/** "Mar 05" */
-export function shortDay(day: Day): string {
-  const { m, d } = parts(day);
-  return `${monthNames[m - 1].slice(0, 3)} ${pad(d)}`;
-}
-
-/** "Apr 03, 2026" */
-export const shortDayWithYear = (day: Day) => `${shortDay(day)}, ${parts(day).y}`;
-
-/** "March 5th, 2026" */
-export function longDay(day: Day): string {
-  const { y, m, d } = parts(day);
-  return `${monthNames[m - 1]} ${ordinal(d)}, ${y}`;
-}
+// Every day is written in the app's one form ("5 Mar 2026").
+export const shortDay = (day: Day) => formatDay(day);
+export const shortDayWithYear = (day: Day) => formatDay(day);
+export const longDay = (day: Day) => formatDay(day);

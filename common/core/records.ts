@@ -12,8 +12,15 @@ export interface Account {
 export interface Session {
   access_token: string;
   refresh_token: string;
-  /** Seconds since the epoch at which the access token stops working. */
+  /** Seconds since the epoch at which the access token stops working, by the server's clock. */
   expires_at: number;
+  /**
+   * The token's lifetime in seconds when it arrived, and the device's clock (seconds) at that
+   * moment: a device clock set ahead of or behind the server's must not make a fresh token
+   * look expired, so what is left is judged by the time passed since arrival.
+   */
+  expires_in?: number;
+  received_at?: number;
   user: Account;
 }
 

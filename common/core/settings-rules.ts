@@ -1,7 +1,8 @@
 // Operator settings of `app_settings`, read with their defaults. A default applies when the
 // row is missing, when the value does not begin with a number, and when it reads as 0.
+import { businessFacts } from '../core/business-facts.ts';
 
-export const DEFAULT_FREE_TRIAL_DAYS = 7;
+export const DEFAULT_FREE_TRIAL_DAYS: number = businessFacts.defaultFreeTrialDays;
 export const DEFAULT_LAUNDRY_DELIVERY_FEE = 50;
 export const DEFAULT_LAUNDRY_HANDLING_FEE = 30;
 

@@ -1,13 +1,28 @@
 // The garments of a laundry booking: the order they are listed in, the counts chosen and
 // what they come to. No React, so the rules are tested alone.
 import { exactAmount } from '../catalog/price-rules.ts';
+import { formatCount } from '../core/format.ts';
 
-/** A garment kind: a press-laundry product priced per piece. */
+/** A kind of laundry: a press-laundry product, priced by its own unit. */
 export interface GarmentKind {
   id: string;
   name: string;
   price: number;
   image_url: string | null;
+  /** What one counts: "per piece", "per kg", "per pair", "per panel"... */
+  unit: string;
+}
+
+/** The unit a product's pack-size text gives ("per kg"), or "per piece" when it names none. */
+export function unitOf(weight: string | null | undefined): string {
+  const w = (weight ?? '').trim();
+  return /^per\s+\S/i.test(w) ? w.toLowerCase() : 'per piece';
+}
+
+/** The counts a booking opens with: the service tapped to get here chosen once, when it is offered. */
+export function withTapped(counts: Counts, kinds: readonly { id: string }[], tapped: string | null): Counts {
+  if (!tapped || (counts[tapped] ?? 0) > 0 || !kinds.some((k) => k.id === tapped)) return counts;
+  return { ...counts, [tapped]: 1 };
 }
 
 /** One chosen kind as it travels to the schedule and to the service API. */
@@ -58,4 +73,4 @@ export const amountOf = (items: readonly { price: number; qty: number }[]) =>
   items.reduce((sum, i) => exactAmount(sum + exactAmount(i.price * i.qty)), 0);
 
 /** "4 items", "1 item". */
-export const piecesLabel = (n: number) => `${n} item${n > 1 ? 's' : ''}`;
+export const piecesLabel = (n: number) => formatCount(n, 'item');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, type GarmentKind } from './garment-rules.ts';
+import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, unitOf, withTapped, type GarmentKind } from './garment-rules.ts';
 import {
   deliveryDay, earliestPickupDay, feesFrom, isPickupDayAllowed, laundryPaymentDescription, longIndianDay, payableInPaise, scheduleSubtitle, totalPayable,
 } from './pickup-rules.ts';
 
-const kind = (id: string, name: string, price: number): GarmentKind => ({ id, name, price, image_url: null });
+const kind = (id: string, name: string, price: number): GarmentKind => ({ id, name, price, image_url: null, unit: 'per piece' });
 
 describe('garments', () => {
   it('lists known kinds in the fixed order, then the others alphabetically', () => {
@@ -32,6 +32,27 @@ describe('garments', () => {
   });
 });
 
+describe('services booked by their own unit', () => {
+  it.each([
+    ['per kg', 'per kg'],
+    ['Per Pair', 'per pair'],
+    ['per panel', 'per panel'],
+    ['500 ml', 'per piece'],
+    [null, 'per piece'],
+  ])('the pack size %s counts %s', (weight, unit) => {
+    expect(unitOf(weight)).toBe(unit);
+  });
+
+  it.each([
+    ['the tapped service, chosen once', {}, 'shoe', { shoe: 1 }],
+    ['keeps a count already carried from the schedule', { shoe: 3 }, 'shoe', { shoe: 3 }],
+    ['ignores a service that is not offered', { shirt: 2 }, 'gone', { shirt: 2 }],
+    ['nothing tapped', { shirt: 2 }, null, { shirt: 2 }],
+  ])('opens with %s', (_n, counts, tapped, opened) => {
+    expect(withTapped(counts, [{ id: 'shoe' }, { id: 'shirt' }], tapped)).toEqual(opened);
+  });
+});
+
 describe('fees and the amount paid', () => {
   it.each<[string, { key: string; value: string | null }[], number, number]>([
     ['no rows', [], 50, 30],
@@ -53,9 +74,10 @@ describe('fees and the amount paid', () => {
     expect([payable, payableInPaise(payable)]).toEqual([total, paise]);
   });
 
-  it('describes the payment by kinds, always with "items", and the top bar by pieces', () => {
+  it('describes the payment by kinds and the top bar by pieces, singular for one', () => {
     const one = [{ id: 'shirt', name: 'Shirt', price: 15, qty: 3 }];
-    expect(laundryPaymentDescription(one)).toBe('Press & Laundry — 1 items');
+    expect(laundryPaymentDescription(one)).toBe('Press & Laundry — 1 item');
+    expect(laundryPaymentDescription([...one, { id: 'saree', name: 'Saree', price: 40, qty: 1 }])).toBe('Press & Laundry — 2 items');
     expect(scheduleSubtitle(one, 125, (n) => `₹${n}`)).toBe('3 items · ₹125');
     expect(scheduleSubtitle([{ qty: 1 }], 81, (n) => `₹${n}`)).toBe('1 item · ₹81');
   });
@@ -78,10 +100,10 @@ describe('pickup days', () => {
   });
 
   it.each([
-    ['2026-03-11', '2026-03-12', '12 March 2026'],
-    ['2026-01-31', '2026-02-01', '1 February 2026'],
-    ['2028-02-28', '2028-02-29', '29 February 2028'],
-    ['2026-12-31', '2027-01-01', '1 January 2027'],
+    ['2026-03-11', '2026-03-12', '12 Mar 2026'],
+    ['2026-01-31', '2026-02-01', '1 Feb 2026'],
+    ['2028-02-28', '2028-02-29', '29 Feb 2028'],
+    ['2026-12-31', '2027-01-01', '1 Jan 2027'],
   ])('pickup %s comes back %s, shown as %s', (pickup, back, shown) => {
     expect(deliveryDay(pickup)).toBe(back);
     expect(longIndianDay(deliveryDay(pickup))).toBe(shown);

@@ -5,6 +5,7 @@ import { toPaise } from '../catalog/bill-rules.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
 import { DEFAULT_LAUNDRY_DELIVERY_FEE, DEFAULT_LAUNDRY_HANDLING_FEE, readLaundryDeliveryFee, readLaundryHandlingFee } from '../core/settings-rules.ts';
 import { piecesLabel, piecesOf } from './garment-rules.ts';
+import { formatCount, formatDay } from '../core/format.ts';
 
 export const PICKUP_SLOTS = ['7 AM – 9 AM', '9 AM – 11 AM', '11 AM – 1 PM', '4 PM – 6 PM', '6 PM – 8 PM'] as const;
 export type PickupSlot = (typeof PICKUP_SLOTS)[number];
@@ -52,13 +53,12 @@ export const isPickupDayAllowed = (day: string, now: Date) => /^\d{4}-\d{2}-\d{2
 /** Clothes come back the day after the pickup. */
 export const deliveryDay = (pickup: Day): Day => addDays(pickup, 1);
 
-const longFormat = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
-/** "25 December 2026": the day number, the full month name and the year. */
-export const longIndianDay = (day: Day) => longFormat.format(new Date(`${day}T00:00:00Z`));
+/** "25 Dec 2026". */
+export const longIndianDay = (day: Day) => formatDay(day);
 
-/** The line the payment checkout shows: the number of kinds, not pieces, and always "items". */
-export const laundryPaymentDescription = (items: readonly unknown[]) => `Press & Laundry — ${items.length} items`;
+/** The line the payment checkout shows: the number of kinds, not pieces. */
+export const laundryPaymentDescription = (items: readonly unknown[]) => `Press & Laundry — ${formatCount(items.length, 'item')}`;
 
 /** "3 items · ₹185" under the schedule's title. */
 export const scheduleSubtitle = (items: readonly { qty: number }[], payable: number, shown: (n: number) => string) =>

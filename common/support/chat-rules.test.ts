@@ -4,11 +4,11 @@ import { bubbleTime, contactEmail, groupedPhone } from './chat-rules.ts';
 
 describe('bubble times in Pune time from the stored UTC instant', () => {
   it.each([
-    ['2026-03-10T00:30:00.000Z', '10 Mar 06:00 am'],
-    ['2026-03-10T06:35:00.000Z', '10 Mar 12:05 pm'],
-    ['2026-03-10T12:05:00+00:00', '10 Mar 05:35 pm'],
-    ['2026-12-31T18:29:00Z', '31 Dec 11:59 pm'],
-    ['2026-12-31T18:31:00Z', '1 Jan 12:01 am'],
+    ['2026-03-10T00:30:00.000Z', '10 Mar 2026, 6:00 am'],
+    ['2026-03-10T06:35:00.000Z', '10 Mar 2026, 12:05 pm'],
+    ['2026-03-10T12:05:00+00:00', '10 Mar 2026, 5:35 pm'],
+    ['2026-12-31T18:29:00Z', '31 Dec 2026, 11:59 pm'],
+    ['2026-12-31T18:31:00Z', '1 Jan 2027, 12:01 am'],
     ['not a time', ''],
   ])('%s shows as %s', (stored, shown) => {
     expect(bubbleTime(stored)).toBe(shown);

@@ -1,3 +1,5 @@
+import { skipCutoffText } from '../../common/core/business-facts.ts';
+import { formatMoney } from '../../common/core/format.ts';
 /**
  * Every refusal the service API can answer. The message is what the customer sees; the
  * cause of an unexpected failure is logged on the server and never sent.
@@ -41,7 +43,7 @@ export const refuse = {
   couponNotYet: refusal(400, 'coupon_not_yet', 'This coupon is not active yet'),
   couponUsedUp: refusal(400, 'coupon_used_up', 'You have already used this coupon'),
   couponMinimum: (minimum: number) =>
-    new ApiError(400, 'coupon_minimum', `Add items worth ₹${minimum} or more to use this coupon`),
+    new ApiError(400, 'coupon_minimum', `Add items worth ${formatMoney(minimum)} or more to use this coupon`),
 
   orderNotPending: refusal(409, 'order_not_pending', 'This order can no longer be paid'),
   orderAlreadyPaid: refusal(409, 'order_already_paid', 'This order is already paid and cannot be cancelled'),
@@ -51,12 +53,14 @@ export const refuse = {
   paymentMismatch: refusal(400, 'payment_mismatch', 'The payment does not match this order'),
   paidAfterCancel: refusal(409, 'paid_after_cancel', 'This order was cancelled before the payment arrived. Please contact support for a refund'),
   paymentUsed: refusal(409, 'payment_used', 'This payment has already been used'),
+  earlierAttemptPaid: (number: string) =>
+    new ApiError(409, 'earlier_attempt_paid', `Your earlier payment for this cart went through: order ${number} is confirmed`),
   gatewayUnavailable: refusal(503, 'gateway_unavailable', 'Payments are unavailable right now. Please try again'),
 
   subscriptionMissing: () => new ApiError(404, 'not_found', 'Subscription not found'),
   subscriptionInactive: refusal(409, 'subscription_inactive', 'This subscription is not active'),
   dayOutsidePlan: refusal(400, 'day_outside_plan', 'Choose days within your plan'),
-  dayInPast: refusal(400, 'day_in_past', 'Past days and today after 8 AM cannot be changed'),
+  dayInPast: refusal(400, 'day_in_past', `Past days and today after ${skipCutoffText()} cannot be changed`),
   pauseLimit: (left: number) =>
     new ApiError(409, 'pause_limit', `Only ${left} pause${left === 1 ? '' : 's'} remaining on this plan`),
   walletTooLow: refusal(409, 'wallet_too_low', 'Your wallet balance is too low to resume these days'),

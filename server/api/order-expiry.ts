@@ -3,7 +3,7 @@ import type { GatewayPayment } from '../payments/gateway.ts';
 import { asService, type ApiDeps } from './api-deps.ts';
 import { ApiError } from './errors.ts';
 import { cancelPending, settleOrder } from './orders.ts';
-import { pendingOrdersBefore } from './store/order-store.ts';
+import { pendingOrdersBefore, type OrderRow } from './store/order-store.ts';
 
 export interface ExpiryOutcome {
   cancelled: string[];
@@ -15,43 +15,49 @@ export interface ExpiryOutcome {
 
 const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'captured']);
 
+/** How ending an unpaid order went; `skipped` leaves it for the next sweep. */
+export type UnpaidEnd = 'cancelled' | 'confirmed' | 'skipped';
+
+/**
+ * Ends one unpaid online order. The gateway is asked first: an order paid but not yet settled
+ * (a webhook still on its way) is confirmed, never cancelled. Without `expiredBefore` the order
+ * is ended whatever its age (a newer attempt from the same cart replaces it).
+ */
+export async function endUnpaidOrder(deps: ApiDeps, order: OrderRow, expiry?: { expiredBefore: Date }): Promise<UnpaidEnd> {
+  let taken: GatewayPayment | undefined;
+  if (order.gateway_order_id) {
+    try {
+      taken = (await deps.gateway.paymentsOfOrder(order.gateway_order_id)).find((p) => TAKEN.has(p.status));
+    } catch (err) {
+      deps.ctx.log(`[service-api] payments of unpaid order ${order.id} unreadable: ${(err as Error).message}`);
+      return 'skipped';
+    }
+  }
+  try {
+    if (taken) {
+      const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, toPaise(order.amount_due), taken.currency);
+      await asService(deps, (tx) => settleOrder(deps, tx, order.id, payment));
+      return 'confirmed';
+    }
+    const done = await asService(deps, (tx) => cancelPending(tx, order.user_id, order.id, { expiredBefore: expiry?.expiredBefore ?? null }));
+    return done?.status === 'cancelled' ? 'cancelled' : 'skipped';
+  } catch (err) {
+    deps.ctx.log(`[service-api] unpaid order ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`);
+    return 'skipped';
+  }
+}
+
 /**
  * Cancels online orders that waited longer than the pending-order setting for their payment,
  * returning their wallet part and coupon use. That covers orders whose gateway order was never
- * made because the process died between the two. The gateway is asked first: an order paid
- * but not yet settled (a webhook still on its way) is confirmed, never cancelled. A payment
- * that arrives after the cancel is not captured, so the gateway returns it to the customer.
+ * made because the process died between the two. A payment that arrives after the cancel is
+ * not captured, so the gateway returns it to the customer.
  */
 export async function expirePendingOrders(deps: ApiDeps): Promise<ExpiryOutcome> {
   const cutoff = new Date(deps.now().getTime() - deps.ctx.config.pendingOrderMinutes * 60_000);
   const stale = await asService(deps, (tx) => pendingOrdersBefore(tx, cutoff.toISOString(), 100));
   const outcome: ExpiryOutcome = { cancelled: [], confirmed: [], skipped: [] };
-  for (const order of stale) {
-    let taken: GatewayPayment | undefined;
-    if (order.gateway_order_id) {
-      try {
-        taken = (await deps.gateway.paymentsOfOrder(order.gateway_order_id)).find((p) => TAKEN.has(p.status));
-      } catch (err) {
-        deps.ctx.log(`[service-api] expiry: payments of ${order.id} unreadable: ${(err as Error).message}`);
-        outcome.skipped.push(order.id);
-        continue;
-      }
-    }
-    try {
-      if (taken) {
-        const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, toPaise(order.amount_due), taken.currency);
-        await asService(deps, (tx) => settleOrder(deps, tx, order.id, payment));
-        outcome.confirmed.push(order.id);
-      } else {
-        const done = await asService(deps, (tx) => cancelPending(tx, order.user_id, order.id, { expiredBefore: cutoff }));
-        if (done?.status === 'cancelled') outcome.cancelled.push(order.id);
-        else outcome.skipped.push(order.id);
-      }
-    } catch (err) {
-      deps.ctx.log(`[service-api] expiry of ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`);
-      outcome.skipped.push(order.id);
-    }
-  }
+  for (const order of stale) outcome[await endUnpaidOrder(deps, order, { expiredBefore: cutoff })].push(order.id);
   if (outcome.cancelled.length || outcome.confirmed.length)
     deps.ctx.log(`[service-api] expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`);
   return outcome;

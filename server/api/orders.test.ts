@@ -74,7 +74,8 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     expect(check.body).toMatchObject({ success: true, code: 'WELCOME10', discount: 9 });
     const first = await order(ann, { couponCode: 'WELCOME10' });
     expect(first.body.order).toMatchObject({ subtotal: 90, discount: 9, total: 91, amount_due: 91, coupon_code: 'WELCOME10' });
-    const again = await order(ann, { couponCode: 'WELCOME10' });
+    // Another cart: a new attempt from the same cart would end the first and free its use.
+    const again = await order(ann, { couponCode: 'WELCOME10', items: [bread(3)] });
     expect(again).toEqual({ status: 400, body: { error: 'You have already used this coupon' } });
     await f.call('POST', '/api/orders/cancel', ann, { orderId: first.body.order.id });
     expect((await order(ann, { couponCode: 'WELCOME10' })).status).toBe(200);
@@ -147,31 +148,34 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     });
 
     it('refuses a tampered signature, a failed payment and a payment id replayed on another order', async () => {
-      const first = (await order(ann)).body.order;
-      const second = (await order(ann)).body.order;
+      // A customer of its own: another test may have left this cart paid at the gateway.
+      const tam = await f.customer('tam');
+      const first = (await order(tam)).body.order;
+      const second = (await order(tam, { items: [bread(1)] })).body.order;
       const paid = await pay(first.razorpay_order_id);
       const tampered = paid.signature.replace(/^./, (c: string) => (c === 'a' ? 'b' : 'a'));
-      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: first.id, paymentId: paid.paymentId, signature: tampered })).body.error).toBe(
+      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId, signature: tampered })).body.error).toBe(
         'We could not verify this payment',
       );
-      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: first.id, paymentId: paid.paymentId })).status).toBe(400);
+      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId })).status).toBe(400);
       const failed = await pay(second.razorpay_order_id, 'failed');
-      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: second.id, paymentId: failed.paymentId, signature: paid.signature })).status).toBe(400);
+      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: second.id, paymentId: failed.paymentId, signature: paid.signature })).status).toBe(400);
       // The first order's genuine payment and signature, presented for the second order.
-      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: second.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(400);
-      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: first.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: second.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(400);
+      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
       const status = await f.db.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [second.id]);
       expect(status.rows[0].status).toBe('pending');
     });
 
     it('refuses a payment whose amount differs from the amount due', async () => {
-      const o = (await order(ann)).body.order;
+      const ula = await f.customer('ula');
+      const o = (await order(ula)).body.order;
       // A gateway order for another amount, as a tampered checkout would open.
       const other = await f.sandbox.createOrder(100, 'x', {});
-      await f.db.query(`INSERT INTO billing.gateway_orders (id, purpose, user_id, amount_paise) VALUES ($1, 'order', $2, 100)`, [other.id, ann.id]);
+      await f.db.query(`INSERT INTO billing.gateway_orders (id, purpose, user_id, amount_paise) VALUES ($1, 'order', $2, 100)`, [other.id, ula.id]);
       await f.db.query('UPDATE public.orders SET gateway_order_id = $2 WHERE id = $1', [o.id, other.id]);
       const paid = await pay(other.id);
-      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).body.error).toBe(
+      expect((await f.call('POST', '/api/orders/confirm', ula, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).body.error).toBe(
         'The payment does not match this order',
       );
     });
@@ -180,7 +184,7 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
   describe('under concurrency', () => {
     it('lets two orders spend one wallet only once', async () => {
       const dora = await f.customer('dora', 100);
-      const both = await Promise.all([order(dora, { useWallet: true, items: [bread(3)] }), order(dora, { useWallet: true, items: [bread(3)] })]);
+      const both = await Promise.all([order(dora, { useWallet: true, items: [bread(3)] }), order(dora, { useWallet: true, items: [bread(2)] })]);
       const used = both.map((r) => r.body.order.wallet_used).sort((a, b) => a - b);
       expect(used).toEqual([0, 100]);
       expect(await walletAndLedger(f.db, dora.id)).toEqual({ balance: 0, ledger: 0 });

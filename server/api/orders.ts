@@ -169,20 +169,21 @@ export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payme
 }
 
 /**
- * Cancels a pending order and gives back its wallet part and coupon use. With `expiredBefore`
- * (the expiry sweep) an order that is no longer pending, or is younger, is left as it is.
+ * Cancels a pending order and gives back its wallet part and coupon use. With `unpaid` (the
+ * expiry sweep, a newer attempt from the same cart) an order that is no longer pending, or is
+ * not older than `expiredBefore` when given, is left as it is.
  */
 export async function cancelPending(
   tx: Sql,
   userId: string,
   orderId: string,
-  expiry?: { expiredBefore: Date },
+  expiry?: { expiredBefore: Date | null },
 ): Promise<OrderRow | null> {
   const wallet = await lockWallet(tx, userId);
   const order = await lockOwnOrder(tx, userId, orderId);
   if (!order) return null;
   if (order.status === 'cancelled') return order;
-  if (expiry && (order.status !== 'pending' || new Date(order.created_at) >= expiry.expiredBefore)) return order;
+  if (expiry && (order.status !== 'pending' || (expiry.expiredBefore && new Date(order.created_at) >= expiry.expiredBefore))) return order;
   if (order.status !== 'pending') throw refuse.orderAlreadyPaid();
   const why = expiry ? 'unpaid order' : 'cancelled order';
   await moveWallet(tx, wallet.id, 'credit', order.wallet_used, `Refund for ${why} ${orderNumber(order.id)}`);

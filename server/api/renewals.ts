@@ -1,9 +1,8 @@
+import { formatMoney } from '../../common/core/format.ts';
 import {
   firstOpenDay, planSchedule, planUnitPrice, plusDays, RENEWAL_NOTICE_DAYS, renewalNoticeText, renewalQuote, shortDeliveryDay,
   type RenewalQuote,
 } from '../../common/account/schedule-rules.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
@@ -74,7 +73,7 @@ export async function renewNow(deps: ApiDeps, claims: AccessClaims, subscription
     if (sub.status !== 'active') throw refuse.subscriptionInactive();
     renewable(sub);
     const quote = await quoteRenewal(tx, sub, wallet.balance, firstOpenDay(now, cutoffOf(deps)));
-    if (!quote.covered) throw refuse.renewWalletTooLow(rupees(Math.max(1, quote.shortfall)));
+    if (!quote.covered) throw refuse.renewWalletTooLow(formatMoney(Math.max(1, Math.ceil(quote.shortfall))));
     const next = await startRenewal(tx, wallet, sub, quote);
     return { subscription: next, charged: quote.price, balance: wallet.balance };
   });
@@ -120,7 +119,7 @@ export async function noticeRenewals(tx: Sql, day: string, tell: TellCustomer) {
     if (!sub || sub.status !== 'active' || sub.renewed_by || sub.is_trial || sub.duration === 'week') continue;
     if (!(await markRenewalNoticed(tx, sub.id))) continue;
     const quote = await quoteRenewal(tx, sub, wallet.balance);
-    await tell(tx, sub.user_id, `${sub.product_name}: ${renewalNoticeText(quote, sub.auto_renew, (n) => `₹${twoDecimals(n)}`)}.`);
+    await tell(tx, sub.user_id, `${sub.product_name}: ${renewalNoticeText(quote, sub.auto_renew, formatMoney)}.`);
     told += 1;
   }
   return told;

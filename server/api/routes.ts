@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asCustomer, callerOf, customerGroup, serve, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
 import { cancelOrder, confirmOrder, createOrder, orderState } from './orders.ts';
+import { endEarlierAttempts } from './order-attempts.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
 import { pauseDates, reportDelivery, resumeDates } from './subscriptions.ts';
 import { handleWebhook } from './webhook.ts';
@@ -14,6 +15,7 @@ import { priceLines } from './order-pricing.ts';
 import { serviceToday } from './service-day.ts';
 import { productsByIds, settingValues } from './store/catalog-store.ts';
 import { readBalance } from './store/wallet-store.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export function customerRoutes(app: FastifyInstance, deps: ApiDeps): void {
   customerGroup(app, deps, (group) => signedInRoutes(group, deps));
@@ -42,11 +44,15 @@ function signedInRoutes(app: FastifyInstance, deps: ApiDeps): void {
       const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
       const { subtotal } = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
       const discount = await couponDiscount(tx, code, userId, subtotal, now);
-      return { success: true as const, code, discount, message: `Coupon applied! You save ₹${Math.round(discount)}` };
+      return { success: true as const, code, discount, message: `Coupon applied! You save ${formatMoney(discount)}` };
     });
   });
 
-  serve(app, 'createOrder', (input, req) => createOrder(deps, callerOf(req), input));
+  serve(app, 'createOrder', async (input, req) => {
+    // A checkout tried again from the same cart first ends the earlier attempt left unpaid.
+    await endEarlierAttempts(deps, callerOf(req).accountId, input.items);
+    return createOrder(deps, callerOf(req), input);
+  });
   serve(app, 'confirmOrder', (input, req) => confirmOrder(deps, callerOf(req), input));
   serve(app, 'cancelOrder', (input, req) => cancelOrder(deps, callerOf(req), input.orderId));
   serve(app, 'orderState', (input, req) => orderState(deps, callerOf(req), input.orderId));

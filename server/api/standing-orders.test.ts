@@ -248,7 +248,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       expect((await ops('2026-04-07')).renewalNotices).toBeGreaterThan(0);
       expect(await ops('2026-04-07')).toMatchObject({ renewalNotices: 0 });
       const chat = await f.db.query<{ message: string }>(`SELECT message FROM public.support_messages WHERE user_id = $1 AND sender = 'support'`, [who.id]);
-      expect(chat.rows.map((m) => m.message)).toEqual(['Cow Milk: Renews from Fri, Apr 10 for ₹972.00 from your wallet.']);
+      expect(chat.rows.map((m) => m.message)).toEqual(['Cow Milk: Renews from Fri, Apr 10 for ₹972 from your wallet.']);
       const up = await f.call('GET', '/api/subscriptions/upcoming', who);
       expect(up.body.plans[0]).toMatchObject({ renewalNotice: true, renewal: { price: 972, covered: true, startDate: '2026-04-10' } });
       const done = await ops('2026-04-10');

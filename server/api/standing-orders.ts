@@ -1,3 +1,4 @@
+import { formatMoney } from '../../common/core/format.ts';
 import {
   baseQuantity, checkQuantity, closedMessage, cutoffTime, exact, firstOpenDay, openForChanges, planDeliversOn, planDeliveryDays,
   planSchedule, plusDays, puneDay, refundFromReceived, renewalNoticeDue,
@@ -6,7 +7,6 @@ import { nextAddOnDay, UPCOMING_DAYS, upcomingDays, type UpcomingPlan } from '..
 import { quoteRenewal } from './renewals.ts';
 import { cutoffOf } from './standing-cutoff.ts';
 import { dayValue, planPayment, type PlanPayment } from '../../common/account/skip-rules.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
@@ -62,7 +62,7 @@ export async function undoDayQuantities(tx: Sql, sub: SubscriptionRow, days: rea
 export async function settleWallet(tx: Sql, wallet: LockedWallet, delta: number, words: { credit: string; debit: string }, tooLow: (short: string) => Error) {
   const amount = exact(Math.abs(delta));
   if (amount === 0) return;
-  if (delta < 0 && amount > wallet.balance) throw tooLow(rupees(Math.max(1, amount - wallet.balance)));
+  if (delta < 0 && amount > wallet.balance) throw tooLow(formatMoney(Math.max(1, Math.ceil(amount - wallet.balance))));
   await moveWallet(tx, wallet.id, delta > 0 ? 'credit' : 'debit', amount, delta > 0 ? words.credit : words.debit);
   wallet.balance = exact(wallet.balance + delta);
 }

@@ -29,7 +29,7 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
 
   it.each([
     [99, 'Add at least ₹100'],
-    [10001, 'You can add at most ₹10000 at a time'],
+    [10001, 'You can add at most ₹10,000 at a time'],
     [250.5, 'Enter a whole number of rupees'],
   ])('refuses an amount of %s with "%s" and creates nothing to pay', async (amount, message) => {
     const r = await f.call('POST', '/api/wallet/topup', ann, { amount });

@@ -175,7 +175,7 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
         .body.resolution;
     const first = await resolve('2026-03-08');
     expect(first).toMatchObject({ refundAmount: 10, cashWaived: 0 });
-    expect(first.note).toBe("We're sorry we missed your Cow Milk of March 8th, 2026: ₹10 is back in your wallet.");
+    expect(first.note).toBe("We're sorry we missed your Cow Milk of 8 Mar 2026: ₹10 is back in your wallet.");
     expect((await resolve('2026-03-09')).refundAmount).toBe(0);
     expect(await walletAndLedger(f.db, eve.id)).toEqual({ balance: 10, ledger: 10 });
     const chat = await f.db.query<{ message: string }>(

@@ -1,7 +1,7 @@
+import { formatMoney } from '../../common/core/format.ts';
 import type { Sql } from '../db/database.ts';
 import { dayShares, planPayment, serviceToday, settleSkip } from '../../common/account/skip-rules.ts';
 import { longDay } from '../../common/catalog/calendar-days.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { lockPlanOrder, refundedForOrder, waiveCash, type SubscriptionRow } from '../api/store/subscription-store.ts';
 import { lockWallet, moveWallet } from '../api/store/wallet-store.ts';
 import { addSupportReply } from '../support/support-store.ts';
@@ -25,8 +25,8 @@ export function outcomeNote(
   const missed = `your ${productName} of ${longDay(deliveryDate)}`;
   if ('redeliverOn' in o) return `We're sorry we missed ${missed}. We will deliver it again on ${longDay(o.redeliverOn)}.`;
   const parts = [
-    o.refund > 0 ? `${rupees(o.refund)} is back in your wallet` : '',
-    o.cashWaived > 0 ? `${rupees(o.cashWaived)} is taken off the cash you owe` : '',
+    o.refund > 0 ? `${formatMoney(o.refund)} is back in your wallet` : '',
+    o.cashWaived > 0 ? `${formatMoney(o.cashWaived)} is taken off the cash you owe` : '',
   ].filter(Boolean);
   if (parts.length === 0) return `We're sorry we missed ${missed}. Nothing had been paid for that day yet, so there is nothing to refund.`;
   return `We're sorry we missed ${missed}: ${parts.join(', and ')}.`;

@@ -1,8 +1,8 @@
+import { formatMoney } from '../../common/core/format.ts';
 import { timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/database.ts';
 import { cashToCollect, type OrderMoney } from '../../common/account/skip-rules.ts';
 import { exactAmount } from '../../common/catalog/price-rules.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { setDeliveryStatus } from '../api/store/order-store.ts';
 import { PIN_ATTEMPT_LIMIT } from '../../common/api/console.ts';
 import { OpsError } from './ops-error.ts';
@@ -73,7 +73,7 @@ export async function collectCash(tx: Sql, orderId: string, shown: number, opera
   const due = cashToCollect(order);
   if (!(due > 0)) throw new OpsError('The cash for this order has already been collected');
   if (Math.abs(exactAmount(shown) - due) > 0.000001)
-    throw new OpsError(`The cash due is now ${rupees(due)}. Check the amount and try again`);
+    throw new OpsError(`The cash due is now ${formatMoney(due)}. Check the amount and try again`);
   const row = await tx.query<{ id: string; collected_at: string }>(
     `INSERT INTO billing.cash_collections (order_id, amount, collected_by) VALUES ($1, $2::numeric, $3) RETURNING id, collected_at`,
     [orderId, String(due), operatorId],

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.ts';
+import { businessFacts, deliveredByText, deliveryWindowPhrase, deliveryWindowText, skipCutoffText, supportHoursLines } from '../../common/core/business-facts.ts';
 
 /**
  * The deployment's settings that the marketing pages show. The pages carry `{{name}}` marks
@@ -46,6 +47,14 @@ function marks(s: SiteSettings): Record<string, string> {
     store_url: s.storeUrl,
     pictures_url: s.picturesUrl,
     api_url: s.apiUrl,
+    // The business's own facts, the same the app shows.
+    delivery_window: deliveryWindowText(),
+    delivery_window_phrase: deliveryWindowPhrase(),
+    delivered_by: deliveredByText(),
+    skip_cutoff: skipCutoffText(),
+    support_hours_weekdays: supportHoursLines()[0],
+    support_hours_sunday: supportHoursLines()[1],
+    free_trial_days: String(businessFacts.defaultFreeTrialDays),
   };
 }
 

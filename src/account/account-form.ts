@@ -1,6 +1,7 @@
 // The account screen's profile form: how it is filled from the stored rows and checked. Pure.
 import type { Account, UserProfile, UserSubscription } from '../../common/core/records.ts';
 import { isIndianMobile, localDigits } from '../auth/phone-entry.ts';
+import { customerName, nameColumns } from '../../common/account/customer-name.ts';
 import { realEmail } from '../../common/account/email-rules.ts';
 
 export interface AccountForm {
@@ -12,7 +13,7 @@ export interface AccountForm {
 
 export function formFrom(profile: Partial<UserProfile> | null, account: Pick<Account, 'email'> | null, placeholderDomain: string): AccountForm {
   return {
-    name: profile?.full_name ?? '',
+    name: customerName(profile),
     secondaryPhone: localDigits(profile?.secondary_phone),
     contactEmail: profile?.contact_email || realEmail(account?.email, placeholderDomain) || '',
   };
@@ -30,7 +31,7 @@ export function formProblem(form: AccountForm): string | null {
 
 /** The columns a save writes. */
 export const profileChanges = (form: AccountForm, now: Date) => ({
-  full_name: form.name,
+  ...nameColumns(form.name),
   secondary_phone: form.secondaryPhone ? `+91${form.secondaryPhone}` : null,
   contact_email: form.contactEmail || null,
   updated_at: now.toISOString(),

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Link, useSearchParams } from 'react-router';
-import { ArrowLeft, CalendarCheck, CreditCard, MapPin, Package, User, Wallet } from 'lucide-react';
+import { Link, useLocation, useSearchParams } from 'react-router';
+import { ArrowLeft, CalendarCheck, CircleCheck, CreditCard, MapPin, Package, User, Wallet } from 'lucide-react';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
@@ -14,6 +14,7 @@ import { formFrom, type AccountData, type AccountForm } from './account-form.ts'
 import { ProfileTab } from './profile-tab.tsx';
 import { PlansTab } from './plans-tab.tsx';
 import { WalletTab } from './wallet-tab.tsx';
+import { orderTitle } from '../../common/core/format.ts';
 
 // The embedded tabs are screens of their own; each loads only when its tab is shown.
 const AddressList = lazy(() => import('../address/address-list.tsx').then((m) => ({ default: m.AddressList })));
@@ -41,6 +42,8 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
   // back to it after signing in.
   useRequiredSignIn();
   const [params] = useSearchParams();
+  // The checkout lands here after an order: the customer is told that it worked, and which one.
+  const placedOrder = (useLocation().state as { placedOrder?: unknown } | null)?.placedOrder;
   const [tab, setTab] = useState<Tab>(params.get('tab') === 'payment-history' ? 'Payments' : 'Profile');
   const [trialDays, setTrialDays] = useState(DEFAULT_FREE_TRIAL_DAYS);
   const [loading, setLoading] = useState(true);
@@ -101,6 +104,16 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
         <h1 className="mt-2 text-2xl font-bold">My Account</h1>
         <p className="text-sm text-green-50">Manage your profile and orders</p>
       </div>
+
+      {typeof placedOrder === 'string' && placedOrder && (
+        <div role="status" className="mx-4 mt-3 flex items-center gap-3 rounded-xl border border-green-200 bg-green-50 px-4 py-3 text-green-900">
+          <CircleCheck size={22} aria-hidden="true" className="shrink-0 text-green-700" />
+          <p>
+            <span className="block font-semibold">Order placed</span>
+            <span className="block text-sm">{orderTitle(placedOrder)}</span>
+          </p>
+        </div>
+      )}
 
       <div role="tablist" aria-label="Account sections" className="sticky top-0 z-20 grid grid-cols-6 border-b border-gray-200 bg-white">
         {tabs.map(({ key, icon: Icon }) => (

@@ -10,9 +10,11 @@ import { callService, serviceApi as defaultApi, ServiceUnavailableError, type Se
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import { canSkipDay, changeableDay, serviceToday, skipLimit } from '../../common/account/skip-rules.ts';
 import { s } from './plan-money.ts';
+import { useFreeTrialLength } from '../catalog/use-free-trial-length.ts';
+import { formatDayRange, formatMoney } from '../../common/core/format.ts';
+import { planName, skipCutoffText } from '../../common/core/business-facts.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 export interface ActiveSubscriptionsScreenProps {
@@ -22,7 +24,6 @@ export interface ActiveSubscriptionsScreenProps {
 }
 
 const heads = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const shortDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString();
 
 /** Pauses and resumes days of a plan on a month calendar; the service moves the money. */
 export default function ActiveSubscriptionsScreen({ client = backend, api = defaultApi, now = () => new Date() }: ActiveSubscriptionsScreenProps) {
@@ -34,6 +35,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
   const [paused, setPaused] = useState<Day[]>([]);
   const [selection, setSelection] = useState<Day[]>([]);
   const [loading, setLoading] = useState(true);
+  const trialDays = useFreeTrialLength();
   const [busy, setBusy] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
 
@@ -131,15 +133,15 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
         const cash = a.cashReduction ?? 0;
         window.alert(
           cash > 0 && !(a.refundAmount ?? 0)
-            ? `Dates paused! ₹${twoDecimals(cash)} less to pay on delivery.`
-            : `Dates paused! ₹${twoDecimals(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} less to pay on delivery.` : ''),
+            ? `Dates paused! ${formatMoney(cash)} less to pay on delivery.`
+            : `Dates paused! ${formatMoney(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ${formatMoney(cash)} less to pay on delivery.` : ''),
         );
       } else {
         const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
         const n = a.resumedDates?.length ?? dates.length;
         const cash = a.cashRestored ?? 0;
         window.alert(
-          `${n} date${s(n)} resumed! ₹${twoDecimals(a.debitAmount ?? 0)} deducted from your wallet.` + (cash > 0 ? ` ₹${twoDecimals(cash)} added back to pay on delivery.` : ''),
+          `${n} date${s(n)} resumed! ${formatMoney(a.debitAmount ?? 0)} deducted from your wallet.` + (cash > 0 ? ` ${formatMoney(cash)} added back to pay on delivery.` : ''),
         );
       }
       setSelection([]);
@@ -173,10 +175,11 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
                 >
                   <p className="font-semibold text-gray-900">{x.product_name}</p>
                   <p className="text-sm text-gray-700">
-                    {x.duration === 'week' ? 'Weekly' : 'Monthly'} • ₹{x.price}
+                    {planName(x.duration, trialDays)}
+                    {Number(x.price) > 0 && <> • {formatMoney(x.price)}</>}
                   </p>
                   <p className="text-xs text-gray-600">
-                    {shortDate(x.start_date)} - {shortDate(x.end_date)}
+                    {formatDayRange(x.start_date, x.end_date)}
                   </p>
                 </button>
               ))}
@@ -186,7 +189,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
             <h2 className="mb-1 font-semibold text-gray-900">Pause Rules</h2>
             <p>• Maximum {limit} dates can be paused</p>
             <p>• Changes apply to future dates only</p>
-            <p>• Today can be changed until 8 AM</p>
+            <p>• Today can be changed until {skipCutoffText()}</p>
             <p data-testid="paused-count">
               • Paused dates: {paused.length}/{limit} used
             </p>

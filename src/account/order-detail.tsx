@@ -1,10 +1,10 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowLeft } from 'lucide-react';
-import { rupees } from '../../common/catalog/money.ts';
 import { addressText, shownItems, type OrderEntry } from './order-entries.ts';
 import { paymentLines, paymentMethodLabel } from './payment-lines.ts';
 import { effectiveStatus, longDate, longDateTime, orderTitle, showsPin, statusLook } from './order-status.ts';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface OrderDetailProps {
   entry: OrderEntry | null;
@@ -79,10 +79,10 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
                 <div className="min-w-0 flex-1">
                   <p className="truncate text-sm font-medium text-gray-900">{i.name}</p>
                   <p className="text-xs text-gray-600">
-                    Qty {i.quantity} × ₹{i.price}
+                    Qty {i.quantity} × {formatMoney(i.price)}
                   </p>
                 </div>
-                <p className="text-sm font-semibold">{rupees(i.price * i.quantity)}</p>
+                <p className="text-sm font-semibold">{formatMoney(i.price * i.quantity)}</p>
               </li>
             ))}
           </ul>
@@ -110,18 +110,18 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
           {entry.order_type === 'regular' && Number(entry.handling_fee ?? 0) > 0 && (
             <p className={row}>
               <span className="text-gray-600">Handling fee</span>
-              <span>{rupees(Number(entry.handling_fee))}</span>
+              <span>{formatMoney(Number(entry.handling_fee))}</span>
             </p>
           )}
           {entry.order_type === 'regular' && Number(entry.discount ?? 0) > 0 && (
             <p className={row}>
               <span className="text-gray-600">Coupon discount</span>
-              <span className="text-green-700">−{rupees(Number(entry.discount))}</span>
+              <span className="text-green-700">−{formatMoney(Number(entry.discount))}</span>
             </p>
           )}
           <p className={row}>
             <span className="text-gray-600">Total</span>
-            <span className="font-bold">{rupees(Number(entry.total ?? 0))}</span>
+            <span className="font-bold">{formatMoney(Number(entry.total ?? 0))}</span>
           </p>
           {/* The total alone hides what is still to hand the rider once the wallet paid a part. */}
           {entry.order_type === 'regular' &&

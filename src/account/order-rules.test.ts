@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LaundryOrder, Order } from '../../common/core/records.ts';
 import { addressText, applyUpdate, itemSummary, joinEntries, shownItems } from './order-entries.ts';
-import { effectiveStatus, orderTitle, paymentTone, shortDate, showsPin, statusLook } from './order-status.ts';
+import { effectiveStatus, paymentTone, shortDate, showsPin, statusLook, orderTitle } from './order-status.ts';
+import { paymentLines, paymentMethodLabel, tookMoney, type PaymentRow } from './payment-lines.ts';
 import { orderNumber } from '../../common/catalog/order-number.ts';
-import { paymentLines, paymentMethodLabel, type PaymentRow } from './payment-lines.ts';
 import { deliveryLook, deliveryReference, reportable } from '../../common/account/delivery-report.ts';
 
 const order = (over: Partial<Order> = {}): Order => ({
@@ -110,17 +110,27 @@ describe('what a payment card says about the money', () => {
     wallet_used: 0, amount_due: 982, cash_waived: 0, ...over,
   });
   it.each([
-    ['cash on delivery', row({}), 'regular', ['Cash on delivery ₹982.00']],
-    ['cash after skips', row({ cash_waived: 486 }), 'regular', ['Cash on delivery ₹496.00 (₹486.00 off for skipped days)']],
-    ['cash with a wallet part', row({ wallet_used: 900, amount_due: 82 }), 'regular', ['Wallet ₹900.00', 'Cash on delivery ₹82.00']],
-    ['online', row({ payment_method: 'razorpay', payment_id: 'pay_1' }), 'regular', ['Paid online ₹982.00']],
-    ['wallet only', row({ payment_method: 'razorpay', wallet_used: 982, amount_due: 0 }), 'regular', ['Wallet ₹982.00']],
-    ['awaiting payment', row({ payment_method: 'razorpay', status: 'pending', wallet_used: 100, amount_due: 882 }), 'regular', ['Wallet ₹100.00', 'Awaiting payment ₹882.00']],
+    ['cash on delivery', row({}), 'regular', ['Cash on delivery ₹982']],
+    ['cash after skips', row({ cash_waived: 486 }), 'regular', ['Cash on delivery ₹496 (₹486 off for skipped days)']],
+    ['cash with a wallet part', row({ wallet_used: 900, amount_due: 82 }), 'regular', ['Wallet ₹900', 'Cash on delivery ₹82']],
+    ['online', row({ payment_method: 'razorpay', payment_id: 'pay_1' }), 'regular', ['Paid online ₹982']],
+    ['wallet only', row({ payment_method: 'razorpay', wallet_used: 982, amount_due: 0 }), 'regular', ['Wallet ₹982']],
+    ['awaiting payment', row({ payment_method: 'razorpay', status: 'pending', wallet_used: 100, amount_due: 882 }), 'regular', ['Wallet ₹100', 'Awaiting payment ₹882']],
     ['cancelled before payment', row({ payment_method: 'razorpay', status: 'cancelled', wallet_used: 100 }), 'regular', ['Not charged']],
-    ['a laundry booking', { ...row({ payment_method: 'razorpay', payment_id: 'pay_2', total: 125 }), amount_due: undefined }, 'laundry', ['Paid online ₹125.00']],
-    ['a wallet top-up', row({ payment_method: 'razorpay', payment_id: 'pay_3', total: 500, status: 'completed' }), 'topup', ['Added to wallet ₹500.00']],
+    ['a laundry booking', { ...row({ payment_method: 'razorpay', payment_id: 'pay_2', total: 125 }), amount_due: undefined }, 'laundry', ['Paid online ₹125']],
+    ['a wallet top-up', row({ payment_method: 'razorpay', payment_id: 'pay_3', total: 500, status: 'completed' }), 'topup', ['Added to wallet ₹500']],
   ] as const)('%s', (_n, p, kind, lines) => {
     expect(paymentLines(p, kind)).toEqual(lines);
+  });
+
+  it.each([
+    ['an attempt cancelled before any payment', row({ payment_method: 'razorpay', status: 'cancelled' }), false],
+    ['a failed attempt', row({ payment_method: 'razorpay', status: 'Failed' }), false],
+    ['a cancelled order whose payment arrived', row({ payment_method: 'razorpay', status: 'cancelled', payment_id: 'pay_9' }), true],
+    ['one awaiting its payment', row({ payment_method: 'razorpay', status: 'pending' }), true],
+    ['cash on delivery', row({}), true],
+  ])('the payment history lists %s: %s', (_n, p, listed) => {
+    expect(tookMoney(p)).toBe(listed);
   });
 
   it.each([

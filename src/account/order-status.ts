@@ -1,5 +1,5 @@
 // The order and delivery status vocabulary of the whole app, and how each word looks. Pure.
-import { orderNumber } from '../../common/catalog/order-number.ts';
+import { formatDay, formatMoment, orderTitle } from '../../common/core/format.ts';
 
 export type IconGroup = 'waiting' | 'done' | 'on_the_way' | 'stopped';
 
@@ -31,19 +31,16 @@ export const effectiveStatus = (o: { status?: string | null; delivery_status?: s
 export const statusLook = (word: string): StatusLook => (Object.hasOwn(statusTable, word) ? statusTable[word] : fallbackLook);
 
 /** An order's heading: "Order" and its number. */
-export const orderTitle = (id: string) => `Order ${orderNumber(id)}`;
+export { orderTitle };
 
 /** The PIN is shown only while the rider is on the way. */
 export const showsPin = (o: { delivery_pin?: string | null; delivery_status?: string | null }) =>
   !!o.delivery_pin && o.delivery_status === 'out_for_delivery';
 
-// A date-only value is read as local midnight of that day, so the day shown never shifts.
-const asLocal = (value: string) => (/^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00`) : new Date(value));
-
-export const shortDate = (value: string) => asLocal(value).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
-export const longDate = (value: string) => asLocal(value).toLocaleDateString('en-IN', { day: 'numeric', month: 'long', year: 'numeric' });
-export const longDateTime = (value: string) =>
-  asLocal(value).toLocaleString('en-IN', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+// The list, the detail and every other screen write a day and a moment the same way.
+export const shortDate = (value: string) => formatDay(value);
+export const longDate = (value: string) => formatDay(value);
+export const longDateTime = (value: string) => formatMoment(value);
 
 /** Payment history looks: by the `status` word, ignoring case. */
 export type PaymentTone = 'success' | 'stopped' | 'waiting' | 'neutral';

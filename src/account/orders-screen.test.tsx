@@ -111,8 +111,8 @@ it("shows in a cash order's detail what the wallet paid and the cash still due",
   renderAt(paths.orders, paths.orders, <OrdersScreen client={client} />);
   fireEvent.click(await screen.findByTestId('order-card'));
   const detail = await screen.findByTestId('order-detail');
-  expect(within(detail).getByText('Wallet ₹500.00')).toBeTruthy();
-  expect(within(detail).getByText('Cash on delivery ₹440.00')).toBeTruthy();
+  expect(within(detail).getByText('Wallet ₹500')).toBeTruthy();
+  expect(within(detail).getByText('Cash on delivery ₹440')).toBeTruthy();
   // The fee is part of the total, so the lines above it add up.
   expect(within(detail).getByText('Handling fee')).toBeTruthy();
 });

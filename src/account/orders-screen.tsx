@@ -5,12 +5,12 @@ import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import type { LaundryOrder, Order } from '../../common/core/records.ts';
 import { LoadMore } from '../ui/load-more.tsx';
-import { rupees } from '../../common/catalog/money.ts';
 import { applyUpdate, itemSummary, shownItems, type OrderEntry } from './order-entries.ts';
 import { emptyList, listsToRead, ORDERS_PAGE, shownEntries, withPage, type HistoryList } from './order-pages.ts';
 import { effectiveStatus, orderTitle, shortDate, statusLook } from './order-status.ts';
 import { OrderDetail } from './order-detail.tsx';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface OrdersScreenProps {
   client?: BackendClient;
@@ -179,7 +179,7 @@ function OrderCard({ entry, onOpen }: { entry: OrderEntry; onOpen: () => void })
           <p className="truncate text-sm text-gray-800">{itemSummary(entry)}</p>
           {when && <p className="text-xs text-gray-600">{when}</p>}
         </div>
-        <p className="font-bold text-gray-900">{rupees(Number(entry.total ?? 0))}</p>
+        <p className="font-bold text-gray-900">{formatMoney(Number(entry.total ?? 0))}</p>
       </div>
     </button>
   );

@@ -6,11 +6,11 @@ import { backend } from '../backend/backend.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
 import { callService, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
-import { roundRupees } from '../../common/catalog/money.ts';
 import { readPlanPayment, s } from './plan-money.ts';
 import {
   canSkipDay, changeableDay, dayShares, dayValue, serviceHour, serviceToday, settleSkip, SKIP_CUTOFF_HOUR, skipsLeft, type PlanPayment,
 } from '../../common/account/skip-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 export interface PauseCalendarDialogProps {
@@ -101,8 +101,8 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
       const refund = answer.refundAmount ?? 0;
       const cash = answer.cashReduction ?? 0;
       const text = [
-        refund > 0 || cash === 0 ? `₹${roundRupees(refund)} refunded to wallet` : null,
-        cash > 0 ? `₹${roundRupees(cash)} less to pay on delivery` : null,
+        refund > 0 || cash === 0 ? `${formatMoney(refund)} refunded to wallet` : null,
+        cash > 0 ? `${formatMoney(cash)} less to pay on delivery` : null,
       ].filter(Boolean).join(' · ');
       show({ kind: 'success', text });
       later(onClose, CLOSE_AFTER_MS);
@@ -176,7 +176,7 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
                 >
                   <span className="font-semibold">{Number(day.slice(8))}</span>
                   <span className="text-[10px]">
-                    {isSkipped ? 'skipped' : closed ? 'closed' : available ? `₹${roundRupees(perDay)}` : ''}
+                    {isSkipped ? 'skipped' : closed ? 'closed' : available ? `${formatMoney(perDay)}` : ''}
                   </span>
                 </button>
               );
@@ -198,11 +198,11 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
                 <span className="text-right font-semibold text-green-800">
                   {settled.cashReduction > 0 ? (
                     <>
-                      ₹{roundRupees(settled.cashReduction)} off cash on delivery
-                      {settled.walletCredit > 0 && <> · ₹{roundRupees(settled.walletCredit)} refund</>}
+                      {formatMoney(settled.cashReduction)} off cash on delivery
+                      {settled.walletCredit > 0 && <> · {formatMoney(settled.walletCredit)} refund</>}
                     </>
                   ) : (
-                    <>₹{roundRupees(value)} refund</>
+                    <>{formatMoney(value)} refund</>
                   )}
                 </span>
               </div>

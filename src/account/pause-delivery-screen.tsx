@@ -13,6 +13,7 @@ import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from '../../common/account/delivery-report.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
+import { formatDay } from '../../common/core/format.ts';
 
 export interface PauseDeliveryScreenProps {
   client?: BackendClient;
@@ -21,7 +22,6 @@ export interface PauseDeliveryScreenProps {
 }
 
 const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-const longDay = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString('en-IN', { day: 'numeric', month: 'long', year: 'numeric' });
 
 /** "Delivery Calendar": past delivery days of the newest plan, and a report for yesterday's. */
 export default function PauseDeliveryScreen({ client = backend, api = defaultApi, now = () => new Date() }: PauseDeliveryScreenProps) {
@@ -182,7 +182,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
               <>
                 <div className="flex items-start justify-between">
                   <div>
-                    <Dialog.Title className="font-bold text-gray-900">{longDay(open.delivery_date)}</Dialog.Title>
+                    <Dialog.Title className="font-bold text-gray-900">{formatDay(open.delivery_date)}</Dialog.Title>
                     <p className="font-mono text-xs text-gray-600">{deliveryReference(open.id)}</p>
                   </div>
                   <Dialog.Close aria-label="Close" className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100">

@@ -3,11 +3,11 @@ import { ReceiptText } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import { paymentTone, type PaymentTone } from './order-status.ts';
-import { paymentLines, paymentMethodLabel, type PaymentKind, type PaymentRow } from './payment-lines.ts';
+import { paymentLines, paymentMethodLabel, tookMoney, type PaymentKind, type PaymentRow } from './payment-lines.ts';
 import { shortDeliveryDay } from '../../common/account/schedule-rules.ts';
 import { StatusIcon } from './status-icon.tsx';
+import { formatMoment, formatMoney, orderTitle } from '../../common/core/format.ts';
 
 export interface PaymentHistoryProps {
   client?: BackendClient;
@@ -23,8 +23,6 @@ const tones: Record<PaymentTone, { icon: 'done' | 'stopped' | 'waiting'; iconCla
 };
 
 const base = ['id', 'payment_id', 'total', 'status', 'payment_method', 'created_at'];
-const when = (t: string) =>
-  new Date(t).toLocaleString('en-IN', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 /** Every order, booking and wallet top-up as a payment, newest first: what was paid, how, and when. */
@@ -83,7 +81,7 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
               id: r.id, payment_id: null, total: Number(r.price), status: 'completed', payment_method: 'wallet',
               created_at: r.created_at, kind: 'renewal' as const, title: `Plan renewal: ${r.product_name}`,
             })),
-          ].sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
+          ].filter(tookMoney).sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
         }
       } catch (failure) {
         console.error('Error loading payments:', failure);
@@ -120,14 +118,14 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
               <StatusIcon group={tone.icon} className={`mt-0.5 h-6 w-6 shrink-0 ${tone.iconClass}`} />
               <div className="min-w-0 flex-1">
                 <div className="flex flex-wrap items-center gap-2">
-                  <p className="font-semibold text-gray-900">{p.title ?? (p.kind === 'topup' ? 'Wallet top-up' : `Order #${p.id.slice(0, 8)}`)}</p>
+                  <p className="font-semibold text-gray-900">{p.title ?? (p.kind === 'topup' ? 'Wallet top-up' : orderTitle(p.id))}</p>
                   <span data-testid="payment-status" className={`rounded-full px-2 py-0.5 text-xs font-semibold ${tone.badge}`}>
                     {capitalised(p.status ?? '')}
                   </span>
                 </div>
                 <p className="text-xs font-medium text-gray-700">{paymentMethodLabel(p, p.kind)}</p>
                 {p.payment_id && <p className="truncate text-xs text-gray-600">Payment ID: {p.payment_id}</p>}
-                <p className="text-xs text-gray-600">{when(p.created_at)}</p>
+                <p className="text-xs text-gray-600">{formatMoment(p.created_at)}</p>
                 {lines.map((l) => (
                   <p key={l} className="text-xs text-gray-800">
                     {l}
@@ -135,7 +133,7 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
                 ))}
               </div>
               <p className={`shrink-0 font-bold ${lines[0] === 'Not charged' ? 'text-gray-500 line-through' : 'text-gray-900'}`}>
-                ₹{p.total == null ? '0.00' : twoDecimals(Number(p.total))}
+                {formatMoney(p.total)}
               </p>
             </li>
           );

@@ -1,5 +1,5 @@
 // What a payment card says about the money behind an order: how much was paid and how. Pure.
-import { twoDecimals } from '../../common/catalog/money.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface PaymentRow {
   id: string;
@@ -16,7 +16,7 @@ export interface PaymentRow {
   refunded?: number | null;
 }
 
-const amount = (n: number) => `₹${twoDecimals(n)}`;
+const amount = (n: number) => `${formatMoney(n)}`;
 
 /**
  * The lines under a payment: the wallet part, the amount paid online, or the cash still to
@@ -46,6 +46,16 @@ export function paymentLines(p: PaymentRow, kind: PaymentKind): string[] {
     lines.push(`Paid online ${amount(due)}`);
   }
   return lines;
+}
+
+/**
+ * Whether a row belongs in the payment history: an attempt that ended without taking any money
+ * (cancelled or failed, no payment on record) was no payment, and is left out there. The orders
+ * screen still shows it, as not charged.
+ */
+export function tookMoney(p: Pick<PaymentRow, 'status' | 'payment_id'>): boolean {
+  const status = (p.status ?? '').toLowerCase();
+  return !((status === 'cancelled' || status === 'failed') && !p.payment_id);
 }
 
 /**

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { ServiceApi } from '../backend/service-api.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import type { AccountData } from './account-form.ts';
 import { PauseCalendarDialog } from './pause-calendar-dialog.tsx';
 import { VacationDialog } from './vacation-dialog.tsx';
@@ -12,6 +11,8 @@ import { ServiceUnavailableError, serviceApi } from '../backend/service-api.ts';
 import { quantityLabel, renewalNoticeText, shortDeliveryDay, renewalOutcomeText, scheduleLabel } from '../../common/account/schedule-rules.ts';
 import { readUpcoming, renewPlan, setAutoRenew, type PlanCard } from './standing-api.ts';
 import { WalletTopupSheet } from './wallet-topup-sheet.tsx';
+import { formatDay, formatMoney } from '../../common/core/format.ts';
+import { planName } from '../../common/core/business-facts.ts';
 
 export interface PlansTabProps {
   client: BackendClient;
@@ -21,7 +22,6 @@ export interface PlansTabProps {
   reload: () => Promise<void>;
 }
 
-const mediumDate = (day: string) => new Date(`${day}T00:00:00`).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 /** The active plans, each with the way into its skip calendar. */
 export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps) {
@@ -65,7 +65,7 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
     setProblem(null);
     try {
       const r = await renewPlan(service, card.id);
-      setNotice(`${card.productName} renewed from ${shortDeliveryDay(r.subscription.start_date)}: ₹${twoDecimals(r.charged)} paid from your wallet.`);
+      setNotice(`${card.productName} renewed from ${shortDeliveryDay(r.subscription.start_date)}: ${formatMoney(r.charged)} paid from your wallet.`);
       await reload();
       await readCards();
     } catch (e) {
@@ -118,7 +118,7 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
       {ended.map((c) => (
         <div key={c.id} data-testid="ended-plan" className="mb-3 rounded-xl border border-amber-300 bg-amber-50 p-3">
           <p className="font-semibold text-gray-900">{c.productName}</p>
-          <p className="text-sm text-amber-900">{renewalOutcomeText(c.renewalOutcome, c.renewalPrice, (n) => `₹${twoDecimals(n)}`)}</p>
+          <p className="text-sm text-amber-900">{renewalOutcomeText(c.renewalOutcome, c.renewalPrice, formatMoney)}</p>
           <button type="button" onClick={() => renewOrTopUp(c)} className="mt-2 min-h-10 w-full rounded-lg bg-green-700 text-sm font-semibold text-white">
             {c.renewal && !c.renewal.covered ? 'Top up and renew' : 'Renew now'}
           </button>
@@ -141,7 +141,7 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
               <div className="flex items-start justify-between gap-2">
                 <div>
                   <p className="font-semibold text-gray-900">{p.product_name}</p>
-                  <p className="text-sm text-gray-600">{p.duration === 'week' ? `${trialDays}-Day Free Trial` : 'Monthly Subscription'}</p>
+                  <p className="text-sm text-gray-600">{planName(p.duration, trialDays)}</p>
                   {cardOf(p.id) && (
                     <p className="text-sm text-gray-800" data-testid="plan-schedule">
                       {scheduleLabel(cardOf(p.id)!.schedule)} · {quantityLabel(cardOf(p.id)!.quantity)}
@@ -153,15 +153,15 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
               <dl className="mt-2 grid grid-cols-3 gap-2 text-xs">
                 <div>
                   <dt className="text-gray-500">Start Date</dt>
-                  <dd className="font-medium text-gray-900">{mediumDate(p.start_date)}</dd>
+                  <dd className="font-medium text-gray-900">{formatDay(p.start_date)}</dd>
                 </div>
                 <div>
                   <dt className="text-gray-500">End Date</dt>
-                  <dd className="font-medium text-gray-900">{mediumDate(p.end_date)}</dd>
+                  <dd className="font-medium text-gray-900">{formatDay(p.end_date)}</dd>
                 </div>
                 <div>
                   <dt className="text-gray-500">Price</dt>
-                  <dd className="font-medium text-gray-900">₹{twoDecimals(Number(p.price))}</dd>
+                  <dd className="font-medium text-gray-900">{formatMoney(Number(p.price))}</dd>
                 </div>
               </dl>
               {cardOf(p.id) && <PlanRenewal card={cardOf(p.id)!} onToggle={toggleRenew} onRenew={renewOrTopUp} />}
@@ -208,7 +208,7 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
         onTaken={(taken) => {
           setVacationOpen(false);
           const days = taken.plans.reduce((n, p) => n + p.days.length, 0);
-          vacationChanged(`Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ₹${twoDecimals(taken.refund)} refunded to your wallet.`);
+          vacationChanged(`Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ${formatMoney(taken.refund)} refunded to your wallet.`);
         }}
       />
     </section>
@@ -234,7 +234,7 @@ function PlanRenewal({ card, onToggle, onRenew }: PlanRenewalProps) {
       </label>
       {card.renewalNotice && (
         <div data-testid="renewal-notice" className={`rounded-lg px-3 py-2 text-sm ${quote.covered ? 'bg-green-50 text-green-900' : 'bg-amber-50 text-amber-900'}`}>
-          <p>{renewalNoticeText(quote, card.autoRenew, (n) => `₹${twoDecimals(n)}`)}</p>
+          <p>{renewalNoticeText(quote, card.autoRenew, formatMoney)}</p>
           {(!card.autoRenew || !quote.covered) && (
             <button type="button" onClick={() => onRenew(card)} className="mt-2 min-h-10 w-full rounded-lg border border-green-700 font-semibold text-green-800">
               {quote.covered ? 'Renew now' : 'Top up and renew'}

@@ -5,6 +5,8 @@ import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { DUPLICATE_EMAIL, formFrom, formProblem, profileChanges, type AccountData, type AccountForm } from './account-form.ts';
+import { formatPhone } from '../../common/core/format.ts';
+import { customerName } from '../../common/account/customer-name.ts';
 import { realEmail } from '../../common/account/email-rules.ts';
 
 export interface ProfileTabProps {
@@ -89,7 +91,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
             {editing ? (
               <input id="acct-name" value={form.name} placeholder="Enter your name" onChange={(e) => setForm({ ...form, name: e.target.value })} className={field} />
             ) : (
-              <p className="font-medium text-gray-900">{profile?.full_name || 'Not set'}</p>
+              <p className="font-medium text-gray-900">{customerName(profile) || 'Not set'}</p>
             )}
           </div>
           {email ? (
@@ -112,7 +114,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
           {profile?.phone && (
             <div>
               <p className={label}>Phone (Verified)</p>
-              <p className="font-medium text-gray-900">{profile.phone}</p>
+              <p className="font-medium text-gray-900">{formatPhone(profile.phone)}</p>
               <p className={note}>Primary phone cannot be edited</p>
             </div>
           )}

@@ -1,9 +1,9 @@
+import { formatMoney } from '../../common/core/format.ts';
 import { ArrowLeft, Minus, Plus } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { MAX_PLAN_QUANTITY, readCutoff } from '../../common/account/schedule-rules.ts';
 import { addOnPaidText, changesText, dayHeading, type UpcomingDay, type UpcomingItem } from '../../common/account/upcoming-rules.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import { appConfig } from '../core/app-config.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
@@ -16,7 +16,7 @@ export interface UpcomingDeliveriesScreenProps {
   api?: ServiceApi;
 }
 
-const money = (n: number) => `₹${twoDecimals(n)}`;
+const money = (n: number) => `${formatMoney(n)}`;
 
 /** The next 14 days of the customer's plans: what comes, how many, and what can still change. */
 export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingDeliveriesScreenProps) {

@@ -1,10 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import { addDays, shortDay } from '../../common/catalog/calendar-days.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { firstChangeableDay } from '../../common/account/skip-rules.ts';
 import { MAX_VACATION_DAYS, type VacationResult } from '../../common/account/vacation-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 export type VacationPreview = VacationResult;
@@ -18,7 +18,7 @@ export interface VacationDialogProps {
   now?: () => Date;
 }
 
-const money = (n: number) => `₹${twoDecimals(n)}`;
+const money = (n: number) => `${formatMoney(n)}`;
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again');
 
 /** "Vacation": choose a first and a last day, see what every plan skips and gives back, then confirm. */

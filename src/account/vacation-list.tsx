@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { shortDay } from '../../common/catalog/calendar-days.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { SubscriptionVacation } from '../../common/core/records.ts';
 import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 export interface VacationListProps {
@@ -60,7 +60,7 @@ export function VacationList({ userId, refreshKey, onCancelled, client = backend
       onCancelled(
         days === 0
           ? 'Vacation cancelled. Its days have already passed, so nothing changed.'
-          : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ₹${twoDecimals(r.debitAmount)} taken back from your wallet.`,
+          : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ${formatMoney(r.debitAmount)} taken back from your wallet.`,
       );
       setReads((n) => n + 1);
     } catch (err) {

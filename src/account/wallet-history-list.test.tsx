@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import type { BackendClient, QueryOptions } from '../backend/backend-types.ts';
 import type { WalletTransaction } from '../../common/core/records.ts';
 import { HISTORY_LIMIT, WalletHistoryList } from './wallet-history-list.tsx';
+import { formatMoney } from '../../common/core/format.ts';
 
 // A ledger of 60 credits of ₹1 each, newest first, behind a client that answers pages of it
 // as the data service does (and can be told to fail the next page).
@@ -49,7 +50,7 @@ describe('the wallet history', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(balances()).toHaveLength(HISTORY_LIMIT + 10));
     // The oldest credit leaves ₹1: the balance runs on across the pages.
-    expect(balances().at(-1)).toBe('Balance ₹1.00');
+    expect(balances().at(-1)).toBe(`Balance ${formatMoney(1)}`);
     expect(screen.queryByRole('button', { name: /wallet activity|Try again/ })).toBeNull();
   });
 });

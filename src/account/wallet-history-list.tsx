@@ -4,8 +4,8 @@ import type { WalletTransaction } from '../../common/core/records.ts';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import { walletReasonLabel, withRunningBalance, type WalletHistoryEntry } from './wallet-history.ts';
+import { formatMoment, formatMoney, normalizeOrderNumbers } from '../../common/core/format.ts';
 
 export interface WalletHistoryListProps {
   userId: string;
@@ -16,7 +16,6 @@ export interface WalletHistoryListProps {
 
 export const HISTORY_LIMIT = 50;
 
-const when = new Intl.DateTimeFormat('en-IN', { timeZone: 'Asia/Kolkata', day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
 
 /** Every credit and debit of the wallet, newest first, with the running balance, a page at a time. */
 export function WalletHistoryList({ userId, balance, client = backend }: WalletHistoryListProps) {
@@ -119,15 +118,15 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
             </span>
             <div className="min-w-0 flex-1">
               <p className="truncate text-sm font-medium text-gray-900">{walletReasonLabel[e.reason]}</p>
-              <p className="truncate text-xs text-gray-600">
-                {e.description} · {when.format(new Date(e.created_at))}
-              </p>
+              {/* The description may be long; the moment gets its own line so a phone never cuts it. */}
+              <p className="truncate text-xs text-gray-600">{normalizeOrderNumbers(e.description ?? '')}</p>
+              <p className="text-xs text-gray-600">{formatMoment(e.created_at)}</p>
             </div>
             <div className="text-right">
               <p className={`text-sm font-semibold ${credit ? 'text-green-700' : 'text-gray-900'}`}>
-                {credit ? '+' : '−'}₹{twoDecimals(Number(e.amount))}
+                {credit ? '+' : '−'}{formatMoney(Number(e.amount))}
               </p>
-              <p className="text-xs text-gray-600">Balance ₹{twoDecimals(e.balanceAfter)}</p>
+              <p className="text-xs text-gray-600">Balance {formatMoney(e.balanceAfter)}</p>
             </div>
           </li>
         );

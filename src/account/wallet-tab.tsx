@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Plus } from 'lucide-react';
 import { payerName, invoiceRecipient } from '../catalog/order-rules.ts';
-import { roundRupees, twoDecimals } from '../../common/catalog/money.ts';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { ServiceApi } from '../backend/service-api.ts';
@@ -9,6 +8,7 @@ import type { AccountData } from './account-form.ts';
 import { WalletHistoryList } from './wallet-history-list.tsx';
 import { WalletTopupSheet } from './wallet-topup-sheet.tsx';
 import type { TopupOutcome } from './wallet-topup.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface WalletTabProps {
   client: BackendClient;
@@ -39,7 +39,7 @@ export function WalletTab({ client, api, data, reload }: WalletTabProps) {
 
   const settled = (outcome: TopupOutcome) => {
     setAdding(false);
-    if (outcome.kind === 'credited') setNotice(`₹${twoDecimals(outcome.amount)} added to your wallet`);
+    if (outcome.kind === 'credited') setNotice(`${formatMoney(outcome.amount)} added to your wallet`);
     else if (outcome.kind === 'pending') setNotice(outcome.message);
     // A credited top-up changes the balance, and with it the history below.
     void reload();
@@ -50,7 +50,7 @@ export function WalletTab({ client, api, data, reload }: WalletTabProps) {
       <div className="rounded-2xl bg-gradient-to-br from-green-700 to-emerald-600 p-5 text-white shadow">
         <p className="text-sm text-green-50">Available Balance</p>
         <p className="mt-1 text-3xl font-bold" data-testid="wallet-balance">
-          ₹{roundRupees(data.balance)}
+          {formatMoney(data.balance)}
         </p>
         <button
           type="button"

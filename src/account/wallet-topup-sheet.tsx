@@ -7,6 +7,7 @@ import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { offeredPresets, readTopupLimits, topupProblem, TOPUP_MAX_SETTING, TOPUP_MIN_SETTING, type TopupLimits } from '../../common/account/topup-rules.ts';
 import { addMoney, type TopupOutcome } from './wallet-topup.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface WalletTopupSheetProps {
   open: boolean;
@@ -48,6 +49,9 @@ export function WalletTopupSheet({
 
   const amount = custom.trim() !== '' ? Number(custom) : (preset ?? NaN);
   const presets = offeredPresets(limits);
+  // The limits are checked as the amount is typed, so "Pay" never takes the customer to a refusal.
+  const typedProblem = custom.trim() !== '' ? topupProblem(amount, limits) : null;
+  const shownProblem = problem ?? typedProblem;
 
   const close = () => {
     if (busy) return;
@@ -104,7 +108,7 @@ export function WalletTopupSheet({
                       }}
                       className={`min-h-11 rounded-lg border text-base font-semibold ${chosen ? 'border-green-700 bg-green-50 text-green-800' : 'border-gray-300 bg-white text-gray-900'}`}
                     >
-                      ₹{p}
+                      {formatMoney(p)}
                     </button>
                   );
                 })}
@@ -123,21 +127,23 @@ export function WalletTopupSheet({
                     setProblem(null);
                   }}
                   placeholder={`${limits.min} to ${limits.max}`}
+                  aria-invalid={typedProblem ? true : undefined}
+                  aria-describedby={shownProblem ? 'topup-problem' : undefined}
                   className="min-h-11 w-full bg-transparent px-2 text-base outline-none"
                 />
               </span>
             </label>
-            {problem && (
-              <p role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
-                {problem}
+            {shownProblem && (
+              <p id="topup-problem" role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+                {shownProblem}
               </p>
             )}
             <button
               type="submit"
-              disabled={busy}
+              disabled={busy || !!typedProblem}
               className="min-h-12 w-full rounded-lg bg-green-700 text-base font-semibold text-white disabled:opacity-60"
             >
-              {busy ? 'Processing...' : Number.isFinite(amount) && amount > 0 ? `Pay ₹${amount}` : 'Pay'}
+              {busy ? 'Processing...' : Number.isFinite(amount) && amount > 0 ? `Pay ${formatMoney(amount)}` : 'Pay'}
             </button>
           </form>
     </BottomSheet>

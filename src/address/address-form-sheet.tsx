@@ -43,10 +43,13 @@ export function AddressFormSheet(p: AddressFormSheetProps) {
   const { main, rest } = pinnedLines(p.geocoded, p.pincode);
   return (
     <div className="max-h-[52dvh] shrink-0 space-y-3 overflow-y-auto rounded-t-2xl border-t border-gray-200 bg-white px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-4 shadow-[0_-4px_16px_rgba(0,0,0,0.08)]">
-      <div className="flex items-start gap-3 rounded-xl bg-emerald-50 p-3">
-        <MapPin size={18} aria-hidden="true" className="mt-0.5 shrink-0 text-emerald-700" />
+      {/* Green only where deliveries reach: a pin outside every zone is shown in the warning colour. */}
+      <div data-testid="pinned-card" className={`flex items-start gap-3 rounded-xl p-3 ${p.confirmInactive ? 'bg-amber-50' : 'bg-emerald-50'}`}>
+        <MapPin size={18} aria-hidden="true" className={`mt-0.5 shrink-0 ${p.confirmInactive ? 'text-amber-700' : 'text-emerald-700'}`} />
         <div className="min-w-0">
-          <p className="text-xs font-semibold uppercase tracking-wide text-emerald-800">Pinned Location</p>
+          <p className={`text-xs font-semibold uppercase tracking-wide ${p.confirmInactive ? 'text-amber-800' : 'text-emerald-800'}`}>
+            {p.confirmInactive ? 'Pinned Location · Outside delivery zone' : 'Pinned Location'}
+          </p>
           {p.geocoded ? (
             <>
               <p className="text-sm font-semibold text-gray-900" data-testid="pinned-main">

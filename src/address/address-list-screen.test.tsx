@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
+import { storageKeys } from '../core/storage-keys.ts';
 import { renderAt } from '../auth/render-at.tsx';
 import AddressListScreen from './address-list-screen.tsx';
 import { addressTestBackendForFile } from './address-test-backend.ts';
@@ -50,11 +51,14 @@ it('offers the location picker when there is no address', async () => {
   expect(screen.getByTestId('landed').textContent).toBe(paths.selectLocation);
 });
 
-it('keeps the placeholders for a signed-out visitor', async () => {
+it('asks a signed-out visitor to sign in and brings them back here afterwards', async () => {
   open();
-  await new Promise((r) => setTimeout(r, 200));
-  expect(screen.getByTestId('address-placeholders')).toBeTruthy();
+  expect(await screen.findByText('Sign in to see your addresses')).toBeTruthy();
+  expect(screen.queryByTestId('address-placeholders')).toBeNull();
   expect(screen.queryByText('No saved addresses yet')).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+  expect(screen.getByTestId('landed').textContent).toBe(paths.authPhone);
+  expect(sessionStorage.getItem(storageKeys.returnTo)).toBe(paths.addresses);
 });
 
 describe('cards', () => {

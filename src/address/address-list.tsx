@@ -4,6 +4,9 @@ import { Pencil, Plus, Trash2 } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
+import { rememberReturnTo } from '../core/storage-keys.ts';
+import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
+import { announceAddressesChanged } from './address-events.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { AddressIcon } from './address-icon.tsx';
 import { addressCardLines } from './address-lines.ts';
@@ -19,12 +22,19 @@ export function AddressList({ client = backend }: AddressListProps) {
   const navigate = useNavigate();
   const [addresses, setAddresses] = useState<UserAddress[]>([]);
   const [loading, setLoading] = useState(true);
+  const [signedOut, setSignedOut] = useState(false);
+  // A visitor who is signed out is sent to sign in and brought back here, as on every account screen.
+  useRequiredSignIn();
 
   // Reads as whoever the data service says is signed in now, not a copy held by the screen.
   const reload = useCallback(async () => {
     try {
       const account = await client.fetchCurrentUser();
-      if (!account) return;
+      setSignedOut(!account);
+      if (!account) {
+        setLoading(false);
+        return;
+      }
       const { data, error } = await client.queryRows('user_addresses', {
         filters: [{ column: 'user_id', op: 'eq', value: account.id }],
         order: { column: 'is_default', ascending: false },
@@ -57,6 +67,7 @@ export function AddressList({ client = backend }: AddressListProps) {
         return;
       }
       await reload();
+      announceAddressesChanged();
       window.alert('Address deleted successfully!');
     } catch (failure) {
       console.error('Error deleting address:', failure);
@@ -97,6 +108,21 @@ export function AddressList({ client = backend }: AddressListProps) {
       <section className="mx-auto w-full max-w-2xl px-4 py-4">
         {loading ? (
           <PlaceholderCards />
+        ) : signedOut ? (
+          <div className="rounded-xl border border-gray-200 bg-white px-4 py-10 text-center">
+            <p className="font-semibold text-gray-800">Sign in to see your addresses</p>
+            <p className="mb-4 mt-1 text-sm text-gray-600">Your saved delivery addresses appear here once you are signed in.</p>
+            <button
+              type="button"
+              onClick={() => {
+                rememberReturnTo(paths.addresses);
+                navigate(paths.authPhone);
+              }}
+              className="rounded-lg bg-green-700 px-4 py-2 text-sm font-semibold text-white"
+            >
+              Sign In
+            </button>
+          </div>
         ) : addresses.length === 0 ? (
           <div className="rounded-xl border border-dashed border-gray-300 px-4 py-10 text-center">
             <p className="font-semibold text-gray-800">No saved addresses yet</p>

@@ -14,6 +14,7 @@ import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
 import { usePinnedMap } from './use-pinned-map.ts';
 import type { LatLng } from '../../common/address/zones.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { customerName } from '../../common/account/customer-name.ts';
 
 export interface AddressMapScreenProps {
   client?: BackendClient;
@@ -61,10 +62,10 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
     if (!userId) return;
     let on = true;
     client
-      .queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
       .then(
         ({ data }) => {
-          if (on && data?.full_name) setProfileName(data.full_name);
+          if (on && customerName(data)) setProfileName(customerName(data));
         },
         (error: unknown) => console.error('Profile read error:', error),
       );

@@ -1,6 +1,7 @@
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { nearestZone, type LatLng } from '../../common/address/zones.ts';
+import { nameColumns } from '../../common/account/customer-name.ts';
 
 export type LabelKind = 'Home' | 'Work' | 'Other';
 
@@ -61,7 +62,7 @@ export async function saveAddress(
 ): Promise<SaveOutcome> {
   const profile = await client.upsertRow(
     'user_profiles',
-    { user_id: userId, full_name: profileName.trim(), updated_at: new Date().toISOString() },
+    { user_id: userId, ...nameColumns(profileName.trim()), updated_at: new Date().toISOString() },
     { onConflict: 'user_id' },
   );
   if (profile.error) {

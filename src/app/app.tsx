@@ -80,6 +80,12 @@ function firstScreenReady(): Promise<void> {
  * restore.
  */
 export async function startApp(root: HTMLElement): Promise<void> {
+  // The local shell's in-app browser ends its sign-in on a relay page that only hands the app
+  // link back to the app's window (the popup itself need not be in shell mode).
+  if (window.location.search.includes('app_link=')) {
+    const { relayAppLinkToOpener } = await import('../native/local-shell.ts');
+    if (relayAppLinkToOpener()) return;
+  }
   const painted = root.firstElementChild !== null;
   await Promise.all([firstScreenReady(), painted ? paintedPicturesSettled(root) : undefined]);
   if (painted) handOver = { root, inputs: readPaintedInputs(root) };

@@ -2,8 +2,8 @@ import { X } from 'lucide-react';
 import { forwardRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useCart } from '../catalog/cart-store.tsx';
-import { twoDecimals } from '../../common/catalog/money.ts';
 import { paths } from '../core/paths.ts';
+import { formatCount, formatMoney } from '../../common/core/format.ts';
 
 export interface CartPanelProps {
   onClose: () => void;
@@ -29,7 +29,7 @@ export const CartPanel = forwardRef<HTMLDivElement, CartPanelProps>(function Car
                 {item.imageUrl && <img src={item.imageUrl} alt="" className="h-10 w-10 rounded object-cover" />}
                 <div className="min-w-0 flex-1">
                   <p className="truncate font-medium text-gray-900">{item.name}</p>
-                  <p className="text-xs text-gray-600">{item.quantity} × ₹{twoDecimals(item.price)}</p>
+                  <p className="text-xs text-gray-600">{item.quantity} × {formatMoney(item.price)}</p>
                 </div>
                 <button type="button" aria-label={`Remove ${item.name}`} onClick={() => removeFromCart(item.productId)} className="grid h-7 w-7 place-items-center rounded-full text-gray-600 hover:bg-gray-100">
                   <X size={14} aria-hidden="true" />
@@ -37,10 +37,10 @@ export const CartPanel = forwardRef<HTMLDivElement, CartPanelProps>(function Car
               </li>
             ))}
           </ul>
-          {more > 0 && <p className="mt-2 text-xs text-gray-600">+{more} more items</p>}
+          {more > 0 && <p className="mt-2 text-xs text-gray-600">+{formatCount(more, 'more item', 'more items')}</p>}
           <div className="mt-3 flex justify-between border-t border-gray-200 pt-2 font-semibold">
             <span>Total:</span>
-            <span>₹{twoDecimals(totalPrice)}</span>
+            <span>{formatMoney(totalPrice)}</span>
           </div>
           <button
             type="button"

@@ -7,7 +7,9 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { currentDeliveryAddress, deliverySummary } from '../address/address-lines.ts';
+import { ADDRESSES_CHANGED } from '../address/address-events.ts';
 import { initialsOf } from '../ui/initials.ts';
+import { customerName } from '../../common/account/customer-name.ts';
 
 // Only wide windows show the panel, and only once the cart button is pressed.
 const CartPanel = lazy(() => import('./cart-panel.tsx').then((m) => ({ default: m.CartPanel })));
@@ -37,16 +39,23 @@ export function Header() {
     if (!userId) return;
     let live = true;
     void backend
-      .queryMaybeOne('user_profiles', { columns: ['full_name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
       .then(({ data }) => {
-        if (live && data?.full_name) setShownName(data.full_name);
+        if (live && customerName(data)) setShownName(customerName(data));
       }, () => {});
     return () => {
       live = false;
     };
   }, [userId]);
 
-  // Read again on every change of path, so a default set on another screen shows on return.
+  // Read again on every change of path, so a default set on another screen shows on return,
+  // and whenever a screen announces a change it made in place.
+  const [addressesChanged, setAddressesChanged] = useState(0);
+  useEffect(() => {
+    const bump = () => setAddressesChanged((n) => n + 1);
+    window.addEventListener(ADDRESSES_CHANGED, bump);
+    return () => window.removeEventListener(ADDRESSES_CHANGED, bump);
+  }, []);
   useEffect(() => {
     if (!userId) {
       setAddress(null);
@@ -74,7 +83,7 @@ export function Header() {
     return () => {
       live = false;
     };
-  }, [userId, pathname]);
+  }, [userId, pathname, addressesChanged]);
 
   useEffect(() => {
     if (!panelOpen) return;

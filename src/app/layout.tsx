@@ -11,9 +11,10 @@ const ServiceUnavailableScreen = lazy(() => import('../ui/service-unavailable-sc
 
 // Pages that must stay readable while the service is down (legal texts are linked from sign-in).
 const readableWhileDown = new Set<string>([paths.privacy, paths.terms]);
-const headerless = new Set<string>([paths.auth, paths.authPhone, paths.authCallback]);
+// The brand landing screens have a header and a cart of their own: the app's would stack above them.
+const headerless = new Set<string>([paths.auth, paths.authPhone, paths.authCallback, paths.flowers, paths.vandara]);
 
-/** The sign-in screens, and the map editor reached from sign-in, bring their own top bar. */
+/** The sign-in screens, the brand landing screens, and the map editor reached from sign-in bring their own top bar. */
 export function headerHidden(pathname: string, search: string): boolean {
   if (headerless.has(pathname)) return true;
   return pathname === paths.addressMap && search.includes('from=auth');

@@ -8,6 +8,7 @@ import { paths } from '../core/paths.ts';
 import type { Account } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { customerName } from '../../common/account/customer-name.ts';
 
 interface MenuEntry {
   label: string;
@@ -57,10 +58,10 @@ export default function MenuScreen() {
     if (!userId) return;
     let live = true;
     void backend
-      .queryMaybeOne('user_profiles', { columns: ['full_name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
+      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
       .then(({ data }) => {
         if (!live || !data) return;
-        setShownName(data.full_name ?? '');
+        setShownName(customerName(data));
         if (data.contact_email) setContactEmail(data.contact_email);
       }, () => {});
     return () => {

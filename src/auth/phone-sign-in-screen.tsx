@@ -92,8 +92,14 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
     setStartingGoogle(true);
     setError(null);
     try {
-      const { error: refused } = await client.startGoogleSignIn(callbackUrl(bridge));
-      if (refused) throw refused;
+      // In the app shell Google's page opens in the in-app browser, as on the password screen;
+      // its end, the app's own link, brings the customer to the callback screen signed in.
+      const started = await client.startGoogleSignIn(callbackUrl(bridge), { openYourself: bridge.isNative });
+      if (started.error) throw started.error;
+      if (bridge.isNative && started.url) {
+        await bridge.openInAppBrowser(started.url);
+        setStartingGoogle(false);
+      }
     } catch (failure) {
       setError(messageOf(failure, 'Failed to sign in with Google'));
       setStartingGoogle(false);

@@ -35,12 +35,12 @@ it('sends a signed-out visitor to phone sign-in', async () => {
   expect((await screen.findByTestId('landed')).textContent).toBe(paths.authPhone);
 });
 
-it('shows "Guest User" for a profile without a display name, even with a full name', async () => {
+it('names the customer by the name given on any screen, and "Guest User" only without one', async () => {
   await customer('+919844400001', { full_name: 'Kiran Rao', name: null, secondary_phone: null });
   await open();
-  expect(screen.getByText('Guest User')).toBeTruthy();
-  expect(screen.getByText('👤')).toBeTruthy();
-  expect(screen.getByText('+919844400001')).toBeTruthy();
+  expect(screen.getByText('Kiran Rao')).toBeTruthy();
+  expect(screen.getByText('K')).toBeTruthy();
+  expect(screen.getByText('+91 98444 00001')).toBeTruthy();
   expect(screen.getByText('Not added')).toBeTruthy();
   expect(screen.getByText('No saved addresses')).toBeTruthy();
 });
@@ -83,7 +83,7 @@ describe('secondary phone', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     fireEvent.change(screen.getByLabelText('Secondary Phone (Optional)'), { target: { value: '98444-00099' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('+919844400099')).toBeTruthy();
+    expect(await screen.findByText('+91 98444 00099')).toBeTruthy();
     expect(await secondaryOf(id)).toBe('+919844400099');
 
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));

@@ -9,6 +9,8 @@ import { paths } from '../core/paths.ts';
 import type { UserAddress, UserProfile } from '../../common/core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
 import { localDigits, nextDigits, secondaryPhoneValue } from './phone-entry.ts';
+import { formatPhone } from '../../common/core/format.ts';
+import { customerName, nameColumns } from '../../common/account/customer-name.ts';
 
 export interface ProfileScreenProps {
   client?: BackendClient;
@@ -48,7 +50,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
         if (!live) return;
         const shown: ShownProfile = { ...(row.data ?? {}), email: account.email, user_id: account.id };
         setProfile(shown);
-        setNameField(shown.name ?? '');
+        setNameField(customerName(shown));
         setPhoneField(localDigits(shown.secondary_phone));
         setAddresses(list.data ?? []);
         if (row.error) console.error('Error loading profile:', row.error.message);
@@ -77,8 +79,8 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
     try {
       const account = await client.fetchCurrentUser();
       if (!account) return;
-      await client.upsertRow('user_profiles', { user_id: account.id, name, updated_at: new Date().toISOString() });
-      setProfile((p) => (p ? { ...p, name } : p));
+      await client.upsertRow('user_profiles', { user_id: account.id, ...nameColumns(name), updated_at: new Date().toISOString() });
+      setProfile((p) => (p ? { ...p, ...nameColumns(name) } : p));
       setNameField(name);
       setEditingName(false);
     } catch (failure) {
@@ -109,7 +111,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
     return <LoadingStatus label="Loading profile" fill />;
   }
 
-  const name = profile?.name ?? '';
+  const name = customerName(profile);
   const secondary = profile?.secondary_phone ?? null;
   const section = 'rounded-2xl bg-white p-4 shadow-sm';
   const smallButton = 'rounded-lg px-3 py-1.5 text-sm font-semibold';
@@ -171,7 +173,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
             {profile?.phone && (
               <div>
                 <div className="text-gray-600">Primary Phone (Verified)</div>
-                <div className="font-medium text-gray-900">{profile.phone}</div>
+                <div className="font-medium text-gray-900">{formatPhone(profile.phone)}</div>
                 <div className="text-xs text-gray-600">Cannot edit</div>
               </div>
             )}
@@ -212,7 +214,7 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
               <div className="flex items-center justify-between">
                 <div>
                   <div className="text-gray-600">Secondary Phone (Unverified)</div>
-                  <div className="font-medium text-gray-900">{secondary ?? 'Not added'}</div>
+                  <div className="font-medium text-gray-900">{secondary ? formatPhone(secondary) : 'Not added'}</div>
                 </div>
                 <button type="button" onClick={() => setEditingPhone(true)} className={`${smallButton} text-green-800`}>
                   {secondary ? 'Edit' : 'Add'}

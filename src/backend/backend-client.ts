@@ -1,6 +1,6 @@
 import type { Account, Session, TableName } from '../../common/core/records.ts';
 import type { AuthResult, BackendClient, DataError, DataResult, QueryOptions, WatchChannel } from './backend-types.ts';
-import { RefreshRefusedError, SessionKeeper } from './backend-session.ts';
+import { RateLimitedError, RefreshRefusedError, retryAfterSeconds, SessionKeeper } from './backend-session.ts';
 import type { ChangeFeed, FeedSocketFactory } from './backend-feed.ts';
 
 export interface BackendClientOptions {
@@ -14,7 +14,7 @@ export interface BackendClientOptions {
   WebSocket?: FeedSocketFactory;
 }
 
-type Answer = { status: number; body: Record<string, unknown> };
+type Answer = { status: number; body: Record<string, unknown>; retryAfter?: string | null };
 const NETWORK_ERROR: DataError = { message: 'Could not reach the server. Check your connection and try again.', status: 0 };
 
 const errorOf = (a: Answer): DataError => {
@@ -27,23 +27,43 @@ const errorOf = (a: Answer): DataError => {
 };
 const ok = (a: Answer) => a.status >= 200 && a.status < 300;
 
-/** Reads the expiry from an access token without checking it; the server checks. */
-function expiryOf(token: string): number {
+/** Reads the times in an access token without checking it; the server checks. */
+function claimsOf(token: string): { exp?: unknown; iat?: unknown } {
   try {
-    const part = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
-    const exp = (JSON.parse(atob(part)) as { exp?: unknown }).exp;
-    return typeof exp === 'number' ? exp : 0;
+    return JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { exp?: unknown; iat?: unknown };
   } catch {
-    return 0;
+    return {};
   }
 }
 
-const toSession = (b: Record<string, unknown>): Session => ({
-  access_token: String(b.access_token),
-  refresh_token: String(b.refresh_token),
-  expires_at: typeof b.expires_at === 'number' ? b.expires_at : expiryOf(String(b.access_token)),
-  user: b.user as Account,
-});
+function expiryOf(token: string): number {
+  const exp = claimsOf(token).exp;
+  return typeof exp === 'number' ? exp : 0;
+}
+
+/**
+ * The lifetime of a token that has just arrived: the answer's `expires_in`, else the token's
+ * own issue and expiry times, both the server's, so the device's clock never enters into it.
+ */
+function lifetimeOf(token: string, expiresIn?: unknown): number | undefined {
+  if (typeof expiresIn === 'number' && Number.isFinite(expiresIn)) return expiresIn;
+  const { exp, iat } = claimsOf(token);
+  return typeof exp === 'number' && typeof iat === 'number' ? exp - iat : undefined;
+}
+
+/** A session as it arrives, stamped with its lifetime and the device's clock at arrival. */
+export function arrivedSession(b: Record<string, unknown>, deviceNowMs = Date.now()): Session {
+  const token = String(b.access_token);
+  const expiresIn = lifetimeOf(token, b.expires_in);
+  return {
+    access_token: token,
+    refresh_token: String(b.refresh_token),
+    expires_at: typeof b.expires_at === 'number' ? b.expires_at : expiryOf(token),
+    ...(expiresIn !== undefined ? { expires_in: expiresIn, received_at: deviceNowMs / 1000 } : {}),
+    user: b.user as Account,
+  };
+}
+const toSession = (b: Record<string, unknown>) => arrivedSession(b);
 
 /** The app's client of the backend data service: records, accounts and the change feed. */
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
@@ -63,7 +83,11 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const parsed: unknown = await res.json().catch(() => ({}));
-    return { status: res.status, body: parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {} };
+    return {
+      status: res.status,
+      body: parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {},
+      retryAfter: res.headers?.get?.('Retry-After') ?? null,
+    };
   }
 
   const keeper = new SessionKeeper({
@@ -73,6 +97,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     async refresh(refreshToken) {
       const a = await call('POST', '/auth/token', { refresh_token: refreshToken });
       if (a.status === 401 || a.status === 400) throw new RefreshRefusedError(errorOf(a).message);
+      if (a.status === 429) throw new RateLimitedError(retryAfterSeconds(a.retryAfter));
       if (!ok(a)) throw new Error(errorOf(a).message);
       return toSession(a.body);
     },
@@ -251,7 +276,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       try {
         const a = await call('GET', '/auth/user', undefined, accessToken);
         if (ok(a)) {
-          const session: Session = { access_token: accessToken, refresh_token: refreshToken, expires_at: expiryOf(accessToken), user: a.body.user as Account };
+          const session = arrivedSession({ access_token: accessToken, refresh_token: refreshToken, user: a.body.user });
           keeper.set(session, 'SIGNED_IN');
           return { session, user: session.user, error: null };
         }

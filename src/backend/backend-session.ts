@@ -27,10 +27,44 @@ export interface SessionKeeperOptions {
   /** The window whose `storage` event tells of other tabs; none outside a browser. */
   events?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
   locks?: { request<T>(name: string, cb: () => Promise<T>): Promise<T> } | null;
+  /** Milliseconds of a clock that never jumps; `performance.now` by default. */
+  monotonicNow?: () => number;
 }
 
 export class RefreshRefusedError extends Error {
   override name = 'RefreshRefusedError';
+}
+
+/** The service asked the app to slow down (429); no renewal is tried before `retryAfterSeconds`. */
+export class RateLimitedError extends Error {
+  override name = 'RateLimitedError';
+  constructor(readonly retryAfterSeconds: number) {
+    super('Too many requests. Please wait a moment and try again.');
+  }
+}
+
+/** Seconds a 429's `Retry-After` asks for (seconds or an HTTP date); a short pause when absent. */
+export function retryAfterSeconds(header: string | null | undefined, nowMs = Date.now()): number {
+  const text = (header ?? '').trim();
+  if (/^\d+$/.test(text)) return Math.min(Number(text), 3600);
+  const at = Date.parse(text);
+  if (Number.isFinite(at)) return Math.min(Math.max(0, Math.ceil((at - nowMs) / 1000)), 3600);
+  return 5;
+}
+
+/**
+ * Seconds the session's access token has left. The lifetime is counted from its arrival on
+ * this device: by the monotonic clock while this page saw it arrive, else by the device clock's
+ * time since `received_at` (never negative, should the clock be set back). A session without
+ * those fields (stored by an older app) compares `expires_at` with the device clock.
+ */
+export function secondsLeft(session: Session, deviceNowSeconds: number, arrivedMonotonicMs?: number, monotonicNowMs?: number): number {
+  if (typeof session.expires_in !== 'number') return session.expires_at - deviceNowSeconds;
+  const elapsed =
+    arrivedMonotonicMs !== undefined && monotonicNowMs !== undefined
+      ? (monotonicNowMs - arrivedMonotonicMs) / 1000
+      : Math.max(0, deviceNowSeconds - (session.received_at ?? deviceNowSeconds));
+  return session.expires_in - elapsed;
 }
 
 function parseSession(text: string | null): Session | null {
@@ -52,6 +86,10 @@ export class SessionKeeper {
   private readonly handlers = new Set<AuthChangeHandler>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private inFlight: Promise<Session | null> | null = null;
+  /** When each access token seen arrive in this page arrived, by the monotonic clock. */
+  private readonly arrivals = new Map<string, number>();
+  /** No renewal before this moment (monotonic ms), after the service answered 429. */
+  private quietUntil = 0;
 
   constructor(private readonly opts: SessionKeeperOptions) {
     this.session = parseSession(this.read());
@@ -68,9 +106,21 @@ export class SessionKeeper {
     return () => this.handlers.delete(handler);
   }
 
+  private monotonic(): number {
+    return this.opts.monotonicNow ? this.opts.monotonicNow() : typeof performance !== 'undefined' ? performance.now() : Date.now();
+  }
+
+  private left(session: Session): number {
+    return secondsLeft(session, Date.now() / 1000, this.arrivals.get(session.access_token), this.monotonic());
+  }
+
   /** Replaces the session (none signs out), stores it and tells every listener. */
   set(session: Session | null, kind: AuthChangeKind): void {
     this.session = session;
+    if (session && typeof session.expires_in === 'number' && !this.arrivals.has(session.access_token)) {
+      this.arrivals.clear();
+      this.arrivals.set(session.access_token, this.monotonic());
+    }
     try {
       if (session) this.opts.storage?.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
       else this.opts.storage?.removeItem(SESSION_STORAGE_KEY);
@@ -83,7 +133,7 @@ export class SessionKeeper {
 
   /** True when the access token is expired or about to be. */
   isStale(session = this.session, marginSeconds = 1): boolean {
-    return !!session && session.expires_at - marginSeconds <= Date.now() / 1000;
+    return !!session && this.left(session) <= marginSeconds;
   }
 
   /**
@@ -91,6 +141,8 @@ export class SessionKeeper {
    * works once and a second use would end the session on the server.
    */
   renew(): Promise<Session | null> {
+    // Asked to slow down: the current session is used as it is until the pause is over.
+    if (!this.inFlight && this.monotonic() < this.quietUntil) return Promise.resolve(this.session);
     if (!this.inFlight) {
       const run = () => this.renewOnce();
       const task = this.opts.locks ? this.opts.locks.request('sunlark.session.renew', run) : run();
@@ -123,6 +175,10 @@ export class SessionKeeper {
         this.set(null, 'SIGNED_OUT');
         return null;
       }
+      if (err instanceof RateLimitedError) {
+        this.quietUntil = this.monotonic() + err.retryAfterSeconds * 1000;
+        this.schedule();
+      }
       throw err;
     }
   }
@@ -154,9 +210,10 @@ export class SessionKeeper {
     clearTimeout(this.timer);
     const s = this.session;
     if (!s) return;
-    const lifetime = Math.max(0, s.expires_at - Date.now() / 1000);
+    const lifetime = Math.max(0, this.left(s));
     const margin = Math.min(RENEW_MARGIN_SECONDS, lifetime / 2);
-    const delay = Math.max(0, (lifetime - margin) * 1000);
+    // Never sooner than a pause the service asked for, so an expired token is not renewed in a loop.
+    const delay = Math.max(0, (lifetime - margin) * 1000, this.quietUntil - this.monotonic());
     this.timer = setTimeout(() => {
       // A failed renewal (offline) is tried again on the next request that needs a token.
       this.renew().catch(() => undefined);

@@ -1,9 +1,9 @@
+import { formatMoney } from '../../common/core/format.ts';
 import { useState } from 'react';
 import { orderByText, plusDays, puneDay, readCutoff, shortDeliveryDay } from '../../common/account/schedule-rules.ts';
 import { appConfig } from '../core/app-config.ts';
 import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { placeAddOn, type AddOnPayment } from './add-on-placement.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import type { PaymentService } from './payment-service.ts';
 import type { NextDelivery } from './use-next-delivery.ts';
 
@@ -67,7 +67,7 @@ export function AddOnChoice({ productId, productName, unitPrice, quantity, next,
             className={`min-h-10 rounded-lg border text-sm font-semibold ${method === m.method ? 'border-green-700 bg-green-50 text-green-800' : 'border-gray-300 text-gray-800'}`}
           >
             {m.label}
-            {m.method === 'wallet' && <span className="block text-xs font-normal">{rupees(next.balance)}</span>}
+            {m.method === 'wallet' && <span className="block text-xs font-normal">{formatMoney(next.balance)}</span>}
           </button>
         ))}
       </div>
@@ -77,7 +77,7 @@ export function AddOnChoice({ productId, productName, unitPrice, quantity, next,
         </p>
       )}
       <button type="button" disabled={busy} onClick={() => void add()} className="mt-2 min-h-11 w-full rounded-lg border-2 border-green-700 font-semibold text-green-800 disabled:opacity-60">
-        {busy ? 'Adding...' : `Add to delivery · ${rupees(unitPrice * quantity)}`}
+        {busy ? 'Adding...' : `Add to delivery · ${formatMoney(unitPrice * quantity)}`}
       </button>
     </section>
   );

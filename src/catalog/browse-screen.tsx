@@ -4,6 +4,7 @@ import { LoadMore } from '../ui/load-more.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useLandingCatalogue } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';
+import { formatCount } from '../../common/core/format.ts';
 
 // A trial or monthly plan chosen here takes the same road as on the other shop screens: the
 // start-date dialog, then a cart line, so that it reaches the checkout and the order.
@@ -20,7 +21,7 @@ export default function BrowseScreen() {
       <section aria-label="Products" className="min-w-0 flex-1 overflow-y-auto">
         <div className="sticky top-0 z-10 border-b border-gray-200 bg-white px-3 py-2">
           <h1 className="font-semibold text-gray-900">{title}</h1>
-          <p className="text-xs text-gray-600">{shown.length}{more ? '+' : ''} items available</p>
+          <p className="text-xs text-gray-600">{more ? `More than ${formatCount(shown.length, 'item')}` : formatCount(shown.length, 'item')} available</p>
         </div>
         {shown.length === 0 ? (
           <div className="py-12 text-center text-gray-700">

@@ -87,7 +87,7 @@ describe('cart screen', () => {
     expect((field as HTMLInputElement).value).toBe('SAVE10');
     await user.click(apply);
     expect(await screen.findByText('Coupon applied!')).toBeTruthy();
-    expect(screen.getByText('−₹11 off')).toBeTruthy();
+    expect(screen.getByText('−₹10.80 off')).toBeTruthy();
     expect(screen.getAllByText('Coupon (SAVE10)').length).toBeGreaterThan(0);
     await user.click(screen.getByRole('button', { name: 'Remove coupon' }));
     expect(screen.queryByText('Coupon applied!')).toBeNull();

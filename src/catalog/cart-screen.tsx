@@ -9,8 +9,8 @@ import { ActionBar } from './action-bar.tsx';
 import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { type CartStore, useCart } from './cart-store.tsx';
 import { MAX_ONE_TIME_QUANTITY, type CartItem } from './cart-lines.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
+import { formatCount, formatMoney } from '../../common/core/format.ts';
 
 export default function CartScreen() {
   const cart = useCart();
@@ -71,7 +71,7 @@ export default function CartScreen() {
       <ActionBar width="max-w-6xl" className="lg:hidden">
         <div className="leading-tight">
           <p className="text-xs text-gray-600">Total amount</p>
-          <p className="text-xl font-bold text-gray-900">{rupees(cart.totalPrice)}</p>
+          <p className="text-xl font-bold text-gray-900">{formatMoney(cart.totalPrice)}</p>
         </div>
         <button type="button" onClick={checkout} className="rounded-lg bg-green-700 px-6 py-3 font-semibold text-white">{checkoutLabel}</button>
       </ActionBar>
@@ -92,8 +92,8 @@ function CartLine({ item, cart, trialDays }: { item: CartItem; cart: CartStore; 
         <div className="flex items-start justify-between gap-2">
           <p className="truncate font-medium text-gray-900">{item.name}</p>
           <div className="shrink-0 text-right leading-tight">
-            <p className="font-semibold text-gray-900">{rupees(price * item.quantity)}</p>
-            {item.originalPrice ? <s className="text-xs text-gray-500">{rupees(item.originalPrice * item.quantity)}</s> : null}
+            <p className="font-semibold text-gray-900">{formatMoney(price * item.quantity)}</p>
+            {item.originalPrice ? <s className="text-xs text-gray-500">{formatMoney(item.originalPrice * item.quantity)}</s> : null}
           </div>
         </div>
         <div className="mt-2 flex items-center justify-between">
@@ -144,7 +144,7 @@ function CouponPanel({ cart }: { cart: CartStore }) {
         <div className="flex items-center justify-between rounded-lg border border-dashed border-green-600 bg-green-50 px-3 py-2">
           <p>
             <span className="font-semibold text-gray-900">{cart.coupon.code}</span>{' '}
-            <span className="text-sm text-green-800">−{rupees(cart.couponDiscount)} off</span>
+            <span className="text-sm text-green-800">−{formatMoney(cart.couponDiscount)} off</span>
           </p>
           <button
             type="button"
@@ -189,13 +189,13 @@ function CouponPanel({ cart }: { cart: CartStore }) {
 function Bill({ cart }: { cart: CartStore }) {
   return (
     <dl className="space-y-2 text-sm">
-      <BillRow term={`Subtotal (${cart.totalItems} items)`}>{rupees(cart.subtotal)}</BillRow>
-      <BillRow term="Delivery fee">{cart.deliveryFee === 0 ? <span className="font-semibold text-green-700">FREE</span> : rupees(cart.deliveryFee)}</BillRow>
-      <BillRow term="Handling fee">{rupees(cart.handlingFee)}</BillRow>
-      {cart.couponDiscount > 0 && <BillRow term={`Coupon (${cart.coupon?.code ?? ''})`}><span className="text-green-700">−{rupees(cart.couponDiscount)}</span></BillRow>}
+      <BillRow term={`Subtotal (${formatCount(cart.totalItems, 'item')})`}>{formatMoney(cart.subtotal)}</BillRow>
+      <BillRow term="Delivery fee">{cart.deliveryFee === 0 ? <span className="font-semibold text-green-700">FREE</span> : formatMoney(cart.deliveryFee)}</BillRow>
+      <BillRow term="Handling fee">{formatMoney(cart.handlingFee)}</BillRow>
+      {cart.couponDiscount > 0 && <BillRow term={`Coupon (${cart.coupon?.code ?? ''})`}><span className="text-green-700">−{formatMoney(cart.couponDiscount)}</span></BillRow>}
       <div className="flex justify-between border-t border-gray-200 pt-2 text-base font-semibold">
         <dt>Total</dt>
-        <dd>{rupees(cart.totalPrice)}</dd>
+        <dd>{formatMoney(cart.totalPrice)}</dd>
       </div>
     </dl>
   );

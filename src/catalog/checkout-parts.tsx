@@ -4,8 +4,8 @@ import type { UserAddress } from '../../common/core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
 import type { CartItem } from './cart-lines.ts';
 import type { CartStore } from './cart-store.tsx';
-import { rupees } from '../../common/catalog/money.ts';
 import type { PaymentMethod } from './order-rules.ts';
+import { formatMoney, formatPhone } from '../../common/core/format.ts';
 
 const card = 'rounded-xl bg-white p-4 shadow-sm';
 
@@ -69,7 +69,7 @@ export function AddressSection({ loading, addresses, selectedId, outside, onSele
                     <span className="font-semibold text-gray-900">{a.name}</span>
                     {a.is_default && <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">Default</span>}
                   </span>
-                  {a.phone && <span className="block text-sm text-gray-700">{a.phone}</span>}
+                  {a.phone && <span className="block text-sm text-gray-700">{formatPhone(a.phone)}</span>}
                   <span className="block text-sm text-gray-600">{fullAddressLine(a)}</span>
                   {out && <span className="mt-1 block text-sm font-medium text-red-700">We do not deliver here yet</span>}
                 </span>
@@ -102,7 +102,7 @@ export function OrderItems({ items }: { items: readonly CartItem[] }) {
               <p className="truncate font-medium text-gray-900">{item.name}</p>
               <p className="text-sm text-gray-600">Qty: {item.quantity}</p>
             </div>
-            <p className="font-semibold text-gray-900">{rupees(item.price * item.quantity)}</p>
+            <p className="font-semibold text-gray-900">{formatMoney(item.price * item.quantity)}</p>
           </li>
         ))}
       </ul>
@@ -137,16 +137,23 @@ export function WalletOption({ balance, on, deduction, onToggle }: { balance: nu
       <Wallet size={20} aria-hidden="true" className="text-green-700" />
       <span className="flex-1">
         <span className="block font-semibold text-gray-900">Use Wallet Balance</span>
-        <span className="block text-sm text-gray-600">Available: {rupees(balance)}</span>
+        <span className="block text-sm text-gray-600">Available: {formatMoney(balance)}</span>
       </span>
-      {on && <span className="font-semibold text-green-700">−{rupees(deduction)}</span>}
+      {on && <span className="font-semibold text-green-700">−{formatMoney(deduction)}</span>}
     </button>
   );
 }
 
-export function PaymentMethodSection({ method, onChoose }: { method: PaymentMethod; onChoose(m: PaymentMethod): void }) {
+export const ONLINE_IN_APP_ONLY = 'Paid in the Sunlark Android app';
+
+export function PaymentMethodSection({ method, onChoose, onlineAvailable = true }: { method: PaymentMethod; onChoose(m: PaymentMethod): void; onlineAvailable?: boolean }) {
   const choices: [PaymentMethod, string, string, ReactNode][] = [
-    ['online', 'Online Payment', 'UPI, Cards, Net Banking via Razorpay', <CreditCard key="i" size={20} aria-hidden="true" className="text-green-700" />],
+    [
+      'online',
+      'Online Payment',
+      onlineAvailable ? 'UPI, Cards, Net Banking via Razorpay' : ONLINE_IN_APP_ONLY,
+      <CreditCard key="i" size={20} aria-hidden="true" className={onlineAvailable ? 'text-green-700' : 'text-gray-400'} />,
+    ],
     ['cod', 'Cash on Delivery', 'Pay when your order arrives', <Banknote key="i" size={20} aria-hidden="true" className="text-green-700" />],
   ];
   return (
@@ -159,8 +166,9 @@ export function PaymentMethodSection({ method, onChoose }: { method: PaymentMeth
             type="button"
             role="radio"
             aria-checked={method === value}
-            onClick={() => onChoose(value)}
-            className={`flex w-full items-center gap-3 rounded-lg border-2 p-3 text-left ${method === value ? 'border-green-700 bg-green-50' : 'border-gray-200'}`}
+            aria-disabled={value === 'online' && !onlineAvailable ? true : undefined}
+            onClick={() => (value === 'online' && !onlineAvailable ? undefined : onChoose(value))}
+            className={`flex w-full items-center gap-3 rounded-lg border-2 p-3 text-left ${method === value ? 'border-green-700 bg-green-50' : 'border-gray-200'} ${value === 'online' && !onlineAvailable ? 'cursor-not-allowed' : ''}`}
           >
             <RoundMark on={method === value} />
             {icon}
@@ -184,14 +192,14 @@ export function CheckoutBill({ cart, walletOn, deduction, finalTotal }: { cart: 
   );
   return (
     <dl className="space-y-2 text-sm">
-      {row('Subtotal', rupees(cart.subtotal))}
+      {row('Subtotal', formatMoney(cart.subtotal))}
       {row('Delivery fee', 'FREE', 'font-semibold text-green-700')}
-      {row('Handling fee', rupees(cart.handlingFee))}
-      {cart.couponDiscount > 0 && row('Coupon discount', `−${rupees(cart.couponDiscount)}`, 'text-green-700')}
-      {walletOn && deduction > 0 && row('Wallet', `−${rupees(deduction)}`, 'text-green-700')}
+      {row('Handling fee', formatMoney(cart.handlingFee))}
+      {cart.couponDiscount > 0 && row('Coupon discount', `−${formatMoney(cart.couponDiscount)}`, 'text-green-700')}
+      {walletOn && deduction > 0 && row('Wallet', `−${formatMoney(deduction)}`, 'text-green-700')}
       <div className="flex justify-between border-t border-gray-200 pt-2 text-base font-semibold">
         <dt>Total</dt>
-        <dd>{rupees(finalTotal)}</dd>
+        <dd>{formatMoney(finalTotal)}</dd>
       </div>
     </dl>
   );

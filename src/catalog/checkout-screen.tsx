@@ -17,10 +17,10 @@ import {
   AddressSection, CheckoutBill, ItemPicture, OrderButton, OrderItems, PaymentMethodSection, SpecialRequests, WalletOption,
 } from './checkout-parts.tsx';
 import { invoiceSenderFor } from './invoice-mail.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { placeOrder, type PlacementDeps } from './order-placement.ts';
 import { checkoutAmounts, onlyTrials, orderButtonLabel, type PaymentMethod } from './order-rules.ts';
 import { paymentService } from './payment-service.ts';
+import { formatMoney } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 const log = (...parts: unknown[]) => console.info('[Checkout]', ...parts);
@@ -59,7 +59,10 @@ export default function CheckoutScreen() {
   const [addressesLoading, setAddressesLoading] = useState(true);
   const [specialRequests, setSpecialRequests] = useState('');
   const [accountEmail, setAccountEmail] = useState('');
-  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('online');
+  // Outside the Android app no online payment can be taken: cash on delivery is the choice
+  // there from the start, rather than a refusal after "Proceed to Payment".
+  const onlineAvailable = paymentService.available;
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(onlineAvailable ? 'online' : 'cod');
   const [walletBalance, setWalletBalance] = useState(0);
   const [useWallet, setUseWallet] = useState(false);
   const [serviceUnavailable, setServiceUnavailable] = useState(false);
@@ -135,7 +138,10 @@ export default function CheckoutScreen() {
     };
     void placeOrder(
       {
-        items: cart.items, couponCode: cart.coupon?.code ?? null, clearCart: cart.clearCart, address, specialRequests, paymentMethod, useWallet,
+        items: cart.items, couponCode: cart.coupon?.code ?? null, clearCart: cart.clearCart, address, specialRequests,
+        // With nothing to pay the choice is not shown; a browser sends the method it always did.
+        paymentMethod: finalTotal === 0 && !onlineAvailable ? 'online' : paymentMethod,
+        useWallet,
         accountEmail, totalPrice: cart.totalPrice, walletDeduction, finalTotal,
       },
       { setPlacing, setError: setErrorText, setServiceUnavailable, setServerAmount },
@@ -166,7 +172,7 @@ export default function CheckoutScreen() {
       )}
       {serverAmount !== null && (
         <p role="status" className="mx-3 mt-3 rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
-          The amount due for this order is {rupees(serverAmount)}.
+          The amount due for this order is {formatMoney(serverAmount)}.
         </p>
       )}
 
@@ -179,7 +185,17 @@ export default function CheckoutScreen() {
           <OrderItems items={cart.items} />
           <SpecialRequests value={specialRequests} onChange={setSpecialRequests} />
           {walletBalance > 0 && <WalletOption balance={walletBalance} on={useWallet} deduction={walletDeduction} onToggle={() => setUseWallet((on) => !on)} />}
-          {finalTotal > 0 && <PaymentMethodSection method={paymentMethod} onChoose={setPaymentMethod} />}
+          {finalTotal > 0 && (
+            <PaymentMethodSection
+              method={paymentMethod}
+              onChoose={(m) => {
+                setPaymentMethod(m);
+                // A failed or cancelled payment's notice is about the choice just left behind.
+                setErrorText('');
+              }}
+              onlineAvailable={onlineAvailable}
+            />
+          )}
           <section aria-label="Bill" className="rounded-xl bg-white p-4 shadow-sm lg:hidden">{bill}</section>
         </div>
         <aside aria-label="Order Summary" className="hidden lg:col-span-2 lg:block">
@@ -193,7 +209,7 @@ export default function CheckoutScreen() {
                     <span className="block truncate text-gray-900">{item.name}</span>
                     <span className="block text-gray-600">Qty: {item.quantity}</span>
                   </span>
-                  <span className="font-medium">{rupees(item.price * item.quantity)}</span>
+                  <span className="font-medium">{formatMoney(item.price * item.quantity)}</span>
                 </li>
               ))}
             </ul>
@@ -207,7 +223,7 @@ export default function CheckoutScreen() {
       <ActionBar width="max-w-6xl" className="lg:hidden" label="Total and order">
         <div className="leading-tight">
           <p className="text-xs text-gray-600">Total</p>
-          <p className="text-xl font-bold text-gray-900">{rupees(finalTotal)}</p>
+          <p className="text-xl font-bold text-gray-900">{formatMoney(finalTotal)}</p>
         </div>
         <OrderButton label={labelFor(true)} placing={placing} disabled={disabled} onPress={press} />
       </ActionBar>

@@ -3,6 +3,7 @@ import { CategoryTabs, LandingPlaceholder } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
 import { isSearching } from '../../common/catalog/product-search.ts';
 import { LoadMore } from '../ui/load-more.tsx';
+import { formatCount } from '../../common/core/format.ts';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { startLandingCatalogueRead, useLandingCatalogue, useLandingSearch } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';
@@ -44,7 +45,7 @@ export default function HomeScreen() {
               </button>
             )}
           </div>
-          {query !== '' && <p className="mt-1 text-xs text-gray-600" role="status">{searching && search.settled ? `Found ${search.products.length}${search.more ? '+' : ''} results` : 'Searching...'}</p>}
+          {query !== '' && <p className="mt-1 text-xs text-gray-600" role="status">{searching && search.settled ? `Found ${search.more ? 'more than ' : ''}${formatCount(search.products.length, 'result')}` : 'Searching...'}</p>}
         </div>
         <section aria-label="Products" className="flex-1 overflow-y-auto p-3" data-testid="product-grid">
           {searching && !search.settled ? (
@@ -60,7 +61,7 @@ export default function HomeScreen() {
               {searching && (
                 <div className="mb-2">
                   <h2 className="font-semibold text-gray-900">Search Results</h2>
-                  <p className="text-xs text-gray-600">{shown.length}{search.more ? '+' : ''} products found</p>
+                  <p className="text-xs text-gray-600">{search.more ? 'More than ' : ''}{formatCount(shown.length, 'product')} found</p>
                 </div>
               )}
               <div className="grid grid-cols-2 gap-3">

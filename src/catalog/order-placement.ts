@@ -164,7 +164,7 @@ export async function placeOrder(input: PlacementInput, view: PlacementView, dep
     input.clearCart();
     // The placed order's checkout is spent: back from the payments goes to where the customer
     // was before it, as back from a laundry booking's confirmation does.
-    deps.navigate(`${paths.account}?tab=payment-history`, { replace: true });
+    deps.navigate(`${paths.account}?tab=payment-history`, { replace: true, state: { placedOrder: order.id } });
   };
 
   if (!needsOnlinePayment(order)) {

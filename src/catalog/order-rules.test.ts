@@ -3,7 +3,7 @@ import { toPaise } from '../../common/catalog/bill-rules.ts';
 import type { CartItem } from './cart-lines.ts';
 import {
   checkoutAmounts, invoiceParams, invoiceRecipient, needsOnlinePayment, onlyTrials, orderButtonLabel, orderPayload, payerName,
-  paymentDescription, settlementLabels, shortIndianDate,
+  paymentDescription, settlementLabels,
 } from './order-rules.ts';
 
 const trial: CartItem = { productId: 'p1', name: 'Cow Milk', price: 0, quantity: 1, subscription: { duration: 'week', startDate: '2026-03-11T00:00:00.000Z', endDate: '2026-03-17T00:00:00.000Z', isTrial: true } };
@@ -105,18 +105,17 @@ describe('payer and invoice', () => {
     expect(settlementLabels(s)).toEqual({ payment_method: method, payment_id: id });
   });
 
-  it('builds the template parameters from the cart, with the first eight characters of the id as they are', () => {
+  it('builds the template parameters from the cart, with the order number in upper case', () => {
     const params = invoiceParams({
       recipient: 'asha@example.com', name: 'Asha', phone: '9812345678', orderId: 'AbCd1234-5678-90ef', items: [milk, trial],
       placedOn: new Date(2026, 2, 5, 9, 30), address: '12 Lane, Pune - 411014', total: 82.5,
       settlement: { paymentId: null, paymentMethod: 'cod', walletUsed: 0, amountDue: 82.5 },
     });
     expect(params).toEqual({
-      customer_email: 'asha@example.com', customer_name: 'Asha', customer_phone: '9812345678', order_id: 'AbCd1234',
+      customer_email: 'asha@example.com', customer_name: 'Asha', customer_phone: '9812345678', order_id: 'ABCD1234',
       order_items: 'Milk x2 - ₹72, Cow Milk x1 - ₹0', delivery_date: '5 Mar 2026', address: '12 Lane, Pune - 411014',
       total_amount: '83', payment_method: 'Cash on Delivery', payment_id: 'COD',
     });
-    expect(paymentDescription('AbCd1234-5678')).toBe('Order #AbCd1234 - Fresh Flowers');
-    expect(shortIndianDate(new Date(2026, 8, 30))).toBe('30 Sep 2026');
+    expect(paymentDescription('AbCd1234-5678')).toBe('Order #ABCD1234 - Fresh Flowers');
   });
 });

@@ -3,6 +3,7 @@
 import { amountDue, walletDeduction } from '../../common/catalog/bill-rules.ts';
 import { roundRupees } from '../../common/catalog/money.ts';
 import type { CartItem } from './cart-lines.ts';
+import { formatDay, formatMoney, formatOrderNumber } from '../../common/core/format.ts';
 import type { CreatedOrder } from '../../common/api/answers.ts';
 
 export type PaymentMethod = 'online' | 'cod';
@@ -80,8 +81,9 @@ export type { CreatedOrder };
 /** Whether the created order waits for an online payment, by the server's own answer. */
 export const needsOnlinePayment = (o: Pick<CreatedOrder, 'status' | 'amount_paise'>) => o.status === 'pending' && o.amount_paise > 0;
 
-export const orderShortId = (id: string) => id.slice(0, 8);
-export const paymentDescription = (orderId: string) => `Order #${orderShortId(orderId)} - Fresh Flowers`;
+// Upper case, as every screen writes an order's number.
+export const orderShortId = (id: string) => formatOrderNumber(id).slice(1);
+export const paymentDescription = (orderId: string) => `Order ${formatOrderNumber(orderId)} - Fresh Flowers`;
 
 /** The payer's name: the profile's full name, else the address label's name, else "Customer". */
 export function payerName(profileFullName: string | null | undefined, addressName: string | null | undefined): string {
@@ -118,13 +120,8 @@ export function settlementLabels(s: Settlement): { payment_method: string; payme
   return { payment_method: 'Free Trial', payment_id: 'FREE' };
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "24 Dec 2026": the day in the Indian English short form, on the device's calendar. */
-export const shortIndianDate = (d: Date) => `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-
 export const orderItemsText = (items: readonly Pick<CartItem, 'name' | 'quantity' | 'price'>[]) =>
-  items.map((i) => `${i.name} x${i.quantity} - ₹${roundRupees((i.price ?? 0) * i.quantity)}`).join(', ');
+  items.map((i) => `${i.name} x${i.quantity} - ${formatMoney((i.price ?? 0) * i.quantity)}`).join(', ');
 
 export interface InvoiceParams {
   customer_email: string;
@@ -157,7 +154,7 @@ export function invoiceParams(o: {
     customer_phone: o.phone,
     order_id: orderShortId(o.orderId),
     order_items: orderItemsText(o.items),
-    delivery_date: shortIndianDate(o.placedOn),
+    delivery_date: formatDay(o.placedOn),
     address: o.address,
     total_amount: String(roundRupees(o.total)),
     ...settlementLabels(o.settlement),

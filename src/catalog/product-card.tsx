@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import { paths, productPath } from '../core/paths.ts';
 import type { Product } from '../../common/core/records.ts';
-import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
 import { oneTimeUnitPrice, type PlanDuration } from '../../common/catalog/price-rules.ts';
 import { LazyPurchaseSheet } from './lazy-dialogs.tsx';
 import { useQuantityInCart } from './cart-store.tsx';
 import { Check } from 'lucide-react';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface ProductCardProps {
   product: Product;
@@ -94,17 +94,17 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
           {laundry ? (
             <>
               <span className="text-xs text-gray-700">Price on selection</span>
-              <Link to={paths.laundryBooking} className="rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white">Book</Link>
+              <Link to={`${paths.laundryBooking}?service=${encodeURIComponent(product.id)}`} className="rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white">Book</Link>
             </>
           ) : (
             <>
               {discount > 0 ? (
                 <span className="leading-tight">
-                  <span className="block text-sm font-bold text-gray-900">{rupees(oneTimeUnitPrice(product))}</span>
-                  <s className="block text-xs text-gray-500">{rupeesAsStored(product.price)}</s>
+                  <span className="block text-sm font-bold text-gray-900">{formatMoney(oneTimeUnitPrice(product))}</span>
+                  <s className="block text-xs text-gray-500">{formatMoney(product.price)}</s>
                 </span>
               ) : (
-                <span className="text-sm font-bold text-gray-900">{rupeesAsStored(product.price)}</span>
+                <span className="text-sm font-bold text-gray-900">{formatMoney(product.price)}</span>
               )}
               <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg border border-green-700 px-3 py-1.5 text-xs font-semibold text-green-700">
                 Add

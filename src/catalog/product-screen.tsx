@@ -5,7 +5,6 @@ import type { Product } from '../../common/core/records.ts';
 import { ActionBar } from './action-bar.tsx';
 import { readProduct } from './catalog-reads.ts';
 import { LoadingNote } from './category-tabs.tsx';
-import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
 import { PlanLabel } from './plan-label.tsx';
 import { PictureLabels, shownRating } from './product-card.tsx';
 import { monthlyPrice, oneTimeUnitPrice } from '../../common/catalog/price-rules.ts';
@@ -13,6 +12,7 @@ import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { LazyPurchaseSheet, LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
 import { useShopActions } from './use-shop-actions.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export default function ProductScreen() {
   const { productId = '' } = useParams();
@@ -85,11 +85,11 @@ export default function ProductScreen() {
             {product.weight && <span className="rounded-full bg-gray-100 px-2 py-1 text-gray-800">{product.weight}</span>}
           </div>
           <p className="mt-3 flex items-baseline gap-2">
-            <span className="text-2xl font-bold text-gray-900">{rupees(unit)}</span>
+            <span className="text-2xl font-bold text-gray-900">{formatMoney(unit)}</span>
             {discount > 0 && (
               <>
-                <s className="text-gray-500">{rupeesAsStored(product.price)}</s>
-                <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">Save {rupees(product.price - unit)}</span>
+                <s className="text-gray-500">{formatMoney(product.price)}</s>
+                <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">Save {formatMoney(product.price - unit)}</span>
               </>
             )}
           </p>
@@ -114,7 +114,7 @@ export default function ProductScreen() {
             {product.allow_subscription && (
               <div className="mt-2 flex items-center justify-between rounded-lg bg-gray-50 p-3">
                 <PlanLabel name="Monthly Plan" days={30} />
-                <span className="font-bold text-gray-900">{rupees(monthlyPrice(product))}</span>
+                <span className="font-bold text-gray-900">{formatMoney(monthlyPrice(product))}</span>
               </div>
             )}
           </section>
@@ -141,8 +141,8 @@ export default function ProductScreen() {
 
       <ActionBar width="max-w-3xl">
         <div className="leading-tight">
-          <p className="text-xl font-bold text-gray-900">{rupees(unit)}</p>
-          {discount > 0 && <s className="text-sm text-gray-500">{rupeesAsStored(product.price)}</s>}
+          <p className="text-xl font-bold text-gray-900">{formatMoney(unit)}</p>
+          {discount > 0 && <s className="text-sm text-gray-500">{formatMoney(product.price)}</s>}
         </div>
         <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg bg-green-700 px-8 py-3 font-semibold text-white">Add to Cart</button>
       </ActionBar>

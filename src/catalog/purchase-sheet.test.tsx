@@ -20,7 +20,7 @@ function Harness({ product, onOneTime = () => {}, onSubscribe = () => {} }: { pr
 
 describe('purchase options sheet', () => {
   it.each([
-    [49.5, 0, ['Add to Cart · ₹50', 'Add to Cart · ₹99', 'Add to Cart · ₹149']],
+    [49.5, 0, ['Add to Cart · ₹49.50', 'Add to Cart · ₹99', 'Add to Cart · ₹148.50']],
     [40, 10, ['Add to Cart · ₹36', 'Add to Cart · ₹72', 'Add to Cart · ₹108']],
   ])('price %d with discount %d totals by the stepper, which stays within 1 to 3', async (price, discount, totals) => {
     const user = userEvent.setup();
@@ -101,7 +101,7 @@ describe('product card', () => {
   it.each([
     ['trial wins over discount', { allow_free_trial: true, discount: 20 }, ['FREE Trial', '★4.5'], ['20% OFF']],
     ['discounted price over the stored one', { price: 40, discount: 10, rating: 4.8 }, ['10% OFF', '₹36', '₹40', '★4.8'], ['FREE Trial']],
-    ['stored price as held', { price: 49.5, rating: 0, badge: 'Fresh' }, ['₹49.5', '★4.5', 'Fresh'], ['OFF']],
+    ['stored price as held', { price: 49.5, rating: 0, badge: 'Fresh' }, ['₹49.50', '★4.5', 'Fresh'], ['OFF']],
   ])('%s', (_, overrides, shown, absent) => {
     card(productFixture(overrides));
     const text = screen.getByRole('article').textContent ?? '';
@@ -118,7 +118,7 @@ describe('product card', () => {
   it('laundry variant books instead of adding', () => {
     card(productFixture({ category: 'press-laundry' }), true);
     expect(screen.getByText('Price on selection')).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Book' }).getAttribute('href')).toBe('/laundry-booking');
+    expect(screen.getByRole('link', { name: 'Book' }).getAttribute('href')).toBe('/laundry-booking?service=p1');
     expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
   });
 });

@@ -3,13 +3,13 @@ import { Minus, Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../../common/core/records.ts';
 import { MAX_ONE_TIME_QUANTITY } from './cart-lines.ts';
-import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
 import { PlanLabel } from './plan-label.tsx';
 import { monthlyPrice, oneTimeUnitPrice, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { paymentService, type PaymentService } from './payment-service.ts';
 import { AddOnChoice } from './add-on-choice.tsx';
 import { useNextDelivery } from './use-next-delivery.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface PurchaseSheetProps {
   open: boolean;
@@ -38,7 +38,7 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
   const discount = product.discount ?? 0;
   const subDiscount = product.subscription_discount ?? 0;
   const unit = oneTimeUnitPrice(product);
-  const unitText = discount > 0 ? rupees(unit) : rupeesAsStored(product.price);
+  const unitText = discount > 0 ? formatMoney(unit) : formatMoney(product.price);
 
   const close = () => {
     setQuantity(1);
@@ -67,12 +67,12 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
               <p className="text-sm text-gray-700">
                 {discount > 0 ? (
                   <>
-                    <span className="font-semibold">{rupees(unit)} per item</span>{' '}
-                    <s className="text-gray-500">{rupeesAsStored(product.price)}</s>{' '}
+                    <span className="font-semibold">{formatMoney(unit)} per item</span>{' '}
+                    <s className="text-gray-500">{formatMoney(product.price)}</s>{' '}
                     <span className="font-semibold text-green-700">{discount}% OFF</span>
                   </>
                 ) : (
-                  <span className="font-semibold">{rupeesAsStored(product.price)} per item</span>
+                  <span className="font-semibold">{formatMoney(product.price)} per item</span>
                 )}
               </p>
             </div>
@@ -100,13 +100,13 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
               <span className="font-semibold">{unitText}</span>
               {discount > 0 && (
                 <>
-                  {' '}<s className="text-gray-500">{rupeesAsStored(product.price)}</s>{' '}
+                  {' '}<s className="text-gray-500">{formatMoney(product.price)}</s>{' '}
                   <span className="rounded bg-green-800 px-1.5 py-0.5 text-xs font-semibold text-white">{discount}% OFF</span>
                 </>
               )}
             </p>
             <button type="button" onClick={() => choose(() => onOneTime(quantity))} className="mt-3 w-full rounded-lg bg-green-700 py-2.5 font-semibold text-white">
-              Add to Cart · {rupees(unit * quantity)}
+              Add to Cart · {formatMoney(unit * quantity)}
             </button>
           </section>
 
@@ -127,12 +127,12 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
               <span className="text-right text-sm">
                 {subDiscount > 0 ? (
                   <>
-                    <span className="block font-semibold">{rupees(monthlyPrice(product))}</span>
-                    <s className="block text-gray-500">{rupees(undiscountedMonthlyPrice(product))}</s>
+                    <span className="block font-semibold">{formatMoney(monthlyPrice(product))}</span>
+                    <s className="block text-gray-500">{formatMoney(undiscountedMonthlyPrice(product))}</s>
                     <span className="block text-xs font-semibold text-green-700">{subDiscount}% OFF</span>
                   </>
                 ) : (
-                  <span className="font-semibold">{rupees(undiscountedMonthlyPrice(product))}</span>
+                  <span className="font-semibold">{formatMoney(undiscountedMonthlyPrice(product))}</span>
                 )}
               </span>
             </button>

@@ -45,8 +45,8 @@ describe('start-date dialog', () => {
     const onConfirm = vi.fn();
     render(<Harness product={productFixture()} plan="week" onConfirm={onConfirm} />);
     click(day('30 January 2026'));
-    expect(screen.getByText(/Your subscription will be active from/).textContent).toBe('📅 Your subscription will be active from Jan 30 to Feb 05, 2026');
-    expect(screen.getByText('February 5th, 2026')).toBeTruthy();
+    expect(screen.getByText(/Your subscription will be active from/).textContent).toBe('📅 Your subscription will be active from 30 Jan 2026 to 5 Feb 2026');
+    expect(screen.getByText('5 Feb 2026')).toBeTruthy();
     click(screen.getByRole('button', { name: 'Next month' }));
     expect(title()).toBe('February 2026');
     const cell = (n: string) => day(n).closest('[role=gridcell]')?.getAttribute('aria-selected');
@@ -57,8 +57,8 @@ describe('start-date dialog', () => {
   });
 
   it.each([
-    ['1 April 2026', 3, 'April 30th, 2026'],
-    ['2 February 2026', 1, 'March 3rd, 2026'],
+    ['1 April 2026', 3, '30 Apr 2026'],
+    ['2 February 2026', 1, '3 Mar 2026'],
   ])('a month started on %s (%d months on) ends on %s', (start, forward, end) => {
     render(<Harness product={productFixture()} plan="month" />);
     for (let i = 0; i < forward; i++) click(screen.getByRole('button', { name: 'Next month' }));

@@ -3,12 +3,12 @@ import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../../common/core/records.ts';
 import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from '../../common/catalog/calendar-days.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 import {
   DAILY, deliversOn, deliveryDays, exact, planUnitPrice, scheduleLabel, schedulePlanPrice, type Schedule,
 } from '../../common/account/schedule-rules.ts';
 import { PlanScheduleChoice } from './plan-schedule-choice.tsx';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface StartDateDialogProps {
   open: boolean;
@@ -75,11 +75,11 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                     `${trialDays}-Day Free Trial`
                   ) : s > 0 ? (
                     <>
-                      <span className="font-semibold">{rupees(planPrice)}</span> <s className="text-gray-500">{rupees(fullPrice)}</s>{' '}
+                      <span className="font-semibold">{formatMoney(planPrice)}</span> <s className="text-gray-500">{formatMoney(fullPrice)}</s>{' '}
                       <span className="text-green-700">({s}% OFF)</span>
                     </>
                   ) : (
-                    `1 Month - ${rupees(planPrice)}`
+                    `1 Month - ${formatMoney(planPrice)}`
                   )}
                 </p>
                 {!trial && <p className="text-xs text-gray-600">For every day, 1 a day. The total follows your choice below.</p>}
@@ -127,14 +127,14 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                 <SummaryRow term="End Date:">{longDay(end)}</SummaryRow>
                 <SummaryRow term="Duration:">{trial ? `${trialDays} days` : '30 days'}</SummaryRow>
                 <SummaryRow term="Deliveries:">{`${deliveries} (${scheduleLabel(schedule)}) × ${perDelivery}`}</SummaryRow>
-                {!trial && s > 0 && <SummaryRow term="You save:">{`${rupees(listTotal - total)} (${s}% OFF)`}</SummaryRow>}
+                {!trial && s > 0 && <SummaryRow term="You save:">{`${formatMoney(listTotal - total)} (${s}% OFF)`}</SummaryRow>}
                 <SummaryRow term="Total:">
                   {trial ? (
                     'FREE'
                   ) : (
                     <span data-testid="plan-total">
-                      {rupees(total)}
-                      {s > 0 && <> <s className="text-gray-500">{rupees(listTotal)}</s></>}
+                      {formatMoney(total)}
+                      {s > 0 && <> <s className="text-gray-500">{formatMoney(listTotal)}</s></>}
                     </span>
                   )}
                 </SummaryRow>

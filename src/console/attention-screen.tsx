@@ -1,6 +1,6 @@
+import { formatMoney } from '../../common/core/format.ts';
 import { useState } from 'react';
 import type { AttentionItem } from '../../common/api/console.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { longDateTime } from '../account/order-status.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
@@ -32,7 +32,7 @@ function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: ()
     <article aria-label={`${item.customerName}, ${item.paymentId}`} className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm">
       <h3 className="font-bold text-gray-900">{kindText[item.kind]}</h3>
       <p className="text-sm text-gray-800">
-        {item.customerName} · <span className="font-semibold">{rupees(item.amountPaise / 100)}</span>
+        {item.customerName} · <span className="font-semibold">{formatMoney(item.amountPaise / 100)}</span>
       </p>
       <p className="font-mono text-xs text-gray-600">
         {item.paymentId}
@@ -45,7 +45,7 @@ function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: ()
         onClick={settle}
         className="mt-3 min-h-11 rounded-lg bg-green-700 px-4 text-sm font-semibold text-white disabled:opacity-60"
       >
-        Credit {rupees(item.amountPaise / 100)} to the wallet
+        Credit {formatMoney(item.amountPaise / 100)} to the wallet
       </button>
       {error && (
         <p role="alert" className="mt-2 rounded-lg bg-red-50 px-2 py-1 text-sm text-red-800">

@@ -1,8 +1,8 @@
+import { formatMoney } from '../../common/core/format.ts';
 import { Banknote, Phone } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { RunSheetStop } from '../../common/console/run-sheet.ts';
 import { addressText } from '../account/order-entries.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { serviceApi } from '../backend/service-api.ts';
 import { actionError } from './use-console-read.ts';
 
@@ -90,7 +90,7 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
       {stop.note && <p className="mt-2 rounded-lg bg-yellow-50 px-2 py-1 text-sm text-yellow-900">Note: {stop.note}</p>}
       {stop.cashToCollect > 0 && (
         <p className="mt-2 text-sm font-bold text-gray-900">
-          Cash to collect: <span data-testid="cash-to-collect">{rupees(stop.cashToCollect)}</span>
+          Cash to collect: <span data-testid="cash-to-collect">{formatMoney(stop.cashToCollect)}</span>
         </p>
       )}
 
@@ -140,7 +140,7 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
             className={`${button} border border-green-700 text-green-800`}
             onClick={() => act('/api/console/orders/cash', { orderId: stop.cashOrderId, amount: stop.orderCash })}
           >
-            <Banknote size={16} aria-hidden="true" /> Cash collected {rupees(stop.orderCash)}
+            <Banknote size={16} aria-hidden="true" /> Cash collected {formatMoney(stop.orderCash)}
           </button>
         )}
       </div>

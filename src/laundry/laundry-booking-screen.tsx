@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { Minus, Plus, Shirt, Truck } from 'lucide-react';
 import { backend } from '../backend/backend.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
-import { rupees, rupeesAsStored } from '../../common/catalog/money.ts';
 import { exactAmount } from '../../common/catalog/price-rules.ts';
-import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, type Counts, type GarmentKind } from '../../common/laundry/garment-rules.ts';
+import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, unitOf, withTapped, type Counts, type GarmentKind } from '../../common/laundry/garment-rules.ts';
 import { clearDraft, readDraft, writeDraft } from './laundry-draft.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export interface LaundryBookingScreenProps {
   client?: Pick<BackendClient, 'queryRows'>;
@@ -19,18 +19,18 @@ const LAUNDRY_CATEGORY = 'press-laundry';
 async function readGarmentKinds(client: Pick<BackendClient, 'queryRows'>): Promise<GarmentKind[]> {
   try {
     const found = await client.queryRows('products', {
-      columns: ['id', 'name', 'price', 'description', 'image_url'],
+      // Every service the category shows with "Book" is bookable here, garments and services alike.
+      columns: ['id', 'name', 'price', 'description', 'image_url', 'weight'],
       filters: [
         { column: 'category', op: 'eq', value: LAUNDRY_CATEGORY },
         { column: 'is_active', op: 'eq', value: true },
-        { column: 'show_on_landing', op: 'eq', value: false },
       ],
     });
     if (found.error) {
       console.error('Laundry items read failed:', found.error.message);
       return [];
     }
-    return orderKinds(found.data.map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url })));
+    return orderKinds(found.data.map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })));
   } catch (e) {
     console.error('Laundry items read failed:', e instanceof Error ? e.message : e);
     return [];
@@ -45,16 +45,29 @@ function countsFromDraft(): Counts {
 
 export default function LaundryBookingScreen({ client = backend }: LaundryBookingScreenProps) {
   const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const tapped = params.get('service');
   const [kinds, setKinds] = useState<GarmentKind[] | null>(null);
   const [counts, setCounts] = useState<Counts>(countsFromDraft);
 
   useEffect(() => {
     let live = true;
-    void readGarmentKinds(client).then((k) => live && setKinds(k));
+    void readGarmentKinds(client).then((k) => {
+      if (!live) return;
+      setKinds(k);
+      // "Book" on a service opens the booking with that service chosen.
+      setCounts((c) => withTapped(c, k, tapped));
+    });
     return () => {
       live = false;
     };
-  }, [client]);
+  }, [client, tapped]);
+
+  // The tapped service may sit far down the list: bring it into view once the list is there.
+  useEffect(() => {
+    if (!kinds || !tapped) return;
+    document.getElementById(`laundry-kind-${tapped}`)?.scrollIntoView?.({ block: 'center' });
+  }, [kinds, tapped]);
 
   const items = useMemo(() => bookingItems(kinds ?? [], counts), [kinds, counts]);
   const pieces = piecesOf(items);
@@ -114,14 +127,14 @@ export default function LaundryBookingScreen({ client = backend }: LaundryBookin
               {items.map((i) => (
                 <li key={i.id} className="flex justify-between gap-2">
                   <span className="truncate">{i.name} ×{i.qty}</span>
-                  <span className="shrink-0">{rupees(exactAmount(i.price * i.qty))}</span>
+                  <span className="shrink-0">{formatMoney(exactAmount(i.price * i.qty))}</span>
                 </li>
               ))}
             </ul>
             <div className="flex items-center justify-between gap-3">
               <div className="leading-tight">
                 <p className="text-xs text-gray-600">{piecesLabel(pieces)}</p>
-                <p className="text-xl font-bold text-gray-900">{rupees(amount)}</p>
+                <p className="text-xl font-bold text-gray-900">{formatMoney(amount)}</p>
               </div>
               <button type="button" onClick={proceed} className="min-h-11 rounded-lg bg-green-700 px-5 py-3 font-semibold text-white hover:bg-green-800">
                 Proceed to Schedule
@@ -138,6 +151,7 @@ function GarmentRow({ kind, count, onChange }: { kind: GarmentKind; count: numbe
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
     <li
+      id={`laundry-kind-${kind.id}`}
       aria-label={kind.name}
       className={`flex items-center gap-3 rounded-xl border p-2.5 ${count > 0 ? 'border-green-600 bg-green-50' : 'border-gray-200 bg-white'}`}
     >
@@ -151,8 +165,8 @@ function GarmentRow({ kind, count, onChange }: { kind: GarmentKind; count: numbe
       <div className="min-w-0 flex-1 leading-tight">
         <p className="truncate font-medium text-gray-900">{kind.name}</p>
         <p className="text-sm text-gray-600">
-          {rupeesAsStored(kind.price)} per piece
-          {count > 0 && <span className="ml-2 font-semibold text-green-800">{rupees(exactAmount(kind.price * count))}</span>}
+          {formatMoney(kind.price)} {kind.unit}
+          {count > 0 && <span className="ml-2 font-semibold text-green-800">{formatMoney(exactAmount(kind.price * count))}</span>}
         </p>
       </div>
       {count > 0 ? (

@@ -6,11 +6,11 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import type { Account, UserAddress } from '../../common/core/records.ts';
 import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { payerName } from '../catalog/order-rules.ts';
 import type { BookingItem } from '../../common/laundry/garment-rules.ts';
 import type { PaidPayment } from './laundry-draft.ts';
 import { laundryPaymentDescription, payableInPaise } from '../../common/laundry/pickup-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 import type { LaundryPaymentOrder } from '../../common/api/answers.ts';
 
@@ -89,7 +89,7 @@ const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message
 
 export function paidNotBookedText(paid: PaidPayment, reason: string): string {
   return (
-    `Your payment of ${rupees(paid.total)} was received (payment ${paid.paymentId}), but the booking could not be completed: ${reason} ` +
+    `Your payment of ${formatMoney(paid.total)} was received (payment ${paid.paymentId}), but the booking could not be completed: ${reason} ` +
     'Press the button to try the booking again; no new payment will be taken. Otherwise our team will complete your booking or refund you in full.'
   );
 }

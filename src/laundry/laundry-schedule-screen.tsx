@@ -9,7 +9,6 @@ import { serviceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { rememberReturnTo } from '../core/storage-keys.ts';
 import { currentDeliveryAddress } from '../address/address-lines.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { paymentService } from '../catalog/payment-service.ts';
 import { amountOf, type BookingItem } from '../../common/laundry/garment-rules.ts';
 import { asItems, clearDraft, readDraft, updateDraft, writeDraft, type LaundryDraft, type PaidPayment } from './laundry-draft.ts';
@@ -18,6 +17,7 @@ import {
   DEFAULT_LAUNDRY_FEES, earliestPickupDay, feesFrom, isPickupDayAllowed, LAUNDRY_FEE_KEYS, scheduleSubtitle, totalPayable, type LaundryFees,
 } from '../../common/laundry/pickup-rules.ts';
 import { AddressChoice, OrderSummary, PickupDateField, SlotChoice, SpecialRequests } from './schedule-sections.tsx';
+import { formatMoney } from '../../common/core/format.ts';
 
 /**
  * The booking this screen works on: the garments handed over by the booking screen, else
@@ -55,7 +55,7 @@ export default function LaundryScheduleScreen() {
   const [processing, setProcessing] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
   const [notice, setNotice] = useState<Notice>(
-    paid ? { tone: 'paid', text: `Your payment of ${rupees(paid.total)} was received. Press the button to complete the booking; no new payment will be taken.` } : null,
+    paid ? { tone: 'paid', text: `Your payment of ${formatMoney(paid.total)} was received. Press the button to complete the booking; no new payment will be taken.` } : null,
   );
   const live = useRef(true);
 
@@ -138,7 +138,7 @@ export default function LaundryScheduleScreen() {
       api: serviceApi,
       payments: paymentService,
       confirmTotal: (server, shown) =>
-        window.confirm(`The total for this pickup is now ${rupees(server)}, not ${rupees(shown)}. Pay ${rupees(server)}?`),
+        window.confirm(`The total for this pickup is now ${formatMoney(server)}, not ${formatMoney(shown)}. Pay ${formatMoney(server)}?`),
       showQuote: (q) => {
         setItems(q.items);
         setItemsTotal(q.itemsTotal);
@@ -186,7 +186,7 @@ export default function LaundryScheduleScreen() {
       <ScreenTopBar onBack={() => navigate(-1)}>
         <div className="min-w-0">
           <h1 className="text-lg leading-tight font-semibold text-gray-900">Schedule Pickup</h1>
-          <p className="text-xs text-gray-600">{scheduleSubtitle(items, payable, rupees)}</p>
+          <p className="text-xs text-gray-600">{scheduleSubtitle(items, payable, formatMoney)}</p>
         </div>
       </ScreenTopBar>
 
@@ -231,7 +231,7 @@ export default function LaundryScheduleScreen() {
               'Complete Booking'
             ) : (
               <>
-                <CreditCard size={18} aria-hidden="true" /> Pay {rupees(payable)}
+                <CreditCard size={18} aria-hidden="true" /> Pay {formatMoney(payable)}
               </>
             )}
           </button>

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { CalendarDays, Check, Clock, LogIn, MapPin, Plus } from 'lucide-react';
 import type { UserAddress } from '../../common/core/records.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
-import { rupees } from '../../common/catalog/money.ts';
 import { exactAmount } from '../../common/catalog/price-rules.ts';
 import type { BookingItem } from '../../common/laundry/garment-rules.ts';
 import { deliveryDay, longIndianDay, PICKUP_SLOTS, type LaundryFees } from '../../common/laundry/pickup-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 function Section({ title, icon, aside, children }: { title: ReactNode; icon?: ReactNode; aside?: ReactNode; children: ReactNode }) {
   return (
@@ -29,7 +29,7 @@ function Row({ label, note, amount, strong = false }: { label: string; note?: st
         {label}
         {note && <span className="ml-1 text-xs text-gray-500">{note}</span>}
       </span>
-      <span>{rupees(amount)}</span>
+      <span>{formatMoney(amount)}</span>
     </div>
   );
 }
@@ -43,7 +43,7 @@ export function OrderSummary({ items, itemsTotal, fees, payable }: { items: Book
             <span className="truncate">
               {i.name} <span className="text-gray-500">×</span> {i.qty}
             </span>
-            <span>{rupees(exactAmount(i.price * i.qty))}</span>
+            <span>{formatMoney(exactAmount(i.price * i.qty))}</span>
           </li>
         ))}
       </ul>

@@ -1,4 +1,6 @@
 import { appConfig } from '../core/app-config.ts';
+import { NATIVE_CALLBACK_URL } from './app-links.ts';
+import { formatMoney } from '../../common/core/format.ts';
 import { createWebBridge, historyCanGoBack, type NativeBridge, type RazorpayOptions } from './web-bridge.ts';
 
 /** Dispatch on `window` to press the hardware back button of the local shell. */
@@ -24,12 +26,12 @@ function chooseOutcome(options: RazorpayOptions): Promise<SheetChoice> {
     const sheet = document.createElement('div');
     sheet.style.cssText =
       'background:#fff;width:100%;max-width:420px;border-radius:16px 16px 0 0;padding:20px;font:16px system-ui,sans-serif;color:#111827';
-    const rupees = typeof options.amount === 'number' ? (options.amount / 100).toFixed(2) : '?';
+    const rupees = typeof options.amount === 'number' ? formatMoney(options.amount / 100) : '?';
     const title = document.createElement('h2');
     title.textContent = 'Sandbox payment';
     title.style.cssText = 'margin:0 0 4px;font-size:18px';
     const line = document.createElement('p');
-    line.textContent = `${String(options.name ?? '')} · ₹${rupees}`;
+    line.textContent = `${String(options.name ?? '')} · ${rupees}`;
     line.style.cssText = 'margin:0 0 16px;color:#374151';
     sheet.append(title, line);
     const buttons: Array<[string, SheetChoice, string]> = [
@@ -78,9 +80,59 @@ async function sandboxOpen(options: RazorpayOptions): Promise<Record<string, unk
   return { success: false, error_code: 'BAD_REQUEST_ERROR', error_description: 'Payment failed (sandbox)' };
 }
 
+// On a phone the in-app browser's last redirect, to the app's own link, is handed by the system
+// to the app. A browser tab cannot follow that link, so the shell's in-app browser returns to
+// this app's callback address marked as a relay instead, and that page hands the same app link
+// to the window that opened it, as the system would, then closes.
+const RELAY_PARAM = 'app_link';
+const RELAY_VALUE = 'relay';
+
+/** The sign-in address with its return to the app link pointed at this app's relay page. */
+export function relayedSignInUrl(url: string, appOrigin: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, appOrigin);
+  } catch {
+    return url;
+  }
+  const back = parsed.searchParams.get('redirect_to');
+  if (!back || !back.startsWith(NATIVE_CALLBACK_URL)) return url;
+  const relay = new URL('/auth/callback', appOrigin);
+  relay.searchParams.set(RELAY_PARAM, RELAY_VALUE);
+  parsed.searchParams.set('redirect_to', relay.toString());
+  return parsed.toString();
+}
+
+/** The app link a relay page stands for ("com.quillora.app://auth/callback#…"), or null. */
+export function relayedAppLink(location: Pick<Location, 'pathname' | 'search' | 'hash'>): string | null {
+  if (location.pathname !== '/auth/callback') return null;
+  if (new URLSearchParams(location.search).get(RELAY_PARAM) !== RELAY_VALUE) return null;
+  return NATIVE_CALLBACK_URL + location.hash;
+}
+
+/**
+ * On the relay page opened by the shell's in-app browser: hands the app link to the app's
+ * window and closes. True when this page was such a relay, so the app does not start here.
+ */
+export function relayAppLinkToOpener(win: Window = window): boolean {
+  const link = relayedAppLink(win.location);
+  const opener = win.opener as Window | null;
+  if (!link || !opener) return false;
+  try {
+    opener.dispatchEvent(new (opener as Window & typeof globalThis).CustomEvent(LOCAL_APP_URL_EVENT, { detail: link }));
+  } catch {
+    // Not the app's own window: nothing to hand the link to.
+    return false;
+  }
+  win.document.body.textContent = 'Returning to Sunlark…';
+  win.close();
+  return true;
+}
+
 /** The Android shell played in a browser: back button by event, exit as a closed page, sandbox payments. */
 export function createLocalShellBridge(): NativeBridge {
   const web = createWebBridge();
+  let inAppBrowser: Window | null = null;
   return {
     ...web,
     isNative: true,
@@ -97,7 +149,11 @@ export function createLocalShellBridge(): NativeBridge {
     },
     canGoBack: historyCanGoBack,
     async openInAppBrowser(url) {
-      window.open(url, '_blank', 'noopener');
+      inAppBrowser = window.open(relayedSignInUrl(url, window.location.origin), '_blank');
+    },
+    async closeInAppBrowser() {
+      inAppBrowser?.close();
+      inAppBrowser = null;
     },
     onAppUrlOpen(handler) {
       window.addEventListener(LOCAL_APP_URL_EVENT, (event) => {

@@ -6,6 +6,7 @@ import { backend } from '../backend/backend.ts';
 import { groupedPhone } from '../../common/support/chat-rules.ts';
 import { CONTACT_MESSAGE_LIMIT, deliverContact, SUBJECT_LIMIT, type ContactForm } from './contact-delivery.ts';
 import { InfoPage } from './info-page.tsx';
+import { supportHours } from '../../common/core/business-facts.ts';
 
 export interface ContactScreenProps {
   client?: BackendClient;
@@ -64,8 +65,11 @@ export default function ContactScreen({ client = backend }: ContactScreenProps) 
             <p className="text-sm text-gray-600">Click to call</p>
           </Card>
           <Card icon={Clock} title="Support Hours">
-            <p className="text-gray-700">Mon-Sat: 6 AM - 8 PM</p>
-            <p className="text-gray-700">Sunday: 6 AM - 12 PM</p>
+            {supportHours().map((h) => (
+              <p key={h.days} className="text-gray-700">
+                {h.days}: <span className="whitespace-nowrap">{h.hours}</span>
+              </p>
+            ))}
           </Card>
           <Card icon={MapPin} title="Service Area">
             <p className="text-gray-700">Pune &amp; Surrounding Areas</p>

@@ -1,3 +1,4 @@
+import { deliveryWindowPhrase, skipCutoffText } from '../../common/core/business-facts.ts';
 /** The questions screen's entries; only the free-trial answer depends on a setting. */
 export interface FaqEntry {
   question: string;
@@ -19,11 +20,11 @@ export function faqEntries(trialDays: number): FaqEntry[] {
     },
     {
       question: 'What time do you deliver?',
-      answer: 'We deliver every morning between 6:00 AM and 9:00 AM, so your flowers, milk and newspaper are ready before your day begins.',
+      answer: `We deliver every morning ${deliveryWindowPhrase()}, so your flowers, milk and newspaper are ready before your day begins.`,
     },
     {
       question: 'Can I pause my subscription?',
-      answer: 'Yes. Open Account, choose your plan and pick the days to skip, up to 8:00 AM on the day itself. The price of each skipped day goes back to your Sunlark wallet.',
+      answer: `Yes. Open Account, choose your plan and pick the days to skip, up to ${skipCutoffText()} on the day itself. The price of each skipped day goes back to your Sunlark wallet.`,
     },
     {
       question: 'Which areas do you serve?',

@@ -11,6 +11,7 @@ import rose from './pictures/rose.svg';
 import marigold from './pictures/marigold.svg';
 import lotus from './pictures/lotus.svg';
 import jasmine from './pictures/jasmine.svg';
+import { deliveredByText } from '../../common/core/business-facts.ts';
 
 const collection = [
   { name: 'Rose Bouquet', price: '₹149', tag: 'Bestseller', picture: rose },
@@ -20,8 +21,8 @@ const collection = [
 ];
 
 const plans: LandingPlan[] = [
-  { name: 'Starter', label: 'Starter plan', line: 'Perfect for a small home', price: '₹399', picture: rose, features: ['Small bouquet daily', 'Old flower pickup', 'Delivery by 7 AM', 'Pause anytime'] },
-  { name: 'Bloom', label: 'Bloom plan', line: 'Most loved by families', price: '₹699', picture: bouquet, features: ['Large bouquet daily', 'Old flower pickup', 'Delivery by 6 AM', 'Weekend special flowers', 'Cancel anytime'], popular: true },
+  { name: 'Starter', label: 'Starter plan', line: 'Perfect for a small home', price: '₹399', picture: rose, features: ['Small bouquet daily', 'Old flower pickup', `Delivery ${deliveredByText()}`, 'Pause anytime'] },
+  { name: 'Bloom', label: 'Bloom plan', line: 'Most loved by families', price: '₹699', picture: bouquet, features: ['Large bouquet daily', 'Old flower pickup', `Delivery ${deliveredByText()}`, 'Weekend special flowers', 'Cancel anytime'], popular: true },
   { name: 'Garden', label: 'Garden plan', line: 'For temples & events', price: 'Custom', picture: lotus, features: ['Custom quantity', 'Old flower pickup', 'Priority delivery', 'Dedicated support'] },
 ];
 
@@ -33,7 +34,7 @@ const testimonials: Testimonial[] = [
 
 const steps = [
   { title: 'Choose Your Plan', text: 'Pick a subscription plan that fits your daily flower needs.' },
-  { title: 'We Deliver Fresh Flowers', text: 'Handpicked, fresh flowers arrive at your door every morning by 7 AM.' },
+  { title: 'We Deliver Fresh Flowers', text: `Handpicked, fresh flowers arrive at your door every morning ${deliveredByText()}.` },
   { title: 'We Pick Old Flowers', text: "We collect yesterday's flowers and recycle them in an eco-friendly way." },
 ];
 
@@ -100,7 +101,7 @@ export default function FlowersLandingScreen() {
             </div>
             <div className="absolute -top-3 -right-2 rounded-xl bg-white px-3 py-2 shadow-md">
               <p className="flex items-center gap-1 text-sm font-semibold text-gray-900">
-                <Truck size={16} className="text-pink-700" aria-hidden="true" /> Delivered by 7 AM
+                <Truck size={16} className="text-pink-700" aria-hidden="true" /> Delivered {deliveredByText()}
               </p>
               <p className="text-xs text-gray-600">Every Day</p>
             </div>

@@ -1,17 +1,18 @@
 import { Bell, CalendarCheck, Flower2, Leaf, MapPin, Repeat, ShieldCheck, Truck, type LucideIcon } from 'lucide-react';
 import { InfoPage } from './info-page.tsx';
+import { deliveryWindowPhrase, skipCutoffText } from '../../common/core/business-facts.ts';
 
 const steps: { title: string; text: string; icon: LucideIcon }[] = [
   { title: 'Choose Your Plan', text: 'Buy once, start a free trial or take a monthly plan with a subscription discount. Flowers, milk, bread and newspapers all work the same way.', icon: CalendarCheck },
   { title: 'Set Your Preferences', text: 'Pin your home on the map, pick the start day and add delivery notes such as "leave at the door" or "ring the bell".', icon: Bell },
-  { title: 'We Deliver Fresh Flowers', text: 'Our riders bring your order every morning between 6 and 9 AM, before your puja and your first cup of tea.', icon: Truck },
+  { title: 'We Deliver Fresh Flowers', text: `Our riders bring your order every morning ${deliveryWindowPhrase()}, before your puja and your first cup of tea.`, icon: Truck },
   { title: 'Enjoy & Repeat', text: 'Skip a day when you travel and the price comes back to your wallet. Follow every order live in the app.', icon: Repeat },
 ];
 
 const reasons: { title: string; text: string; icon: LucideIcon }[] = [
   { title: 'Freshness Guaranteed', text: 'Flowers are bought from the market at dawn and reach you the same morning.', icon: Flower2 },
   { title: 'Eco-Friendly', text: 'We pick up yesterday’s flowers and send them for composting, and pack in paper, not plastic.', icon: Leaf },
-  { title: 'Flexible Scheduling', text: 'Pause single days or change your plan from the app, up to 8 AM on the day.', icon: ShieldCheck },
+  { title: 'Flexible Scheduling', text: `Pause single days or change your plan from the app, up to ${skipCutoffText()} on the day.`, icon: ShieldCheck },
   { title: 'Wide Coverage', text: 'We serve Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar, and we are growing.', icon: MapPin },
 ];
 

@@ -1,6 +1,7 @@
 import { FileText } from 'lucide-react';
 import { appConfig } from '../core/app-config.ts';
 import { InfoPage, LegalSections, type LegalSection } from './info-page.tsx';
+import { deliveryWindowPhrase, skipCutoffText } from '../../common/core/business-facts.ts';
 
 const sections: LegalSection[] = [
   {
@@ -9,7 +10,7 @@ const sections: LegalSection[] = [
   },
   {
     heading: 'Our Services',
-    text: 'Sunlark delivers daily essentials to homes in Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar in Pune: milk and bread, newspapers, fresh pooja flowers, press laundry with pickup and drop, car wash and puja services. Most deliveries arrive between 6:00 AM and 9:00 AM. What is on offer and the areas we serve may change; the app always shows what is available at your address.',
+    text: 'Sunlark delivers daily essentials to homes in Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar in Pune: milk and bread, newspapers, fresh pooja flowers, press laundry with pickup and drop, car wash and puja services. Most deliveries arrive ${deliveryWindowPhrase()}. What is on offer and the areas we serve may change; the app always shows what is available at your address.',
   },
   {
     heading: 'Account Registration',
@@ -30,7 +31,7 @@ const sections: LegalSection[] = [
     points: [
       'A monthly plan delivers every day from the start date you choose, at the plan price shown when you subscribed.',
       'A free trial lasts the number of days shown in the app and is offered once per product and account.',
-      'You can skip single days from the pause screen up to 8:00 AM on the day; the price of each skipped day goes back to your wallet.',
+      `You can skip single days from the pause screen up to ${skipCutoffText()} on the day; the price of each skipped day goes back to your wallet.`,
       'A plan allows a limited number of paused days, shown on the pause screen.',
       'A plan ends on its last day; it does not renew without your order.',
     ],
@@ -49,7 +50,7 @@ const sections: LegalSection[] = [
     heading: 'Delivery',
     points: [
       'We deliver only to addresses inside our service area; the app checks your address before you order.',
-      'Morning deliveries arrive between 6:00 AM and 9:00 AM. Traffic, weather or festivals may now and then cause a delay.',
+      `Morning deliveries arrive ${deliveryWindowPhrase()}. Traffic, weather or festivals may now and then cause a delay.`,
       'If nobody is at home, we leave the order at your door, with your security desk or at the place you told us in your delivery notes.',
       'For orders that need it, share the delivery PIN shown in the app with the rider only when you receive the order.',
       'Laundry is picked up in the time slot you choose and returned pressed; please check pockets before handing clothes over.',

@@ -11,21 +11,22 @@ import { LandingPlans, LandingPoints, LandingSteps, LandingTopBar, type LandingP
 import mark from './pictures/lotus-mark.svg';
 import thali from './pictures/puja-thali.svg';
 import playBadge from './pictures/play-badge.svg';
+import { deliveredByText } from '../../common/core/business-facts.ts';
 
 export interface VandaraLandingScreenProps {
   client?: BackendClient;
 }
 
 const plans: LandingPlan[] = [
-  { name: 'Basic Plan', label: 'Basic Plan', line: 'Perfect for small daily rituals', price: '₹499', features: ['Daily fresh flowers (small pack)', 'Old flowers pickup', 'Delivery by 7 AM', 'Pause anytime'] },
-  { name: 'Premium Plan', label: 'Premium Plan', line: 'For a beautiful daily experience', price: '₹799', features: ['Daily fresh flowers (large pack)', 'Old flowers pickup', 'Delivery by 7 AM', 'Fresh flowers on weekends', 'Cancel anytime'], popular: true },
+  { name: 'Basic Plan', label: 'Basic Plan', line: 'Perfect for small daily rituals', price: '₹499', features: ['Daily fresh flowers (small pack)', 'Old flowers pickup', `Delivery ${deliveredByText()}`, 'Pause anytime'] },
+  { name: 'Premium Plan', label: 'Premium Plan', line: 'For a beautiful daily experience', price: '₹799', features: ['Daily fresh flowers (large pack)', 'Old flowers pickup', `Delivery ${deliveredByText()}`, 'Fresh flowers on weekends', 'Cancel anytime'], popular: true },
   { name: 'Custom Plan', label: 'Custom Plan', line: 'Made for your unique needs', price: 'Custom', features: [], note: 'Contact us for custom plans for events, temples, or special needs.' },
 ];
 
 const reasons = [
   { icon: Flower2, title: 'Fresh Every Morning', text: 'Handpicked flowers delivered daily' },
   { icon: Recycle, title: 'Eco Friendly', text: 'Old flowers are collected and recycled' },
-  { icon: Clock, title: 'On-Time Delivery', text: 'We value your time, always delivered by 7 AM' },
+  { icon: Clock, title: 'On-Time Delivery', text: `We value your time, always delivered ${deliveredByText()}` },
   { icon: Wallet, title: 'Affordable Plans', text: 'High quality flowers at the best prices' },
   { icon: MessageCircle, title: 'Easy Management', text: 'Manage your subscription easily on WhatsApp' },
 ];

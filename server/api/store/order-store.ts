@@ -138,6 +138,15 @@ export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number
   return r.rows;
 }
 
+/** One customer's online orders still waiting for their payment, oldest first. */
+export async function pendingOrdersOf(tx: Sql, userId: string, limit: number): Promise<OrderRow[]> {
+  const r = await tx.query<OrderRow>(
+    `SELECT * FROM public.orders WHERE status = 'pending' AND user_id = $1 ORDER BY created_at LIMIT $2`,
+    [userId, limit],
+  );
+  return r.rows;
+}
+
 /** An order's status and the payment that confirmed it, if one did. */
 export async function orderPaymentState(tx: Sql, orderId: string): Promise<{ status: string; payment_id: string | null } | null> {
   const r = await tx.query<{ status: string; payment_id: string | null }>('SELECT status, payment_id FROM public.orders WHERE id = $1', [orderId]);

@@ -1,0 +1,38 @@
+import type { OrderLineInput } from '../../common/api/schemas.ts';
+import { asService, type ApiDeps } from './api-deps.ts';
+import { refuse } from './errors.ts';
+import { endUnpaidOrder } from './order-expiry.ts';
+import { orderNumber } from '../../common/catalog/order-number.ts';
+import { pendingOrdersOf, storedLines, type OrderRow } from './store/order-store.ts';
+
+type CartLine = Pick<OrderLineInput, 'productId' | 'quantity'> & {
+  subscription: { duration: string; startDate: string } | null;
+};
+
+// Two carts are the same when they ask for the same products in the same amounts on the same
+// plans; the prices may have moved in between and do not count.
+const lineKey = (l: CartLine) =>
+  [l.productId, l.quantity, l.subscription ? `${l.subscription.duration}@${l.subscription.startDate.slice(0, 10)}` : ''].join('|');
+
+export function sameCart(a: readonly CartLine[], b: readonly CartLine[]): boolean {
+  if (a.length !== b.length) return false;
+  const left = a.map(lineKey).sort();
+  const right = b.map(lineKey).sort();
+  return left.every((k, i) => k === right[i]);
+}
+
+/**
+ * A checkout tried again from the same cart makes a new order; the earlier one that is still
+ * waiting for its payment is ended first, so one purchase never leaves an unpaid twin waiting
+ * for the sweep, and its wallet part is free for the new attempt. The gateway is asked first:
+ * when the earlier attempt was paid after all it is confirmed, and the new attempt is refused
+ * so the customer is not charged twice.
+ */
+export async function endEarlierAttempts(deps: ApiDeps, userId: string, items: readonly OrderLineInput[]): Promise<void> {
+  const pending = await asService(deps, (tx) => pendingOrdersOf(tx, userId, 20));
+  const earlier = pending.filter((o: OrderRow) => sameCart(storedLines(o), items));
+  for (const order of earlier) {
+    const end = await endUnpaidOrder(deps, order);
+    if (end === 'confirmed') throw refuse.earlierAttemptPaid(orderNumber(order.id));
+  }
+}
