@@ -45,7 +45,7 @@ export default function HomeScreen() {
               </button>
             )}
           </div>
-          {query !== '' && <p className="mt-1 text-xs text-gray-600" role="status">{searching && search.settled ? `Found ${search.more ? 'more than ' : ''}${formatCount(search.products.length, 'result')}` : 'Searching...'}</p>}
+          {query !== '' && <p className="mt-1 text-xs text-gray-600" role="status">{searching && search.settled ? `Found ${search.more ? 'more than ' : ''}${search.products.length} results` : 'Searching...'}</p>}
         </div>
         <section aria-label="Products" className="flex-1 overflow-y-auto p-3" data-testid="product-grid">
           {searching && !search.settled ? (
