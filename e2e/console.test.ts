@@ -136,6 +136,9 @@ describe('the team console', () => {
 
   it('shows a new order on an open run sheet without a reload, and keeps customers out', async () => {
     const operator = await signedInPage(await createCustomer(stack.urls.data, { phone: LOCAL_OPERATOR_PHONE }), DESKTOP);
+    await open(operator, '/menu');
+    await operator.getByRole('link', { name: 'Team console' }).click();
+    await operator.waitForURL((u) => u.pathname === '/console');
     await open(operator, '/console/run-sheet');
     await operator.getByRole('region', { name: /^Packing/ }).waitFor();
     const { order, day } = await customerWithOrder();
@@ -148,6 +151,9 @@ describe('the team console', () => {
 
     const { session } = await customerWithOrder();
     const customer = await signedInPage(session);
+    await open(customer, '/menu');
+    await customer.getByRole('link', { name: 'Live Support' }).waitFor();
+    expect(await customer.getByRole('link', { name: 'Team console' }).count()).toBe(0);
     await open(customer, '/console/inbox');
     await customer.getByText('This screen is for Sunlark operators only.').waitFor();
     await screenshot(customer, 'console-customer-refused');

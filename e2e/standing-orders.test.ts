@@ -10,6 +10,7 @@ import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
+import { formatMoney } from '../common/core/format.ts';
 
 // A stack of this file's own: plans are moved in time and the day's deliveries written while
 // the customer watches, in the app played as the Android shell.
@@ -92,7 +93,7 @@ describe('a standing order bought, changed and added to', () => {
     const price = schedulePlanPrice(planUnitPrice(milk), days.length, 2);
     const dialog = page.getByRole('dialog');
     expect((await dialog.textContent())?.replace(/\s+/g, '')).toContain(`Deliveries:${days.length}(Mon–Sat)×2`);
-    expect(await page.getByTestId('plan-total').textContent()).toContain(`₹${Math.round(price)}`);
+    expect(await page.getByTestId('plan-total').textContent()).toContain(formatMoney(price));
     expect(await serious(page)).toEqual([]);
     await screenshot(page, 'standing-start-date-schedule');
     await dialog.getByRole('button', { name: 'Add to Cart' }).click();
@@ -127,7 +128,7 @@ describe('a standing order bought, changed and added to', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await card.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('alert').getByText(/Your wallet is ₹\d+ short for this change\. Please top up first/).waitFor();
+    await page.getByRole('alert').getByText(/Your wallet is ₹[\d,]+ short for this change\. Please top up first/).waitFor();
     await card.getByRole('button', { name: 'Fewer' }).click();
     await page.getByRole('status').getByText('Fresh Cow Milk: 1 on this day.').waitFor();
     await card.getByLabel('Quantity 1').waitFor();
@@ -149,7 +150,7 @@ describe('a standing order bought, changed and added to', () => {
     await choice.getByRole('radio', { name: 'Online' }).click();
     expect(await serious(page)).toEqual([]);
     await screenshot(page, 'standing-add-on-sheet');
-    await choice.getByRole('button', { name: `Add to delivery · ₹${Math.round(oneTimeUnitPrice(bread))}` }).click();
+    await choice.getByRole('button', { name: `Add to delivery · ${formatMoney(oneTimeUnitPrice(bread))}` }).click();
     await sandbox(page).getByRole('button', { name: 'Pay' }).click();
     await choice.getByRole('status').getByText(`${bread.name} × 1 added to your delivery on ${shortDeliveryDay(day)}`).waitFor();
 
@@ -186,14 +187,14 @@ describe('renewal', () => {
     await open(page, '/account');
     await page.getByRole('tab', { name: 'Plans' }).click();
     const ended = page.getByTestId('ended-plan');
-    await ended.getByText(/Plan ended: renewal needed ₹\d+\.\d\d and your wallet was too low/).waitFor();
+    await ended.getByText(/Plan ended: renewal needed ₹[\d,]+(\.\d\d)? and your wallet was too low/).waitFor();
     expect(await serious(page)).toEqual([]);
     await screenshot(page, 'standing-renewal-failed');
     await ended.getByRole('button', { name: 'Top up and renew' }).click();
     const sheet = page.getByRole('dialog', { name: 'Add Money' });
-    await sheet.getByRole('button', { name: /^Pay ₹\d+$/ }).click();
+    await sheet.getByRole('button', { name: /^Pay ₹[\d,]+$/ }).click();
     await sandbox(page).getByRole('button', { name: 'Pay' }).click();
-    await page.getByRole('status').getByText(/Fresh Cow Milk renewed from \w{3}, \w{3} \d\d: ₹\d+\.\d\d paid from your wallet\./).waitFor();
+    await page.getByRole('status').getByText(/Fresh Cow Milk renewed from \w{3}, \w{3} \d\d: ₹[\d,]+(\.\d\d)? paid from your wallet\./).waitFor();
     const renewed = await db().query<{ renewed_by: string | null }>('SELECT renewed_by FROM public.user_subscriptions WHERE id = $1', [sub.id]);
     expect(renewed.rows[0].renewed_by).not.toBeNull();
     await page.getByTestId('plan').first().getByText('Every day · 1 per delivery').waitFor();

@@ -5,6 +5,7 @@ import {
   changeCutoffMoment, cutoffTime, openForChanges, planDeliversOn, plusDays, puneDay, puneHour, quantityOn, shortDeliveryDay, SKIP_CUTOFF_HOUR,
   type Cutoff, type Day, type QuantityOverride, type SchedulePlan,
 } from './schedule-rules.ts';
+import type { SubscriptionAddOn } from '../core/records.ts';
 
 /** How many days the list looks ahead. */
 export const UPCOMING_DAYS = 14;
@@ -16,16 +17,10 @@ export interface UpcomingPlan extends SchedulePlan {
   overrides: readonly QuantityOverride[];
 }
 
-export interface UpcomingAddOn {
-  id: string;
-  subscription_id: string;
-  delivery_date: Day;
-  product_name: string;
-  quantity: number;
-  amount: number;
-  payment_method: 'wallet' | 'cash' | 'online';
-  status: 'pending' | 'confirmed' | 'removed' | 'cancelled';
-}
+export type UpcomingAddOn = Pick<
+  SubscriptionAddOn,
+  'id' | 'subscription_id' | 'delivery_date' | 'product_name' | 'quantity' | 'amount' | 'payment_method' | 'status'
+>;
 
 export interface UpcomingItem {
   subscriptionId: string;

@@ -1,4 +1,4 @@
-import { ChevronRight, CircleHelp, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
+import { ChevronRight, CircleHelp, ClipboardList, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
@@ -9,6 +9,8 @@ import type { Account } from '../../common/core/records.ts';
 import { useSession } from '../backend/session-context.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { customerName } from '../../common/account/customer-name.ts';
+import { serviceApi } from '../backend/service-api.ts';
+import { useOperatorAccess } from '../ui/operators-only.tsx';
 
 interface MenuEntry {
   label: string;
@@ -45,8 +47,13 @@ export function identityLines(account: Pick<Account, 'phone' | 'email'>, shownNa
   return { first, second };
 }
 
+// Shown only to operator accounts, as the server tells; a customer never sees a way into the console.
+const teamSection = { title: 'Team', entries: [{ label: 'Team console', to: paths.console, icon: ClipboardList }] };
+
 export default function MenuScreen() {
   const { user } = useSession();
+  const { access } = useOperatorAccess(backend, serviceApi);
+  const shownSections = access === 'operator' && user ? [...sections, teamSection] : sections;
   const navigate = useNavigate();
   const [shownName, setShownName] = useState('');
   const [contactEmail, setContactEmail] = useState('');
@@ -87,7 +94,7 @@ export default function MenuScreen() {
         </div>
       )}
 
-      {sections.map((section) => (
+      {shownSections.map((section) => (
         <nav key={section.title} aria-labelledby={`menu-${section.title}`} className="m-3 rounded-xl bg-white shadow-sm">
           <h2 id={`menu-${section.title}`} className="px-4 pt-3 pb-1 text-sm font-semibold text-gray-600">{section.title}</h2>
           <ul>

@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/database.ts';
+import type { SubscriptionAddOn } from '../../../common/core/records.ts';
 import type { SubscriptionRow } from './subscription-store.ts';
 
 export interface DayQuantityRow {
@@ -46,22 +47,9 @@ export async function insertDayQuantity(tx: Sql, sub: SubscriptionRow, row: Omit
   );
 }
 
-export interface AddOnRow {
-  id: string;
-  user_id: string;
-  subscription_id: string;
-  delivery_date: string;
-  product_id: string;
-  product_name: string;
-  quantity: number;
-  unit_price: number;
-  amount: number;
-  payment_method: 'wallet' | 'cash' | 'online';
-  status: 'pending' | 'confirmed' | 'removed' | 'cancelled';
+/** An add-on as stored, with the gateway order an online one was paid through. */
+export interface AddOnRow extends SubscriptionAddOn {
   gateway_order_id: string | null;
-  payment_id: string | null;
-  refunded: number;
-  created_at: string;
 }
 
 export type NewAddOn = Pick<AddOnRow, 'user_id' | 'subscription_id' | 'delivery_date' | 'product_id' | 'product_name' | 'quantity' | 'unit_price' | 'amount' | 'payment_method' | 'status'>;
