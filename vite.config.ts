@@ -4,6 +4,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { screenRoutes } from './src/app/screen-routes.ts';
+import { SESSION_STORAGE_KEY } from './src/backend/backend-session.ts';
 
 // Every screen is a lazy chunk, so by default the phone would start fetching the opened screen
 // only after the entry has downloaded and run: a full round trip late on a slow network. The
@@ -13,8 +14,8 @@ import { screenRoutes } from './src/app/screen-routes.ts';
 const screensDir = new URL('./src/app/', import.meta.url);
 
 /** The screen module of each route of the table, in its order, with the route's path. */
-export const screenModules = (): Array<{ path: string; module: string }> =>
-  screenRoutes.map(({ path, screen }) => ({ path, module: fileURLToPath(new URL(screen, screensDir)) }));
+export const screenModules = (): Array<{ path: string; module: string; signedIn: boolean }> =>
+  screenRoutes.map(({ path, screen, signedIn }) => ({ path, module: fileURLToPath(new URL(screen, screensDir)), signedIn: signedIn === true }));
 
 // The router's own matching: case-insensitive, an optional trailing slash, ":name" one segment.
 const pathPattern = (path: string) =>
@@ -35,7 +36,7 @@ function preloadMatchedScreen(): Plugin {
         const chunks = Object.values(ctx.bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const files: string[] = [];
-        const routes = screenModules().map(({ path, module }) => {
+        const routes = screenModules().map(({ path, module, signedIn }) => {
           const chunk = chunks.find((c) => c.facadeModuleId === module);
           if (!chunk) throw new Error(`The chunk of ${module} is missing from the build`);
           const own = new Set<string>();
@@ -49,14 +50,17 @@ function preloadMatchedScreen(): Plugin {
           };
           visit(chunk);
           const indexes = [...own].map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
-          return [pathPattern(path), indexes];
+          return [pathPattern(path), indexes, signedIn ? 1 : 0];
         });
         // Kept on the page as `__SUNLARK_PRELOAD__`: a later navigation asks it for the next
         // screen's files too, so they arrive in parallel rather than one import after another.
         // A page the server painted (`data-painted`) asks for them itself once it has painted.
         const script =
           `(function(){var f=${JSON.stringify(files.map((f) => base + f))},r=${JSON.stringify(routes)},s={};` +
-          `window.__SUNLARK_PRELOAD__=function(p){for(var i=0;i<r.length;i++)if(new RegExp(r[i][0],'i').test(p)){` +
+          // A screen for signed-in customers sends a visitor without a stored session to sign
+          // in before it draws anything, so its files are not fetched for that visitor.
+          `function k(){try{return localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})!=null}catch(e){return true}}` +
+          `window.__SUNLARK_PRELOAD__=function(p){for(var i=0;i<r.length;i++)if(new RegExp(r[i][0],'i').test(p)){if(r[i][2]&&!k())return;` +
           `r[i][1].forEach(function(n){if(s[n])return;s[n]=1;var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[n];document.head.appendChild(l)});return}};` +
           `if(!document.documentElement.hasAttribute('data-painted'))window.__SUNLARK_PRELOAD__(location.pathname)})()`;
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];

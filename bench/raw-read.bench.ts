@@ -1,13 +1,41 @@
-// The price of the data API over the database itself: one customer's own-row read at 50
-// concurrent clients through the data API, through `pg` with the data API's transaction
-// (claims, role, statement), and through `pg` as plain SQL without row security, in one run.
+// The price of the data API over the database itself: one customer's newest 10 orders (3 items
+// each) at 50 concurrent clients, through the data API and through `pg` sending the very text
+// the data API sends (session check, claims and role, the JSON select, in one trip; prepared
+// once per connection and then executed by name), building the same answer and compressing it
+// as the client asks (brotli, as a phone does). The two sides alternate in rounds, so both meet
+// the same machine; a plain SQL read without row security is shown beside them for scale.
 // Every client runs in a child process. Needs a PostgreSQL server: BENCH_DATABASE_URL.
 // Run with `npm run bench:raw`.
 import { startBenchDataService, ADDRESSES_EACH } from './support/bench-server.ts';
-import { rate, runClient } from './support/jobs.ts';
+import { rate, runClient, type LoadFigures } from './support/jobs.ts';
+import { requestStatements, type Caller } from '../server/db/database.ts';
+import type { BoundStatement } from '../server/db/one-trip.ts';
 
 const CLIENTS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ORDERS_EACH = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+
+const ITEMS = JSON.stringify([
+  { name: 'Fresh Cow Milk', imageUrl: '/images/products/cow-milk.svg', quantity: 2, price: 36 },
+  { name: 'Whole Wheat Bread', imageUrl: '/images/products/brown-bread.svg', quantity: 1, price: 45 },
+  { name: 'Marigold Garland', imageUrl: '/images/products/marigold-garland.svg', quantity: 1, price: 60 },
+]);
+
+/** Figures of several rounds of one side, added up: requests over time, and the worst round's tail. */
+function together(rounds: LoadFigures[]): LoadFigures {
+  const requests = rounds.reduce((n, r) => n + r.requests, 0);
+  const seconds = rounds.reduce((n, r) => n + r.seconds, 0);
+  return {
+    requests,
+    seconds,
+    perSecond: requests / seconds,
+    p50: rounds.map((r) => r.p50).sort((a, b) => a - b)[Math.floor(rounds.length / 2)],
+    p99: Math.max(...rounds.map((r) => r.p99)),
+    errors: rounds.reduce((n, r) => n + r.errors, 0),
+    firstError: rounds.find((r) => r.firstError)?.firstError ?? '',
+  };
+}
 
 async function main() {
   if (!process.env.BENCH_DATABASE_URL) {
@@ -15,19 +43,60 @@ async function main() {
     process.exit(2);
   }
   const bench = await startBenchDataService(CLIENTS);
-  const { config, url, customers, databaseUrl } = bench;
+  const { config, url, customers, databaseUrl, db } = bench;
   // One account per client at full speed is far past what a person asks: lift the per-account rate.
   config.limits.requestsPerSecond = 1e9;
-  const common = { customers, workers: CLIENTS, seconds: SECONDS, rowsEach: ADDRESSES_EACH };
-  const api = await runClient({ kind: 'http-read', url, apikey: config.publicKey, ...common });
-  const rls = await runClient({ kind: 'pg-read', databaseUrl: databaseUrl!, poolSize: 20, rowSecurity: true, ...common });
-  const plain = await runClient({ kind: 'pg-read', databaseUrl: databaseUrl!, poolSize: 20, rowSecurity: false, ...common });
-  console.log(`Own-row read, ${CLIENTS} concurrent clients, ${SECONDS} s each, PostgreSQL (pool of 20 on each side; the machine may be shared, compare figures of one run)`);
-  console.log(`  data API:                                 ${rate(api)}`);
-  console.log(`  pg, same transaction, claims and role:    ${rate(rls)}`);
-  console.log(`  pg, plain SQL without row security:       ${rate(plain)}`);
-  console.log(`  data API / pg with the transaction: ${(api.perSecond / rls.perSecond).toFixed(2)} (target ≥ 0.85, p99 ≤ 8 ms)`);
-  console.log(`  data API / plain SQL:               ${(api.perSecond / plain.perSecond).toFixed(2)} (target ≥ 0.35)`);
+  for (const c of customers) {
+    await db.query(
+      `INSERT INTO public.orders (user_id, items, total, status, payment_method, customer_name, address, city, pincode, created_at)
+         SELECT $1, $2::jsonb, 177, 'confirmed', 'cod', 'Asha Rao', '12 Lane, Kharadi', 'Pune', '411014', now() - make_interval(mins => g)
+           FROM generate_series(1, ${ORDERS_EACH - 1}) g`,
+      [c.id, ITEMS],
+    );
+    await db.query(`UPDATE public.orders SET items = $2::jsonb, status = 'confirmed', payment_method = 'cod', customer_name = 'Asha Rao' WHERE id = $1`, [c.id, ITEMS]);
+  }
+  await db.query('ANALYZE');
+
+  // The data API's own request for each customer, as it goes to the database.
+  const requests: { statements: BoundStatement[]; keep: number; documents: boolean }[] = [];
+  const runAs = db.runAs.bind(db);
+  let wanted: ((stmts: BoundStatement[]) => void) | null = null;
+  db.runAs = ((caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]) => {
+    wanted?.(requestStatements(caller, stmt, checks));
+    return runAs(caller, stmt, checks);
+  }) as typeof db.runAs;
+  for (const c of customers) {
+    const seen = new Promise<BoundStatement[]>((resolve) => (wanted = resolve));
+    const res = await fetch(url + '/data/query', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: config.publicKey, authorization: `Bearer ${c.token}` },
+      body: JSON.stringify({ table: 'orders', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'created_at', ascending: false }, limit: ORDERS_EACH }),
+    });
+    if (res.status !== 200) throw new Error(`data API answered ${res.status}`);
+    const statements = await seen;
+    requests.push({ statements, keep: ORDERS_EACH, documents: statements.at(-1)!.text.includes('chr(1)') });
+  }
+  wanted = null;
+  db.runAs = runAs;
+
+  const api: LoadFigures[] = [];
+  const pgSide: LoadFigures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    api.push(await runClient({ kind: 'http-orders', url, apikey: config.publicKey, customers, workers: CLIENTS, seconds: SECONDS, ordersEach: ORDERS_EACH }));
+    pgSide.push(await runClient({ kind: 'pg-trip', databaseUrl: databaseUrl!, poolSize: 20, requests, workers: CLIENTS, seconds: SECONDS, ordersEach: ORDERS_EACH }));
+  }
+  const plain = await runClient({ kind: 'pg-read', databaseUrl: databaseUrl!, poolSize: 20, rowSecurity: false, customers, workers: CLIENTS, seconds: SECONDS, rowsEach: ADDRESSES_EACH });
+  const a = together(api);
+  const p = together(pgSide);
+  console.log(
+    `A customer's newest ${ORDERS_EACH} orders (3 items each), ${CLIENTS} concurrent clients, brotli as a phone asks, ${ROUNDS} alternating rounds of ${SECONDS} s, PostgreSQL` +
+      ` (pool of 20 on each side; the machine may be shared, compare figures of one run)`,
+  );
+  console.log(`  data API:                                      ${rate(a)}`);
+  console.log(`  pg, the same one-trip text and answer:         ${rate(p)}`);
+  console.log(`  pg, plain SQL without row security (addresses): ${rate(plain)}`);
+  console.log(`  data API / pg with the same text: ${(a.perSecond / p.perSecond).toFixed(2)} (target ≥ 0.85, p99 ≤ 10 ms)`);
+  console.log(`  rounds, data API: ${api.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s; pg: ${pgSide.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s`);
   await bench.close();
 }
 

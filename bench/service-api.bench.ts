@@ -1,6 +1,8 @@
 // Load figures of the service API: order creation and balance reads by 50 customers at once,
 // over loopback HTTP against a fresh embedded database (or BENCH_DATABASE_URL), with the load
-// client in a child process. Bounded in request count and time; prints requests per second and the p50 and p99 latencies.
+// client in a child process. After an untimed warm-up, each measured phase takes enough
+// requests (2,000 orders, 10,000 reads by default) for its p99 to stand on 20 samples or more.
+// Bounded in request count and time; prints requests per second and the p50 and p99 latencies.
 import { loadConfig } from '../server/config.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
@@ -10,8 +12,9 @@ import { openBenchDatabase } from './support/bench-server.ts';
 import { silentLog } from '../server/log.ts';
 
 const CUSTOMERS = 50;
-const ORDERS_EACH = Number(process.env.BENCH_ORDERS_EACH ?? 20);
-const READS_EACH = Number(process.env.BENCH_READS_EACH ?? 100);
+const ORDERS_EACH = Number(process.env.BENCH_ORDERS_EACH ?? 40);
+const READS_EACH = Number(process.env.BENCH_READS_EACH ?? 200);
+const WARM_UP_EACH = Number(process.env.BENCH_WARM_UP_EACH ?? 4);
 const TIME_LIMIT_MS = 120_000;
 
 interface Figures {
@@ -58,6 +61,7 @@ async function main() {
     productId: `bb-${run_id}`,
     ordersEach: ORDERS_EACH,
     readsEach: READS_EACH,
+    warmUpEach: WARM_UP_EACH,
     timeLimitMs: TIME_LIMIT_MS,
   });
   const figures = [
@@ -75,7 +79,7 @@ async function main() {
   for (const f of figures)
     console.log(
       `${f.name}: ${f.requests} requests (${f.failures} failed) in ${f.seconds.toFixed(2)} s = ${(f.requests / f.seconds).toFixed(0)} req/s; ` +
-        `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
+        `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${Math.floor(f.requests / 100)} samples at or past the p99)`,
     );
   console.log(`wallets whose balance disagrees with their ledger: ${check.rows[0].bad}`);
 

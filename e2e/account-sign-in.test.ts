@@ -49,3 +49,21 @@ async function waitForCode(phone: string): Promise<string> {
   }
   throw new Error(`No code reached the outbox for ${phone}`);
 }
+
+describe('a screen for signed-in customers opened by a signed-out visitor', () => {
+  it.each([
+    ['/account', /\/account-screen-[^/]*\.js$/],
+    ['/active-subscriptions', /\/active-subscriptions-screen-[^/]*\.js$/],
+  ])('%s sends to sign-in before fetching any of its files', async (path, ownFile) => {
+    const page = await newPhonePage(browser());
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await page.goto(inject('appUrl') + path);
+    await page.waitForURL((u) => u.pathname === '/auth/phone');
+    await page.getByRole('textbox', { name: 'Phone number' }).waitFor();
+    expect(fetched.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
+    expect(fetched.filter((f) => ownFile.test(f))).toEqual([]);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+});

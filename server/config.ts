@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /**
@@ -19,6 +20,8 @@ export interface ServerConfig {
   dataUrl: string;
   apiUrl: string;
   databaseUrl?: string;
+  /** Server processes sharing the listeners (`WORKERS`); more than one needs `databaseUrl`. */
+  workers: number;
   /** Pooled connections this process keeps to PostgreSQL; the notifications take one more. */
   databasePoolSize: number;
   dataDir: string;
@@ -75,6 +78,20 @@ function int(v: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
+/** Why the embedded database runs in one process only, for a `WORKERS` setting above 1 without `DATABASE_URL`. */
+export const EMBEDDED_ONE_PROCESS = (workers: number) =>
+  `WORKERS=${workers} needs DATABASE_URL: the embedded database lives in one process and cannot be shared by several. ` +
+  'Set DATABASE_URL to a PostgreSQL server, or leave WORKERS unset to run one process.';
+
+// Unset is one process; "auto" is one per core the machine offers.
+function workerCount(v: string | undefined): number {
+  if (v === undefined || v === '') return 1;
+  if (v === 'auto') return Math.max(1, availableParallelism());
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, or auto (it is "${v}")`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mode = env.SUNLARK_MODE === 'production' ? 'production' : 'local';
   const host = env.HOST || '127.0.0.1';
@@ -92,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataUrl: env.DATA_URL || `http://${publicHost}:${dataPort}`,
     apiUrl: env.API_URL || `http://${publicHost}:${apiPort}`,
     databaseUrl: env.DATABASE_URL || undefined,
+    workers: workerCount(env.WORKERS),
     databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 20)),
     dataDir: path.resolve(env.DATA_DIR || '.data/pglite'),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
@@ -130,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       feedMessagesPerSecond: int(env.FEED_MESSAGES_PER_SECOND, 20),
     },
   };
+  if (cfg.workers > 1 && !cfg.databaseUrl) throw new Error(EMBEDDED_ONE_PROCESS(cfg.workers));
   if (mode === 'production') {
     const weak: string[] = [];
     if (cfg.jwtSecret === LOCAL_JWT_SECRET) weak.push('JWT_SECRET');

@@ -47,7 +47,8 @@ const needsApiKey = (url: string) =>
  * - `/data/query` {table, columns?, filters?: [{column, op: eq|gt|gte|lt|in, value}],
  *   order?: {column, ascending?}, limit?, offset?, returns?: many|one|maybe}; a `many` read
  *   answers at most one page, in rows and in bytes, and says so: {data, page: {limit, offset, more}}
- * - `GET /data/landing?apikey=` the landing catalogue {categories, products}, with an ETag
+ * - `GET /data/landing?apikey=&category=&q=&offset=&limit=` one page of the landing catalogue
+ *   {categories, category, q, products, page}, held ready per process, with an ETag
  * - `/data/insert` {table, rows, returning?}, `/data/update` {table, values, match},
  *   `/data/upsert` {table, row, onConflict?}, `/data/delete` {table, match}
  * - `/auth/otp` {phone}, `/auth/verify` {phone, code, purpose}, `/auth/phone-exists` {phone},

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { untilDatabaseAnswers } from './db/faults.ts';
 import { seed } from './seed/seed.ts';
@@ -22,6 +22,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Brings the database's schema up to date and puts in the seed rows that are missing. */
+export async function prepareDatabase(db: Database, log: (line: string) => void = () => undefined): Promise<void> {
+  await untilDatabaseAnswers(() => migrate(db), log);
+  await seed(db);
+}
+
 async function listen(server: FastifyInstance, host: string, port: number): Promise<number> {
   await server.listen({ host, port });
   const addr = server.server.address();
@@ -35,13 +41,15 @@ const withPort = (url: string, configured: number, bound: number) =>
  * Opens the database, migrates and seeds it, and starts the data service, the service API
  * and the app server. Port 0 binds a free port; the URLs then carry the bound one.
  */
-export async function startServer(config: ServerConfig, opts: { log?: ServerLog } = {}): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  opts: { log?: ServerLog; /** The database is migrated and seeded already (by the primary of several processes). */ prepared?: boolean } = {},
+): Promise<RunningServer> {
   const log = opts.log ?? pinoLog();
   const dbLines = lineWriter(log, 'db');
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log: dbLines });
   try {
-    await untilDatabaseAnswers(() => migrate(db), dbLines);
-    await seed(db);
+    if (!opts.prepared) await prepareDatabase(db, dbLines);
   } catch (err) {
     await db.close().catch(() => undefined);
     throw err;

@@ -17,7 +17,20 @@ export type ClientJob =
       productId: string;
       ordersEach: number;
       readsEach: number;
+      /** Orders (and five times as many reads) each customer makes, untimed, before the measured ones. */
+      warmUpEach?: number;
       timeLimitMs: number;
+    }
+  | { kind: 'http-orders'; url: string; apikey: string; customers: BenchCustomer[]; workers: number; seconds: number; ordersEach: number }
+  | {
+      kind: 'pg-trip';
+      databaseUrl: string;
+      poolSize: number;
+      /** Each customer's request as the data API sends it: the statements of its one trip, and how the answer is cut. */
+      requests: { statements: { text: string; params: unknown[]; prepare?: boolean }[]; keep: number; documents: boolean }[];
+      workers: number;
+      seconds: number;
+      ordersEach: number;
     }
   | { kind: 'flood'; url: string; apikey: string; id: string; token: string; sockets: number; workers: number; seconds: number };
 

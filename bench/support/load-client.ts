@@ -4,7 +4,10 @@
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from 'node:zlib';
 import { pct, type ClientJob, type LoadFigures } from './jobs.ts';
+import { PreparedStatements } from '../../server/db/prepared.ts';
+import { answerBytes, type JsonRows } from '../../server/data/json-answers.ts';
 
 // Before the timed window, the same load at full concurrency, untimed: both sides open their
 // whole connection pool and the code paths are compiled, as on a server that has been up a
@@ -138,7 +141,7 @@ async function serviceApi(job: Extract<ClientJob, { kind: 'service-api' }>) {
     return { requests: latencies.length, failures, seconds, p50: pct(latencies, 50), p99: pct(latencies, 99) };
   };
   const headers = (w: number) => ({ authorization: `Bearer ${job.customers[w].token}`, 'content-type': 'application/json' });
-  const orders = await phase(job.ordersEach, (w, i) =>
+  const order = (w: number, i: number) =>
     post(job.url + '/api/orders/create', headers(w), JSON.stringify({
       items: [{ productId: job.productId, quantity: 1 + (i % 3), subscription: null }],
       addressId: job.customers[w].addressId,
@@ -146,9 +149,14 @@ async function serviceApi(job: Extract<ClientJob, { kind: 'service-api' }>) {
       useWallet: i % 4 === 0,
       couponCode: null,
       customerEmail: '',
-    })),
-  );
-  const reads = await phase(job.readsEach, (w) => get(job.url + '/api/wallet/balance', headers(w)));
+    }));
+  const read = (w: number) => get(job.url + '/api/wallet/balance', headers(w));
+  // Untimed first, as on a server that has been up a while: connections open, code compiled,
+  // plans prepared. Without it the first requests' set-up lands in the measured tail.
+  await phase(job.warmUpEach ?? 0, order);
+  await phase((job.warmUpEach ?? 0) * 5, read);
+  const orders = await phase(job.ordersEach, order);
+  const reads = await phase(job.readsEach, read);
   return { orders, reads };
 }
 
@@ -249,6 +257,69 @@ async function flood(job: Extract<ClientJob, { kind: 'flood' }>): Promise<LoadFi
   return { ...figures, refused, sockets: Math.min(opened, open) };
 }
 
+// A customer's newest orders through the data API, asking for compression as a phone does.
+async function httpOrders(job: Extract<ClientJob, { kind: 'http-orders' }>): Promise<LoadFigures> {
+  const read = async (w: number) => {
+    const c = job.customers[w % job.customers.length];
+    const r = await postBytes(
+      job.url + '/data/query',
+      { 'content-type': 'application/json', 'accept-encoding': 'br', apikey: job.apikey, authorization: `Bearer ${c.token}` },
+      JSON.stringify({ table: 'orders', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'created_at', ascending: false }, limit: job.ordersEach }),
+    );
+    const body = JSON.parse(brotliDecompressSync(r.bytes).toString('utf8')) as { data?: unknown[] };
+    if (r.status !== 200 || body.data?.length !== job.ordersEach) throw new Error(`unexpected answer ${r.status}`);
+  };
+  for (const c of job.customers.keys()) await read(c);
+  await warmUp(job.workers, read);
+  return timed(job.workers, job.seconds, read);
+}
+
+function postBytes(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+// The very request the data API makes, sent by `pg` itself: the same one-trip text (session
+// check, claims and role, the JSON select; prepared once per connection, then executed by
+// name, as the data API does), and the same answer built and compressed for the client.
+async function pgTrips(job: Extract<ClientJob, { kind: 'pg-trip' }>): Promise<LoadFigures> {
+  const pool = new pg.Pool({ connectionString: job.databaseUrl, max: job.poolSize });
+  const sessions = new WeakMap<pg.PoolClient, PreparedStatements>();
+  const read = async (w: number) => {
+    const r = job.requests[w % job.requests.length];
+    const client = await pool.connect();
+    let result: pg.QueryResult;
+    try {
+      let prepared = sessions.get(client);
+      if (!prepared) sessions.set(client, (prepared = new PreparedStatements()));
+      const { text, preparing } = prepared.text(r.statements);
+      const results = (await client.query(text)) as unknown as pg.QueryResult[];
+      await prepared.settle(preparing);
+      result = results[results.length - 1];
+    } finally {
+      client.release();
+    }
+    const rows = result.rows[0] as JsonRows;
+    const answer = answerBytes('{"data":[', rows, { text: '', params: [], documents: r.documents }, `],"page":${JSON.stringify({ limit: r.keep, offset: 0, more: rows.rows > r.keep })}}`);
+    const sent = answer.length >= 1024 ? brotliCompressSync(answer, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: answer.length } }) : answer;
+    const body = JSON.parse(brotliDecompressSync(sent).toString('utf8')) as { data: unknown[] };
+    if (body.data.length !== job.ordersEach) throw new Error('unexpected rows');
+  };
+  for (const w of job.requests.keys()) await read(w);
+  await warmUp(job.workers, read);
+  const figures = await timed(job.workers, job.seconds, read);
+  await pool.end();
+  return figures;
+}
+
 let input = '';
 for await (const chunk of process.stdin) input += chunk;
 const job = JSON.parse(input) as ClientJob;
@@ -261,5 +332,9 @@ const result =
         ? await bigReads(job)
         : job.kind === 'service-api'
           ? await serviceApi(job)
-          : await flood(job);
+          : job.kind === 'http-orders'
+            ? await httpOrders(job)
+            : job.kind === 'pg-trip'
+              ? await pgTrips(job)
+              : await flood(job);
 process.stdout.write(JSON.stringify(result) + '\n');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from './test-service.ts';
 import { ownerSql } from './caller.ts';
 import { readSchema } from './schema.ts';
@@ -64,28 +64,61 @@ describe('answers of the data service', () => {
     expect(await res.text()).toBe(JSON.stringify({ data: objects.rows.slice(0, 100), page: { limit: 100, offset: 0, more: true } }));
   });
 
-  it('serves the landing catalogue as a GET with an ETag and short caching, the same rows as the data API', async () => {
-    const landing = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}`, { headers: { origin: svc.config.appUrl } });
+  it('serves the landing catalogue a page at a time as a GET with an ETag, the same rows as the data API, and revalidates without a statement', async () => {
+    const landing = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, { headers: { origin: svc.config.appUrl } });
     expect(landing.status).toBe(200);
     expect(landing.headers.get('cache-control')).toBe('public, max-age=60');
     expect(landing.headers.get('access-control-allow-origin')).toBe(svc.config.appUrl);
     const body = await landing.json();
     const categories = await http.post('/data/query', { table: 'categories', filters: [{ column: 'is_active', op: 'eq', value: true }], order: { column: 'display_order' } });
+    const first = categories.body.data[0].slug;
     const products = await http.post('/data/query', {
       table: 'products',
-      filters: [{ column: 'is_active', op: 'eq', value: true }, { column: 'show_on_landing', op: 'eq', value: true }],
+      filters: [{ column: 'is_active', op: 'eq', value: true }, { column: 'show_on_landing', op: 'eq', value: true }, { column: 'category', op: 'eq', value: first }],
+      order: { column: 'created_at' },
     });
-    expect(body).toEqual({ categories: categories.body.data, products: products.body.data });
-    expect(body.products.length).toBeGreaterThan(0);
+    expect(body).toEqual({ categories: categories.body.data, category: first, q: null, products: products.body.data.slice(0, 3), page: { limit: 3, offset: 0, more: true } });
 
+    // Held answers: a revalidation and a second read run no statement at all.
     const etag = landing.headers.get('etag')!;
-    const again = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}`, { headers: { 'if-none-match': etag } });
-    expect(again.status).toBe(304);
-    // A change to the catalogue is a new ETag.
+    const statements = (['query', 'runAs', 'as', 'transaction'] as const).map((m) => vi.spyOn(svc.db, m));
+    try {
+      const again = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, { headers: { 'if-none-match': etag } });
+      expect(again.status).toBe(304);
+      const twice = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, { headers: { 'accept-encoding': 'br' } });
+      expect([twice.status, twice.headers.get('content-encoding'), twice.headers.get('etag')]).toEqual([200, 'br', etag]);
+      expect(await twice.json()).toEqual(body);
+      expect(statements.map((s) => s.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    } finally {
+      for (const s of statements) s.mockRestore();
+    }
+    // A change to the catalogue reaches the next read as soon as the database announces it.
     await svc.db.query('UPDATE public.products SET name = name || $1 WHERE id = $2', [' (new)', body.products[0].id]);
-    const changed = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}`, { headers: { 'if-none-match': etag } });
-    expect(changed.status).toBe(200);
-    expect(changed.headers.get('etag')).not.toBe(etag);
+    await expect
+      .poll(async () => (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, { headers: { 'if-none-match': etag } })).status, { timeout: 2_000, interval: 20 })
+      .toBe(200);
+    const changed = await (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`)).json();
+    expect(changed.products[0].name).toBe(`${body.products[0].name} (new)`);
+  });
+
+  it.each([
+    ['offset=-1', 'offset must be a whole number'],
+    ['limit=0', 'limit must be a whole number above 0'],
+    ['limit=ten', 'limit must be a whole number above 0'],
+    ['category=a&category=b', 'Each of category, q, offset and limit may be given once'],
+    [`q=${'x'.repeat(101)}`, 'Search for at most 100 characters'],
+  ])('refuses a landing page asked for with %s', async (query, message) => {
+    const res = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&${query}`);
+    expect([res.status, (await res.json()).error.message]).toEqual([400, `Invalid request: ${message}`]);
+  });
+
+  it('bounds a landing page at its most and pages a search', async () => {
+    const big = await (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&q=a&limit=100000`)).json();
+    expect(big.page.limit).toBe(100);
+    const one = await (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&q=%20MILK%20&limit=1`)).json();
+    const next = await (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&q=milk&limit=1&offset=1`)).json();
+    expect([one.q, one.category, one.page.more, one.products.length]).toEqual(['milk', null, true, 1]);
+    expect(next.products[0].id).not.toBe(one.products[0].id);
   });
 
   it('refuses the landing catalogue without the app\'s key', async () => {

@@ -101,7 +101,8 @@ async function runOneTrip(
   }
 }
 
-const requestStatements = (caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []) => [...checks, callerStatement(caller), stmt];
+/** The statements of one request in the order they travel: the checks, the caller, the statement. */
+export const requestStatements = (caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []) => [...checks, callerStatement(caller), stmt];
 
 // Values leave the database in the shapes the records use: money as numbers, days as
 // YYYY-MM-DD text, timestamps as ISO text in UTC.

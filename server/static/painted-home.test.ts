@@ -9,6 +9,7 @@ import { loadConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { openTestDatabase } from '../testing/test-db.ts';
 import { readLandingRows } from '../data/landing-catalogue.ts';
+import { LANDING_FIRST_PAGE } from '../../common/catalog/landing-page.ts';
 import { buildAppServer } from './app-server.ts';
 import { firstPaintDir, firstPaintEntry } from '../../vite.config.ts';
 import { lineLog, silentLog } from '../log.ts';
@@ -62,12 +63,15 @@ describe('the home page as the app server sends it', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
     const catalogue = await readLandingRows(db);
-    expect(embedded(res.body)).toEqual(JSON.parse(JSON.stringify(catalogue)));
+    const first = (catalogue.categories[0] as { slug: string }).slug;
+    // Only the first screen: the first category's first page.
+    const ofFirst = catalogue.products.filter((p) => p.category === first);
+    const answer = { categories: catalogue.categories, category: first, q: null, products: ofFirst.slice(0, LANDING_FIRST_PAGE), page: { limit: LANDING_FIRST_PAGE, offset: 0, more: ofFirst.length > LANDING_FIRST_PAGE } };
+    expect(embedded(res.body)).toEqual(JSON.parse(JSON.stringify(answer)));
 
     const markup = painted(res.body);
     expect(markup).toContain('data-testid="product-grid"');
-    const first = (catalogue.categories[0] as { slug: string }).slug;
-    const shown = (catalogue.products as { name: string; category: string }[]).filter((p) => p.category === first && p.name !== HOSTILE);
+    const shown = (answer.products as { name: string; category: string }[]).filter((p) => p.name !== HOSTILE);
     expect(shown.length).toBeGreaterThan(0);
     for (const p of shown) expect(markup).toContain(`aria-label="${p.name}"`);
     // The first row's pictures load at once.

@@ -2,8 +2,12 @@ import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { ServerContext } from '../context.ts';
-import { readLandingRows } from '../data/landing-catalogue.ts';
+import { lineWriter } from '../log.ts';
+import { acquireLandingCopy, type HeldAnswer } from '../data/landing-copy.ts';
+import { parseLandingRequest, type LandingRequest } from '../../common/catalog/landing-page.ts';
 import type { ServedFile } from './files.ts';
 import { HINT_TAGS, PENDING_TAP_KEY } from '../../common/core/painted-hand-over.ts';
 
@@ -12,13 +16,16 @@ interface Painter {
   paintHome(catalogue: unknown): Promise<{ root: string; data: string }>;
 }
 
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
 /** The server build's folder inside the built app, and its entry (see vite.config.ts). */
 export const PAINTER_DIR = 'ssr';
 const PAINTER_FILE = 'first-paint.js';
 
-// The catalogue is the same for every visitor, so it is read again at most this often (the
-// landing read's own answer may be kept for a minute), and at once after an announced change.
-const CATALOGUE_FRESH_MS = 10_000;
+// The page carries what the first screen shows: the first category's first page, the same
+// answer as a plain `/data/landing` (the app then reads further pages as the customer scrolls).
+const FIRST_SCREEN: LandingRequest = (parseLandingRequest({}) as { ok: true; request: LandingRequest }).request;
 
 const ROOT_MARK = '<div id="root"></div>';
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -67,10 +74,12 @@ export function startAfterFirstPaint(html: string): string {
  */
 export function paintedHome(ctx: ServerContext, distDir: string) {
   let painter: { stamp: string; module: Promise<Painter> } | null = null;
-  let catalogue: { at: number; read: Promise<unknown> } | null = null;
-  // The page as last painted: by which build, on which shell, from which read and its rows.
-  let page: { key: string; read: Promise<unknown>; json: string; file: ServedFile } | null = null;
+  // The page as last painted: by which build, on which shell, from which held answer.
+  let page: { key: string; answer: HeldAnswer; file: ServedFile } | null = null;
   let failing = false;
+  // The process's held catalogue: an announced change gives a new answer, and so a new paint.
+  let landing: ReturnType<typeof acquireLandingCopy> | null = null;
+  let closed = false;
 
   async function loadPainter(): Promise<Painter> {
     const file = path.join(distDir, PAINTER_DIR, PAINTER_FILE);
@@ -82,53 +91,26 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
     return painter.module;
   }
 
-  // Catalogue changes announced by the database (rows added, changed or removed) expire the
-  // copy at once. On PostgreSQL the subscription holds a place on the process's notification
-  // connection, so closing the listener must end it.
-  let unlisten: Promise<(() => Promise<void>) | null> | null = null;
-  let closed = false;
-  const expire = () => {
-    catalogue = null;
-  };
-  function listen() {
-    if (unlisten || closed) return;
-    unlisten = ctx.db
-      // Also after a lost connection is back: changes made meanwhile were not announced.
-      .listen('catalogue_changes', expire, expire)
-      .catch(() => null);
-  }
-
-  function currentCatalogue(): Promise<unknown> {
-    const now = Date.now();
-    if (!catalogue || now - catalogue.at > CATALOGUE_FRESH_MS) {
-      const read = readLandingRows(ctx.db);
-      catalogue = { at: now, read };
-      // A failed read is not kept: the next visitor asks again.
-      read.catch(() => {
-        if (catalogue?.read === read) catalogue = null;
-      });
-    }
-    return catalogue.read;
-  }
-
   /** The painted page built on the shell page `shellHtml` (known by `shellKey`), or null. */
   async function paint(shellKey: string, shellHtml: string): Promise<ServedFile | null> {
     try {
+      if (closed) throw new Error('the server is closing');
       const module = await loadPainter();
-      listen();
-      const read = currentCatalogue();
-      const rows = await read;
+      landing ??= acquireLandingCopy(ctx.db, lineWriter(ctx.log, 'painted-home'));
+      const held = await landing.copy.answer(FIRST_SCREEN);
       const key = `${painter!.stamp}|${shellKey}`;
-      // Most visitors come within one read's keep: only a new read's rows are compared, and
-      // only rows that differ are painted again.
-      const json = page?.key === key && page.read === read ? page.json : JSON.stringify(rows);
-      if (page?.key !== key || page.json !== json) {
+      if (page?.key !== key || page.answer !== held) {
         if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
-        const { root, data } = await module.paintHome(rows);
+        const { root, data } = await module.paintHome(held.answer);
         const body = Buffer.from(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`)));
         const etag = `W/"p-${createHash('sha1').update(body).digest('base64url')}"`;
-        page = { key, read, json, file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body }, compressible: true } };
-      } else page.read = read;
+        // Compressed now, on the thread pool, rather than by the first visitor's request.
+        const [br, gzip] = await Promise.all([
+          brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+          gzipAsync(body, { level: 9 }),
+        ]);
+        page = { key, answer: held, file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body, br, gzip }, compressible: true } };
+      }
       failing = false;
       return page.file;
     } catch (error) {
@@ -138,11 +120,10 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
     }
   }
 
-  /** Ends the catalogue subscription, one still being set up included. */
+  /** Lets go of the held catalogue (its subscription ends with its last user). */
   async function close(): Promise<void> {
     closed = true;
-    const stop = await unlisten;
-    await stop?.();
+    await landing?.release();
   }
 
   return { paint, close };

@@ -117,6 +117,26 @@ it("shows in a cash order's detail what the wallet paid and the cash still due",
   expect(within(detail).getByText('Handling fee')).toBeTruthy();
 });
 
+it('reads orders and bookings a page at a time, never showing an older entry before a newer one not yet read', async () => {
+  const userId = await signIn('+919811400019');
+  // 30 orders a day apart, newest on 30 Apr; one booking older than the first page's orders.
+  for (let d = 0; d < 30; d++) await insertOrder(userId, { created_at: new Date(Date.UTC(2026, 3, 30 - d, 5)).toISOString(), total: 100 + d });
+  await svc.db.query(
+    `INSERT INTO public.laundry_orders (user_id, items, total, status, payment_method, pickup_date, pickup_slot, created_at)
+     VALUES ($1, '[]', 125, 'confirmed', 'upi', '2026-04-01', '9 AM – 11 AM', '2026-04-03T06:00:00Z')`,
+    [userId],
+  );
+  renderAt(paths.orders, paths.orders, <OrdersScreen client={client} />);
+  await screen.findByText('Order History');
+  const totals = () => screen.getAllByTestId('order-card').map((c) => (c.textContent?.includes('🧺 Laundry') ? 'laundry' : /₹(\d+)/.exec(c.textContent ?? '')?.[1]));
+  // The first page of orders ends on 11 Apr; the booking of 3 Apr waits for the orders before it.
+  expect(totals()).toEqual(Array.from({ length: 20 }, (_, d) => String(100 + d)));
+  fireEvent.click(screen.getByRole('button', { name: 'Show more orders' }));
+  await waitFor(() => expect(totals()).toHaveLength(31));
+  expect(totals().slice(20)).toEqual([...Array.from({ length: 7 }, (_, d) => String(120 + d)), 'laundry', '127', '128', '129']);
+  expect(screen.queryByRole('button', { name: /Show more orders/ })).toBeNull();
+});
+
 it('reads the list again when the feed says updates were missed, showing an order placed meanwhile', async () => {
   const userId = await signIn('+919811400009');
   await insertOrder(userId);

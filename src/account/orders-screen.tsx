@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PackageOpen } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
-import type { Order } from '../../common/core/records.ts';
-import { applyUpdate, itemSummary, joinEntries, shownItems, type OrderEntry } from './order-entries.ts';
+import type { LaundryOrder, Order } from '../../common/core/records.ts';
+import { LoadMore } from '../ui/load-more.tsx';
+import { applyUpdate, itemSummary, shownItems, type OrderEntry } from './order-entries.ts';
+import { emptyList, listsToRead, ORDERS_PAGE, shownEntries, withPage, type HistoryList } from './order-pages.ts';
 import { effectiveStatus, orderTitle, shortDate, statusLook } from './order-status.ts';
 import { OrderDetail } from './order-detail.tsx';
 import { ItemPicture, StatusIcon } from './status-icon.tsx';
@@ -16,44 +18,68 @@ export interface OrdersScreenProps {
 
 export const ORDER_CHANNEL = 'order-status-updates';
 
-/** The customer's shop orders and laundry bookings, following delivery progress live. */
+/** The customer's shop orders and laundry bookings, a page at a time, following delivery progress live. */
 export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
-  const [entries, setEntries] = useState<OrderEntry[]>([]);
+  const [orders, setOrders] = useState<HistoryList<Order>>(emptyList);
+  const [laundry, setLaundry] = useState<HistoryList<LaundryOrder>>(emptyList);
   const [loading, setLoading] = useState(true);
   const [openId, setOpenId] = useState<string | null>(null);
+  const [more, setMore] = useState<{ busy: boolean; failed: boolean }>({ busy: false, failed: false });
+  const owner = useRef<string | null>(null);
+
+  const readPage = useCallback(
+    async <K extends 'orders' | 'laundry_orders'>(table: K, offset: number) => {
+      const own = {
+        filters: [{ column: 'user_id', op: 'eq' as const, value: owner.current! }],
+        order: { column: 'created_at', ascending: false },
+        // One row past the page tells whether more remain.
+        limit: ORDERS_PAGE + 1,
+        offset,
+      };
+      const read = await client.queryRows(table, own);
+      if (read.error) console.error('Error loading orders:', read.error.message);
+      return read.error ? null : read.data;
+    },
+    [client],
+  );
 
   useEffect(() => {
     let live = true;
     // Updates that arrive while the list is loading are held and applied after it, so a move
     // made during the load is not lost.
     let held: (Partial<Order> & { id: string })[] | null = [];
-    // A reload after a resync replaces the list; only the latest of several such reads counts.
+    // A reload after a resync starts again from the first page; only the latest of several
+    // such reads counts.
     let reads = 0;
     async function load() {
       const read = ++reads;
       held ??= [];
-      let list: OrderEntry[] | null = [];
+      let shop: HistoryList<Order> | null = emptyList<Order>();
+      let bookings = emptyList<LaundryOrder>();
       try {
         const account = await client.fetchCurrentUser();
         if (account) {
-          const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
-          const [orders, laundry] = await Promise.all([client.queryRows('orders', own), client.queryRows('laundry_orders', own)]);
-          if (orders.error) console.error('Error loading orders:', orders.error.message);
-          if (laundry.error) console.error('Error loading orders:', laundry.error.message);
+          owner.current = account.id;
+          const [o, l] = await Promise.all([readPage('orders', 0), readPage('laundry_orders', 0)]);
           // A reread that fails keeps the list already shown rather than emptying it.
-          list = read > 1 && (orders.error || laundry.error) ? null : joinEntries(orders.data ?? [], laundry.data ?? []);
+          if (read > 1 && (o === null || l === null)) shop = null;
+          else {
+            shop = withPage(shop, o ?? []);
+            bookings = withPage(bookings, l ?? []);
+          }
         }
       } catch (failure) {
         console.error('Error loading orders:', failure);
-        if (read > 1) list = null;
+        if (read > 1) shop = null;
       }
       if (!live || read !== reads) return;
       const pending = held ?? [];
       held = null;
-      if (list) {
-        for (const row of pending) list = applyUpdate(list, row);
-        setEntries(list);
-      } else setEntries((shown) => pending.reduce(applyUpdate, shown));
+      if (shop) {
+        for (const row of pending) shop = { ...shop, rows: applyUpdate(shop.rows, row) };
+        setOrders(shop);
+        setLaundry(bookings);
+      } else setOrders((list) => ({ ...list, rows: pending.reduce(applyUpdate, list.rows) }));
       setLoading(false);
     }
     const channel = client.watchTableUpdates(
@@ -62,7 +88,7 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
       (row) => {
         if (!live) return;
         if (held) held.push(row);
-        else setEntries((list) => applyUpdate(list, row));
+        else setOrders((list) => ({ ...list, rows: applyUpdate(list.rows, row) }));
       },
       () => {
         if (live) void load();
@@ -73,8 +99,25 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
       live = false;
       client.stopWatching(channel);
     };
-  }, [client]);
+  }, [client, readPage]);
 
+  const loadMore = useCallback(() => {
+    if (more.busy || owner.current === null) return;
+    const next = listsToRead(orders, laundry);
+    if (!next.orders && !next.laundry) return;
+    setMore({ busy: true, failed: false });
+    void (async () => {
+      const [o, l] = await Promise.all([
+        next.orders ? readPage('orders', orders.rows.length) : Promise.resolve(undefined),
+        next.laundry ? readPage('laundry_orders', laundry.rows.length) : Promise.resolve(undefined),
+      ]);
+      if (o) setOrders((list) => withPage(list, o));
+      if (l) setLaundry((list) => withPage(list, l));
+      setMore({ busy: false, failed: o === null || l === null });
+    })();
+  }, [more.busy, orders, laundry, readPage]);
+
+  const entries = shownEntries(orders, laundry);
   const open = entries.find((e) => e.id === openId) ?? null;
 
   if (loading) {
@@ -99,6 +142,7 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
           </li>
         ))}
       </ul>
+      <LoadMore more={orders.more || laundry.more} loading={more.busy} failed={more.failed} onMore={loadMore} what="orders" />
       <OrderDetail entry={open} onClose={() => setOpenId(null)} />
     </div>
   );

@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { LoadMore } from '../ui/load-more.tsx';
+import type { WalletTransaction } from '../../common/core/records.ts';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
@@ -15,10 +17,25 @@ export interface WalletHistoryListProps {
 export const HISTORY_LIMIT = 50;
 
 
-/** Every credit and debit of the wallet, newest first, with the running balance. */
+/** Every credit and debit of the wallet, newest first, with the running balance, a page at a time. */
 export function WalletHistoryList({ userId, balance, client = backend }: WalletHistoryListProps) {
+  // The ledger read so far and the balance read with its first page, so both describe the same moment.
+  const [ledger, setLedger] = useState<{ walletId: string; balance: number; rows: WalletTransaction[]; more: boolean } | null>(null);
   const [entries, setEntries] = useState<WalletHistoryEntry[] | null>(null);
   const [failed, setFailed] = useState(false);
+  const [more, setMore] = useState<{ busy: boolean; failed: boolean }>({ busy: false, failed: false });
+
+  const readPage = useCallback(
+    (walletId: string, offset: number) =>
+      client.queryRows('wallet_transactions', {
+        filters: [{ column: 'wallet_id', op: 'eq', value: walletId }],
+        order: { column: 'created_at', ascending: false },
+        // One row past the page tells whether older entries remain.
+        limit: HISTORY_LIMIT + 1,
+        offset,
+      }),
+    [client],
+  );
 
   useEffect(() => {
     let live = true;
@@ -31,14 +48,11 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
         return;
       }
       if (!wallet.data) {
+        setLedger(null);
         setEntries([]);
         return;
       }
-      const rows = await client.queryRows('wallet_transactions', {
-        filters: [{ column: 'wallet_id', op: 'eq', value: wallet.data.id }],
-        order: { column: 'created_at', ascending: false },
-        limit: HISTORY_LIMIT,
-      });
+      const rows = await readPage(wallet.data.id, 0);
       if (!live) return;
       if (rows.error) {
         console.error('[Wallet] history: ledger read failed', rows.error.message);
@@ -46,13 +60,38 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
         return;
       }
       setFailed(false);
-      // The balance read with the ledger, so both describe the same moment.
-      setEntries(withRunningBalance(rows.data ?? [], Number(wallet.data.balance)));
+      const page = rows.data ?? [];
+      setLedger({ walletId: wallet.data.id, balance: Number(wallet.data.balance), rows: page.slice(0, HISTORY_LIMIT), more: page.length > HISTORY_LIMIT });
     })();
     return () => {
       live = false;
     };
-  }, [client, userId, balance]);
+  }, [client, userId, balance, readPage]);
+
+  useEffect(() => {
+    if (ledger) setEntries(withRunningBalance(ledger.rows, ledger.balance));
+  }, [ledger]);
+
+  const loadMore = useCallback(() => {
+    if (!ledger || more.busy) return;
+    const from = ledger;
+    setMore({ busy: true, failed: false });
+    void readPage(from.walletId, from.rows.length).then((rows) => {
+      if (rows.error) {
+        console.error('[Wallet] history: ledger read failed', rows.error.message);
+        setMore({ busy: false, failed: true });
+        return;
+      }
+      const page = rows.data ?? [];
+      setLedger((now) => {
+        // A page read for a ledger since read anew (the balance moved) is dropped.
+        if (now !== from) return now;
+        const seen = new Set(now.rows.map((r) => r.id));
+        return { ...now, rows: [...now.rows, ...page.slice(0, HISTORY_LIMIT).filter((r) => !seen.has(r.id))], more: page.length > HISTORY_LIMIT };
+      });
+      setMore({ busy: false, failed: false });
+    });
+  }, [ledger, more.busy, readPage]);
 
   if (failed) return <p className="py-4 text-sm text-gray-700">Your wallet history could not be loaded. Please try again later.</p>;
   if (!entries)
@@ -92,6 +131,11 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
           </li>
         );
       })}
+      {ledger?.more && (
+        <li className="list-none">
+          <LoadMore more={ledger.more} loading={more.busy} failed={more.failed} onMore={loadMore} what="wallet activity" />
+        </li>
+      )}
     </ul>
   );
 }

@@ -63,6 +63,8 @@ function storedSignIn(): boolean {
 /** The screen of the address the page opened at, once its file has arrived (or failed to). */
 function firstScreenReady(): Promise<void> {
   const handle = matchRoutes(appRoutes, window.location)?.at(-1)?.route.handle as ScreenHandle | undefined;
+  // A visitor who will be sent to sign in does not wait for, nor fetch, the screen's files.
+  if (handle?.signedIn && !storedSignIn()) return Promise.resolve();
   return handle?.screen.preload() ?? Promise.resolve();
 }
 

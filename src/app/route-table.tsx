@@ -6,26 +6,44 @@ import { screenRoutes } from './screen-routes.ts';
 import { ScreenBoundary } from './screen-boundary.tsx';
 import type { RouteErrorScreenProps } from './route-error-screen.tsx';
 import { lazyScreen, type LazyScreen, type ScreenModule } from '../ui/lazy-screen.tsx';
+import { LoadingStatus } from '../ui/loading-status.tsx';
+import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
+import { hasStoredSession } from '../backend/backend-session.ts';
 
 // Each screen is its own chunk. The page asks for the matched screen's files while the entry
 // downloads (see the build's preload step), so the first render usually finds them there; on a
 // later navigation the router's transition keeps the old screen up until the new one is ready.
 // A screen file that cannot load still shows the boundary's reload offer.
-function screen(load: () => Promise<ScreenModule>): Pick<RouteObject, 'element' | 'handle'> {
+function screen(load: () => Promise<ScreenModule>, opts: { signedIn?: boolean } = {}): Pick<RouteObject, 'element' | 'handle'> {
   const lazy = lazyScreen(load);
+  const bounded = (
+    <ScreenBoundary>
+      <lazy.Screen />
+    </ScreenBoundary>
+  );
   return {
-    element: (
-      <ScreenBoundary>
-        <lazy.Screen />
-      </ScreenBoundary>
-    ),
-    handle: { screen: lazy } satisfies ScreenHandle,
+    element: opts.signedIn ? <SignedInOnly>{bounded}</SignedInOnly> : bounded,
+    handle: { screen: lazy, signedIn: opts.signedIn === true } satisfies ScreenHandle,
   };
+}
+
+/**
+ * A screen only a signed-in customer may see: a visitor with no stored session is sent to sign
+ * in at once, and one whose stored session is being restored waits for it, before the screen's
+ * files are asked for (the page's preload table skips them the same way). A stored session
+ * lets the files load while it is restored; the screen itself still checks it.
+ */
+function SignedInOnly({ children }: { children: ReactNode }) {
+  const { userId, sessionLoading } = useRequiredSignIn();
+  if (userId || (sessionLoading && hasStoredSession())) return children;
+  return sessionLoading ? <LoadingStatus label="Loading" /> : null;
 }
 
 /** What a screen route carries besides its element: its lazily loaded screen. */
 export interface ScreenHandle {
   screen: LazyScreen;
+  /** Only for a signed-in customer: a visitor without a stored session never loads it. */
+  signedIn: boolean;
 }
 
 // An address outside the table and a failed layout are rare: their screen loads when needed.
@@ -78,7 +96,7 @@ export const routeTable: RouteObject[] = [
     path: paths.home,
     element: <GuardedLayout />,
     children: [
-      ...screenRoutes.map(({ path, screen: file }) => ({ ...(path === paths.home ? { index: true } : { path: p(path) }), ...screen(loaderOf(file)) })),
+      ...screenRoutes.map(({ path, screen: file, signedIn }) => ({ ...(path === paths.home ? { index: true } : { path: p(path) }), ...screen(loaderOf(file), { signedIn }) })),
     ],
   },
 ];

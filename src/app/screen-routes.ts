@@ -6,6 +6,8 @@ import { paths } from '../core/paths.ts';
 export interface ScreenRoute {
   path: string;
   screen: string;
+  /** Only for a signed-in customer: a visitor without a stored session is sent to sign in before the screen's files load. */
+  signedIn?: boolean;
 }
 
 /** Every screen route, in the order the router declares them. */
@@ -21,13 +23,13 @@ export const screenRoutes: ScreenRoute[] = [
   { path: paths.authAddEmail, screen: '../auth/add-email-screen.tsx' },
   { path: paths.authCallback, screen: '../auth/callback-screen.tsx' },
   { path: paths.profile, screen: '../auth/profile-screen.tsx' },
-  { path: paths.account, screen: '../account/account-screen.tsx' },
+  { path: paths.account, screen: '../account/account-screen.tsx', signedIn: true },
   { path: paths.addresses, screen: '../address/address-list-screen.tsx' },
   { path: paths.selectLocation, screen: '../address/location-picker-screen.tsx' },
   { path: paths.addressMap, screen: '../address/address-map-screen.tsx' },
-  { path: paths.pauseDelivery, screen: '../account/pause-delivery-screen.tsx' },
-  { path: paths.activeSubscriptions, screen: '../account/active-subscriptions-screen.tsx' },
-  { path: paths.upcomingDeliveries, screen: '../account/upcoming-deliveries-screen.tsx' },
+  { path: paths.pauseDelivery, screen: '../account/pause-delivery-screen.tsx', signedIn: true },
+  { path: paths.activeSubscriptions, screen: '../account/active-subscriptions-screen.tsx', signedIn: true },
+  { path: paths.upcomingDeliveries, screen: '../account/upcoming-deliveries-screen.tsx', signedIn: true },
   { path: paths.adminBanners, screen: '../support/banner-admin-screen.tsx' },
   { path: paths.faq, screen: '../support/faq-screen.tsx' },
   { path: paths.contact, screen: '../support/contact-screen.tsx' },

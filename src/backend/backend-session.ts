@@ -4,6 +4,19 @@ import type { AuthChangeHandler, AuthChangeKind } from './backend-types.ts';
 /** The persistent-storage key of the signed-in session; the app's own keys are listed elsewhere. */
 export const SESSION_STORAGE_KEY = 'sunlark.session';
 
+/**
+ * Whether this browser keeps a session at all (it may still turn out expired). Without one, a
+ * screen for signed-in customers can send the visitor to sign in before its files download.
+ * Storage that cannot be read counts as holding one, so the screen decides for itself.
+ */
+export function hasStoredSession(storage: Storage | null = typeof localStorage !== 'undefined' ? localStorage : null): boolean {
+  try {
+    return storage?.getItem(SESSION_STORAGE_KEY) != null;
+  } catch {
+    return true;
+  }
+}
+
 /** Renewal starts this long before the access token expires (or halfway, for short tokens). */
 const RENEW_MARGIN_SECONDS = 60;
 

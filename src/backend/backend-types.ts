@@ -24,6 +24,8 @@ export interface QueryOptions {
   filters?: Filter[];
   order?: { column: string; ascending?: boolean };
   limit?: number;
+  /** Rows to pass over first, for the next page of a list. */
+  offset?: number;
 }
 
 export type AuthChangeKind = 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED';

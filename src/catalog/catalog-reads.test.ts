@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { createBackendClient } from '../backend/backend-client.ts';
-import { readCategoryPage, readFreeTrialLength, readLandingCatalogue, readProduct } from './catalog-reads.ts';
+import { readCategoryPage, readFreeTrialLength, readLandingPage, readProduct } from './catalog-reads.ts';
 
 let service: TestDataService;
 let client: BackendClient;
@@ -19,13 +19,27 @@ const setTrialDays = async (value: string | null) => {
 };
 
 describe('catalogue reads', () => {
-  it('lists active categories in display order and only active landing products', async () => {
+  it('lists active categories in display order and only active landing products, a page at a time', async () => {
     await service.db.query(`UPDATE public.products SET is_active = false WHERE id = 'prod-curd'`);
-    const { categories, products } = await readLandingCatalogue(client);
+    const source = { url: service.url, publicKey: service.config.publicKey };
+    // The copy hears of the change by the database's announcement, a moment after it.
+    await expect.poll(async () => (await readLandingPage(source, { category: 'milk-bread' }))?.products.some((p) => p.id === 'prod-curd')).toBe(false);
+    const first = (await readLandingPage(source, { category: 'milk-bread', limit: 4 }))!;
+    const { categories, products } = first;
     expect(categories.map((c) => c.display_order)).toEqual([...categories.map((c) => c.display_order)].sort((a, b) => a - b));
-    expect(products.length).toBeGreaterThan(0);
-    expect(products.every((p) => p.is_active && p.show_on_landing)).toBe(true);
-    expect(products.some((p) => p.id === 'prod-curd')).toBe(false);
+    expect(products).toHaveLength(4);
+    expect(first.page).toEqual({ limit: 4, offset: 0, more: true });
+    const rest = (await readLandingPage(source, { category: 'milk-bread', offset: 4, limit: 100 }))!;
+    expect(rest.page.more).toBe(false);
+    const all = [...products, ...rest.products];
+    expect(new Set(all.map((p) => p.id)).size).toBe(all.length);
+    expect(all.every((p) => p.is_active && p.show_on_landing && p.category === 'milk-bread')).toBe(true);
+    const found = (await readLandingPage(source, { q: 'Milk' }))!;
+    expect(found.products.map((p) => p.name)).toContain('Fresh Cow Milk');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await readLandingPage({ ...source, publicKey: 'wrong' })).toBeNull();
+    expect(warned).toHaveBeenCalledOnce();
+    warned.mockRestore();
     // A withdrawn product still opens by its id.
     expect((await readProduct(client, 'prod-curd'))?.name).toBe('Fresh Curd');
     expect(await readProduct(client, 'no-such-product')).toBeNull();

@@ -67,7 +67,7 @@ describe('home screen', () => {
     expect(await screen.findByRole('button', { name: 'Pooja Flowers', pressed: true })).toBeTruthy();
     expect(cards()).toContain('Marigold Garland');
     await user.click(screen.getByRole('button', { name: 'Milk & Bread' }));
-    expect(cards()).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Fresh Curd']));
+    await vi.waitFor(() => expect(cards()).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Fresh Curd'])));
     expect(cards()).not.toContain('Marigold Garland');
   });
 
@@ -76,6 +76,7 @@ describe('home screen', () => {
     show();
     const box = await screen.findByRole('searchbox', { name: 'Search products' });
     await user.type(box, 'milk under 10');
+    await screen.findByText(/^Found \d+ results$/);
     const found = cards();
     expect(found).toEqual(expect.arrayContaining(['Fresh Cow Milk', 'Marathi Daily Newspaper']));
     expect(screen.getByText(`Found ${found.length} results`)).toBeTruthy();
@@ -83,7 +84,7 @@ describe('home screen', () => {
     await user.click(screen.getByRole('button', { name: 'Car Wash' }));
     expect(cards()).toEqual(found);
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
-    expect(cards()).toEqual(expect.arrayContaining(['Doorstep Car Wash']));
+    await vi.waitFor(() => expect(cards()).toEqual(expect.arrayContaining(['Doorstep Car Wash'])));
   });
 
   it('treats spaces as no search and shows the hint when the tab is empty', async () => {
@@ -91,7 +92,7 @@ describe('home screen', () => {
     show();
     const box = await screen.findByRole('searchbox', { name: 'Search products' });
     await user.type(box, 'zzzz');
-    expect(screen.getByText('No products found matching your search')).toBeTruthy();
+    expect(await screen.findByText('No products found matching your search')).toBeTruthy();
     expect(screen.getByText('Try: "flowers", "under 100", "with discount", "subscription"')).toBeTruthy();
     await user.clear(box);
     await user.type(box, '   ');
@@ -103,7 +104,7 @@ describe('home screen', () => {
     const user = userEvent.setup();
     show();
     await user.click(await screen.findByRole('button', { name: 'Milk & Bread' }));
-    const bread = screen.getByRole('article', { name: 'Whole Wheat Bread' });
+    const bread = await screen.findByRole('article', { name: 'Whole Wheat Bread' });
     await user.click(within(bread).getByRole('button', { name: 'Add' }));
     await user.click(await screen.findByRole('button', { name: 'Increase quantity' }));
     await user.click(screen.getByRole('button', { name: /^Add to Cart · ₹/ }));
@@ -132,7 +133,7 @@ describe('landing catalogue read', () => {
   it('reads anew on a later showing instead of reusing the read started with the screen\'s code', async () => {
     // Counted on the way through: the requests still reach the real service.
     const fetched = vi.spyOn(globalThis, 'fetch');
-    const productReads = () => fetched.mock.calls.filter(([, init]) => String(init?.body).includes('"table":"products"')).length;
+    const productReads = () => fetched.mock.calls.filter(([url]) => String(url).includes('/data/landing?')).length;
     try {
       const first = show();
       await screen.findByRole('button', { name: 'Pooja Flowers', pressed: true });
@@ -143,6 +144,39 @@ describe('landing catalogue read', () => {
       expect(productReads()).toBe(before + 1);
     } finally {
       fetched.mockRestore();
+    }
+  });
+});
+
+describe('a category longer than a page', () => {
+  it('shows the first page, adds the next when asked, and lists no product twice', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => `p-page-${String(i).padStart(2, '0')}`);
+    await service.db.query(
+      `INSERT INTO public.products (id, name, category, price, image_url, is_active, show_on_landing, created_at)
+         SELECT id, 'Paper plan ' || substr(id, 8), 'newspapers', 99, '/x.svg', true, true, '2026-02-01'::timestamptz + (substr(id, 8)::int || ' minutes')::interval
+           FROM unnest($1::text[]) id`,
+      [ids],
+    );
+    try {
+      // The server's copy hears of the new products by the database's announcement. (This tab
+      // is one no other case opens: a page read before would come from the browser's cache.)
+      const landing = () => fetch(`${service.url}/data/landing?apikey=${service.config.publicKey}&category=newspapers&limit=100`).then((r) => r.json());
+      await expect.poll(async () => (await landing()).products.length).toBeGreaterThan(30);
+      const user = userEvent.setup();
+      show();
+      await user.click(await screen.findByRole('button', { name: 'Newspapers' }));
+      await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+      const first = cards();
+      expect(first).toHaveLength(24);
+      await user.click(screen.getByRole('button', { name: 'Show more products' }));
+      await vi.waitFor(() => expect(cards().length).toBeGreaterThan(24));
+      const all = cards();
+      expect(all.slice(0, 24)).toEqual(first);
+      expect(new Set(all).size).toBe(all.length);
+      expect(all.filter((n) => n?.startsWith('Paper plan'))).toHaveLength(30);
+      expect(screen.queryByRole('button', { name: 'Show more products' })).toBeNull();
+    } finally {
+      await service.db.query(`DELETE FROM public.products WHERE id = ANY($1)`, [ids]);
     }
   });
 });

@@ -1,25 +1,27 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { CategoryTabs, LandingPlaceholder } from './category-tabs.tsx';
 import { ProductCard } from './product-card.tsx';
-import { isSearching, searchProducts } from './product-search.ts';
+import { isSearching } from '../../common/catalog/product-search.ts';
+import { LoadMore } from '../ui/load-more.tsx';
+import { formatCount } from '../../common/core/format.ts';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
-import { startLandingCatalogueRead, useLandingCatalogue } from './use-landing-catalogue.ts';
+import { startLandingCatalogueRead, useLandingCatalogue, useLandingSearch } from './use-landing-catalogue.ts';
 import { useShopActions } from './use-shop-actions.ts';
 
 // The landing screen: its catalogue read leaves with its code, not after React first shows it.
 startLandingCatalogueRead();
 
 export default function HomeScreen() {
-  const { loading, categories, products, selected, setSelected } = useLandingCatalogue();
+  const catalogue = useLandingCatalogue();
+  const { loading, categories, selected, setSelected } = catalogue;
   const [query, setQuery] = useState('');
   const shop = useShopActions({ withDeliveryDate: true });
 
   const searching = isSearching(query);
-  const results = useMemo(() => (searching ? searchProducts(products, query) : []), [searching, products, query]);
-  const shown = useMemo(
-    () => (searching ? results : selected === null ? [] : products.filter((p) => p.category === selected)),
-    [searching, results, selected, products],
-  );
+  const search = useLandingSearch(query);
+  // The search's matches are counted by the server; "more" means the count goes on.
+  const list = searching ? search : catalogue;
+  const shown = searching && !search.settled ? [] : list.products;
 
   if (loading) return <LandingPlaceholder bar="search" />;
 
@@ -43,10 +45,12 @@ export default function HomeScreen() {
               </button>
             )}
           </div>
-          {query !== '' && <p className="mt-1 text-xs text-gray-600" role="status">{searching ? `Found ${results.length} results` : 'Searching...'}</p>}
+          {query !== '' && <p className="mt-1 text-xs text-gray-600" role="status">{searching && search.settled ? `Found ${search.more ? 'more than ' : ''}${search.products.length} results` : 'Searching...'}</p>}
         </div>
         <section aria-label="Products" className="flex-1 overflow-y-auto p-3" data-testid="product-grid">
-          {shown.length === 0 ? (
+          {searching && !search.settled ? (
+            <p className="py-12 text-center text-gray-700">Searching...</p>
+          ) : shown.length === 0 ? (
             <div className="py-12 text-center text-gray-700">
               <p className="text-5xl" aria-hidden="true">📦</p>
               <p className="mt-2 font-medium">{query !== '' ? 'No products found matching your search' : 'No products in this category yet'}</p>
@@ -57,7 +61,7 @@ export default function HomeScreen() {
               {searching && (
                 <div className="mb-2">
                   <h2 className="font-semibold text-gray-900">Search Results</h2>
-                  <p className="text-xs text-gray-600">{shown.length} products found</p>
+                  <p className="text-xs text-gray-600">{search.more ? 'More than ' : ''}{formatCount(shown.length, 'product')} found</p>
                 </div>
               )}
               <div className="grid grid-cols-2 gap-3">
@@ -73,6 +77,7 @@ export default function HomeScreen() {
                   />
                 ))}
               </div>
+              <LoadMore more={list.more} loading={list.loadingMore} failed={list.failed} onMore={list.loadMore} what="products" />
             </>
           )}
         </section>

@@ -17,6 +17,8 @@ export interface ProductCardProps {
   size?: 'fixed' | 'fill';
   /** A card of the first row on screen: its picture is the largest thing the page paints first, so it loads at once. */
   first?: boolean;
+  /** The name's heading level: one below the screen's own nearest heading (h2 under a screen's h1 alone). */
+  heading?: 'h2' | 'h3';
 }
 
 export const shownRating = (rating: number | null | undefined) => (rating ? rating : 4.5);
@@ -46,7 +48,8 @@ export function PictureLabels({ product }: { product: Product }) {
   );
 }
 
-export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, size = 'fixed', first = false }: ProductCardProps) {
+export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, size = 'fixed', first = false, heading = 'h3' }: ProductCardProps) {
+  const Heading = heading;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
   const discount = product.discount ?? 0;
@@ -76,11 +79,11 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
       </div>
       <div className="flex flex-1 flex-col p-2">
         <div className="flex items-start justify-between gap-1">
-          <h3 className="line-clamp-2 text-sm font-semibold leading-tight text-gray-900">
+          <Heading className="line-clamp-2 text-sm font-semibold leading-tight text-gray-900">
             <Link to={productPath(product.id)} className="hover:underline">
               {product.name}
             </Link>
-          </h3>
+          </Heading>
           <span className="shrink-0 text-xs text-gray-700">
             <span className="text-amber-500">★</span>
             {shownRating(product.rating)}

@@ -36,8 +36,9 @@ export default function ProductScreen() {
       <div>
         <LoadingNote />
         <ScreenTopBar onBack={back} />
+        {/* The picture's own height, so the details below do not move when it arrives. */}
+        <div aria-hidden="true" className="h-[280px] animate-pulse bg-gray-200" />
         <div aria-hidden="true" className="space-y-3 p-3">
-          <div className="h-64 animate-pulse rounded-xl bg-gray-200" />
           <div className="h-5 w-2/3 animate-pulse rounded bg-gray-200" />
           <div className="h-5 w-1/3 animate-pulse rounded bg-gray-200" />
           <div className="h-24 animate-pulse rounded bg-gray-200" />
@@ -56,7 +57,7 @@ export default function ProductScreen() {
       <ScreenTopBar onBack={back}>
         <h1 className="truncate text-lg font-semibold text-gray-900">{product.name}</h1>
       </ScreenTopBar>
-      <div className="relative max-h-[280px] overflow-hidden bg-gray-100">
+      <div className="relative h-[280px] overflow-hidden bg-gray-100">
         {product.image_url && failedPicture !== product.image_url && (
           <img src={product.image_url} alt={product.name} onError={() => setFailedPicture(product.image_url)} className="h-[280px] w-full object-cover" />
         )}

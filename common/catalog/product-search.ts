@@ -1,12 +1,17 @@
-import type { Product } from '../../common/core/records.ts';
+// The search is a pure function over landing products: the server runs it over its held copy
+// of the catalogue, so its rules are the same wherever a customer searches from.
 
-// The search is a pure function over the landing products already on the device; the home
-// screen runs it again on every keystroke.
-
-type SearchableProduct = Pick<
-  Product,
-  'name' | 'hindi_name' | 'description' | 'category' | 'price' | 'discount' | 'allow_subscription' | 'allow_free_trial' | 'rating'
->;
+export interface SearchableProduct {
+  name: string;
+  hindi_name: string | null;
+  description: string | null;
+  category: string;
+  price: number;
+  discount: number | null;
+  allow_subscription: boolean;
+  allow_free_trial: boolean;
+  rating: number | null;
+}
 
 interface PhraseRule {
   phrases: string[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../../common/core/records.ts';
+import type { Product } from '../core/records.ts';
 import { matchesQuery, searchProducts } from './product-search.ts';
 
 function product(overrides: Partial<Product>): Product {

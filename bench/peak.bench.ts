@@ -1,0 +1,322 @@
+// The morning peak: a shop of thousands of products and thousands of customers, against the
+// whole server (`server/main.ts`) run as 1 and as 4 processes on one PostgreSQL. For each it
+// prints, per request kind, throughput, p50 and p99, errors, and the server's CPU per request:
+// first single kinds at full speed (a request that does nothing, the catalogue's first page
+// and its revalidation, a customer's own orders), then a customer's orders read at a person's
+// pace alone and beside 50 catalogue visitors, then the 6 AM mix (home visits, category pages,
+// search, orders screens open on the feed, account writes, orders created and paid through the
+// sandbox gateway, operator moves). The simulated customers run in child processes.
+// Needs a PostgreSQL server: BENCH_DATABASE_URL. Run with `npm run bench:peak`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { openBenchDatabase } from './support/bench-server.ts';
+import { prepareDatabase } from '../server/start.ts';
+import { loadConfig } from '../server/config.ts';
+import { signAccessToken } from '../server/auth/tokens.ts';
+import { LOCAL_OPS_TOKEN } from '../server/ops/ops-token.ts';
+import { firstPaintDir, firstPaintEntry } from '../vite.config.ts';
+import type { KindFigures, PeakCustomer, PeakFigures, PeakJob, PeakKind } from './support/peak-client.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 5_000);
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 5_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 6);
+const VISITORS = 50;
+const WORDS = ['milk', 'paneer', 'flowers', 'under 100', 'with discount', 'subscription', 'bread', 'car wash', 'ghee', 'marigold'];
+
+const clientScript = fileURLToPath(new URL('./support/peak-client.ts', import.meta.url));
+const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+
+function runPeakClient(job: PeakJob): Promise<PeakFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [clientScript], { stdio: ['pipe', 'pipe', 'inherit'] });
+    child.stdin.end(JSON.stringify(job));
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as PeakFigures)
+        : reject(new Error(`peak client exited with ${code}`)),
+    );
+  });
+}
+
+/** Several client processes with the job's workers shared out; their figures added up. */
+async function load(job: PeakJob, processes = CLIENT_PROCESSES): Promise<PeakFigures> {
+  const each = Math.ceil(job.workers / processes);
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const customers = job.customers.filter((_, k) => k % processes === i);
+      return runPeakClient({ ...job, customers, workers: each, feedSockets: Math.ceil((job.feedSockets ?? 0) / processes) });
+    }),
+  );
+  const kinds: Record<string, KindFigures> = {};
+  for (const part of parts) {
+    for (const [kind, f] of Object.entries(part.kinds)) {
+      const had = kinds[kind];
+      // p50 and p99 of the parts: the worst part's, which is what a customer of it met.
+      kinds[kind] = had
+        ? {
+            requests: had.requests + f.requests,
+            perSecond: had.perSecond + f.perSecond,
+            p50: Math.max(had.p50, f.p50),
+            p99: Math.max(had.p99, f.p99),
+            errors: had.errors + f.errors,
+            firstError: had.firstError || f.firstError,
+          }
+        : { ...f };
+    }
+  }
+  return { seconds: Math.max(...parts.map((p) => p.seconds)), kinds, feedUpdates: parts.reduce((n, p) => n + p.feedUpdates, 0) };
+}
+
+// CPU seconds (user and system) of a process and all its descendants, from /proc.
+function treeCpuSeconds(pid: number): number {
+  const tick = 100;
+  let total = 0;
+  const visit = (p: number) => {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) / tick;
+      for (const task of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) visit(Number(task));
+    } catch {
+      // A process that ended meanwhile.
+    }
+  };
+  visit(pid);
+  return total;
+}
+
+async function startServer(workers: number, databaseUrl: string, distDir: string | null) {
+  const child: ChildProcess = spawn(tsx, ['server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      WORKERS: String(workers),
+      DATABASE_URL: databaseUrl,
+      APP_PORT: '0',
+      DATA_PORT: '0',
+      API_PORT: '0',
+      DIST_DIR: distDir ?? '/nonexistent',
+      // Each simulated customer here stands for one phone, but runs flat out: lift the per-account pace.
+      DATA_REQUESTS_PER_SECOND: '1000000',
+      DATA_WRITES_PER_MINUTE: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const urls = await new Promise<{ app: string; data: string; api: string }>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /Sunlark app:\s+(\S+)[\s\S]*Backend data service:\s+(\S+)[\s\S]*Service API:\s+(\S+)[\s\S]*Database:/.exec(out);
+      if (m)
+        resolve({
+          app: m[1].replace('localhost', '127.0.0.1'),
+          data: m[2].replace('localhost', '127.0.0.1'),
+          api: m[3].replace('localhost', '127.0.0.1'),
+        });
+    });
+    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+  });
+  // The painted page is made once on start; wait for it so no phase pays for it.
+  await fetch(urls.app + '/').catch(() => undefined);
+  return {
+    urls,
+    pid: child.pid!,
+    async stop() {
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
+const f1 = (n: number) => n.toFixed(1);
+function line(kind: string, f: KindFigures, cpuPerRequestMs?: number) {
+  return (
+    `    ${kind.padEnd(16)} ${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f1(f.p50).padStart(6)} ms  p99 ${f1(f.p99).padStart(6)} ms` +
+    (cpuPerRequestMs === undefined ? '' : `  cpu ${cpuPerRequestMs.toFixed(2)} ms/req`) +
+    (f.errors ? `  errors ${f.errors} (${f.firstError})` : '')
+  );
+}
+
+async function main() {
+  if (!process.env.BENCH_DATABASE_URL) {
+    console.error('bench:peak runs the server on PostgreSQL: set BENCH_DATABASE_URL.');
+    process.exit(2);
+  }
+  const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-peak-'));
+  const bench = await openBenchDatabase();
+  try {
+    const distDir = path.join(tmp, 'dist');
+    process.stdout.write('Building the app (the painted home page)… ');
+    await build({ root, logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
+    await build({
+      root,
+      logLevel: 'silent',
+      build: { ssr: firstPaintEntry, outDir: path.join(distDir, firstPaintDir), emptyOutDir: true },
+    });
+    console.log('done');
+
+    const { db, databaseUrl } = bench;
+    await prepareDatabase(db);
+    const config = loadConfig({});
+    process.stdout.write(`Making ${PRODUCTS} products and ${CUSTOMERS} customers… `);
+    await db.query(
+      `INSERT INTO public.products (id, name, category, price, description, image_url, is_active, show_on_landing, rating, created_at)
+         SELECT 'bench-' || g, 'Item ' || g || ' ' || (ARRAY['Milk','Paneer','Marigold','Ghee','Bread','Newspaper','Car shine'])[1 + g % 7],
+                c.slug, 20 + g % 400, 'A product of the morning round, number ' || g, '/images/products/milk.svg', true, true, 3 + (g % 20) / 10.0,
+                now() - make_interval(secs => g)
+           FROM generate_series(1, $1::int) g
+           JOIN LATERAL (SELECT slug FROM public.categories WHERE is_active ORDER BY display_order OFFSET g % (SELECT count(*) FROM public.categories WHERE is_active) LIMIT 1) c ON true`,
+      [PRODUCTS],
+    );
+    const people =
+      `INSERT INTO auth.accounts (id, phone) SELECT 'bench-c' || g, '+9198' || lpad(g::text, 8, '0') FROM generate_series(1, $1::int) g;
+       INSERT INTO public.user_profiles (user_id, full_name, phone) SELECT 'bench-c' || g, 'Customer ' || g, '+919000000000' FROM generate_series(1, $1::int) g;
+       INSERT INTO public.user_wallets (user_id, balance) SELECT 'bench-c' || g, 0 FROM generate_series(1, $1::int) g;
+       INSERT INTO public.user_addresses (user_id, name, address_line1, pincode, latitude, longitude, is_default, phone)
+         SELECT 'bench-c' || g, 'Home', '12 Lane, Kharadi', '411014', 18.5515, 73.9474, true, '9000000000' FROM generate_series(1, $1::int) g;
+       INSERT INTO public.orders (user_id, items, total, status, created_at)
+         SELECT 'bench-c' || (1 + g % $1::int), '[{"name":"Milk","quantity":1,"price":30},{"name":"Bread","quantity":2,"price":40},{"name":"Curd","quantity":1,"price":25}]', 135, 'delivered', now() - make_interval(mins => g)
+           FROM generate_series(1, $1::int * 10) g;
+       ANALYZE`.replaceAll('$1::int', String(CUSTOMERS));
+    for (const statement of people.split(/;\n/)) await db.query(statement);
+    const sessions = await db.query<{ id: string; account_id: string }>(
+      `INSERT INTO auth.sessions (account_id) SELECT id FROM auth.accounts WHERE id LIKE 'bench-c%' RETURNING id, account_id`,
+    );
+    const addresses = new Map(
+      (
+        await db.query<{ user_id: string; id: string }>(`SELECT user_id, id FROM public.user_addresses WHERE user_id LIKE 'bench-c%'`)
+      ).rows.map((r) => [r.user_id, r.id]),
+    );
+    const customers: PeakCustomer[] = await Promise.all(
+      sessions.rows.map(async (s) => ({
+        id: s.account_id,
+        token: await signAccessToken({ accountId: s.account_id, sessionId: s.id }, config.jwtSecret, 3600),
+        addressId: addresses.get(s.account_id)!,
+      })),
+    );
+    const categories = (await db.query<{ slug: string }>('SELECT slug FROM public.categories WHERE is_active')).rows.map((r) => r.slug);
+    const productIds = (
+      await db.query<{ id: string }>(
+        `SELECT id FROM public.products WHERE is_active AND id LIKE 'bench-%' AND category <> 'press-laundry' LIMIT 500`,
+      )
+    ).rows.map((r) => r.id);
+    console.log('done');
+
+    console.log(
+      `\nMorning peak: ${PRODUCTS} products, ${CUSTOMERS} customers, PostgreSQL; ${SECONDS} s windows after a warm-up; simulated customers in ${CLIENT_PROCESSES} child processes.` +
+        `\nThe machine may be shared while this runs: compare figures of one run, not across runs.`,
+    );
+    const results = new Map<number, Map<string, KindFigures>>();
+    for (const workers of PROCESSES) {
+      const server = await startServer(workers, databaseUrl!, distDir);
+      const base = {
+        data: server.urls.data,
+        api: server.urls.api,
+        app: server.urls.app,
+        apikey: config.publicKey,
+        opsToken: LOCAL_OPS_TOKEN,
+        customers,
+        productIds,
+        categories,
+        words: WORDS,
+        seconds: SECONDS,
+        warmUpSeconds: 1,
+      };
+      const figures = new Map<string, KindFigures>();
+      results.set(workers, figures);
+      console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}:`);
+
+      const home = await fetch(server.urls.app + '/');
+      const homeBytes = (await home.arrayBuffer()).byteLength;
+      const landing = await fetch(`${server.urls.data}/data/landing?apikey=${config.publicKey}`, {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      const landingBytes = (await landing.arrayBuffer()).byteLength;
+      if (workers === PROCESSES[0])
+        console.log(
+          `    painted home page ${(homeBytes / 1024).toFixed(1)} KB (target ≤ 100 KB), catalogue first page ${(landingBytes / 1024).toFixed(1)} KB, before compression`,
+        );
+
+      const single = async (kind: PeakKind, label: string, workersCount = VISITORS) => {
+        const cpu = treeCpuSeconds(server.pid);
+        const got = await load({ ...base, kind, workers: workersCount });
+        const f = got.kinds[label] ?? { requests: 0, perSecond: 0, p50: 0, p99: 0, errors: 0, firstError: 'no answers' };
+        const spent = treeCpuSeconds(server.pid) - cpu;
+        figures.set(label, f);
+        console.log(line(label, f, f.requests ? (spent * 1000) / f.requests : undefined));
+        return f;
+      };
+      const health = await single('health', 'health');
+      const first = await single('landing', 'landing');
+      const revalidated = await single('landing-304', 'landing 304');
+      await single('own-orders', 'own orders');
+      console.log(
+        `    catalogue first page / health ${(first.perSecond / health.perSecond).toFixed(2)}, its 304 / health ${(revalidated.perSecond / health.perSecond).toFixed(2)} (target ≥ 0.5 each)`,
+      );
+
+      // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
+      const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
+      const idle = (await load(paced, 1)).kinds['own orders'];
+      // The visitors at full speed keep the server's cores busy by their number alone; at a
+      // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
+      for (const [how, visitorPause] of [
+        ['at full speed', 0],
+        ['a page every 200 ms each', 200],
+      ] as const) {
+        const [busy, visitors] = await Promise.all([
+          load(paced, 1),
+          load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
+        ]);
+        const during = busy.kinds['own orders'];
+        console.log(
+          `    a customer's orders, p99 idle ${f1(idle.p99)} ms, beside ${VISITORS} catalogue visitors ${how} (${visitors.kinds.landing?.perSecond.toFixed(0)} req/s) ${f1(during.p99)} ms: ${(during.p99 / idle.p99).toFixed(2)}× (target < 2)`,
+        );
+      }
+
+      const cpu = treeCpuSeconds(server.pid);
+      const mix = await load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 });
+      const spent = treeCpuSeconds(server.pid) - cpu;
+      const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
+      console.log(
+        `    the 6 AM mix, 200 customers at full speed, 200 orders screens open on the feed (${mix.feedUpdates} feed updates received):`,
+      );
+      for (const [kind, f] of Object.entries(mix.kinds).sort()) {
+        figures.set(`mix ${kind}`, f);
+        console.log(line(kind, f));
+      }
+      console.log(
+        `    all kinds ${(total / mix.seconds).toFixed(0)} req/s, server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
+      );
+      await server.stop();
+    }
+
+    if (PROCESSES.length > 1) {
+      const [a, b] = [results.get(PROCESSES[0])!, results.get(PROCESSES.at(-1)!)!];
+      const ratio = (k: string) => ((b.get(k)?.perSecond ?? 0) / (a.get(k)?.perSecond || 1)).toFixed(2);
+      console.log(
+        `\n  ${PROCESSES.at(-1)} processes / ${PROCESSES[0]}: own orders ${ratio('own orders')}, catalogue first page ${ratio('landing')}, its 304 ${ratio('landing 304')}, health ${ratio('health')}` +
+          ` (target ≥ 3; the load clients share the same cores)`,
+      );
+    }
+  } finally {
+    await bench.dispose();
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,282 @@
+// The morning peak's simulated customers, run in a child process of their own so that their
+// work does not share the server's event loops. It reads one job as JSON from its standard
+// input, runs it, and prints one JSON line with the figures of each kind of request.
+import http from 'node:http';
+import WebSocket from 'ws';
+import { pct } from './jobs.ts';
+
+export interface PeakCustomer {
+  id: string;
+  token: string;
+  addressId: string;
+}
+
+/** One request kind alone at full speed, or the 6 AM mix. */
+export type PeakKind = 'health' | 'landing' | 'landing-304' | 'own-orders' | 'mix';
+
+export interface PeakJob {
+  kind: PeakKind;
+  data: string;
+  api: string;
+  /** The app listener, for the painted home page; null when the app is not built. */
+  app: string | null;
+  apikey: string;
+  opsToken: string;
+  customers: PeakCustomer[];
+  productIds: string[];
+  categories: string[];
+  words: string[];
+  workers: number;
+  seconds: number;
+  warmUpSeconds: number;
+  /** A pause before each request (a person between taps), for latency without a queue of our own. */
+  pauseMs?: number;
+  /** Feed sockets held open on the customers' orders (the orders screen left open). */
+  feedSockets?: number;
+}
+
+export interface KindFigures {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  firstError: string;
+}
+
+export interface PeakFigures {
+  seconds: number;
+  kinds: Record<string, KindFigures>;
+  feedUpdates: number;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+// Each simulated customer keeps one connection, as a phone does; its requests then reach one
+// server process in turn (the sandbox gateway keeps its orders in that process's memory).
+function request(agent: http.Agent, method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers: {
+          'accept-encoding': 'br',
+          ...headers,
+          ...(text ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
+
+async function run(job: PeakJob): Promise<PeakFigures> {
+  const samples = new Map<string, { latencies: number[]; errors: number; firstError: string }>();
+  let timing = false;
+  const note = (kind: string, ms: number, error?: string) => {
+    if (!timing) return;
+    let s = samples.get(kind);
+    if (!s) samples.set(kind, (s = { latencies: [], errors: 0, firstError: '' }));
+    if (error === undefined) s.latencies.push(ms);
+    else {
+      s.errors++;
+      s.firstError ||= error;
+    }
+  };
+  const expect = (a: Answer, ...ok: number[]) => {
+    if (!ok.includes(a.status)) throw new Error(`${a.status} ${a.body.slice(0, 120)}`);
+    return a;
+  };
+  let landingTag: string | null = null;
+
+  const agents = Array.from({ length: job.workers }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  const lastOrder = new Map<number, { id: string; step: number }>();
+  const STEPS = ['processing', 'out_for_delivery', 'delivered'];
+
+  // One simulated customer's step: which request, and its round trips, by the job's kind.
+  const step = async (w: number) => {
+    const agent = agents[w];
+    const c = job.customers[w % job.customers.length];
+    const auth = { apikey: job.apikey, authorization: `Bearer ${c.token}` };
+    const timed = async (kind: string, fn: () => Promise<unknown>) => {
+      const t = performance.now();
+      try {
+        await fn();
+        note(kind, performance.now() - t);
+      } catch (err) {
+        note(kind, 0, (err as Error).message);
+      }
+    };
+    const landing = (query = '') => request(agent, 'GET', `${job.data}/data/landing?apikey=${job.apikey}${query}`, {});
+    const ownOrders = () =>
+      request(agent, 'POST', `${job.data}/data/query`, auth, {
+        table: 'orders',
+        filters: [{ column: 'user_id', op: 'eq', value: c.id }],
+        order: { column: 'created_at', ascending: false },
+        limit: 21,
+      });
+
+    switch (job.kind) {
+      case 'health':
+        return timed('health', async () => expect(await request(agent, 'GET', `${job.api}/health`, {}), 200));
+      case 'landing':
+        return timed('landing', async () => expect(await landing(), 200));
+      case 'landing-304':
+        return timed('landing 304', async () => {
+          if (!landingTag) landingTag = String(expect(await landing(), 200).headers.etag);
+          expect(await request(agent, 'GET', `${job.data}/data/landing?apikey=${job.apikey}`, { 'if-none-match': landingTag }), 304);
+        });
+      case 'own-orders':
+        return timed('own orders', async () => expect(await ownOrders(), 200));
+    }
+
+    // The 6 AM mix, by weight.
+    const roll = Math.random() * 100;
+    if (roll < 25) {
+      return timed('home visit', async () => {
+        if (job.app) expect(await request(agent, 'GET', `${job.app}/`, {}), 200);
+        expect(await landing(), 200);
+      });
+    }
+    if (roll < 35)
+      return timed('category page', async () =>
+        expect(await landing(`&category=${pick(job.categories)}&offset=${pick([0, 12, 36])}&limit=24`), 200),
+      );
+    if (roll < 50) return timed('search', async () => expect(await landing(`&q=${encodeURIComponent(pick(job.words))}`), 200));
+    if (roll < 65) return timed('orders screen', async () => expect(await ownOrders(), 200));
+    if (roll < 75) {
+      return timed('account write', async () =>
+        expect(
+          await request(agent, 'POST', `${job.data}/data/update`, auth, {
+            table: 'user_profiles',
+            values: { full_name: `Customer ${Math.random().toString(36).slice(2, 7)}` },
+            match: { user_id: c.id },
+          }),
+          200,
+        ),
+      );
+    }
+    if (roll < 90) {
+      return timed('order, paid', async () => {
+        const items = [{ productId: pick(job.productIds), quantity: 1 + Math.floor(Math.random() * 3), subscription: null }];
+        const created = JSON.parse(
+          expect(
+            await request(
+              agent,
+              'POST',
+              `${job.api}/api/orders/create`,
+              { authorization: auth.authorization },
+              { items, addressId: c.addressId, paymentMethod: 'razorpay', useWallet: false, couponCode: null, customerEmail: '' },
+            ),
+            200,
+          ).body,
+        ) as { order: { id: string; razorpay_order_id: string } };
+        const paid = JSON.parse(
+          expect(
+            await request(
+              agent,
+              'POST',
+              `${job.api}/sandbox/pay`,
+              {},
+              { gatewayOrderId: created.order.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+            ),
+            200,
+          ).body,
+        ) as { paymentId: string; orderId: string; signature: string };
+        expect(
+          await request(
+            agent,
+            'POST',
+            `${job.api}/api/orders/confirm`,
+            { authorization: auth.authorization },
+            { orderId: created.order.id, paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature },
+          ),
+          200,
+        );
+        lastOrder.set(w, { id: created.order.id, step: 0 });
+      });
+    }
+    const moving = lastOrder.get(w);
+    if (!moving || moving.step >= STEPS.length) return timed('orders screen', async () => expect(await ownOrders(), 200));
+    return timed('operator move', async () => {
+      expect(
+        await request(
+          agent,
+          'POST',
+          `${job.api}/ops/run`,
+          { 'x-ops-token': job.opsToken },
+          { command: 'move', orderId: moving.id, step: STEPS[moving.step] },
+        ),
+        200,
+      );
+      moving.step++;
+    });
+  };
+
+  // Orders screens left open: sockets that follow the customers' orders on the feed.
+  let feedUpdates = 0;
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < (job.feedSockets ?? 0); i++) {
+    const c = job.customers[i % job.customers.length];
+    const ws = new WebSocket(`${job.data.replace(/^http/, 'ws')}/feed?apikey=${job.apikey}`);
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    ws.on('message', (m) => {
+      if (timing && String(m).includes('"type":"update"')) feedUpdates++;
+    });
+    ws.send(JSON.stringify({ type: 'auth', token: c.token }));
+    ws.send(JSON.stringify({ type: 'subscribe', channel: 'orders', table: 'orders' }));
+    sockets.push(ws);
+  }
+
+  const loop = async (w: number, until: number) => {
+    while (performance.now() < until) {
+      if (job.pauseMs) await new Promise((r) => setTimeout(r, job.pauseMs));
+      await step(w);
+    }
+  };
+  // Untimed first: every connection opened and every path compiled, on both sides.
+  const warm = performance.now() + job.warmUpSeconds * 1000;
+  await Promise.all(agents.map((_, w) => loop(w, warm)));
+  timing = true;
+  const started = performance.now();
+  const end = started + job.seconds * 1000;
+  await Promise.all(agents.map((_, w) => loop(w, end)));
+  timing = false;
+  const seconds = (performance.now() - started) / 1000;
+  for (const ws of sockets) ws.terminate();
+  for (const a of agents) a.destroy();
+
+  const kinds: Record<string, KindFigures> = {};
+  for (const [kind, s] of samples) {
+    s.latencies.sort((a, b) => a - b);
+    kinds[kind] = {
+      requests: s.latencies.length,
+      perSecond: s.latencies.length / seconds,
+      p50: pct(s.latencies, 50),
+      p99: pct(s.latencies, 99),
+      errors: s.errors,
+      firstError: s.firstError,
+    };
+  }
+  return { seconds, kinds, feedUpdates };
+}
+
+let input = '';
+for await (const chunk of process.stdin) input += chunk;
+process.stdout.write(JSON.stringify(await run(JSON.parse(input) as PeakJob)) + '\n');
