@@ -53,7 +53,10 @@ async function main() {
            FROM generate_series(1, ${ORDERS_EACH - 1}) g`,
       [c.id, ITEMS],
     );
-    await db.query(`UPDATE public.orders SET items = $2::jsonb, status = 'confirmed', payment_method = 'cod', customer_name = 'Asha Rao' WHERE id = $1`, [c.id, ITEMS]);
+    await db.query(
+      `UPDATE public.orders SET items = $2::jsonb, status = 'confirmed', payment_method = 'cod', customer_name = 'Asha Rao' WHERE id = $1`,
+      [c.id, ITEMS],
+    );
   }
   await db.query('ANALYZE');
 
@@ -70,7 +73,12 @@ async function main() {
     const res = await fetch(url + '/data/query', {
       method: 'POST',
       headers: { 'content-type': 'application/json', apikey: config.publicKey, authorization: `Bearer ${c.token}` },
-      body: JSON.stringify({ table: 'orders', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'created_at', ascending: false }, limit: ORDERS_EACH }),
+      body: JSON.stringify({
+        table: 'orders',
+        filters: [{ column: 'user_id', op: 'eq', value: c.id }],
+        order: { column: 'created_at', ascending: false },
+        limit: ORDERS_EACH,
+      }),
     });
     if (res.status !== 200) throw new Error(`data API answered ${res.status}`);
     const statements = await seen;
@@ -82,10 +90,39 @@ async function main() {
   const api: LoadFigures[] = [];
   const pgSide: LoadFigures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    api.push(await runClient({ kind: 'http-orders', url, apikey: config.publicKey, customers, workers: CLIENTS, seconds: SECONDS, ordersEach: ORDERS_EACH }));
-    pgSide.push(await runClient({ kind: 'pg-trip', databaseUrl: databaseUrl!, poolSize: 20, requests, workers: CLIENTS, seconds: SECONDS, ordersEach: ORDERS_EACH }));
+    api.push(
+      await runClient({
+        kind: 'http-orders',
+        url,
+        apikey: config.publicKey,
+        customers,
+        workers: CLIENTS,
+        seconds: SECONDS,
+        ordersEach: ORDERS_EACH,
+      }),
+    );
+    pgSide.push(
+      await runClient({
+        kind: 'pg-trip',
+        databaseUrl: databaseUrl!,
+        poolSize: 20,
+        requests,
+        workers: CLIENTS,
+        seconds: SECONDS,
+        ordersEach: ORDERS_EACH,
+      }),
+    );
   }
-  const plain = await runClient({ kind: 'pg-read', databaseUrl: databaseUrl!, poolSize: 20, rowSecurity: false, customers, workers: CLIENTS, seconds: SECONDS, rowsEach: ADDRESSES_EACH });
+  const plain = await runClient({
+    kind: 'pg-read',
+    databaseUrl: databaseUrl!,
+    poolSize: 20,
+    rowSecurity: false,
+    customers,
+    workers: CLIENTS,
+    seconds: SECONDS,
+    rowsEach: ADDRESSES_EACH,
+  });
   const a = together(api);
   const p = together(pgSide);
   console.log(
@@ -96,7 +133,9 @@ async function main() {
   console.log(`  pg, the same one-trip text and answer:         ${rate(p)}`);
   console.log(`  pg, plain SQL without row security (addresses): ${rate(plain)}`);
   console.log(`  data API / pg with the same text: ${(a.perSecond / p.perSecond).toFixed(2)} (target ≥ 0.85, p99 ≤ 10 ms)`);
-  console.log(`  rounds, data API: ${api.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s; pg: ${pgSide.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s`);
+  console.log(
+    `  rounds, data API: ${api.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s; pg: ${pgSide.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s`,
+  );
   await bench.close();
 }
 

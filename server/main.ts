@@ -8,7 +8,9 @@ import { runPrimary, type WorkerReady } from './workers.ts';
 // A failure nothing awaited (most often a database connection lost mid-way) is logged; the
 // process goes on serving, and the database's own reconnects bring the rest back.
 process.on('unhandledRejection', (reason) => {
-  console.error(`[server] unhandled failure, still serving: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  console.error(
+    `[server] unhandled failure, still serving: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`,
+  );
 });
 
 let config: ServerConfig;

@@ -34,8 +34,7 @@ async function listen(server: FastifyInstance, host: string, port: number): Prom
   return typeof addr === 'object' && addr ? addr.port : port;
 }
 
-const withPort = (url: string, configured: number, bound: number) =>
-  configured === 0 ? url.replace(/:0(?=\/|$)/, ':' + bound) : url;
+const withPort = (url: string, configured: number, bound: number) => (configured === 0 ? url.replace(/:0(?=\/|$)/, ':' + bound) : url);
 
 /**
  * Opens the database, migrates and seeds it, and starts the data service, the service API
@@ -43,11 +42,19 @@ const withPort = (url: string, configured: number, bound: number) =>
  */
 export async function startServer(
   config: ServerConfig,
-  opts: { log?: ServerLog; /** The database is migrated and seeded already (by the primary of several processes). */ prepared?: boolean } = {},
+  opts: {
+    log?: ServerLog;
+    /** The database is migrated and seeded already (by the primary of several processes). */ prepared?: boolean;
+  } = {},
 ): Promise<RunningServer> {
   const log = opts.log ?? pinoLog();
   const dbLines = lineWriter(log, 'db');
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log: dbLines });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.databasePoolSize,
+    log: dbLines,
+  });
   try {
     if (!opts.prepared) await prepareDatabase(db, dbLines);
   } catch (err) {

@@ -21,7 +21,12 @@ describe('answers of the data service', () => {
     const read = (encoding: string) =>
       fetch(svc.url + '/data/query', {
         method: 'POST',
-        headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
+        headers: {
+          apikey: svc.config.publicKey,
+          authorization: `Bearer ${s.access_token}`,
+          'content-type': 'application/json',
+          'accept-encoding': encoding,
+        },
         body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
       });
     const plain = await read('identity');
@@ -32,7 +37,12 @@ describe('answers of the data service', () => {
       // Node's fetch decodes the body; the length header tells what travelled.
       const res = await fetch(svc.url + '/data/query', {
         method: 'POST',
-        headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
+        headers: {
+          apikey: svc.config.publicKey,
+          authorization: `Bearer ${s.access_token}`,
+          'content-type': 'application/json',
+          'accept-encoding': encoding,
+        },
         body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
       });
       expect([res.headers.get('content-encoding'), res.headers.get('vary')]).toEqual([encoding, 'Accept-Encoding']);
@@ -55,7 +65,12 @@ describe('answers of the data service', () => {
     const q = { table: 'orders', order: { column: 'customer_name' }, limit: 100 };
     const res = await fetch(svc.url + '/data/query', {
       method: 'POST',
-      headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': 'identity' },
+      headers: {
+        apikey: svc.config.publicKey,
+        authorization: `Bearer ${s.access_token}`,
+        'content-type': 'application/json',
+        'accept-encoding': 'identity',
+      },
       body: JSON.stringify(q),
     });
     const schema = await readSchema(ownerSql(svc.db));
@@ -65,19 +80,35 @@ describe('answers of the data service', () => {
   });
 
   it('serves the landing catalogue a page at a time as a GET with an ETag, the same rows as the data API, and revalidates without a statement', async () => {
-    const landing = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, { headers: { origin: svc.config.appUrl } });
+    const landing = await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, {
+      headers: { origin: svc.config.appUrl },
+    });
     expect(landing.status).toBe(200);
     expect(landing.headers.get('cache-control')).toBe('public, max-age=60');
     expect(landing.headers.get('access-control-allow-origin')).toBe(svc.config.appUrl);
     const body = await landing.json();
-    const categories = await http.post('/data/query', { table: 'categories', filters: [{ column: 'is_active', op: 'eq', value: true }], order: { column: 'display_order' } });
+    const categories = await http.post('/data/query', {
+      table: 'categories',
+      filters: [{ column: 'is_active', op: 'eq', value: true }],
+      order: { column: 'display_order' },
+    });
     const first = categories.body.data[0].slug;
     const products = await http.post('/data/query', {
       table: 'products',
-      filters: [{ column: 'is_active', op: 'eq', value: true }, { column: 'show_on_landing', op: 'eq', value: true }, { column: 'category', op: 'eq', value: first }],
+      filters: [
+        { column: 'is_active', op: 'eq', value: true },
+        { column: 'show_on_landing', op: 'eq', value: true },
+        { column: 'category', op: 'eq', value: first },
+      ],
       order: { column: 'created_at' },
     });
-    expect(body).toEqual({ categories: categories.body.data, category: first, q: null, products: products.body.data.slice(0, 3), page: { limit: 3, offset: 0, more: true } });
+    expect(body).toEqual({
+      categories: categories.body.data,
+      category: first,
+      q: null,
+      products: products.body.data.slice(0, 3),
+      page: { limit: 3, offset: 0, more: true },
+    });
 
     // Held answers: a revalidation and a second read run no statement at all.
     const etag = landing.headers.get('etag')!;
@@ -95,7 +126,11 @@ describe('answers of the data service', () => {
     // A change to the catalogue reaches the next read as soon as the database announces it.
     await svc.db.query('UPDATE public.products SET name = name || $1 WHERE id = $2', [' (new)', body.products[0].id]);
     await expect
-      .poll(async () => (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, { headers: { 'if-none-match': etag } })).status, { timeout: 2_000, interval: 20 })
+      .poll(
+        async () =>
+          (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`, { headers: { 'if-none-match': etag } })).status,
+        { timeout: 2_000, interval: 20 },
+      )
       .toBe(200);
     const changed = await (await fetch(`${svc.url}/data/landing?apikey=${svc.config.publicKey}&limit=3`)).json();
     expect(changed.products[0].name).toBe(`${body.products[0].name} (new)`);
@@ -121,7 +156,7 @@ describe('answers of the data service', () => {
     expect(next.products[0].id).not.toBe(one.products[0].id);
   });
 
-  it('refuses the landing catalogue without the app\'s key', async () => {
+  it("refuses the landing catalogue without the app's key", async () => {
     expect((await fetch(`${svc.url}/data/landing?apikey=wrong`)).status).toBe(401);
   });
 });

@@ -13,8 +13,14 @@ export interface LandingRows {
  */
 export async function readLandingRows(db: Database): Promise<LandingRows> {
   const [categories, products] = await Promise.all([
-    db.runAs({ role: 'anon' }, { text: 'SELECT * FROM public.categories WHERE is_active ORDER BY display_order ASC, slug ASC', params: [] }),
-    db.runAs({ role: 'anon' }, { text: 'SELECT * FROM public.products WHERE is_active AND show_on_landing ORDER BY created_at ASC, id ASC', params: [] }),
+    db.runAs(
+      { role: 'anon' },
+      { text: 'SELECT * FROM public.categories WHERE is_active ORDER BY display_order ASC, slug ASC', params: [] },
+    ),
+    db.runAs(
+      { role: 'anon' },
+      { text: 'SELECT * FROM public.products WHERE is_active AND show_on_landing ORDER BY created_at ASC, id ASC', params: [] },
+    ),
   ]);
   return { categories: categories.rows as Record<string, unknown>[], products: products.rows as Record<string, unknown>[] };
 }

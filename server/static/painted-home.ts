@@ -109,12 +109,19 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
           brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
           gzipAsync(body, { level: 9 }),
         ]);
-        page = { key, answer: held, file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body, br, gzip }, compressible: true } };
+        page = {
+          key,
+          answer: held,
+          file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body, br, gzip }, compressible: true },
+        };
       }
       failing = false;
       return page.file;
     } catch (error) {
-      if (!failing) ctx.log.warn(`The home screen is served unpainted: ${error instanceof Error ? error.message : String(error)}`, { component: 'app-server' });
+      if (!failing)
+        ctx.log.warn(`The home screen is served unpainted: ${error instanceof Error ? error.message : String(error)}`, {
+          component: 'app-server',
+        });
       failing = true;
       return null;
     }

@@ -13,7 +13,12 @@ let svc: TestDataService;
 let client: BackendClient;
 beforeAll(async () => {
   svc = await startTestDataService();
-  client = createBackendClient({ url: svc.url, publicKey: svc.config.publicKey, storage: window.localStorage, WebSocket: WebSocket as unknown as FeedSocketFactory });
+  client = createBackendClient({
+    url: svc.url,
+    publicKey: svc.config.publicKey,
+    storage: window.localStorage,
+    WebSocket: WebSocket as unknown as FeedSocketFactory,
+  });
 });
 afterAll(async () => {
   await client.endSession();
@@ -27,7 +32,18 @@ async function signIn(phone: string) {
 }
 
 const insertOrder = async (userId: string, over: Record<string, unknown> = {}) => {
-  const cols = { user_id: userId, items: JSON.stringify([{ name: 'Cow Milk', quantity: 2, price: 36 }]), total: 82, status: 'confirmed', payment_method: 'cod', customer_name: 'Asha', address: 'Lane 4', city: 'Pune', pincode: '411014', ...over };
+  const cols = {
+    user_id: userId,
+    items: JSON.stringify([{ name: 'Cow Milk', quantity: 2, price: 36 }]),
+    total: 82,
+    status: 'confirmed',
+    payment_method: 'cod',
+    customer_name: 'Asha',
+    address: 'Lane 4',
+    city: 'Pune',
+    pincode: '411014',
+    ...over,
+  };
   const keys = Object.keys(cols);
   const r = await svc.db.query<{ id: string }>(
     `INSERT INTO public.orders (${keys.join(', ')}) VALUES (${keys.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
@@ -120,7 +136,8 @@ it("shows in a cash order's detail what the wallet paid and the cash still due",
 it('reads orders and bookings a page at a time, never showing an older entry before a newer one not yet read', async () => {
   const userId = await signIn('+919811400019');
   // 30 orders a day apart, newest on 30 Apr; one booking older than the first page's orders.
-  for (let d = 0; d < 30; d++) await insertOrder(userId, { created_at: new Date(Date.UTC(2026, 3, 30 - d, 5)).toISOString(), total: 100 + d });
+  for (let d = 0; d < 30; d++)
+    await insertOrder(userId, { created_at: new Date(Date.UTC(2026, 3, 30 - d, 5)).toISOString(), total: 100 + d });
   await svc.db.query(
     `INSERT INTO public.laundry_orders (user_id, items, total, status, payment_method, pickup_date, pickup_slot, created_at)
      VALUES ($1, '[]', 125, 'confirmed', 'upi', '2026-04-01', '9 AM – 11 AM', '2026-04-03T06:00:00Z')`,
@@ -128,7 +145,10 @@ it('reads orders and bookings a page at a time, never showing an older entry bef
   );
   renderAt(paths.orders, paths.orders, <OrdersScreen client={client} />);
   await screen.findByText('Order History');
-  const totals = () => screen.getAllByTestId('order-card').map((c) => (c.textContent?.includes('🧺 Laundry') ? 'laundry' : /₹(\d+)/.exec(c.textContent ?? '')?.[1]));
+  const totals = () =>
+    screen
+      .getAllByTestId('order-card')
+      .map((c) => (c.textContent?.includes('🧺 Laundry') ? 'laundry' : /₹(\d+)/.exec(c.textContent ?? '')?.[1]));
   // The first page of orders ends on 11 Apr; the booking of 3 Apr waits for the orders before it.
   expect(totals()).toEqual(Array.from({ length: 20 }, (_, d) => String(100 + d)));
   fireEvent.click(screen.getByRole('button', { name: 'Show more orders' }));

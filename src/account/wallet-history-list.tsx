@@ -16,7 +16,6 @@ export interface WalletHistoryListProps {
 
 export const HISTORY_LIMIT = 50;
 
-
 /** Every credit and debit of the wallet, newest first, with the running balance, a page at a time. */
 export function WalletHistoryList({ userId, balance, client = backend }: WalletHistoryListProps) {
   // The ledger read so far and the balance read with its first page, so both describe the same moment.
@@ -40,7 +39,10 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
   useEffect(() => {
     let live = true;
     void (async () => {
-      const wallet = await client.queryMaybeOne('user_wallets', { columns: ['id', 'balance'], filters: [{ column: 'user_id', op: 'eq', value: userId }] });
+      const wallet = await client.queryMaybeOne('user_wallets', {
+        columns: ['id', 'balance'],
+        filters: [{ column: 'user_id', op: 'eq', value: userId }],
+      });
       if (!live) return;
       if (wallet.error) {
         console.error('[Wallet] history: wallet read failed', wallet.error.message);
@@ -61,7 +63,12 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
       }
       setFailed(false);
       const page = rows.data ?? [];
-      setLedger({ walletId: wallet.data.id, balance: Number(wallet.data.balance), rows: page.slice(0, HISTORY_LIMIT), more: page.length > HISTORY_LIMIT });
+      setLedger({
+        walletId: wallet.data.id,
+        balance: Number(wallet.data.balance),
+        rows: page.slice(0, HISTORY_LIMIT),
+        more: page.length > HISTORY_LIMIT,
+      });
     })();
     return () => {
       live = false;
@@ -87,7 +94,11 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
         // A page read for a ledger since read anew (the balance moved) is dropped.
         if (now !== from) return now;
         const seen = new Set(now.rows.map((r) => r.id));
-        return { ...now, rows: [...now.rows, ...page.slice(0, HISTORY_LIMIT).filter((r) => !seen.has(r.id))], more: page.length > HISTORY_LIMIT };
+        return {
+          ...now,
+          rows: [...now.rows, ...page.slice(0, HISTORY_LIMIT).filter((r) => !seen.has(r.id))],
+          more: page.length > HISTORY_LIMIT,
+        };
       });
       setMore({ busy: false, failed: false });
     });
@@ -124,7 +135,8 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
             </div>
             <div className="text-right">
               <p className={`text-sm font-semibold ${credit ? 'text-green-700' : 'text-gray-900'}`}>
-                {credit ? '+' : '−'}{formatMoney(Number(e.amount))}
+                {credit ? '+' : '−'}
+                {formatMoney(Number(e.amount))}
               </p>
               <p className="text-xs text-gray-600">Balance {formatMoney(e.balanceAfter)}</p>
             </div>

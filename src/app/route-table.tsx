@@ -83,7 +83,10 @@ export function GuardedLayout({ children = <Layout /> }: { children?: ReactNode 
 const p = (full: string) => full.slice(1);
 
 // Every file the table may name, each its own chunk; a name without a file fails at start.
-const loaders = import.meta.glob<ScreenModule>(['../{account,auth,address,catalog,console,laundry,support}/*-screen.tsx', './menu-screen.tsx']);
+const loaders = import.meta.glob<ScreenModule>([
+  '../{account,auth,address,catalog,console,laundry,support}/*-screen.tsx',
+  './menu-screen.tsx',
+]);
 function loaderOf(file: string): () => Promise<ScreenModule> {
   const load = loaders[file];
   if (!load) throw new Error(`No screen module at ${file}`);
@@ -96,7 +99,10 @@ export const routeTable: RouteObject[] = [
     path: paths.home,
     element: <GuardedLayout />,
     children: [
-      ...screenRoutes.map(({ path, screen: file, signedIn }) => ({ ...(path === paths.home ? { index: true } : { path: p(path) }), ...screen(loaderOf(file), { signedIn }) })),
+      ...screenRoutes.map(({ path, screen: file, signedIn }) => ({
+        ...(path === paths.home ? { index: true } : { path: p(path) }),
+        ...screen(loaderOf(file), { signedIn }),
+      })),
     ],
   },
 ];

@@ -21,18 +21,29 @@ export default function BrowseScreen() {
       <section aria-label="Products" className="min-w-0 flex-1 overflow-y-auto">
         <div className="sticky top-0 z-10 border-b border-gray-200 bg-white px-3 py-2">
           <h1 className="font-semibold text-gray-900">{title}</h1>
-          <p className="text-xs text-gray-600">{more ? `More than ${formatCount(shown.length, 'item')}` : formatCount(shown.length, 'item')} available</p>
+          <p className="text-xs text-gray-600">
+            {more ? `More than ${formatCount(shown.length, 'item')}` : formatCount(shown.length, 'item')} available
+          </p>
         </div>
         {shown.length === 0 ? (
           <div className="py-12 text-center text-gray-700">
-            <p className="text-5xl" aria-hidden="true">📦</p>
+            <p className="text-5xl" aria-hidden="true">
+              📦
+            </p>
             <p className="mt-2 font-medium">No products in this category yet</p>
           </div>
         ) : (
           <>
             <div className="grid grid-cols-[repeat(2,140px)] justify-center gap-3 p-3 ">
               {shown.map((p) => (
-                <ProductCard key={p.id} product={p} heading="h2" laundry={selected === 'press-laundry'} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+                <ProductCard
+                  key={p.id}
+                  product={p}
+                  heading="h2"
+                  laundry={selected === 'press-laundry'}
+                  onOneTime={shop.buyOnce}
+                  onSubscribe={shop.subscribe}
+                />
               ))}
             </div>
             <LoadMore more={more} loading={loadingMore} failed={failed} onMore={loadMore} what="products" />

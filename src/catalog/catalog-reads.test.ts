@@ -23,7 +23,9 @@ describe('catalogue reads', () => {
     await service.db.query(`UPDATE public.products SET is_active = false WHERE id = 'prod-curd'`);
     const source = { url: service.url, publicKey: service.config.publicKey };
     // The copy hears of the change by the database's announcement, a moment after it.
-    await expect.poll(async () => (await readLandingPage(source, { category: 'milk-bread' }))?.products.some((p) => p.id === 'prod-curd')).toBe(false);
+    await expect
+      .poll(async () => (await readLandingPage(source, { category: 'milk-bread' }))?.products.some((p) => p.id === 'prod-curd'))
+      .toBe(false);
     const first = (await readLandingPage(source, { category: 'milk-bread', limit: 4 }))!;
     const { categories, products } = first;
     expect(categories.map((c) => c.display_order)).toEqual([...categories.map((c) => c.display_order)].sort((a, b) => a - b));

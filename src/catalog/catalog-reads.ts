@@ -92,9 +92,18 @@ export async function readCategoryPage(client: Reader, slug: string): Promise<Ca
 }
 
 /** One page of a category's active products, newest first, from `offset`; null when the read failed. */
-export async function readCategoryProducts(client: Reader, slug: string, offset: number): Promise<{ products: Product[]; more: boolean } | null> {
+export async function readCategoryProducts(
+  client: Reader,
+  slug: string,
+  offset: number,
+): Promise<{ products: Product[]; more: boolean } | null> {
   // One row past the page tells whether more remain.
-  const read = await client.queryRows('products', { filters: activeOfCategory(slug), order: newestFirst, limit: CATEGORY_PAGE + 1, offset });
+  const read = await client.queryRows('products', {
+    filters: activeOfCategory(slug),
+    order: newestFirst,
+    limit: CATEGORY_PAGE + 1,
+    offset,
+  });
   if (read.error) {
     console.warn('Products read failed:', read.error);
     return null;
@@ -116,4 +125,3 @@ export async function readFreeTrialLength(client: Reader): Promise<number> {
     return DEFAULT_FREE_TRIAL_DAYS;
   }
 }
-

@@ -20,8 +20,18 @@ export default function CategoryScreen() {
   );
   // Pages read after the first, kept only for the first page they followed: a screen since
   // opened on another category drops them.
-  const [added, setAdded] = useState<{ of: CategoryPage | null; products: CategoryPage['products']; more: boolean; busy: boolean; failed: boolean }>({
-    of: null, products: [], more: false, busy: false, failed: false,
+  const [added, setAdded] = useState<{
+    of: CategoryPage | null;
+    products: CategoryPage['products'];
+    more: boolean;
+    busy: boolean;
+    failed: boolean;
+  }>({
+    of: null,
+    products: [],
+    more: false,
+    busy: false,
+    failed: false,
   });
   const ours = !!first && added.of === first;
   const page = useMemo(
@@ -41,7 +51,13 @@ export default function CategoryScreen() {
         if (a.of !== from) return a;
         if (!next) return { ...a, busy: false, failed: true };
         const seen = new Set([...from.products, ...a.products].map((p) => p.id));
-        return { of: from, products: [...a.products, ...next.products.filter((p) => !seen.has(p.id))], more: next.more, busy: false, failed: false };
+        return {
+          of: from,
+          products: [...a.products, ...next.products.filter((p) => !seen.has(p.id))],
+          more: next.more,
+          busy: false,
+          failed: false,
+        };
       }),
     );
   }, [first, page, more.busy, categorySlug]);
@@ -72,7 +88,15 @@ export default function CategoryScreen() {
       {products.length > 0 && (
         <div className="grid grid-cols-2 gap-3 p-3" data-testid="product-grid">
           {products.map((p) => (
-            <ProductCard key={p.id} product={p} size="fill" heading="h2" laundry={laundry} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+            <ProductCard
+              key={p.id}
+              product={p}
+              size="fill"
+              heading="h2"
+              laundry={laundry}
+              onOneTime={shop.buyOnce}
+              onSubscribe={shop.subscribe}
+            />
           ))}
         </div>
       )}
@@ -81,7 +105,9 @@ export default function CategoryScreen() {
         <section aria-label={nextCategory.name} className="mt-2 px-3">
           <div className="mb-2 flex items-center justify-between">
             <h2 className="font-semibold text-gray-900">{nextCategory.name}</h2>
-            <Link to={categoryPath(nextCategory.slug)} className="text-sm font-semibold text-green-700">View All →</Link>
+            <Link to={categoryPath(nextCategory.slug)} className="text-sm font-semibold text-green-700">
+              View All →
+            </Link>
           </div>
           <div className="flex gap-3 overflow-x-auto pb-2">
             {nextProducts.map((p) => (
