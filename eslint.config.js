@@ -73,8 +73,17 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './common/**', from: ['./src/**', './server/**'], message: 'common/ is shared by the app and the server: it imports neither.' },
-            { target: './server/**', from: './src/**', except: [], message: 'The server imports shared rules from common/, never from the app.' },
+            {
+              target: './common/**',
+              from: ['./src/**', './server/**'],
+              message: 'common/ is shared by the app and the server: it imports neither.',
+            },
+            {
+              target: './server/**',
+              from: './src/**',
+              except: [],
+              message: 'The server imports shared rules from common/, never from the app.',
+            },
             ...layers.map((layer) => ({
               target: `./src/${layer}/**`,
               from: [...features.map((f) => `./src/${f}/**`), './src/app/**'],
@@ -97,12 +106,27 @@ export default tseslint.config(
     files: ['common/**/*.ts'],
     ignores: ['common/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['react', 'react-*', 'react/*', '@capacitor/*', 'node:*'], message: 'common/ stays pure: no React, no platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*', '@capacitor/*', 'node:*'], message: 'common/ stays pure: no React, no platform.' },
+          ],
+        },
+      ],
     },
   },
   {
     // Test files start the real server and stand-ins; the import directions bind the code they test.
-    files: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/**/*-test-backend.ts', 'server/**/*-fixture.ts', 'server/data/test-service.ts', 'e2e/**', 'bench/**'],
+    files: [
+      '**/*.test.{ts,tsx}',
+      '**/testing/**',
+      'src/**/*-test-backend.ts',
+      'server/**/*-fixture.ts',
+      'server/data/test-service.ts',
+      'e2e/**',
+      'bench/**',
+    ],
     // Their answers are loose JSON read for assertions: `any` is the honest type there.
     rules: { 'import-x/no-restricted-paths': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -18,7 +18,13 @@ export const screenModules = (): Array<{ path: string; module: string }> =>
 
 // The router's own matching: case-insensitive, an optional trailing slash, ":name" one segment.
 const pathPattern = (path: string) =>
-  '^' + path.split('/').map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('/').replace(/\/$/, '') + '/?$';
+  '^' +
+  path
+    .split('/')
+    .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/')
+    .replace(/\/$/, '') +
+  '/?$';
 
 function preloadMatchedScreen(): Plugin {
   let base = '/';
@@ -71,38 +77,40 @@ export const firstPaintEntry = 'src/app/first-paint.tsx';
 export const firstPaintDir = 'ssr';
 
 export default defineConfig(({ isSsrBuild }) => ({
-  plugins: isSsrBuild ? [react()] : [
-    react(),
-    tailwindcss(),
-    preloadMatchedScreen(),
-    VitePWA({
-      // The app registers the worker itself (install prompt), so no injected register script.
-      injectRegister: false,
-      strategies: 'generateSW',
-      filename: 'sw.js',
-      manifest: {
-        name: 'Petalhub',
-        short_name: 'Petalhub',
-        start_url: '/',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#16a34a',
-        icons: [
-          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
-        ],
-      },
-      workbox: {
-        // A new release takes over open pages at once, so no tab keeps running an old shell.
-        clientsClaim: true,
-        skipWaiting: true,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/dev\//, /^\/site\//],
-        globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
-      },
-    }),
-  ],
+  plugins: isSsrBuild
+    ? [react()]
+    : [
+        react(),
+        tailwindcss(),
+        preloadMatchedScreen(),
+        VitePWA({
+          // The app registers the worker itself (install prompt), so no injected register script.
+          injectRegister: false,
+          strategies: 'generateSW',
+          filename: 'sw.js',
+          manifest: {
+            name: 'Petalhub',
+            short_name: 'Petalhub',
+            start_url: '/',
+            display: 'standalone',
+            background_color: '#ffffff',
+            theme_color: '#16a34a',
+            icons: [
+              { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+              { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+              { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+            ],
+          },
+          workbox: {
+            // A new release takes over open pages at once, so no tab keeps running an old shell.
+            clientsClaim: true,
+            skipWaiting: true,
+            navigateFallback: '/index.html',
+            navigateFallbackDenylist: [/^\/dev\//, /^\/site\//],
+            globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+          },
+        }),
+      ],
   // The screens' files are preloaded by the page's own table (above), so the entry carries no
   // second list of every chunk's imports.
   // The server build is one self-contained file (React in its production form included), so
@@ -111,7 +119,11 @@ export default defineConfig(({ isSsrBuild }) => ({
   // React's production form, unless the build itself runs in development code (under the test
   // runner), whose JSX calls only React's development form answers.
   define: isSsrBuild
-    ? { 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV && process.env.NODE_ENV !== 'production' ? 'development' : 'production') }
+    ? {
+        'process.env.NODE_ENV': JSON.stringify(
+          process.env.NODE_ENV && process.env.NODE_ENV !== 'production' ? 'development' : 'production',
+        ),
+      }
     : undefined,
   build: isSsrBuild
     ? {

@@ -13,7 +13,6 @@ const READ_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FEED_SAMPLES = 200;
 const BIG_READS = 50;
 
-
 async function main() {
   const bench = await startBenchDataService(CLIENTS);
   const { db, config, url, customers } = bench;
@@ -23,7 +22,15 @@ async function main() {
   // person asks; the per-account request rate is lifted for them and restored for the flood.
   const perAccount = config.limits.requestsPerSecond;
   config.limits.requestsPerSecond = 1e9;
-  const reads = await runClient({ kind: 'http-read', url, apikey: config.publicKey, customers, workers: CLIENTS, seconds: READ_SECONDS, rowsEach: ADDRESSES_EACH });
+  const reads = await runClient({
+    kind: 'http-read',
+    url,
+    apikey: config.publicKey,
+    customers,
+    workers: CLIENTS,
+    seconds: READ_SECONDS,
+    rowsEach: ADDRESSES_EACH,
+  });
   console.log(`  own-row reads, ${CLIENTS} clients, ${READ_SECONDS} s: ${rate(reads)}`);
 
   // One customer with 1,000 orders reads them all, one request at a time.
@@ -37,7 +44,13 @@ async function main() {
   for (const encoding of ['identity', 'gzip, br']) {
     const before = process.cpuUsage();
     const big = await runClient<LoadFigures & { bytes: number; rows: number; paged: string }>({
-      kind: 'http-big', url, apikey: config.publicKey, customer: heavy, table: 'orders', count: BIG_READS, encoding,
+      kind: 'http-big',
+      url,
+      apikey: config.publicKey,
+      customer: heavy,
+      table: 'orders',
+      count: BIG_READS,
+      encoding,
     });
     const used = process.cpuUsage(before);
     console.log(
@@ -86,14 +99,30 @@ async function main() {
 
   // Other customers' own-row reads, first alone, then while one customer floods.
   // Each of them pauses 50 ms between reads, so their latency is the service's, not a queue of their own making.
-  const victims = { kind: 'http-read' as const, url, apikey: config.publicKey, customers: customers.slice(0, 10), workers: 10, seconds: READ_SECONDS, rowsEach: ADDRESSES_EACH, pauseMs: 50 };
+  const victims = {
+    kind: 'http-read' as const,
+    url,
+    apikey: config.publicKey,
+    customers: customers.slice(0, 10),
+    workers: 10,
+    seconds: READ_SECONDS,
+    rowsEach: ADDRESSES_EACH,
+    pauseMs: 50,
+  };
   const [flooder] = await bench.addCustomers(1);
   config.limits.requestsPerSecond = perAccount;
   const calm = await runClient(victims);
   const [stormy, storm] = await Promise.all([
     runClient(victims),
     runClient<LoadFigures & { refused: Record<string, number>; sockets: number }>({
-      kind: 'flood', url, apikey: config.publicKey, id: flooder.id, token: flooder.token, sockets: Number(process.env.BENCH_FLOOD_SOCKETS ?? 300), workers: Number(process.env.BENCH_FLOOD_WORKERS ?? 20), seconds: READ_SECONDS,
+      kind: 'flood',
+      url,
+      apikey: config.publicKey,
+      id: flooder.id,
+      token: flooder.token,
+      sockets: Number(process.env.BENCH_FLOOD_SOCKETS ?? 300),
+      workers: Number(process.env.BENCH_FLOOD_WORKERS ?? 20),
+      seconds: READ_SECONDS,
     }),
   ]);
   const stored = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM public.support_messages WHERE user_id = $1', [flooder.id]);

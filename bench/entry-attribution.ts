@@ -38,16 +38,20 @@ async function main() {
         bytes.set(owner, (bytes.get(owner) ?? 0) + 1);
       }
     });
-    console.log(`${entry}: ${(code.length / 1024).toFixed(1)} KB minified, ${(gzipSync(code, { level: 9 }).length / 1024).toFixed(1)} KB gzip`);
+    console.log(
+      `${entry}: ${(code.length / 1024).toFixed(1)} KB minified, ${(gzipSync(code, { level: 9 }).length / 1024).toFixed(1)} KB gzip`,
+    );
     if (process.env.BENCH_FILES) {
       const files = new Map<string, number>();
       code.split('\n').forEach((line, i) => {
         for (let column = 0; column < line.length; column++) {
           const { source } = originalPositionFor(map, { line: i + 1, column });
-          if (source && !source.includes('node_modules')) files.set(path.resolve(assets, source), (files.get(path.resolve(assets, source)) ?? 0) + 1);
+          if (source && !source.includes('node_modules'))
+            files.set(path.resolve(assets, source), (files.get(path.resolve(assets, source)) ?? 0) + 1);
         }
       });
-      for (const [file, n] of [...files].sort((a, b) => b[1] - a[1])) console.log(`  ${(n / 1024).toFixed(1).padStart(7)} KB  ${path.relative(root, file)}`);
+      for (const [file, n] of [...files].sort((a, b) => b[1] - a[1]))
+        console.log(`  ${(n / 1024).toFixed(1).padStart(7)} KB  ${path.relative(root, file)}`);
     }
     for (const [owner, n] of [...bytes].sort((a, b) => b[1] - a[1])) {
       console.log(`  ${(n / 1024).toFixed(1).padStart(7)} KB ${((100 * n) / code.length).toFixed(1).padStart(5)}%  ${owner}`);

@@ -72,7 +72,10 @@ async function server() {
     customers.push({ id, orderId: o.rows[0].id, access: s.access_token, refresh: s.refresh_token });
   }
 
-  const child = fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'], stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), ['--load'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
   const plan: Plan = { dataUrl, apiUrl, publicKey: config.publicKey, customers };
   const results = await new Promise<Record<number, number[]>>((resolve, reject) => {
     child.on('message', (m) => resolve(m as Record<number, number[]>));
@@ -112,7 +115,12 @@ async function load(plan: Plan) {
     const waiters = new Map<string, (row: Order) => void>();
     const screens = await Promise.all(
       watching.map(async (c) => {
-        const client = createBackendClient({ url: plan.dataUrl, publicKey: plan.publicKey, storage: null, WebSocket: WebSocket as unknown as FeedSocketFactory });
+        const client = createBackendClient({
+          url: plan.dataUrl,
+          publicKey: plan.publicKey,
+          storage: null,
+          WebSocket: WebSocket as unknown as FeedSocketFactory,
+        });
         await client.adoptSessionTokens(c.access, c.refresh);
         const { data } = await client.queryRows('orders', { filters: [{ column: 'user_id', op: 'eq', value: c.id }] });
         let list = data ?? [];

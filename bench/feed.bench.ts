@@ -37,7 +37,10 @@ async function main() {
         if (table === 'products') {
           await db.query('UPDATE public.products SET name = $2 WHERE id = $1', [product, `Bench product #${r}`]);
         } else {
-          await db.query('UPDATE public.orders SET special_requests = $2 WHERE user_id = ANY($1)', [watchers.map((w) => w.id), `bench #${r}`]);
+          await db.query('UPDATE public.orders SET special_requests = $2 WHERE user_id = ANY($1)', [
+            watchers.map((w) => w.id),
+            `bench #${r}`,
+          ]);
         }
         const answer = JSON.parse((await out.next()).value as string) as { ms: number; received: number };
         const used = process.cpuUsage(before);

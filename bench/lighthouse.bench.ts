@@ -67,16 +67,21 @@ async function main() {
   if (PAGES.length === 0) throw new Error('Name the pages to measure, e.g. /site/landing');
   const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-lighthouse-'));
   if (BUILD) await buildApp(path.join(tmp, 'dist'));
-  const running = await startServer(
-    ownStackConfig(tmp, path.join(tmp, 'dist')),
-    { log: silentLog },
-  );
+  const running = await startServer(ownStackConfig(tmp, path.join(tmp, 'dist')), { log: silentLog });
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,
     port: await freePort(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // Chromium refuses to start as root inside its sandbox, as it runs on these machines.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     console.log(`Lighthouse ${RUNS} runs per page, mobile profile (medians; targets: accessibility 100, the others ≥ 95)`);

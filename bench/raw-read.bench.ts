@@ -22,7 +22,9 @@ async function main() {
   const api = await runClient({ kind: 'http-read', url, apikey: config.publicKey, ...common });
   const rls = await runClient({ kind: 'pg-read', databaseUrl: databaseUrl!, poolSize: 20, rowSecurity: true, ...common });
   const plain = await runClient({ kind: 'pg-read', databaseUrl: databaseUrl!, poolSize: 20, rowSecurity: false, ...common });
-  console.log(`Own-row read, ${CLIENTS} concurrent clients, ${SECONDS} s each, PostgreSQL (pool of 20 on each side; the machine may be shared, compare figures of one run)`);
+  console.log(
+    `Own-row read, ${CLIENTS} concurrent clients, ${SECONDS} s each, PostgreSQL (pool of 20 on each side; the machine may be shared, compare figures of one run)`,
+  );
   console.log(`  data API:                                 ${rate(api)}`);
   console.log(`  pg, same transaction, claims and role:    ${rate(rls)}`);
   console.log(`  pg, plain SQL without row security:       ${rate(plain)}`);

@@ -47,7 +47,10 @@ async function main() {
       `INSERT INTO public.user_addresses (user_id, address_line1, latitude, longitude) VALUES ($1, 'Bench', 18.5515, 73.9474) RETURNING id`,
       [id],
     );
-    customers.push({ token: await signAccessToken({ accountId: id, sessionId: s.rows[0].id }, config.jwtSecret, 3600), addressId: a.rows[0].id });
+    customers.push({
+      token: await signAccessToken({ accountId: id, sessionId: s.rows[0].id }, config.jwtSecret, 3600),
+      addressId: a.rows[0].id,
+    });
   }
 
   // The load runs in a child process of its own, so it does not share this event loop.
@@ -71,7 +74,9 @@ async function main() {
     [`bench-${run_id}-%`],
   );
 
-  console.log(`service API, ${CUSTOMERS} concurrent customers, ${db.kind}, Node ${process.version}; load client in its own process (the machine may be shared)`);
+  console.log(
+    `service API, ${CUSTOMERS} concurrent customers, ${db.kind}, Node ${process.version}; load client in its own process (the machine may be shared)`,
+  );
   for (const f of figures)
     console.log(
       `${f.name}: ${f.requests} requests (${f.failures} failed) in ${f.seconds.toFixed(2)} s = ${(f.requests / f.seconds).toFixed(0)} req/s; ` +

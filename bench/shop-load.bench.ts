@@ -35,16 +35,18 @@ type Phase = 'grid' | 'app';
 
 async function sizes(urls: string[], appUrl: string, distDir: string): Promise<Asset[]> {
   return Promise.all(
-    [...new Set(urls)].filter((u) => u.startsWith(appUrl)).map(async (u) => {
-      const body = await readFile(path.join(distDir, new URL(u).pathname));
-      return {
-        url: new URL(u).pathname,
-        kind: u.endsWith('.css') ? ('css' as const) : ('js' as const),
-        gzip: gzipSync(body, { level: 9 }).length,
-        // The app server sends brotli at this quality to browsers that take it.
-        brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length,
-      };
-    }),
+    [...new Set(urls)]
+      .filter((u) => u.startsWith(appUrl))
+      .map(async (u) => {
+        const body = await readFile(path.join(distDir, new URL(u).pathname));
+        return {
+          url: new URL(u).pathname,
+          kind: u.endsWith('.css') ? ('css' as const) : ('js' as const),
+          gzip: gzipSync(body, { level: 9 }).length,
+          // The app server sends brotli at this quality to browsers that take it.
+          brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length,
+        };
+      }),
   );
 }
 
@@ -54,12 +56,22 @@ async function measure(browser: Browser, appUrl: string, distDir: string, runs: 
   let preflights = 0;
   let trace: string[] = [];
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     const fetched: Record<Phase, string[]> = { grid: [], app: [] };
@@ -78,15 +90,20 @@ async function measure(browser: Browser, appUrl: string, distDir: string, runs: 
         if (!gridShown) fetched.grid.push(r.url());
         if (!appShown) fetched.app.push(r.url());
       }
-      if (!gridShown) lines.push(`  ${String(Date.now() - started).padStart(5)} ms  ${r.method()} ${r.url().replace(/^https?:\/\/[^/]+/, '')}`);
+      if (!gridShown)
+        lines.push(`  ${String(Date.now() - started).padStart(5)} ms  ${r.method()} ${r.url().replace(/^https?:\/\/[^/]+/, '')}`);
     });
     await page.goto(appUrl + '/', { waitUntil: 'commit' });
     // Read in the page, on the first frame that has a card, so the figure carries no
     // round trip of the test driver.
-    const shownAt = await page.waitForFunction(() => (document.querySelector('[data-testid="product-grid"] article') ? performance.now() : 0), undefined, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
+    const shownAt = await page.waitForFunction(
+      () => (document.querySelector('[data-testid="product-grid"] article') ? performance.now() : 0),
+      undefined,
+      {
+        polling: 'raf',
+        timeout: 30_000,
+      },
+    );
     gridShown = true;
     times.grid.push((await shownAt.jsonValue()) as number);
     // The app has taken the grid over once it has dropped the server's mark (after its first
@@ -151,8 +168,11 @@ async function main() {
   for (const [phase, when] of phases) {
     const list = assets[phase];
     console.log(`Files downloaded ${when} (brotli as sent, gzip):`);
-    for (const a of [...list].sort((x, y) => y.gzip - x.gzip)) console.log(`  ${a.kind.padEnd(3)} ${kb(a.brotli).padStart(9)} ${kb(a.gzip).padStart(9)}  ${a.url}`);
-    console.log(`  JavaScript: ${kb(sum(list, 'js', 'brotli'))} brotli, ${kb(sum(list, 'js', 'gzip'))} gzip${phase === 'app' ? ' (target ≤ 100 KB gzip)' : ''}`);
+    for (const a of [...list].sort((x, y) => y.gzip - x.gzip))
+      console.log(`  ${a.kind.padEnd(3)} ${kb(a.brotli).padStart(9)} ${kb(a.gzip).padStart(9)}  ${a.url}`);
+    console.log(
+      `  JavaScript: ${kb(sum(list, 'js', 'brotli'))} brotli, ${kb(sum(list, 'js', 'gzip'))} gzip${phase === 'app' ? ' (target ≤ 100 KB gzip)' : ''}`,
+    );
     console.log(`  CSS:        ${kb(sum(list, 'css', 'brotli'))} brotli, ${kb(sum(list, 'css', 'gzip'))} gzip`);
   }
   console.log(`CORS preflights before the grid: ${preflights}`);

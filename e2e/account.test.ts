@@ -88,7 +88,13 @@ describe('orders and payments', () => {
     const { session, addressId } = await customer();
     const { oneTime } = await products();
     const { order } = await api(session, '/api/orders/create', {
-      items: [{ productId: oneTime.id, quantity: 2, subscription: null }], addressId, paymentMethod: 'cod', specialRequests: 'Ring twice', useWallet: false, couponCode: null, customerEmail: '',
+      items: [{ productId: oneTime.id, quantity: 2, subscription: null }],
+      addressId,
+      paymentMethod: 'cod',
+      specialRequests: 'Ring twice',
+      useWallet: false,
+      couponCode: null,
+      customerEmail: '',
     });
     const number = orderTitle(order.id);
     const page = await pageFor(session);
@@ -137,14 +143,32 @@ describe('a month plan', () => {
     const { plan } = await products();
     const start = addDays(serviceToday(new Date()), 1);
     const { order } = await api(session, '/api/orders/create', {
-      items: [{ productId: plan.id, quantity: 1, subscription: { duration: 'month', startDate: day(start), endDate: day(addDays(start, 29)), isTrial: false } }],
-      addressId: c.addressId, paymentMethod: 'razorpay', specialRequests: null, useWallet: false, couponCode: null, customerEmail: '',
+      items: [
+        {
+          productId: plan.id,
+          quantity: 1,
+          subscription: { duration: 'month', startDate: day(start), endDate: day(addDays(start, 29)), isTrial: false },
+        },
+      ],
+      addressId: c.addressId,
+      paymentMethod: 'razorpay',
+      specialRequests: null,
+      useWallet: false,
+      couponCode: null,
+      customerEmail: '',
     });
-    const paid = (await (await fetch(stack.urls.api + '/sandbox/pay', {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ gatewayOrderId: order.razorpay_order_id, outcome: 'paid', sendWebhook: false }),
-    })).json()) as { paymentId: string; signature: string };
+    const paid = (await (
+      await fetch(stack.urls.api + '/sandbox/pay', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ gatewayOrderId: order.razorpay_order_id, outcome: 'paid', sendWebhook: false }),
+      })
+    ).json()) as { paymentId: string; signature: string };
     await api(session, '/api/orders/confirm', { orderId: order.id, paymentId: paid.paymentId, signature: paid.signature });
-    const sub = await stack.ctx.db.query<{ id: string; price: number }>('SELECT id, price FROM public.user_subscriptions WHERE order_id = $1', [order.id]);
+    const sub = await stack.ctx.db.query<{ id: string; price: number }>(
+      'SELECT id, price FROM public.user_subscriptions WHERE order_id = $1',
+      [order.id],
+    );
     subId = sub.rows[0].id;
     planPrice = Number(sub.rows[0].price);
     page = await pageFor(session);
@@ -177,7 +201,10 @@ describe('a month plan', () => {
     await page.getByText('Skip Deliveries').waitFor({ state: 'detached' });
     expect(exactAmount((await balance()) - before)).toBe(refund);
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    await page.getByTestId('wallet-balance').getByText(formatMoney(roundRupees(await balance()))).waitFor();
+    await page
+      .getByTestId('wallet-balance')
+      .getByText(formatMoney(roundRupees(await balance())))
+      .waitFor();
     await screenshot(page, 'account-wallet');
   });
 
@@ -206,8 +233,19 @@ describe('a month plan paid in cash on delivery', () => {
     const { plan } = await products();
     const start = addDays(serviceToday(new Date()), 1);
     const { order } = await api(session, '/api/orders/create', {
-      items: [{ productId: plan.id, quantity: 1, subscription: { duration: 'month', startDate: day(start), endDate: day(addDays(start, 29)), isTrial: false } }],
-      addressId, paymentMethod: 'cod', specialRequests: null, useWallet: false, couponCode: null, customerEmail: '',
+      items: [
+        {
+          productId: plan.id,
+          quantity: 1,
+          subscription: { duration: 'month', startDate: day(start), endDate: day(addDays(start, 29)), isTrial: false },
+        },
+      ],
+      addressId,
+      paymentMethod: 'cod',
+      specialRequests: null,
+      useWallet: false,
+      couponCode: null,
+      customerEmail: '',
     });
     const share = dayShares({ duration: 'month', price: Number(order.items[0].price) }, 1)[0];
     const page = await pageFor(session);
@@ -217,7 +255,10 @@ describe('a month plan paid in cash on delivery', () => {
     const d = addDays(start, 1);
     await showDay(page, d, 'Next month');
     await page.locator(`[data-day="${d}"]`).click();
-    await page.getByTestId('skip-summary').getByText(`${formatMoney(share)} off cash on delivery`).waitFor();
+    await page
+      .getByTestId('skip-summary')
+      .getByText(`${formatMoney(share)} off cash on delivery`)
+      .waitFor();
     await screenshot(page, 'skip-dialog-cash');
     await page.getByRole('button', { name: 'Confirm (1)' }).click();
     await page.getByText(`${formatMoney(share)} less to pay on delivery`).waitFor();

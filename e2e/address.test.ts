@@ -9,7 +9,11 @@ const browser = browserForFile();
 
 /** The customer's own data client, outside the browser, for arranging and reading records. */
 async function clientOf(session: Session) {
-  const client = createBackendClient({ url: inject('dataUrl'), publicKey: process.env.PUBLIC_KEY || 'sunlark-local-public-key', storage: null });
+  const client = createBackendClient({
+    url: inject('dataUrl'),
+    publicKey: process.env.PUBLIC_KEY || 'sunlark-local-public-key',
+    storage: null,
+  });
   const adopted = await client.adoptSessionTokens(session.access_token, session.refresh_token);
   if (adopted.error) throw new Error(adopted.error.message);
   return client;
@@ -18,20 +22,31 @@ async function clientOf(session: Session) {
 async function customer(addresses: Partial<UserAddress>[] = [], profileName = 'Asha Rao') {
   const session = await createCustomer(inject('dataUrl'));
   const client = await clientOf(session);
-  await client.upsertRow('user_profiles', { user_id: session.user.id, full_name: profileName, phone: session.user.phone ?? '' }, { onConflict: 'user_id' });
+  await client.upsertRow(
+    'user_profiles',
+    { user_id: session.user.id, full_name: profileName, phone: session.user.phone ?? '' },
+    { onConflict: 'user_id' },
+  );
   for (const a of addresses) {
     const r = await client.insertRows('user_addresses', { user_id: session.user.id, city: 'Pune', state: 'Maharashtra', ...a });
     if (r.error) throw new Error(r.error.message);
   }
   const stored = async () =>
-    (await client.queryRows('user_addresses', { filters: [{ column: 'user_id', op: 'eq', value: session.user.id }], order: { column: 'name' } })).data ?? [];
+    (
+      await client.queryRows('user_addresses', {
+        filters: [{ column: 'user_id', op: 'eq', value: session.user.id }],
+        order: { column: 'name' },
+      })
+    ).data ?? [];
   return { session, client, stored };
 }
 
 /** A phone page signed in as the customer, answering every dialog with yes and keeping its text. */
 async function pageFor(session: Session, options: Parameters<typeof newPhonePage>[1] = {}): Promise<PhonePage & { dialogs: string[] }> {
   const entry = sessionStorageEntry(session);
-  const page = (await newPhonePage(browser(), { ...options, localStorage: { [entry.key]: entry.value } })) as PhonePage & { dialogs: string[] };
+  const page = (await newPhonePage(browser(), { ...options, localStorage: { [entry.key]: entry.value } })) as PhonePage & {
+    dialogs: string[];
+  };
   page.dialogs = [];
   page.on('dialog', (d) => {
     page.dialogs.push(d.message());
@@ -51,8 +66,24 @@ async function openEditorInZone(page: PhonePage) {
   await page.getByText('Delivery available here', { exact: true }).waitFor();
 }
 
-const KHARADI_CARD = { name: 'Home', address_line1: 'Lane 4, near EON IT Park, Kharadi, Pune, Maharashtra 411014, India', building: 'Sky Heights', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_serviceable: true };
-const WAGHOLI_CARD = { name: "Parents' Home", address_line1: 'Lane 9, Wagholi, Pune, Maharashtra 412207, India', address_line2: 'B-4', pincode: '412207', latitude: 18.5793, longitude: 73.9865, is_serviceable: true };
+const KHARADI_CARD = {
+  name: 'Home',
+  address_line1: 'Lane 4, near EON IT Park, Kharadi, Pune, Maharashtra 411014, India',
+  building: 'Sky Heights',
+  pincode: '411014',
+  latitude: 18.5524,
+  longitude: 73.9495,
+  is_serviceable: true,
+};
+const WAGHOLI_CARD = {
+  name: "Parents' Home",
+  address_line1: 'Lane 9, Wagholi, Pune, Maharashtra 412207, India',
+  address_line2: 'B-4',
+  pincode: '412207',
+  latitude: 18.5793,
+  longitude: 73.9865,
+  is_serviceable: true,
+};
 
 describe('the map editor on the stand-in map', () => {
   it('saves the first address as the default and the second without it', async () => {
@@ -141,14 +172,20 @@ describe('the map editor on the stand-in map', () => {
     expect(await page.getByLabel('Place or building').inputValue()).toBe('Amanora Mall');
     await page.getByRole('button', { name: 'Confirm Location' }).click();
     await page.waitForURL('**/select-location');
-    expect(await stored()).toEqual([expect.objectContaining({ building: 'Amanora Mall', latitude: 18.5186, longitude: 73.9347, pincode: '411028' })]);
+    expect(await stored()).toEqual([
+      expect.objectContaining({ building: 'Amanora Mall', latitude: 18.5186, longitude: 73.9347, pincode: '411028' }),
+    ]);
     await page.context().close();
   });
 });
 
 describe('the address list', () => {
   it('deletes the default, then sets another', async () => {
-    const { session, stored } = await customer([KHARADI_CARD, WAGHOLI_CARD, { name: 'Gym', address_line1: 'Lane 1, Hadapsar', latitude: 18.5089, longitude: 73.926 }]);
+    const { session, stored } = await customer([
+      KHARADI_CARD,
+      WAGHOLI_CARD,
+      { name: 'Gym', address_line1: 'Lane 1, Hadapsar', latitude: 18.5089, longitude: 73.926 },
+    ]);
     const page = await pageFor(session);
     await openScreen(page, '/addresses');
     await page.getByText('Default', { exact: true }).waitFor();

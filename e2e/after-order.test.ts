@@ -12,14 +12,28 @@ import { browserForFile, openScreen } from './support/browser-suite.ts';
 const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
-const HOME = { name: 'Home', address_line1: 'Lane 4, near EON IT Park, Kharadi', city: 'Pune', state: 'Maharashtra', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_serviceable: true, is_default: true };
+const HOME = {
+  name: 'Home',
+  address_line1: 'Lane 4, near EON IT Park, Kharadi',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411014',
+  latitude: 18.5524,
+  longitude: 73.9495,
+  is_serviceable: true,
+  is_default: true,
+};
 
 /** A signed-in customer with a name and an address, and a one-time product of the catalogue. */
 async function shopperAndProduct(): Promise<{ session: Session; product: Product }> {
   const session = await createCustomer(dataUrl());
   const client = createBackendClient({ url: dataUrl(), publicKey: publicKey(), storage: null });
   await client.adoptSessionTokens(session.access_token, session.refresh_token);
-  await client.upsertRow('user_profiles', { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' }, { onConflict: 'user_id' });
+  await client.upsertRow(
+    'user_profiles',
+    { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' },
+    { onConflict: 'user_id' },
+  );
   const added = await client.insertRows('user_addresses', { user_id: session.user.id, ...HOME });
   if (added.error) throw new Error(added.error.message);
   const products = await client.queryRows('products', { filters: [{ column: 'is_active', op: 'eq', value: true }] });

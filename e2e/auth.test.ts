@@ -69,7 +69,10 @@ async function customerWithAddress(): Promise<{ session: Session; phone: string;
     expires_at: Number(fragment.get('expires_at')),
     user,
   };
-  await dataCall('/data/insert', token, { table: 'user_profiles', rows: { user_id: session.user.id, full_name: 'Asha', phone, address: '' } });
+  await dataCall('/data/insert', token, {
+    table: 'user_profiles',
+    rows: { user_id: session.user.id, full_name: 'Asha', phone, address: '' },
+  });
   await dataCall('/data/insert', token, {
     table: 'user_addresses',
     rows: { user_id: session.user.id, name: 'Home', address_line1: 'Lane 5, Aundh', city: 'Pune', state: 'Maharashtra', pincode: '411007' },
@@ -232,7 +235,6 @@ describe('password sign-in', () => {
     await waitForScreen(page);
   }
 
-
   async function login(email: string, password: string): Promise<PhonePage> {
     const page = await openPhonePage(browser(), '/auth');
     await page.getByLabel('Email Address').fill(email);
@@ -259,7 +261,11 @@ describe('password sign-in', () => {
     await signUp(first, email, phone);
     const session = (await pageSession(first))!;
     expect(await accountOf(session.access_token)).toMatchObject({ email, phone });
-    expect((await ownRows(session.access_token, 'user_profiles'))[0]).toMatchObject({ full_name: 'Neha Kulkarni', phone, address: 'Flat 4, Baner' });
+    expect((await ownRows(session.access_token, 'user_profiles'))[0]).toMatchObject({
+      full_name: 'Neha Kulkarni',
+      phone,
+      address: 'Flat 4, Baner',
+    });
     await first.context().close();
 
     const wrong = await login(email, 'not-the-pass');

@@ -37,15 +37,43 @@ afterAll(async () => {
   await running?.close();
 });
 
-const KHARADI = { name: 'Home', address_line1: 'Lane 4, near EON IT Park, Kharadi', building: 'Sky Heights', city: 'Pune', state: 'Maharashtra', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_serviceable: true, phone: '9822000000' };
-const OUTSIDE = { name: 'Office', address_line1: 'Hinjewadi Phase 1', city: 'Pune', state: 'Maharashtra', pincode: '411057', latitude: 18.5913, longitude: 73.7389, is_serviceable: false };
+const KHARADI = {
+  name: 'Home',
+  address_line1: 'Lane 4, near EON IT Park, Kharadi',
+  building: 'Sky Heights',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411014',
+  latitude: 18.5524,
+  longitude: 73.9495,
+  is_serviceable: true,
+  phone: '9822000000',
+};
+const OUTSIDE = {
+  name: 'Office',
+  address_line1: 'Hinjewadi Phase 1',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411057',
+  latitude: 18.5913,
+  longitude: 73.7389,
+  is_serviceable: false,
+};
 
 const lineOf = (p: Product, quantity: number): TestCartLine => ({ productId: p.id, name: p.name, price: oneTimeUnitPrice(p), quantity });
 function trialLine(p: Product): TestCartLine {
   const start = serviceTomorrow(new Date());
   return {
-    productId: p.id, name: p.name, price: 0, quantity: 1,
-    subscription: { duration: 'week', startDate: `${start}T00:00:00.000Z`, endDate: `${addDays(start, trialDays - 1)}T00:00:00.000Z`, isTrial: true },
+    productId: p.id,
+    name: p.name,
+    price: 0,
+    quantity: 1,
+    subscription: {
+      duration: 'week',
+      startDate: `${start}T00:00:00.000Z`,
+      endDate: `${addDays(start, trialDays - 1)}T00:00:00.000Z`,
+      isTrial: true,
+    },
   };
 }
 
@@ -62,7 +90,12 @@ async function shopper(opts: { addresses?: object[]; wallet?: number; phoneInPro
   const email = `buyer.${session.user.id.slice(0, 8)}@example.com`;
   const profile = await client.upsertRow(
     'user_profiles',
-    { user_id: session.user.id, full_name: 'Asha Rao', phone: opts.phoneInProfile === false ? '' : session.user.phone ?? '', contact_email: email },
+    {
+      user_id: session.user.id,
+      full_name: 'Asha Rao',
+      phone: opts.phoneInProfile === false ? '' : (session.user.phone ?? ''),
+      contact_email: email,
+    },
     { onConflict: 'user_id' },
   );
   if (profile.error) throw new Error(profile.error.message);
@@ -72,8 +105,14 @@ async function shopper(opts: { addresses?: object[]; wallet?: number; phoneInPro
   }
   await db().query('INSERT INTO public.user_wallets (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [session.user.id]);
   if (opts.wallet) {
-    const w = await db().query<{ id: string }>('UPDATE public.user_wallets SET balance = $2 WHERE user_id = $1 RETURNING id', [session.user.id, opts.wallet]);
-    await db().query(`INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2, 'credit', 'Welcome credit')`, [w.rows[0].id, opts.wallet]);
+    const w = await db().query<{ id: string }>('UPDATE public.user_wallets SET balance = $2 WHERE user_id = $1 RETURNING id', [
+      session.user.id,
+      opts.wallet,
+    ]);
+    await db().query(
+      `INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2, 'credit', 'Welcome credit')`,
+      [w.rows[0].id, opts.wallet],
+    );
   }
   return { session, email };
 }
@@ -97,19 +136,42 @@ async function checkoutPage(who: Shopper, lines: TestCartLine[], opts: { shell?:
   return page;
 }
 
-const selectedAddress = (page: PhonePage) => page.getByRole('radiogroup', { name: 'Delivery Address' }).getByRole('radio', { checked: true });
+const selectedAddress = (page: PhonePage) =>
+  page.getByRole('radiogroup', { name: 'Delivery Address' }).getByRole('radio', { checked: true });
 const ordersOf = async (who: Shopper) =>
-  (await db().query<{ id: string; status: string; payment_method: string; payment_id: string | null; wallet_used: number; amount_due: number; total: number }>(
-    'SELECT id, status, payment_method, payment_id, wallet_used, amount_due, total FROM public.orders WHERE user_id = $1 ORDER BY created_at', [who.session.user.id],
-  )).rows;
-const balanceOf = async (who: Shopper) => (await db().query<{ balance: number }>('SELECT balance FROM public.user_wallets WHERE user_id = $1', [who.session.user.id])).rows[0].balance;
-const cartLines = (page: PhonePage) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{"items":[]}').items.length as number, CART_STORAGE_KEY_FOR_TESTS);
+  (
+    await db().query<{
+      id: string;
+      status: string;
+      payment_method: string;
+      payment_id: string | null;
+      wallet_used: number;
+      amount_due: number;
+      total: number;
+    }>(
+      'SELECT id, status, payment_method, payment_id, wallet_used, amount_due, total FROM public.orders WHERE user_id = $1 ORDER BY created_at',
+      [who.session.user.id],
+    )
+  ).rows;
+const balanceOf = async (who: Shopper) =>
+  (await db().query<{ balance: number }>('SELECT balance FROM public.user_wallets WHERE user_id = $1', [who.session.user.id])).rows[0]
+    .balance;
+const cartLines = (page: PhonePage) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{"items":[]}').items.length as number, CART_STORAGE_KEY_FOR_TESTS);
 const invoiceFor = async (who: Shopper) => {
   const mail = (await readOutbox(dataUrl())).filter((e) => e.kind === 'mail' && e.recipient === who.email).at(-1);
-  return mail ? Object.fromEntries(mail.text.split('\n').slice(1).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)])) : null;
+  return mail
+    ? Object.fromEntries(
+        mail.text
+          .split('\n')
+          .slice(1)
+          .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+      )
+    : null;
 };
 const orderButton = (page: PhonePage) => page.getByRole('region', { name: 'Total and order' }).getByRole('button');
-const landedOnPaymentHistory = (page: PhonePage) => page.waitForURL((u) => u.pathname === '/account' && u.searchParams.get('tab') === 'payment-history');
+const landedOnPaymentHistory = (page: PhonePage) =>
+  page.waitForURL((u) => u.pathname === '/account' && u.searchParams.get('tab') === 'payment-history');
 /** Pays, fails or cancels at the local shell's sandbox sheet. */
 const sheet = (page: PhonePage) => page.getByRole('dialog', { name: 'Sandbox payment' });
 
@@ -131,8 +193,12 @@ describe('placing an order in a plain browser', () => {
     expect(await balanceOf(who)).toBe(0);
     await expect.poll(() => cartLines(page)).toBe(0);
     expect(await invoiceFor(who)).toMatchObject({
-      customer_name: 'Asha Rao', order_id: order.id.slice(0, 8).toUpperCase(), order_items: `${oneTime.name} x2 - ${formatMoney(total)}`,
-      payment_method: 'Cash on Delivery', payment_id: 'COD', total_amount: String(Math.round(order.amount_due)),
+      customer_name: 'Asha Rao',
+      order_id: order.id.slice(0, 8).toUpperCase(),
+      order_items: `${oneTime.name} x2 - ${formatMoney(total)}`,
+      payment_method: 'Cash on Delivery',
+      payment_id: 'COD',
+      total_amount: String(Math.round(order.amount_due)),
     });
     expect(page.errors).toEqual([]);
     await page.context().close();
@@ -146,7 +212,9 @@ describe('placing an order in a plain browser', () => {
     await screenshot(page, 'checkout-free-trial');
     await orderButton(page).click();
     await landedOnPaymentHistory(page);
-    expect(await ordersOf(who)).toEqual([expect.objectContaining({ status: 'confirmed', total: 0, amount_due: 0, payment_method: 'razorpay' })]);
+    expect(await ordersOf(who)).toEqual([
+      expect.objectContaining({ status: 'confirmed', total: 0, amount_due: 0, payment_method: 'razorpay' }),
+    ]);
     expect(await invoiceFor(who)).toMatchObject({ payment_method: 'Free Trial', payment_id: 'FREE', total_amount: '0' });
     await page.context().close();
   });
@@ -334,7 +402,11 @@ describe('paying online in the app shell', () => {
     const asked: string[] = [];
     await page.route('**/api/orders/confirm', (route) => {
       asked.push('confirm');
-      return route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: 'We could not verify this payment' }) });
+      return route.fulfill({
+        status: 409,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'We could not verify this payment' }),
+      });
     });
     await page.route('**/api/orders/cancel', (route) => {
       asked.push('cancel');
@@ -358,7 +430,10 @@ describe('paying online in the app shell', () => {
     await orderButton(page).click();
     await sheet(page).waitFor();
     const [order] = await ordersOf(who);
-    await page.getByRole('status').getByText(`The amount due for this order is ${formatMoney(order.amount_due)}.`).waitFor();
+    await page
+      .getByRole('status')
+      .getByText(`The amount due for this order is ${formatMoney(order.amount_due)}.`)
+      .waitFor();
     await sheet(page).getByText(formatMoney(order.amount_due), { exact: false }).waitFor();
     await sheet(page).getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(async () => (await ordersOf(who))[0]?.status).toBe('cancelled');
@@ -391,7 +466,8 @@ describe('a payment the checkout never answered', () => {
     await orderButton(page).click();
     await sheet(page).waitFor();
     const [order] = await ordersOf(who);
-    const gateway = (await db().query<{ gateway_order_id: string }>('SELECT gateway_order_id FROM public.orders WHERE id = $1', [order.id])).rows[0];
+    const gateway = (await db().query<{ gateway_order_id: string }>('SELECT gateway_order_id FROM public.orders WHERE id = $1', [order.id]))
+      .rows[0];
     return { who, page, order, gatewayOrderId: gateway.gateway_order_id, number: `Order #${order.id.slice(0, 8).toUpperCase()}` };
   }
   const payAtGateway = (gatewayOrderId: string) =>
@@ -435,7 +511,9 @@ describe('a payment the checkout never answered', () => {
     const { who, page, order, number } = await leftOpen();
     await page.reload();
     await page.getByRole('heading', { name: 'Checking your payment' }).waitFor({ timeout: 15_000 });
-    expect(await page.getByRole('status').textContent()).toContain(`We have not yet heard whether your payment for ${number} went through.`);
+    expect(await page.getByRole('status').textContent()).toContain(
+      `We have not yet heard whether your payment for ${number} went through.`,
+    );
     expect((await ordersOf(who))[0].status).toBe('pending');
     await screenshot(page, 'checkout-payment-unknown');
     await db().query(`UPDATE public.orders SET status = 'cancelled' WHERE id = $1`, [order.id]);
@@ -456,7 +534,9 @@ describe('the checkout at other sizes and states', () => {
     await screenshot(wide, 'checkout-wide');
     await wide.context().close();
 
-    const empty = await newPhonePage(browser(), { localStorage: Object.fromEntries([[sessionStorageEntry(who.session).key, sessionStorageEntry(who.session).value]]) });
+    const empty = await newPhonePage(browser(), {
+      localStorage: Object.fromEntries([[sessionStorageEntry(who.session).key, sessionStorageEntry(who.session).value]]),
+    });
     await empty.goto(running.urls.app + '/checkout');
     await empty.getByText('Your cart is empty').waitFor();
     await empty.goto(running.urls.app + '/checkout/success');

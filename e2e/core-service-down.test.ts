@@ -78,5 +78,4 @@ describe('while the service API is down', () => {
     expect(appErrors(page)).toEqual([]);
     await page.context().close();
   });
-
 });

@@ -40,21 +40,24 @@ describe('a new customer', () => {
 });
 
 describe('an address outside the app', () => {
-  it.each(['/laundry', '/category/pooja-flowers/extra', '/no-such-page?from=an-old-bookmark'])('%s shows the not-found screen with the header and a way home', async (path) => {
-    const page = await openPhonePage(browser(), path);
-    await page.getByRole('heading', { name: 'Page not found' }).waitFor();
-    expect(await page.locator('header').count()).toBe(1);
-    expect(await page.getByText('Unexpected Application Error').count()).toBe(0);
-    if (path === '/laundry') {
-      expect(await checkA11y(page)).toEqual([]);
-      await screenshot(page, 'not-found-phone');
-    }
-    await page.getByRole('link', { name: 'Go to Home' }).click();
-    await page.waitForURL((u) => u.pathname === '/');
-    await page.getByRole('navigation', { name: 'Categories' }).waitFor();
-    expect(page.errors).toEqual([]);
-    await page.context().close();
-  });
+  it.each(['/laundry', '/category/pooja-flowers/extra', '/no-such-page?from=an-old-bookmark'])(
+    '%s shows the not-found screen with the header and a way home',
+    async (path) => {
+      const page = await openPhonePage(browser(), path);
+      await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+      expect(await page.locator('header').count()).toBe(1);
+      expect(await page.getByText('Unexpected Application Error').count()).toBe(0);
+      if (path === '/laundry') {
+        expect(await checkA11y(page)).toEqual([]);
+        await screenshot(page, 'not-found-phone');
+      }
+      await page.getByRole('link', { name: 'Go to Home' }).click();
+      await page.waitForURL((u) => u.pathname === '/');
+      await page.getByRole('navigation', { name: 'Categories' }).waitFor();
+      expect(page.errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });
 
 describe('the stand-in map', () => {
@@ -67,7 +70,12 @@ describe('the stand-in map', () => {
         return { text: n.textContent ?? '', kind: n.getAttribute('data-label'), x0: r.left, y0: r.top, x1: r.right, y1: r.bottom };
       }),
     );
-    expect(labels.filter((l) => l.kind === 'zone').map((l) => l.text).sort()).toEqual(['Chandan Nagar', 'Hadapsar', 'Kharadi', 'Viman Nagar', 'Wagholi']);
+    expect(
+      labels
+        .filter((l) => l.kind === 'zone')
+        .map((l) => l.text)
+        .sort(),
+    ).toEqual(['Chandan Nagar', 'Hadapsar', 'Kharadi', 'Viman Nagar', 'Wagholi']);
     const clashes: string[] = [];
     labels.forEach((a, i) =>
       labels.slice(i + 1).forEach((b) => {

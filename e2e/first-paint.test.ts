@@ -60,7 +60,9 @@ describe('the painted home screen', () => {
     const card = page.getByRole('article', { name: names[0] });
     await card.getByRole('button', { name: 'Add' }).click();
     await page.getByRole('dialog').waitFor();
-    const seen = await page.evaluate(() => (window as unknown as { __handOver: { loading: boolean; cardsGone: boolean; cards: number } }).__handOver);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __handOver: { loading: boolean; cardsGone: boolean; cards: number } }).__handOver,
+    );
     expect(seen).toEqual({ loading: false, cardsGone: false, cards: names.length });
     expect(page.errors).toEqual([]);
     await page.keyboard.press('Escape');
@@ -105,7 +107,10 @@ describe('the painted home screen', () => {
     await search.fill(name);
     release();
     await appTookOver(page);
-    await page.getByRole('status').filter({ hasText: /Found \d+ results/ }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /Found \d+ results/ })
+      .waitFor();
     expect(await search.inputValue()).toBe(name);
     expect(await page.getByRole('article', { name }).count()).toBeGreaterThan(0);
     expect(page.errors).toEqual([]);

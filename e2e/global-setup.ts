@@ -43,10 +43,7 @@ export default async function setup(project: TestProject) {
   let running: Awaited<ReturnType<typeof startServer>>;
   try {
     await buildApp(distDir);
-    running = await startServer(
-      ownStackConfig(tmp, distDir),
-      { log: silentLog },
-    );
+    running = await startServer(ownStackConfig(tmp, distDir), { log: silentLog });
   } catch (error) {
     await rm(tmp, { recursive: true, force: true });
     throw error;

@@ -14,7 +14,18 @@ const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
 
-const HOME = { name: 'Home', address_line1: 'Lane 4, near EON IT Park, Kharadi', address_line2: 'Flat 3', city: 'Pune', state: 'Maharashtra', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_serviceable: true, phone: '9822012345' };
+const HOME = {
+  name: 'Home',
+  address_line1: 'Lane 4, near EON IT Park, Kharadi',
+  address_line2: 'Flat 3',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411014',
+  latitude: 18.5524,
+  longitude: 73.9495,
+  is_serviceable: true,
+  phone: '9822012345',
+};
 
 async function clientOf(session: Session): Promise<BackendClient> {
   const client = createBackendClient({ url: dataUrl(), publicKey: publicKey(), storage: null });
@@ -25,25 +36,41 @@ async function clientOf(session: Session): Promise<BackendClient> {
 
 async function withAddress(session: Session) {
   const client = await clientOf(session);
-  await client.upsertRow('user_profiles', { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' }, { onConflict: 'user_id' });
+  await client.upsertRow(
+    'user_profiles',
+    { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' },
+    { onConflict: 'user_id' },
+  );
   const added = await client.insertRows('user_addresses', { user_id: session.user.id, ...HOME });
   if (added.error) throw new Error(added.error.message);
   const bookings = async () =>
-    ((await client.queryRows('laundry_orders', { filters: [{ column: 'user_id', op: 'eq', value: session.user.id }] })).data ?? []) as LaundryOrder[];
+    ((await client.queryRows('laundry_orders', { filters: [{ column: 'user_id', op: 'eq', value: session.user.id }] })).data ??
+      []) as LaundryOrder[];
   return { session, client, addressId: added.data[0].id, bookings };
 }
 
 /** A signed-up customer with an address, whose number can be asked for a sign-in code at once. */
 async function returningCustomer() {
   const phone = freshPhone();
-  const form = new URLSearchParams({ redirect_to: appAddress('/auth/callback'), name: 'Asha', email: `asha.${phone.slice(3)}@example.com` });
+  const form = new URLSearchParams({
+    redirect_to: appAddress('/auth/callback'),
+    name: 'Asha',
+    email: `asha.${phone.slice(3)}@example.com`,
+  });
   const res = await fetch(dataUrl() + '/auth/google/stand-in', {
-    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString(), redirect: 'manual',
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
   });
   const fragment = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
   const token = fragment.get('access_token')!;
   const call = (path: string, body: unknown) =>
-    fetch(dataUrl() + path, { method: 'POST', headers: { 'Content-Type': 'application/json', apikey: publicKey(), Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+    fetch(dataUrl() + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: publicKey(), Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
   await call('/auth/user', { phone });
   const verified = await call('/auth/verify', { phone, code: await latestCode(dataUrl(), phone), purpose: 'phone_change' });
   const { user } = (await verified.json()) as { user: Session['user'] };
@@ -59,7 +86,9 @@ async function garments(client: BackendClient): Promise<GarmentKind[]> {
       { column: 'is_active', op: 'eq', value: true },
     ],
   });
-  return orderKinds((found.data ?? []).map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })));
+  return orderKinds(
+    (found.data ?? []).map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })),
+  );
 }
 
 interface Page extends PhonePage {
@@ -147,8 +176,12 @@ describe('laundry booking in the app shell', () => {
 
     const [booking] = await c.bookings();
     expect(booking).toMatchObject({
-      status: 'confirmed', payment_method: 'razorpay', pickup_date: earliestPickupDay(new Date()), pickup_slot: '9 AM – 11 AM',
-      special_requests: 'Light starch on shirts', total: await expectedTotal(c.client, kinds),
+      status: 'confirmed',
+      payment_method: 'razorpay',
+      pickup_date: earliestPickupDay(new Date()),
+      pickup_slot: '9 AM – 11 AM',
+      special_requests: 'Light starch on shirts',
+      total: await expectedTotal(c.client, kinds),
     });
     expect(booking.payment_id).toMatch(/^pay_/);
     await page.goBack();
@@ -233,7 +266,10 @@ describe('laundry booking in the app shell', () => {
     await payWith(page, 'Pay');
     await page.waitForURL('**/laundry-success');
     const [booking] = await c.bookings();
-    expect((booking.items as { id: string; qty: number }[]).map((i) => [i.id, i.qty])).toEqual([[kinds[0].id, 2], [kinds[1].id, 1]]);
+    expect((booking.items as { id: string; qty: number }[]).map((i) => [i.id, i.qty])).toEqual([
+      [kinds[0].id, 2],
+      [kinds[1].id, 1],
+    ]);
     await page.context().close();
   });
 
@@ -268,7 +304,9 @@ describe('laundry booking in the app shell', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'laundry-paid-not-booked-phone');
     const paymentId = /payment (pay_\w+)/.exec((await notice.textContent()) ?? '')![1];
-    const attention = (await runOps(['attention'], { ...process.env, API_URL: inject('apiUrl') })) as { unbookedLaundry: { paymentId: string }[] };
+    const attention = (await runOps(['attention'], { ...process.env, API_URL: inject('apiUrl') })) as {
+      unbookedLaundry: { paymentId: string }[];
+    };
     expect(attention.unbookedLaundry.map((p) => p.paymentId)).toContain(paymentId);
 
     // The customer adds an address again and comes back later in the launch: the booking is
@@ -330,7 +368,9 @@ describe('laundry booking detours and quotes', () => {
     expect(shown).not.toBe(quoted);
     await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
     await sheet(page).getByText(formatMoney(quoted), { exact: false }).waitFor();
-    expect(page.dialogs).toEqual([`The total for this pickup is now ${formatMoney(quoted)}, not ${formatMoney(shown)}. Pay ${formatMoney(quoted)}?`]);
+    expect(page.dialogs).toEqual([
+      `The total for this pickup is now ${formatMoney(quoted)}, not ${formatMoney(shown)}. Pay ${formatMoney(quoted)}?`,
+    ]);
     await sheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
     await page.waitForURL('**/laundry-success');
     expect((await c.bookings())[0].total).toBe(quoted);
@@ -360,7 +400,10 @@ describe('laundry booking in a plain browser', () => {
     expect(await page.getByRole('list', { name: 'Chosen items' }).textContent()).toContain(`${kinds[0].name} ×1`);
     await page.getByRole('button', { name: `One ${kinds[0].name} less` }).click();
     await page.getByRole('button', { name: `Add ${kinds[0].name}` }).waitFor();
-    expect([await page.getByRole('list', { name: 'Chosen items' }).count(), await page.getByRole('button', { name: 'Proceed to Schedule' }).count()]).toEqual([0, 0]);
+    expect([
+      await page.getByRole('list', { name: 'Chosen items' }).count(),
+      await page.getByRole('button', { name: 'Proceed to Schedule' }).count(),
+    ]).toEqual([0, 0]);
     await page.context().close();
   });
 

@@ -16,7 +16,11 @@ async function signedInPage(opts: { width?: number } = {}): Promise<PhonePage> {
 }
 
 const cards = (page: Page) => page.getByTestId('product-grid').getByRole('article');
-const cartCount = (page: Page) => page.locator('header').getByRole('link', { name: /^Shopping cart/ }).getByTestId('cart-count');
+const cartCount = (page: Page) =>
+  page
+    .locator('header')
+    .getByRole('link', { name: /^Shopping cart/ })
+    .getByTestId('cart-count');
 
 describe('home screen', () => {
   it('switches tabs and searches across categories', async () => {
@@ -109,7 +113,12 @@ describe('buying', () => {
 
 describe('header and cart panel on a wide window', () => {
   it('lists three lines of five, removes one and opens the cart', async () => {
-    const items = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ productId: `prod-${id}`, name: `Item ${id.toUpperCase()}`, price: 12.5, quantity: 1 }));
+    const items = ['a', 'b', 'c', 'd', 'e'].map((id) => ({
+      productId: `prod-${id}`,
+      name: `Item ${id.toUpperCase()}`,
+      price: 12.5,
+      quantity: 1,
+    }));
     const page = await openPhonePage(browser(), '/', {
       viewport: { width: 1280, height: 900 },
       isMobile: false,
@@ -165,11 +174,32 @@ describe('other shop screens', () => {
 describe('header for a signed-in customer', () => {
   it('shows the initials and the delivery line, and follows a new default on the next screen', async () => {
     const session = await createCustomer(inject('dataUrl'));
-    const client = createBackendClient({ url: inject('dataUrl'), publicKey: process.env.PUBLIC_KEY || 'sunlark-local-public-key', storage: null });
+    const client = createBackendClient({
+      url: inject('dataUrl'),
+      publicKey: process.env.PUBLIC_KEY || 'sunlark-local-public-key',
+      storage: null,
+    });
     await client.adoptSessionTokens(session.access_token, session.refresh_token);
     const userId = session.user.id;
-    const base = { user_id: userId, address_line1: 'Lane 5, Viman Nagar, Pune', city: 'Pune', state: 'Maharashtra', latitude: 18.5679, longitude: 73.9143, is_serviceable: true };
-    expect((await client.insertRows('user_profiles', { user_id: userId, full_name: 'asha rani kulkarni', phone: session.user.phone ?? '', address: '' })).error).toBeNull();
+    const base = {
+      user_id: userId,
+      address_line1: 'Lane 5, Viman Nagar, Pune',
+      city: 'Pune',
+      state: 'Maharashtra',
+      latitude: 18.5679,
+      longitude: 73.9143,
+      is_serviceable: true,
+    };
+    expect(
+      (
+        await client.insertRows('user_profiles', {
+          user_id: userId,
+          full_name: 'asha rani kulkarni',
+          phone: session.user.phone ?? '',
+          address: '',
+        })
+      ).error,
+    ).toBeNull();
     const inserted = await client.insertRows('user_addresses', [
       { ...base, name: 'Home', building: 'Sunrise Towers', is_default: true },
       { ...base, name: 'Office', house_no: '12', is_default: false },

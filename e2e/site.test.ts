@@ -22,7 +22,13 @@ const pages: Array<[string, string]> = [
 const sitePage = (name: string) => appAddress(`/site/${name}`);
 
 function desktopPage(b: Browser, opts: { width?: number; reducedMotion?: 'reduce' } = {}): Promise<PhonePage> {
-  return newPhonePage(b, { viewport: { width: opts.width ?? 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, reducedMotion: opts.reducedMotion });
+  return newPhonePage(b, {
+    viewport: { width: opts.width ?? 1280, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    reducedMotion: opts.reducedMotion,
+  });
 }
 
 /** Every address the page can lead to, with how it opens. */
@@ -89,7 +95,8 @@ describe('marketing site', () => {
       const res = await page.goto(url);
       if (res?.status() !== 200) problems.push(`${url} answered ${res?.status()}`);
       for (const link of await linksOf(page)) {
-        if (link.target === '_blank' && !link.rel.split(/\s+/).includes('noopener')) problems.push(`${link.href} opens a window without noopener`);
+        if (link.target === '_blank' && !link.rel.split(/\s+/).includes('noopener'))
+          problems.push(`${link.href} opens a window without noopener`);
         const to = new URL(link.href);
         if (to.protocol === 'tel:') {
           if (!/^tel:\+\d{10,15}$/.test(link.href)) problems.push(`bad phone link ${link.href}`);
@@ -134,7 +141,9 @@ describe('marketing site', () => {
         expect(await page.getByRole('heading', { level: 1 }).innerText(), path).not.toBe('');
       }
     }
-    expect([...appPaths]).toEqual(expect.arrayContaining(['/category/milk-bread', '/category/press-laundry', '/category/newspapers', '/faq', '/privacy']));
+    expect([...appPaths]).toEqual(
+      expect.arrayContaining(['/category/milk-bread', '/category/press-laundry', '/category/newspapers', '/faq', '/privacy']),
+    );
     await page.context().close();
   });
 });
@@ -229,7 +238,11 @@ describe('landing page motion', () => {
       w.seen = [];
       document.addEventListener('DOMContentLoaded', () => {
         const figure = document.querySelector('[data-count="20"]')!;
-        new MutationObserver(() => w.seen.push(figure.textContent ?? '')).observe(figure, { childList: true, characterData: true, subtree: true });
+        new MutationObserver(() => w.seen.push(figure.textContent ?? '')).observe(figure, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
       });
     });
     await page.goto(sitePage('landing'));
@@ -259,13 +272,18 @@ describe('landing page motion', () => {
     await calm.goto(sitePage('landing'));
     await calm.locator('[data-count="1000"]').scrollIntoViewIfNeeded();
     await calm.waitForFunction(() => document.querySelector('[data-count="1000"]')!.textContent === '1000+');
-    expect(await calm.locator('.reveal').first().evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+    expect(
+      await calm
+        .locator('.reveal')
+        .first()
+        .evaluate((e) => getComputedStyle(e).transform),
+    ).toBe('none');
     await calm.context().close();
   });
 });
 
 describe('contact form', () => {
-  it('sends a message and says so, and shows the service\'s reason when it refuses one', async () => {
+  it("sends a message and says so, and shows the service's reason when it refuses one", async () => {
     const page = await newPhonePage(browser());
     await page.goto(sitePage('contact'));
     const notice = page.locator('[data-notice]');

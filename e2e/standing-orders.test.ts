@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/start.ts';
 import { runOps } from '../server/ops/cli.ts';
 import {
-  DEFAULT_CHANGE_CUTOFF, deliveryDays, firstOpenDay, plusDays, puneDay, planUnitPrice, schedulePlanPrice, shortDeliveryDay,
+  DEFAULT_CHANGE_CUTOFF,
+  deliveryDays,
+  firstOpenDay,
+  plusDays,
+  puneDay,
+  planUnitPrice,
+  schedulePlanPrice,
+  shortDeliveryDay,
 } from '../common/account/schedule-rules.ts';
 import type { Product, Session } from '../common/core/records.ts';
 import { oneTimeUnitPrice } from '../common/catalog/price-rules.ts';
@@ -25,7 +32,20 @@ afterAll(async () => {
 
 const ops = (...args: string[]) => runOps(args, { ...process.env, API_URL: stack.urls.api });
 const db = () => stack.ctx.db;
-const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const cellName = (d: string) => `${Number(d.slice(8))} ${monthNames[Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`;
 
 async function customer(wallet = 0) {
@@ -40,7 +60,10 @@ async function customer(wallet = 0) {
      VALUES ($1, 'Home', 'Lane 4, Kharadi', 'Pune', 'Maharashtra', '411014', 18.5524, 73.9495, true, true)`,
     [id],
   );
-  await db().query('INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET balance = excluded.balance', [id, wallet]);
+  await db().query(
+    'INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, $2) ON CONFLICT (user_id) DO UPDATE SET balance = excluded.balance',
+    [id, wallet],
+  );
   return session;
 }
 
@@ -103,8 +126,12 @@ describe('a standing order bought, changed and added to', () => {
     await page.locator('.fixed button').last().click();
     await page.waitForURL((u) => u.pathname === '/account');
 
-    const plan = (await db().query<{ schedule_kind: string; schedule_weekdays: number[]; quantity: number; price: number }>(
-      'SELECT schedule_kind, schedule_weekdays, quantity, price FROM public.user_subscriptions WHERE user_id = $1', [session.user.id])).rows[0];
+    const plan = (
+      await db().query<{ schedule_kind: string; schedule_weekdays: number[]; quantity: number; price: number }>(
+        'SELECT schedule_kind, schedule_weekdays, quantity, price FROM public.user_subscriptions WHERE user_id = $1',
+        [session.user.id],
+      )
+    ).rows[0];
     expect(plan).toEqual({ schedule_kind: 'weekdays', schedule_weekdays: [1, 2, 3, 4, 5, 6], quantity: 2, price });
     await open(page, '/account');
     await page.getByRole('tab', { name: 'Plans' }).click();
@@ -115,8 +142,9 @@ describe('a standing order bought, changed and added to', () => {
   it('lists the coming days, refuses a change the wallet cannot pay, and lowers one day to one', async () => {
     await page.getByRole('link', { name: 'Upcoming deliveries' }).click();
     await page.getByRole('heading', { name: 'Upcoming deliveries' }).waitFor();
-    const firstDelivery = (await db().query<{ d: string }>(
-      `SELECT start_date AS d FROM public.user_subscriptions WHERE user_id = $1`, [session.user.id])).rows[0].d;
+    const firstDelivery = (
+      await db().query<{ d: string }>(`SELECT start_date AS d FROM public.user_subscriptions WHERE user_id = $1`, [session.user.id])
+    ).rows[0].d;
     const deliveryDay = deliveryDays({ kind: 'weekdays', weekdays: [1, 2, 3, 4, 5, 6] }, firstDelivery, plusDays(firstDelivery, 6))[0];
     const card = page.locator(`[data-day="${deliveryDay}"]`);
     await card.getByLabel('Quantity 2').waitFor();
@@ -128,20 +156,31 @@ describe('a standing order bought, changed and added to', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await card.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('alert').getByText(/Your wallet is ₹[\d,]+ short for this change\. Please top up first/).waitFor();
+    await page
+      .getByRole('alert')
+      .getByText(/Your wallet is ₹[\d,]+ short for this change\. Please top up first/)
+      .waitFor();
     await card.getByRole('button', { name: 'Fewer' }).click();
     await page.getByRole('status').getByText('Fresh Cow Milk: 1 on this day.').waitFor();
     await card.getByLabel('Quantity 1').waitFor();
-    const cut = (await db().query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE user_id = $1', [session.user.id])).rows[0].cash_waived;
+    const cut = (await db().query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE user_id = $1', [session.user.id]))
+      .rows[0].cash_waived;
     expect(Number(cut)).toBeGreaterThan(0);
   });
 
   it('adds bread to the next delivery from the product screen, paid online, and shows it on the day and among the payments', async () => {
     const bread = await product('prod-brown-bread');
     const next = firstOpenDay(new Date(), DEFAULT_CHANGE_CUTOFF);
-    const plan = (await db().query<{ start_date: string }>('SELECT start_date FROM public.user_subscriptions WHERE user_id = $1', [session.user.id])).rows[0];
-    const day = deliveryDays({ kind: 'weekdays', weekdays: [1, 2, 3, 4, 5, 6] }, plan.start_date > next ? plan.start_date : next, plusDays(plan.start_date, 29))[0];
-    const title = day === plusDays(puneDay(new Date()), 1) ? "Add to tomorrow's delivery" : `Add to the delivery on ${shortDeliveryDay(day)}`;
+    const plan = (
+      await db().query<{ start_date: string }>('SELECT start_date FROM public.user_subscriptions WHERE user_id = $1', [session.user.id])
+    ).rows[0];
+    const day = deliveryDays(
+      { kind: 'weekdays', weekdays: [1, 2, 3, 4, 5, 6] },
+      plan.start_date > next ? plan.start_date : next,
+      plusDays(plan.start_date, 29),
+    )[0];
+    const title =
+      day === plusDays(puneDay(new Date()), 1) ? "Add to tomorrow's delivery" : `Add to the delivery on ${shortDeliveryDay(day)}`;
 
     await open(page, '/product/prod-brown-bread');
     await page.getByRole('button', { name: 'Add to Cart' }).click();
@@ -152,7 +191,10 @@ describe('a standing order bought, changed and added to', () => {
     await screenshot(page, 'standing-add-on-sheet');
     await choice.getByRole('button', { name: `Add to delivery · ${formatMoney(oneTimeUnitPrice(bread))}` }).click();
     await sandbox(page).getByRole('button', { name: 'Pay' }).click();
-    await choice.getByRole('status').getByText(`${bread.name} × 1 added to your delivery on ${shortDeliveryDay(day)}`).waitFor();
+    await choice
+      .getByRole('status')
+      .getByText(`${bread.name} × 1 added to your delivery on ${shortDeliveryDay(day)}`)
+      .waitFor();
 
     await open(page, '/upcoming-deliveries');
     const card = page.locator(`[data-day="${day}"]`);
@@ -160,9 +202,13 @@ describe('a standing order bought, changed and added to', () => {
     await card.getByText('Paid online', { exact: false }).waitFor();
     const lines = (await runOps(['deliveries', day], { ...process.env, API_URL: stack.urls.api })) as { addOns: number };
     expect(lines.addOns).toBe(1);
-    const row = (await db().query<{ quantity: number; add_ons: { productName: string }[] }>(
-      `SELECT d.quantity, d.add_ons FROM public.subscription_deliveries d JOIN public.user_subscriptions s ON s.id = d.subscription_id
-        WHERE s.user_id = $1 AND d.delivery_date = $2`, [session.user.id, day])).rows[0];
+    const row = (
+      await db().query<{ quantity: number; add_ons: { productName: string }[] }>(
+        `SELECT d.quantity, d.add_ons FROM public.subscription_deliveries d JOIN public.user_subscriptions s ON s.id = d.subscription_id
+        WHERE s.user_id = $1 AND d.delivery_date = $2`,
+        [session.user.id, day],
+      )
+    ).rows[0];
     expect(row.add_ons.map((a) => a.productName)).toEqual([bread.name]);
 
     await open(page, '/account?tab=payment-history');
@@ -176,11 +222,13 @@ describe('renewal', () => {
   it('ends a plan the wallet could not renew, says why, and tops up and renews in one tap', async () => {
     const session = await customer(100);
     const today = puneDay(new Date());
-    const sub = (await db().query<{ id: string }>(
-      `INSERT INTO public.user_subscriptions (user_id, product_id, product_name, duration, price, start_date, end_date, unit_price, auto_renew)
+    const sub = (
+      await db().query<{ id: string }>(
+        `INSERT INTO public.user_subscriptions (user_id, product_id, product_name, duration, price, start_date, end_date, unit_price, auto_renew)
        VALUES ($1, 'prod-cow-milk', 'Fresh Cow Milk', 'month', 810, $2, $3, 27, true) RETURNING id`,
-      [session.user.id, plusDays(today, -30), plusDays(today, -1)],
-    )).rows[0];
+        [session.user.id, plusDays(today, -30), plusDays(today, -1)],
+      )
+    ).rows[0];
     expect(await ops('deliveries', today)).toMatchObject({ notRenewed: 1 });
 
     const page = await shellPage(session);
@@ -194,8 +242,13 @@ describe('renewal', () => {
     const sheet = page.getByRole('dialog', { name: 'Add Money' });
     await sheet.getByRole('button', { name: /^Pay ₹[\d,]+$/ }).click();
     await sandbox(page).getByRole('button', { name: 'Pay' }).click();
-    await page.getByRole('status').getByText(/Fresh Cow Milk renewed from \w{3}, \w{3} \d\d: ₹[\d,]+(\.\d\d)? paid from your wallet\./).waitFor();
-    const renewed = await db().query<{ renewed_by: string | null }>('SELECT renewed_by FROM public.user_subscriptions WHERE id = $1', [sub.id]);
+    await page
+      .getByRole('status')
+      .getByText(/Fresh Cow Milk renewed from \w{3}, \w{3} \d\d: ₹[\d,]+(\.\d\d)? paid from your wallet\./)
+      .waitFor();
+    const renewed = await db().query<{ renewed_by: string | null }>('SELECT renewed_by FROM public.user_subscriptions WHERE id = $1', [
+      sub.id,
+    ]);
     expect(renewed.rows[0].renewed_by).not.toBeNull();
     await page.getByTestId('plan').first().getByText('Every day · 1 per delivery').waitFor();
     await screenshot(page, 'standing-renewed');

@@ -30,12 +30,27 @@ async function data(path: string, token: string | null, body: unknown): Promise<
 /** A signed-in customer with a profile and, unless told otherwise, an address in Kharadi. */
 async function customer(name: string, opts: { address?: boolean; phone?: string } = {}): Promise<Session> {
   const s = await createCustomer(dataUrl(), { phone: opts.phone });
-  await data('/data/upsert', s.access_token, { table: 'user_profiles', row: { user_id: s.user.id, full_name: name, phone: s.user.phone, address: '' }, onConflict: 'user_id' });
-  await data('/data/upsert', s.access_token, { table: 'user_wallets', row: { user_id: s.user.id, balance: 0 }, onConflict: 'user_id' }).catch(() => {});
+  await data('/data/upsert', s.access_token, {
+    table: 'user_profiles',
+    row: { user_id: s.user.id, full_name: name, phone: s.user.phone, address: '' },
+    onConflict: 'user_id',
+  });
+  await data('/data/upsert', s.access_token, {
+    table: 'user_wallets',
+    row: { user_id: s.user.id, balance: 0 },
+    onConflict: 'user_id',
+  }).catch(() => {});
   if (opts.address !== false)
     await data('/data/insert', s.access_token, {
       table: 'user_addresses',
-      rows: { user_id: s.user.id, name: 'Home', address_line1: '12 Lane, Kharadi', pincode: '411014', latitude: 18.5515, longitude: 73.9474 },
+      rows: {
+        user_id: s.user.id,
+        name: 'Home',
+        address_line1: '12 Lane, Kharadi',
+        pincode: '411014',
+        latitude: 18.5515,
+        longitude: 73.9474,
+      },
     });
   return s;
 }
@@ -51,7 +66,11 @@ async function looked(page: PhonePage, name: string) {
   // Long screens are also kept a phone screen at a time, so each part can be looked at.
   const height = await page.evaluate(() => document.documentElement.scrollHeight);
   for (let y = 0, n = 1; height > 1200 && y < height; y += 844, n++)
-    await page.screenshot({ path: file.replace(/\.png$/, `-part${n}.png`), fullPage: true, clip: { x: 0, y, width: 390, height: Math.min(844, height - y) } });
+    await page.screenshot({
+      path: file.replace(/\.png$/, `-part${n}.png`),
+      fullPage: true,
+      clip: { x: 0, y, width: 390, height: Math.min(844, height - y) },
+    });
 }
 
 const chatEntries = async () => (await readOutbox(dataUrl())).filter((e) => (e.kind as string) === 'chat').map((e) => JSON.parse(e.text));
@@ -89,10 +108,9 @@ describe('support chat', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await log.getByText('Thank you!').waitFor();
     // Both messages reached the desk, the phone account filed under the placeholder contact.
-    await expect.poll(async () => (await chatEntries()).filter((e) => e.email === `${s.user.id}@chat.sunlark.local`).map((e) => e.message)).toEqual([
-      'Where is my milk today?',
-      'Thank you!',
-    ]);
+    await expect
+      .poll(async () => (await chatEntries()).filter((e) => e.email === `${s.user.id}@chat.sunlark.local`).map((e) => e.message))
+      .toEqual(['Where is my milk today?', 'Thank you!']);
     // The second message is stored and relayed: a second greeting would be on its way by now.
     await afterRenders(page);
     expect(await log.getByText(GREETING).count()).toBe(1);
@@ -134,9 +152,14 @@ describe('contact form', () => {
   const fill = async (page: PhonePage, values: Record<string, string>) => {
     for (const [label, value] of Object.entries(values)) await page.getByLabel(label).fill(value);
   };
-  const complete = { 'Your Name *': 'Asha Kulkarni', 'Email Address *': 'asha@example.in', 'Subject *': 'Newspaper choice', 'Message *': 'Can I get Sakal instead of the Times?' };
+  const complete = {
+    'Your Name *': 'Asha Kulkarni',
+    'Email Address *': 'asha@example.in',
+    'Subject *': 'Newspaper choice',
+    'Message *': 'Can I get Sakal instead of the Times?',
+  };
 
-  it('hands a signed-out visitor\'s message to the desk and confirms only then', async () => {
+  it("hands a signed-out visitor's message to the desk and confirms only then", async () => {
     const page = await openPhonePage(browser(), '/contact');
     await looked(page, 'contact');
     await fill(page, { ...complete, 'Subject *': '' });
@@ -144,7 +167,13 @@ describe('contact form', () => {
     expect(await page.getByText('Message Sent!').count()).toBe(0);
 
     // A delivery that fails keeps the form and says so.
-    await page.route('**/api/support/contact', (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{"error":"We could not send your message right now. Please try again in a little while"}' }));
+    await page.route('**/api/support/contact', (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'application/json',
+        body: '{"error":"We could not send your message right now. Please try again in a little while"}',
+      }),
+    );
     await fill(page, complete);
     await page.getByRole('button', { name: 'Send Message' }).click();
     await page.getByRole('alert').getByText('We could not send your message right now. Please try again in a little while').waitFor();
@@ -155,21 +184,35 @@ describe('contact form', () => {
     await page.getByText('Message Sent!').waitFor();
     await page.getByText("We'll get back to you within 24 hours.").waitFor();
     await screenshot(page, 'contact-sent');
-    expect((await chatEntries()).at(-1)).toMatchObject({ contact: true, name: 'Asha Kulkarni', email: 'asha@example.in', subject: 'Newspaper choice' });
+    expect((await chatEntries()).at(-1)).toMatchObject({
+      contact: true,
+      name: 'Asha Kulkarni',
+      email: 'asha@example.in',
+      subject: 'Newspaper choice',
+    });
     await page.getByRole('button', { name: 'Send Message' }).waitFor({ timeout: 5000 });
     expect(await page.getByLabel('Your Name *').inputValue()).toBe('');
     expect(page.errors.filter((e) => !e.includes('/api/support/contact'))).toEqual([]);
     await page.context().close();
   });
 
-  it('writes a signed-in customer\'s message into their support conversation', async () => {
+  it("writes a signed-in customer's message into their support conversation", async () => {
     const s = await customer('Ravi Shinde');
     const page = await signedIn(s, '/contact');
     await fill(page, { ...complete, 'Your Name *': 'Ravi Shinde', 'Email Address *': 'ravi@example.in' });
     await page.getByRole('button', { name: 'Send Message' }).click();
     await page.getByText('Message Sent!').waitFor();
-    const rows = await data('/data/query', s.access_token, { table: 'support_messages', filters: [{ column: 'sender', op: 'eq', value: 'user' }] });
-    expect(rows).toMatchObject([{ message: 'Subject: Newspaper choice\n\nCan I get Sakal instead of the Times?', user_name: 'Ravi Shinde', user_email: 'ravi@example.in' }]);
+    const rows = await data('/data/query', s.access_token, {
+      table: 'support_messages',
+      filters: [{ column: 'sender', op: 'eq', value: 'user' }],
+    });
+    expect(rows).toMatchObject([
+      {
+        message: 'Subject: Newspaper choice\n\nCan I get Sakal instead of the Times?',
+        user_name: 'Ravi Shinde',
+        user_email: 'ravi@example.in',
+      },
+    ]);
     await page.context().close();
   });
 });
@@ -204,7 +247,10 @@ describe('banner administration', () => {
     await card(`Early Bird ${tag}`).waitFor();
     const titles = await page.getByRole('listitem').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(titles.filter((t) => t?.endsWith(tag))).toEqual([`Early Bird ${tag}`, `Monsoon Fresh ${tag}`]);
-    const stored = await data('/data/query', op.access_token, { table: 'banners', filters: [{ column: 'title', op: 'eq', value: `Early Bird ${tag}` }] });
+    const stored = await data('/data/query', op.access_token, {
+      table: 'banners',
+      filters: [{ column: 'title', op: 'eq', value: `Early Bird ${tag}` }],
+    });
     expect(stored).toMatchObject([{ display_order: 901, start_date: '2026-11-01', end_date: '' }]);
 
     await card(`Monsoon Fresh ${tag}`).getByRole('button', { name: 'Edit' }).click();
@@ -214,8 +260,12 @@ describe('banner administration', () => {
     await card(`Monsoon Specials ${tag}`).waitFor();
     await page.getByRole('heading', { name: 'Add Banner' }).waitFor();
 
-    await card(`Monsoon Specials ${tag}`).getByRole('button', { name: /^Active/ }).click();
-    await card(`Monsoon Specials ${tag}`).getByRole('button', { name: /^Inactive/ }).waitFor();
+    await card(`Monsoon Specials ${tag}`)
+      .getByRole('button', { name: /^Active/ })
+      .click();
+    await card(`Monsoon Specials ${tag}`)
+      .getByRole('button', { name: /^Inactive/ })
+      .waitFor();
 
     // A banner deleted elsewhere while being edited: the refusal keeps the form and says why.
     await card(`Early Bird ${tag}`).getByRole('button', { name: 'Edit' }).click();
@@ -289,7 +339,9 @@ describe('information and landing screens', () => {
   });
 
   it('shows the free-trial length from the settings in an accordion of questions', async () => {
-    const setting = (await data('/data/query', null, { table: 'app_settings', filters: [{ column: 'key', op: 'eq', value: 'free_trial_days' }] }))[0];
+    const setting = (
+      await data('/data/query', null, { table: 'app_settings', filters: [{ column: 'key', op: 'eq', value: 'free_trial_days' }] })
+    )[0];
     const days = readFreeTrialDays(setting?.value);
     const page = await openPhonePage(browser(), '/faq');
     const trial = page.getByRole('button', { name: 'Do you offer a free trial?' });
@@ -317,7 +369,11 @@ describe('information and landing screens', () => {
     expect(await garden.getByText('/month').count()).toBe(0);
     expect(await garden.getByRole('button', { name: 'Contact Us' }).count()).toBe(1);
     expect(await page.getByRole('listitem', { name: 'Bloom plan' }).getByRole('button', { name: 'Get Started' }).count()).toBe(1);
-    expect(await page.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(
+      await page
+        .locator('img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+    ).toBe(true);
     await looked(page, 'flowers-landing');
     await page.getByRole('link', { name: /^Cart, / }).click();
     await page.waitForURL(/\/cart$/);

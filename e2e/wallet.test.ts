@@ -12,7 +12,11 @@ const publicKey = process.env.PUBLIC_KEY || 'sunlark-local-public-key';
 async function call<T = Record<string, any>>(base: string, session: Session | null, p: string, body: unknown): Promise<T> {
   const res = await fetch(base + p, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', apikey: publicKey, ...(session ? { authorization: `Bearer ${session.access_token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      apikey: publicKey,
+      ...(session ? { authorization: `Bearer ${session.access_token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   const json = (await res.json()) as T & { error?: unknown };
@@ -27,7 +31,18 @@ async function customer() {
   const session = await createCustomer(inject('dataUrl'));
   const saved = await data<{ data: { id: string }[] }>(session, '/data/insert', {
     table: 'user_addresses',
-    rows: { user_id: session.user.id, name: 'Home', address_line1: 'Lane 4, Kharadi', city: 'Pune', state: 'Maharashtra', pincode: '411014', latitude: 18.5524, longitude: 73.9495, is_default: true, is_serviceable: true },
+    rows: {
+      user_id: session.user.id,
+      name: 'Home',
+      address_line1: 'Lane 4, Kharadi',
+      city: 'Pune',
+      state: 'Maharashtra',
+      pincode: '411014',
+      latitude: 18.5524,
+      longitude: 73.9495,
+      is_default: true,
+      is_serviceable: true,
+    },
     returning: true,
   });
   return { session, addressId: saved.data[0].id };
@@ -121,21 +136,40 @@ describe('a vacation over two plans', () => {
     const topup = await api(session, '/api/wallet/topup', { amount: 5000 });
     const paid = (await (
       await fetch(inject('apiUrl') + '/sandbox/pay', {
-        method: 'POST', headers: { 'content-type': 'application/json' },
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ gatewayOrderId: topup.razorpayOrderId, outcome: 'paid', sendWebhook: false }),
       })
     ).json()) as { paymentId: string; signature: string };
     await api(session, '/api/wallet/topup/confirm', { topupId: topup.topupId, paymentId: paid.paymentId, signature: paid.signature });
 
-    const catalogue = (await (await fetch(`${inject('dataUrl')}/data/query`, {
-      method: 'POST', headers: { 'content-type': 'application/json', apikey: publicKey },
-      body: JSON.stringify({ table: 'products', filters: [{ column: 'allow_subscription', op: 'eq', value: true }], returns: 'many' }),
-    })).json()) as { data: Product[] };
+    const catalogue = (await (
+      await fetch(`${inject('dataUrl')}/data/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apikey: publicKey },
+        body: JSON.stringify({ table: 'products', filters: [{ column: 'allow_subscription', op: 'eq', value: true }], returns: 'many' }),
+      })
+    ).json()) as { data: Product[] };
     const [first, second] = catalogue.data.filter((p) => p.category !== 'press-laundry' && p.is_active !== false);
     const start = addDays(serviceToday(new Date()), 1);
-    const plan = (p: Product) => ({ productId: p.id, quantity: 1, subscription: { duration: 'month', startDate: `${start}T00:00:00.000Z`, endDate: `${addDays(start, 29)}T00:00:00.000Z`, isTrial: false } });
+    const plan = (p: Product) => ({
+      productId: p.id,
+      quantity: 1,
+      subscription: {
+        duration: 'month',
+        startDate: `${start}T00:00:00.000Z`,
+        endDate: `${addDays(start, 29)}T00:00:00.000Z`,
+        isTrial: false,
+      },
+    });
     await api(session, '/api/orders/create', {
-      items: [plan(first), plan(second)], addressId, paymentMethod: 'cod', specialRequests: null, useWallet: true, couponCode: null, customerEmail: '',
+      items: [plan(first), plan(second)],
+      addressId,
+      paymentMethod: 'cod',
+      specialRequests: null,
+      useWallet: true,
+      couponCode: null,
+      customerEmail: '',
     });
 
     const page = await shellPage(session);

@@ -89,14 +89,22 @@ const cliEntry = cliEntryIn(toolsDir);
 
 if (!existsSync(nodeBinary) || !existsSync(cliEntry)) {
   const how = choice.emulated ? ` (${choice.packageName}, run by the system's emulation: no native build of it is published)` : '';
-  console.log(`Installing the native shell's tools (@capacitor/cli ${CLI_VERSION} on Node ${choice.version}${how}) into ${path.relative(root, toolsDir)}`);
+  console.log(
+    `Installing the native shell's tools (@capacitor/cli ${CLI_VERSION} on Node ${choice.version}${how}) into ${path.relative(root, toolsDir)}`,
+  );
   const cpu = choice.packageName.split('-').pop();
   const install = spawnSync(
     npm,
     [
       'install',
-      '--prefix', toolsDir,
-      '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--loglevel=error', '--engine-strict=false',
+      '--prefix',
+      toolsDir,
+      '--no-save',
+      '--no-package-lock',
+      '--no-audit',
+      '--no-fund',
+      '--loglevel=error',
+      '--engine-strict=false',
       // The emulated runtime is declared for the other chip; npm would refuse it otherwise.
       ...(choice.emulated ? [`--cpu=${cpu}`] : []),
       `@capacitor/cli@${CLI_VERSION}`,

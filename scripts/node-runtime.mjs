@@ -51,13 +51,20 @@ function meets(version, comparator) {
   const tv = parse(t);
   const v = parse(version);
   switch (op) {
-    case '>=': return c >= 0;
-    case '>': return c > 0;
-    case '<=': return c <= 0;
-    case '<': return c < 0;
-    case '^': return c >= 0 && (tv.major > 0 ? v.major === tv.major : v.minor === tv.minor);
-    case '~': return c >= 0 && v.major === tv.major && v.minor === tv.minor;
-    default: return c === 0;
+    case '>=':
+      return c >= 0;
+    case '>':
+      return c > 0;
+    case '<=':
+      return c <= 0;
+    case '<':
+      return c < 0;
+    case '^':
+      return c >= 0 && (tv.major > 0 ? v.major === tv.major : v.minor === tv.minor);
+    case '~':
+      return c >= 0 && v.major === tv.major && v.minor === tv.minor;
+    default:
+      return c === 0;
   }
 }
 
@@ -71,7 +78,11 @@ export function satisfies(version, range) {
   const text = String(range ?? '').trim();
   if (text === '' || text === '*') return true;
   return text.split('||').some((alternative) => {
-    const comparators = alternative.trim().replace(/(>=|<=|>|<|=|\^|~)\s+/g, '$1').split(/\s+/).filter(Boolean);
+    const comparators = alternative
+      .trim()
+      .replace(/(>=|<=|>|<|=|\^|~)\s+/g, '$1')
+      .split(/\s+/)
+      .filter(Boolean);
     return comparators.length > 0 && comparators.every((c) => meets(version, c));
   });
 }

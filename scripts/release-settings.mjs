@@ -8,7 +8,7 @@ export const RELEASE_SETTINGS = [
   { name: 'VITE_BACKEND_URL', what: "the data service's https address", address: true },
   { name: 'VITE_SERVICE_API_URL', what: "the service API's https address", address: true },
   { name: 'VITE_BACKEND_PUBLIC_KEY', what: "the data service's public key (the server's PUBLIC_KEY)", local: 'sunlark-local-public-key' },
-  { name: 'VITE_MAPS_API_KEY', what: 'the map service browser key (the server\'s MAPS_API_KEY); without it the app shows the stand-in map' },
+  { name: 'VITE_MAPS_API_KEY', what: "the map service browser key (the server's MAPS_API_KEY); without it the app shows the stand-in map" },
   { name: 'VITE_CRISP_WEBSITE_ID', what: "the support chat's website id (the server's CRISP_WEBSITE_ID)" },
   { name: 'VITE_EMAILJS_PUBLIC_KEY', what: "the invoice mail's public key (the server's EMAILJS_PUBLIC_KEY)" },
   { name: 'VITE_EMAILJS_SERVICE_ID', what: "the invoice mail's service id (the server's EMAILJS_SERVICE_ID)" },
@@ -17,7 +17,10 @@ export const RELEASE_SETTINGS = [
   { name: 'VITE_SUPPORT_PHONE', what: "the support number shown to customers (the server's SUPPORT_PHONE)" },
   { name: 'VITE_PHONE_EMAIL_DOMAIN', what: "the placeholder e-mail domain of phone accounts, as the server's PHONE_EMAIL_DOMAIN" },
   { name: 'VITE_CHAT_CONTACT_DOMAIN', what: "the placeholder e-mail domain of chat contacts, as the server's CHAT_CONTACT_DOMAIN" },
-  { name: 'VITE_ADDON_CUTOFF', what: "the evening cut-off for tomorrow's add-ons (HH:MM, Pune), as the server's ADDON_CUTOFF, so the app never offers a change the server refuses" },
+  {
+    name: 'VITE_ADDON_CUTOFF',
+    what: "the evening cut-off for tomorrow's add-ons (HH:MM, Pune), as the server's ADDON_CUTOFF, so the app never offers a change the server refuses",
+  },
 ];
 
 /**

@@ -30,22 +30,48 @@ describe('the release build check', () => {
   });
 
   it.each([
-    ['the map key missing', { VITE_MAPS_API_KEY: '' }, ['VITE_MAPS_API_KEY is not set: the map service browser key (the server\'s MAPS_API_KEY); without it the app shows the stand-in map']],
-    ['the chat and mail settings missing', { VITE_CRISP_WEBSITE_ID: undefined, VITE_EMAILJS_TEMPLATE_ID: ' ' }, [
-      "VITE_CRISP_WEBSITE_ID is not set: the support chat's website id (the server's CRISP_WEBSITE_ID)",
-      "VITE_EMAILJS_TEMPLATE_ID is not set: the invoice mail's template id (the server's EMAILJS_TEMPLATE_ID)",
-    ]],
-    ['a plain-HTTP backend', { VITE_BACKEND_URL: 'http://data.sunlark.in' }, ["VITE_BACKEND_URL must be the deployment's https address, not http://data.sunlark.in"]],
-    ['the emulator host as the service API', { VITE_SERVICE_API_URL: 'https://10.0.2.2:8787' }, ["VITE_SERVICE_API_URL must be the deployment's https address, not https://10.0.2.2:8787"]],
-    ['no address at all', { VITE_SERVICE_API_URL: 'api.sunlark.in' }, ["VITE_SERVICE_API_URL is not an address: the service API's https address"]],
-    ['the local public key', { VITE_BACKEND_PUBLIC_KEY: 'sunlark-local-public-key' }, ["VITE_BACKEND_PUBLIC_KEY is the local value: the data service's public key (the server's PUBLIC_KEY)"]],
+    [
+      'the map key missing',
+      { VITE_MAPS_API_KEY: '' },
+      ["VITE_MAPS_API_KEY is not set: the map service browser key (the server's MAPS_API_KEY); without it the app shows the stand-in map"],
+    ],
+    [
+      'the chat and mail settings missing',
+      { VITE_CRISP_WEBSITE_ID: undefined, VITE_EMAILJS_TEMPLATE_ID: ' ' },
+      [
+        "VITE_CRISP_WEBSITE_ID is not set: the support chat's website id (the server's CRISP_WEBSITE_ID)",
+        "VITE_EMAILJS_TEMPLATE_ID is not set: the invoice mail's template id (the server's EMAILJS_TEMPLATE_ID)",
+      ],
+    ],
+    [
+      'a plain-HTTP backend',
+      { VITE_BACKEND_URL: 'http://data.sunlark.in' },
+      ["VITE_BACKEND_URL must be the deployment's https address, not http://data.sunlark.in"],
+    ],
+    [
+      'the emulator host as the service API',
+      { VITE_SERVICE_API_URL: 'https://10.0.2.2:8787' },
+      ["VITE_SERVICE_API_URL must be the deployment's https address, not https://10.0.2.2:8787"],
+    ],
+    [
+      'no address at all',
+      { VITE_SERVICE_API_URL: 'api.sunlark.in' },
+      ["VITE_SERVICE_API_URL is not an address: the service API's https address"],
+    ],
+    [
+      'the local public key',
+      { VITE_BACKEND_PUBLIC_KEY: 'sunlark-local-public-key' },
+      ["VITE_BACKEND_PUBLIC_KEY is the local value: the data service's public key (the server's PUBLIC_KEY)"],
+    ],
     ['the played shell switched on', { VITE_LOCAL_NATIVE_SHELL: '1' }, ['VITE_LOCAL_NATIVE_SHELL must be empty in a release build']],
   ])('refuses %s, naming what is wrong', (_case, change, problems) => {
     expect(releaseProblems({ ...complete, ...change })).toEqual(problems);
   });
 
   it('knows every public setting the app reads, as needed by a release or not taken from the build', () => {
-    const read = [...readFileSync(path.join(root, 'src/core/app-config.ts'), 'utf8').matchAll(/pick\('(VITE_[A-Z_]+)'/g)].map((m) => m[1]).sort();
+    const read = [...readFileSync(path.join(root, 'src/core/app-config.ts'), 'utf8').matchAll(/pick\('(VITE_[A-Z_]+)'/g)]
+      .map((m) => m[1])
+      .sort();
     expect(read.length).toBeGreaterThan(0);
     expect([...RELEASE_SETTINGS.map((s) => s.name), ...NOT_FROM_THE_BUILD].sort()).toEqual(read);
   });
@@ -53,7 +79,11 @@ describe('the release build check', () => {
   it('stops the release sync before it builds anything', () => {
     const env: Record<string, string> = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' };
     for (const [name, value] of Object.entries(complete)) if (name !== 'VITE_MAPS_API_KEY') env[name] = value;
-    const run = spawnSync(process.execPath, [path.join(root, 'scripts/android-sync.mjs'), '--release'], { cwd: root, env, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [path.join(root, 'scripts/android-sync.mjs'), '--release'], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("A release build needs the deployment's public settings:\n  VITE_MAPS_API_KEY is not set");
     expect(run.stdout).not.toContain('vite');

@@ -109,7 +109,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     google: { clientId: env.GOOGLE_CLIENT_ID || undefined, clientSecret: env.GOOGLE_CLIENT_SECRET || undefined },
     sms: { provider: env.SMS_URL ? 'http' : 'outbox', url: env.SMS_URL, token: env.SMS_TOKEN },
-    mail: { provider: env.MAIL_URL ? 'http' : 'outbox', url: env.MAIL_URL, token: env.MAIL_TOKEN, from: env.MAIL_FROM || 'no-reply@sunlark.local' },
+    mail: {
+      provider: env.MAIL_URL ? 'http' : 'outbox',
+      url: env.MAIL_URL,
+      token: env.MAIL_TOKEN,
+      from: env.MAIL_FROM || 'no-reply@sunlark.local',
+    },
     crisp: {
       websiteId: env.CRISP_WEBSITE_ID,
       identifier: env.CRISP_IDENTIFIER,

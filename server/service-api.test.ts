@@ -23,7 +23,10 @@ describe('service API edges', () => {
   afterAll(() => f.close());
 
   it('answers health without a token', async () => {
-    expect(await f.call('GET', '/health', null)).toMatchObject({ status: 200, body: { status: 'ok', database: { up: true }, listeners: { up: true } } });
+    expect(await f.call('GET', '/health', null)).toMatchObject({
+      status: 200,
+      body: { status: 'ok', database: { up: true }, listeners: { up: true } },
+    });
   });
 
   it.each([
@@ -31,15 +34,29 @@ describe('service API edges', () => {
     ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'],
     ['https://evil.example', undefined],
   ])('CORS for %s', async (origin, allowed) => {
-    const res = await f.app.inject({ method: 'OPTIONS', url: '/api/orders/create', headers: { origin, 'access-control-request-method': 'POST' } });
+    const res = await f.app.inject({
+      method: 'OPTIONS',
+      url: '/api/orders/create',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
     expect(res.statusCode).toBe(allowed ? 204 : 403);
   });
 
   const endpoints = [
-    '/api/orders/create', '/api/orders/confirm', '/api/orders/cancel', '/api/coupons/validate', '/api/subscriptions/pause-dates',
-    '/api/subscriptions/resume-dates', '/api/subscriptions/report-delivery', '/api/laundry/payment-order', '/api/laundry/create',
-    '/api/wallet/topup', '/api/wallet/topup/confirm', '/api/subscriptions/vacation/preview', '/api/subscriptions/vacation',
+    '/api/orders/create',
+    '/api/orders/confirm',
+    '/api/orders/cancel',
+    '/api/coupons/validate',
+    '/api/subscriptions/pause-dates',
+    '/api/subscriptions/resume-dates',
+    '/api/subscriptions/report-delivery',
+    '/api/laundry/payment-order',
+    '/api/laundry/create',
+    '/api/wallet/topup',
+    '/api/wallet/topup/confirm',
+    '/api/subscriptions/vacation/preview',
+    '/api/subscriptions/vacation',
     '/api/subscriptions/vacation/cancel',
   ];
 
@@ -52,14 +69,21 @@ describe('service API edges', () => {
 
   it('refuses a body that is not JSON', async () => {
     const res = await f.app.inject({
-      method: 'POST', url: '/api/orders/cancel', payload: '{oops', headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.token}` },
+      method: 'POST',
+      url: '/api/orders/cancel',
+      payload: '{oops',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.token}` },
     });
     expect([res.statusCode, res.json().error]).toEqual([400, 'Invalid request: the body is not JSON']);
   });
 
   it.each([
     ['/api/orders/create', { items: [], addressId: 'a', paymentMethod: 'cod', specialRequests: 'Ring\u0000 twice' }, 'specialRequests'],
-    ['/api/orders/create', { items: [{ productId: 'p-milk\u0000', quantity: 1 }], addressId: 'a', paymentMethod: 'cod' }, 'items.0.productId'],
+    [
+      '/api/orders/create',
+      { items: [{ productId: 'p-milk\u0000', quantity: 1 }], addressId: 'a', paymentMethod: 'cod' },
+      'items.0.productId',
+    ],
     ['/api/coupons/validate', { code: 'WELCOME10\u0000', items: [] }, 'code'],
     ['/api/subscriptions/pause-dates', { subscriptionId: 's\u0000', dates: ['2026-03-12'] }, 'subscriptionId'],
     ['/api/subscriptions/resume-dates', { subscriptionId: 's', dates: ['2026-03-12\u0000'] }, 'dates.0'],
@@ -70,8 +94,12 @@ describe('service API edges', () => {
 
   it('takes back an order whose gateway order could not be made, wallet included', async () => {
     const res = await f.call('POST', '/api/orders/create', ann, {
-      items: [{ productId: 'p-bread', quantity: 2, subscription: null }], addressId: ann.addressId, paymentMethod: 'razorpay',
-      useWallet: true, couponCode: null, customerEmail: '',
+      items: [{ productId: 'p-bread', quantity: 2, subscription: null }],
+      addressId: ann.addressId,
+      paymentMethod: 'razorpay',
+      useWallet: true,
+      couponCode: null,
+      customerEmail: '',
     });
     expect(res).toEqual({ status: 503, body: { error: 'Payments are unavailable right now. Please try again' } });
     expect(await walletAndLedger(f.db, ann.id)).toEqual({ balance: 30, ledger: 30 });
@@ -82,7 +110,11 @@ describe('service API edges', () => {
 
   it('logs the cause of an unexpected failure and sends none of it', async () => {
     const quote = await f.call('POST', '/api/laundry/create', ann, {
-      items: [{ id: 'l-shirt', qty: 1 }], addressId: ann.addressId, pickupDate: '2026-03-12', pickupSlot: '7 AM – 9 AM', paymentId: 'pay_x',
+      items: [{ id: 'l-shirt', qty: 1 }],
+      addressId: ann.addressId,
+      pickupDate: '2026-03-12',
+      pickupSlot: '7 AM – 9 AM',
+      paymentId: 'pay_x',
     });
     expect(quote).toEqual({ status: 500, body: { error: 'Something went wrong. Please try again' } });
     expect(f.logs.some((l) => l.includes('secret_table'))).toBe(true);

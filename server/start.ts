@@ -28,8 +28,7 @@ async function listen(server: FastifyInstance, host: string, port: number): Prom
   return typeof addr === 'object' && addr ? addr.port : port;
 }
 
-const withPort = (url: string, configured: number, bound: number) =>
-  configured === 0 ? url.replace(/:0(?=\/|$)/, ':' + bound) : url;
+const withPort = (url: string, configured: number, bound: number) => (configured === 0 ? url.replace(/:0(?=\/|$)/, ':' + bound) : url);
 
 /**
  * Opens the database, migrates and seeds it, and starts the data service, the service API
@@ -38,7 +37,12 @@ const withPort = (url: string, configured: number, bound: number) =>
 export async function startServer(config: ServerConfig, opts: { log?: ServerLog } = {}): Promise<RunningServer> {
   const log = opts.log ?? pinoLog();
   const dbLines = lineWriter(log, 'db');
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize, log: dbLines });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.databasePoolSize,
+    log: dbLines,
+  });
   try {
     await untilDatabaseAnswers(() => migrate(db), dbLines);
     await seed(db);

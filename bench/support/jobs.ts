@@ -7,8 +7,26 @@ export interface BenchCustomer {
 }
 
 export type ClientJob =
-  | { kind: 'http-read'; url: string; apikey: string; customers: BenchCustomer[]; workers: number; seconds: number; rowsEach: number; pauseMs?: number }
-  | { kind: 'pg-read'; databaseUrl: string; poolSize: number; rowSecurity: boolean; customers: BenchCustomer[]; workers: number; seconds: number; rowsEach: number }
+  | {
+      kind: 'http-read';
+      url: string;
+      apikey: string;
+      customers: BenchCustomer[];
+      workers: number;
+      seconds: number;
+      rowsEach: number;
+      pauseMs?: number;
+    }
+  | {
+      kind: 'pg-read';
+      databaseUrl: string;
+      poolSize: number;
+      rowSecurity: boolean;
+      customers: BenchCustomer[];
+      workers: number;
+      seconds: number;
+      rowsEach: number;
+    }
   | { kind: 'http-big'; url: string; apikey: string; customer: BenchCustomer; table: string; count: number; encoding: string }
   | {
       kind: 'service-api';

@@ -13,9 +13,11 @@ const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 2);
 
 async function warmUp(workers: number, one: (w: number) => Promise<void>): Promise<void> {
   const end = performance.now() + WARM_UP_SECONDS * 1000;
-  await Promise.all(Array.from({ length: workers }, async (_, w) => {
-    while (performance.now() < end) await one(w).catch(() => undefined);
-  }));
+  await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      while (performance.now() < end) await one(w).catch(() => undefined);
+    }),
+  );
 }
 
 async function timed(workers: number, seconds: number, one: (w: number) => Promise<void>): Promise<LoadFigures> {
@@ -40,7 +42,15 @@ async function timed(workers: number, seconds: number, one: (w: number) => Promi
   );
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  return { requests: latencies.length, seconds: elapsed, perSecond: latencies.length / elapsed, p50: pct(latencies, 50), p99: pct(latencies, 99), errors, firstError };
+  return {
+    requests: latencies.length,
+    seconds: elapsed,
+    perSecond: latencies.length / elapsed,
+    p50: pct(latencies, 50),
+    p99: pct(latencies, 99),
+    errors,
+    firstError,
+  };
 }
 
 // Node's own HTTP client on kept-alive connections: fetch costs the client more CPU per
@@ -69,7 +79,11 @@ async function httpReads(job: Extract<ClientJob, { kind: 'http-read' }>): Promis
     const r = await post(
       job.url + '/data/query',
       { 'content-type': 'application/json', apikey: job.apikey, authorization: `Bearer ${c.token}` },
-      JSON.stringify({ table: 'user_addresses', filters: [{ column: 'user_id', op: 'eq', value: c.id }], order: { column: 'is_default', ascending: false } }),
+      JSON.stringify({
+        table: 'user_addresses',
+        filters: [{ column: 'user_id', op: 'eq', value: c.id }],
+        order: { column: 'is_default', ascending: false },
+      }),
     );
     const body = JSON.parse(r.text) as { data?: unknown[] };
     if (r.status !== 200 || body.data?.length !== job.rowsEach) throw new Error(`unexpected answer ${r.status}`);
@@ -102,7 +116,12 @@ async function bigReads(job: Extract<ClientJob, { kind: 'http-big' }>) {
     const t = performance.now();
     const r = await fetch(job.url + '/data/query', {
       method: 'POST',
-      headers: { 'content-type': 'application/json', apikey: job.apikey, authorization: `Bearer ${job.customer.token}`, 'accept-encoding': job.encoding },
+      headers: {
+        'content-type': 'application/json',
+        apikey: job.apikey,
+        authorization: `Bearer ${job.customer.token}`,
+        'accept-encoding': job.encoding,
+      },
       body: JSON.stringify({ table: job.table, filters: [{ column: 'user_id', op: 'eq', value: job.customer.id }] }),
     });
     const body = (await r.json()) as { data: unknown[]; page?: { limit: number; more: boolean } };
@@ -112,7 +131,18 @@ async function bigReads(job: Extract<ClientJob, { kind: 'http-big' }>) {
     paged = body.page ? `, page limit ${body.page.limit}, more: ${body.page.more}` : ', no page limit';
   }
   latencies.sort((a, b) => a - b);
-  return { requests: job.count, seconds: 0, perSecond: 0, p50: pct(latencies, 50), p99: pct(latencies, 99), errors: 0, firstError: '', bytes, rows, paged };
+  return {
+    requests: job.count,
+    seconds: 0,
+    perSecond: 0,
+    p50: pct(latencies, 50),
+    p99: pct(latencies, 99),
+    errors: 0,
+    firstError: '',
+    bytes,
+    rows,
+    paged,
+  };
 }
 
 // Order creation, then balance reads, by every customer at once; each worker makes a fixed
@@ -139,14 +169,18 @@ async function serviceApi(job: Extract<ClientJob, { kind: 'service-api' }>) {
   };
   const headers = (w: number) => ({ authorization: `Bearer ${job.customers[w].token}`, 'content-type': 'application/json' });
   const orders = await phase(job.ordersEach, (w, i) =>
-    post(job.url + '/api/orders/create', headers(w), JSON.stringify({
-      items: [{ productId: job.productId, quantity: 1 + (i % 3), subscription: null }],
-      addressId: job.customers[w].addressId,
-      paymentMethod: i % 2 ? 'cod' : 'razorpay',
-      useWallet: i % 4 === 0,
-      couponCode: null,
-      customerEmail: '',
-    })),
+    post(
+      job.url + '/api/orders/create',
+      headers(w),
+      JSON.stringify({
+        items: [{ productId: job.productId, quantity: 1 + (i % 3), subscription: null }],
+        addressId: job.customers[w].addressId,
+        paymentMethod: i % 2 ? 'cod' : 'razorpay',
+        useWallet: i % 4 === 0,
+        couponCode: null,
+        customerEmail: '',
+      }),
+    ),
   );
   const reads = await phase(job.readsEach, (w) => get(job.url + '/api/wallet/balance', headers(w)));
   return { orders, reads };
@@ -198,7 +232,9 @@ async function pgReads(job: Extract<ClientJob, { kind: 'pg-read' }>): Promise<Lo
 
 // One customer does everything the service lets it: unbounded reads, a stream of inserts,
 // hundreds of feed sockets with every channel, and a storm of feed messages.
-async function flood(job: Extract<ClientJob, { kind: 'flood' }>): Promise<LoadFigures & { refused: Record<string, number>; sockets: number }> {
+async function flood(
+  job: Extract<ClientJob, { kind: 'flood' }>,
+): Promise<LoadFigures & { refused: Record<string, number>; sockets: number }> {
   const h = { 'content-type': 'application/json', apikey: job.apikey, authorization: `Bearer ${job.token}` };
   const refused: Record<string, number> = {};
   const count = (status: number) => {
@@ -207,38 +243,53 @@ async function flood(job: Extract<ClientJob, { kind: 'flood' }>): Promise<LoadFi
   const sockets: WebSocket[] = [];
   let opened = 0;
   await Promise.all(
-    Array.from({ length: job.sockets }, () =>
-      new Promise<void>((resolve) => {
-        const ws = new WebSocket(job.url.replace('http', 'ws') + '/feed?apikey=' + job.apikey);
-        sockets.push(ws);
-        ws.on('open', () => {
-          opened++;
-          ws.send(JSON.stringify({ type: 'auth', token: job.token }));
-          for (let c = 0; c < 50; c++) ws.send(JSON.stringify({ type: 'subscribe', channel: 'c' + c, table: 'user_profiles' }));
-          resolve();
-        });
-        ws.on('error', () => resolve());
-        ws.on('close', () => resolve());
-        ws.on('message', () => undefined);
-      }),
+    Array.from(
+      { length: job.sockets },
+      () =>
+        new Promise<void>((resolve) => {
+          const ws = new WebSocket(job.url.replace('http', 'ws') + '/feed?apikey=' + job.apikey);
+          sockets.push(ws);
+          ws.on('open', () => {
+            opened++;
+            ws.send(JSON.stringify({ type: 'auth', token: job.token }));
+            for (let c = 0; c < 50; c++) ws.send(JSON.stringify({ type: 'subscribe', channel: 'c' + c, table: 'user_profiles' }));
+            resolve();
+          });
+          ws.on('error', () => resolve());
+          ws.on('close', () => resolve());
+          ws.on('message', () => undefined);
+        }),
     ),
   );
   const end = performance.now() + job.seconds * 1000;
   const storm = (async () => {
     while (performance.now() < end) {
-      for (const ws of sockets.slice(0, 5)) if (ws.readyState === ws.OPEN) for (let i = 0; i < 200; i++) ws.send(JSON.stringify({ type: 'auth', token: job.token }));
+      for (const ws of sockets.slice(0, 5))
+        if (ws.readyState === ws.OPEN) for (let i = 0; i < 200; i++) ws.send(JSON.stringify({ type: 'auth', token: job.token }));
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
   const figures = await timed(job.workers, job.seconds, async (w) => {
     let r: Response;
     if (w % 4 === 0) {
-      r = await fetch(job.url + '/data/query', { method: 'POST', headers: h, body: JSON.stringify({ table: 'support_messages', filters: [{ column: 'user_id', op: 'eq', value: job.id }] }) });
+      r = await fetch(job.url + '/data/query', {
+        method: 'POST',
+        headers: h,
+        body: JSON.stringify({ table: 'support_messages', filters: [{ column: 'user_id', op: 'eq', value: job.id }] }),
+      });
     } else if (w % 4 === 1) {
-      r = await fetch(job.url + '/data/update', { method: 'POST', headers: h, body: JSON.stringify({ table: 'user_profiles', values: { name: 'flood ' + Math.random() }, match: { user_id: job.id } }) });
+      r = await fetch(job.url + '/data/update', {
+        method: 'POST',
+        headers: h,
+        body: JSON.stringify({ table: 'user_profiles', values: { name: 'flood ' + Math.random() }, match: { user_id: job.id } }),
+      });
     } else {
       const rows = Array.from({ length: 50 }, (_, i) => ({ user_id: job.id, message: 'flood ' + i, sender: 'user' }));
-      r = await fetch(job.url + '/data/insert', { method: 'POST', headers: h, body: JSON.stringify({ table: 'support_messages', rows, returning: false }) });
+      r = await fetch(job.url + '/data/insert', {
+        method: 'POST',
+        headers: h,
+        body: JSON.stringify({ table: 'support_messages', rows, returning: false }),
+      });
     }
     await r.arrayBuffer();
     count(r.status);

@@ -29,7 +29,9 @@ const looks: Record<string, DeliveryLook> = {
 };
 
 export const deliveryLook = (status: string): DeliveryLook =>
-  Object.hasOwn(looks, status) ? looks[status] : { symbol: '✔️', cell: 'bg-gray-100 text-gray-700', line: 'bg-blue-50 text-blue-800', label: status };
+  Object.hasOwn(looks, status)
+    ? looks[status]
+    : { symbol: '✔️', cell: 'bg-gray-100 text-gray-700', line: 'bg-blue-50 text-blue-800', label: status };
 
 /** "DLV-" and the first six characters of the id in upper case. */
 export const deliveryReference = (id: string) => `DLV-${id.slice(0, 6).toUpperCase()}`;

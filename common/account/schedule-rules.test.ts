@@ -1,8 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import {
-  changeCutoffMoment, checkSchedule, closedMessage, cutoffTime, deliveryDays, deliveryShares, firstOpenDay, openForChanges,
-  orderByText, paidForPlan, puneDay, quantityOn, readCutoff, readSchedule, refundFromReceived, renewalNoticeDue, renewalQuote,
-  scheduleLabel, schedulePlanPrice, type Schedule,
+  changeCutoffMoment,
+  checkSchedule,
+  closedMessage,
+  cutoffTime,
+  deliveryDays,
+  deliveryShares,
+  firstOpenDay,
+  openForChanges,
+  orderByText,
+  paidForPlan,
+  puneDay,
+  quantityOn,
+  readCutoff,
+  readSchedule,
+  refundFromReceived,
+  renewalNoticeDue,
+  renewalQuote,
+  scheduleLabel,
+  schedulePlanPrice,
+  type Schedule,
 } from './schedule-rules.ts';
 
 const monSat: Schedule = { kind: 'weekdays', weekdays: [1, 2, 3, 4, 5, 6] };
@@ -16,7 +33,12 @@ describe('delivery days', () => {
     [{ kind: 'alternate' }, '2026-12-31', '2027-01-03', ['2026-12-31', '2027-01-02']],
     // 2026-02-28 is a Saturday, 2026-03-01 a Sunday.
     [monSat, '2026-02-27', '2026-03-03', ['2026-02-27', '2026-02-28', '2026-03-02', '2026-03-03']],
-    [{ kind: 'weekdays', weekdays: [0] }, '2026-03-01', '2026-03-31', ['2026-03-01', '2026-03-08', '2026-03-15', '2026-03-22', '2026-03-29']],
+    [
+      { kind: 'weekdays', weekdays: [0] },
+      '2026-03-01',
+      '2026-03-31',
+      ['2026-03-01', '2026-03-08', '2026-03-15', '2026-03-22', '2026-03-29'],
+    ],
     [{ kind: 'daily' }, '2026-04-29', '2026-05-02', ['2026-04-29', '2026-04-30', '2026-05-01', '2026-05-02']],
   ] as [Schedule, string, string, string[]][])('%o from %s to %s', (schedule, start, end, days) => {
     expect(deliveryDays(schedule, start, end)).toEqual(days);
@@ -29,10 +51,22 @@ describe('delivery days', () => {
 
   it.each([
     // input, answer
-    [{ kind: 'weekdays', weekdays: [6, 1, 1] }, { ok: true, schedule: { kind: 'weekdays', weekdays: [1, 6] } }],
-    [{ kind: 'weekdays', weekdays: [0, 1, 2, 3, 4, 5, 6] }, { ok: true, schedule: { kind: 'daily' } }],
-    [{ kind: 'weekdays', weekdays: [] }, { ok: false, message: 'Choose at least one weekday' }],
-    [{ kind: 'weekdays', weekdays: [7] }, { ok: false, message: 'Choose weekdays from Sunday to Saturday' }],
+    [
+      { kind: 'weekdays', weekdays: [6, 1, 1] },
+      { ok: true, schedule: { kind: 'weekdays', weekdays: [1, 6] } },
+    ],
+    [
+      { kind: 'weekdays', weekdays: [0, 1, 2, 3, 4, 5, 6] },
+      { ok: true, schedule: { kind: 'daily' } },
+    ],
+    [
+      { kind: 'weekdays', weekdays: [] },
+      { ok: false, message: 'Choose at least one weekday' },
+    ],
+    [
+      { kind: 'weekdays', weekdays: [7] },
+      { ok: false, message: 'Choose weekdays from Sunday to Saturday' },
+    ],
     [{ kind: 'weekly' }, { ok: false, message: 'Choose every day, alternate days or weekdays' }],
   ])('checks %o', (input, answer) => {
     expect(checkSchedule(input)).toEqual(answer);
@@ -51,7 +85,9 @@ describe('delivery days', () => {
 
   it('reads plans stored before schedules as every day', () => {
     expect([readSchedule(null, null), readSchedule('weekdays', []), readSchedule('alternate', null)]).toEqual([
-      { kind: 'daily' }, { kind: 'daily' }, { kind: 'alternate' },
+      { kind: 'daily' },
+      { kind: 'daily' },
+      { kind: 'alternate' },
     ]);
   });
 });
@@ -63,7 +99,16 @@ describe('quantities', () => {
     ['2026-03-08', 2],
     ['2026-03-09', 1],
   ])('brings on %s %d', (day, quantity) => {
-    expect(quantityOn(plan, [{ day: '2026-03-07', quantity: 3 }, { day: '2026-03-09', quantity: 1 }], day)).toBe(quantity);
+    expect(
+      quantityOn(
+        plan,
+        [
+          { day: '2026-03-07', quantity: 3 },
+          { day: '2026-03-09', quantity: 1 },
+        ],
+        day,
+      ),
+    ).toBe(quantity);
   });
 
   it('reads a plan without a quantity as one a day', () => {
@@ -161,7 +206,13 @@ describe('renewal', () => {
     [900.5, false, 71.5],
   ])('with %d in the wallet: covered %s, short by %d', (balance, covered, shortfall) => {
     expect(renewalQuote(plan, 2, 32.4, balance)).toEqual({
-      startDate: '2026-03-31', endDate: '2026-04-29', deliveries: 15, quantity: 2, price: 972, covered, shortfall,
+      startDate: '2026-03-31',
+      endDate: '2026-04-29',
+      deliveries: 15,
+      quantity: 2,
+      price: 972,
+      covered,
+      shortfall,
     });
   });
 

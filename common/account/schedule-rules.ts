@@ -296,13 +296,7 @@ export interface RenewalQuote {
  * A month more of the same plan: same schedule, the items per delivery of its last day, at
  * today's unit price, starting the day after it ends (or `earliest`, when that is later).
  */
-export function renewalQuote(
-  plan: SchedulePlan,
-  lastQuantity: number,
-  unitPrice: number,
-  balance: number,
-  earliest?: Day,
-): RenewalQuote {
+export function renewalQuote(plan: SchedulePlan, lastQuantity: number, unitPrice: number, balance: number, earliest?: Day): RenewalQuote {
   const after = plusDays(plan.end_date, 1);
   const startDate = earliest && earliest > after ? earliest : after;
   const endDate = plusDays(startDate, MONTH_PLAN_DAYS - 1);
@@ -325,13 +319,16 @@ export type RenewalOutcome = 'renewed' | 'wallet_too_low' | null;
 /** The words a plan card shows for how its renewal went. */
 export function renewalOutcomeText(outcome: RenewalOutcome, price: number | null, formatMoney: (n: number) => string): string | null {
   if (outcome === 'renewed') return 'Renewed from your wallet';
-  if (outcome === 'wallet_too_low')
-    return `Plan ended: renewal needed ${formatMoney(price ?? 0)} and your wallet was too low`;
+  if (outcome === 'wallet_too_low') return `Plan ended: renewal needed ${formatMoney(price ?? 0)} and your wallet was too low`;
   return null;
 }
 
 /** What a plan card says in the days before the plan ends. */
-export function renewalNoticeText(quote: Pick<RenewalQuote, 'startDate' | 'price' | 'covered' | 'shortfall'>, autoRenew: boolean, formatMoney: (n: number) => string): string {
+export function renewalNoticeText(
+  quote: Pick<RenewalQuote, 'startDate' | 'price' | 'covered' | 'shortfall'>,
+  autoRenew: boolean,
+  formatMoney: (n: number) => string,
+): string {
   const from = shortDeliveryDay(quote.startDate);
   if (!autoRenew) return `Your plan ends soon. Renewing from ${from} costs ${formatMoney(quote.price)}`;
   if (quote.covered) return `Renews from ${from} for ${formatMoney(quote.price)} from your wallet`;

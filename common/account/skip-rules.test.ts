@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  canSkipDay, dayShares, dayValue, firstChangeableDay, paidPlanPrice, planPayment, settleSkip, skipLimit, skipsLeft, type SkipPlan,
+  canSkipDay,
+  dayShares,
+  dayValue,
+  firstChangeableDay,
+  paidPlanPrice,
+  planPayment,
+  settleSkip,
+  skipLimit,
+  skipsLeft,
+  type SkipPlan,
 } from './skip-rules.ts';
 
 const month: SkipPlan = { duration: 'month', price: 900, start_date: '2026-03-12', end_date: '2026-04-10', status: 'active' };
@@ -48,7 +57,15 @@ describe('which days can be skipped', () => {
     ['a day after the plan', month, '2026-04-11', beforeCutoff, [], [], 'Choose days within your plan'],
     ['a day already skipped', trial, '2026-03-12', beforeCutoff, ['2026-03-12'], [], 'This day is already skipped'],
     ['a third trial day', trial, '2026-03-13', beforeCutoff, [], ['2026-03-11', '2026-03-12'], 'Only 2 pauses remaining on this plan'],
-    ['a second day with one past skip', trial, '2026-03-13', beforeCutoff, ['2026-03-10'], ['2026-03-12'], 'Only 1 pause remaining on this plan'],
+    [
+      'a second day with one past skip',
+      trial,
+      '2026-03-13',
+      beforeCutoff,
+      ['2026-03-10'],
+      ['2026-03-12'],
+      'Only 1 pause remaining on this plan',
+    ],
     ['the last skip left', trial, '2026-03-13', beforeCutoff, ['2026-03-10'], [], 'ok'],
     ['an ended plan', { ...month, status: 'cancelled' }, '2026-03-20', beforeCutoff, [], [], 'This subscription is not active'],
   ])('%s', (_n, plan, day, now, skipped, chosen, answer) => {
@@ -77,7 +94,14 @@ describe('what a skipped day is worth', () => {
     // what was paid, value of the skipped days, wallet credit, cash taken off
     ['online', { payment_method: 'razorpay', status: 'confirmed', wallet_used: 0, amount_due: 982 }, 0, 486, 486, 0],
     ['in cash, nothing collected', { payment_method: 'cod', status: 'confirmed', wallet_used: 0, amount_due: 982 }, 0, 486, 0, 486],
-    ['in cash after earlier skips', { payment_method: 'cod', status: 'confirmed', wallet_used: 0, amount_due: 982, cash_waived: 900 }, 0, 100, 0, 82],
+    [
+      'in cash after earlier skips',
+      { payment_method: 'cod', status: 'confirmed', wallet_used: 0, amount_due: 982, cash_waived: 900 },
+      0,
+      100,
+      0,
+      82,
+    ],
     ['partly by wallet', { payment_method: 'cod', status: 'confirmed', wallet_used: 900, amount_due: 82 }, 0, 486, 404, 82],
     ['by wallet, mostly refunded', { payment_method: 'cod', status: 'confirmed', wallet_used: 900, amount_due: 0 }, 850, 486, 50, 0],
   ])('a plan paid %s', (_n, paid, refunded, value, credit, cash) => {

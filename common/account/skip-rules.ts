@@ -4,7 +4,14 @@
 import { addDays, type Day } from '../catalog/calendar-days.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
 import {
-  deliveryShares, paidForPlan, planDeliversOn, planDeliveryDays, readSchedule, refundFromReceived, type PlanPaid, type SchedulePlan,
+  deliveryShares,
+  paidForPlan,
+  planDeliversOn,
+  planDeliveryDays,
+  readSchedule,
+  refundFromReceived,
+  type PlanPaid,
+  type SchedulePlan,
 } from './schedule-rules.ts';
 import { businessFacts, skipCutoffText } from '../core/business-facts.ts';
 
@@ -119,7 +126,9 @@ export type ValuedPlan = Pick<SkipPlan, 'duration' | 'price'> & Partial<Schedule
 const plannedDeliveries = (plan: ValuedPlan) =>
   plan.start_date && plan.end_date && readSchedule(plan.schedule_kind, plan.schedule_weekdays).kind !== 'daily'
     ? planDeliveryDays({ ...plan, start_date: plan.start_date, end_date: plan.end_date }).length
-    : plan.duration === 'week' ? 7 : 30;
+    : plan.duration === 'week'
+      ? 7
+      : 30;
 
 /** A delivery's worth of the plan: what was paid over the deliveries its schedule makes. */
 export const dayValue = (plan: ValuedPlan, payment: PlanPayment | null = null): number => {

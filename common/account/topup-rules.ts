@@ -30,7 +30,6 @@ export function readTopupLimits(minValue: string | null | undefined, maxValue: s
   return { min, max: Math.max(min, max) };
 }
 
-
 /** Null when `amount` can be added; otherwise the customer's words for why not. */
 export function topupProblem(amount: number, limits: TopupLimits): string | null {
   if (!Number.isFinite(amount) || !Number.isInteger(amount)) return 'Enter a whole number of rupees';
@@ -40,5 +39,4 @@ export function topupProblem(amount: number, limits: TopupLimits): string | null
 }
 
 /** The presets a customer may choose under these limits. */
-export const offeredPresets = (limits: TopupLimits): number[] =>
-  TOPUP_PRESETS.filter((p) => topupProblem(p, limits) === null);
+export const offeredPresets = (limits: TopupLimits): number[] => TOPUP_PRESETS.filter((p) => topupProblem(p, limits) === null);

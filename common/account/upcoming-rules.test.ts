@@ -1,17 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { readCutoff } from './schedule-rules.ts';
-import { addOnPaidText, changesText, dayHeading, nextAddOnDay, upcomingDays, type UpcomingAddOn, type UpcomingPlan } from './upcoming-rules.ts';
+import {
+  addOnPaidText,
+  changesText,
+  dayHeading,
+  nextAddOnDay,
+  upcomingDays,
+  type UpcomingAddOn,
+  type UpcomingPlan,
+} from './upcoming-rules.ts';
 
 const ten = readCutoff('22:00');
 const milk: UpcomingPlan = {
-  id: 'm', product_name: 'Cow Milk', start_date: '2026-03-10', end_date: '2026-04-08', schedule_kind: 'alternate', quantity: 2,
-  skipped: ['2026-03-12'], overrides: [{ day: '2026-03-14', quantity: 3 }],
+  id: 'm',
+  product_name: 'Cow Milk',
+  start_date: '2026-03-10',
+  end_date: '2026-04-08',
+  schedule_kind: 'alternate',
+  quantity: 2,
+  skipped: ['2026-03-12'],
+  overrides: [{ day: '2026-03-14', quantity: 3 }],
 };
 const paper: UpcomingPlan = {
-  id: 'p', product_name: 'Newspaper', start_date: '2026-03-01', end_date: '2026-03-11', schedule_kind: 'daily', quantity: 1, skipped: [], overrides: [],
+  id: 'p',
+  product_name: 'Newspaper',
+  start_date: '2026-03-01',
+  end_date: '2026-03-11',
+  schedule_kind: 'daily',
+  quantity: 1,
+  skipped: [],
+  overrides: [],
 };
 const bread: UpcomingAddOn = {
-  id: 'a', subscription_id: 'm', delivery_date: '2026-03-14', product_name: 'Bread', quantity: 1, amount: 45, payment_method: 'cash', status: 'confirmed',
+  id: 'a',
+  subscription_id: 'm',
+  delivery_date: '2026-03-14',
+  product_name: 'Bread',
+  quantity: 1,
+  amount: 45,
+  payment_method: 'cash',
+  status: 'confirmed',
 };
 
 describe('the coming days', () => {
@@ -27,7 +55,16 @@ describe('the coming days', () => {
 
   it.each([
     // day, items as [product, quantity, skipped], add-ons, open, skippable
-    ['2026-03-10', [['Cow Milk', 2, false], ['Newspaper', 1, false]], 0, false, true],
+    [
+      '2026-03-10',
+      [
+        ['Cow Milk', 2, false],
+        ['Newspaper', 1, false],
+      ],
+      0,
+      false,
+      true,
+    ],
     ['2026-03-11', [['Newspaper', 1, false]], 0, true, true],
     ['2026-03-12', [['Cow Milk', 2, true]], 0, true, true],
     ['2026-03-14', [['Cow Milk', 3, false]], 1, true, true],
@@ -46,11 +83,16 @@ describe('the coming days', () => {
   });
 
   it('names the days and what can still change', () => {
-    expect([dayHeading('2026-03-10', '2026-03-10'), dayHeading('2026-03-11', '2026-03-10'), dayHeading('2026-03-14', '2026-03-10')]).toEqual([
-      'Today · Tue, Mar 10', 'Tomorrow · Wed, Mar 11', 'Sat, Mar 14',
-    ]);
+    expect([
+      dayHeading('2026-03-10', '2026-03-10'),
+      dayHeading('2026-03-11', '2026-03-10'),
+      dayHeading('2026-03-14', '2026-03-10'),
+    ]).toEqual(['Today · Tue, Mar 10', 'Tomorrow · Wed, Mar 11', 'Sat, Mar 14']);
     expect(changesText(at('2026-03-14'), ten)).toBe('Changes until 10 PM on Fri, Mar 13');
     expect(changesText(at('2026-03-10'), ten)).toBe('Changes closed');
-    expect([addOnPaidText(bread), addOnPaidText({ payment_method: 'online', status: 'pending' })]).toEqual(['Cash on delivery', 'Waiting for payment']);
+    expect([addOnPaidText(bread), addOnPaidText({ payment_method: 'online', status: 'pending' })]).toEqual([
+      'Cash on delivery',
+      'Waiting for payment',
+    ]);
   });
 });

@@ -2,8 +2,20 @@
 // skipped, the add-ons riding along, and until when the day can be changed. The service
 // answers these days and the screen lists them as they are. Pure: the clock is passed in.
 import {
-  changeCutoffMoment, cutoffTime, openForChanges, planDeliversOn, plusDays, puneDay, puneHour, quantityOn, shortDeliveryDay, SKIP_CUTOFF_HOUR,
-  type Cutoff, type Day, type QuantityOverride, type SchedulePlan,
+  changeCutoffMoment,
+  cutoffTime,
+  openForChanges,
+  planDeliversOn,
+  plusDays,
+  puneDay,
+  puneHour,
+  quantityOn,
+  shortDeliveryDay,
+  SKIP_CUTOFF_HOUR,
+  type Cutoff,
+  type Day,
+  type QuantityOverride,
+  type SchedulePlan,
 } from './schedule-rules.ts';
 
 /** How many days the list looks ahead. */
@@ -55,7 +67,11 @@ const skipOpen = (day: Day, now: Date) => {
 
 /** The next `length` days from today in Pune, each with whatever of the plans comes then. */
 export function upcomingDays(
-  plans: readonly UpcomingPlan[], addOns: readonly UpcomingAddOn[], now: Date, cutoff: Cutoff, length = UPCOMING_DAYS,
+  plans: readonly UpcomingPlan[],
+  addOns: readonly UpcomingAddOn[],
+  now: Date,
+  cutoff: Cutoff,
+  length = UPCOMING_DAYS,
 ): UpcomingDay[] {
   const first = puneDay(now);
   const days: UpcomingDay[] = [];
@@ -63,7 +79,12 @@ export function upcomingDays(
     const day = plusDays(first, i);
     const items = plans
       .filter((p) => planDeliversOn(p, day))
-      .map((p) => ({ subscriptionId: p.id, productName: p.product_name, quantity: quantityOn(p, p.overrides, day), skipped: p.skipped.includes(day) }));
+      .map((p) => ({
+        subscriptionId: p.id,
+        productName: p.product_name,
+        quantity: quantityOn(p, p.overrides, day),
+        skipped: p.skipped.includes(day),
+      }));
     days.push({
       day,
       items,

@@ -6,7 +6,14 @@ const beforeCutoff = new Date('2026-03-10T01:00:00Z');
 const afterCutoff = new Date('2026-03-10T03:30:00Z');
 
 const month = (id: string, over: Partial<VacationPlan> = {}): VacationPlan => ({
-  id, duration: 'month', price: 900, start_date: '2026-03-01', end_date: '2026-03-30', status: 'active', skipped: [], ...over,
+  id,
+  duration: 'month',
+  price: 900,
+  start_date: '2026-03-01',
+  end_date: '2026-03-30',
+  status: 'active',
+  skipped: [],
+  ...over,
 });
 
 describe('vacationDays', () => {
@@ -47,7 +54,25 @@ describe('planVacation', () => {
     },
     {
       name: "a plan's limit leaves the later days out, counting earlier skips",
-      plans: [month('milk', { skipped: ['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-20', '2026-03-21', '2026-03-22', '2026-03-23', '2026-03-24'] })],
+      plans: [
+        month('milk', {
+          skipped: [
+            '2026-03-02',
+            '2026-03-03',
+            '2026-03-04',
+            '2026-03-05',
+            '2026-03-06',
+            '2026-03-07',
+            '2026-03-08',
+            '2026-03-09',
+            '2026-03-20',
+            '2026-03-21',
+            '2026-03-22',
+            '2026-03-23',
+            '2026-03-24',
+          ],
+        }),
+      ],
       days: range('2026-03-12', '2026-03-15'),
       now: beforeCutoff,
       expected: [
@@ -73,7 +98,13 @@ describe('planVacation', () => {
       plans: [month('milk')],
       days: range('2026-03-10', '2026-03-11'),
       now: afterCutoff,
-      expected: [{ planId: 'milk', days: ['2026-03-11'], leftOut: [{ day: '2026-03-10', message: 'Past days and today after 8 AM cannot be changed' }] }],
+      expected: [
+        {
+          planId: 'milk',
+          days: ['2026-03-11'],
+          leftOut: [{ day: '2026-03-10', message: 'Past days and today after 8 AM cannot be changed' }],
+        },
+      ],
     },
     {
       name: 'a range in the past skips nothing',

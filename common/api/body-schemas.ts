@@ -3,9 +3,24 @@
 import type { endpoints } from './contract.ts';
 import type { Endpoint } from './contract.ts';
 import {
-  cancelOrderSchema, confirmOrderSchema, couponCheckSchema, createOrderSchema, laundryCreateSchema, laundryPaymentSchema,
-  pauseDatesSchema, reportDeliverySchema, topupConfirmSchema, topupCreateSchema, vacationCancelSchema, vacationSchema,
-  addOnConfirmSchema, addOnIdSchema, addOnSchema, autoRenewSchema, dayQuantitySchema, renewSchema,
+  cancelOrderSchema,
+  confirmOrderSchema,
+  couponCheckSchema,
+  createOrderSchema,
+  laundryCreateSchema,
+  laundryPaymentSchema,
+  pauseDatesSchema,
+  reportDeliverySchema,
+  topupConfirmSchema,
+  topupCreateSchema,
+  vacationCancelSchema,
+  vacationSchema,
+  addOnConfirmSchema,
+  addOnIdSchema,
+  addOnSchema,
+  autoRenewSchema,
+  dayQuantitySchema,
+  renewSchema,
 } from './schemas.ts';
 
 type Schemas = { [K in keyof typeof endpoints]: (typeof endpoints)[K] extends Endpoint<infer B, unknown> ? B : never };

@@ -4,9 +4,26 @@
 // entry. Only the schemas' types are read here, so the app's bundle carries no schema library.
 import type { z } from 'zod';
 import type {
-  CouponAnswer, CreatedOrder, CreatedTopup, LaundryBookingAnswer, LaundryPaymentOrder, OrderRow, PauseAnswer, ResumeAnswer,
-  SubscriptionDelivery, TopupConfirmAnswer, VacationCancelAnswer, VacationResult, WalletBalanceAnswer,
-  AddOnAnswer, AddOnConfirmAnswer, AddOnRemoveAnswer, AutoRenewAnswer, DayQuantityAnswer, RenewAnswer, UpcomingAnswer,
+  CouponAnswer,
+  CreatedOrder,
+  CreatedTopup,
+  LaundryBookingAnswer,
+  LaundryPaymentOrder,
+  OrderRow,
+  PauseAnswer,
+  ResumeAnswer,
+  SubscriptionDelivery,
+  TopupConfirmAnswer,
+  VacationCancelAnswer,
+  VacationResult,
+  WalletBalanceAnswer,
+  AddOnAnswer,
+  AddOnConfirmAnswer,
+  AddOnRemoveAnswer,
+  AutoRenewAnswer,
+  DayQuantityAnswer,
+  RenewAnswer,
+  UpcomingAnswer,
 } from './answers.ts';
 import type * as s from './schemas.ts';
 

@@ -2,16 +2,23 @@ import { z } from 'zod';
 import { REPORT_REASONS } from '../account/delivery-report.ts';
 
 const id = z.string().trim().min(1).max(100);
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates must be YYYY-MM-DD').refine(
-  (d) => !Number.isNaN(Date.parse(d + 'T00:00:00Z')) && new Date(d + 'T00:00:00Z').toISOString().startsWith(d),
-  'Not a calendar date',
-);
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'Dates must be YYYY-MM-DD')
+  .refine(
+    (d) => !Number.isNaN(Date.parse(d + 'T00:00:00Z')) && new Date(d + 'T00:00:00Z').toISOString().startsWith(d),
+    'Not a calendar date',
+  );
 // Plan days travel as the day at 00:00 UTC; a bare day is taken too.
-const planDay = z.string().regex(/^\d{4}-\d{2}-\d{2}(T00:00:00(\.000)?Z)?$/, 'Plan dates must be days').refine(
-  (d) => day.safeParse(d.slice(0, 10)).success,
-  'Not a calendar date',
-);
-const note = z.string().max(1000).nullish().transform((s) => (s && s.trim() ? s : null));
+const planDay = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}(T00:00:00(\.000)?Z)?$/, 'Plan dates must be days')
+  .refine((d) => day.safeParse(d.slice(0, 10)).success, 'Not a calendar date');
+const note = z
+  .string()
+  .max(1000)
+  .nullish()
+  .transform((s) => (s && s.trim() ? s : null));
 
 export const orderLineSchema = z.object({
   productId: id,
@@ -37,8 +44,16 @@ export const createOrderSchema = z.object({
   paymentMethod: z.enum(['cod', 'razorpay']),
   specialRequests: note,
   useWallet: z.boolean().default(false),
-  couponCode: z.string().max(40).nullish().transform((c) => (c && c.trim() ? c.trim().toUpperCase() : null)),
-  customerEmail: z.string().max(320).nullish().transform((e) => e ?? ''),
+  couponCode: z
+    .string()
+    .max(40)
+    .nullish()
+    .transform((c) => (c && c.trim() ? c.trim().toUpperCase() : null)),
+  customerEmail: z
+    .string()
+    .max(320)
+    .nullish()
+    .transform((e) => e ?? ''),
 });
 export type CreateOrderInput = z.infer<typeof createOrderSchema>;
 
@@ -125,7 +140,10 @@ export const vacationSchema = z.object({
   firstDay: day,
   lastDay: day,
   /** The days the customer saw in the preview, per plan; the vacation is refused if they changed. */
-  expected: z.array(z.object({ subscriptionId: id, days: z.array(day).max(62) })).max(50).nullish(),
+  expected: z
+    .array(z.object({ subscriptionId: id, days: z.array(day).max(62) }))
+    .max(50)
+    .nullish(),
 });
 export type VacationInput = z.infer<typeof vacationSchema>;
 

@@ -3,16 +3,38 @@ import { amountDue, billOf, couponDiscountFor, readHandlingFee, toPaise, walletD
 
 describe('bill of a cart', () => {
   it('adds lines, charges the fee and takes the coupon off', () => {
-    const bill = billOf([{ price: 36, quantity: 3 }, { price: 0, quantity: 1 }], 10, 8);
+    const bill = billOf(
+      [
+        { price: 36, quantity: 3 },
+        { price: 0, quantity: 1 },
+      ],
+      10,
+      8,
+    );
     expect(bill).toEqual({ subtotal: 108, deliveryFee: 0, handlingFee: 10, couponDiscount: 8, totalPrice: 110, totalItems: 4 });
   });
 
   it('charges no handling fee on a cart of free trials alone', () => {
-    expect(billOf([{ price: 0, quantity: 1 }, { price: 0, quantity: 1 }], 10).totalPrice).toBe(0);
+    expect(
+      billOf(
+        [
+          { price: 0, quantity: 1 },
+          { price: 0, quantity: 1 },
+        ],
+        10,
+      ).totalPrice,
+    ).toBe(0);
   });
 
   it('keeps sums of decimal prices exact', () => {
-    const bill = billOf([{ price: 0.1, quantity: 1 }, { price: 0.2, quantity: 1 }, { price: 46.035, quantity: 3 }], 0.7);
+    const bill = billOf(
+      [
+        { price: 0.1, quantity: 1 },
+        { price: 0.2, quantity: 1 },
+        { price: 46.035, quantity: 3 },
+      ],
+      0.7,
+    );
     expect(bill.subtotal).toBe(138.405);
     expect(bill.totalPrice).toBe(139.105);
   });

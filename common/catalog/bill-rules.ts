@@ -40,8 +40,7 @@ export function readHandlingFee(value: string | null | undefined): number {
   return m ? exactAmount(Number(m[1])) : DEFAULT_HANDLING_FEE;
 }
 
-export const subtotalOf = (lines: readonly BillLine[]) =>
-  lines.reduce((sum, l) => exactAmount(sum + exactAmount(l.price * l.quantity)), 0);
+export const subtotalOf = (lines: readonly BillLine[]) => lines.reduce((sum, l) => exactAmount(sum + exactAmount(l.price * l.quantity)), 0);
 
 export const totalItemsOf = (lines: readonly BillLine[]) => lines.reduce((n, l) => n + l.quantity, 0);
 

@@ -50,7 +50,20 @@ export function monthCells({ year, month }: Month): (Day | null)[] {
   return cells;
 }
 
-const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 export const monthTitle = ({ year, month }: Month) => `${monthNames[month]} ${year}`;
 

@@ -31,5 +31,4 @@ export const trialPrice = (_p?: PricedProduct): number => 0;
 export type PlanDuration = 'week' | 'month';
 
 /** The price of a whole subscription plan: the trial is free, the month is the monthly price. */
-export const planPrice = (p: PricedProduct, duration: PlanDuration) =>
-  duration === 'week' ? trialPrice(p) : monthlyPrice(p);
+export const planPrice = (p: PricedProduct, duration: PlanDuration) => (duration === 'week' ? trialPrice(p) : monthlyPrice(p));

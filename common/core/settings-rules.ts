@@ -18,9 +18,6 @@ function leadingDecimal(value: string | null | undefined): number {
 
 const orDefault = (n: number, fallback: number) => (Number.isFinite(n) && n > 0 ? n : fallback);
 
-export const readFreeTrialDays = (value: string | null | undefined) =>
-  orDefault(leadingInteger(value), DEFAULT_FREE_TRIAL_DAYS);
-export const readLaundryDeliveryFee = (value: string | null | undefined) =>
-  orDefault(leadingDecimal(value), DEFAULT_LAUNDRY_DELIVERY_FEE);
-export const readLaundryHandlingFee = (value: string | null | undefined) =>
-  orDefault(leadingDecimal(value), DEFAULT_LAUNDRY_HANDLING_FEE);
+export const readFreeTrialDays = (value: string | null | undefined) => orDefault(leadingInteger(value), DEFAULT_FREE_TRIAL_DAYS);
+export const readLaundryDeliveryFee = (value: string | null | undefined) => orDefault(leadingDecimal(value), DEFAULT_LAUNDRY_DELIVERY_FEE);
+export const readLaundryHandlingFee = (value: string | null | undefined) => orDefault(leadingDecimal(value), DEFAULT_LAUNDRY_HANDLING_FEE);

@@ -37,9 +37,24 @@ export interface BookingItem {
 export type Counts = Readonly<Record<string, number>>;
 
 export const GARMENT_ORDER = [
-  'Trouser / Pants', 'Shirt', 'T-Shirt', 'Saree', 'Kurti', 'Kurta (Men)', 'Pajama', 'Salwar / Churidar', 'Blouse',
-  'Jeans', 'Suit (2-piece)', 'Sweater', 'Dupatta', 'Jacket / Blazer', 'Bedsheet (Single)', 'Bedsheet (Double)',
-  'Pillow Cover', 'Towel',
+  'Trouser / Pants',
+  'Shirt',
+  'T-Shirt',
+  'Saree',
+  'Kurti',
+  'Kurta (Men)',
+  'Pajama',
+  'Salwar / Churidar',
+  'Blouse',
+  'Jeans',
+  'Suit (2-piece)',
+  'Sweater',
+  'Dupatta',
+  'Jacket / Blazer',
+  'Bedsheet (Single)',
+  'Bedsheet (Double)',
+  'Pillow Cover',
+  'Towel',
 ] as const;
 
 const place = new Map<string, number>(GARMENT_ORDER.map((name, i) => [name, i]));

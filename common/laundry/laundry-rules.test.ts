@@ -1,14 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, unitOf, withTapped, type GarmentKind } from './garment-rules.ts';
 import {
-  deliveryDay, earliestPickupDay, feesFrom, isPickupDayAllowed, laundryPaymentDescription, longIndianDay, payableInPaise, scheduleSubtitle, totalPayable,
+  amountOf,
+  bookingItems,
+  changeCount,
+  orderKinds,
+  piecesLabel,
+  piecesOf,
+  unitOf,
+  withTapped,
+  type GarmentKind,
+} from './garment-rules.ts';
+import {
+  deliveryDay,
+  earliestPickupDay,
+  feesFrom,
+  isPickupDayAllowed,
+  laundryPaymentDescription,
+  longIndianDay,
+  payableInPaise,
+  scheduleSubtitle,
+  totalPayable,
 } from './pickup-rules.ts';
 
 const kind = (id: string, name: string, price: number): GarmentKind => ({ id, name, price, image_url: null, unit: 'per piece' });
 
 describe('garments', () => {
   it('lists known kinds in the fixed order, then the others alphabetically', () => {
-    const kinds = [kind('a', 'Apron', 5), kind('z', 'Zari Shawl', 90), kind('s', 'Saree', 60), kind('t', 'Curtain', 40), kind('h', 'Shirt', 15)];
+    const kinds = [
+      kind('a', 'Apron', 5),
+      kind('z', 'Zari Shawl', 90),
+      kind('s', 'Saree', 60),
+      kind('t', 'Curtain', 40),
+      kind('h', 'Shirt', 15),
+    ];
     expect(orderKinds(kinds).map((k) => k.name)).toEqual(['Shirt', 'Saree', 'Apron', 'Curtain', 'Zari Shawl']);
   });
 
@@ -56,9 +80,33 @@ describe('services booked by their own unit', () => {
 describe('fees and the amount paid', () => {
   it.each<[string, { key: string; value: string | null }[], number, number]>([
     ['no rows', [], 50, 30],
-    ['stored values', [{ key: 'laundry_delivery_fee', value: '40' }, { key: 'laundry_handling_fee', value: '12.5' }], 40, 12.5],
-    ['a stored 0 gives the default', [{ key: 'laundry_delivery_fee', value: '0' }, { key: 'laundry_handling_fee', value: '0' }], 50, 30],
-    ['not a number gives the default', [{ key: 'laundry_delivery_fee', value: 'free' }, { key: 'laundry_handling_fee', value: null }], 50, 30],
+    [
+      'stored values',
+      [
+        { key: 'laundry_delivery_fee', value: '40' },
+        { key: 'laundry_handling_fee', value: '12.5' },
+      ],
+      40,
+      12.5,
+    ],
+    [
+      'a stored 0 gives the default',
+      [
+        { key: 'laundry_delivery_fee', value: '0' },
+        { key: 'laundry_handling_fee', value: '0' },
+      ],
+      50,
+      30,
+    ],
+    [
+      'not a number gives the default',
+      [
+        { key: 'laundry_delivery_fee', value: 'free' },
+        { key: 'laundry_handling_fee', value: null },
+      ],
+      50,
+      30,
+    ],
     ['one row missing keeps its default', [{ key: 'laundry_handling_fee', value: '20' }], 50, 20],
   ])('%s', (_name, rows, delivery, handling) => {
     expect(feesFrom(rows)).toEqual({ deliveryFee: delivery, handlingFee: handling });
@@ -96,7 +144,11 @@ describe('pickup days', () => {
 
   it('refuses today, and what is not a day', () => {
     const now = new Date('2026-03-10T06:30:00Z');
-    expect([isPickupDayAllowed('2026-03-10', now), isPickupDayAllowed('', now), isPickupDayAllowed('tomorrow', now)]).toEqual([false, false, false]);
+    expect([isPickupDayAllowed('2026-03-10', now), isPickupDayAllowed('', now), isPickupDayAllowed('tomorrow', now)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it.each([

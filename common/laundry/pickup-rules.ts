@@ -3,7 +3,12 @@
 import { addDays, type Day } from '../catalog/calendar-days.ts';
 import { toPaise } from '../catalog/bill-rules.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
-import { DEFAULT_LAUNDRY_DELIVERY_FEE, DEFAULT_LAUNDRY_HANDLING_FEE, readLaundryDeliveryFee, readLaundryHandlingFee } from '../core/settings-rules.ts';
+import {
+  DEFAULT_LAUNDRY_DELIVERY_FEE,
+  DEFAULT_LAUNDRY_HANDLING_FEE,
+  readLaundryDeliveryFee,
+  readLaundryHandlingFee,
+} from '../core/settings-rules.ts';
 import { piecesLabel, piecesOf } from './garment-rules.ts';
 import { formatCount, formatDay } from '../core/format.ts';
 
@@ -32,8 +37,7 @@ export function feesFrom(rows: readonly { key: string; value: string | null }[])
   return fees;
 }
 
-export const totalPayable = (itemsTotal: number, fees: LaundryFees) =>
-  exactAmount(itemsTotal + fees.deliveryFee + fees.handlingFee);
+export const totalPayable = (itemsTotal: number, fees: LaundryFees) => exactAmount(itemsTotal + fees.deliveryFee + fees.handlingFee);
 
 /** Whole paise, halves up, as the gateway is asked for. */
 export const payableInPaise = (rupees: number) => toPaise(rupees);
@@ -52,7 +56,6 @@ export const isPickupDayAllowed = (day: string, now: Date) => /^\d{4}-\d{2}-\d{2
 
 /** Clothes come back the day after the pickup. */
 export const deliveryDay = (pickup: Day): Day => addDays(pickup, 1);
-
 
 /** "25 Dec 2026". */
 export const longIndianDay = (day: Day) => formatDay(day);

@@ -5,9 +5,7 @@ import { realEmail } from '../account/email-rules.ts';
 /** The database's limit on one message. */
 export const MESSAGE_LIMIT = 4000;
 
-export const GREETING =
-  '👋 Hello! Thank you for contacting Sunlark Support. Our team has received your message and will respond shortly.';
-
+export const GREETING = '👋 Hello! Thank you for contacting Sunlark Support. Our team has received your message and will respond shortly.';
 
 /** The address the support desk files a customer under: their own, or one made from the account id. */
 export function contactEmail(email: string, accountId: string, domains: { phone: string; chat: string }): string {

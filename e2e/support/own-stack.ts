@@ -14,10 +14,7 @@ export async function startOwnStack(prefix: string): Promise<RunningServer> {
   const removeTmp = () => rm(tmp, { recursive: true, force: true });
   let running: RunningServer;
   try {
-    running = await startServer(
-      ownStackConfig(tmp, inject('distDir')),
-      { log: silentLog },
-    );
+    running = await startServer(ownStackConfig(tmp, inject('distDir')), { log: silentLog });
   } catch (error) {
     await removeTmp();
     throw error;

@@ -73,7 +73,9 @@ export async function addEmailToAccount(
 
 /** A redeemed reset link reached the address, which proves it. */
 export async function markEmailProven(db: Runner, id: string): Promise<void> {
-  await db.query(`UPDATE auth.accounts SET email_confirmed_at = coalesce(email_confirmed_at, now()) WHERE id = $1 AND email IS NOT NULL`, [id]);
+  await db.query(`UPDATE auth.accounts SET email_confirmed_at = coalesce(email_confirmed_at, now()) WHERE id = $1 AND email IS NOT NULL`, [
+    id,
+  ]);
 }
 
 export async function setPassword(db: Runner, id: string, passwordHash: string): Promise<void> {

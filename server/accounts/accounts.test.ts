@@ -71,7 +71,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       const messages: string[] = [];
       for (let i = 0; i < 5; i++) messages.push((await ds.http.post('/auth/verify', { phone, code: wrong })).body.error.message);
       expect(messages).toEqual([
-        'Invalid code. 4 tries left.', 'Invalid code. 3 tries left.', 'Invalid code. 2 tries left.', 'Invalid code. 1 try left.',
+        'Invalid code. 4 tries left.',
+        'Invalid code. 3 tries left.',
+        'Invalid code. 2 tries left.',
+        'Invalid code. 1 try left.',
         'Too many wrong tries. Please ask for a new code.',
       ]);
       const right = await ds.http.post('/auth/verify', { phone, code });
@@ -82,7 +85,9 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       const statuses: number[] = [];
       for (let i = 0; i < 31; i++) {
         const r = await ds.svc.app.inject({
-          method: 'POST', url: '/auth/otp', remoteAddress: '203.0.113.9',
+          method: 'POST',
+          url: '/auth/otp',
+          remoteAddress: '203.0.113.9',
           headers: { apikey: ds.svc.config.publicKey, 'content-type': 'application/json' },
           payload: { phone: `+9180000${String(i).padStart(5, '0')}` },
         });
@@ -94,7 +99,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
     const from = async (ip: string, url: string, payload: object) => {
       const r = await ds.svc.app.inject({
-        method: 'POST', url, remoteAddress: ip, payload,
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        payload,
         headers: { apikey: ds.svc.config.publicKey, 'content-type': 'application/json' },
       });
       return { status: r.statusCode, code: (r.json() as { error?: { code?: string } }).error?.code };
@@ -149,7 +157,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
     const ask = async (ip: string, phone: string) => {
       const r = await ds.svc.app.inject({
-        method: 'POST', url: '/auth/otp', remoteAddress: ip, payload: { phone },
+        method: 'POST',
+        url: '/auth/otp',
+        remoteAddress: ip,
+        payload: { phone },
         headers: { apikey: ds.svc.config.publicKey, 'content-type': 'application/json' },
       });
       const body = r.json() as { error?: { code?: string; message?: string } };
@@ -160,7 +171,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       const phone = '+919000018181';
       const waits: number[] = [];
       // Three addresses take turns, each waiting out the wait it is told, for fifteen codes.
-      for (let sent = 0; sent < 15; ) {
+      for (let sent = 0; sent < 15;) {
         const ip = `198.51.100.${40 + (sent % 3)}`;
         const r = await ask(ip, phone);
         if (r.status === 200) sent++;
@@ -187,7 +198,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     it.each([
       ['twenty addresses once each', '+919000019191', Array.from({ length: 20 }, (_, i) => `198.51.100.${60 + i}`)],
       ['four addresses five times each', '+919000019292', Array.from({ length: 20 }, (_, i) => `198.51.100.${90 + (i % 4)}`)],
-    ])('leaves the owner\'s live code working after wrong guesses from %s', async (_what, phone, guessers) => {
+    ])("leaves the owner's live code working after wrong guesses from %s", async (_what, phone, guessers) => {
       expect((await ask('198.51.100.50', phone)).status).toBe(200);
       const code = await codeFor(ds.svc, phone);
       const wrong = code === '000000' ? '111111' : '000000';
@@ -218,8 +229,14 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     it('adds e-mail and password to the signed-in phone account once the address agrees, then signs in with them', async () => {
       const s = await signInByPhone(ds.svc, '9000066666');
       expect((await addEmailByLink(ds.svc, ' New@Example.com ', 'secret1', s.access_token)).status).toBe(200);
-      expect((await ds.http.get('/auth/user', s.access_token)).body.user).toMatchObject({ id: s.user.id, email: 'new@example.com', phone: '+919000066666' });
-      const { rows } = await ds.svc.db.query<{ password_hash: string }>('SELECT password_hash FROM auth.accounts WHERE id = $1', [s.user.id]);
+      expect((await ds.http.get('/auth/user', s.access_token)).body.user).toMatchObject({
+        id: s.user.id,
+        email: 'new@example.com',
+        phone: '+919000066666',
+      });
+      const { rows } = await ds.svc.db.query<{ password_hash: string }>('SELECT password_hash FROM auth.accounts WHERE id = $1', [
+        s.user.id,
+      ]);
       expect(rows[0].password_hash).toMatch(/^scrypt\$/);
       expect(rows[0].password_hash).not.toContain('secret1');
       expect((await ds.http.post('/auth/sign-in', { email: 'new@example.com', password: 'secret1' })).body.user.id).toBe(s.user.id);
@@ -258,11 +275,18 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
   describe('reset mail', () => {
     const outboxMail = async () =>
-      (await ds.svc.db.query<{ recipient: string; text: string }>(`SELECT recipient, text FROM auth.outbox WHERE kind = 'mail' ORDER BY id`)).rows;
+      (
+        await ds.svc.db.query<{ recipient: string; text: string }>(
+          `SELECT recipient, text FROM auth.outbox WHERE kind = 'mail' ORDER BY id`,
+        )
+      ).rows;
 
     it('mails a single-use link that returns to the app with tokens', async () => {
       const before = (await outboxMail()).length;
-      const r = await ds.http.post('/auth/recover', { email: 'reset@example.com', redirect_to: 'http://localhost:5173/auth/callback?type=recovery' });
+      const r = await ds.http.post('/auth/recover', {
+        email: 'reset@example.com',
+        redirect_to: 'http://localhost:5173/auth/callback?type=recovery',
+      });
       expect(r.body).toEqual({ ok: true });
       const mail = (await outboxMail()).slice(before);
       expect(mail).toHaveLength(1);
@@ -285,7 +309,8 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
 
     it.each(['https://evil.example/auth/callback', 'http://localhost:5173/somewhere-else', 'javascript:alert(1)'])(
-      'refuses to lead a reset link to %s', async (target) => {
+      'refuses to lead a reset link to %s',
+      async (target) => {
         const r = await ds.http.post('/auth/recover', { email: 'reset@example.com', redirect_to: target });
         expect(r.body.error.code).toBe('invalid_redirect');
       },

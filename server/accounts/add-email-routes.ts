@@ -104,16 +104,27 @@ export function registerAddEmailRoutes(app: FastifyInstance, ctx: ServerContext,
       account = await addEmailToAccount(db, link.account_id, link);
     } catch (err) {
       if ((err as { code?: string }).code !== '23505') throw err;
-      return page(reply, 409, 'Already registered', '<p>This e-mail address already belongs to another Sunlark account, so it was not added.</p>' + backToApp());
+      return page(
+        reply,
+        409,
+        'Already registered',
+        '<p>This e-mail address already belongs to another Sunlark account, so it was not added.</p>' + backToApp(),
+      );
     }
     if (!account) {
-      return page(reply, 409, 'Not added', '<p>That account has an e-mail address of its own by now, so this one was not added.</p>' + backToApp());
+      return page(
+        reply,
+        409,
+        'Not added',
+        '<p>That account has an e-mail address of its own by now, so this one was not added.</p>' + backToApp(),
+      );
     }
     return page(
       reply,
       200,
       'E-mail address added',
-      `<p><strong>${escapeHtml(link.email)}</strong> now belongs to ${escapeHtml(accountName(account))}. You can log in with it and its password.</p>` + backToApp(),
+      `<p><strong>${escapeHtml(link.email)}</strong> now belongs to ${escapeHtml(accountName(account))}. You can log in with it and its password.</p>` +
+        backToApp(),
     );
   });
 }

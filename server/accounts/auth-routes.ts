@@ -12,11 +12,25 @@ import { authLimits, sendLimits, verifyLimits } from './auth-limits.ts';
 import { checkCode, sendCode, type CodePurpose } from './phone-codes.ts';
 import { endOtherSessions, endSession, endSessionByRefreshToken, refreshSession, sha256, startSession } from './sessions.ts';
 import {
-  accountByEmail, accountById, accountByPhone, accountJson, confirmPendingPhone, findOrCreatePhoneAccount, setPassword,
+  accountByEmail,
+  accountById,
+  accountByPhone,
+  accountJson,
+  confirmPendingPhone,
+  findOrCreatePhoneAccount,
+  setPassword,
   setPendingPhone,
 } from './account-store.ts';
 import {
-  normaliseEmail, passwordBody, phoneBody, refreshBody, resetMailBody, signOutBody, signUpBody, updateAccountBody, verifyBody,
+  normaliseEmail,
+  passwordBody,
+  phoneBody,
+  refreshBody,
+  resetMailBody,
+  signOutBody,
+  signUpBody,
+  updateAccountBody,
+  verifyBody,
 } from './auth-requests.ts';
 import { createEmailLink, openConfirmLink } from './email-links.ts';
 

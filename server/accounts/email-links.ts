@@ -24,7 +24,15 @@ export async function createEmailLink(db: Pick<Database, 'query'>, kind: EmailLi
   await db.query(
     `INSERT INTO auth.email_links (token_hash, kind, email, password_hash, account_id, redirect_to, expires_at)
      VALUES ($1, $2, $3, $4, $5, $6, now() + make_interval(secs => $7))`,
-    [sha256(token), kind, link.email, link.password_hash, kind === 'add_email' ? link.account_id : null, link.redirect_to, CONFIRM_LINK_SECONDS],
+    [
+      sha256(token),
+      kind,
+      link.email,
+      link.password_hash,
+      kind === 'add_email' ? link.account_id : null,
+      link.redirect_to,
+      CONFIRM_LINK_SECONDS,
+    ],
   );
   return token;
 }

@@ -2,14 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { dataServiceSuite } from '../testing/data-service-suite.ts';
 import { databaseKinds } from '../testing/test-db.ts';
 import {
-  agreeToAddEmail, confirmSignUp, followSignInLink, mailedLink, signInByPhone, signUpByEmail, submitSignUpLink,
+  agreeToAddEmail,
+  confirmSignUp,
+  followSignInLink,
+  mailedLink,
+  signInByPhone,
+  signUpByEmail,
+  submitSignUpLink,
 } from '../data/test-service.ts';
 
 describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
   const ds = dataServiceSuite(kind);
 
   const mails = async (to: string) =>
-    (await ds.svc.db.query<{ text: string }>(`SELECT text FROM auth.outbox WHERE kind = 'mail' AND recipient = $1 ORDER BY id`, [to])).rows.map((r) => r.text);
+    (
+      await ds.svc.db.query<{ text: string }>(`SELECT text FROM auth.outbox WHERE kind = 'mail' AND recipient = $1 ORDER BY id`, [to])
+    ).rows.map((r) => r.text);
   const accountsWith = async (email: string) =>
     (await ds.svc.db.query<{ id: string }>('SELECT id FROM auth.accounts WHERE email = $1', [email])).rows;
 
@@ -32,7 +40,9 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
     const fresh = await ds.http.post('/auth/sign-up', { email: 'fresh@example.com', password: 'fresh-pass' });
     expect([known.status, known.body]).toEqual([fresh.status, fresh.body]);
     expect(fresh.body).toEqual({ ok: true, confirmation_sent: true });
-    expect((await mails('owner@example.com')).at(-1)).toMatch(/^Someone tried to sign up with your e-mail address\n.*nothing was changed\.$/s);
+    expect((await mails('owner@example.com')).at(-1)).toMatch(
+      /^Someone tried to sign up with your e-mail address\n.*nothing was changed\.$/s,
+    );
     expect((await mails('fresh@example.com')).at(-1)).toMatch(/confirm\/redeem\?token=/);
     // The registered owner's password still works; the stranger's does not.
     expect((await ds.http.post('/auth/sign-in', { email: 'owner@example.com', password: 'attacker1' })).status).toBe(400);
@@ -43,7 +53,10 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
     await ds.http.post('/auth/sign-up', { email: 'later@example.com', password: 'later-pass' });
     expect(await accountsWith('later@example.com')).toEqual([]);
     const early = await ds.http.post('/auth/sign-in', { email: 'later@example.com', password: 'later-pass' });
-    expect(early.body.error).toEqual({ code: 'email_unconfirmed', message: 'Please confirm your e-mail address first: open the link we mailed to it.' });
+    expect(early.body.error).toEqual({
+      code: 'email_unconfirmed',
+      message: 'Please confirm your e-mail address first: open the link we mailed to it.',
+    });
     const wrong = await ds.http.post('/auth/sign-in', { email: 'later@example.com', password: 'not-it-at-all' });
     expect(wrong.body.error.code).toBe('invalid_credentials');
 
@@ -102,7 +115,7 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
     expect((await googleSignIn('legacy@example.com')).userId).toBe(rows[0].id);
   });
 
-  it('makes a sign-up sent while signed in a new account of its own, never joining the caller\'s', async () => {
+  it("makes a sign-up sent while signed in a new account of its own, never joining the caller's", async () => {
     const attacker = await signInByPhone(ds.svc, '9000013131');
     await ds.http.post('/auth/sign-up', { email: 'joined@example.com', password: 'attacker-pass' }, attacker.access_token);
     // The victim, who never chose a password, cannot confirm the stranger's sign-up by opening its mail.
@@ -139,7 +152,9 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
       expect((await ask('asked@example.com', attacker.access_token)).body).toEqual({ ok: true, confirmation_sent: true });
       const mail = await lastMail('asked@example.com');
       expect(mail.subject).toBe('Add this address to the Sunlark account of +91 90000 14141?');
-      expect(mail.text).toMatch(/^The Sunlark account of \+91 90000 14141 asked to add this e-mail address to it\. Only if that is your own account, open this link/);
+      expect(mail.text).toMatch(
+        /^The Sunlark account of \+91 90000 14141 asked to add this e-mail address to it\. Only if that is your own account, open this link/,
+      );
       const link = await mailedLink(ds.svc, 'asked@example.com');
       // The victim opens it, reads the question, and goes no further; a second look changes nothing either.
       for (let i = 0; i < 2; i++) {
@@ -148,7 +163,9 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
         expect(await page.text()).toContain('Add <strong>asked@example.com</strong> to the Sunlark account of +91 90000 14141?');
       }
       expect((await ds.http.get('/auth/user', attacker.access_token)).body.user.email).toBeNull();
-      expect((await ds.http.post('/auth/sign-in', { email: 'asked@example.com', password: 'chosen-pass' })).body.error.code).toBe('email_unconfirmed');
+      expect((await ds.http.post('/auth/sign-in', { email: 'asked@example.com', password: 'chosen-pass' })).body.error.code).toBe(
+        'email_unconfirmed',
+      );
       const victim = await googleSignIn('asked@example.com');
       expect([victim.status, victim.userId === attacker.user.id]).toEqual([302, false]);
       // Once the address has an account of its own, agreeing later adds it nowhere.
@@ -164,16 +181,23 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
       expect(agreed.status).toBe(200);
       expect(agreed.page).toContain('<strong>mine@example.com</strong> now belongs to the Sunlark account of +91 90000 15151.');
       expect(agreed.page).not.toMatch(/access_token/);
-      expect((await ds.http.get('/auth/user', owner.access_token)).body.user).toMatchObject({ id: owner.user.id, email: 'mine@example.com' });
-      expect((await ds.http.post('/auth/sign-in', { email: 'mine@example.com', password: 'chosen-pass' })).body.user.id).toBe(owner.user.id);
+      expect((await ds.http.get('/auth/user', owner.access_token)).body.user).toMatchObject({
+        id: owner.user.id,
+        email: 'mine@example.com',
+      });
+      expect((await ds.http.post('/auth/sign-in', { email: 'mine@example.com', password: 'chosen-pass' })).body.user.id).toBe(
+        owner.user.id,
+      );
       expect((await googleSignIn('mine@example.com')).userId).toBe(owner.user.id);
       const again = await fetch(link);
       expect([again.status, await again.text()]).toEqual([400, expect.stringContaining('This link has expired or was already used.')]);
       // A sign-up's link is not an add-address link, nor the other way round.
-      const signUpToken = new URL(await (async () => {
-        await ds.http.post('/auth/sign-up', { email: 'other-kind@example.com', password: 'other-pass' });
-        return mailedLink(ds.svc, 'other-kind@example.com');
-      })()).searchParams.get('token')!;
+      const signUpToken = new URL(
+        await (async () => {
+          await ds.http.post('/auth/sign-up', { email: 'other-kind@example.com', password: 'other-pass' });
+          return mailedLink(ds.svc, 'other-kind@example.com');
+        })(),
+      ).searchParams.get('token')!;
       expect((await fetch(`${ds.svc.url}/auth/email/add?token=${signUpToken}`)).status).toBe(400);
     });
 
@@ -193,15 +217,22 @@ describe.each(databaseKinds)('e-mail ownership on %s', (kind) => {
       ['an account with an address already', 'mail', 'second-one@example.com', 409, 'email_present'],
       ['a malformed address', 'phone', 'not-an-address', 400, 'invalid_email'],
     ])('refuses %s', async (_what, who, email, status, code) => {
-      const token = who === 'mail' ? (await signUpByEmail(ds.svc, 'has-one@example.com', 'has-pass')).access_token
-        : who === 'phone' ? (await signInByPhone(ds.svc, '9000017171')).access_token : undefined;
+      const token =
+        who === 'mail'
+          ? (await signUpByEmail(ds.svc, 'has-one@example.com', 'has-pass')).access_token
+          : who === 'phone'
+            ? (await signInByPhone(ds.svc, '9000017171')).access_token
+            : undefined;
       const r = await ask(email, token);
       expect([r.status, r.body.error.code]).toEqual([status, code]);
     });
   });
 
-  it.each(['https://evil.example/auth/callback', 'http://localhost:5173/elsewhere'])('refuses a confirmation link leading to %s', async (target) => {
-    const r = await ds.http.post('/auth/sign-up', { email: 'redirect@example.com', password: 'secret1', redirect_to: target });
-    expect(r.body.error.code).toBe('invalid_redirect');
-  });
+  it.each(['https://evil.example/auth/callback', 'http://localhost:5173/elsewhere'])(
+    'refuses a confirmation link leading to %s',
+    async (target) => {
+      const r = await ds.http.post('/auth/sign-up', { email: 'redirect@example.com', password: 'secret1', redirect_to: target });
+      expect(r.body.error.code).toBe('invalid_redirect');
+    },
+  );
 });

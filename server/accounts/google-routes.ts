@@ -48,18 +48,29 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
   const notice = (reply: FastifyReply, status: number, title: string, text: string) =>
-    html(reply, status, `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><p>${text}</p>`);
+    html(
+      reply,
+      status,
+      `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><p>${text}</p>`,
+    );
 
   // An address typed at an older sign-up and never proven stays with its account, and Google
   // sign-in does not join it; the owner proves it with a reset link first.
-  const googleAccount = async (reply: FastifyReply, identity: Parameters<typeof findOrCreateGoogleAccount>[1]): Promise<AccountRow | null> => {
+  const googleAccount = async (
+    reply: FastifyReply,
+    identity: Parameters<typeof findOrCreateGoogleAccount>[1],
+  ): Promise<AccountRow | null> => {
     try {
       return await findOrCreateGoogleAccount(db, identity);
     } catch (err) {
       if (!(err instanceof UnprovenEmailError)) throw err;
-      notice(reply, 409, 'E-mail not confirmed',
+      notice(
+        reply,
+        409,
+        'E-mail not confirmed',
         'An account with this e-mail address exists, but the address has not been confirmed, so Google sign-in cannot open it. ' +
-        'Log in with your e-mail and password, or choose "Forgot Password?" on the login screen and open the link we mail you; then Google sign-in works too.');
+          'Log in with your e-mail and password, or choose "Forgot Password?" on the login screen and open the link we mail you; then Google sign-in works too.',
+      );
       return null;
     }
   };
@@ -128,7 +139,11 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
     );
     const row = rows[0];
     if (!row || !isAllowedCallback(config, row.redirect_to)) {
-      return html(reply, 400, '<!doctype html><meta charset="utf-8"><title>Link expired</title><p>This reset link has expired or was already used. Please ask for a new one.</p>');
+      return html(
+        reply,
+        400,
+        '<!doctype html><meta charset="utf-8"><title>Link expired</title><p>This reset link has expired or was already used. Please ask for a new one.</p>',
+      );
     }
     await markEmailProven(db, row.account_id);
     const session = await startSession(db, config, row.account_id);
@@ -177,7 +192,12 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext, p
       account = await createEmailAccount(db, link);
     } catch (err) {
       if ((err as { code?: string }).code !== '23505') throw err;
-      return notice(reply, 409, 'Already registered', 'This e-mail address is already registered. Please log in with it, or reset its password.');
+      return notice(
+        reply,
+        409,
+        'Already registered',
+        'This e-mail address is already registered. Please log in with it, or reset its password.',
+      );
     }
     const session = await startSession(db, config, account.id);
     return reply.redirect(withTokens(link.redirect_to, tokensOf(session)));

@@ -5,7 +5,8 @@ import type { OAuthProvider, ProviderIdentity } from './google.ts';
 // Stands in for Google only: the data service's side of the code flow is the real one.
 const identity: ProviderIdentity = { subject: 'google:123', email: 'meera@example.com', emailVerified: true, name: 'Meera Rao' };
 const provider: OAuthProvider = {
-  authorizeUrl: ({ state, callbackUrl }) => `https://provider.test/auth?state=${encodeURIComponent(state)}&cb=${encodeURIComponent(callbackUrl)}`,
+  authorizeUrl: ({ state, callbackUrl }) =>
+    `https://provider.test/auth?state=${encodeURIComponent(state)}&cb=${encodeURIComponent(callbackUrl)}`,
   exchange: async ({ code }) => {
     if (code !== 'good-code') throw new Error('bad code');
     return identity;
@@ -27,7 +28,10 @@ describe('Google sign-in through a provider', () => {
     const target = back.headers.get('location')!;
     expect(target.startsWith('http://localhost:5173/auth/callback#access_token=')).toBe(true);
     const token = new URLSearchParams(target.split('#')[1]).get('access_token')!;
-    expect((await ds.http.get('/auth/user', token)).body.user).toMatchObject({ email: 'meera@example.com', user_metadata: { full_name: 'Meera Rao' } });
+    expect((await ds.http.get('/auth/user', token)).body.user).toMatchObject({
+      email: 'meera@example.com',
+      user_metadata: { full_name: 'Meera Rao' },
+    });
     // The stand-in page is not offered when a provider is configured.
     expect((await ds.http.post('/auth/google/stand-in', {})).status).toBe(404);
   });

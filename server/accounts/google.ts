@@ -22,10 +22,7 @@ const AUTHORIZE = 'https://accounts.google.com/o/oauth2/v2/auth';
 const TOKEN = 'https://oauth2.googleapis.com/token';
 
 /** Google with the operator's OAuth client; the id token comes straight from Google's token endpoint over TLS. */
-export function googleProvider(
-  settings: { clientId: string; clientSecret: string },
-  fetchImpl: typeof fetch = fetch,
-): OAuthProvider {
+export function googleProvider(settings: { clientId: string; clientSecret: string }, fetchImpl: typeof fetch = fetch): OAuthProvider {
   return {
     authorizeUrl({ state, callbackUrl }) {
       const q = new URLSearchParams({

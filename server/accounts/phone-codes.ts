@@ -66,10 +66,10 @@ export async function sendCode(
       const wait = Math.max(1, Math.ceil(interval - age));
       throw refuse.tooMany(`Please wait ${describeWait(wait)} before asking for a new code.`, wait, 'code_interval');
     }
-    await tx.query(
-      `UPDATE auth.one_time_codes SET used_at = now() WHERE phone = $1 AND purpose = $2 AND used_at IS NULL`,
-      [opts.phone, opts.purpose],
-    );
+    await tx.query(`UPDATE auth.one_time_codes SET used_at = now() WHERE phone = $1 AND purpose = $2 AND used_at IS NULL`, [
+      opts.phone,
+      opts.purpose,
+    ]);
     const { rows } = await tx.query<{ id: string }>(
       `INSERT INTO auth.one_time_codes (phone, purpose, account_id, code_hash, expires_at)
        VALUES ($1, $2, $3, '', now() + make_interval(secs => $4)) RETURNING id`,
@@ -116,7 +116,9 @@ export async function checkCode(
   const expected = Buffer.from(row.code_hash, 'hex');
   const actual = Buffer.from(hashCode(secret, row.id, String(opts.code)), 'hex');
   if (/^\d{6}$/.test(String(opts.code)) && timingSafeEqual(expected, actual)) {
-    const used = await db.query(`UPDATE auth.one_time_codes SET used_at = now(), redeemed_at = now() WHERE id = $1 AND used_at IS NULL`, [row.id]);
+    const used = await db.query(`UPDATE auth.one_time_codes SET used_at = now(), redeemed_at = now() WHERE id = $1 AND used_at IS NULL`, [
+      row.id,
+    ]);
     if (used.rowCount === 1) return;
     throw refuse.badRequest('This code has already been used. Please ask for a new code.', 'code_used');
   }

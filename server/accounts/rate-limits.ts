@@ -47,10 +47,10 @@ export async function hitLimits(db: Database, limits: Limit[]): Promise<void> {
 
 /** Hits counted so far in the limit's current window. */
 export async function hitsSoFar(db: Database, limit: Limit): Promise<number> {
-  const { rows } = await db.query<{ hits: number }>(
-    'SELECT hits FROM auth.rate_limits WHERE bucket = $1 AND window_start = $2',
-    [limit.bucket, windowOf(limit, Date.now()).start],
-  );
+  const { rows } = await db.query<{ hits: number }>('SELECT hits FROM auth.rate_limits WHERE bucket = $1 AND window_start = $2', [
+    limit.bucket,
+    windowOf(limit, Date.now()).start,
+  ]);
   return rows[0]?.hits ?? 0;
 }
 

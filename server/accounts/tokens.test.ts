@@ -16,25 +16,56 @@ describe.each(databaseKinds)('tokens on %s', (kind) => {
   const sessionIdOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sid as string;
 
   it.each([
-    ['forged with another secret', async () => signAccessToken({ accountId: session.user.id, sessionId: sessionIdOf(session.access_token) }, 'another-secret-of-enough-length-000000', 60), 'Invalid or expired token'],
-    ['expired', async () => signAccessToken({ accountId: session.user.id, sessionId: sessionIdOf(session.access_token) }, ds.svc.config.jwtSecret, -10), 'Session expired'],
-    ['tampered (subject swapped)', async () => {
-      const [h, p, sig] = session.access_token.split('.');
-      const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
-      return [h, Buffer.from(JSON.stringify({ ...claims, sub: 'acct-operator' })).toString('base64url'), sig].join('.');
-    }, 'Invalid or expired token'],
-    ['signed with "none"', async () => {
-      const [, p] = session.access_token.split('.');
-      return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`;
-    }, 'Invalid or expired token'],
-    ['of a session that was never started', async () => signAccessToken({ accountId: session.user.id, sessionId: 'no-such-session' }, ds.svc.config.jwtSecret, 60), 'Session has ended'],
+    [
+      'forged with another secret',
+      async () =>
+        signAccessToken(
+          { accountId: session.user.id, sessionId: sessionIdOf(session.access_token) },
+          'another-secret-of-enough-length-000000',
+          60,
+        ),
+      'Invalid or expired token',
+    ],
+    [
+      'expired',
+      async () =>
+        signAccessToken({ accountId: session.user.id, sessionId: sessionIdOf(session.access_token) }, ds.svc.config.jwtSecret, -10),
+      'Session expired',
+    ],
+    [
+      'tampered (subject swapped)',
+      async () => {
+        const [h, p, sig] = session.access_token.split('.');
+        const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
+        return [h, Buffer.from(JSON.stringify({ ...claims, sub: 'acct-operator' })).toString('base64url'), sig].join('.');
+      },
+      'Invalid or expired token',
+    ],
+    [
+      'signed with "none"',
+      async () => {
+        const [, p] = session.access_token.split('.');
+        return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`;
+      },
+      'Invalid or expired token',
+    ],
+    [
+      'of a session that was never started',
+      async () => signAccessToken({ accountId: session.user.id, sessionId: 'no-such-session' }, ds.svc.config.jwtSecret, 60),
+      'Session has ended',
+    ],
     ['garbage', async () => 'not-a-token', 'Invalid or expired token'],
-    ['without an expiry', async () => new SignJWT({ sid: sessionIdOf(session.access_token), role: 'authenticated' })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(session.user.id)
-      .setIssuer('sunlark-data')
-      .setAudience('sunlark')
-      .sign(new TextEncoder().encode(ds.svc.config.jwtSecret)), 'Invalid or expired token'],
+    [
+      'without an expiry',
+      async () =>
+        new SignJWT({ sid: sessionIdOf(session.access_token), role: 'authenticated' })
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setSubject(session.user.id)
+          .setIssuer('sunlark-data')
+          .setAudience('sunlark')
+          .sign(new TextEncoder().encode(ds.svc.config.jwtSecret)),
+      'Invalid or expired token',
+    ],
   ])('refuses a token %s with 401', async (_what, make, message) => {
     const token = await make();
     const r = await ds.http.post('/data/query', { table: 'user_profiles' }, token);
@@ -46,7 +77,9 @@ describe.each(databaseKinds)('tokens on %s', (kind) => {
 
   it('refuses a malformed authorization header and a missing API key', async () => {
     expect((await ds.http.post('/data/query', { table: 'products' }, undefined, { authorization: 'Basic abc' })).status).toBe(401);
-    expect((await ds.http.post('/data/query', { table: 'products' }, undefined, { apikey: 'wrong' })).body.error.code).toBe('invalid_api_key');
+    expect((await ds.http.post('/data/query', { table: 'products' }, undefined, { apikey: 'wrong' })).body.error.code).toBe(
+      'invalid_api_key',
+    );
   });
 
   it('rotates refresh tokens and ends the whole session when a used one comes back', async () => {

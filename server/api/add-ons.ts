@@ -12,7 +12,14 @@ import { cutoffOf } from './standing-cutoff.ts';
 import { productsByIds } from './store/catalog-store.ts';
 import { gatewayOrder, insertGatewayOrder, recordPayment, type GatewayOrderRow } from './store/payment-store.ts';
 import {
-  activePlansOnDay, attachAddOnPayment, insertAddOn, lockAddOnOfGatewayOrder, lockOwnAddOn, setAddOnGatewayOrder, setAddOnStatus, type AddOnRow,
+  activePlansOnDay,
+  attachAddOnPayment,
+  insertAddOn,
+  lockAddOnOfGatewayOrder,
+  lockOwnAddOn,
+  setAddOnGatewayOrder,
+  setAddOnStatus,
+  type AddOnRow,
 } from './store/standing-store.ts';
 import { pausedDays } from './store/subscription-store.ts';
 import { lockWallet, moveWallet, readBalance, type LockedWallet } from './store/wallet-store.ts';
@@ -53,8 +60,15 @@ export async function addAddOn(deps: ApiDeps, claims: AccessClaims, input: AddOn
     const unit = oneTimeUnitPrice(product);
     const amount = exact(unit * input.quantity);
     const row = await insertAddOn(tx, {
-      user_id: userId, subscription_id: plan.id, delivery_date: input.day, product_id: product.id, product_name: product.name,
-      quantity: input.quantity, unit_price: unit, amount, payment_method: input.paymentMethod,
+      user_id: userId,
+      subscription_id: plan.id,
+      delivery_date: input.day,
+      product_id: product.id,
+      product_name: product.name,
+      quantity: input.quantity,
+      unit_price: unit,
+      amount,
+      payment_method: input.paymentMethod,
       status: input.paymentMethod === 'online' && amount > 0 ? 'pending' : 'confirmed',
     });
     if (input.paymentMethod === 'wallet') {
@@ -69,7 +83,8 @@ export async function addAddOn(deps: ApiDeps, claims: AccessClaims, input: AddOn
   const amountPaise = toPaise(Number(addOn.amount));
   let gatewayOrderId: string;
   try {
-    gatewayOrderId = (await deps.gateway.createOrder(amountPaise, `addon-${addOn.id}`.slice(0, 40), { type: 'addon', addon_id: addOn.id })).id;
+    gatewayOrderId = (await deps.gateway.createOrder(amountPaise, `addon-${addOn.id}`.slice(0, 40), { type: 'addon', addon_id: addOn.id }))
+      .id;
   } catch (err) {
     deps.ctx.log.warn(`add-on ${addOn.id} gateway order failed: ${(err as Error).message}`, { component: 'service-api' });
     await asCustomer(deps, claims, (tx) => setAddOnStatus(tx, addOn.id, 'cancelled'));
@@ -77,7 +92,12 @@ export async function addAddOn(deps: ApiDeps, claims: AccessClaims, input: AddOn
   }
   await asCustomer(deps, claims, async (tx, userId) => {
     await insertGatewayOrder(tx, {
-      id: gatewayOrderId, purpose: 'addon', user_id: userId, order_id: null, amount_paise: amountPaise, currency: 'INR',
+      id: gatewayOrderId,
+      purpose: 'addon',
+      user_id: userId,
+      order_id: null,
+      amount_paise: amountPaise,
+      currency: 'INR',
       details: { addOnId: addOn.id },
     });
     await setAddOnGatewayOrder(tx, addOn.id, gatewayOrderId);
@@ -101,8 +121,14 @@ export async function settleAddOnPayment(deps: ApiDeps, tx: Sql, g: GatewayOrder
     return { addOn, late: addOn.status !== 'confirmed' };
   }
   const fresh = await recordPayment(tx, {
-    payment_id: payment.id, gateway_order_id: g.id, purpose: 'addon', user_id: g.user_id, order_id: null,
-    laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+    payment_id: payment.id,
+    gateway_order_id: g.id,
+    purpose: 'addon',
+    user_id: g.user_id,
+    order_id: null,
+    laundry_order_id: null,
+    amount_paise: payment.amountPaise,
+    currency: payment.currency,
   });
   if (!fresh) throw refuse.paymentUsed();
   await attachAddOnPayment(tx, payment.id, addOn.id);
@@ -115,7 +141,11 @@ export async function settleAddOnPayment(deps: ApiDeps, tx: Sql, g: GatewayOrder
   return { addOn: await setAddOnStatus(tx, addOn.id, status, { paymentId: payment.id, refunded: amount }), late: true };
 }
 
-export async function confirmAddOn(deps: ApiDeps, claims: AccessClaims, input: { addOnId: string; paymentId: string; signature: string; razorpayOrderId: string | null }) {
+export async function confirmAddOn(
+  deps: ApiDeps,
+  claims: AccessClaims,
+  input: { addOnId: string; paymentId: string; signature: string; razorpayOrderId: string | null },
+) {
   const g = await asCustomer(deps, claims, async (tx, userId) => {
     const addOn = await lockOwnAddOn(tx, userId, input.addOnId);
     if (!addOn) throw refuse.addOnMissing();
@@ -140,7 +170,8 @@ export async function dropAddOns(tx: Sql, wallet: LockedWallet, addOns: readonly
   let credited = 0;
   for (const a of addOns) {
     if (a.status !== 'confirmed' && a.status !== 'pending') continue;
-    const received = a.payment_method === 'wallet' || (a.payment_method === 'online' && a.payment_id) ? exact(Number(a.amount) - Number(a.refunded)) : 0;
+    const received =
+      a.payment_method === 'wallet' || (a.payment_method === 'online' && a.payment_id) ? exact(Number(a.amount) - Number(a.refunded)) : 0;
     await moveWallet(tx, wallet.id, 'credit', received, `Refund for ${addOnWords(a)}: ${why}`);
     credited = exact(credited + received);
     await setAddOnStatus(tx, a.id, a.status === 'pending' ? 'cancelled' : 'removed', { refunded: received });
@@ -162,4 +193,3 @@ export async function removeAddOn(deps: ApiDeps, claims: AccessClaims, addOnId: 
     return { refunded, balance: wallet.balance };
   });
 }
-

@@ -63,7 +63,8 @@ export function serve<N extends EndpointName>(
 ): void {
   const { method, path } = endpoints[name];
   const schema: z.ZodType | null = bodySchemas[name];
-  const handle = (req: FastifyRequest) => handler((schema ? parseBody(schema, req.body) : undefined) as InputOf<(typeof endpoints)[N]>, req);
+  const handle = (req: FastifyRequest) =>
+    handler((schema ? parseBody(schema, req.body) : undefined) as InputOf<(typeof endpoints)[N]>, req);
   if (method === 'GET') app.get(path, handle);
   else app.post(path, handle);
 }

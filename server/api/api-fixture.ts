@@ -32,11 +32,59 @@ export interface ApiFixture {
 }
 
 export const PRODUCTS = {
-  milk: { id: 'p-milk', name: 'Cow Milk', category: 'milk-bread', price: 36, discount: 0, subscription_discount: 10, allow_subscription: true, allow_free_trial: true },
-  bread: { id: 'p-bread', name: 'Bread', category: 'milk-bread', price: 50, discount: 10, subscription_discount: null, allow_subscription: false, allow_free_trial: false },
-  old: { id: 'p-old', name: 'Old Stock', category: 'milk-bread', price: 20, discount: 0, subscription_discount: 0, allow_subscription: false, allow_free_trial: false, is_active: false },
-  shirt: { id: 'l-shirt', name: 'Shirt', category: 'press-laundry', price: 15, discount: 0, subscription_discount: 0, allow_subscription: false, allow_free_trial: false, show_on_landing: false },
-  saree: { id: 'l-saree', name: 'Saree', category: 'press-laundry', price: 45, discount: 0, subscription_discount: 0, allow_subscription: false, allow_free_trial: false, show_on_landing: false },
+  milk: {
+    id: 'p-milk',
+    name: 'Cow Milk',
+    category: 'milk-bread',
+    price: 36,
+    discount: 0,
+    subscription_discount: 10,
+    allow_subscription: true,
+    allow_free_trial: true,
+  },
+  bread: {
+    id: 'p-bread',
+    name: 'Bread',
+    category: 'milk-bread',
+    price: 50,
+    discount: 10,
+    subscription_discount: null,
+    allow_subscription: false,
+    allow_free_trial: false,
+  },
+  old: {
+    id: 'p-old',
+    name: 'Old Stock',
+    category: 'milk-bread',
+    price: 20,
+    discount: 0,
+    subscription_discount: 0,
+    allow_subscription: false,
+    allow_free_trial: false,
+    is_active: false,
+  },
+  shirt: {
+    id: 'l-shirt',
+    name: 'Shirt',
+    category: 'press-laundry',
+    price: 15,
+    discount: 0,
+    subscription_discount: 0,
+    allow_subscription: false,
+    allow_free_trial: false,
+    show_on_landing: false,
+  },
+  saree: {
+    id: 'l-saree',
+    name: 'Saree',
+    category: 'press-laundry',
+    price: 45,
+    discount: 0,
+    subscription_discount: 0,
+    allow_subscription: false,
+    allow_free_trial: false,
+    show_on_landing: false,
+  },
 } as const;
 
 /** A service API on a fresh database with the sandbox gateway, a fixed clock and a few products. */
@@ -58,8 +106,18 @@ export async function openApiFixture(
     await db.query(
       `INSERT INTO public.products (id, name, category, price, discount, subscription_discount, allow_subscription,
          allow_free_trial, is_active, show_on_landing) VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9,$10) ON CONFLICT (id) DO NOTHING`,
-      [p.id, p.name, p.category, p.price, p.discount, p.subscription_discount, p.allow_subscription, p.allow_free_trial,
-        'is_active' in p ? p.is_active : true, 'show_on_landing' in p ? p.show_on_landing : true],
+      [
+        p.id,
+        p.name,
+        p.category,
+        p.price,
+        p.discount,
+        p.subscription_discount,
+        p.allow_subscription,
+        p.allow_free_trial,
+        'is_active' in p ? p.is_active : true,
+        'show_on_landing' in p ? p.show_on_landing : true,
+      ],
     );
   }
   let n = 0;
@@ -76,12 +134,15 @@ export async function openApiFixture(
       await db.query('INSERT INTO auth.accounts (id, phone) VALUES ($1, $2)', [id, `+917${String(n).padStart(9, '0')}`]);
       const s = await db.query<{ id: string }>('INSERT INTO auth.sessions (account_id) VALUES ($1) RETURNING id', [id]);
       await db.query(`INSERT INTO public.user_profiles (user_id, full_name, phone) VALUES ($1, $2, '+919000000000')`, [id, name]);
-      const w = await db.query<{ id: string }>('INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, $2) RETURNING id', [id, walletBalance]);
+      const w = await db.query<{ id: string }>('INSERT INTO public.user_wallets (user_id, balance) VALUES ($1, $2) RETURNING id', [
+        id,
+        walletBalance,
+      ]);
       if (walletBalance > 0)
-        await db.query(`INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2, 'credit', 'Opening balance')`, [
-          w.rows[0].id,
-          walletBalance,
-        ]);
+        await db.query(
+          `INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2, 'credit', 'Opening balance')`,
+          [w.rows[0].id, walletBalance],
+        );
       const a = await db.query<{ id: string }>(
         `INSERT INTO public.user_addresses (user_id, name, address_line1, pincode, latitude, longitude, is_default, phone)
          VALUES ($1, 'Home', '12 Lane, Kharadi', '411014', 18.5515, 73.9474, true, '9000000000') RETURNING id`,

@@ -5,7 +5,15 @@ import { firstChangeableDay, serviceToday, serviceYesterday } from './service-da
 
 const now = new Date('2026-03-10T06:00:00Z');
 const coupon = (over: Partial<CouponRow> = {}): CouponRow => ({
-  code: 'SAVE', kind: 'percent', amount: 10, min_subtotal: 100, starts_at: null, ends_at: null, per_customer_limit: 2, is_active: true, ...over,
+  code: 'SAVE',
+  kind: 'percent',
+  amount: 10,
+  min_subtotal: 100,
+  starts_at: null,
+  ends_at: null,
+  per_customer_limit: 2,
+  is_active: true,
+  ...over,
 });
 
 describe('coupon check', () => {

@@ -51,7 +51,11 @@ export const refuse = {
   paymentNotVerified: refusal(400, 'payment_not_verified', 'We could not verify this payment'),
   paymentNotCaptured: refusal(402, 'payment_not_captured', 'The payment has not been completed'),
   paymentMismatch: refusal(400, 'payment_mismatch', 'The payment does not match this order'),
-  paidAfterCancel: refusal(409, 'paid_after_cancel', 'This order was cancelled before the payment arrived. Please contact support for a refund'),
+  paidAfterCancel: refusal(
+    409,
+    'paid_after_cancel',
+    'This order was cancelled before the payment arrived. Please contact support for a refund',
+  ),
   paymentUsed: refusal(409, 'payment_used', 'This payment has already been used'),
   earlierAttemptPaid: (number: string) =>
     new ApiError(409, 'earlier_attempt_paid', `Your earlier payment for this cart went through: order ${number} is confirmed`),
@@ -61,8 +65,7 @@ export const refuse = {
   subscriptionInactive: refusal(409, 'subscription_inactive', 'This subscription is not active'),
   dayOutsidePlan: refusal(400, 'day_outside_plan', 'Choose days within your plan'),
   dayInPast: refusal(400, 'day_in_past', `Past days and today after ${skipCutoffText()} cannot be changed`),
-  pauseLimit: (left: number) =>
-    new ApiError(409, 'pause_limit', `Only ${left} pause${left === 1 ? '' : 's'} remaining on this plan`),
+  pauseLimit: (left: number) => new ApiError(409, 'pause_limit', `Only ${left} pause${left === 1 ? '' : 's'} remaining on this plan`),
   walletTooLow: refusal(409, 'wallet_too_low', 'Your wallet balance is too low to resume these days'),
   planQuantity: refusal(400, 'plan_quantity', 'Choose 1 to 10 per delivery'),
   trialQuantity: refusal(400, 'trial_quantity', 'A free trial brings one item per delivery'),

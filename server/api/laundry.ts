@@ -12,9 +12,7 @@ import { addressLine, assertServiceable } from './service-area.ts';
 import { isPickupDayAllowed } from '../../common/laundry/pickup-rules.ts';
 import { ownAddress, productsByIds, profileName, settingValues } from './store/catalog-store.ts';
 import { bookingById, insertBooking } from './store/laundry-store.ts';
-import {
-  attachLaundryBooking, gatewayOrder, insertGatewayOrder, paymentForGatewayOrder, recordPayment,
-} from './store/payment-store.ts';
+import { attachLaundryBooking, gatewayOrder, insertGatewayOrder, paymentForGatewayOrder, recordPayment } from './store/payment-store.ts';
 import type { LaundryQuote } from '../../common/api/answers.ts';
 
 export const LAUNDRY_CATEGORY = 'press-laundry';
@@ -25,7 +23,10 @@ export type { LaundryQuote };
 export async function quoteLaundry(tx: Sql, items: { id: string; qty: number }[]): Promise<LaundryQuote> {
   if (items.length === 0) throw refuse.laundryItems();
   if (new Set(items.map((i) => i.id)).size !== items.length) throw refuse.duplicateLine();
-  const products = await productsByIds(tx, items.map((i) => i.id));
+  const products = await productsByIds(
+    tx,
+    items.map((i) => i.id),
+  );
   const priced = items.map((i) => {
     const p = products.get(i.id);
     if (!p || p.category !== LAUNDRY_CATEGORY) throw refuse.laundryItemUnknown();
@@ -44,13 +45,26 @@ export async function laundryPaymentOrder(deps: ApiDeps, claims: AccessClaims, i
   const amountPaise = toPaise(quote.total);
   let id: string;
   try {
-    id = (await deps.gateway.createOrder(amountPaise, `laundry-${claims.accountId}`.slice(0, 40), { type: 'laundry', user_id: claims.accountId })).id;
+    id = (
+      await deps.gateway.createOrder(amountPaise, `laundry-${claims.accountId}`.slice(0, 40), {
+        type: 'laundry',
+        user_id: claims.accountId,
+      })
+    ).id;
   } catch (err) {
     deps.ctx.log.warn(`laundry gateway order failed: ${(err as Error).message}`, { component: 'service-api' });
     throw refuse.gatewayUnavailable();
   }
   await asCustomer(deps, claims, (tx, userId) =>
-    insertGatewayOrder(tx, { id, purpose: 'laundry', user_id: userId, order_id: null, amount_paise: amountPaise, currency: 'INR', details: quote }),
+    insertGatewayOrder(tx, {
+      id,
+      purpose: 'laundry',
+      user_id: userId,
+      order_id: null,
+      amount_paise: amountPaise,
+      currency: 'INR',
+      details: quote,
+    }),
   );
   return { ...quote, razorpayOrderId: id, amountPaise, currency: 'INR' as const, keyId: deps.gateway.keyId };
 }
@@ -89,8 +103,14 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
   const payment = await verifiedPayment(deps.gateway, expected.id, input.paymentId, input.signature, expected.amount_paise);
   await asCustomer(deps, claims, (tx, userId) =>
     recordPayment(tx, {
-      payment_id: payment.id, gateway_order_id: expected.id, purpose: 'laundry', user_id: userId, order_id: null,
-      laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+      payment_id: payment.id,
+      gateway_order_id: expected.id,
+      purpose: 'laundry',
+      user_id: userId,
+      order_id: null,
+      laundry_order_id: null,
+      amount_paise: payment.amountPaise,
+      currency: payment.currency,
     }),
   );
 
@@ -114,10 +134,19 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
     // Each line keeps its count as `quantity`, as shop order lines do; `qty` stays beside it.
     const items = quote.items.map((i) => ({ ...i, quantity: i.qty }));
     const booking = await insertBooking(tx, {
-      userId, items, total: quote.total, paymentId: payment.id, gatewayOrderId: expected.id,
-      specialRequests: input.specialRequests, customerName: (await profileName(tx, userId)).trim() || address.name,
-      address: addressLine(address), city: address.city, pincode: address.pincode, addressId: address.id,
-      pickupDate: input.pickupDate, pickupSlot: input.pickupSlot,
+      userId,
+      items,
+      total: quote.total,
+      paymentId: payment.id,
+      gatewayOrderId: expected.id,
+      specialRequests: input.specialRequests,
+      customerName: (await profileName(tx, userId)).trim() || address.name,
+      address: addressLine(address),
+      city: address.city,
+      pincode: address.pincode,
+      addressId: address.id,
+      pickupDate: input.pickupDate,
+      pickupSlot: input.pickupSlot,
     });
     if (!(await attachLaundryBooking(tx, payment.id, booking.id))) throw refuse.paymentUsed();
     return { laundryOrder: booking };

@@ -17,10 +17,17 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
   let deps: ApiDeps;
   let sweepAt: Date;
 
-  const status = async (id: string) => (await f.db.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [id])).rows[0].status;
+  const status = async (id: string) =>
+    (await f.db.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [id])).rows[0].status;
   const online = async (who: Customer, over: Record<string, unknown> = {}) => {
     const res = await f.call('POST', '/api/orders/create', who, {
-      items: [bread], addressId: who.addressId, paymentMethod: 'razorpay', useWallet: true, couponCode: null, customerEmail: '', ...over,
+      items: [bread],
+      addressId: who.addressId,
+      paymentMethod: 'razorpay',
+      useWallet: true,
+      couponCode: null,
+      customerEmail: '',
+      ...over,
     });
     expect(res.status).toBe(200);
     return res.body.order as { id: string; razorpay_order_id: string; status: string };
@@ -32,7 +39,12 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
 
   beforeAll(async () => {
     f = await openApiFixture(kind);
-    deps = { ctx: { config: { ...loadConfig({}), pendingOrderMinutes: 30 }, db: f.db, log: lineLog((l) => f.logs.push(l)) }, gateway: f.sandbox, now: () => sweepAt, inServiceArea: () => true };
+    deps = {
+      ctx: { config: { ...loadConfig({}), pendingOrderMinutes: 30 }, db: f.db, log: lineLog((l) => f.logs.push(l)) },
+      gateway: f.sandbox,
+      now: () => sweepAt,
+      inServiceArea: () => true,
+    };
   });
   afterAll(() => f.close());
 
@@ -44,7 +56,11 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
     const bob = await f.customer('bob');
     const paid = await online(bob);
     // Paid at the gateway, but neither the app nor the webhook has told us yet.
-    await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: paid.razorpay_order_id, outcome: 'paid', sendWebhook: false } });
+    await f.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay',
+      payload: { gatewayOrderId: paid.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+    });
 
     expect(await sweep(29)).toEqual({ cancelled: [], confirmed: [], skipped: [] });
     expect(await status(unpaid.id)).toBe('pending');
@@ -56,8 +72,19 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
     expect((await online(ann, { couponCode: 'WELCOME10', useWallet: false })).status).toBe('pending');
 
     // A payment that arrives after the cancel is refused and left uncaptured, so the gateway returns it.
-    const late = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: unpaid.razorpay_order_id, outcome: 'paid', sendWebhook: false } })).json();
-    const confirm = await f.call('POST', '/api/orders/confirm', ann, { orderId: unpaid.id, paymentId: late.paymentId, razorpayOrderId: late.orderId, signature: late.signature });
+    const late = (
+      await f.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay',
+        payload: { gatewayOrderId: unpaid.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+      })
+    ).json();
+    const confirm = await f.call('POST', '/api/orders/confirm', ann, {
+      orderId: unpaid.id,
+      paymentId: late.paymentId,
+      razorpayOrderId: late.orderId,
+      signature: late.signature,
+    });
     expect(confirm).toEqual({ status: 409, body: { error: 'This order can no longer be paid' } });
     expect((await f.sandbox.fetchPayment(late.paymentId))?.status).toBe('authorized');
     expect(await status(unpaid.id)).toBe('cancelled');
@@ -88,14 +115,21 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
     if ('dataDir' in where) await f.close();
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../testing/crash-mid-order.ts', import.meta.url))], {
       env: {
-        ...process.env, CRASH_DATA_DIR: 'dataDir' in where ? where.dataDir : '', CRASH_DATABASE_URL: 'databaseUrl' in where ? where.databaseUrl : '',
-        CRASH_ACCOUNT_ID: dee.id, CRASH_SESSION_ID: session, CRASH_ADDRESS_ID: dee.addressId, CRASH_PRODUCT_ID: 'p-bread',
+        ...process.env,
+        CRASH_DATA_DIR: 'dataDir' in where ? where.dataDir : '',
+        CRASH_DATABASE_URL: 'databaseUrl' in where ? where.databaseUrl : '',
+        CRASH_ACCOUNT_ID: dee.id,
+        CRASH_SESSION_ID: session,
+        CRASH_ADDRESS_ID: dee.addressId,
+        CRASH_PRODUCT_ID: 'p-bread',
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';
     child.stderr.on('data', (d) => (stderr += d));
-    const ended = await new Promise<{ code: number | null; signal: string | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+    const ended = await new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+      child.on('exit', (code, signal) => resolve({ code, signal })),
+    );
     expect(ended, stderr).toEqual({ code: null, signal: 'SIGKILL' });
 
     if ('dataDir' in where) {
@@ -103,7 +137,9 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
       deps = { ...deps, ctx: { ...deps.ctx, db: f.db }, gateway: f.sandbox };
     }
     const left = await f.db.query<{ id: string; status: string; gateway_order_id: string | null; wallet_used: number }>(
-      'SELECT id, status, gateway_order_id, wallet_used FROM public.orders WHERE user_id = $1', [dee.id]);
+      'SELECT id, status, gateway_order_id, wallet_used FROM public.orders WHERE user_id = $1',
+      [dee.id],
+    );
     expect(left.rows).toEqual([{ id: expect.any(String), status: 'pending', gateway_order_id: null, wallet_used: 100 }]);
     expect(await walletAndLedger(f.db, dee.id)).toEqual({ balance: 0, ledger: 0 });
 

@@ -39,10 +39,14 @@ export async function endUnpaidOrder(deps: ApiDeps, order: OrderRow, expiry?: { 
       await asService(deps, (tx) => settleOrder(deps, tx, order.id, payment));
       return 'confirmed';
     }
-    const done = await asService(deps, (tx) => cancelPending(tx, order.user_id, order.id, { expiredBefore: expiry?.expiredBefore ?? null }));
+    const done = await asService(deps, (tx) =>
+      cancelPending(tx, order.user_id, order.id, { expiredBefore: expiry?.expiredBefore ?? null }),
+    );
     return done?.status === 'cancelled' ? 'cancelled' : 'skipped';
   } catch (err) {
-    deps.ctx.log.warn(`unpaid order ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`, { component: 'service-api' });
+    deps.ctx.log.warn(`unpaid order ${order.id} left for later: ${err instanceof ApiError ? err.code : (err as Error).message}`, {
+      component: 'service-api',
+    });
     return 'skipped';
   }
 }
@@ -59,7 +63,9 @@ export async function expirePendingOrders(deps: ApiDeps): Promise<ExpiryOutcome>
   const outcome: ExpiryOutcome = { cancelled: [], confirmed: [], skipped: [] };
   for (const order of stale) outcome[await endUnpaidOrder(deps, order, { expiredBefore: cutoff })].push(order.id);
   if (outcome.cancelled.length || outcome.confirmed.length)
-    deps.ctx.log.info(`expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`, { component: 'service-api' });
+    deps.ctx.log.info(`expiry: ${outcome.cancelled.length} cancelled, ${outcome.confirmed.length} found paid`, {
+      component: 'service-api',
+    });
   return outcome;
 }
 

@@ -1,7 +1,12 @@
 import { addDays } from '../../common/catalog/calendar-days.ts';
 import { oneTimeUnitPrice } from '../../common/catalog/price-rules.ts';
 import {
-  checkQuantity, checkSchedule, deliveryDays, planUnitPrice, schedulePlanPrice, type Schedule,
+  checkQuantity,
+  checkSchedule,
+  deliveryDays,
+  planUnitPrice,
+  schedulePlanPrice,
+  type Schedule,
 } from '../../common/account/schedule-rules.ts';
 import type { Product } from '../../common/core/records.ts';
 import { refuse } from './errors.ts';
@@ -73,8 +78,13 @@ export function priceLines(
       quantity: 1,
       price: schedulePlanPrice(unitPrice, deliveries, perDelivery, trial),
       subscription: {
-        duration: sub.duration, startDate: start, endDate: end, isTrial: trial, schedule: scheduled.schedule,
-        quantity: perDelivery, unitPrice: trial ? 0 : unitPrice,
+        duration: sub.duration,
+        startDate: start,
+        endDate: end,
+        isTrial: trial,
+        schedule: scheduled.schedule,
+        quantity: perDelivery,
+        unitPrice: trial ? 0 : unitPrice,
       },
     };
   });

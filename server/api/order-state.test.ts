@@ -11,15 +11,22 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
   const gatewayDown = { on: false };
   const order = async (who: Customer) => {
     const res = await f.call('POST', '/api/orders/create', who, {
-      items: [{ productId: 'p-bread', quantity: 2, subscription: null }], addressId: who.addressId, paymentMethod: 'razorpay',
-      specialRequests: null, useWallet: false, couponCode: null, customerEmail: '',
+      items: [{ productId: 'p-bread', quantity: 2, subscription: null }],
+      addressId: who.addressId,
+      paymentMethod: 'razorpay',
+      specialRequests: null,
+      useWallet: false,
+      couponCode: null,
+      customerEmail: '',
     });
     expect(res.status).toBe(200);
     return res.body.order as { id: string; razorpay_order_id: string };
   };
   // Paid at the gateway with no notification: as on a laptop, which the gateway cannot reach.
   const pay = async (gatewayOrderId: string, outcome: 'paid' | 'failed' = 'paid') =>
-    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json() as { paymentId: string };
+    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json() as {
+      paymentId: string;
+    };
   const state = (who: Customer | null, orderId: string) => f.call('POST', '/api/orders/state', who, { orderId });
 
   beforeAll(async () => {

@@ -3,8 +3,16 @@ import { databaseKinds } from '../testing/test-db.ts';
 import { openApiFixture, walletAndLedger, TODAY, type ApiFixture, type Customer } from './api-fixture.ts';
 
 const day = (d: string) => `${d}T00:00:00.000Z`;
-const milkMonth = { productId: 'p-milk', quantity: 1, subscription: { duration: 'month', startDate: day('2026-03-11'), endDate: day('2026-04-09'), isTrial: false } };
-const milkTrial = { productId: 'p-milk', quantity: 1, subscription: { duration: 'week', startDate: day('2026-03-11'), endDate: day('2026-03-17'), isTrial: true } };
+const milkMonth = {
+  productId: 'p-milk',
+  quantity: 1,
+  subscription: { duration: 'month', startDate: day('2026-03-11'), endDate: day('2026-04-09'), isTrial: false },
+};
+const milkTrial = {
+  productId: 'p-milk',
+  quantity: 1,
+  subscription: { duration: 'week', startDate: day('2026-03-11'), endDate: day('2026-03-17'), isTrial: true },
+};
 const bread = (quantity = 2) => ({ productId: 'p-bread', quantity, subscription: null });
 
 describe.each(databaseKinds)('orders on %s', (kind) => {
@@ -13,8 +21,14 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
   let bob: Customer;
   const order = (who: Customer, over: Record<string, unknown> = {}) =>
     f.call('POST', '/api/orders/create', who, {
-      items: [bread()], addressId: who.addressId, paymentMethod: 'razorpay', specialRequests: null, useWallet: false,
-      couponCode: null, customerEmail: 'a@example.com', ...over,
+      items: [bread()],
+      addressId: who.addressId,
+      paymentMethod: 'razorpay',
+      specialRequests: null,
+      useWallet: false,
+      couponCode: null,
+      customerEmail: 'a@example.com',
+      ...over,
     });
   const pay = async (gatewayOrderId: string, outcome: 'paid' | 'failed' = 'paid') =>
     (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json();
@@ -31,7 +45,15 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     expect(res.status).toBe(200);
     const o = res.body.order;
     // bread 50 − 10% = 45 × 3 = 135; milk 36 × 0.9 × 30 = 972; fee 10
-    expect(o).toMatchObject({ subtotal: 1107, handling_fee: 10, discount: 0, wallet_used: 100, amount_due: 1017, total: 1117, status: 'pending' });
+    expect(o).toMatchObject({
+      subtotal: 1107,
+      handling_fee: 10,
+      discount: 0,
+      wallet_used: 100,
+      amount_due: 1017,
+      total: 1117,
+      status: 'pending',
+    });
     expect(o.items).toEqual([
       expect.objectContaining({ name: 'Bread', quantity: 3, price: 45 }),
       expect.objectContaining({ name: 'Cow Milk', quantity: 1, price: 972 }),
@@ -56,8 +78,13 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     expect(first.status).toBe(200);
     expect(first.body.order).toMatchObject({ status: 'confirmed', payment_id: paid.paymentId });
     expect((await f.call('POST', '/api/orders/confirm', bob, confirm)).status).toBe(200);
-    const subs = await f.db.query('SELECT duration, is_trial, price, start_date, end_date, status FROM public.user_subscriptions WHERE order_id = $1', [o.id]);
-    expect(subs.rows).toEqual([{ duration: 'month', is_trial: false, price: 972, start_date: '2026-03-11', end_date: '2026-04-09', status: 'active' }]);
+    const subs = await f.db.query(
+      'SELECT duration, is_trial, price, start_date, end_date, status FROM public.user_subscriptions WHERE order_id = $1',
+      [o.id],
+    );
+    expect(subs.rows).toEqual([
+      { duration: 'month', is_trial: false, price: 972, start_date: '2026-03-11', end_date: '2026-04-09', status: 'active' },
+    ]);
     // A paid order cannot be cancelled any more.
     expect((await f.call('POST', '/api/orders/cancel', bob, { orderId: o.id })).status).toBe(409);
   });
@@ -66,7 +93,13 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     const trial = await order(bob, { items: [milkTrial] });
     expect(trial.body.order).toMatchObject({ total: 0, amount_due: 0, status: 'confirmed', razorpay_order_id: null });
     const cod = await order(bob, { items: [bread(1)], paymentMethod: 'cod' });
-    expect(cod.body.order).toMatchObject({ total: 55, amount_due: 55, status: 'confirmed', payment_method: 'cod', razorpay_order_id: null });
+    expect(cod.body.order).toMatchObject({
+      total: 55,
+      amount_due: 55,
+      status: 'confirmed',
+      payment_method: 'cod',
+      razorpay_order_id: null,
+    });
   });
 
   it('applies a coupon once per its limit and gives the use back on cancel', async () => {
@@ -83,12 +116,34 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
 
   describe('refusals', () => {
     it.each([
-      ['an unknown product', { items: [{ productId: 'nope', quantity: 1, subscription: null }] }, 400, 'A product in your cart is no longer available'],
+      [
+        'an unknown product',
+        { items: [{ productId: 'nope', quantity: 1, subscription: null }] },
+        400,
+        'A product in your cart is no longer available',
+      ],
       ['four of an item', { items: [bread(4)] }, 400, 'You can order 1 to 3 of an item'],
       ['the same product twice', { items: [bread(1), bread(2)] }, 400, 'Each product can appear only once in an order'],
-      ['a month of a product without plans', { items: [{ ...milkMonth, productId: 'p-bread' }] }, 400, 'This product cannot be subscribed to'],
-      ['a plan end that does not fit', { items: [{ ...milkMonth, subscription: { ...milkMonth.subscription, endDate: day('2026-04-20') } }] }, 400, 'The plan dates do not match the plan. Please add it to the cart again'],
-      ['a start in the past', { items: [{ ...milkTrial, subscription: { ...milkTrial.subscription, startDate: day('2026-03-09'), endDate: day('2026-03-15') } }] }, 400, 'A subscription cannot start in the past'],
+      [
+        'a month of a product without plans',
+        { items: [{ ...milkMonth, productId: 'p-bread' }] },
+        400,
+        'This product cannot be subscribed to',
+      ],
+      [
+        'a plan end that does not fit',
+        { items: [{ ...milkMonth, subscription: { ...milkMonth.subscription, endDate: day('2026-04-20') } }] },
+        400,
+        'The plan dates do not match the plan. Please add it to the cart again',
+      ],
+      [
+        'a start in the past',
+        {
+          items: [{ ...milkTrial, subscription: { ...milkTrial.subscription, startDate: day('2026-03-09'), endDate: day('2026-03-15') } }],
+        },
+        400,
+        'A subscription cannot start in the past',
+      ],
       ['an empty cart', { items: [] }, 400, 'Your cart is empty'],
       ['an unknown coupon', { couponCode: 'NOPE' }, 400, 'Invalid coupon code'],
       ['a coupon below its minimum', { couponCode: 'FLAT50' }, 400, 'Add items worth ₹299 or more to use this coupon'],
@@ -104,7 +159,9 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     it("refuses another customer's address and an address outside every zone", async () => {
       expect(await order(bob, { addressId: ann.addressId })).toEqual({ status: 404, body: { error: 'Address not found' } });
       // Bob's address serves every later test: it is put back even when a check here fails.
-      const { rows: [was] } = await f.db.query<{ latitude: number | null; longitude: number | null; is_serviceable: boolean }>(
+      const {
+        rows: [was],
+      } = await f.db.query<{ latitude: number | null; longitude: number | null; is_serviceable: boolean }>(
         'SELECT latitude, longitude, is_serviceable FROM public.user_addresses WHERE id = $1',
         [bob.addressId],
       );
@@ -116,7 +173,10 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
         expect((await order(bob)).body.error).toBe('Sorry, we do not deliver to this address yet');
       } finally {
         await f.db.query('UPDATE public.user_addresses SET latitude = $2, longitude = $3, is_serviceable = $4 WHERE id = $1', [
-          bob.addressId, was.latitude, was.longitude, was.is_serviceable,
+          bob.addressId,
+          was.latitude,
+          was.longitude,
+          was.is_serviceable,
         ]);
       }
     });
@@ -154,15 +214,25 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       const second = (await order(tam, { items: [bread(1)] })).body.order;
       const paid = await pay(first.razorpay_order_id);
       const tampered = paid.signature.replace(/^./, (c: string) => (c === 'a' ? 'b' : 'a'));
-      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId, signature: tampered })).body.error).toBe(
-        'We could not verify this payment',
-      );
+      expect(
+        (await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId, signature: tampered })).body
+          .error,
+      ).toBe('We could not verify this payment');
       expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId })).status).toBe(400);
       const failed = await pay(second.razorpay_order_id, 'failed');
-      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: second.id, paymentId: failed.paymentId, signature: paid.signature })).status).toBe(400);
+      expect(
+        (await f.call('POST', '/api/orders/confirm', tam, { orderId: second.id, paymentId: failed.paymentId, signature: paid.signature }))
+          .status,
+      ).toBe(400);
       // The first order's genuine payment and signature, presented for the second order.
-      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: second.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(400);
-      expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+      expect(
+        (await f.call('POST', '/api/orders/confirm', tam, { orderId: second.id, paymentId: paid.paymentId, signature: paid.signature }))
+          .status,
+      ).toBe(400);
+      expect(
+        (await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId, signature: paid.signature }))
+          .status,
+      ).toBe(200);
       const status = await f.db.query<{ status: string }>('SELECT status FROM public.orders WHERE id = $1', [second.id]);
       expect(status.rows[0].status).toBe('pending');
     });
@@ -172,19 +242,26 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       const o = (await order(ula)).body.order;
       // A gateway order for another amount, as a tampered checkout would open.
       const other = await f.sandbox.createOrder(100, 'x', {});
-      await f.db.query(`INSERT INTO billing.gateway_orders (id, purpose, user_id, amount_paise) VALUES ($1, 'order', $2, 100)`, [other.id, ula.id]);
+      await f.db.query(`INSERT INTO billing.gateway_orders (id, purpose, user_id, amount_paise) VALUES ($1, 'order', $2, 100)`, [
+        other.id,
+        ula.id,
+      ]);
       await f.db.query('UPDATE public.orders SET gateway_order_id = $2 WHERE id = $1', [o.id, other.id]);
       const paid = await pay(other.id);
-      expect((await f.call('POST', '/api/orders/confirm', ula, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).body.error).toBe(
-        'The payment does not match this order',
-      );
+      expect(
+        (await f.call('POST', '/api/orders/confirm', ula, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).body
+          .error,
+      ).toBe('The payment does not match this order');
     });
   });
 
   describe('under concurrency', () => {
     it('lets two orders spend one wallet only once', async () => {
       const dora = await f.customer('dora', 100);
-      const both = await Promise.all([order(dora, { useWallet: true, items: [bread(3)] }), order(dora, { useWallet: true, items: [bread(2)] })]);
+      const both = await Promise.all([
+        order(dora, { useWallet: true, items: [bread(3)] }),
+        order(dora, { useWallet: true, items: [bread(2)] }),
+      ]);
       const used = both.map((r) => r.body.order.wallet_used).sort((a, b) => a - b);
       expect(used).toEqual([0, 100]);
       expect(await walletAndLedger(f.db, dora.id)).toEqual({ balance: 0, ledger: 0 });

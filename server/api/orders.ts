@@ -16,12 +16,19 @@ import { serviceToday } from './service-day.ts';
 import { ownAddress, productsByIds, profileName, settingValues, verifiedPhone } from './store/catalog-store.ts';
 import { redeem, releaseRedemption } from './store/coupon-store.ts';
 import {
-  insertOrder, insertSubscriptions, lockOrder, lockOwnOrder, markCancelled, markPaid, readOwnOrder, setGatewayOrderId,
-  storedLines, type OrderRow,
+  insertOrder,
+  insertSubscriptions,
+  lockOrder,
+  lockOwnOrder,
+  markCancelled,
+  markPaid,
+  readOwnOrder,
+  setGatewayOrderId,
+  storedLines,
+  type OrderRow,
 } from './store/order-store.ts';
 import { insertGatewayOrder, paymentRecord, recordPayment } from './store/payment-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
-
 
 function answer(order: OrderRow, keyId: string): { order: CreatedOrder } {
   return {
@@ -45,7 +52,10 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
     const settings = await settingValues(tx, ['free_trial_days', HANDLING_FEE_SETTING]);
-    const products = await productsByIds(tx, input.items.map((i) => i.productId));
+    const products = await productsByIds(
+      tx,
+      input.items.map((i) => i.productId),
+    );
     const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
     const plain = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
     const discount = input.couponCode ? await couponDiscount(tx, input.couponCode, userId, plain.subtotal, now) : 0;
@@ -55,10 +65,23 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
     const final = input.paymentMethod === 'cod' || due === 0;
     const name = (await profileName(tx, userId)).trim() || address.name;
     const row = await insertOrder(tx, {
-      userId, lines, status: final ? 'confirmed' : 'pending', customerName: name, address: addressLine(address),
-      city: address.city, pincode: address.pincode, addressId: address.id, paymentMethod: input.paymentMethod,
-      specialRequests: input.specialRequests, customerEmail: input.customerEmail, subtotal: bill.subtotal,
-      handlingFee: bill.handlingFee, discount: bill.couponDiscount, walletUsed, amountDue: due, total: bill.totalPrice,
+      userId,
+      lines,
+      status: final ? 'confirmed' : 'pending',
+      customerName: name,
+      address: addressLine(address),
+      city: address.city,
+      pincode: address.pincode,
+      addressId: address.id,
+      paymentMethod: input.paymentMethod,
+      specialRequests: input.specialRequests,
+      customerEmail: input.customerEmail,
+      subtotal: bill.subtotal,
+      handlingFee: bill.handlingFee,
+      discount: bill.couponDiscount,
+      walletUsed,
+      amountDue: due,
+      total: bill.totalPrice,
       couponCode: discount > 0 ? input.couponCode : null,
     });
     // A code that takes nothing off (a cart of free trials) is not spent.
@@ -81,8 +104,12 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
   }
   const updated = await asService(deps, async (tx) => {
     await insertGatewayOrder(tx, {
-      id: gatewayOrderId, purpose: 'order', user_id: order.user_id, order_id: order.id,
-      amount_paise: toPaise(order.amount_due), currency: 'INR',
+      id: gatewayOrderId,
+      purpose: 'order',
+      user_id: order.user_id,
+      order_id: order.id,
+      amount_paise: toPaise(order.amount_due),
+      currency: 'INR',
     });
     return setGatewayOrderId(tx, order.id, gatewayOrderId);
   });
@@ -132,7 +159,9 @@ export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: s
   if (!taken) return { order };
   const owed = toPaise(order.amount_due);
   if (taken.amountPaise !== owed) {
-    deps.ctx.log.warn(`state of ${order.id}: payment ${taken.id} is ${taken.amountPaise} paise, not ${owed}; left for an operator`, { component: 'service-api' });
+    deps.ctx.log.warn(`state of ${order.id}: payment ${taken.id} is ${taken.amountPaise} paise, not ${owed}; left for an operator`, {
+      component: 'service-api',
+    });
     return { order };
   }
   const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, owed, taken.currency);
@@ -153,14 +182,22 @@ export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payme
   }
   if (order.status === 'confirmed' && order.payment_id) throw refuse.paymentUsed();
   const fresh = await recordPayment(tx, {
-    payment_id: payment.id, gateway_order_id: payment.orderId ?? '', purpose: 'order', user_id: order.user_id,
-    order_id: order.id, laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+    payment_id: payment.id,
+    gateway_order_id: payment.orderId ?? '',
+    purpose: 'order',
+    user_id: order.user_id,
+    order_id: order.id,
+    laundry_order_id: null,
+    amount_paise: payment.amountPaise,
+    currency: payment.currency,
   });
   if (!fresh) throw refuse.paymentUsed();
   if (order.status !== 'pending') {
     // Captured after the order was cancelled: the money is kept on record for an operator to
     // refund or restore; the order is not revived behind the customer's back.
-    deps.ctx.log.warn(`payment ${payment.id} captured for ${order.status} order ${order.id}; needs an operator`, { component: 'service-api' });
+    deps.ctx.log.warn(`payment ${payment.id} captured for ${order.status} order ${order.id}; needs an operator`, {
+      component: 'service-api',
+    });
     return order;
   }
   await markPaid(tx, order.id, payment.id);

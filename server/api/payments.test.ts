@@ -23,8 +23,12 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
   describe('webhook', () => {
     it('confirms a paid order the app never came back for, and ignores the event the second time', async () => {
       const created = await f.call('POST', '/api/orders/create', ann, {
-        items: [{ productId: 'p-bread', quantity: 1, subscription: null }], addressId: ann.addressId, paymentMethod: 'razorpay',
-        useWallet: false, couponCode: null, customerEmail: '',
+        items: [{ productId: 'p-bread', quantity: 1, subscription: null }],
+        addressId: ann.addressId,
+        paymentMethod: 'razorpay',
+        useWallet: false,
+        couponCode: null,
+        customerEmail: '',
       });
       const o = created.body.order;
       const paid = await pay(o.razorpay_order_id);
@@ -35,14 +39,20 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       const row = await f.db.query('SELECT status, payment_id FROM public.orders WHERE id = $1', [o.id]);
       expect(row.rows[0]).toEqual({ status: 'confirmed', payment_id: paid.paymentId });
       // The app's late confirmation is then a no-op success.
-      expect((await f.call('POST', '/api/orders/confirm', ann, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+      expect(
+        (await f.call('POST', '/api/orders/confirm', ann, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status,
+      ).toBe(200);
     });
 
     const onlineOrder = async (who: Customer) =>
       (
         await f.call('POST', '/api/orders/create', who, {
-          items: [{ productId: 'p-bread', quantity: 1, subscription: null }], addressId: who.addressId, paymentMethod: 'razorpay',
-          useWallet: false, couponCode: null, customerEmail: '',
+          items: [{ productId: 'p-bread', quantity: 1, subscription: null }],
+          addressId: who.addressId,
+          paymentMethod: 'razorpay',
+          useWallet: false,
+          couponCode: null,
+          customerEmail: '',
         })
       ).body.order;
 
@@ -54,13 +64,15 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         .toBe('confirmed');
     });
 
-    it('takes the gateway\'s late word on the very payment that confirmed the order as already done, logging nothing about it', async () => {
+    it("takes the gateway's late word on the very payment that confirmed the order as already done, logging nothing about it", async () => {
       const o = await onlineOrder(bob);
       const paid = await pay(o.razorpay_order_id);
       // Sent while the payment was only authorised, delivered after the app confirmed (and captured) it.
       const late = f.sandbox.webhookFor(paid.paymentId)!;
       expect(JSON.parse(late.body).event).toBe('payment.authorized');
-      expect((await f.call('POST', '/api/orders/confirm', bob, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+      expect(
+        (await f.call('POST', '/api/orders/confirm', bob, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status,
+      ).toBe(200);
       expect((await webhook(late.body, late.headers)).json()).toEqual({ handled: 'seen' });
       expect((await f.sandbox.fetchPayment(paid.paymentId))?.status).toBe('captured');
       expect(f.logs.filter((l) => l.includes(paid.paymentId))).toEqual([]);
@@ -70,7 +82,11 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       const o = await onlineOrder(bob);
       const paid = await pay(o.razorpay_order_id);
       await f.call('POST', '/api/orders/cancel', bob, { orderId: o.id });
-      const late = await f.call('POST', '/api/orders/confirm', bob, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature });
+      const late = await f.call('POST', '/api/orders/confirm', bob, {
+        orderId: o.id,
+        paymentId: paid.paymentId,
+        signature: paid.signature,
+      });
       expect(late).toEqual({ status: 409, body: { error: 'This order can no longer be paid' } });
       const hook = f.sandbox.webhookFor(paid.paymentId)!;
       expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'not_captured' });
@@ -103,16 +119,34 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       { id: 'l-shirt', name: 'Shirt', price: 1, qty: 3 },
       { id: 'l-saree', name: 'Saree', price: 45, qty: 1 },
     ];
-    const booking = (who: Customer, paid: { paymentId: string; orderId?: string; signature?: string }, over: Record<string, unknown> = {}) =>
+    const booking = (
+      who: Customer,
+      paid: { paymentId: string; orderId?: string; signature?: string },
+      over: Record<string, unknown> = {},
+    ) =>
       f.call('POST', '/api/laundry/create', who, {
-        items, addressId: who.addressId, pickupDate: '2026-03-11', pickupSlot: '9 AM – 11 AM', specialRequests: '',
-        paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature, ...over,
+        items,
+        addressId: who.addressId,
+        pickupDate: '2026-03-11',
+        pickupSlot: '9 AM – 11 AM',
+        specialRequests: '',
+        paymentId: paid.paymentId,
+        razorpayOrderId: paid.orderId,
+        signature: paid.signature,
+        ...over,
       });
 
     it('prices garments from the catalogue and fees, then books once against that payment', async () => {
       const quote = await f.call('POST', '/api/laundry/payment-order', ann, { items });
       // 15 × 3 + 45 = 90 items, default fees 50 + 30
-      expect(quote.body).toMatchObject({ itemsTotal: 90, deliveryFee: 50, handlingFee: 30, total: 170, amountPaise: 17000, currency: 'INR' });
+      expect(quote.body).toMatchObject({
+        itemsTotal: 90,
+        deliveryFee: 50,
+        handlingFee: 30,
+        total: 170,
+        amountPaise: 17000,
+        currency: 'INR',
+      });
       const paid = await pay(quote.body.razorpayOrderId);
 
       // The payment's webhook arrives before the booking: operators can see the money waiting.
@@ -123,8 +157,15 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       const res = await booking(ann, paid);
       expect(res.status).toBe(200);
       expect(res.body.laundryOrder).toMatchObject({
-        total: 170, status: 'confirmed', payment_id: paid.paymentId, payment_method: 'razorpay', pickup_date: '2026-03-11',
-        pickup_slot: '9 AM – 11 AM', special_requests: null, customer_name: 'ann', pincode: '411014',
+        total: 170,
+        status: 'confirmed',
+        payment_id: paid.paymentId,
+        payment_method: 'razorpay',
+        pickup_date: '2026-03-11',
+        pickup_slot: '9 AM – 11 AM',
+        special_requests: null,
+        customer_name: 'ann',
+        pincode: '411014',
       });
       // Lines carry their count as `quantity` like shop order lines, and their own price.
       expect(res.body.laundryOrder.items).toEqual([
@@ -146,7 +187,9 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       // No webhook: the refused booking call alone must leave the money on record.
       const refused = await booking(carl, paid, { pickupDate: '2026-03-10' });
       expect(refused).toEqual({ status: 400, body: { error: 'Choose a pickup date from tomorrow on' } });
-      expect((await attention()).unbookedLaundry).toEqual([expect.objectContaining({ paymentId: paid.paymentId, userId: carl.id, amountPaise: 17000 })]);
+      expect((await attention()).unbookedLaundry).toEqual([
+        expect.objectContaining({ paymentId: paid.paymentId, userId: carl.id, amountPaise: 17000 }),
+      ]);
 
       const retried = await booking(carl, paid);
       expect([retried.status, retried.body.laundryOrder.payment_id]).toEqual([200, paid.paymentId]);
@@ -179,7 +222,12 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       it.each([
         ['a pickup today', { pickupDate: '2026-03-10' }, 400, 'Choose a pickup date from tomorrow on'],
         ['an unknown slot', { pickupSlot: '1 AM – 2 AM' }, 400, 'Choose one of the pickup time slots'],
-        ['garments other than those paid for', { items: [{ id: 'l-shirt', qty: 9 }] }, 400, 'Your laundry items changed after payment. Please contact support'],
+        [
+          'garments other than those paid for',
+          { items: [{ id: 'l-shirt', qty: 9 }] },
+          400,
+          'Your laundry items changed after payment. Please contact support',
+        ],
         ['a tampered signature', { signature: '0'.repeat(64) }, 400, 'We could not verify this payment'],
       ])('refuses %s', async (_n, over, status, error) => {
         expect(await booking(ann, paid, over)).toEqual({ status, body: { error } });

@@ -1,6 +1,13 @@
 import { formatMoney } from '../../common/core/format.ts';
 import {
-  firstOpenDay, planSchedule, planUnitPrice, plusDays, RENEWAL_NOTICE_DAYS, renewalNoticeText, renewalQuote, shortDeliveryDay,
+  firstOpenDay,
+  planSchedule,
+  planUnitPrice,
+  plusDays,
+  RENEWAL_NOTICE_DAYS,
+  renewalNoticeText,
+  renewalQuote,
+  shortDeliveryDay,
   type RenewalQuote,
 } from '../../common/account/schedule-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
@@ -10,7 +17,13 @@ import { refuse } from './errors.ts';
 import { cutoffOf } from './standing-cutoff.ts';
 import { productsByIds } from './store/catalog-store.ts';
 import {
-  dayQuantities, insertRenewedPlan, markRenewalNoticed, plansEndingOn, plansToRenew, setAutoRenew, setRenewalOutcome,
+  dayQuantities,
+  insertRenewedPlan,
+  markRenewalNoticed,
+  plansEndingOn,
+  plansToRenew,
+  setAutoRenew,
+  setRenewalOutcome,
 } from './store/standing-store.ts';
 import { lockOwnSubscription, type SubscriptionRow } from './store/subscription-store.ts';
 import { lockWallet, moveWallet, type LockedWallet } from './store/wallet-store.ts';
@@ -22,7 +35,12 @@ async function lastQuantity(tx: Sql, sub: SubscriptionRow): Promise<number> {
 }
 
 /** What renewing costs now, at the product's current plan price. */
-export async function quoteRenewal(tx: Sql, sub: SubscriptionRow, balance: number, earliest?: string): Promise<RenewalQuote & { unitPrice: number }> {
+export async function quoteRenewal(
+  tx: Sql,
+  sub: SubscriptionRow,
+  balance: number,
+  earliest?: string,
+): Promise<RenewalQuote & { unitPrice: number }> {
   const product = sub.product_id ? (await productsByIds(tx, [sub.product_id])).get(sub.product_id) : undefined;
   const unitPrice = product ? planUnitPrice(product) : Number(sub.unit_price ?? 0);
   return { ...renewalQuote(sub, await lastQuantity(tx, sub), unitPrice, balance, earliest), unitPrice };
@@ -32,10 +50,18 @@ export async function quoteRenewal(tx: Sql, sub: SubscriptionRow, balance: numbe
 async function startRenewal(tx: Sql, wallet: LockedWallet, sub: SubscriptionRow, quote: RenewalQuote & { unitPrice: number }) {
   const schedule = planSchedule(sub);
   const next = await insertRenewedPlan(tx, {
-    user_id: sub.user_id, product_id: sub.product_id, product_name: sub.product_name, price: quote.price,
-    start_date: quote.startDate, end_date: quote.endDate, schedule_kind: schedule.kind,
-    schedule_weekdays: schedule.kind === 'weekdays' ? schedule.weekdays : null, quantity: quote.quantity,
-    unit_price: quote.unitPrice, auto_renew: sub.auto_renew, renewed_from: sub.id,
+    user_id: sub.user_id,
+    product_id: sub.product_id,
+    product_name: sub.product_name,
+    price: quote.price,
+    start_date: quote.startDate,
+    end_date: quote.endDate,
+    schedule_kind: schedule.kind,
+    schedule_weekdays: schedule.kind === 'weekdays' ? schedule.weekdays : null,
+    quantity: quote.quantity,
+    unit_price: quote.unitPrice,
+    auto_renew: sub.auto_renew,
+    renewed_from: sub.id,
   });
   await moveWallet(tx, wallet.id, 'debit', quote.price, `Renewal of ${sub.product_name} plan from ${shortDeliveryDay(quote.startDate)}`);
   wallet.balance -= quote.price;

@@ -40,7 +40,10 @@ function signedInRoutes(app: FastifyInstance, deps: ApiDeps): void {
     const now = deps.now();
     return asCustomer(deps, callerOf(req), async (tx, userId) => {
       const settings = await settingValues(tx, ['free_trial_days', HANDLING_FEE_SETTING]);
-      const products = await productsByIds(tx, input.items.map((i) => i.productId));
+      const products = await productsByIds(
+        tx,
+        input.items.map((i) => i.productId),
+      );
       const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
       const { subtotal } = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
       const discount = await couponDiscount(tx, code, userId, subtotal, now);

@@ -14,8 +14,12 @@ const plan = (schedule: unknown, quantity = 1, duration: 'month' | 'week' = 'mon
   productId: 'p-milk',
   quantity: 1,
   subscription: {
-    duration, isTrial: duration === 'week', startDate: utc(START),
-    endDate: utc(duration === 'week' ? '2026-03-17' : END), schedule, quantity,
+    duration,
+    isTrial: duration === 'week',
+    startDate: utc(START),
+    endDate: utc(duration === 'week' ? '2026-03-17' : END),
+    schedule,
+    quantity,
   },
 });
 
@@ -31,14 +35,28 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
 
   const buy = async (who: Customer, item: unknown, over: Record<string, unknown> = {}) => {
     const res = await f.call('POST', '/api/orders/create', who, {
-      items: [item], addressId: who.addressId, paymentMethod: 'cod', specialRequests: null, useWallet: false, couponCode: null,
-      customerEmail: '', ...over,
+      items: [item],
+      addressId: who.addressId,
+      paymentMethod: 'cod',
+      specialRequests: null,
+      useWallet: false,
+      couponCode: null,
+      customerEmail: '',
+      ...over,
     });
     if (res.status !== 200) return { res, subId: '', orderId: '' };
     const o = res.body.order;
     if (o.status === 'pending') {
-      const paid = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false } })).json();
-      expect((await f.call('POST', '/api/orders/confirm', who, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+      const paid = (
+        await f.app.inject({
+          method: 'POST',
+          url: '/sandbox/pay',
+          payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+        })
+      ).json();
+      expect(
+        (await f.call('POST', '/api/orders/confirm', who, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status,
+      ).toBe(200);
     }
     const sub = await f.db.query<{ id: string }>('SELECT id FROM public.user_subscriptions WHERE order_id = $1', [o.id]);
     return { res, subId: sub.rows[0].id, orderId: o.id as string };
@@ -46,7 +64,9 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
   const linesOf = (day: string) => f.db.as({ role: 'service' }, (tx) => deliveryLinesForDay(tx, day));
   const balance = async (who: Customer) => (await walletAndLedger(f.db, who.id)).balance;
   const cashWaived = async (orderId: string) =>
-    Number((await f.db.query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE id = $1', [orderId])).rows[0].cash_waived);
+    Number(
+      (await f.db.query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE id = $1', [orderId])).rows[0].cash_waived,
+    );
 
   describe('buying a plan with a schedule', () => {
     it.each([
@@ -60,8 +80,12 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       expect(res.status).toBe(200);
       const price = Number((UNIT * deliveries * quantity).toFixed(6));
       expect(res.body.order.subtotal).toBe(price);
-      const row = (await f.db.query<{ schedule_kind: string; quantity: number; unit_price: number; price: number }>(
-        'SELECT schedule_kind, quantity, unit_price, price FROM public.user_subscriptions WHERE id = $1', [subId])).rows[0];
+      const row = (
+        await f.db.query<{ schedule_kind: string; quantity: number; unit_price: number; price: number }>(
+          'SELECT schedule_kind, quantity, unit_price, price FROM public.user_subscriptions WHERE id = $1',
+          [subId],
+        )
+      ).rows[0];
       expect(row).toEqual({ schedule_kind: schedule.kind, quantity, unit_price: UNIT, price });
     });
 
@@ -104,7 +128,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
     });
   });
 
-  describe('a day\'s quantity', () => {
+  describe("a day's quantity", () => {
     const change = (who: Customer, body: Record<string, unknown>) => f.call('POST', '/api/subscriptions/day-quantity', who, body);
 
     it('charges extra items from the wallet and gives them back when the day is skipped', async () => {
@@ -137,7 +161,14 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       ['today', '2026-03-10T00:30:00.000Z', '2026-03-10', 3, 400, 'Choose days within your plan'],
       ['a day without a delivery', '2026-03-10T00:30:00.000Z', '2026-03-12', 3, 400, 'Your plan has no delivery on this day'],
       ['more than ten', '2026-03-10T00:30:00.000Z', '2026-03-13', 11, 400, 'Choose 1 to 10 per delivery'],
-      ['more than the wallet pays for', '2026-03-10T00:30:00.000Z', '2026-03-13', 5, 409, 'Your wallet is ₹130 short for this change. Please top up first'],
+      [
+        'more than the wallet pays for',
+        '2026-03-10T00:30:00.000Z',
+        '2026-03-13',
+        5,
+        409,
+        'Your wallet is ₹130 short for this change. Please top up first',
+      ],
     ])('refuses a change %s', async (_n, now, day, quantity, status, error) => {
       const who = await f.customer('late');
       const { subId } = await buy(who, plan({ kind: 'alternate' }));
@@ -149,7 +180,9 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       const [ann, bob] = [await f.customer('ann'), await f.customer('bob')];
       const { subId } = await buy(ann, plan({ kind: 'daily' }));
       expect((await change(bob, { subscriptionId: subId, day: '2026-03-13', quantity: 2 })).status).toBe(404);
-      expect((await f.call('POST', '/api/subscriptions/day-quantity', null, { subscriptionId: subId, day: '2026-03-13', quantity: 2 })).status).toBe(401);
+      expect(
+        (await f.call('POST', '/api/subscriptions/day-quantity', null, { subscriptionId: subId, day: '2026-03-13', quantity: 2 })).status,
+      ).toBe(401);
     });
   });
 
@@ -167,22 +200,43 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       expect((await add(who, bread('2026-03-11', 'cash', 1))).body.addOn.status).toBe('confirmed');
       const online = await add(who, bread('2026-03-11', 'online', 3));
       expect(online.body.addOn.status).toBe('pending');
-      const paid = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: online.body.payment.razorpayOrderId, outcome: 'paid', sendWebhook: false } })).json();
-      const confirmed = await f.call('POST', '/api/subscriptions/add-ons/confirm', who, { addOnId: online.body.addOn.id, paymentId: paid.paymentId, signature: paid.signature });
+      const paid = (
+        await f.app.inject({
+          method: 'POST',
+          url: '/sandbox/pay',
+          payload: { gatewayOrderId: online.body.payment.razorpayOrderId, outcome: 'paid', sendWebhook: false },
+        })
+      ).json();
+      const confirmed = await f.call('POST', '/api/subscriptions/add-ons/confirm', who, {
+        addOnId: online.body.addOn.id,
+        paymentId: paid.paymentId,
+        signature: paid.signature,
+      });
       expect(confirmed.body).toMatchObject({ late: false, addOn: { status: 'confirmed' } });
 
       const lines = (await linesOf('2026-03-11')).filter((l) => l.userId === who.id);
-      expect(lines).toEqual([{
-        subscriptionId: subId, userId: who.id, productId: 'p-milk', productName: 'Cow Milk', quantity: 2, skipped: false,
-        addOns: [
-          { productId: 'p-bread', productName: 'Bread', quantity: 2, amountPaise: 9000, collectCashPaise: 0 },
-          { productId: 'p-bread', productName: 'Bread', quantity: 1, amountPaise: 4500, collectCashPaise: 4500 },
-          { productId: 'p-bread', productName: 'Bread', quantity: 3, amountPaise: 13500, collectCashPaise: 0 },
-        ],
-      }]);
+      expect(lines).toEqual([
+        {
+          subscriptionId: subId,
+          userId: who.id,
+          productId: 'p-milk',
+          productName: 'Cow Milk',
+          quantity: 2,
+          skipped: false,
+          addOns: [
+            { productId: 'p-bread', productName: 'Bread', quantity: 2, amountPaise: 9000, collectCashPaise: 0 },
+            { productId: 'p-bread', productName: 'Bread', quantity: 1, amountPaise: 4500, collectCashPaise: 4500 },
+            { productId: 'p-bread', productName: 'Bread', quantity: 3, amountPaise: 13500, collectCashPaise: 0 },
+          ],
+        },
+      ]);
       await f.db.as({ role: 'service' }, (tx) => writeDeliveries(tx, '2026-03-11'));
-      const row = (await f.db.query<{ quantity: number; add_ons: unknown[] }>(
-        `SELECT quantity, add_ons FROM public.subscription_deliveries WHERE subscription_id = $1 AND delivery_date = '2026-03-11'`, [subId])).rows[0];
+      const row = (
+        await f.db.query<{ quantity: number; add_ons: unknown[] }>(
+          `SELECT quantity, add_ons FROM public.subscription_deliveries WHERE subscription_id = $1 AND delivery_date = '2026-03-11'`,
+          [subId],
+        )
+      ).rows[0];
       expect(row.quantity).toBe(2);
       expect(row.add_ons).toHaveLength(3);
     });
@@ -194,8 +248,13 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       await add(who, bread('2026-03-13', 'wallet', 1));
       await add(who, bread('2026-03-13', 'cash', 1));
       expect(await balance(who)).toBe(65);
-      expect((await f.call('POST', '/api/subscriptions/add-ons/remove', who, { addOnId: a.id })).body).toEqual({ refunded: 90, balance: 155 });
-      expect((await f.call('POST', '/api/subscriptions/add-ons/remove', who, { addOnId: a.id })).body.error).toBe('This add-on has already been removed');
+      expect((await f.call('POST', '/api/subscriptions/add-ons/remove', who, { addOnId: a.id })).body).toEqual({
+        refunded: 90,
+        balance: 155,
+      });
+      expect((await f.call('POST', '/api/subscriptions/add-ons/remove', who, { addOnId: a.id })).body.error).toBe(
+        'This add-on has already been removed',
+      );
       // The skipped day refunds its milk (32.4) and its wallet-paid bread (45).
       const skip = await f.call('POST', '/api/subscriptions/pause-dates', who, { subscriptionId: subId, dates: ['2026-03-13'] });
       expect(skip.body.refundAmount).toBe(32.4);
@@ -208,16 +267,44 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       await buy(who, plan({ kind: 'daily' }));
       const online = await add(who, bread('2026-03-11', 'online'));
       f.clock.now = new Date('2026-03-10T17:00:00.000Z');
-      const paid = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: online.body.payment.razorpayOrderId, outcome: 'paid', sendWebhook: false } })).json();
-      const res = await f.call('POST', '/api/subscriptions/add-ons/confirm', who, { addOnId: online.body.addOn.id, paymentId: paid.paymentId, signature: paid.signature });
+      const paid = (
+        await f.app.inject({
+          method: 'POST',
+          url: '/sandbox/pay',
+          payload: { gatewayOrderId: online.body.payment.razorpayOrderId, outcome: 'paid', sendWebhook: false },
+        })
+      ).json();
+      const res = await f.call('POST', '/api/subscriptions/add-ons/confirm', who, {
+        addOnId: online.body.addOn.id,
+        paymentId: paid.paymentId,
+        signature: paid.signature,
+      });
       expect(res.body).toMatchObject({ late: true, balance: 90, addOn: { status: 'cancelled', refunded: 90 } });
     });
 
     it.each([
       ['after the cut-off', '2026-03-10T16:30:00.000Z', bread('2026-03-11', 'cash'), 409, "Tomorrow's delivery closed at 10 PM"],
-      ['on a day with no plan delivering', FIXED_NOW.toISOString(), bread('2026-05-01', 'cash'), 409, 'You have no plan delivering on this day'],
-      ['a laundry item', FIXED_NOW.toISOString(), { ...bread('2026-03-11', 'cash'), productId: 'l-shirt' }, 400, 'This item cannot be added to a delivery'],
-      ['beyond the wallet', FIXED_NOW.toISOString(), bread('2026-03-11', 'wallet'), 409, 'Your wallet is ₹90 short for this add-on. Please top up or choose another way to pay'],
+      [
+        'on a day with no plan delivering',
+        FIXED_NOW.toISOString(),
+        bread('2026-05-01', 'cash'),
+        409,
+        'You have no plan delivering on this day',
+      ],
+      [
+        'a laundry item',
+        FIXED_NOW.toISOString(),
+        { ...bread('2026-03-11', 'cash'), productId: 'l-shirt' },
+        400,
+        'This item cannot be added to a delivery',
+      ],
+      [
+        'beyond the wallet',
+        FIXED_NOW.toISOString(),
+        bread('2026-03-11', 'wallet'),
+        409,
+        'Your wallet is ₹90 short for this add-on. Please top up or choose another way to pay',
+      ],
     ])('refuses an add-on %s', async (_n, now, body, status, error) => {
       const who = await f.customer('no-addon');
       await buy(who, plan({ kind: 'daily' }));
@@ -225,19 +312,22 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       expect(await add(who, body)).toEqual({ status, body: { error } });
     });
 
-    it('refuses removing after the cut-off and another customer\'s add-on', async () => {
+    it("refuses removing after the cut-off and another customer's add-on", async () => {
       const [ann, bob] = [await f.customer('ann'), await f.customer('bob')];
       await buy(ann, plan({ kind: 'daily' }));
       const a = (await add(ann, bread('2026-03-11', 'cash'))).body.addOn;
       expect((await f.call('POST', '/api/subscriptions/add-ons/remove', bob, { addOnId: a.id })).status).toBe(404);
       f.clock.now = new Date('2026-03-10T16:45:00.000Z');
-      expect((await f.call('POST', '/api/subscriptions/add-ons/remove', ann, { addOnId: a.id })).body.error).toBe("Tomorrow's delivery closed at 10 PM");
+      expect((await f.call('POST', '/api/subscriptions/add-ons/remove', ann, { addOnId: a.id })).body.error).toBe(
+        "Tomorrow's delivery closed at 10 PM",
+      );
     });
   });
 
   describe('renewal', () => {
     const ops = (day: string) => f.db.as({ role: 'service' }, (tx) => writeDeliveries(tx, day));
-    const setAuto = (who: Customer, subscriptionId: string) => f.call('POST', '/api/subscriptions/auto-renew', who, { subscriptionId, autoRenew: true });
+    const setAuto = (who: Customer, subscriptionId: string) =>
+      f.call('POST', '/api/subscriptions/auto-renew', who, { subscriptionId, autoRenew: true });
 
     it('renews from the wallet at the end with the last quantity, and the next day lists the new month', async () => {
       const who = await f.customer('renews', 2000);
@@ -247,15 +337,23 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       // Every plan of this file ends on 9 April: each customer is told once.
       expect((await ops('2026-04-07')).renewalNotices).toBeGreaterThan(0);
       expect(await ops('2026-04-07')).toMatchObject({ renewalNotices: 0 });
-      const chat = await f.db.query<{ message: string }>(`SELECT message FROM public.support_messages WHERE user_id = $1 AND sender = 'support'`, [who.id]);
+      const chat = await f.db.query<{ message: string }>(
+        `SELECT message FROM public.support_messages WHERE user_id = $1 AND sender = 'support'`,
+        [who.id],
+      );
       expect(chat.rows.map((m) => m.message)).toEqual(['Cow Milk: Renews from Fri, Apr 10 for ₹972 from your wallet.']);
       const up = await f.call('GET', '/api/subscriptions/upcoming', who);
       expect(up.body.plans[0]).toMatchObject({ renewalNotice: true, renewal: { price: 972, covered: true, startDate: '2026-04-10' } });
       const done = await ops('2026-04-10');
       expect(done).toMatchObject({ renewed: 1 });
       const rows = await f.db.query<{ id: string; start_date: string; quantity: number; price: number; renewed_by: string | null }>(
-        'SELECT id, start_date, quantity, price, renewed_by FROM public.user_subscriptions WHERE user_id = $1 ORDER BY start_date', [who.id]);
-      expect(rows.rows.map((r) => [r.start_date, r.quantity, r.price])).toEqual([[START, 2, 972], ['2026-04-10', 2, 972]]);
+        'SELECT id, start_date, quantity, price, renewed_by FROM public.user_subscriptions WHERE user_id = $1 ORDER BY start_date',
+        [who.id],
+      );
+      expect(rows.rows.map((r) => [r.start_date, r.quantity, r.price])).toEqual([
+        [START, 2, 972],
+        ['2026-04-10', 2, 972],
+      ]);
       expect(rows.rows[0].renewed_by).toBe(rows.rows[1].id);
       expect(await walletAndLedger(f.db, who.id)).toEqual({ balance: 1028, ledger: 1028 });
       expect((await linesOf('2026-04-10')).some((l) => l.subscriptionId === rows.rows[1].id)).toBe(true);
@@ -268,8 +366,12 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       const { subId } = await buy(who, plan({ kind: 'daily' }));
       await setAuto(who, subId);
       expect(await ops('2026-04-10')).toMatchObject({ renewed: 0, notRenewed: 1 });
-      const row = (await f.db.query<{ renewal_outcome: string; renewal_price: number }>(
-        'SELECT renewal_outcome, renewal_price FROM public.user_subscriptions WHERE id = $1', [subId])).rows[0];
+      const row = (
+        await f.db.query<{ renewal_outcome: string; renewal_price: number }>(
+          'SELECT renewal_outcome, renewal_price FROM public.user_subscriptions WHERE id = $1',
+          [subId],
+        )
+      ).rows[0];
       expect(row).toEqual({ renewal_outcome: 'wallet_too_low', renewal_price: 972 });
       expect(await walletAndLedger(f.db, who.id)).toEqual({ balance: 100, ledger: 100 });
 
@@ -277,16 +379,19 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       const up = await f.call('GET', '/api/subscriptions/upcoming', who);
       expect(up.body.plans[0]).toMatchObject({ id: subId, renewalOutcome: 'wallet_too_low', renewal: { covered: false, shortfall: 872 } });
       expect(await f.call('POST', '/api/subscriptions/renew', who, { subscriptionId: subId })).toEqual({
-        status: 409, body: { error: 'Your wallet is ₹872 short to renew this plan. Please top up first' },
+        status: 409,
+        body: { error: 'Your wallet is ₹872 short to renew this plan. Please top up first' },
       });
       await f.db.query('UPDATE public.user_wallets SET balance = balance + 900 WHERE user_id = $1', [who.id]);
       const renewed = await f.call('POST', '/api/subscriptions/renew', who, { subscriptionId: subId });
       // Renewed on the 10th after 08:00: the first day still open is the 11th.
       expect(renewed.body).toMatchObject({ charged: 972, balance: 28, subscription: { start_date: '2026-04-11', end_date: '2026-05-10' } });
-      expect((await f.call('POST', '/api/subscriptions/renew', who, { subscriptionId: subId })).body.error).toBe('This plan has already been renewed');
+      expect((await f.call('POST', '/api/subscriptions/renew', who, { subscriptionId: subId })).body.error).toBe(
+        'This plan has already been renewed',
+      );
     });
 
-    it('refuses renewing a trial and another customer\'s plan', async () => {
+    it("refuses renewing a trial and another customer's plan", async () => {
       const [ann, bob] = [await f.customer('ann'), await f.customer('bob')];
       const { subId } = await buy(ann, plan({ kind: 'daily' }, 1, 'week'));
       expect((await setAuto(ann, subId)).body.error).toBe('A free trial cannot be renewed. Choose a monthly plan instead');
@@ -298,7 +403,12 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
     const who = await f.customer('upcoming', 100);
     const { subId } = await buy(who, plan({ kind: 'alternate' }, 2), { paymentMethod: 'razorpay' });
     await f.call('POST', '/api/subscriptions/pause-dates', who, { subscriptionId: subId, dates: ['2026-03-13'] });
-    await f.call('POST', '/api/subscriptions/add-ons', who, { productId: 'p-bread', quantity: 1, day: '2026-03-11', paymentMethod: 'cash' });
+    await f.call('POST', '/api/subscriptions/add-ons', who, {
+      productId: 'p-bread',
+      quantity: 1,
+      day: '2026-03-11',
+      paymentMethod: 'cash',
+    });
     const { body } = await f.call('GET', '/api/subscriptions/upcoming', who);
     expect(body.days).toHaveLength(14);
     expect(body.nextAddOnDay).toBe('2026-03-11');
@@ -307,7 +417,9 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
     expect(byDay['2026-03-10']).toMatchObject({ items: [], open: false, skippable: true });
     expect(byDay['2026-03-11']).toMatchObject({
       items: [{ subscriptionId: subId, productName: 'Cow Milk', quantity: 2, skipped: false }],
-      addOns: [{ product_name: 'Bread', quantity: 1 }], open: true, changesCloseAt: '2026-03-10T16:30:00.000Z',
+      addOns: [{ product_name: 'Bread', quantity: 1 }],
+      open: true,
+      changesCloseAt: '2026-03-10T16:30:00.000Z',
     });
     expect(byDay['2026-03-12'].items).toEqual([]);
     expect(byDay['2026-03-13'].items[0].skipped).toBe(true);

@@ -1,7 +1,19 @@
 import { formatMoney } from '../../common/core/format.ts';
 import {
-  baseQuantity, checkQuantity, closedMessage, cutoffTime, exact, firstOpenDay, openForChanges, planDeliversOn, planDeliveryDays,
-  planSchedule, plusDays, puneDay, refundFromReceived, renewalNoticeDue,
+  baseQuantity,
+  checkQuantity,
+  closedMessage,
+  cutoffTime,
+  exact,
+  firstOpenDay,
+  openForChanges,
+  planDeliversOn,
+  planDeliveryDays,
+  planSchedule,
+  plusDays,
+  puneDay,
+  refundFromReceived,
+  renewalNoticeDue,
 } from '../../common/account/schedule-rules.ts';
 import { nextAddOnDay, UPCOMING_DAYS, upcomingDays, type UpcomingPlan } from '../../common/account/upcoming-rules.ts';
 import { quoteRenewal } from './renewals.ts';
@@ -12,13 +24,26 @@ import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
 import type { DayQuantityInput } from '../../common/api/schemas.ts';
-import { addOnsFrom, dayQuantities, deleteDayQuantities, insertDayQuantity, plansFrom, type DayQuantityRow } from './store/standing-store.ts';
-import { lockOwnSubscription, lockPlanOrder, pausedDays, refundedForOrder, waiveCash, type SubscriptionRow } from './store/subscription-store.ts';
+import {
+  addOnsFrom,
+  dayQuantities,
+  deleteDayQuantities,
+  insertDayQuantity,
+  plansFrom,
+  type DayQuantityRow,
+} from './store/standing-store.ts';
+import {
+  lockOwnSubscription,
+  lockPlanOrder,
+  pausedDays,
+  refundedForOrder,
+  waiveCash,
+  type SubscriptionRow,
+} from './store/subscription-store.ts';
 import { lockWallet, moveWallet, readBalance, type LockedWallet } from './store/wallet-store.ts';
 
 /** A plan whose renewal failed stays on the list this long after its end, with the way to renew. */
 const RECENT_END_DAYS = 7;
-
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -47,7 +72,11 @@ export interface QuantityMoves {
  * Undoes the days' own quantities of a locked plan: what each charged comes back to the wallet,
  * what each refunded is owed again. The caller moves the money, together with its own.
  */
-export async function undoDayQuantities(tx: Sql, sub: SubscriptionRow, days: readonly string[]): Promise<{ moves: QuantityMoves; undone: DayQuantityRow[] }> {
+export async function undoDayQuantities(
+  tx: Sql,
+  sub: SubscriptionRow,
+  days: readonly string[],
+): Promise<{ moves: QuantityMoves; undone: DayQuantityRow[] }> {
   const undone = await deleteDayQuantities(tx, sub.id, days);
   return {
     undone,
@@ -59,7 +88,13 @@ export async function undoDayQuantities(tx: Sql, sub: SubscriptionRow, days: rea
 }
 
 /** Applies a net wallet change, refusing one the balance cannot carry. */
-export async function settleWallet(tx: Sql, wallet: LockedWallet, delta: number, words: { credit: string; debit: string }, tooLow: (short: string) => Error) {
+export async function settleWallet(
+  tx: Sql,
+  wallet: LockedWallet,
+  delta: number,
+  words: { credit: string; debit: string },
+  tooLow: (short: string) => Error,
+) {
   const amount = exact(Math.abs(delta));
   if (amount === 0) return;
   if (delta < 0 && amount > wallet.balance) throw tooLow(formatMoney(Math.max(1, Math.ceil(amount - wallet.balance))));
@@ -105,7 +140,10 @@ export async function changeQuantity(deps: ApiDeps, claims: AccessClaims, input:
       const row = { delivery_date: day, quantity: input.quantity, charged: 0, refund: 0, cash_waived: 0 };
       if (delta > 0) row.charged = exact(delta * extra);
       else {
-        const r = refundFromReceived(exact(-delta * itemShare), payment && { ...payment, cashOutstanding: cashLeft, received: receivedLeft });
+        const r = refundFromReceived(
+          exact(-delta * itemShare),
+          payment && { ...payment, cashOutstanding: cashLeft, received: receivedLeft },
+        );
         row.refund = r.walletCredit;
         row.cash_waived = r.cashReduction;
         cashLeft = exact(cashLeft - r.cashReduction);
@@ -117,10 +155,16 @@ export async function changeQuantity(deps: ApiDeps, claims: AccessClaims, input:
       cashReduction = exact(cashReduction + row.cash_waived);
     }
     const what = `${sub.product_name}, ${plural(days.length, 'day')}`;
-    await settleWallet(tx, wallet, exact(moves.wallet + refunded - charged), {
-      credit: `Refund for quantity change: ${what}`,
-      debit: `Charge for quantity change: ${what}`,
-    }, refuse.quantityWalletTooLow);
+    await settleWallet(
+      tx,
+      wallet,
+      exact(moves.wallet + refunded - charged),
+      {
+        credit: `Refund for quantity change: ${what}`,
+        debit: `Charge for quantity change: ${what}`,
+      },
+      refuse.quantityWalletTooLow,
+    );
     if (order) await waiveCash(tx, order.id, exact(moves.cashWaived + cashReduction));
     return { days, quantity: input.quantity, charged, refunded, cashReduction, balance: wallet.balance };
   });
@@ -148,7 +192,12 @@ export async function upcoming(deps: ApiDeps, claims: AccessClaims) {
         overrides: overrides.filter((o) => o.subscription_id === p.id).map((o) => ({ day: o.delivery_date, quantity: o.quantity })),
       })),
     );
-    const days = upcomingDays(withDays.filter((p) => p.end_date >= today), addOns, now, cutoff);
+    const days = upcomingDays(
+      withDays.filter((p) => p.end_date >= today),
+      addOns,
+      now,
+      cutoff,
+    );
     const cards = await Promise.all(
       plans.map(async (p) => ({
         id: p.id,

@@ -3,7 +3,11 @@ import { databaseKinds } from '../testing/test-db.ts';
 import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from './api-fixture.ts';
 
 const day = (d: string) => `${d}T00:00:00.000Z`;
-const milkMonth = { productId: 'p-milk', quantity: 1, subscription: { duration: 'month', startDate: day('2026-03-11'), endDate: day('2026-04-09'), isTrial: false } };
+const milkMonth = {
+  productId: 'p-milk',
+  quantity: 1,
+  subscription: { duration: 'month', startDate: day('2026-03-11'), endDate: day('2026-04-09'), isTrial: false },
+};
 const fifteenDays = Array.from({ length: 15 }, (_, i) => `2026-03-${String(11 + i).padStart(2, '0')}`);
 
 describe.each(databaseKinds)('subscription days on %s', (kind) => {
@@ -11,8 +15,10 @@ describe.each(databaseKinds)('subscription days on %s', (kind) => {
   let ann: Customer;
   let bob: Customer;
   let subId: string;
-  const pause = (who: Customer, dates: string[], id = subId) => f.call('POST', '/api/subscriptions/pause-dates', who, { subscriptionId: id, dates });
-  const resume = (who: Customer, dates: string[], id = subId) => f.call('POST', '/api/subscriptions/resume-dates', who, { subscriptionId: id, dates });
+  const pause = (who: Customer, dates: string[], id = subId) =>
+    f.call('POST', '/api/subscriptions/pause-dates', who, { subscriptionId: id, dates });
+  const resume = (who: Customer, dates: string[], id = subId) =>
+    f.call('POST', '/api/subscriptions/resume-dates', who, { subscriptionId: id, dates });
   const newSub = async (who: Customer, price: number, duration = 'month') =>
     (
       await f.db.query<{ id: string }>(
@@ -51,8 +57,14 @@ describe.each(databaseKinds)('subscription days on %s', (kind) => {
   it('refuses a resume the wallet cannot cover, leaving the day paused', async () => {
     await pause(ann, ['2026-03-21']);
     await f.db.query('UPDATE public.user_wallets SET balance = 0 WHERE user_id = $1', [ann.id]);
-    expect(await resume(ann, ['2026-03-21'])).toEqual({ status: 409, body: { error: 'Your wallet balance is too low to resume these days' } });
-    const still = await f.db.query('SELECT 1 FROM public.subscription_paused_dates WHERE subscription_id = $1 AND pause_date = $2', [subId, '2026-03-21']);
+    expect(await resume(ann, ['2026-03-21'])).toEqual({
+      status: 409,
+      body: { error: 'Your wallet balance is too low to resume these days' },
+    });
+    const still = await f.db.query('SELECT 1 FROM public.subscription_paused_dates WHERE subscription_id = $1 AND pause_date = $2', [
+      subId,
+      '2026-03-21',
+    ]);
     expect(still.rows).toHaveLength(1);
   });
 
@@ -82,7 +94,10 @@ describe.each(databaseKinds)('subscription days on %s', (kind) => {
 
     it('keeps to the pause limit, past pauses included', async () => {
       const sub = await newSub(bob, 70, 'week');
-      await f.db.query(`INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date) VALUES ($1, $2, '2026-03-02')`, [sub, bob.id]);
+      await f.db.query(
+        `INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date) VALUES ($1, $2, '2026-03-02')`,
+        [sub, bob.id],
+      );
       expect((await pause(bob, ['2026-03-20', '2026-03-21'], sub)).body.error).toBe('Only 1 pause remaining on this plan');
       expect((await pause(bob, ['2026-03-20'], sub)).body.refundAmount).toBe(10);
     });
@@ -103,19 +118,36 @@ describe.each(databaseKinds)('subscription days on %s', (kind) => {
     // Cow Milk for a month is 972 (36 × 30 less 10%), so 15 days are worth 486 at list price.
     const buyMonth = async (who: Customer, over: Record<string, unknown>) => {
       const res = await f.call('POST', '/api/orders/create', who, {
-        items: [milkMonth], addressId: who.addressId, specialRequests: null, useWallet: false, couponCode: null, customerEmail: '', ...over,
+        items: [milkMonth],
+        addressId: who.addressId,
+        specialRequests: null,
+        useWallet: false,
+        couponCode: null,
+        customerEmail: '',
+        ...over,
       });
       expect(res.status).toBe(200);
       const o = res.body.order;
       if (o.status === 'pending') {
-        const paid = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false } })).json();
-        expect((await f.call('POST', '/api/orders/confirm', who, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status).toBe(200);
+        const paid = (
+          await f.app.inject({
+            method: 'POST',
+            url: '/sandbox/pay',
+            payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+          })
+        ).json();
+        expect(
+          (await f.call('POST', '/api/orders/confirm', who, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature }))
+            .status,
+        ).toBe(200);
       }
       const sub = await f.db.query<{ id: string }>('SELECT id FROM public.user_subscriptions WHERE order_id = $1', [o.id]);
       return { orderId: o.id as string, subId: sub.rows[0].id };
     };
     const cashWaived = async (orderId: string) =>
-      Number((await f.db.query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE id = $1', [orderId])).rows[0].cash_waived);
+      Number(
+        (await f.db.query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE id = $1', [orderId])).rows[0].cash_waived,
+      );
 
     it('credits nothing for a cash-on-delivery plan and lowers the cash to collect instead', async () => {
       f.clock.now = new Date('2026-03-10T00:30:00.000Z');

@@ -6,8 +6,16 @@ import { refuse } from './errors.ts';
 import { reportable } from '../../common/account/delivery-report.ts';
 import { changeableDay, dayShares, planPayment, settleSkip, skipsLeft } from '../../common/account/skip-rules.ts';
 import {
-  deletePausedDays, insertPausedDays, lockOwnDelivery, lockOwnSubscription, lockPlanOrder, markReported, pausedDays,
-  refundedForOrder, waiveCash, type SubscriptionRow,
+  deletePausedDays,
+  insertPausedDays,
+  lockOwnDelivery,
+  lockOwnSubscription,
+  lockPlanOrder,
+  markReported,
+  pausedDays,
+  refundedForOrder,
+  waiveCash,
+  type SubscriptionRow,
 } from './store/subscription-store.ts';
 import { lockWallet, moveWallet, type LockedWallet } from './store/wallet-store.ts';
 import { lockAddOnsOnDays } from './store/standing-store.ts';
@@ -40,7 +48,11 @@ async function ownSubscription(tx: Sql, userId: string, id: string): Promise<Sub
  * comes back to the wallet.
  */
 export async function skipPlanDays(
-  tx: Sql, wallet: LockedWallet, sub: SubscriptionRow, fresh: readonly string[], opts: { description: string; vacationId?: string | null },
+  tx: Sql,
+  wallet: LockedWallet,
+  sub: SubscriptionRow,
+  fresh: readonly string[],
+  opts: { description: string; vacationId?: string | null },
 ) {
   const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
   // A skipped day brings neither its own quantity nor its add-ons: both are undone first, so
@@ -95,7 +107,9 @@ export async function pauseDates(deps: ApiDeps, claims: AccessClaims, subscripti
     const fresh = days.filter((d) => !already.has(d));
     const left = skipsLeft(sub, already.size);
     if (fresh.length > left) throw refuse.pauseLimit(left);
-    const done = await skipPlanDays(tx, wallet, sub, fresh, { description: `Refund for ${fresh.length} paused day${plural(fresh.length)}` });
+    const done = await skipPlanDays(tx, wallet, sub, fresh, {
+      description: `Refund for ${fresh.length} paused day${plural(fresh.length)}`,
+    });
     return { refundAmount: done.refundAmount, cashReduction: done.cashReduction, pausedDates: done.pausedDates };
   });
 }

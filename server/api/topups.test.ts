@@ -48,7 +48,10 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
     const paid = await pay(created.body.razorpayOrderId);
     const confirm = () =>
       f.call('POST', '/api/wallet/topup/confirm', ann, {
-        topupId: created.body.topupId, paymentId: paid.paymentId, signature: paid.signature, razorpayOrderId: paid.orderId,
+        topupId: created.body.topupId,
+        paymentId: paid.paymentId,
+        signature: paid.signature,
+        razorpayOrderId: paid.orderId,
       });
     const hook = f.sandbox.webhookFor(paid.paymentId)!;
     const answers = await Promise.all([confirm(), confirm(), webhook(hook), confirm(), webhook(f.sandbox.webhookFor(paid.paymentId)!)]);
@@ -69,7 +72,11 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
     expect((await webhook(f.sandbox.webhookFor(paid.paymentId)!)).json()).toEqual({ handled: 'topup' });
     expect(await balance(bob)).toBe(200);
     // The app's late confirmation changes nothing.
-    const late = await f.call('POST', '/api/wallet/topup/confirm', bob, { topupId: created.body.topupId, paymentId: paid.paymentId, signature: paid.signature });
+    const late = await f.call('POST', '/api/wallet/topup/confirm', bob, {
+      topupId: created.body.topupId,
+      paymentId: paid.paymentId,
+      signature: paid.signature,
+    });
     expect(late.body).toMatchObject({ credited: false, balance: 200 });
   });
 
@@ -98,7 +105,9 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
     const bobWallet = (await f.db.query<{ id: string }>('SELECT id FROM public.user_wallets WHERE user_id = $1', [bob.id])).rows[0].id;
     expect(ledger.rows.every((r) => r.wallet_id === bobWallet)).toBe(true);
     await expect(
-      f.db.as({ role: 'customer', accountId: bob.id }, (tx) => tx.query(`INSERT INTO public.wallet_topups (user_id, amount) VALUES ($1, 100)`, [bob.id])),
+      f.db.as({ role: 'customer', accountId: bob.id }, (tx) =>
+        tx.query(`INSERT INTO public.wallet_topups (user_id, amount) VALUES ($1, 100)`, [bob.id]),
+      ),
     ).rejects.toThrow();
   });
 });

@@ -10,7 +10,13 @@ import type { TopupConfirmInput } from '../../common/api/schemas.ts';
 import { settingValues } from './store/catalog-store.ts';
 import { gatewayOrder, insertGatewayOrder, recordPayment, type GatewayOrderRow } from './store/payment-store.ts';
 import {
-  attachTopupGatewayOrder, failTopup, insertTopup, markTopupCredited, ownTopupForUpdate, topupOfGatewayOrderForUpdate, type TopupRow,
+  attachTopupGatewayOrder,
+  failTopup,
+  insertTopup,
+  markTopupCredited,
+  ownTopupForUpdate,
+  topupOfGatewayOrderForUpdate,
+  type TopupRow,
 } from './store/topup-store.ts';
 import { lockWallet, moveWallet, readBalance } from './store/wallet-store.ts';
 
@@ -34,7 +40,8 @@ export async function createTopup(deps: ApiDeps, claims: AccessClaims, amount: n
   const amountPaise = toPaise(topup.amount);
   let gatewayOrderId: string;
   try {
-    gatewayOrderId = (await deps.gateway.createOrder(amountPaise, `topup-${topup.id}`.slice(0, 40), { type: 'topup', topup_id: topup.id })).id;
+    gatewayOrderId = (await deps.gateway.createOrder(amountPaise, `topup-${topup.id}`.slice(0, 40), { type: 'topup', topup_id: topup.id }))
+      .id;
   } catch (err) {
     deps.ctx.log.warn(`top-up ${topup.id} gateway order failed: ${(err as Error).message}`, { component: 'service-api' });
     await asCustomer(deps, claims, (tx) => failTopup(tx, topup.id));
@@ -42,12 +49,24 @@ export async function createTopup(deps: ApiDeps, claims: AccessClaims, amount: n
   }
   await asCustomer(deps, claims, async (tx, userId) => {
     await insertGatewayOrder(tx, {
-      id: gatewayOrderId, purpose: 'topup', user_id: userId, order_id: null, amount_paise: amountPaise, currency: 'INR',
+      id: gatewayOrderId,
+      purpose: 'topup',
+      user_id: userId,
+      order_id: null,
+      amount_paise: amountPaise,
+      currency: 'INR',
       details: { topupId: topup.id },
     });
     await attachTopupGatewayOrder(tx, topup.id, gatewayOrderId);
   });
-  return { topupId: topup.id, amount: topup.amount, razorpayOrderId: gatewayOrderId, amountPaise, currency: 'INR' as const, keyId: deps.gateway.keyId };
+  return {
+    topupId: topup.id,
+    amount: topup.amount,
+    razorpayOrderId: gatewayOrderId,
+    amountPaise,
+    currency: 'INR' as const,
+    keyId: deps.gateway.keyId,
+  };
 }
 
 /**
@@ -63,8 +82,15 @@ export async function creditTopup(tx: Sql, g: GatewayOrderRow, payment: GatewayP
     return { topup, credited: false };
   }
   const fresh = await recordPayment(tx, {
-    payment_id: payment.id, gateway_order_id: g.id, purpose: 'topup', user_id: g.user_id, order_id: null,
-    laundry_order_id: null, topup_id: topup.id, amount_paise: payment.amountPaise, currency: payment.currency,
+    payment_id: payment.id,
+    gateway_order_id: g.id,
+    purpose: 'topup',
+    user_id: g.user_id,
+    order_id: null,
+    laundry_order_id: null,
+    topup_id: topup.id,
+    amount_paise: payment.amountPaise,
+    currency: payment.currency,
   });
   if (!fresh) throw refuse.paymentUsed();
   await moveWallet(tx, wallet.id, 'credit', Number(topup.amount), TOPUP_DESCRIPTION);

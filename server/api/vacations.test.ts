@@ -14,9 +14,12 @@ describe.each(databaseKinds)('vacations on %s', (kind) => {
       )
     ).rows[0].id;
   const paused = async (subId: string) =>
-    (await f.db.query<{ pause_date: string }>('SELECT pause_date FROM public.subscription_paused_dates WHERE subscription_id = $1 ORDER BY pause_date', [subId])).rows.map(
-      (r) => r.pause_date,
-    );
+    (
+      await f.db.query<{ pause_date: string }>(
+        'SELECT pause_date FROM public.subscription_paused_dates WHERE subscription_id = $1 ORDER BY pause_date',
+        [subId],
+      )
+    ).rows.map((r) => r.pause_date);
   const balance = async (who: Customer) => (await f.call('GET', '/api/wallet/balance', who)).body.balance;
 
   beforeAll(async () => {
@@ -34,9 +37,15 @@ describe.each(databaseKinds)('vacations on %s', (kind) => {
     expect(preview.status).toBe(200);
     const byName = (body: any, name: string) => body.plans.find((p: any) => p.productName === name);
     expect(byName(preview.body, 'Cow Milk').days.map((d: any) => [d.day, d.refund])).toEqual([
-      ['2026-03-14', 30], ['2026-03-15', 30], ['2026-03-16', 30], ['2026-03-17', 30],
+      ['2026-03-14', 30],
+      ['2026-03-15', 30],
+      ['2026-03-16', 30],
+      ['2026-03-17', 30],
     ]);
-    expect(byName(preview.body, 'Newspaper').days.map((d: any) => [d.day, d.refund])).toEqual([['2026-03-14', 30], ['2026-03-15', 30]]);
+    expect(byName(preview.body, 'Newspaper').days.map((d: any) => [d.day, d.refund])).toEqual([
+      ['2026-03-14', 30],
+      ['2026-03-15', 30],
+    ]);
     expect(preview.body).toMatchObject({ vacationId: null, refund: 180 });
     // A preview changes nothing.
     expect(await paused(milk)).toEqual([]);
@@ -100,8 +109,12 @@ describe.each(databaseKinds)('vacations on %s', (kind) => {
     expect((await f.call('POST', '/api/subscriptions/vacation/cancel', eve, { vacationId: undo })).status).toBe(404);
     const order = (qty: number) =>
       f.call('POST', '/api/orders/create', dev, {
-        items: [{ productId: 'p-bread', quantity: qty, subscription: null }], addressId: dev.addressId, paymentMethod: 'cod',
-        useWallet: true, couponCode: null, customerEmail: '',
+        items: [{ productId: 'p-bread', quantity: qty, subscription: null }],
+        addressId: dev.addressId,
+        paymentMethod: 'cod',
+        useWallet: true,
+        couponCode: null,
+        customerEmail: '',
       });
     const [, , , bought] = await Promise.all([
       f.call('POST', '/api/subscriptions/vacation/cancel', dev, { vacationId: undo }),

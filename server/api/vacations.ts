@@ -7,7 +7,13 @@ import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import type { VacationInput } from '../../common/api/schemas.ts';
 import {
-  endVacation, insertVacation, lockActivePlansInRange, lockOwnSubscription, lockOwnVacation, pausedDays, vacationDaysByPlan,
+  endVacation,
+  insertVacation,
+  lockActivePlansInRange,
+  lockOwnSubscription,
+  lockOwnVacation,
+  pausedDays,
+  vacationDaysByPlan,
 } from './store/subscription-store.ts';
 import { lockWallet, type LockedWallet } from './store/wallet-store.ts';
 import { resumePlanDays, skipPlanDays } from './subscriptions.ts';
@@ -91,7 +97,13 @@ export async function takeVacation(deps: ApiDeps, claims: AccessClaims, input: V
         skipping.length === expected.length &&
         expected.every((e) => {
           const p = skipping.find((s) => s.subscriptionId === e.subscriptionId);
-          return p !== undefined && sameDays(p.days.map((d) => d.day), e.days);
+          return (
+            p !== undefined &&
+            sameDays(
+              p.days.map((d) => d.day),
+              e.days,
+            )
+          );
         });
       if (!matches) throw refuse.vacationChanged();
     }

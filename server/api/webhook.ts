@@ -72,7 +72,9 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     payment = await settledPayment(deps.gateway, reported, g.id, g.amount_paise);
   } catch (err) {
     if (err instanceof ApiError) {
-      deps.ctx.log.warn(`payment ${entity.id} not taken (${err.code}): nothing was captured for gateway order ${g.id}`, { component: 'service-api' });
+      deps.ctx.log.warn(`payment ${entity.id} not taken (${err.code}): nothing was captured for gateway order ${g.id}`, {
+        component: 'service-api',
+      });
       return { handled: 'refused' };
     }
     throw err;
@@ -84,7 +86,10 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await settleOrder(deps, tx, g.order_id, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log.warn(`payment ${payment.id} is captured but did not settle order ${g.order_id} (${err.code}): an operator should check the order and refund the customer if it is owed`, { component: 'service-api' });
+        deps.ctx.log.warn(
+          `payment ${payment.id} is captured but did not settle order ${g.order_id} (${err.code}): an operator should check the order and refund the customer if it is owed`,
+          { component: 'service-api' },
+        );
         return { handled: 'refused' };
       }
       return { handled: 'order' };
@@ -94,7 +99,10 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await creditTopup(tx, g, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log.warn(`payment ${payment.id} is captured but did not credit top-up ${g.id} (${err.code}): an operator should check the wallet and refund the customer if it is owed`, { component: 'service-api' });
+        deps.ctx.log.warn(
+          `payment ${payment.id} is captured but did not credit top-up ${g.id} (${err.code}): an operator should check the wallet and refund the customer if it is owed`,
+          { component: 'service-api' },
+        );
         return { handled: 'refused' };
       }
       return { handled: 'topup' };
@@ -111,8 +119,14 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     }
     // A laundry payment waits here for its booking; operators see it if the booking never comes.
     await recordPayment(tx, {
-      payment_id: payment.id, gateway_order_id: g.id, purpose: 'laundry', user_id: g.user_id, order_id: null,
-      laundry_order_id: null, amount_paise: payment.amountPaise, currency: payment.currency,
+      payment_id: payment.id,
+      gateway_order_id: g.id,
+      purpose: 'laundry',
+      user_id: g.user_id,
+      order_id: null,
+      laundry_order_id: null,
+      amount_paise: payment.amountPaise,
+      currency: payment.currency,
     });
     return { handled: 'laundry' };
   });

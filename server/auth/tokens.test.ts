@@ -19,7 +19,10 @@ describe('remembered token checks', () => {
 
   it.each([
     ['under another secret', async (token: string) => checkedAccessToken(token, SECRET + '-rotated')],
-    ['with its signature changed', async (token: string) => checkedAccessToken(token.slice(0, -2) + (token.endsWith('xx') ? 'yy' : 'xx'), SECRET)],
+    [
+      'with its signature changed',
+      async (token: string) => checkedAccessToken(token.slice(0, -2) + (token.endsWith('xx') ? 'yy' : 'xx'), SECRET),
+    ],
   ])('refuses a remembered token %s', async (_case, check) => {
     const token = await signAccessToken(claims, SECRET, 600);
     await checkedAccessToken(token, SECRET);
@@ -37,8 +40,11 @@ describe('remembered token checks', () => {
 
 describe('token claims', () => {
   const sign = (exp: boolean) => {
-    const jwt = new SignJWT({ sid: claims.sessionId }).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.accountId)
-      .setIssuer('sunlark-data').setAudience('sunlark');
+    const jwt = new SignJWT({ sid: claims.sessionId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(claims.accountId)
+      .setIssuer('sunlark-data')
+      .setAudience('sunlark');
     return (exp ? jwt.setExpirationTime('1h') : jwt).sign(new TextEncoder().encode(SECRET));
   };
 

@@ -44,7 +44,8 @@ export async function verifyAccessToken(token: string, secret: string): Promise<
       audience: AUDIENCE,
       requiredClaims: ['exp', 'sub'],
     });
-    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') throw new InvalidTokenError();
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number')
+      throw new InvalidTokenError();
     return { accountId: payload.sub, sessionId: payload.sid, expiresAt: payload.exp };
   } catch (err) {
     if (err instanceof InvalidTokenError) throw err;
@@ -79,10 +80,10 @@ export async function checkedAccessToken(token: string, secret: string): Promise
 
 /** A signed-out session's access tokens stop working at once, not at their expiry. */
 export async function isSessionActive(tx: Sql, claims: AccessClaims): Promise<boolean> {
-  const r = await tx.query(
-    'SELECT 1 FROM auth.sessions WHERE id = $1 AND account_id = $2 AND ended_at IS NULL',
-    [claims.sessionId, claims.accountId],
-  );
+  const r = await tx.query('SELECT 1 FROM auth.sessions WHERE id = $1 AND account_id = $2 AND ended_at IS NULL', [
+    claims.sessionId,
+    claims.accountId,
+  ]);
   return r.rows.length === 1;
 }
 

@@ -32,7 +32,10 @@ describe.each(databaseKinds)('the size of what a customer writes and reads on %s
     const s = await signIn();
     const row = (n: number) => ({ user_id: s.user.id, ...(table === 'support_messages' ? { sender: 'user' } : {}), [column]: x(n) });
     const over = await http.post('/data/insert', { table, rows: row(max + 1) }, s.access_token);
-    expect([over.status, over.body.error]).toEqual([400, { code: 'too_long', message: `"${column}" is too long: keep it to ${max.toLocaleString('en-IN')} characters` }]);
+    expect([over.status, over.body.error]).toEqual([
+      400,
+      { code: 'too_long', message: `"${column}" is too long: keep it to ${max.toLocaleString('en-IN')} characters` },
+    ]);
     const { rows } = await svc.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM public.${table} WHERE user_id = $1`, [s.user.id]);
     expect(rows[0].n).toBe(0);
     expect((await http.post('/data/insert', { table, rows: row(max) }, s.access_token)).status).toBe(200);
@@ -54,7 +57,7 @@ describe.each(databaseKinds)('the size of what a customer writes and reads on %s
     const ids = await fullAddresses(s, 5);
     const seen: string[] = [];
     const pages: [number, boolean][] = [];
-    for (let offset = 0; ; ) {
+    for (let offset = 0; ;) {
       const r = await page(s, offset);
       expect(r.status).toBe(200);
       expect(Buffer.byteLength(JSON.stringify(r.body.data))).toBeLessThan(PAGE_BYTES + 1500);
@@ -64,18 +67,36 @@ describe.each(databaseKinds)('the size of what a customer writes and reads on %s
       if (!r.body.page.more) break;
       offset += r.body.data.length;
     }
-    expect(pages).toEqual([[3, true], [2, false]]);
+    expect(pages).toEqual([
+      [3, true],
+      [2, false],
+    ]);
     expect(seen).toEqual(ids);
   });
 
   it.each([
-    ['the row limit comes first', 2, [[2, true], [2, true], [1, false]]],
-    ['exactly the rows there are', 5, [[3, true], [2, false]]],
+    [
+      'the row limit comes first',
+      2,
+      [
+        [2, true],
+        [2, true],
+        [1, false],
+      ],
+    ],
+    [
+      'exactly the rows there are',
+      5,
+      [
+        [3, true],
+        [2, false],
+      ],
+    ],
   ])('pages by rows and bytes together when %s', async (_what, limit, expected) => {
     const s = await signIn();
     await fullAddresses(s, 5);
     const pages: [number, boolean][] = [];
-    for (let offset = 0; ; ) {
+    for (let offset = 0; ;) {
       const r = (await page(s, offset, limit)).body;
       pages.push([r.data.length, r.page.more]);
       if (!r.page.more) break;
@@ -86,12 +107,20 @@ describe.each(databaseKinds)('the size of what a customer writes and reads on %s
 
   it('answers a row larger than the whole budget on its own page', async () => {
     const s = await signIn();
-    await http.post('/data/insert', {
-      table: 'support_messages',
-      rows: Array.from({ length: 2 }, (_, i) => ({ user_id: s.user.id, sender: 'user', message: `${i}${x(3999)}` })),
-    }, s.access_token);
+    await http.post(
+      '/data/insert',
+      {
+        table: 'support_messages',
+        rows: Array.from({ length: 2 }, (_, i) => ({ user_id: s.user.id, sender: 'user', message: `${i}${x(3999)}` })),
+      },
+      s.access_token,
+    );
     const read = (offset: number) =>
-      http.post('/data/query', { table: 'support_messages', filters: [{ column: 'sender', op: 'eq', value: 'user' }], order: { column: 'message' }, offset }, s.access_token);
+      http.post(
+        '/data/query',
+        { table: 'support_messages', filters: [{ column: 'sender', op: 'eq', value: 'user' }], order: { column: 'message' }, offset },
+        s.access_token,
+      );
     const first = (await read(0)).body;
     const second = (await read(1)).body;
     expect([first.data.length, first.page.more, first.data[0].message[0]]).toEqual([1, true, '0']);

@@ -21,7 +21,12 @@ describe('answers of the data service', () => {
     const read = (encoding: string) =>
       fetch(svc.url + '/data/query', {
         method: 'POST',
-        headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
+        headers: {
+          apikey: svc.config.publicKey,
+          authorization: `Bearer ${s.access_token}`,
+          'content-type': 'application/json',
+          'accept-encoding': encoding,
+        },
         body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
       });
     const plain = await read('identity');
@@ -32,7 +37,12 @@ describe('answers of the data service', () => {
       // Node's fetch decodes the body; the length header tells what travelled.
       const res = await fetch(svc.url + '/data/query', {
         method: 'POST',
-        headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
+        headers: {
+          apikey: svc.config.publicKey,
+          authorization: `Bearer ${s.access_token}`,
+          'content-type': 'application/json',
+          'accept-encoding': encoding,
+        },
         body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
       });
       expect([res.headers.get('content-encoding'), res.headers.get('vary')]).toEqual([encoding, 'Accept-Encoding']);
@@ -55,7 +65,12 @@ describe('answers of the data service', () => {
     const q = { table: 'orders', order: { column: 'customer_name' }, limit: 100 };
     const res = await fetch(svc.url + '/data/query', {
       method: 'POST',
-      headers: { apikey: svc.config.publicKey, authorization: `Bearer ${s.access_token}`, 'content-type': 'application/json', 'accept-encoding': 'identity' },
+      headers: {
+        apikey: svc.config.publicKey,
+        authorization: `Bearer ${s.access_token}`,
+        'content-type': 'application/json',
+        'accept-encoding': 'identity',
+      },
       body: JSON.stringify(q),
     });
     const schema = await readSchema(ownerSql(svc.db));
@@ -70,10 +85,17 @@ describe('answers of the data service', () => {
     expect(landing.headers.get('cache-control')).toBe('public, max-age=60');
     expect(landing.headers.get('access-control-allow-origin')).toBe(svc.config.appUrl);
     const body = await landing.json();
-    const categories = await http.post('/data/query', { table: 'categories', filters: [{ column: 'is_active', op: 'eq', value: true }], order: { column: 'display_order' } });
+    const categories = await http.post('/data/query', {
+      table: 'categories',
+      filters: [{ column: 'is_active', op: 'eq', value: true }],
+      order: { column: 'display_order' },
+    });
     const products = await http.post('/data/query', {
       table: 'products',
-      filters: [{ column: 'is_active', op: 'eq', value: true }, { column: 'show_on_landing', op: 'eq', value: true }],
+      filters: [
+        { column: 'is_active', op: 'eq', value: true },
+        { column: 'show_on_landing', op: 'eq', value: true },
+      ],
     });
     expect(body).toEqual({ categories: categories.body.data, products: products.body.data });
     expect(body.products.length).toBeGreaterThan(0);
@@ -88,7 +110,7 @@ describe('answers of the data service', () => {
     expect(changed.headers.get('etag')).not.toBe(etag);
   });
 
-  it('refuses the landing catalogue without the app\'s key', async () => {
+  it("refuses the landing catalogue without the app's key", async () => {
     expect((await fetch(`${svc.url}/data/landing?apikey=wrong`)).status).toBe(401);
   });
 });

@@ -18,7 +18,10 @@ describe.each(databaseKinds)('change feed deliveries on %s', (kind) => {
     for (const s of [a, b]) {
       await svc.db.query(`INSERT INTO public.orders (id, user_id, total) VALUES ($1, $1, 10)`, [s.user.id]);
       await svc.db.query(`INSERT INTO public.user_wallets (id, user_id, balance) VALUES ($1, $2, 0)`, ['w-' + s.user.id, s.user.id]);
-      await svc.db.query(`INSERT INTO public.wallet_transactions (id, wallet_id, amount, type) VALUES ($1, $2, 5, 'credit')`, ['t-' + s.user.id, 'w-' + s.user.id]);
+      await svc.db.query(`INSERT INTO public.wallet_transactions (id, wallet_id, amount, type) VALUES ($1, $2, 5, 'credit')`, [
+        't-' + s.user.id,
+        'w-' + s.user.id,
+      ]);
     }
     product = (await svc.db.query<{ id: string }>('SELECT id FROM public.products ORDER BY id LIMIT 1')).rows[0].id;
   });
@@ -40,7 +43,14 @@ describe.each(databaseKinds)('change feed deliveries on %s', (kind) => {
     const anon = await watch('products');
     const signedIn = await watch('products', a.access_token, ['grid', 'rail']);
     await svc.db.query('UPDATE public.products SET name = name WHERE id = $1', [product]);
-    await expect.poll(() => signedIn.updates().map((m) => m.channel).sort()).toEqual(['grid', 'rail']);
+    await expect
+      .poll(() =>
+        signedIn
+          .updates()
+          .map((m) => m.channel)
+          .sort(),
+      )
+      .toEqual(['grid', 'rail']);
     await expect.poll(() => anon.updates().length).toBe(1);
     expect(anon.updates()[0]).toMatchObject({ table: 'products', new: { id: product } });
     anon.ws.close();
@@ -50,7 +60,7 @@ describe.each(databaseKinds)('change feed deliveries on %s', (kind) => {
   it.each([
     ['orders', (s: Session) => s.user.id, `UPDATE public.orders SET total = total + 1`],
     ['wallet_transactions', (s: Session) => 't-' + s.user.id, `UPDATE public.wallet_transactions SET description = 'x'`],
-  ])('sends each owner only its own %s rows when one statement changes everyone\'s', async (table, rowOf, sql) => {
+  ])("sends each owner only its own %s rows when one statement changes everyone's", async (table, rowOf, sql) => {
     const [wa, wb] = [await watch(table, a.access_token), await watch(table, b.access_token)];
     await svc.db.query(sql);
     await expect.poll(() => wa.updates().length).toBe(1);

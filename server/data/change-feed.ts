@@ -99,7 +99,9 @@ export async function registerChangeFeed(app: FastifyInstance, ctx: ServerContex
     }
     // A signed-out socket costs nothing to open, so one address may hold only so many.
     if (signedOutFrom(req.ip) >= feedSignedOutSocketsPerAddress) {
-      socket.send(JSON.stringify({ type: 'error', message: 'Too many connections from this address. Close another tab or app and try again.' }));
+      socket.send(
+        JSON.stringify({ type: 'error', message: 'Too many connections from this address. Close another tab or app and try again.' }),
+      );
       socket.close(1008, 'Too many connections from this address');
       return;
     }

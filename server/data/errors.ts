@@ -22,8 +22,7 @@ export const refuse = {
   forbidden: (message = 'You are not allowed to do that', code = '42501') => new DataServiceError(403, message, code),
   notFound: (message = 'Not found', code = 'not_found') => new DataServiceError(404, message, code),
   conflict: (message: string, code = 'conflict') => new DataServiceError(409, message, code),
-  tooMany: (message: string, retryAfter: number, code = 'rate_limited') =>
-    new DataServiceError(429, message, code, retryAfter),
+  tooMany: (message: string, retryAfter: number, code = 'rate_limited') => new DataServiceError(429, message, code, retryAfter),
   unavailable: (message: string, code = 'unavailable') => new DataServiceError(502, message, code),
 };
 
@@ -64,7 +63,11 @@ export function fromDatabaseError(err: unknown): DataServiceError | undefined {
   // A length limit's constraint is named after its column and limit.
   const limit = /^(\w+)_at_most_(\d+)$/.exec(String((err as { constraint?: unknown }).constraint ?? ''));
   if (code === '23514' && limit) {
-    return new DataServiceError(400, `"${limit[1]}" is too long: keep it to ${Number(limit[2]).toLocaleString('en-IN')} characters`, 'too_long');
+    return new DataServiceError(
+      400,
+      `"${limit[1]}" is too long: keep it to ${Number(limit[2]).toLocaleString('en-IN')} characters`,
+      'too_long',
+    );
   }
   // The range check on written days and moments names the column it refused.
   const col = (err as { column?: unknown }).column;

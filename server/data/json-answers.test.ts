@@ -96,7 +96,13 @@ describe.each(databaseKinds)('JSON answers on %s', (kind) => {
     expect(stmt).not.toBeNull();
     const result = (await db.runAs(caller, stmt)).rows[0] as unknown as JsonRows;
     return {
-      today: { rows: objects.length, body: objects.slice(0, keep).map((r) => JSON.stringify(r)).join(',') },
+      today: {
+        rows: objects.length,
+        body: objects
+          .slice(0, keep)
+          .map((r) => JSON.stringify(r))
+          .join(','),
+      },
       json: { rows: result.rows, body: answerBytes('', result, stmt, '').toString() },
     };
   }
@@ -108,7 +114,12 @@ describe.each(databaseKinds)('JSON answers on %s', (kind) => {
     expect(today.rows).toBe(CASES.length);
     // A few values spelled out, so that a fault shared by both roads still shows.
     const rows = JSON.parse(`[${json.body}]`);
-    expect(rows[0]).toMatchObject({ n: 36, tz: '2026-12-24T06:05:04.999Z', ts: '2026-12-24T06:05:04.123Z', j: [{ name: 'Milk, 1 l', price: 36 }] });
+    expect(rows[0]).toMatchObject({
+      n: 36,
+      tz: '2026-12-24T06:05:04.999Z',
+      ts: '2026-12-24T06:05:04.123Z',
+      j: [{ name: 'Milk, 1 l', price: 36 }],
+    });
     expect(rows[1]).toMatchObject({ tz: '2026-12-24T06:05:04.500Z', b: 9007199254740992, d: '0044-03-15 BC' });
     expect(rows[2]).toMatchObject({ n: null, f: null, d: 'infinity', tz: 'infinity', ts: '-infinity', j: null });
   });
@@ -120,14 +131,23 @@ describe.each(databaseKinds)('JSON answers on %s', (kind) => {
     ['descending, a page cut short', { order: { column: 'n', ascending: false }, limit: 4 }, 3],
     ['a filter and an offset', { filters: [{ column: 'ok', op: 'eq', value: true }], order: { column: 'd' }, limit: 4, offset: 2 }, 3],
     ['at most one row', { filters: [{ column: 'id', op: 'eq', value: 2 }], returns: 'maybe' }, 2],
-    ['by hostile values', { filters: [{ column: 't', op: 'in', value: ["x'); SELECT 1; --$1", "\\'$$", 'plain'] }, { column: 'v', op: 'gt', value: '$2' }] }, 1000],
+    [
+      'by hostile values',
+      {
+        filters: [
+          { column: 't', op: 'in', value: ["x'); SELECT 1; --$1", "\\'$$", 'plain'] },
+          { column: 'v', op: 'gt', value: '$2' },
+        ],
+      },
+      1000,
+    ],
   ])('reads %s the same', async (_name, q, keep) => {
     const { today, json } = await both({ role: 'service' }, { table: 'json_answer_cases', ...q }, keep);
     expect(json).toEqual(today);
     expect(today.rows).toBeGreaterThan(0);
   });
 
-  it.each(recordTables.map((t) => [t]))('reads a customer\'s %s the same as the object rows print', async (table) => {
+  it.each(recordTables.map((t) => [t]))("reads a customer's %s the same as the object rows print", async (table) => {
     const { today, json } = await both(readerOf(table), { table }, 1000);
     expect(json).toEqual(today);
   });

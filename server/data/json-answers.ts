@@ -127,7 +127,9 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
   const params: unknown[] = [];
   const tail = selectTail(shape, q, params, `${TABLE}.`);
   // Rows are numbered in the read's own order (the same sort), and joined in that order.
-  const order = q.order ? `ORDER BY ${TABLE}.${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}` : '';
+  const order = q.order
+    ? `ORDER BY ${TABLE}.${column(shape, q.table, q.order.column)} ${q.order.ascending === false ? 'DESC' : 'ASC'}`
+    : '';
   const last = (q.offset ?? 0) + keep;
   // The same read shape gives the very same text, so that the session's prepared statements
   // find it by a hash computed once rather than over its whole length on every request.
@@ -162,7 +164,15 @@ export function answerBytes(head: string, result: JsonRows, stmt: JsonSelect, ta
   const bodyEnd = end + buf.write(body, end);
   end = stmt.documents ? compactDocuments(buf, end, bodyEnd) : bodyEnd;
   // A document JavaScript prints longer than the database did does not fit in place.
-  if (end < 0) return Buffer.from(head + body.split(MARK).map((p, i) => (i % 2 ? slow(p) : p)).join('') + tail);
+  if (end < 0)
+    return Buffer.from(
+      head +
+        body
+          .split(MARK)
+          .map((p, i) => (i % 2 ? slow(p) : p))
+          .join('') +
+        tail,
+    );
   end += buf.write(tail, end);
   return buf.subarray(0, end);
 }

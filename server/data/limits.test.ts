@@ -72,10 +72,14 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     expect([names(next), next.page]).toEqual([['A3'], { limit: 3, offset: 3, more: false }]);
   });
 
-  it('slows down one customer\'s writes while another\'s go on', async () => {
+  it("slows down one customer's writes while another's go on", async () => {
     const [s, other] = [await signIn(), await signIn()];
     const write = (who: Session) =>
-      http.post('/data/insert', { table: 'support_messages', rows: { user_id: who.user.id, message: 'hi', sender: 'user' }, returning: false }, who.access_token);
+      http.post(
+        '/data/insert',
+        { table: 'support_messages', rows: { user_id: who.user.id, message: 'hi', sender: 'user' }, returning: false },
+        who.access_token,
+      );
     let refused;
     // A minute may turn over during the run and let a few more through.
     for (let i = 0; i < 12 && !refused; i++) {
@@ -89,7 +93,7 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     expect((await http.post('/data/query', { table: 'support_messages' }, s.access_token)).status).toBe(200);
   });
 
-  it('turns away a burst of one account\'s requests past its rate, and serves another account meanwhile', async () => {
+  it("turns away a burst of one account's requests past its rate, and serves another account meanwhile", async () => {
     const [s, other] = [await signIn(), await signIn()];
     const read = (who: Session) => http.post('/data/query', { table: 'user_addresses' }, who.access_token);
     const started = performance.now();
@@ -108,17 +112,30 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
   it.each([
     ['user_addresses', 50, (id: string) => ({ user_id: id }), 'You can keep at most 50 addresses. Remove one to add another.', 'true'],
     // The greeting the server adds to a new conversation is not the customer's and does not count.
-    ['support_messages', 300, (id: string) => ({ user_id: id, message: 'm', sender: 'user' }), 'You have sent too many messages today. Please try again tomorrow.', "sender = 'user'"],
-  ])('keeps at most a quota of a customer\'s own %s', async (table, quota, row, message, own) => {
+    [
+      'support_messages',
+      300,
+      (id: string) => ({ user_id: id, message: 'm', sender: 'user' }),
+      'You have sent too many messages today. Please try again tomorrow.',
+      "sender = 'user'",
+    ],
+  ])("keeps at most a quota of a customer's own %s", async (table, quota, row, message, own) => {
     const s = await signIn();
     const insert = (n: number) =>
       http.post('/data/insert', { table, rows: Array.from({ length: n }, () => row(s.user.id)), returning: false }, s.access_token);
     expect((await insert(quota)).status).toBe(200);
     expect((await insert(1)).body).toEqual({ error: { code: 'quota_reached', message } });
-    const { rows } = await svc.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM public.${table} WHERE user_id = $1 AND ${own}`, [s.user.id]);
+    const { rows } = await svc.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM public.${table} WHERE user_id = $1 AND ${own}`, [
+      s.user.id,
+    ]);
     expect(rows[0].n).toBe(quota);
     // The service's own writes are not the customer's.
-    await svc.db.query(`INSERT INTO public.${table} (${Object.keys(row('')).join(', ')}) VALUES (${Object.keys(row('')).map((_, i) => `$${i + 1}`).join(', ')})`, Object.values(row(s.user.id)));
+    await svc.db.query(
+      `INSERT INTO public.${table} (${Object.keys(row('')).join(', ')}) VALUES (${Object.keys(row(''))
+        .map((_, i) => `$${i + 1}`)
+        .join(', ')})`,
+      Object.values(row(s.user.id)),
+    );
   });
 
   it('caps the signed-out feed sockets of one address, and a socket that signs in frees its place', async () => {
@@ -126,7 +143,9 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     for (let i = 0; i < 8; i++) feeds.push(await open());
     const flood = await Promise.all(Array.from({ length: 5 }, () => open()));
     for (const f of flood) await expect.poll(() => f.closed()).toBe(1008);
-    expect(flood.map((f) => f.got[0]?.message)).toEqual(Array(5).fill('Too many connections from this address. Close another tab or app and try again.'));
+    expect(flood.map((f) => f.got[0]?.message)).toEqual(
+      Array(5).fill('Too many connections from this address. Close another tab or app and try again.'),
+    );
     // The ones let in work as ever.
     feeds[0].ws.send(JSON.stringify({ type: 'ping' }));
     await expect.poll(() => feeds[0].got.at(-1)?.type).toBe('pong');
@@ -148,7 +167,11 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     await expect.poll(() => three.closed()).toBe(1008);
     for (const c of ['a', 'b', 'c']) one.ws.send(JSON.stringify({ type: 'subscribe', channel: c, table: 'orders' }));
     await expect.poll(() => one.got.length).toBe(4);
-    expect(one.got.slice(1).map((m) => [m.type, m.channel])).toEqual([['subscribed', 'a'], ['subscribed', 'b'], ['error', 'c']]);
+    expect(one.got.slice(1).map((m) => [m.type, m.channel])).toEqual([
+      ['subscribed', 'a'],
+      ['subscribed', 'b'],
+      ['error', 'c'],
+    ]);
     expect(one.got[3].message).toBe('Too many channels on one connection');
     // A closed socket frees its place.
     two.ws.close();
@@ -159,7 +182,7 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     four.ws.close();
   });
 
-  it('lets no more than the cap through when an account\'s sockets authenticate at once', async () => {
+  it("lets no more than the cap through when an account's sockets authenticate at once", async () => {
     const s = await signIn();
     const feeds = await Promise.all(Array.from({ length: 6 }, () => open()));
     for (const f of feeds) f.ws.send(JSON.stringify({ type: 'auth', token: s.access_token }));
@@ -170,7 +193,7 @@ describe.each(databaseKinds)('limits of one customer on %s', (kind) => {
     for (const f of feeds) f.ws.close();
   });
 
-  it('answers a burst of feed messages only up to the socket\'s rate, and goes on after', async () => {
+  it("answers a burst of feed messages only up to the socket's rate, and goes on after", async () => {
     const feed = await open();
     for (let i = 0; i < 50; i++) feed.ws.send(JSON.stringify({ type: 'ping' }));
     await expect.poll(() => feed.got.some((m) => m.type === 'error')).toBe(true);

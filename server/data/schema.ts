@@ -3,10 +3,24 @@ import type { TableName } from '../../common/core/records.ts';
 
 /** The tables the app may name; anything else in the schema (migrations, internals) is hidden. */
 export const recordTables = [
-  'user_profiles', 'user_wallets', 'wallet_transactions', 'user_addresses', 'categories', 'products',
-  'app_settings', 'orders', 'laundry_orders', 'user_subscriptions', 'subscription_paused_dates',
-  'subscription_deliveries', 'support_messages', 'banners', 'subscription_vacations', 'wallet_topups',
-  'subscription_addons', 'subscription_day_quantities',
+  'user_profiles',
+  'user_wallets',
+  'wallet_transactions',
+  'user_addresses',
+  'categories',
+  'products',
+  'app_settings',
+  'orders',
+  'laundry_orders',
+  'user_subscriptions',
+  'subscription_paused_dates',
+  'subscription_deliveries',
+  'support_messages',
+  'banners',
+  'subscription_vacations',
+  'wallet_topups',
+  'subscription_addons',
+  'subscription_day_quantities',
 ] as const satisfies readonly TableName[];
 
 export interface TableShape {

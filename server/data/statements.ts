@@ -171,9 +171,7 @@ export function updateStatement(
   const params: unknown[] = [];
   const sets = names.map((n) => `${column(shape, table, n)} = ${bindValue(shape, n, values[n], params, true)}`);
   const text =
-    `UPDATE public.${quoteIdent(table)} SET ${sets.join(', ')}` +
-    where(shape, table, matchFilters(match), params) +
-    ' RETURNING *';
+    `UPDATE public.${quoteIdent(table)} SET ${sets.join(', ')}` + where(shape, table, matchFilters(match), params) + ' RETURNING *';
   return { text, params };
 }
 

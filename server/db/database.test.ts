@@ -22,9 +22,7 @@ describe.each(databaseKinds)('database on %s', (kind) => {
   });
 
   it('refuses owned tables to a signed-out caller', async () => {
-    await expect(db.as({ role: 'anon' }, (tx) => tx.query('SELECT * FROM public.user_profiles'))).rejects.toThrow(
-      /permission denied/,
-    );
+    await expect(db.as({ role: 'anon' }, (tx) => tx.query('SELECT * FROM public.user_profiles'))).rejects.toThrow(/permission denied/);
   });
 
   it('gives money as numbers, days as text and timestamps as ISO text', async () => {

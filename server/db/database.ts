@@ -15,10 +15,7 @@ export interface Sql {
 }
 
 /** Who a transaction runs as; the policies read `sub` through app.uid(). */
-export type Caller =
-  | { role: 'anon' }
-  | { role: 'customer'; accountId: string; claims?: Record<string, unknown> }
-  | { role: 'service' };
+export type Caller = { role: 'anon' } | { role: 'customer'; accountId: string; claims?: Record<string, unknown> } | { role: 'service' };
 
 /**
  * One database, embedded or server. Every piece of the backend goes through this, so the
@@ -37,7 +34,11 @@ export interface Database {
    * of them may raise to refuse), then the caller is set, then the statement, all in one
    * transaction that a failure anywhere rolls back.
    */
-  runAs<T = Record<string, unknown>>(caller: Caller, stmt: BoundStatement, checks?: BoundStatement[]): Promise<{ rows: T[]; rowCount: number }>;
+  runAs<T = Record<string, unknown>>(
+    caller: Caller,
+    stmt: BoundStatement,
+    checks?: BoundStatement[],
+  ): Promise<{ rows: T[]; rowCount: number }>;
   /**
    * Subscribes to NOTIFY on a channel; resolves to an unsubscribe. `onResync` is called when
    * notifications may have been missed (the connection was lost and is back).
@@ -101,7 +102,11 @@ async function runOneTrip(
   }
 }
 
-const requestStatements = (caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []) => [...checks, callerStatement(caller), stmt];
+const requestStatements = (caller: Caller, stmt: BoundStatement, checks: BoundStatement[] = []) => [
+  ...checks,
+  callerStatement(caller),
+  stmt,
+];
 
 // Values leave the database in the shapes the records use: money as numbers, days as
 // YYYY-MM-DD text, timestamps as ISO text in UTC.
@@ -123,7 +128,8 @@ function toIsoByParts(v: string): string {
   d.setUTCFullYear(year, Number(m[2]) - 1, Number(m[3]));
   d.setUTCHours(Number(m[4]), Number(m[5]), Number(m[6]) - offset, ms);
   if (!Number.isNaN(d.getTime())) return d.toISOString();
-  const y = year < 0 ? '-' + String(-year).padStart(6, '0') : year > 9999 ? '+' + String(year).padStart(6, '0') : String(year).padStart(4, '0');
+  const y =
+    year < 0 ? '-' + String(-year).padStart(6, '0') : year > 9999 ? '+' + String(year).padStart(6, '0') : String(year).padStart(4, '0');
   return `${y}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}.${String(ms).padStart(3, '0')}Z`;
 }
 
@@ -165,7 +171,10 @@ function rowCountOf(r: { rows: unknown[]; affectedRows?: number; rowCount?: numb
 
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  constructor(private readonly db: PGlite, private readonly hold?: FolderHold) {}
+  constructor(
+    private readonly db: PGlite,
+    private readonly hold?: FolderHold,
+  ) {}
 
   // The embedded database runs each statement on this thread and, when one ends, starts the
   // next one waiting without going back to the event loop: a burst of statements (one
@@ -185,17 +194,19 @@ class PgliteDatabase implements Database {
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.inTurn(() => this.db.transaction(async (t) =>
-      fn({
-        query: async <R,>(text: string, params: unknown[] = []) => {
-          const r = await t.query<R>(text, params);
-          return { rows: r.rows, rowCount: rowCountOf(r) };
-        },
-        exec: async (text: string) => {
-          await t.exec(text);
-        },
-      }),
-    ));
+    return this.inTurn(() =>
+      this.db.transaction(async (t) =>
+        fn({
+          query: async <R>(text: string, params: unknown[] = []) => {
+            const r = await t.query<R>(text, params);
+            return { rows: r.rows, rowCount: rowCountOf(r) };
+          },
+          exec: async (text: string) => {
+            await t.exec(text);
+          },
+        }),
+      ),
+    );
   }
 
   as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -253,7 +264,11 @@ class PgliteDatabase implements Database {
 
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
-  constructor(private readonly pool: pg.Pool, private readonly listener: PgListener, private readonly url: string) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly listener: PgListener,
+    private readonly url: string,
+  ) {}
 
   async query<T>(text: string, params: unknown[] = []) {
     const r = await this.onConnection((c) => c.query(text, params));
@@ -282,7 +297,7 @@ class PostgresDatabase implements Database {
     try {
       await client.query('BEGIN');
       const result = await fn({
-        query: async <R,>(text: string, params: unknown[] = []) => {
+        query: async <R>(text: string, params: unknown[] = []) => {
           const r = await client.query(text, params);
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
         },
@@ -416,7 +431,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       // fails that statement as well.
       void client.query(SESSION_SETTINGS).catch(() => undefined);
     });
-    const listener = new PgListener({ connectionString: opts.databaseUrl, types: pgTypes, keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS }, log);
+    const listener = new PgListener(
+      { connectionString: opts.databaseUrl, types: pgTypes, keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS },
+      log,
+    );
     return new PostgresDatabase(pool, listener, opts.databaseUrl);
   }
   // PGlite creates only the last folder of the path; a fresh clone has none of `.data/`.

@@ -1,4 +1,3 @@
-
 /** A statement with its values apart from the text, `$1`, `$2`… in the text. */
 export interface BoundStatement {
   text: string;

@@ -32,7 +32,8 @@ describe.each(databaseKinds)('statements prepared once per session on %s', (kind
   it('answers again after a refused value, and after the session lost its statements', async () => {
     const slug = await someSlug();
     // The cast fails while the statement runs, after it was prepared in the same text.
-    const typed = (v: unknown) => db.runAs(anon, { text: 'SELECT slug FROM public.categories WHERE display_order = $1', params: [v], prepare: true });
+    const typed = (v: unknown) =>
+      db.runAs(anon, { text: 'SELECT slug FROM public.categories WHERE display_order = $1', params: [v], prepare: true });
     await expect(typed('not a number')).rejects.toMatchObject({ code: '22P02' });
     expect((await typed(1)).rowCount).toBeGreaterThanOrEqual(0);
     await db.query('DEALLOCATE ALL');

@@ -66,7 +66,13 @@ export async function deliveryLinesForDay(tx: Sql, day: string): Promise<DayLine
   const byPlan = new Map<string, DayAddOn[]>();
   for (const a of addOns.rows) {
     const amountPaise = toPaise(Number(a.amount));
-    const line = { productId: a.product_id, productName: a.product_name, quantity: Number(a.quantity), amountPaise, collectCashPaise: a.payment_method === 'cash' ? amountPaise : 0 };
+    const line = {
+      productId: a.product_id,
+      productName: a.product_name,
+      quantity: Number(a.quantity),
+      amountPaise,
+      collectCashPaise: a.payment_method === 'cash' ? amountPaise : 0,
+    };
     const list = byPlan.get(a.subscription_id);
     if (list) list.push(line);
     else byPlan.set(a.subscription_id, [line]);

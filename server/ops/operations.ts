@@ -99,13 +99,25 @@ export async function openAttention(tx: Sql) {
      JOIN public.orders o ON o.id = p.order_id WHERE o.status <> 'confirmed' ORDER BY p.settled_at`,
   );
   return {
-    unbookedLaundry: open(laundry.map((p) => ({ paymentId: p.payment_id, userId: p.user_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at }))),
+    unbookedLaundry: open(
+      laundry.map((p) => ({ paymentId: p.payment_id, userId: p.user_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at })),
+    ),
     paidButNotConfirmed: open(
-      orders.rows.map((p) => ({ paymentId: p.payment_id, orderId: p.order_id, amountPaise: Number(p.amount_paise), userId: p.user_id, paidAt: p.settled_at })),
+      orders.rows.map((p) => ({
+        paymentId: p.payment_id,
+        orderId: p.order_id,
+        amountPaise: Number(p.amount_paise),
+        userId: p.user_id,
+        paidAt: p.settled_at,
+      })),
     ),
     uncreditedTopups: open(
       (await uncreditedTopupPayments(tx)).map((p) => ({
-        paymentId: p.payment_id, userId: p.user_id, topupId: p.topup_id, amountPaise: Number(p.amount_paise), paidAt: p.settled_at,
+        paymentId: p.payment_id,
+        userId: p.user_id,
+        topupId: p.topup_id,
+        amountPaise: Number(p.amount_paise),
+        paidAt: p.settled_at,
       })),
     ),
   };
@@ -129,10 +141,10 @@ export async function settleAttention(tx: Sql, paymentId: string, operatorId: st
   if (claimed.rowCount !== 1) throw new OpsError(`Payment ${paymentId} was settled already`);
   await moveWallet(tx, wallet.id, 'credit', amount, `Credit for payment ${paymentId}`);
   if ('topupId' in item && item.topupId)
-    await tx.query(`UPDATE public.wallet_topups SET status = 'credited', payment_id = $2, credited_at = now() WHERE id = $1 AND status <> 'credited'`, [
-      item.topupId,
-      paymentId,
-    ]);
+    await tx.query(
+      `UPDATE public.wallet_topups SET status = 'credited', payment_id = $2, credited_at = now() WHERE id = $1 AND status <> 'credited'`,
+      [item.topupId, paymentId],
+    );
   return { paymentId, userId: item.userId, credited: amount };
 }
 

@@ -32,14 +32,19 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
   it('moves a confirmed order along, with a PIN only while out for delivery, and the feed hears each move', async () => {
     const o = (
       await f.call('POST', '/api/orders/create', ann, {
-        items: [{ productId: 'p-bread', quantity: 1, subscription: null }], addressId: ann.addressId, paymentMethod: 'cod',
-        useWallet: false, couponCode: null, customerEmail: '',
+        items: [{ productId: 'p-bread', quantity: 1, subscription: null }],
+        addressId: ann.addressId,
+        paymentMethod: 'cod',
+        useWallet: false,
+        couponCode: null,
+        customerEmail: '',
       })
     ).body.order;
     const heard: string[] = [];
     const stop = await f.db.listen('row_updates', (p) => heard.push(p));
     const steps = [];
-    for (const step of ['processing', 'out_for_delivery', 'delivered']) steps.push((await ops({ command: 'move', orderId: o.id, step })).json().result);
+    for (const step of ['processing', 'out_for_delivery', 'delivered'])
+      steps.push((await ops({ command: 'move', orderId: o.id, step })).json().result);
     expect(steps.map((s) => s.delivery_status)).toEqual(['processing', 'out_for_delivery', 'delivered']);
     expect(steps[0].delivery_pin).toBeNull();
     expect(steps[1].delivery_pin).toMatch(/^\d{4}$/);
@@ -56,7 +61,10 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
         [ann.id],
       )
     ).rows[0].id;
-    await f.db.query(`INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date) VALUES ($1, $2, '2026-03-12')`, [sub, ann.id]);
+    await f.db.query(`INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date) VALUES ($1, $2, '2026-03-12')`, [
+      sub,
+      ann.id,
+    ]);
     expect((await ops({ command: 'deliveries', day: '2026-03-11' })).json().result).toMatchObject({ delivered: 1, skipped: 0 });
     expect((await ops({ command: 'deliveries', day: '2026-03-12' })).json().result).toMatchObject({ delivered: 0, skipped: 1 });
     expect((await ops({ command: 'deliveries', day: '2026-03-12' })).json().result).toMatchObject({ delivered: 0, skipped: 0 });
@@ -66,7 +74,11 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
     );
     // A plan with no order behind it counts as paid: the day's share (900 / 30) goes back.
     expect((await ops({ command: 'resolve', deliveryId: d.rows[0].id })).json().result).toMatchObject({
-      id: d.rows[0].id, status: 'resolved', resolution: 'refund', refundAmount: 30, cashWaived: 0,
+      id: d.rows[0].id,
+      status: 'resolved',
+      resolution: 'refund',
+      refundAmount: 30,
+      cashWaived: 0,
     });
     const again = await ops({ command: 'resolve', deliveryId: d.rows[0].id });
     expect([again.statusCode, again.json().error]).toEqual([400, `No reported delivery ${d.rows[0].id}`]);
@@ -83,10 +95,22 @@ describe.each(databaseKinds)('operator endpoint on %s', (kind) => {
     // A laundry payment taken whose booking the server refused is what the operator must see.
     const items = [{ id: 'l-shirt', qty: 2 }];
     const quote = (await f.call('POST', '/api/laundry/payment-order', ann, { items })).body;
-    const paid = (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId: quote.razorpayOrderId, outcome: 'paid', sendWebhook: false } })).json();
+    const paid = (
+      await f.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay',
+        payload: { gatewayOrderId: quote.razorpayOrderId, outcome: 'paid', sendWebhook: false },
+      })
+    ).json();
     const refused = await f.call('POST', '/api/laundry/create', ann, {
-      items, addressId: 'no-such-address', pickupDate: '2026-03-11', pickupSlot: '7 AM – 9 AM', specialRequests: null,
-      paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature,
+      items,
+      addressId: 'no-such-address',
+      pickupDate: '2026-03-11',
+      pickupSlot: '7 AM – 9 AM',
+      specialRequests: null,
+      paymentId: paid.paymentId,
+      razorpayOrderId: paid.orderId,
+      signature: paid.signature,
     });
     expect(refused.status).toBe(404);
     expect(await runOps(['attention'], env)).toMatchObject({

@@ -43,7 +43,9 @@ export function registerOutboxRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/dev/outbox/invoice-mail', async (req) => {
     await requireClaims(ctx.db, ctx.config, req);
     const params = invoiceMailSchema.parse(req.body);
-    const body = [`Invoice for order #${params.order_id}`, ...INVOICE_FIELDS.map((k) => `${k}: ${params[k as keyof typeof params]}`)].join('\n');
+    const body = [`Invoice for order #${params.order_id}`, ...INVOICE_FIELDS.map((k) => `${k}: ${params[k as keyof typeof params]}`)].join(
+      '\n',
+    );
     await keepInOutbox(ctx, 'mail', params.customer_email, body);
     ctx.log.info(`invoice mail to ${params.customer_email} for order #${params.order_id}`, { component: 'outbox' });
     return { sent: true };

@@ -58,8 +58,7 @@ export function razorpayGateway(settings: RazorpaySettings, fetchImpl: typeof fe
       if (r.status !== 200 || !r.body.id) throw new GatewayError(`Razorpay order creation answered ${r.status}`);
       return { id: r.body.id, amountPaise: r.body.amount, currency: r.body.currency };
     },
-    verifyPaymentSignature: (orderId, paymentId, signature) =>
-      signatureMatches(settings.keySecret, `${orderId}|${paymentId}`, signature),
+    verifyPaymentSignature: (orderId, paymentId, signature) => signatureMatches(settings.keySecret, `${orderId}|${paymentId}`, signature),
     verifyWebhookSignature: (rawBody, signature) => signatureMatches(settings.webhookSecret, rawBody, signature),
     async fetchPayment(paymentId) {
       const r = await call<RazorpayPaymentBody>('GET', `/payments/${encodeURIComponent(paymentId)}`);

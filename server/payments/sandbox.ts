@@ -39,8 +39,7 @@ export function sandboxGateway(settings: { keyId: string; keySecret: string; web
       orders.set(order.id, order);
       return order;
     },
-    verifyPaymentSignature: (orderId, paymentId, signature) =>
-      signatureMatches(settings.keySecret, `${orderId}|${paymentId}`, signature),
+    verifyPaymentSignature: (orderId, paymentId, signature) => signatureMatches(settings.keySecret, `${orderId}|${paymentId}`, signature),
     verifyWebhookSignature: (rawBody, signature) => signatureMatches(settings.webhookSecret, rawBody, signature),
     async fetchPayment(paymentId) {
       const p = payments.get(paymentId);

@@ -17,7 +17,12 @@ describe('the seeded catalogue', () => {
   });
 
   // A figure rounded on its own (₹41 beside ₹45 and "Save ₹5") never appears when each one is whole.
-  const priced = seedProducts.map((p) => ({ id: p.id, price: p.price, discount: p.discount ?? null, subscription_discount: p.subscription_discount ?? null }));
+  const priced = seedProducts.map((p) => ({
+    id: p.id,
+    price: p.price,
+    discount: p.discount ?? null,
+    subscription_discount: p.subscription_discount ?? null,
+  }));
   it.each(priced.map((p) => [p.id, p] as const))('%s shows amounts that agree on card, page, sheet and dialog', (_id, p) => {
     const unit = oneTimeUnitPrice(p);
     const save = p.price - unit;

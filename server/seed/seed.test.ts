@@ -18,9 +18,13 @@ describe('seed', () => {
   });
 
   it('offers a shop with every kind of product, each with a local picture', async () => {
-    const { rows } = await db.query<{ category: string; discount: number | null; allow_free_trial: boolean; allow_subscription: boolean; image_url: string }>(
-      `SELECT category, discount, allow_free_trial, allow_subscription, image_url FROM public.products WHERE show_on_landing`,
-    );
+    const { rows } = await db.query<{
+      category: string;
+      discount: number | null;
+      allow_free_trial: boolean;
+      allow_subscription: boolean;
+      image_url: string;
+    }>(`SELECT category, discount, allow_free_trial, allow_subscription, image_url FROM public.products WHERE show_on_landing`);
     expect(rows.length).toBeGreaterThanOrEqual(12);
     expect(new Set(rows.map((r) => r.category)).size).toBe(6);
     expect(rows.some((r) => (r.discount ?? 0) > 0)).toBe(true);
@@ -47,14 +51,17 @@ describe('seed', () => {
     expect(price.rows[0]).toEqual({ price: 99 });
     expect(days.rows[0]).toEqual({ value: '10' });
     const op = await db.query<{ password_hash: string; is_operator: boolean }>(
-      'SELECT password_hash, is_operator FROM auth.accounts WHERE id = $1', [OPERATOR_ACCOUNT_ID],
+      'SELECT password_hash, is_operator FROM auth.accounts WHERE id = $1',
+      [OPERATOR_ACCOUNT_ID],
     );
     expect(op.rows[0].is_operator).toBe(true);
     expect(await verifyPassword('from-the-setting', op.rows[0].password_hash)).toBe(true);
   });
 
   it('brings rows of the earlier catalogue up to date, but only those nobody edited', async () => {
-    await db.query(`UPDATE public.products SET name = 'Satyanarayan Puja Set', price = 499, discount = 5 WHERE id = 'prod-vandara-satyanarayan'`);
+    await db.query(
+      `UPDATE public.products SET name = 'Satyanarayan Puja Set', price = 499, discount = 5 WHERE id = 'prod-vandara-satyanarayan'`,
+    );
     await db.query(`UPDATE public.products SET name = 'Rose Petals', price = 28 WHERE id = 'prod-rose-petals'`);
     await db.query(`UPDATE public.categories SET name = 'Puja Services' WHERE id = 'cat-vandara'`);
     const sql = await readFile(new URL('../db/migrations/0600_catalogue_rework.sql', import.meta.url), 'utf8');

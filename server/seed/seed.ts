@@ -27,9 +27,25 @@ export async function seed(db: Database, env: NodeJS.ProcessEnv = process.env): 
            allow_subscription, allow_free_trial, rating, review_count, weight, badge, image_url, is_active, show_on_landing, created_at)
          VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9,$10,$11,$12,$13,$14,$15,true,$16, timestamptz '2026-01-01T06:00:00Z' + make_interval(mins => $17))
          ON CONFLICT DO NOTHING`,
-        [p.id, p.name, p.hindi_name ?? null, p.description, p.category, p.price, p.discount ?? null,
-          p.subscription_discount ?? null, p.allow_subscription ?? false, p.allow_free_trial ?? false, p.rating ?? null,
-          p.review_count ?? null, p.weight ?? null, p.badge ?? null, p.image_url, p.show_on_landing ?? true, minute++],
+        [
+          p.id,
+          p.name,
+          p.hindi_name ?? null,
+          p.description,
+          p.category,
+          p.price,
+          p.discount ?? null,
+          p.subscription_discount ?? null,
+          p.allow_subscription ?? false,
+          p.allow_free_trial ?? false,
+          p.rating ?? null,
+          p.review_count ?? null,
+          p.weight ?? null,
+          p.badge ?? null,
+          p.image_url,
+          p.show_on_landing ?? true,
+          minute++,
+        ],
       );
     }
     for (const [name, price] of seedGarments) {

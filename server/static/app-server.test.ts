@@ -19,12 +19,18 @@ beforeAll(async () => {
   const dist = path.join(tmp, 'dist');
   await mkdir(path.join(dist, 'assets'), { recursive: true });
   await mkdir(path.join(tmp, 'site', 'flowers'), { recursive: true });
-  await writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div></body></html>');
+  await writeFile(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div></body></html>',
+  );
   await writeFile(path.join(dist, 'assets', 'index-Ab12Cd.js'), bundle);
   await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(path.join(tmp, 'site', 'index.html'), '<h1>Marketing</h1>');
   await writeFile(path.join(tmp, 'site', 'flowers', 'index.html'), '<h1>Flowers</h1>');
-  await writeFile(path.join(tmp, 'site', 'contact.html'), '<form data-api="{{api_url}}"></form><a href="tel:{{support_phone_tel}}">{{support_phone}}</a>');
+  await writeFile(
+    path.join(tmp, 'site', 'contact.html'),
+    '<form data-api="{{api_url}}"></form><a href="tel:{{support_phone_tel}}">{{support_phone}}</a>',
+  );
   await mkdir(path.join(tmp, 'site', 'parts'));
   await writeFile(path.join(tmp, 'site', 'parts', 'footer.html'), '<footer>{{support_email}}</footer>\n');
   await writeFile(path.join(tmp, 'site', 'cookies.html'), '<h1>Cookies</h1>\n{{> footer}}\n');
@@ -49,7 +55,11 @@ describe('app server', () => {
       expect(res.headers['content-type']).toContain('text/html');
       expect(res.headers['cache-control']).toBe('no-cache');
       const settings = JSON.parse(/window\.__SUNLARK_CONFIG__=(\{.*?\})<\/script>/.exec(res.body)![1]);
-      expect(settings).toMatchObject({ serviceApiUrl: 'http://api.test', backendUrl: 'http://data.test', razorpayKeyId: 'rzp_sandbox_local' });
+      expect(settings).toMatchObject({
+        serviceApiUrl: 'http://api.test',
+        backendUrl: 'http://data.test',
+        razorpayKeyId: 'rzp_sandbox_local',
+      });
       // Only public values reach the page.
       expect(res.body).not.toContain('sunlark-local-jwt-secret');
       expect(res.body).not.toContain('sunlark-local-sandbox-key-secret');
@@ -133,9 +143,12 @@ describe('deployment settings in the marketing pages', () => {
     expect(again.body).toContain('<footer>Write to support@sunlark.in</footer>');
   });
 
-  it.each(['/site/parts/footer.html', '/site/parts/footer', '/site/flowers/../parts/footer.html'])('does not serve the fragment %s as a page', async (url) => {
-    expect((await get(url)).statusCode).toBe(404);
-  });
+  it.each(['/site/parts/footer.html', '/site/parts/footer', '/site/flowers/../parts/footer.html'])(
+    'does not serve the fragment %s as a page',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('runtime settings in the page', () => {

@@ -15,8 +15,7 @@ const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 
 // Hashed build output never changes under its name; everything else must be revalidated so
 // a new release reaches the customer on the next load.
-const cacheControl = (urlPath: string) =>
-  urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+const cacheControl = (urlPath: string) => (urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
 
 // The server's own build (the home screen's first paint) lives in the app's folder but is not
 // part of the app.
@@ -48,7 +47,10 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
     const raw = await rawFiles.lookup(distDir, '/index.html');
     if (!raw) return null;
     if (paintShell?.key !== raw.etag) {
-      const html = injectRuntimeConfig(raw.bodies.identity.toString('utf8'), settings).replace('</head>', `${earlyRequestTags(settings, { landing: false })}\n</head>`);
+      const html = injectRuntimeConfig(raw.bodies.identity.toString('utf8'), settings).replace(
+        '</head>',
+        `${earlyRequestTags(settings, { landing: false })}\n</head>`,
+      );
       paintShell = { key: raw.etag, html };
     }
     return home.paint(paintShell.key, paintShell.html);

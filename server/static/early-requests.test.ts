@@ -3,7 +3,11 @@ import { earlyRequestTags } from './early-requests.ts';
 
 describe('early requests of the page', () => {
   it('preconnects to each service origin once and asks for the landing catalogue on the home path', () => {
-    const tags = earlyRequestTags({ backendUrl: 'http://localhost:6802/', serviceApiUrl: 'http://localhost:6803', backendPublicKey: 'k&y' });
+    const tags = earlyRequestTags({
+      backendUrl: 'http://localhost:6802/',
+      serviceApiUrl: 'http://localhost:6803',
+      backendPublicKey: 'k&y',
+    });
     expect(tags.split('\n')).toEqual([
       '<link rel="preconnect" href="http://localhost:6802" crossorigin>',
       '<link rel="preconnect" href="http://localhost:6803" crossorigin>',

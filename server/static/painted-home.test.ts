@@ -15,7 +15,8 @@ import { lineLog, silentLog } from '../log.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const HOSTILE = 'Ghee </script><script>alert(1)</script><!--';
-const shell = '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" crossorigin src="/assets/index.js"></script></body></html>';
+const shell =
+  '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" crossorigin src="/assets/index.js"></script></body></html>';
 
 let tmp: string;
 let dist: string;
@@ -30,8 +31,10 @@ async function appServer(opts: { dist: string; db: Database; logs?: string[] }) 
 }
 
 // The painted markup sits between the root element and the JSON copy after it.
-const painted = (html: string) => /<div id="root">([\s\S]*)<\/div><script type="application\/json" id="landing-catalogue">/.exec(html)?.[1] ?? '';
-const embedded = (html: string) => JSON.parse(/<script type="application\/json" id="landing-catalogue">([\s\S]*?)<\/script>/.exec(html)![1]);
+const painted = (html: string) =>
+  /<div id="root">([\s\S]*)<\/div><script type="application\/json" id="landing-catalogue">/.exec(html)?.[1] ?? '';
+const embedded = (html: string) =>
+  JSON.parse(/<script type="application\/json" id="landing-catalogue">([\s\S]*?)<\/script>/.exec(html)![1]);
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-painted-'));
@@ -92,7 +95,12 @@ describe('the home page as the app server sends it', () => {
   });
 
   it.each([
-    ['changed', `UPDATE public.products SET price = 87 WHERE id = 'p-hostile'`, '₹87', `UPDATE public.products SET price = 99 WHERE id = 'p-hostile'`],
+    [
+      'changed',
+      `UPDATE public.products SET price = 87 WHERE id = 'p-hostile'`,
+      '₹87',
+      `UPDATE public.products SET price = 99 WHERE id = 'p-hostile'`,
+    ],
     [
       'added',
       `INSERT INTO public.products (id, name, category, price, image_url, is_active, show_on_landing)
@@ -100,15 +108,18 @@ describe('the home page as the app server sends it', () => {
       'Fresh Paneer Cubes',
       `DELETE FROM public.products WHERE id = 'p-new'`,
     ],
-  ])('paints a product %s into the next page at once, not after the catalogue’s short keep, and its undoing too', async (_case, change, shows, undo) => {
-    const get = await appServer({ dist, db });
-    const page = async () => painted((await get('/')).body);
-    expect(await page()).not.toContain(shows);
-    await db.query(change);
-    await expect.poll(page, { timeout: 2_000, interval: 50 }).toContain(shows);
-    await db.query(undo);
-    await expect.poll(page, { timeout: 2_000, interval: 50 }).not.toContain(shows);
-  });
+  ])(
+    'paints a product %s into the next page at once, not after the catalogue’s short keep, and its undoing too',
+    async (_case, change, shows, undo) => {
+      const get = await appServer({ dist, db });
+      const page = async () => painted((await get('/')).body);
+      expect(await page()).not.toContain(shows);
+      await db.query(change);
+      await expect.poll(page, { timeout: 2_000, interval: 50 }).toContain(shows);
+      await db.query(undo);
+      await expect.poll(page, { timeout: 2_000, interval: 50 }).not.toContain(shows);
+    },
+  );
 
   it('is revalidated by its ETag and compressed like the other pages', async () => {
     const get = await appServer({ dist, db });
@@ -151,7 +162,14 @@ describe('the home page as the app server sends it', () => {
   });
 
   it.each([
-    ['the catalogue cannot be read', () => ({ dist, db: { runAs: async () => Promise.reject(new Error('database down')), listen: async () => async () => {} } as unknown as Database }), 'database down'],
+    [
+      'the catalogue cannot be read',
+      () => ({
+        dist,
+        db: { runAs: async () => Promise.reject(new Error('database down')), listen: async () => async () => {} } as unknown as Database,
+      }),
+      'database down',
+    ],
     ['there is no server build', () => ({ dist: path.join(tmp, 'plain'), db }), 'no server build'],
   ])('sends the plain shell when %s, and says so once', async (_case, setup, cause) => {
     const plain = path.join(tmp, 'plain');

@@ -132,7 +132,10 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       failing = false;
       return page.file;
     } catch (error) {
-      if (!failing) ctx.log.warn(`The home screen is served unpainted: ${error instanceof Error ? error.message : String(error)}`, { component: 'app-server' });
+      if (!failing)
+        ctx.log.warn(`The home screen is served unpainted: ${error instanceof Error ? error.message : String(error)}`, {
+          component: 'app-server',
+        });
       failing = true;
       return null;
     }

@@ -14,8 +14,16 @@ afterAll(() => rmSync(parts, { recursive: true, force: true }));
 
 describe('shared fragments of the marketing pages', () => {
   it.each([
-    ['arguments fill the fragment as written', '{{> head title="Tea &amp; Toast" description="Fresh"}}\n<main>', '<title>Tea &amp; Toast</title>\n<meta name="description" content="Fresh">\n<main>'],
-    ['current marks the link to this page', '{{> nav current="contact"}}', '<nav><a href="/">Home</a><a href="contact" aria-current="page">Contact</a></nav>'],
+    [
+      'arguments fill the fragment as written',
+      '{{> head title="Tea &amp; Toast" description="Fresh"}}\n<main>',
+      '<title>Tea &amp; Toast</title>\n<meta name="description" content="Fresh">\n<main>',
+    ],
+    [
+      'current marks the link to this page',
+      '{{> nav current="contact"}}',
+      '<nav><a href="/">Home</a><a href="contact" aria-current="page">Contact</a></nav>',
+    ],
     ['no current marks no link', '{{> nav}}', '<nav><a href="/">Home</a><a href="contact">Contact</a></nav>'],
     ['marks no argument fills stay for the settings', '{{> foot}}', '<p>{{postal_address}} {{title}}</p>'],
   ])('%s', (_case, page, expected) => {
@@ -23,7 +31,10 @@ describe('shared fragments of the marketing pages', () => {
   });
 
   it('names the fragment files a page was made from, once each', () => {
-    expect(includeSiteParts('{{> nav}}{{> foot}}{{> nav}}', parts).uses).toEqual([path.join(parts, 'nav.html'), path.join(parts, 'foot.html')]);
+    expect(includeSiteParts('{{> nav}}{{> foot}}{{> nav}}', parts).uses).toEqual([
+      path.join(parts, 'nav.html'),
+      path.join(parts, 'foot.html'),
+    ]);
   });
 
   it.each([

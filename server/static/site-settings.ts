@@ -1,5 +1,12 @@
 import type { ServerConfig } from '../config.ts';
-import { businessFacts, deliveredByText, deliveryWindowPhrase, deliveryWindowText, skipCutoffText, supportHoursLines } from '../../common/core/business-facts.ts';
+import {
+  businessFacts,
+  deliveredByText,
+  deliveryWindowPhrase,
+  deliveryWindowText,
+  skipCutoffText,
+  supportHoursLines,
+} from '../../common/core/business-facts.ts';
 
 /**
  * The deployment's settings that the marketing pages show. The pages carry `{{name}}` marks
@@ -61,7 +68,5 @@ function marks(s: SiteSettings): Record<string, string> {
 /** The page with every known mark replaced by its escaped value; unknown marks stay, visibly. */
 export function fillSitePage(html: string, settings: SiteSettings): string {
   const values = marks(settings);
-  return html.replace(/\{\{([a-z_]+)\}\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? escapeHtml(values[name]) : whole,
-  );
+  return html.replace(/\{\{([a-z_]+)\}\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? escapeHtml(values[name]) : whole));
 }

@@ -51,7 +51,14 @@ export function outboxChatService(ctx: ServerContext): ChatService {
       return { sessionId: n.sessionId ?? `local_${n.userId}` };
     },
     async deliverContact(c) {
-      await write('support-desk', { contact: true, name: c.name, email: c.email, phone: c.phone ?? '', subject: c.subject ?? '', message: c.message });
+      await write('support-desk', {
+        contact: true,
+        name: c.name,
+        email: c.email,
+        phone: c.phone ?? '',
+        subject: c.subject ?? '',
+        message: c.message,
+      });
     },
   };
 }
@@ -77,7 +84,8 @@ export function crispChatService(s: CrispSettings, fetchImpl: typeof fetch = fet
       throw new ChatServiceError(`chat service unreachable: ${(err as Error).message}`);
     });
     const json = (await res.json().catch(() => ({}))) as { reason?: string; data?: Record<string, unknown> };
-    if (!res.ok) throw new ChatServiceError(`chat service answered ${res.status} on ${method} ${path.split('/')[1] ?? ''}: ${json.reason ?? ''}`);
+    if (!res.ok)
+      throw new ChatServiceError(`chat service answered ${res.status} on ${method} ${path.split('/')[1] ?? ''}: ${json.reason ?? ''}`);
     return json.data ?? {};
   };
   const open = async (meta: Record<string, unknown>): Promise<string> => {
@@ -111,7 +119,9 @@ export function crispChatService(s: CrispSettings, fetchImpl: typeof fetch = fet
 
 // Outside local mode a missing desk must fail loudly rather than drop messages into a log.
 function missingChatService(ctx: ServerContext): ChatService {
-  ctx.log.info('no chat service configured (CRISP_WEBSITE_ID, CRISP_IDENTIFIER, CRISP_KEY); support notices are held', { component: 'chat' });
+  ctx.log.info('no chat service configured (CRISP_WEBSITE_ID, CRISP_IDENTIFIER, CRISP_KEY); support notices are held', {
+    component: 'chat',
+  });
   const fail = async (): Promise<never> => {
     throw new ChatServiceError('chat service not configured');
   };
@@ -121,6 +131,12 @@ function missingChatService(ctx: ServerContext): ChatService {
 export function makeChatService(ctx: ServerContext): ChatService {
   const { crisp, mode } = ctx.config;
   if (crisp.websiteId && crisp.identifier && crisp.key)
-    return crispChatService({ websiteId: crisp.websiteId, identifier: crisp.identifier, key: crisp.key, tier: crisp.tier, apiBase: crisp.apiBase });
+    return crispChatService({
+      websiteId: crisp.websiteId,
+      identifier: crisp.identifier,
+      key: crisp.key,
+      tier: crisp.tier,
+      apiBase: crisp.apiBase,
+    });
   return mode === 'local' ? outboxChatService(ctx) : missingChatService(ctx);
 }

@@ -13,7 +13,12 @@ export function chatHookSignature(secret: string, timestamp: string, rawBody: st
   return createHmac('sha256', secret).update(`[${timestamp};${rawBody}]`).digest('hex');
 }
 
-export function validChatHookSignature(secret: string, timestamp: string | undefined, signature: string | undefined, rawBody: string): boolean {
+export function validChatHookSignature(
+  secret: string,
+  timestamp: string | undefined,
+  signature: string | undefined,
+  rawBody: string,
+): boolean {
   if (!timestamp || !signature) return false;
   const expected = Buffer.from(chatHookSignature(secret, timestamp, rawBody));
   const given = Buffer.from(signature.trim().toLowerCase());
@@ -56,7 +61,12 @@ export type HookOutcome = { ok: true; stored: boolean; reason?: string };
  * else the desk sends (the customer's own messages echoed back, private notes, files, other
  * events) is acknowledged and left, so the desk does not retry it.
  */
-export async function handleChatHook(deps: ApiDeps, rawBody: string, timestamp: string | undefined, signature: string | undefined): Promise<HookOutcome> {
+export async function handleChatHook(
+  deps: ApiDeps,
+  rawBody: string,
+  timestamp: string | undefined,
+  signature: string | undefined,
+): Promise<HookOutcome> {
   if (!validChatHookSignature(deps.ctx.config.crisp.hookSecret, timestamp, signature, rawBody)) throw refuse.chatHookSignature();
   if (!freshChatHookTimestamp(timestamp!)) throw refuse.chatHookStale();
   let parsed: unknown;
@@ -72,7 +82,13 @@ export async function handleChatHook(deps: ApiDeps, rawBody: string, timestamp: 
   if (site && website_id !== site) return { ok: true, stored: false, reason: 'other website' };
   if (!data || !['message:send', 'message:received'].includes(event) || data.from !== 'operator')
     return { ok: true, stored: false, reason: 'not an operator message' };
-  if (data.type !== 'text' || typeof data.content !== 'string' || !data.content.trim() || !data.session_id || data.fingerprint === undefined)
+  if (
+    data.type !== 'text' ||
+    typeof data.content !== 'string' ||
+    !data.content.trim() ||
+    !data.session_id ||
+    data.fingerprint === undefined
+  )
     return { ok: true, stored: false, reason: 'not a text reply' };
   const sessionId = data.session_id;
   const text = data.content;

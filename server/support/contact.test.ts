@@ -7,7 +7,13 @@ import { databaseKinds, openTestDatabase } from '../testing/test-db.ts';
 import { ChatServiceError, outboxChatService, type ChatService } from './chat-service.ts';
 import { lineLog, silentLog } from '../log.ts';
 
-const good = { name: 'Asha Kulkarni', email: 'asha@example.in', phone: '+91 98220 12345', subject: 'Milk timing', message: 'Can you deliver before 7?' };
+const good = {
+  name: 'Asha Kulkarni',
+  email: 'asha@example.in',
+  phone: '+91 98220 12345',
+  subject: 'Milk timing',
+  message: 'Can you deliver before 7?',
+};
 
 describe.each(databaseKinds)('contact endpoint on %s', (kind) => {
   let db: Database;
@@ -33,13 +39,21 @@ describe.each(databaseKinds)('contact endpoint on %s', (kind) => {
   });
 
   const post = (body: unknown, ip = '198.51.100.7', server = app) =>
-    server.inject({ method: 'POST', url: '/api/support/contact', payload: body as object, remoteAddress: ip, headers: { origin: 'http://localhost:5173' } });
+    server.inject({
+      method: 'POST',
+      url: '/api/support/contact',
+      payload: body as object,
+      remoteAddress: ip,
+      headers: { origin: 'http://localhost:5173' },
+    });
 
   it('hands a message to the support desk and answers ok', async () => {
     const res = await post(good);
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    const out = await db.query<{ recipient: string; text: string }>(`SELECT recipient, text FROM auth.outbox WHERE kind = 'chat' ORDER BY id DESC LIMIT 1`);
+    const out = await db.query<{ recipient: string; text: string }>(
+      `SELECT recipient, text FROM auth.outbox WHERE kind = 'chat' ORDER BY id DESC LIMIT 1`,
+    );
     expect(JSON.parse(out.rows[0].text)).toEqual({ contact: true, ...good });
   });
 
@@ -74,7 +88,10 @@ describe.each(databaseKinds)('contact endpoint on %s', (kind) => {
 
   it('says so when the desk cannot be reached, without the cause', async () => {
     const res = await post(good, '198.51.100.10', down);
-    expect([res.statusCode, res.json()]).toEqual([502, { error: 'We could not send your message right now. Please try again in a little while' }]);
+    expect([res.statusCode, res.json()]).toEqual([
+      502,
+      { error: 'We could not send your message right now. Please try again in a little while' },
+    ]);
     expect(logs.some((l) => l.includes('chat service answered 503'))).toBe(true);
   });
 });
@@ -82,9 +99,18 @@ describe.each(databaseKinds)('contact endpoint on %s', (kind) => {
 describe('in production without its own hook secret', () => {
   it('keeps the chat web hook closed', async () => {
     const db = await openTestDatabase('pglite');
-    const config = loadConfig({ SUNLARK_MODE: 'production', JWT_SECRET: 'j', RAZORPAY_KEY_SECRET: 'r', RAZORPAY_WEBHOOK_SECRET: 'w', OPS_TOKEN: 'o' });
+    const config = loadConfig({
+      SUNLARK_MODE: 'production',
+      JWT_SECRET: 'j',
+      RAZORPAY_KEY_SECRET: 'r',
+      RAZORPAY_WEBHOOK_SECRET: 'w',
+      OPS_TOKEN: 'o',
+    });
     const logs: string[] = [];
-    const app = await buildServiceApi({ config, db, log: lineLog((l) => logs.push(l)) }, { opsToken: 'o', chat: outboxChatService({ config, db, log: silentLog }) });
+    const app = await buildServiceApi(
+      { config, db, log: lineLog((l) => logs.push(l)) },
+      { opsToken: 'o', chat: outboxChatService({ config, db, log: silentLog }) },
+    );
     const res = await app.inject({ method: 'POST', url: '/api/support/chat-webhook', payload: {} });
     expect(res.statusCode).toBe(404);
     expect(logs).toContain('[support] chat web hook closed: set CRISP_HOOK_SECRET to open it');

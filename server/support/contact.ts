@@ -24,6 +24,10 @@ export const contactSchema = z.object({
     'Please enter a valid phone number',
   ),
   subject: optionalText(200, 'Please keep the subject under 200 characters'),
-  message: z.string('Please enter a message').trim().min(1, 'Please enter a message').max(4000, 'Please keep your message under 4,000 characters'),
+  message: z
+    .string('Please enter a message')
+    .trim()
+    .min(1, 'Please enter a message')
+    .max(4000, 'Please keep your message under 4,000 characters'),
 });
 export type ContactInput = z.infer<typeof contactSchema>;

@@ -26,7 +26,10 @@ describe.each(databaseKinds)('newsletter sign-up on %s', (kind) => {
   const post = (body: unknown, ip: string, server = app) =>
     server.inject({ method: 'POST', url: '/api/newsletter/subscribe', payload: body as object, remoteAddress: ip });
   const rows = (email: string) =>
-    db.query<{ consent_text: string; consented_at: Date }>(`SELECT consent_text, consented_at FROM app.newsletter_signups WHERE email = $1`, [email]);
+    db.query<{ consent_text: string; consented_at: Date }>(
+      `SELECT consent_text, consented_at FROM app.newsletter_signups WHERE email = $1`,
+      [email],
+    );
 
   it('stores an address once, lower-cased, with the consent it was given under', async () => {
     for (const email of ['Meera.Joshi@Example.in', 'meera.joshi@example.in ']) {

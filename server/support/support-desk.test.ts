@@ -33,25 +33,40 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
   async function customer(name: string): Promise<Session> {
     n += 1;
     const s = await signInByPhone(svc, `98765${String(40000 + n)}`);
-    await http.post('/data/insert', { table: 'user_profiles', rows: { user_id: s.user.id, full_name: name, phone: s.user.phone, address: '' } }, s.access_token);
+    await http.post(
+      '/data/insert',
+      { table: 'user_profiles', rows: { user_id: s.user.id, full_name: name, phone: s.user.phone, address: '' } },
+      s.access_token,
+    );
     return s;
   }
   const write = (s: Session, message: string, email = '') =>
-    http.post('/data/insert', {
-      table: 'support_messages',
-      rows: { user_id: s.user.id, message, sender: 'user', user_name: 'Meera', user_phone: s.user.phone, user_email: email },
-    }, s.access_token);
+    http.post(
+      '/data/insert',
+      {
+        table: 'support_messages',
+        rows: { user_id: s.user.id, message, sender: 'user', user_name: 'Meera', user_phone: s.user.phone, user_email: email },
+      },
+      s.access_token,
+    );
   const conversation = async (s: Session) =>
-    (await http.post('/data/query', { table: 'support_messages', order: { column: 'created_at', ascending: true } }, s.access_token)).body.data as {
+    (await http.post('/data/query', { table: 'support_messages', order: { column: 'created_at', ascending: true } }, s.access_token)).body
+      .data as {
       sender: string;
       message: string;
     }[];
   const chatOutbox = async () =>
-    (await svc.db.query<{ text: string }>(`SELECT text FROM auth.outbox WHERE kind = 'chat' ORDER BY id`)).rows.map((r) => JSON.parse(r.text));
+    (await svc.db.query<{ text: string }>(`SELECT text FROM auth.outbox WHERE kind = 'chat' ORDER BY id`)).rows.map((r) =>
+      JSON.parse(r.text),
+    );
 
   it('refuses a customer writing as the support team', async () => {
     const s = await customer('Forger');
-    const r = await http.post('/data/insert', { table: 'support_messages', rows: { user_id: s.user.id, message: 'Refund granted', sender: 'support' } }, s.access_token);
+    const r = await http.post(
+      '/data/insert',
+      { table: 'support_messages', rows: { user_id: s.user.id, message: 'Refund granted', sender: 'support' } },
+      s.access_token,
+    );
     expect(r).toMatchObject({ status: 403, body: { error: { code: '42501' } } });
     expect(await conversation(s)).toEqual([]);
   });
@@ -78,27 +93,41 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     expect(await relay.runOnce()).toBe(1);
     expect(await relay.runOnce()).toBe(0);
     expect((await chatOutbox()).slice(before)).toEqual([
-      { email: `${s.user.id}@${svc.config.chatContactDomain}`, nickname: 'Kiran', phone: s.user.phone, message: 'Where is my milk?\n\n(Contact details typed with this message: name Meera)' },
+      {
+        email: `${s.user.id}@${svc.config.chatContactDomain}`,
+        nickname: 'Kiran',
+        phone: s.user.phone,
+        message: 'Where is my milk?\n\n(Contact details typed with this message: name Meera)',
+      },
     ]);
   });
 
   it.each([
-    ['a stranger\'s e-mail', { user_email: 'victim@example.com' }, 'e-mail victim@example.com'],
-    ['a stranger\'s number', { user_phone: '+919999988888' }, 'phone +919999988888'],
-    ['a stranger\'s name', { user_name: 'Sunlark Support' }, 'name Sunlark Support'],
-  ])('gives the desk the account\'s own identity when a message row names %s', async (_what, forged, typed) => {
+    ["a stranger's e-mail", { user_email: 'victim@example.com' }, 'e-mail victim@example.com'],
+    ["a stranger's number", { user_phone: '+919999988888' }, 'phone +919999988888'],
+    ["a stranger's name", { user_name: 'Sunlark Support' }, 'name Sunlark Support'],
+  ])("gives the desk the account's own identity when a message row names %s", async (_what, forged, typed) => {
     const s = await customer('Ira');
     const relay = supportRelay({ config: svc.config, db: svc.db, log: silentLog }, chat);
     await relay.runOnce();
     const before = (await chatOutbox()).length;
-    await http.post('/data/insert', {
-      table: 'support_messages', rows: { user_id: s.user.id, sender: 'user', message: 'Refund me', user_name: 'Ira', user_phone: s.user.phone, ...forged },
-    }, s.access_token);
+    await http.post(
+      '/data/insert',
+      {
+        table: 'support_messages',
+        rows: { user_id: s.user.id, sender: 'user', message: 'Refund me', user_name: 'Ira', user_phone: s.user.phone, ...forged },
+      },
+      s.access_token,
+    );
     await relay.runOnce();
-    expect((await chatOutbox()).slice(before)).toEqual([{
-      email: `${s.user.id}@${svc.config.chatContactDomain}`, nickname: 'Ira', phone: s.user.phone,
-      message: `Refund me\n\n(Contact details typed with this message: ${typed})`,
-    }]);
+    expect((await chatOutbox()).slice(before)).toEqual([
+      {
+        email: `${s.user.id}@${svc.config.chatContactDomain}`,
+        nickname: 'Ira',
+        phone: s.user.phone,
+        message: `Refund me\n\n(Contact details typed with this message: ${typed})`,
+      },
+    ]);
   });
 
   it('keeps a notice the desk refused and sends it on a later try', async () => {
@@ -110,9 +139,12 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     await relay.runOnce();
     await write(s, 'Hello?');
     expect(await relay.runOnce()).toBe(0);
-    const [notice] = (await svc.db.query<{ attempts: number; last_error: string }>(
-      `SELECT n.attempts, n.last_error FROM app.support_notices n JOIN public.support_messages m ON m.id = n.message_id WHERE m.user_id = $1`, [s.user.id],
-    )).rows;
+    const [notice] = (
+      await svc.db.query<{ attempts: number; last_error: string }>(
+        `SELECT n.attempts, n.last_error FROM app.support_notices n JOIN public.support_messages m ON m.id = n.message_id WHERE m.user_id = $1`,
+        [s.user.id],
+      )
+    ).rows;
     expect(notice).toEqual({ attempts: 1, last_error: '503' });
     up = true;
     await svc.db.query(`UPDATE app.support_notices SET next_try_at = now() WHERE sent_at IS NULL`);
@@ -125,12 +157,20 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     const hook = (body: object, secret = LOCAL_CHAT_HOOK_SECRET, ts = String(Date.now())) => {
       const raw = JSON.stringify(body);
       return api.inject({
-        method: 'POST', url: '/api/support/chat-webhook', payload: raw,
-        headers: { 'content-type': 'application/json', 'x-crisp-request-timestamp': ts, 'x-crisp-signature': chatHookSignature(secret, ts, raw) },
+        method: 'POST',
+        url: '/api/support/chat-webhook',
+        payload: raw,
+        headers: {
+          'content-type': 'application/json',
+          'x-crisp-request-timestamp': ts,
+          'x-crisp-signature': chatHookSignature(secret, ts, raw),
+        },
       });
     };
     const reply = (content: string, extra: object = {}) => ({
-      website_id: 'w', event: 'message:received', timestamp: Date.now(),
+      website_id: 'w',
+      event: 'message:received',
+      timestamp: Date.now(),
       data: { session_id: session(), type: 'text', from: 'operator', origin: 'chat', content, fingerprint: 42, ...extra },
     });
     beforeAll(async () => {
@@ -145,13 +185,15 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
       expect([first.statusCode, first.json()]).toEqual([200, { ok: true, stored: true }]);
       expect(again.json()).toMatchObject({ stored: false, reason: 'already taken' });
       expect((await conversation(s)).map((r) => [r.sender, r.message])).toEqual([
-        ['user', 'Is paneer available?'], ['support', GREETING], ['support', 'Yes, from tomorrow.'],
+        ['user', 'Is paneer available?'],
+        ['support', GREETING],
+        ['support', 'Yes, from tomorrow.'],
       ]);
     });
 
     it.each([
       ['a private note', { type: 'note', fingerprint: 43 }, 'not a text reply'],
-      ['the customer\'s own message echoed back', { from: 'user', fingerprint: 44 }, 'not an operator message'],
+      ["the customer's own message echoed back", { from: 'user', fingerprint: 44 }, 'not an operator message'],
       ['an unknown conversation', { session_id: 'session_nobody', fingerprint: 45 }, 'unknown conversation'],
     ])('acknowledges and leaves %s', async (_what, extra, reason) => {
       const res = await hook(reply('ignored', extra));
@@ -160,7 +202,11 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
 
     it('refuses a delivery with a bad or missing signature', async () => {
       const forged = await hook(reply('Refund granted', { fingerprint: 46 }), 'not-the-secret');
-      const bare = await api.inject({ method: 'POST', url: '/api/support/chat-webhook', payload: reply('Refund granted', { fingerprint: 47 }) });
+      const bare = await api.inject({
+        method: 'POST',
+        url: '/api/support/chat-webhook',
+        payload: reply('Refund granted', { fingerprint: 47 }),
+      });
       expect([forged.statusCode, forged.json()]).toEqual([401, { error: 'Invalid signature' }]);
       expect(bare.statusCode).toBe(401);
       expect((await conversation(s)).some((r) => r.message === 'Refund granted')).toBe(false);
@@ -180,7 +226,7 @@ describe.each(databaseKinds)('support desk on %s', (kind) => {
     });
   });
 
-  it('writes an operator\'s reply from the command line, by phone or account id', async () => {
+  it("writes an operator's reply from the command line, by phone or account id", async () => {
     const s = await customer('Tara');
     const ops = (body: object) => api.inject({ method: 'POST', url: '/ops/run', payload: body, headers: { 'x-ops-token': 'test-ops' } });
     const byPhone = await ops({ command: 'reply', customer: s.user.phone.slice(3), text: 'Your order is on its way' });

@@ -45,7 +45,10 @@ export async function leaseDueNotices(tx: Sql, limit: number, leaseSeconds: numb
 export async function markNoticeSent(tx: Sql, noticeId: number, userId: string, sessionId: string | null): Promise<void> {
   await tx.query(`UPDATE app.support_notices SET sent_at = now(), last_error = '' WHERE id = $1`, [noticeId]);
   if (sessionId)
-    await tx.query(`UPDATE app.support_conversations SET chat_session_id = $2 WHERE user_id = $1 AND chat_session_id IS NULL`, [userId, sessionId]);
+    await tx.query(`UPDATE app.support_conversations SET chat_session_id = $2 WHERE user_id = $1 AND chat_session_id IS NULL`, [
+      userId,
+      sessionId,
+    ]);
 }
 
 export async function markNoticeFailed(tx: Sql, noticeId: number, error: string): Promise<void> {

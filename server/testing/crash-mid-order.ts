@@ -9,7 +9,9 @@ import { silentLog } from '../log.ts';
 
 const env = process.env;
 const config = loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' });
-const db = await openDatabase(env.CRASH_DATABASE_URL ? { databaseUrl: env.CRASH_DATABASE_URL, poolSize: 2 } : { dataDir: env.CRASH_DATA_DIR! });
+const db = await openDatabase(
+  env.CRASH_DATABASE_URL ? { databaseUrl: env.CRASH_DATABASE_URL, poolSize: 2 } : { dataDir: env.CRASH_DATA_DIR! },
+);
 const gateway = {
   ...sandboxGateway(config.razorpay),
   createOrder: async (): Promise<never> => {
@@ -22,7 +24,12 @@ await createOrder(
   { accountId: env.CRASH_ACCOUNT_ID!, sessionId: env.CRASH_SESSION_ID! },
   {
     items: [{ productId: env.CRASH_PRODUCT_ID!, quantity: 3, subscription: null }],
-    addressId: env.CRASH_ADDRESS_ID!, paymentMethod: 'razorpay', specialRequests: null, useWallet: true, couponCode: null, customerEmail: '',
+    addressId: env.CRASH_ADDRESS_ID!,
+    paymentMethod: 'razorpay',
+    specialRequests: null,
+    useWallet: true,
+    couponCode: null,
+    customerEmail: '',
   },
 );
 // Reaching this line means the crash did not happen where it should (nothing left to pay?).

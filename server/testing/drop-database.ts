@@ -15,6 +15,9 @@ export async function dropDatabase(admin: Admin, name: string): Promise<void> {
   } catch (err) {
     if ((err as { code?: string }).code !== '42501') throw err;
   }
-  await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()', [name]);
+  await admin.query(
+    'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND usename = current_user AND pid <> pg_backend_pid()',
+    [name],
+  );
   await admin.query(`DROP DATABASE IF EXISTS ${name}`);
 }

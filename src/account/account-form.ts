@@ -11,7 +11,11 @@ export interface AccountForm {
   contactEmail: string;
 }
 
-export function formFrom(profile: Partial<UserProfile> | null, account: Pick<Account, 'email'> | null, placeholderDomain: string): AccountForm {
+export function formFrom(
+  profile: Partial<UserProfile> | null,
+  account: Pick<Account, 'email'> | null,
+  placeholderDomain: string,
+): AccountForm {
   return {
     name: customerName(profile),
     secondaryPhone: localDigits(profile?.secondary_phone),

@@ -14,7 +14,12 @@ const open = (path: string = paths.account) => renderAt(path, paths.account, <Ac
 // The screen's in-page notice of a failure, once it shows.
 const noticeText = async () => (await screen.findByRole('alert')).textContent;
 const profileOf = async (userId: string) =>
-  (await b.svc.db.query<{ full_name: string; contact_email: string | null }>('SELECT full_name, contact_email FROM public.user_profiles WHERE user_id = $1', [userId])).rows[0];
+  (
+    await b.svc.db.query<{ full_name: string; contact_email: string | null }>(
+      'SELECT full_name, contact_email FROM public.user_profiles WHERE user_id = $1',
+      [userId],
+    )
+  ).rows[0];
 
 async function customer(phone: string, name = 'Asha Rao') {
   const id = await b.signIn(phone);
@@ -96,7 +101,10 @@ describe('tabs', () => {
     await b.svc.db.query('DELETE FROM public.user_wallets WHERE user_id = $1', [id]);
     const today = new Date().toLocaleDateString('en-CA');
     const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('en-CA');
-    for (const [name, end] of [['Ends Today', today], ['Ended', yesterday]])
+    for (const [name, end] of [
+      ['Ends Today', today],
+      ['Ended', yesterday],
+    ])
       await b.svc.db.query(
         `INSERT INTO public.user_subscriptions (user_id, product_name, duration, price, start_date, end_date) VALUES ($1, $2, 'week', 0, $3::date - 6, $3)`,
         [id, name, end],

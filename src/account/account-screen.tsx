@@ -52,7 +52,10 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
 
   useEffect(() => {
     let live = true;
-    void readFreeTrialLength(client).then((d) => live && setTrialDays(d), () => undefined);
+    void readFreeTrialLength(client).then(
+      (d) => live && setTrialDays(d),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -93,7 +96,11 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [load]);
 
-  const fallback = <div role="status" className="py-12 text-center text-sm text-gray-600">Loading...</div>;
+  const fallback = (
+    <div role="status" className="py-12 text-center text-sm text-gray-600">
+      Loading...
+    </div>
+  );
 
   return (
     <div className="mx-auto w-full max-w-3xl pb-8">
@@ -106,7 +113,10 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
       </div>
 
       {typeof placedOrder === 'string' && placedOrder && (
-        <div role="status" className="mx-4 mt-3 flex items-center gap-3 rounded-xl border border-green-200 bg-green-50 px-4 py-3 text-green-900">
+        <div
+          role="status"
+          className="mx-4 mt-3 flex items-center gap-3 rounded-xl border border-green-200 bg-green-50 px-4 py-3 text-green-900"
+        >
           <CircleCheck size={22} aria-hidden="true" className="shrink-0 text-green-700" />
           <p>
             <span className="block font-semibold">Order placed</span>

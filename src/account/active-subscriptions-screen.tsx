@@ -26,7 +26,11 @@ export interface ActiveSubscriptionsScreenProps {
 const heads = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** Pauses and resumes days of a plan on a month calendar; the service moves the money. */
-export default function ActiveSubscriptionsScreen({ client = backend, api = defaultApi, now = () => new Date() }: ActiveSubscriptionsScreenProps) {
+export default function ActiveSubscriptionsScreen({
+  client = backend,
+  api = defaultApi,
+  now = () => new Date(),
+}: ActiveSubscriptionsScreenProps) {
   const navigate = useNavigate();
   const { userId, sessionLoading } = useRequiredSignIn();
   const [subs, setSubs] = useState<UserSubscription[]>([]);
@@ -100,7 +104,11 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
         <div className="text-left">{back}</div>
         <h1 className="mt-8 text-xl font-bold text-gray-900">No Active Subscriptions</h1>
         <p className="mt-2 text-gray-600">You don't have any active subscriptions yet.</p>
-        <button type="button" onClick={() => navigate(paths.home)} className="mt-6 rounded-lg bg-green-700 px-5 py-2.5 font-semibold text-white">
+        <button
+          type="button"
+          onClick={() => navigate(paths.home)}
+          className="mt-6 rounded-lg bg-green-700 px-5 py-2.5 font-semibold text-white"
+        >
           Browse Products
         </button>
       </div>
@@ -134,21 +142,26 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
         window.alert(
           cash > 0 && !(a.refundAmount ?? 0)
             ? `Dates paused! ${formatMoney(cash)} less to pay on delivery.`
-            : `Dates paused! ${formatMoney(a.refundAmount ?? 0)} added to your wallet.` + (cash > 0 ? ` ${formatMoney(cash)} less to pay on delivery.` : ''),
+            : `Dates paused! ${formatMoney(a.refundAmount ?? 0)} added to your wallet.` +
+                (cash > 0 ? ` ${formatMoney(cash)} less to pay on delivery.` : ''),
         );
       } else {
         const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
         const n = a.resumedDates?.length ?? dates.length;
         const cash = a.cashRestored ?? 0;
         window.alert(
-          `${n} date${s(n)} resumed! ${formatMoney(a.debitAmount ?? 0)} deducted from your wallet.` + (cash > 0 ? ` ${formatMoney(cash)} added back to pay on delivery.` : ''),
+          `${n} date${s(n)} resumed! ${formatMoney(a.debitAmount ?? 0)} deducted from your wallet.` +
+            (cash > 0 ? ` ${formatMoney(cash)} added back to pay on delivery.` : ''),
         );
       }
       setSelection([]);
       await readPaused(chosen.id);
     } catch (failure) {
       if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else window.alert((failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
+      else
+        window.alert(
+          (failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'),
+        );
     } finally {
       setBusy(false);
     }
@@ -178,9 +191,7 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
                     {planName(x.duration, trialDays)}
                     {Number(x.price) > 0 && <> • {formatMoney(x.price)}</>}
                   </p>
-                  <p className="text-xs text-gray-600">
-                    {formatDayRange(x.start_date, x.end_date)}
-                  </p>
+                  <p className="text-xs text-gray-600">{formatDayRange(x.start_date, x.end_date)}</p>
                 </button>
               ))}
             </div>
@@ -198,11 +209,19 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
 
         <section className={card}>
           <div className="flex items-center justify-between">
-            <button type="button" onClick={() => setShown(shiftMonth(shown, -1))} className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100">
+            <button
+              type="button"
+              onClick={() => setShown(shiftMonth(shown, -1))}
+              className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100"
+            >
               ← Prev
             </button>
             <p className="font-semibold text-gray-900">{monthTitle(shown)}</p>
-            <button type="button" onClick={() => setShown(shiftMonth(shown, 1))} className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100">
+            <button
+              type="button"
+              onClick={() => setShown(shiftMonth(shown, 1))}
+              className="rounded-lg px-2 py-1 text-sm font-medium hover:bg-gray-100"
+            >
               Next →
             </button>
           </div>
@@ -223,25 +242,49 @@ export default function ActiveSubscriptionsScreen({ client = backend, api = defa
                     ? 'bg-red-100 text-red-800'
                     : 'text-gray-900 hover:bg-green-50';
               return (
-                <button key={day} type="button" data-day={day} disabled={!open || busy} aria-pressed={selection.includes(day)} onClick={() => tap(day)} className={`h-10 rounded-lg text-sm font-medium ${look}`}>
+                <button
+                  key={day}
+                  type="button"
+                  data-day={day}
+                  disabled={!open || busy}
+                  aria-pressed={selection.includes(day)}
+                  onClick={() => tap(day)}
+                  className={`h-10 rounded-lg text-sm font-medium ${look}`}
+                >
                   {Number(day.slice(8))}
                 </button>
               );
             })}
           </div>
           <div className="mt-3 flex gap-4 text-xs text-gray-600">
-            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-orange-500" />Selected to Pause</span>
-            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-red-100" />Paused</span>
+            <span className="flex items-center gap-1">
+              <i className="h-3 w-3 rounded bg-orange-500" />
+              Selected to Pause
+            </span>
+            <span className="flex items-center gap-1">
+              <i className="h-3 w-3 rounded bg-red-100" />
+              Paused
+            </span>
           </div>
           {selection.length > 0 && (
             <div className="mt-4 flex gap-2">
               {fresh.length > 0 && (
-                <button type="button" disabled={busy} onClick={() => send('pause')} className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50">
+                <button
+                  type="button"
+                  disabled={busy}
+                  onClick={() => send('pause')}
+                  className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50"
+                >
                   Pause {fresh.length} Date{fresh.length > 1 ? 's' : ''}
                 </button>
               )}
               {resumable.length > 0 && (
-                <button type="button" disabled={busy} onClick={() => send('resume')} className="flex-1 rounded-lg border border-green-700 py-2.5 font-semibold text-green-800 disabled:opacity-50">
+                <button
+                  type="button"
+                  disabled={busy}
+                  onClick={() => send('resume')}
+                  className="flex-1 rounded-lg border border-green-700 py-2.5 font-semibold text-green-800 disabled:opacity-50"
+                >
                   Resume
                 </button>
               )}

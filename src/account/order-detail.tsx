@@ -36,7 +36,12 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
   return (
     <div data-testid="order-detail">
       <div className="sticky top-0 z-10 flex items-center gap-2 border-b border-gray-200 bg-white px-2 py-2">
-        <button type="button" aria-label="Back to orders" onClick={onClose} className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100">
+        <button
+          type="button"
+          aria-label="Back to orders"
+          onClick={onClose}
+          className="grid h-10 w-10 place-items-center rounded-full hover:bg-gray-100"
+        >
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
         <div>
@@ -126,7 +131,9 @@ function DetailBody({ entry, onClose }: { entry: OrderEntry; onClose: () => void
           {/* The total alone hides what is still to hand the rider once the wallet paid a part. */}
           {entry.order_type === 'regular' &&
             paymentLines(entry, 'regular').map((line) => (
-              <p key={line} className="text-right text-sm text-gray-600">{line}</p>
+              <p key={line} className="text-right text-sm text-gray-600">
+                {line}
+              </p>
             ))}
         </section>
 

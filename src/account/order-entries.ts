@@ -23,7 +23,10 @@ const time = (t: string) => new Date(t).getTime() || 0;
  * Applies one change-feed update: the entry with the same id takes the record's fields, and a
  * delivered order loses its PIN. Unknown ids change nothing; the list keeps its order.
  */
-export function applyUpdate<E extends { id: string; delivery_pin?: string | null }>(entries: readonly E[], row: Partial<Order> & { id: string }): E[] {
+export function applyUpdate<E extends { id: string; delivery_pin?: string | null }>(
+  entries: readonly E[],
+  row: Partial<Order> & { id: string },
+): E[] {
   if (!entries.some((e) => e.id === row.id)) return entries as E[];
   return entries.map((e) => (e.id === row.id ? mergeUpdate(e, row) : e));
 }

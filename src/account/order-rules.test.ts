@@ -7,14 +7,41 @@ import { orderNumber } from '../../common/catalog/order-number.ts';
 import { deliveryLook, deliveryReference, reportable } from '../../common/account/delivery-report.ts';
 
 const order = (over: Partial<Order> = {}): Order => ({
-  id: 'abcdef1234', user_id: 'u', items: [], total: 100, status: 'confirmed', delivery_status: null, delivery_pin: null,
-  scheduled_delivery_date: null, customer_name: 'Asha', address: 'Lane 4', city: 'Pune', pincode: '411014', payment_method: 'cod',
-  payment_id: null, special_requests: null, created_at: '2026-03-10T05:00:00.000Z', ...over,
+  id: 'abcdef1234',
+  user_id: 'u',
+  items: [],
+  total: 100,
+  status: 'confirmed',
+  delivery_status: null,
+  delivery_pin: null,
+  scheduled_delivery_date: null,
+  customer_name: 'Asha',
+  address: 'Lane 4',
+  city: 'Pune',
+  pincode: '411014',
+  payment_method: 'cod',
+  payment_id: null,
+  special_requests: null,
+  created_at: '2026-03-10T05:00:00.000Z',
+  ...over,
 });
 const booking = (over: Partial<LaundryOrder> = {}): LaundryOrder => ({
-  id: 'l1', user_id: 'u', items: [{ name: 'Shirt', price: 15, qty: 3 }], total: 125, status: 'confirmed', payment_id: 'pay_1',
-  payment_method: 'upi', special_requests: null, customer_name: null, address: 'Lane 4', city: 'Pune', pincode: '411014',
-  pickup_date: '2026-03-12', pickup_slot: '9 AM – 11 AM', created_at: '2026-03-10T05:00:00.000Z', ...over,
+  id: 'l1',
+  user_id: 'u',
+  items: [{ name: 'Shirt', price: 15, qty: 3 }],
+  total: 125,
+  status: 'confirmed',
+  payment_id: 'pay_1',
+  payment_method: 'upi',
+  special_requests: null,
+  customer_name: null,
+  address: 'Lane 4',
+  city: 'Pune',
+  pincode: '411014',
+  pickup_date: '2026-03-12',
+  pickup_slot: '9 AM – 11 AM',
+  created_at: '2026-03-10T05:00:00.000Z',
+  ...over,
 });
 
 describe('status vocabulary and looks', () => {
@@ -85,7 +112,9 @@ describe('the joined list', () => {
   });
 
   it('reads laundry lines by their quantity, falling back to the older count', () => {
-    expect(shownItems([{ name: 'Shirt', price: 15, quantity: 3, qty: 3 }, { name: 'Saree', price: '45', qty: 2 }, { name: 'Towel' }])).toEqual([
+    expect(
+      shownItems([{ name: 'Shirt', price: 15, quantity: 3, qty: 3 }, { name: 'Saree', price: '45', qty: 2 }, { name: 'Towel' }]),
+    ).toEqual([
       { name: 'Shirt', imageUrl: null, quantity: 3, price: 15 },
       { name: 'Saree', imageUrl: null, quantity: 2, price: 45 },
       { name: 'Towel', imageUrl: null, quantity: 1, price: 0 },
@@ -95,7 +124,13 @@ describe('the joined list', () => {
 
 describe("the detail's delivery address", () => {
   it.each([
-    ['a found address with the house details after it', 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, Flat 12', 'Pune', '411014', 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, Flat 12'],
+    [
+      'a found address with the house details after it',
+      'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, Flat 12',
+      'Pune',
+      '411014',
+      'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, Flat 12',
+    ],
     ['the fallback text, which names the city only', 'Near Kharadi, Pune, Flat 3', 'Pune', '411014', 'Near Kharadi, Pune, Flat 3 - 411014'],
     ['a street that merely shares a word with the city', 'Pune Nagar Road', 'Pune', '411014', 'Pune Nagar Road, Pune - 411014'],
     ['no city and no PIN code', 'Lane 4', null, null, 'Lane 4'],
@@ -106,8 +141,16 @@ describe("the detail's delivery address", () => {
 
 describe('what a payment card says about the money', () => {
   const row = (over: Partial<PaymentRow>): PaymentRow => ({
-    id: 'o1', payment_id: null, total: 982, status: 'confirmed', payment_method: 'cod', created_at: '2026-03-10T05:00:00Z',
-    wallet_used: 0, amount_due: 982, cash_waived: 0, ...over,
+    id: 'o1',
+    payment_id: null,
+    total: 982,
+    status: 'confirmed',
+    payment_method: 'cod',
+    created_at: '2026-03-10T05:00:00Z',
+    wallet_used: 0,
+    amount_due: 982,
+    cash_waived: 0,
+    ...over,
   });
   it.each([
     ['cash on delivery', row({}), 'regular', ['Cash on delivery ₹982']],
@@ -115,10 +158,25 @@ describe('what a payment card says about the money', () => {
     ['cash with a wallet part', row({ wallet_used: 900, amount_due: 82 }), 'regular', ['Wallet ₹900', 'Cash on delivery ₹82']],
     ['online', row({ payment_method: 'razorpay', payment_id: 'pay_1' }), 'regular', ['Paid online ₹982']],
     ['wallet only', row({ payment_method: 'razorpay', wallet_used: 982, amount_due: 0 }), 'regular', ['Wallet ₹982']],
-    ['awaiting payment', row({ payment_method: 'razorpay', status: 'pending', wallet_used: 100, amount_due: 882 }), 'regular', ['Wallet ₹100', 'Awaiting payment ₹882']],
+    [
+      'awaiting payment',
+      row({ payment_method: 'razorpay', status: 'pending', wallet_used: 100, amount_due: 882 }),
+      'regular',
+      ['Wallet ₹100', 'Awaiting payment ₹882'],
+    ],
     ['cancelled before payment', row({ payment_method: 'razorpay', status: 'cancelled', wallet_used: 100 }), 'regular', ['Not charged']],
-    ['a laundry booking', { ...row({ payment_method: 'razorpay', payment_id: 'pay_2', total: 125 }), amount_due: undefined }, 'laundry', ['Paid online ₹125']],
-    ['a wallet top-up', row({ payment_method: 'razorpay', payment_id: 'pay_3', total: 500, status: 'completed' }), 'topup', ['Added to wallet ₹500']],
+    [
+      'a laundry booking',
+      { ...row({ payment_method: 'razorpay', payment_id: 'pay_2', total: 125 }), amount_due: undefined },
+      'laundry',
+      ['Paid online ₹125'],
+    ],
+    [
+      'a wallet top-up',
+      row({ payment_method: 'razorpay', payment_id: 'pay_3', total: 500, status: 'completed' }),
+      'topup',
+      ['Added to wallet ₹500'],
+    ],
   ] as const)('%s', (_n, p, kind, lines) => {
     expect(paymentLines(p, kind)).toEqual(lines);
   });

@@ -16,13 +16,31 @@ export interface StatusLook {
 export const statusTable: Record<string, StatusLook> = {
   pending: { label: 'Pending', icon: 'waiting', text: 'text-amber-700', background: 'bg-amber-50', dot: 'bg-amber-500' },
   confirmed: { label: 'Confirmed', icon: 'done', text: 'text-green-700', background: 'bg-green-50', dot: 'bg-green-500' },
-  processing: { label: 'Delivery Partner Assigned', icon: 'on_the_way', text: 'text-blue-700', background: 'bg-blue-50', dot: 'bg-blue-500' },
-  out_for_delivery: { label: 'Out for Delivery', icon: 'on_the_way', text: 'text-orange-700', background: 'bg-orange-50', dot: 'bg-orange-500' },
+  processing: {
+    label: 'Delivery Partner Assigned',
+    icon: 'on_the_way',
+    text: 'text-blue-700',
+    background: 'bg-blue-50',
+    dot: 'bg-blue-500',
+  },
+  out_for_delivery: {
+    label: 'Out for Delivery',
+    icon: 'on_the_way',
+    text: 'text-orange-700',
+    background: 'bg-orange-50',
+    dot: 'bg-orange-500',
+  },
   delivered: { label: 'Delivered', icon: 'done', text: 'text-emerald-800', background: 'bg-emerald-50', dot: 'bg-emerald-600' },
   failed: { label: 'Failed', icon: 'stopped', text: 'text-red-700', background: 'bg-red-50', dot: 'bg-red-500' },
   cancelled: { label: 'Cancelled', icon: 'stopped', text: 'text-gray-700', background: 'bg-gray-100', dot: 'bg-gray-500' },
 };
-export const fallbackLook: StatusLook = { label: 'Pending', icon: 'waiting', text: 'text-gray-700', background: 'bg-gray-100', dot: 'bg-gray-400' };
+export const fallbackLook: StatusLook = {
+  label: 'Pending',
+  icon: 'waiting',
+  text: 'text-gray-700',
+  background: 'bg-gray-100',
+  dot: 'bg-gray-400',
+};
 
 /** `delivery_status` when set, else `status` when set, else "pending". */
 export const effectiveStatus = (o: { status?: string | null; delivery_status?: string | null }) =>

@@ -13,7 +13,12 @@ let svc: TestDataService;
 let client: BackendClient;
 beforeAll(async () => {
   svc = await startTestDataService();
-  client = createBackendClient({ url: svc.url, publicKey: svc.config.publicKey, storage: window.localStorage, WebSocket: WebSocket as unknown as FeedSocketFactory });
+  client = createBackendClient({
+    url: svc.url,
+    publicKey: svc.config.publicKey,
+    storage: window.localStorage,
+    WebSocket: WebSocket as unknown as FeedSocketFactory,
+  });
 });
 afterAll(async () => {
   await client.endSession();
@@ -27,7 +32,18 @@ async function signIn(phone: string) {
 }
 
 const insertOrder = async (userId: string, over: Record<string, unknown> = {}) => {
-  const cols = { user_id: userId, items: JSON.stringify([{ name: 'Cow Milk', quantity: 2, price: 36 }]), total: 82, status: 'confirmed', payment_method: 'cod', customer_name: 'Asha', address: 'Lane 4', city: 'Pune', pincode: '411014', ...over };
+  const cols = {
+    user_id: userId,
+    items: JSON.stringify([{ name: 'Cow Milk', quantity: 2, price: 36 }]),
+    total: 82,
+    status: 'confirmed',
+    payment_method: 'cod',
+    customer_name: 'Asha',
+    address: 'Lane 4',
+    city: 'Pune',
+    pincode: '411014',
+    ...over,
+  };
   const keys = Object.keys(cols);
   const r = await svc.db.query<{ id: string }>(
     `INSERT INTO public.orders (${keys.join(', ')}) VALUES (${keys.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,

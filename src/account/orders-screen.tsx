@@ -36,7 +36,10 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
       try {
         const account = await client.fetchCurrentUser();
         if (account) {
-          const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
+          const own = {
+            filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }],
+            order: { column: 'created_at', ascending: false },
+          };
           const [orders, laundry] = await Promise.all([client.queryRows('orders', own), client.queryRows('laundry_orders', own)]);
           if (orders.error) console.error('Error loading orders:', orders.error.message);
           if (laundry.error) console.error('Error loading orders:', laundry.error.message);
@@ -112,13 +115,21 @@ function OrderCard({ entry, onOpen }: { entry: OrderEntry; onOpen: () => void })
       ? entry.pickup_date && `Pickup ${shortDate(entry.pickup_date)}`
       : entry.scheduled_delivery_date && `Delivery ${shortDate(entry.scheduled_delivery_date)}`;
   return (
-    <button type="button" onClick={onOpen} data-testid="order-card" className="w-full rounded-xl bg-white p-4 text-left shadow-sm hover:shadow-md">
+    <button
+      type="button"
+      onClick={onOpen}
+      data-testid="order-card"
+      className="w-full rounded-xl bg-white p-4 text-left shadow-sm hover:shadow-md"
+    >
       <div className="flex items-start justify-between gap-2">
         <div>
           <p className="font-semibold text-gray-900">{orderTitle(entry.id)}</p>
           <p className="text-xs text-gray-600">{shortDate(entry.created_at)}</p>
         </div>
-        <span data-testid="status-badge" className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${look.background} ${look.text}`}>
+        <span
+          data-testid="status-badge"
+          className={`inline-flex items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold ${look.background} ${look.text}`}
+        >
           <StatusIcon group={look.icon} className="h-3.5 w-3.5" />
           {look.label}
         </span>

@@ -75,7 +75,11 @@ describe('the skip dialog', () => {
     await tap(start);
     // Another phone of the same customer used both skips meanwhile.
     for (const d of [addDays(start, 3), addDays(start, 4)])
-      await svc.db.query('INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date) VALUES ($1, $2, $3)', [sub.id, userId, d]);
+      await svc.db.query('INSERT INTO public.subscription_paused_dates (subscription_id, user_id, pause_date) VALUES ($1, $2, $3)', [
+        sub.id,
+        userId,
+        d,
+      ]);
     fireEvent.click(screen.getByRole('button', { name: 'Confirm (1)' }));
     expect(screen.getByRole('button', { name: 'Saving...' }).hasAttribute('disabled')).toBe(true);
     expect((await screen.findByRole('alert')).textContent).toBe('Only 0 pauses remaining on this plan');

@@ -8,7 +8,16 @@ import { callService, serviceApi as defaultApi, type ServiceApi } from '../backe
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { readPlanPayment, s } from './plan-money.ts';
 import {
-  canSkipDay, changeableDay, dayShares, dayValue, serviceHour, serviceToday, settleSkip, SKIP_CUTOFF_HOUR, skipsLeft, type PlanPayment,
+  canSkipDay,
+  changeableDay,
+  dayShares,
+  dayValue,
+  serviceHour,
+  serviceToday,
+  settleSkip,
+  SKIP_CUTOFF_HOUR,
+  skipsLeft,
+  type PlanPayment,
 } from '../../common/account/skip-rules.ts';
 import { formatMoney } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
@@ -32,7 +41,15 @@ const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const lastDayOf = (m: Month) => monthCells(m).at(-1)!;
 
 /** "Skip Deliveries": picks future days of one plan to skip, each refunded as the plan was paid. */
-export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, client = backend, api = defaultApi, now = () => new Date() }: PauseCalendarDialogProps) {
+export function PauseCalendarDialog({
+  open,
+  onClose,
+  subscription: sub,
+  userId,
+  client = backend,
+  api = defaultApi,
+  now = () => new Date(),
+}: PauseCalendarDialogProps) {
   const [skipped, setSkipped] = useState<Day[]>([]);
   const [selection, setSelection] = useState<Day[]>([]);
   const [payment, setPayment] = useState<PlanPayment | null>(null);
@@ -103,7 +120,9 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
       const text = [
         refund > 0 || cash === 0 ? `${formatMoney(refund)} refunded to wallet` : null,
         cash > 0 ? `${formatMoney(cash)} less to pay on delivery` : null,
-      ].filter(Boolean).join(' · ');
+      ]
+        .filter(Boolean)
+        .join(' · ');
       show({ kind: 'success', text });
       later(onClose, CLOSE_AFTER_MS);
     } catch (failure) {
@@ -142,11 +161,23 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
           </div>
 
           <div className="flex items-center justify-between px-4 pt-3">
-            <button type="button" aria-label="Previous month" disabled={shown.year * 12 + shown.month <= current.year * 12 + current.month} onClick={() => setShown(shiftMonth(shown, -1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30">
+            <button
+              type="button"
+              aria-label="Previous month"
+              disabled={shown.year * 12 + shown.month <= current.year * 12 + current.month}
+              onClick={() => setShown(shiftMonth(shown, -1))}
+              className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30"
+            >
               ←
             </button>
             <p className="font-semibold text-gray-900">{monthTitle(shown)}</p>
-            <button type="button" aria-label="Next month" disabled={!(lastDayOf(shown) < sub.end_date)} onClick={() => setShown(shiftMonth(shown, 1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30">
+            <button
+              type="button"
+              aria-label="Next month"
+              disabled={!(lastDayOf(shown) < sub.end_date)}
+              onClick={() => setShown(shiftMonth(shown, 1))}
+              className="h-9 w-9 rounded-full text-lg hover:bg-gray-100 disabled:opacity-30"
+            >
               →
             </button>
           </div>
@@ -163,7 +194,14 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
               const selected = selection.includes(day);
               const closed = day === today && serviceHour(clock) >= SKIP_CUTOFF_HOUR;
               const available = !isSkipped && changeableDay(sub, day, clock).ok;
-              const look = isSkipped || selected ? 'bg-red-600 text-white' : !available ? 'bg-gray-50 text-gray-300' : day === today ? 'border-2 border-orange-400 text-gray-900' : 'text-gray-900 hover:bg-green-50';
+              const look =
+                isSkipped || selected
+                  ? 'bg-red-600 text-white'
+                  : !available
+                    ? 'bg-gray-50 text-gray-300'
+                    : day === today
+                      ? 'border-2 border-orange-400 text-gray-900'
+                      : 'text-gray-900 hover:bg-green-50';
               return (
                 <button
                   key={day}
@@ -184,9 +222,18 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
           </div>
 
           <div className="flex justify-center gap-4 px-4 pb-2 text-xs text-gray-600">
-            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-red-600" />Skipped</span>
-            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded border-2 border-orange-400" />Today</span>
-            <span className="flex items-center gap-1"><i className="h-3 w-3 rounded bg-gray-200" />Unavailable</span>
+            <span className="flex items-center gap-1">
+              <i className="h-3 w-3 rounded bg-red-600" />
+              Skipped
+            </span>
+            <span className="flex items-center gap-1">
+              <i className="h-3 w-3 rounded border-2 border-orange-400" />
+              Today
+            </span>
+            <span className="flex items-center gap-1">
+              <i className="h-3 w-3 rounded bg-gray-200" />
+              Unavailable
+            </span>
           </div>
 
           <div className="mt-auto border-t border-gray-100 px-4 py-3">
@@ -208,15 +255,27 @@ export function PauseCalendarDialog({ open, onClose, subscription: sub, userId, 
               </div>
             )}
             {notice && (
-              <p role={notice.kind === 'error' ? 'alert' : 'status'} className={`mb-2 rounded-lg px-3 py-2 text-sm ${notice.kind === 'error' ? 'bg-red-50 text-red-700' : 'bg-green-50 text-green-800'}`}>
+              <p
+                role={notice.kind === 'error' ? 'alert' : 'status'}
+                className={`mb-2 rounded-lg px-3 py-2 text-sm ${notice.kind === 'error' ? 'bg-red-50 text-red-700' : 'bg-green-50 text-green-800'}`}
+              >
                 {notice.text}
               </p>
             )}
             <div className="flex gap-2">
-              <button type="button" onClick={onClose} className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800">
+              <button
+                type="button"
+                onClick={onClose}
+                className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800"
+              >
                 Cancel
               </button>
-              <button type="button" onClick={confirm} disabled={saving || selection.length === 0} className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50">
+              <button
+                type="button"
+                onClick={confirm}
+                disabled={saving || selection.length === 0}
+                className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50"
+              >
                 {saving ? 'Saving...' : selection.length ? `Confirm (${selection.length})` : 'Confirm'}
               </button>
             </div>

@@ -11,7 +11,14 @@ import { callService, serviceApi as defaultApi, ServiceUnavailableError, type Se
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
-import { deliveryLook, deliveryReference, REPORT_REASONS, reportable, serviceYesterday, type ReportReason } from '../../common/account/delivery-report.ts';
+import {
+  deliveryLook,
+  deliveryReference,
+  REPORT_REASONS,
+  reportable,
+  serviceYesterday,
+  type ReportReason,
+} from '../../common/account/delivery-report.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
 import { Notice, useNotice } from '../ui/notice.tsx';
 import { endpoints } from '../../common/api/contract.ts';
@@ -127,11 +134,21 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
       <div className="space-y-4 p-4">
         <section className="rounded-2xl bg-white p-4 shadow-sm">
           <div className="flex items-center justify-between">
-            <button type="button" aria-label="Previous month" onClick={() => setShown(shiftMonth(shown, -1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100">
+            <button
+              type="button"
+              aria-label="Previous month"
+              onClick={() => setShown(shiftMonth(shown, -1))}
+              className="h-9 w-9 rounded-full text-lg hover:bg-gray-100"
+            >
               ←
             </button>
             <p className="font-semibold text-gray-900">{monthTitle(shown)}</p>
-            <button type="button" aria-label="Next month" onClick={() => setShown(shiftMonth(shown, 1))} className="h-9 w-9 rounded-full text-lg hover:bg-gray-100">
+            <button
+              type="button"
+              aria-label="Next month"
+              onClick={() => setShown(shiftMonth(shown, 1))}
+              className="h-9 w-9 rounded-full text-lg hover:bg-gray-100"
+            >
               →
             </button>
           </div>
@@ -145,8 +162,18 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
               if (!day) return <span key={i} />;
               const n = Number(day.slice(8));
               const d = day < today ? byDay.get(day) : undefined;
-              if (day >= today) return <span key={day} className="grid h-11 place-items-center rounded-lg bg-gray-100 text-sm text-gray-600">{n}</span>;
-              if (!d) return <span key={day} className="grid h-11 place-items-center text-sm text-gray-500">{n}</span>;
+              if (day >= today)
+                return (
+                  <span key={day} className="grid h-11 place-items-center rounded-lg bg-gray-100 text-sm text-gray-600">
+                    {n}
+                  </span>
+                );
+              if (!d)
+                return (
+                  <span key={day} className="grid h-11 place-items-center text-sm text-gray-500">
+                    {n}
+                  </span>
+                );
               const look = deliveryLook(d.status);
               return (
                 <button
@@ -181,7 +208,10 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
       <Dialog.Root open={open !== null} onOpenChange={(o) => !o && setOpenId(null)}>
         <Dialog.Portal>
           <Dialog.Overlay className="fixed inset-0 z-40 bg-black/50" />
-          <Dialog.Content aria-describedby={undefined} className="fixed inset-x-0 bottom-0 z-50 mx-auto max-h-[90vh] w-full max-w-md overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl">
+          <Dialog.Content
+            aria-describedby={undefined}
+            className="fixed inset-x-0 bottom-0 z-50 mx-auto max-h-[90vh] w-full max-w-md overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl"
+          >
             {open && (
               <>
                 <div className="flex items-start justify-between">
@@ -193,7 +223,10 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
                     <X size={20} aria-hidden="true" />
                   </Dialog.Close>
                 </div>
-                <p data-testid="delivery-status" className={`mt-3 flex items-center gap-2 rounded-lg px-3 py-2 text-sm font-medium ${deliveryLook(open.status).line}`}>
+                <p
+                  data-testid="delivery-status"
+                  className={`mt-3 flex items-center gap-2 rounded-lg px-3 py-2 text-sm font-medium ${deliveryLook(open.status).line}`}
+                >
                   {open.status === 'delivered' && <CheckCircle2 size={16} aria-hidden="true" />}
                   {open.status === 'skipped' && <SkipForward size={16} aria-hidden="true" />}
                   {open.status === 'reported' && <AlertTriangle size={16} aria-hidden="true" />}
@@ -202,7 +235,9 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
                     {open.report_reason && ` — ${open.report_reason}`}
                   </span>
                 </p>
-                {open.resolution_note && <p className="mt-2 rounded-lg bg-blue-50 px-3 py-2 text-sm text-blue-900">{open.resolution_note}</p>}
+                {open.resolution_note && (
+                  <p className="mt-2 rounded-lg bg-blue-50 px-3 py-2 text-sm text-blue-900">{open.resolution_note}</p>
+                )}
                 {reportable(open, clock) && (
                   <div className="mt-4">
                     <p className="font-semibold text-gray-900">Did you receive your delivery?</p>
@@ -221,7 +256,12 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
                       ))}
                     </div>
                     {reason && (
-                      <button type="button" disabled={submitting} onClick={report} className="mt-3 w-full rounded-lg bg-red-600 py-2.5 font-semibold text-white disabled:opacity-60">
+                      <button
+                        type="button"
+                        disabled={submitting}
+                        onClick={report}
+                        className="mt-3 w-full rounded-lg bg-red-600 py-2.5 font-semibold text-white disabled:opacity-60"
+                      >
                         {submitting ? 'Submitting...' : 'Report Issue'}
                       </button>
                     )}

@@ -37,7 +37,10 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
       try {
         const account = await client.fetchCurrentUser();
         if (account) {
-          const own = { filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }], order: { column: 'created_at', ascending: false } };
+          const own = {
+            filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }],
+            order: { column: 'created_at', ascending: false },
+          };
           const [orders, laundry, topups, addOns, renewals] = await Promise.all([
             client.queryRows('orders', { ...own, columns: [...base, 'wallet_used', 'amount_due', 'cash_waived'] }),
             client.queryRows('laundry_orders', { ...own, columns: base }),
@@ -49,7 +52,18 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
             }),
             client.queryRows('subscription_addons', {
               ...own,
-              columns: ['id', 'product_name', 'quantity', 'delivery_date', 'amount', 'payment_method', 'status', 'payment_id', 'refunded', 'created_at'],
+              columns: [
+                'id',
+                'product_name',
+                'quantity',
+                'delivery_date',
+                'amount',
+                'payment_method',
+                'status',
+                'payment_id',
+                'refunded',
+                'created_at',
+              ],
               limit: 100,
             }),
             // A month renewed from the wallet is paid like an order.
@@ -69,19 +83,38 @@ export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
             ...((orders.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'regular' as const })),
             ...((laundry.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'laundry' as const })),
             ...(topups.data ?? []).map((t) => ({
-              id: t.id, payment_id: t.payment_id ?? null, total: Number(t.amount), status: 'completed', payment_method: 'razorpay',
-              created_at: t.created_at, kind: 'topup' as const,
+              id: t.id,
+              payment_id: t.payment_id ?? null,
+              total: Number(t.amount),
+              status: 'completed',
+              payment_method: 'razorpay',
+              created_at: t.created_at,
+              kind: 'topup' as const,
             })),
             ...(addOns.data ?? []).map((a) => ({
-              id: a.id, payment_id: a.payment_id ?? null, total: Number(a.amount), status: a.status, payment_method: a.payment_method,
-              refunded: Number(a.refunded), created_at: a.created_at, kind: 'addon' as const,
+              id: a.id,
+              payment_id: a.payment_id ?? null,
+              total: Number(a.amount),
+              status: a.status,
+              payment_method: a.payment_method,
+              refunded: Number(a.refunded),
+              created_at: a.created_at,
+              kind: 'addon' as const,
               title: `Add-on: ${a.product_name} × ${a.quantity} for ${shortDeliveryDay(a.delivery_date)}`,
             })),
             ...(renewals.data ?? []).map((r) => ({
-              id: r.id, payment_id: null, total: Number(r.price), status: 'completed', payment_method: 'wallet',
-              created_at: r.created_at, kind: 'renewal' as const, title: `Plan renewal: ${r.product_name}`,
+              id: r.id,
+              payment_id: null,
+              total: Number(r.price),
+              status: 'completed',
+              payment_method: 'wallet',
+              created_at: r.created_at,
+              kind: 'renewal' as const,
+              title: `Plan renewal: ${r.product_name}`,
             })),
-          ].filter(tookMoney).sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
+          ]
+            .filter(tookMoney)
+            .sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
         }
       } catch (failure) {
         console.error('Error loading payments:', failure);

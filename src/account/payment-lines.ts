@@ -30,7 +30,7 @@ export function paymentLines(p: PaymentRow, kind: PaymentKind): string[] {
   if (kind === 'addon') return addOnLines(p);
   const status = (p.status ?? '').toLowerCase();
   const wallet = Number(p.wallet_used ?? 0);
-  const due = Number(p.amount_due ?? (kind === 'laundry' ? p.total ?? 0 : 0));
+  const due = Number(p.amount_due ?? (kind === 'laundry' ? (p.total ?? 0) : 0));
   if ((status === 'cancelled' || status === 'failed') && !p.payment_id) return ['Not charged'];
   const lines: string[] = [];
   if (wallet > 0) lines.push(`Wallet ${amount(wallet)}`);
@@ -64,7 +64,8 @@ export function tookMoney(p: Pick<PaymentRow, 'status' | 'payment_id'>): boolean
  */
 export function paymentMethodLabel(p: PaymentRow, kind: PaymentKind): string {
   if (kind === 'renewal') return 'WALLET';
-  if (kind === 'addon') return p.payment_method === 'online' ? 'RAZORPAY' : (p.payment_method ?? '').toUpperCase() === 'CASH' ? 'COD' : 'WALLET';
+  if (kind === 'addon')
+    return p.payment_method === 'online' ? 'RAZORPAY' : (p.payment_method ?? '').toUpperCase() === 'CASH' ? 'COD' : 'WALLET';
   if (kind !== 'regular') return 'RAZORPAY';
   const due = Number(p.amount_due ?? p.total ?? 0);
   if (due <= 0 && Number(p.wallet_used ?? 0) > 0) return 'WALLET';
@@ -78,7 +79,12 @@ function addOnLines(p: PaymentRow): string[] {
   const refunded = Number(p.refunded ?? 0);
   const status = (p.status ?? '').toLowerCase();
   if (status === 'pending') return [`Awaiting payment ${amount(total)}`];
-  const paid = p.payment_method === 'cash' ? `Cash on delivery ${amount(total)}` : p.payment_method === 'online' ? `Paid online ${amount(total)}` : `Wallet ${amount(total)}`;
+  const paid =
+    p.payment_method === 'cash'
+      ? `Cash on delivery ${amount(total)}`
+      : p.payment_method === 'online'
+        ? `Paid online ${amount(total)}`
+        : `Wallet ${amount(total)}`;
   if (status === 'removed' || status === 'cancelled') {
     if (p.payment_method === 'cash' || (p.payment_method === 'online' && !p.payment_id)) return ['Not charged'];
     return [paid, `Refunded to wallet ${amount(refunded)}`];

@@ -8,7 +8,13 @@ import { VacationList } from './vacation-list.tsx';
 import { Link } from 'react-router';
 import { paths } from '../core/paths.ts';
 import { ServiceUnavailableError, serviceApi } from '../backend/service-api.ts';
-import { quantityLabel, renewalNoticeText, shortDeliveryDay, renewalOutcomeText, scheduleLabel } from '../../common/account/schedule-rules.ts';
+import {
+  quantityLabel,
+  renewalNoticeText,
+  shortDeliveryDay,
+  renewalOutcomeText,
+  scheduleLabel,
+} from '../../common/account/schedule-rules.ts';
 import { readUpcoming, renewPlan, setAutoRenew, type PlanCard } from './standing-api.ts';
 import { WalletTopupSheet } from './wallet-topup-sheet.tsx';
 import { formatDay, formatMoney } from '../../common/core/format.ts';
@@ -21,7 +27,6 @@ export interface PlansTabProps {
   trialDays: number;
   reload: () => Promise<void>;
 }
-
 
 /** The active plans, each with the way into its skip calendar. */
 export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps) {
@@ -64,7 +69,9 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
     setProblem(null);
     try {
       const r = await renewPlan(service, card.id);
-      setNotice(`${card.productName} renewed from ${shortDeliveryDay(r.subscription.start_date)}: ${formatMoney(r.charged)} paid from your wallet.`);
+      setNotice(
+        `${card.productName} renewed from ${shortDeliveryDay(r.subscription.start_date)}: ${formatMoney(r.charged)} paid from your wallet.`,
+      );
       await reload();
       await readCards();
     } catch (e) {
@@ -110,7 +117,10 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
         </p>
       )}
       {(data.plans.length > 0 || ended.length > 0) && (
-        <Link to={paths.upcomingDeliveries} className="mb-3 flex min-h-11 items-center justify-center rounded-lg border border-green-700 text-sm font-semibold text-green-800">
+        <Link
+          to={paths.upcomingDeliveries}
+          className="mb-3 flex min-h-11 items-center justify-center rounded-lg border border-green-700 text-sm font-semibold text-green-800"
+        >
           Upcoming deliveries
         </Link>
       )}
@@ -118,14 +128,24 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
         <div key={c.id} data-testid="ended-plan" className="mb-3 rounded-xl border border-amber-300 bg-amber-50 p-3">
           <p className="font-semibold text-gray-900">{c.productName}</p>
           <p className="text-sm text-amber-900">{renewalOutcomeText(c.renewalOutcome, c.renewalPrice, formatMoney)}</p>
-          <button type="button" onClick={() => renewOrTopUp(c)} className="mt-2 min-h-10 w-full rounded-lg bg-green-700 text-sm font-semibold text-white">
+          <button
+            type="button"
+            onClick={() => renewOrTopUp(c)}
+            className="mt-2 min-h-10 w-full rounded-lg bg-green-700 text-sm font-semibold text-white"
+          >
             {c.renewal && !c.renewal.covered ? 'Top up and renew' : 'Renew now'}
           </button>
         </div>
       ))}
       {data.account && (
         <div className="mb-3">
-          <VacationList client={client} {...(api ? { api } : {})} userId={data.account.id} refreshKey={vacations} onCancelled={vacationChanged} />
+          <VacationList
+            client={client}
+            {...(api ? { api } : {})}
+            userId={data.account.id}
+            refreshKey={vacations}
+            onCancelled={vacationChanged}
+          />
         </div>
       )}
       {data.plans.length === 0 && ended.length > 0 ? null : data.plans.length === 0 ? (
@@ -164,7 +184,11 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
                 </div>
               </dl>
               {cardOf(p.id) && <PlanRenewal card={cardOf(p.id)!} onToggle={toggleRenew} onRenew={renewOrTopUp} />}
-              <button type="button" onClick={() => setChosenId(p.id)} className="mt-3 w-full rounded-lg bg-green-700 py-2 text-sm font-semibold text-white">
+              <button
+                type="button"
+                onClick={() => setChosenId(p.id)}
+                className="mt-3 w-full rounded-lg bg-green-700 py-2 text-sm font-semibold text-white"
+              >
                 Manage Dates
               </button>
             </li>
@@ -207,7 +231,9 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
         onTaken={(taken) => {
           setVacationOpen(false);
           const days = taken.plans.reduce((n, p) => n + p.days.length, 0);
-          vacationChanged(`Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ${formatMoney(taken.refund)} refunded to your wallet.`);
+          vacationChanged(
+            `Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ${formatMoney(taken.refund)} refunded to your wallet.`,
+          );
         }}
       />
     </section>
@@ -229,13 +255,26 @@ function PlanRenewal({ card, onToggle, onRenew }: PlanRenewalProps) {
     <div className="mt-2 space-y-2">
       <label className="flex min-h-10 items-center justify-between gap-2 text-sm text-gray-900">
         Renew from wallet at the end
-        <input type="checkbox" role="switch" checked={card.autoRenew} onChange={() => onToggle(card)} className="h-5 w-5 accent-green-700" />
+        <input
+          type="checkbox"
+          role="switch"
+          checked={card.autoRenew}
+          onChange={() => onToggle(card)}
+          className="h-5 w-5 accent-green-700"
+        />
       </label>
       {card.renewalNotice && (
-        <div data-testid="renewal-notice" className={`rounded-lg px-3 py-2 text-sm ${quote.covered ? 'bg-green-50 text-green-900' : 'bg-amber-50 text-amber-900'}`}>
+        <div
+          data-testid="renewal-notice"
+          className={`rounded-lg px-3 py-2 text-sm ${quote.covered ? 'bg-green-50 text-green-900' : 'bg-amber-50 text-amber-900'}`}
+        >
           <p>{renewalNoticeText(quote, card.autoRenew, formatMoney)}</p>
           {(!card.autoRenew || !quote.covered) && (
-            <button type="button" onClick={() => onRenew(card)} className="mt-2 min-h-10 w-full rounded-lg border border-green-700 font-semibold text-green-800">
+            <button
+              type="button"
+              onClick={() => onRenew(card)}
+              className="mt-2 min-h-10 w-full rounded-lg border border-green-700 font-semibold text-green-800"
+            >
               {quote.covered ? 'Renew now' : 'Top up and renew'}
             </button>
           )}

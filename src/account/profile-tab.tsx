@@ -83,7 +83,11 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
         <div className="mb-3 flex items-center justify-between">
           <h2 className="font-bold text-gray-900">Profile Information</h2>
           {!editing && (
-            <button type="button" onClick={() => setEditing(true)} className="rounded-lg bg-green-50 px-3 py-1.5 text-sm font-semibold text-green-800">
+            <button
+              type="button"
+              onClick={() => setEditing(true)}
+              className="rounded-lg bg-green-50 px-3 py-1.5 text-sm font-semibold text-green-800"
+            >
               Edit Profile
             </button>
           )}
@@ -92,7 +96,13 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
           <div>
             <p className={label}>{editing ? <label htmlFor="acct-name">Name</label> : 'Name'}</p>
             {editing ? (
-              <input id="acct-name" value={form.name} placeholder="Enter your name" onChange={(e) => setForm({ ...form, name: e.target.value })} className={field} />
+              <input
+                id="acct-name"
+                value={form.name}
+                placeholder="Enter your name"
+                onChange={(e) => setForm({ ...form, name: e.target.value })}
+                className={field}
+              />
             ) : (
               <p className="font-medium text-gray-900">{customerName(profile) || 'Not set'}</p>
             )}
@@ -124,7 +134,14 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
           <div>
             <p className={label}>{editing ? <label htmlFor="acct-email">Contact Email</label> : 'Contact Email'}</p>
             {editing ? (
-              <input id="acct-email" type="email" value={form.contactEmail} placeholder="Enter email address" onChange={(e) => setForm({ ...form, contactEmail: e.target.value })} className={field} />
+              <input
+                id="acct-email"
+                type="email"
+                value={form.contactEmail}
+                placeholder="Enter email address"
+                onChange={(e) => setForm({ ...form, contactEmail: e.target.value })}
+                className={field}
+              />
             ) : (
               <p className="font-medium text-gray-900">{profile?.contact_email || 'Not set'}</p>
             )}
@@ -132,10 +149,20 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
           </div>
           {editing && (
             <div className="flex gap-2 pt-1">
-              <button type="button" disabled={saving} onClick={cancel} className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800 disabled:opacity-50">
+              <button
+                type="button"
+                disabled={saving}
+                onClick={cancel}
+                className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800 disabled:opacity-50"
+              >
                 Cancel
               </button>
-              <button type="button" disabled={saving} onClick={save} className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50">
+              <button
+                type="button"
+                disabled={saving}
+                onClick={save}
+                className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50"
+              >
                 {saving ? 'Saving...' : 'Save Changes'}
               </button>
             </div>
@@ -143,7 +170,11 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
         </div>
       </section>
       {!editing && (
-        <button type="button" onClick={signOut} className="flex w-full items-center justify-center gap-2 rounded-xl border border-red-200 bg-white py-3 font-semibold text-red-700 shadow-sm">
+        <button
+          type="button"
+          onClick={signOut}
+          className="flex w-full items-center justify-center gap-2 rounded-xl border border-red-200 bg-white py-3 font-semibold text-red-700 shadow-sm"
+        >
           <LogOut size={18} aria-hidden="true" /> Logout
         </button>
       )}

@@ -17,7 +17,10 @@ export interface ItemPictureProps {
 export function ItemPicture({ src, className = 'h-12 w-12' }: ItemPictureProps) {
   if (src) return <img src={src} alt="" className={`${className} shrink-0 rounded-lg border-2 border-white object-cover`} />;
   return (
-    <span data-testid="item-placeholder" className={`${className} grid shrink-0 place-items-center rounded-lg border-2 border-white bg-gray-100`}>
+    <span
+      data-testid="item-placeholder"
+      className={`${className} grid shrink-0 place-items-center rounded-lg border-2 border-white bg-gray-100`}
+    >
       <Package aria-hidden="true" className="h-5 w-5 text-gray-400" />
     </span>
   );

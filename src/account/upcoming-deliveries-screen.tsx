@@ -58,11 +58,24 @@ export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingD
   const setQuantity = (item: UpcomingItem, day: string, quantity: number, onwards = false) =>
     act(async () => {
       const r = await changeDayQuantity(api, item.subscriptionId, day, quantity, onwards);
-      const moved = r.charged > 0 ? ` ${money(r.charged)} charged from your wallet.` : r.refunded > 0 ? ` ${money(r.refunded)} refunded to your wallet.` : '';
+      const moved =
+        r.charged > 0
+          ? ` ${money(r.charged)} charged from your wallet.`
+          : r.refunded > 0
+            ? ` ${money(r.refunded)} refunded to your wallet.`
+            : '';
       return `${item.productName}: ${quantity} on ${r.days.length === 1 ? 'this day' : `${r.days.length} days`}.${moved}`;
     });
 
-  if (unavailable) return <ServiceUnavailableScreen onRetry={() => { setUnavailable(false); void load(); }} />;
+  if (unavailable)
+    return (
+      <ServiceUnavailableScreen
+        onRetry={() => {
+          setUnavailable(false);
+          void load();
+        }}
+      />
+    );
   if (sessionLoading || (!data && !notice)) return <LoadingStatus fill>Loading deliveries...</LoadingStatus>;
 
   const base = new Map(data?.plans.map((p) => [p.id, p.quantity]) ?? []);
@@ -72,16 +85,23 @@ export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingD
         <ArrowLeft size={16} aria-hidden="true" /> Back to Account
       </Link>
       <h1 className="mt-2 text-2xl font-bold text-gray-900">Upcoming deliveries</h1>
-      <p className="text-sm text-gray-600">The next 14 days. Add-ons and quantities change until {data?.cutoff ?? '10 PM'} the day before; today can be skipped until 8 AM.</p>
+      <p className="text-sm text-gray-600">
+        The next 14 days. Add-ons and quantities change until {data?.cutoff ?? '10 PM'} the day before; today can be skipped until 8 AM.
+      </p>
       {notice && (
-        <p role={notice.error ? 'alert' : 'status'} className={`mt-3 rounded-lg px-3 py-2 text-sm ${notice.error ? 'bg-red-50 text-red-800' : 'bg-green-50 text-green-900'}`}>
+        <p
+          role={notice.error ? 'alert' : 'status'}
+          className={`mt-3 rounded-lg px-3 py-2 text-sm ${notice.error ? 'bg-red-50 text-red-800' : 'bg-green-50 text-green-900'}`}
+        >
           {notice.text}
         </p>
       )}
       {data && data.plans.length === 0 && (
         <div className="mt-8 text-center">
           <p className="font-medium text-gray-800">No active plans</p>
-          <Link to={paths.home} className="mt-3 inline-block rounded-lg bg-green-700 px-4 py-2 font-semibold text-white">Browse Products</Link>
+          <Link to={paths.home} className="mt-3 inline-block rounded-lg bg-green-700 px-4 py-2 font-semibold text-white">
+            Browse Products
+          </Link>
         </div>
       )}
       <ol className="mt-4 space-y-3">
@@ -94,20 +114,26 @@ export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingD
             busy={busy}
             baseOf={(id) => base.get(id) ?? 1}
             onQuantity={(item, q, onwards) => void setQuantity(item, d.day, q, onwards)}
-            onSkip={(item) => void act(async () => {
-              const r = await skipDay(api, item.subscriptionId, d.day);
-              return r.cashReduction > 0 && !r.refundAmount
-                ? `Skipped. ${money(r.cashReduction)} less to pay on delivery.`
-                : `Skipped. ${money(r.refundAmount)} refunded to your wallet.`;
-            })}
-            onRestore={(item) => void act(async () => {
-              const r = await restoreDay(api, item.subscriptionId, d.day);
-              return `Delivery restored. ${money(r.debitAmount)} deducted from your wallet.`;
-            })}
-            onRemoveAddOn={(id, name) => void act(async () => {
-              const r = await removeAddOn(api, id);
-              return r.refunded > 0 ? `${name} removed. ${money(r.refunded)} refunded to your wallet.` : `${name} removed.`;
-            })}
+            onSkip={(item) =>
+              void act(async () => {
+                const r = await skipDay(api, item.subscriptionId, d.day);
+                return r.cashReduction > 0 && !r.refundAmount
+                  ? `Skipped. ${money(r.cashReduction)} less to pay on delivery.`
+                  : `Skipped. ${money(r.refundAmount)} refunded to your wallet.`;
+              })
+            }
+            onRestore={(item) =>
+              void act(async () => {
+                const r = await restoreDay(api, item.subscriptionId, d.day);
+                return `Delivery restored. ${money(r.debitAmount)} deducted from your wallet.`;
+              })
+            }
+            onRemoveAddOn={(id, name) =>
+              void act(async () => {
+                const r = await removeAddOn(api, id);
+                return r.refunded > 0 ? `${name} removed. ${money(r.refunded)} refunded to your wallet.` : `${name} removed.`;
+              })
+            }
           />
         ))}
       </ol>
@@ -145,29 +171,48 @@ function DayCard({ day, today, changes, busy, baseOf, onQuantity, onSkip, onRest
               {item.skipped ? (
                 <span className="rounded-full bg-amber-100 px-2 py-0.5 text-xs font-semibold text-amber-900">Skipped</span>
               ) : (
-                item.quantity !== baseOf(item.subscriptionId) && day.open && (
-                  <button type="button" disabled={busy} onClick={() => onQuantity(item, item.quantity, true)} className="text-xs font-semibold text-green-800 underline">
+                item.quantity !== baseOf(item.subscriptionId) &&
+                day.open && (
+                  <button
+                    type="button"
+                    disabled={busy}
+                    onClick={() => onQuantity(item, item.quantity, true)}
+                    className="text-xs font-semibold text-green-800 underline"
+                  >
                     Keep {item.quantity} for later days
                   </button>
                 )
               )}
             </div>
             <div className="flex items-center gap-2">
-              {!item.skipped && (
-                day.open ? (
+              {!item.skipped &&
+                (day.open ? (
                   <div role="group" aria-label={`${item.productName} on ${heading}`} className="flex items-center gap-1">
-                    <button type="button" aria-label="Fewer" disabled={busy || item.quantity <= 1} onClick={() => onQuantity(item, item.quantity - 1, false)} className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40">
+                    <button
+                      type="button"
+                      aria-label="Fewer"
+                      disabled={busy || item.quantity <= 1}
+                      onClick={() => onQuantity(item, item.quantity - 1, false)}
+                      className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40"
+                    >
                       <Minus size={16} aria-hidden="true" />
                     </button>
-                    <span className="w-7 text-center font-semibold" aria-label={`Quantity ${item.quantity}`}>{item.quantity}</span>
-                    <button type="button" aria-label="More" disabled={busy || item.quantity >= MAX_PLAN_QUANTITY} onClick={() => onQuantity(item, item.quantity + 1, false)} className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40">
+                    <span className="w-7 text-center font-semibold" aria-label={`Quantity ${item.quantity}`}>
+                      {item.quantity}
+                    </span>
+                    <button
+                      type="button"
+                      aria-label="More"
+                      disabled={busy || item.quantity >= MAX_PLAN_QUANTITY}
+                      onClick={() => onQuantity(item, item.quantity + 1, false)}
+                      className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40"
+                    >
                       <Plus size={16} aria-hidden="true" />
                     </button>
                   </div>
                 ) : (
                   <span className="font-semibold text-gray-900">× {item.quantity}</span>
-                )
-              )}
+                ))}
               {day.skippable && (
                 <button
                   type="button"
@@ -184,11 +229,20 @@ function DayCard({ day, today, changes, busy, baseOf, onQuantity, onSkip, onRest
         {day.addOns.map((a) => (
           <li key={a.id} className="flex flex-wrap items-center justify-between gap-2 py-2">
             <div>
-              <p className="font-medium text-gray-900">+ {a.product_name} × {a.quantity}</p>
-              <p className="text-xs text-gray-600">{money(Number(a.amount))} · {addOnPaidText(a)}</p>
+              <p className="font-medium text-gray-900">
+                + {a.product_name} × {a.quantity}
+              </p>
+              <p className="text-xs text-gray-600">
+                {money(Number(a.amount))} · {addOnPaidText(a)}
+              </p>
             </div>
             {day.open && (
-              <button type="button" disabled={busy} onClick={() => onRemoveAddOn(a.id, a.product_name)} className="min-h-9 rounded-lg border border-red-300 px-3 text-sm font-semibold text-red-800">
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => onRemoveAddOn(a.id, a.product_name)}
+                className="min-h-9 rounded-lg border border-red-300 px-3 text-sm font-semibold text-red-800"
+              >
                 Remove
               </button>
             )}

@@ -20,7 +20,14 @@ export interface VacationListProps {
 }
 
 /** The customer's vacations that are not over yet, each with a way to cancel it. */
-export function VacationList({ userId, refreshKey, onCancelled, client = backend, api = serviceApi, now = () => new Date() }: VacationListProps) {
+export function VacationList({
+  userId,
+  refreshKey,
+  onCancelled,
+  client = backend,
+  api = serviceApi,
+  now = () => new Date(),
+}: VacationListProps) {
   const [vacations, setVacations] = useState<SubscriptionVacation[]>([]);
   const [busy, setBusy] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -51,7 +58,12 @@ export function VacationList({ userId, refreshKey, onCancelled, client = backend
 
   async function cancel(v: SubscriptionVacation) {
     if (busy) return;
-    if (!window.confirm(`Cancel your vacation from ${shortDay(v.first_day)} to ${shortDay(v.last_day)}? The days still ahead will be delivered again.`)) return;
+    if (
+      !window.confirm(
+        `Cancel your vacation from ${shortDay(v.first_day)} to ${shortDay(v.last_day)}? The days still ahead will be delivered again.`,
+      )
+    )
+      return;
     setBusy(v.id);
     setProblem(null);
     try {

@@ -14,7 +14,6 @@ export interface WalletHistoryListProps {
 
 export const HISTORY_LIMIT = 50;
 
-
 /** Every credit and debit of the wallet, newest first, with the running balance. */
 export function WalletHistoryList({ userId, balance, client = backend }: WalletHistoryListProps) {
   const [entries, setEntries] = useState<WalletHistoryEntry[] | null>(null);
@@ -23,7 +22,10 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
   useEffect(() => {
     let live = true;
     void (async () => {
-      const wallet = await client.queryMaybeOne('user_wallets', { columns: ['id', 'balance'], filters: [{ column: 'user_id', op: 'eq', value: userId }] });
+      const wallet = await client.queryMaybeOne('user_wallets', {
+        columns: ['id', 'balance'],
+        filters: [{ column: 'user_id', op: 'eq', value: userId }],
+      });
       if (!live) return;
       if (wallet.error) {
         console.error('[Wallet] history: wallet read failed', wallet.error.message);
@@ -85,7 +87,8 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
             </div>
             <div className="text-right">
               <p className={`text-sm font-semibold ${credit ? 'text-green-700' : 'text-gray-900'}`}>
-                {credit ? '+' : '−'}{formatMoney(Number(e.amount))}
+                {credit ? '+' : '−'}
+                {formatMoney(Number(e.amount))}
               </p>
               <p className="text-xs text-gray-600">Balance {formatMoney(e.balanceAfter)}</p>
             </div>

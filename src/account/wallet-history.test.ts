@@ -24,7 +24,12 @@ describe('walletReason', () => {
 
 describe('withRunningBalance', () => {
   const entry = (id: string, type: 'credit' | 'debit', amount: number, description: string): WalletTransaction => ({
-    id, wallet_id: 'w', type, amount, description, created_at: `2026-03-0${id}T06:00:00Z`,
+    id,
+    wallet_id: 'w',
+    type,
+    amount,
+    description,
+    created_at: `2026-03-0${id}T06:00:00Z`,
   });
 
   it('walks back from the balance now, newest first, without drift', () => {

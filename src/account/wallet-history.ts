@@ -4,8 +4,17 @@
 import type { WalletTransaction } from '../../common/core/records.ts';
 
 export type WalletReason =
-  | 'topup' | 'order_payment' | 'order_refund' | 'skip_refund' | 'resume_charge'
-  | 'addon_payment' | 'addon_refund' | 'quantity_charge' | 'quantity_refund' | 'renewal' | 'other';
+  | 'topup'
+  | 'order_payment'
+  | 'order_refund'
+  | 'skip_refund'
+  | 'resume_charge'
+  | 'addon_payment'
+  | 'addon_refund'
+  | 'quantity_charge'
+  | 'quantity_refund'
+  | 'renewal'
+  | 'other';
 
 // The service API writes these descriptions; older entries carry the same texts.
 const reasonPatterns: Array<[RegExp, WalletReason]> = [

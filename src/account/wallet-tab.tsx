@@ -70,7 +70,14 @@ export function WalletTab({ client, api, data, reload }: WalletTabProps) {
         <h2 className="mb-2 font-bold text-gray-900">Wallet History</h2>
         {account && <WalletHistoryList client={client} userId={account.id} balance={data.balance} />}
       </section>
-      <WalletTopupSheet open={adding} onClose={() => setAdding(false)} prefill={prefill} onSettled={settled} client={client} {...(api ? { api } : {})} />
+      <WalletTopupSheet
+        open={adding}
+        onClose={() => setAdding(false)}
+        prefill={prefill}
+        onSettled={settled}
+        client={client}
+        {...(api ? { api } : {})}
+      />
     </div>
   );
 }

@@ -5,7 +5,14 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { serviceApi, type ServiceApi } from '../backend/service-api.ts';
-import { offeredPresets, readTopupLimits, topupProblem, TOPUP_MAX_SETTING, TOPUP_MIN_SETTING, type TopupLimits } from '../../common/account/topup-rules.ts';
+import {
+  offeredPresets,
+  readTopupLimits,
+  topupProblem,
+  TOPUP_MAX_SETTING,
+  TOPUP_MIN_SETTING,
+  type TopupLimits,
+} from '../../common/account/topup-rules.ts';
 import { addMoney, type TopupOutcome } from './wallet-topup.ts';
 import { formatMoney } from '../../common/core/format.ts';
 
@@ -24,7 +31,14 @@ export interface WalletTopupSheetProps {
 
 /** "Add Money": a preset or an amount of the customer's own, paid through the app's payment flow. */
 export function WalletTopupSheet({
-  open, onClose, prefill, onSettled, api = serviceApi, payments = paymentService, client = backend, suggestedAmount,
+  open,
+  onClose,
+  prefill,
+  onSettled,
+  api = serviceApi,
+  payments = paymentService,
+  client = backend,
+  suggestedAmount,
 }: WalletTopupSheetProps) {
   const [limits, setLimits] = useState<TopupLimits>(() => readTopupLimits(null, null));
   const [custom, setCustom] = useState('');
@@ -87,65 +101,65 @@ export function WalletTopupSheet({
 
   return (
     <BottomSheet open={open} onClose={close} title="Add Money">
-          <p className="mt-1 text-sm text-gray-700">
-            Pay once and let your deliveries, orders and refunds run from your wallet.
-          </p>
-          <form onSubmit={pay} className="mt-4 space-y-4">
-            <fieldset>
-              <legend className="mb-2 text-sm font-medium text-gray-900">Choose an amount</legend>
-              <div className="grid grid-cols-3 gap-2">
-                {presets.map((p) => {
-                  const chosen = custom.trim() === '' && preset === p;
-                  return (
-                    <button
-                      key={p}
-                      type="button"
-                      aria-pressed={chosen}
-                      onClick={() => {
-                        setPreset(p);
-                        setCustom('');
-                        setProblem(null);
-                      }}
-                      className={`min-h-11 rounded-lg border text-base font-semibold ${chosen ? 'border-green-700 bg-green-50 text-green-800' : 'border-gray-300 bg-white text-gray-900'}`}
-                    >
-                      {formatMoney(p)}
-                    </button>
-                  );
-                })}
-              </div>
-            </fieldset>
-            <label className="block text-sm font-medium text-gray-900">
-              Or enter an amount
-              <span className="mt-1 flex items-center rounded-lg border border-gray-300 px-3 focus-within:border-green-700">
-                <span aria-hidden="true" className="text-gray-700">₹</span>
-                <input
-                  inputMode="numeric"
-                  autoComplete="off"
-                  value={custom}
-                  onChange={(e) => {
-                    setCustom(e.target.value.replace(/[^\d]/g, '').slice(0, 6));
+      <p className="mt-1 text-sm text-gray-700">Pay once and let your deliveries, orders and refunds run from your wallet.</p>
+      <form onSubmit={pay} className="mt-4 space-y-4">
+        <fieldset>
+          <legend className="mb-2 text-sm font-medium text-gray-900">Choose an amount</legend>
+          <div className="grid grid-cols-3 gap-2">
+            {presets.map((p) => {
+              const chosen = custom.trim() === '' && preset === p;
+              return (
+                <button
+                  key={p}
+                  type="button"
+                  aria-pressed={chosen}
+                  onClick={() => {
+                    setPreset(p);
+                    setCustom('');
                     setProblem(null);
                   }}
-                  placeholder={`${limits.min} to ${limits.max}`}
-                  aria-invalid={typedProblem ? true : undefined}
-                  aria-describedby={shownProblem ? 'topup-problem' : undefined}
-                  className="min-h-11 w-full bg-transparent px-2 text-base outline-none"
-                />
-              </span>
-            </label>
-            {shownProblem && (
-              <p id="topup-problem" role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
-                {shownProblem}
-              </p>
-            )}
-            <button
-              type="submit"
-              disabled={busy || !!typedProblem}
-              className="min-h-12 w-full rounded-lg bg-green-700 text-base font-semibold text-white disabled:opacity-60"
-            >
-              {busy ? 'Processing...' : Number.isFinite(amount) && amount > 0 ? `Pay ${formatMoney(amount)}` : 'Pay'}
-            </button>
-          </form>
+                  className={`min-h-11 rounded-lg border text-base font-semibold ${chosen ? 'border-green-700 bg-green-50 text-green-800' : 'border-gray-300 bg-white text-gray-900'}`}
+                >
+                  {formatMoney(p)}
+                </button>
+              );
+            })}
+          </div>
+        </fieldset>
+        <label className="block text-sm font-medium text-gray-900">
+          Or enter an amount
+          <span className="mt-1 flex items-center rounded-lg border border-gray-300 px-3 focus-within:border-green-700">
+            <span aria-hidden="true" className="text-gray-700">
+              ₹
+            </span>
+            <input
+              inputMode="numeric"
+              autoComplete="off"
+              value={custom}
+              onChange={(e) => {
+                setCustom(e.target.value.replace(/[^\d]/g, '').slice(0, 6));
+                setProblem(null);
+              }}
+              placeholder={`${limits.min} to ${limits.max}`}
+              aria-invalid={typedProblem ? true : undefined}
+              aria-describedby={shownProblem ? 'topup-problem' : undefined}
+              className="min-h-11 w-full bg-transparent px-2 text-base outline-none"
+            />
+          </span>
+        </label>
+        {shownProblem && (
+          <p id="topup-problem" role="alert" className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
+            {shownProblem}
+          </p>
+        )}
+        <button
+          type="submit"
+          disabled={busy || !!typedProblem}
+          className="min-h-12 w-full rounded-lg bg-green-700 text-base font-semibold text-white disabled:opacity-60"
+        >
+          {busy ? 'Processing...' : Number.isFinite(amount) && amount > 0 ? `Pay ${formatMoney(amount)}` : 'Pay'}
+        </button>
+      </form>
     </BottomSheet>
   );
 }

@@ -8,10 +8,11 @@ import { addMoney, TOPUP_UNANSWERED_MESSAGE } from './wallet-topup.ts';
 function topUp(result: PaymentResult) {
   const posted: string[] = [];
   const api: ServiceApi = {
-    get: async <T,>() => ({}) as T,
-    post: async <T,>(path: string) => {
+    get: async <T>() => ({}) as T,
+    post: async <T>(path: string) => {
       posted.push(path);
-      if (path === '/api/wallet/topup') return { topupId: 't-1', amount: 500, razorpayOrderId: 'order_t1', amountPaise: 50000, currency: 'INR', keyId: 'key' } as T;
+      if (path === '/api/wallet/topup')
+        return { topupId: 't-1', amount: 500, razorpayOrderId: 'order_t1', amountPaise: 50000, currency: 'INR', keyId: 'key' } as T;
       return { balance: 800 } as T;
     },
   };
@@ -21,10 +22,25 @@ function topUp(result: PaymentResult) {
 
 describe('a wallet top-up', () => {
   it.each([
-    ['paid', { success: true, paymentId: 'pay_1', orderId: 'order_t1', signature: 's' } as const, { kind: 'credited', amount: 500, balance: 800 }, ['/api/wallet/topup', '/api/wallet/topup/confirm']],
-    ['declined', { success: false, message: 'Card declined' } as const, { kind: 'not_taken', message: 'Card declined' }, ['/api/wallet/topup']],
+    [
+      'paid',
+      { success: true, paymentId: 'pay_1', orderId: 'order_t1', signature: 's' } as const,
+      { kind: 'credited', amount: 500, balance: 800 },
+      ['/api/wallet/topup', '/api/wallet/topup/confirm'],
+    ],
+    [
+      'declined',
+      { success: false, message: 'Card declined' } as const,
+      { kind: 'not_taken', message: 'Card declined' },
+      ['/api/wallet/topup'],
+    ],
     // Money may have moved: never told it did not, and left to the gateway's notification.
-    ['unanswered by the checkout', { success: false, unanswered: true, message: 'closed' } as const, { kind: 'pending', message: TOPUP_UNANSWERED_MESSAGE }, ['/api/wallet/topup']],
+    [
+      'unanswered by the checkout',
+      { success: false, unanswered: true, message: 'closed' } as const,
+      { kind: 'pending', message: TOPUP_UNANSWERED_MESSAGE },
+      ['/api/wallet/topup'],
+    ],
   ])('%s ends as the customer is told', async (_case, result, expected, calls) => {
     const { posted, outcome } = topUp(result);
     expect(await outcome).toEqual(expected);

@@ -15,7 +15,8 @@ export type TopupOutcome =
   | { kind: 'refused'; message: string };
 
 export const TOPUP_PENDING_MESSAGE = 'Your payment was received. The money will show in your wallet in a few minutes.';
-export const TOPUP_UNANSWERED_MESSAGE = 'We have not yet heard whether your payment went through. If it did, the money will show in your wallet in a few minutes.';
+export const TOPUP_UNANSWERED_MESSAGE =
+  'We have not yet heard whether your payment went through. If it did, the money will show in your wallet in a few minutes.';
 
 export interface TopupDeps {
   api: ServiceApi;

@@ -37,14 +37,18 @@ export interface AddressFormSheetProps {
   onConfirm(): void;
 }
 
-const field = 'h-11 w-full rounded-xl border border-gray-300 px-3 text-sm outline-none placeholder:text-gray-500 focus:border-emerald-600 focus:ring-1 focus:ring-emerald-600';
+const field =
+  'h-11 w-full rounded-xl border border-gray-300 px-3 text-sm outline-none placeholder:text-gray-500 focus:border-emerald-600 focus:ring-1 focus:ring-emerald-600';
 
 export function AddressFormSheet(p: AddressFormSheetProps) {
   const { main, rest } = pinnedLines(p.geocoded, p.pincode);
   return (
     <div className="max-h-[52dvh] shrink-0 space-y-3 overflow-y-auto rounded-t-2xl border-t border-gray-200 bg-white px-4 pb-[max(1rem,env(safe-area-inset-bottom))] pt-4 shadow-[0_-4px_16px_rgba(0,0,0,0.08)]">
       {/* Green only where deliveries reach: a pin outside every zone is shown in the warning colour. */}
-      <div data-testid="pinned-card" className={`flex items-start gap-3 rounded-xl p-3 ${p.confirmInactive ? 'bg-amber-50' : 'bg-emerald-50'}`}>
+      <div
+        data-testid="pinned-card"
+        className={`flex items-start gap-3 rounded-xl p-3 ${p.confirmInactive ? 'bg-amber-50' : 'bg-emerald-50'}`}
+      >
         <MapPin size={18} aria-hidden="true" className={`mt-0.5 shrink-0 ${p.confirmInactive ? 'text-amber-700' : 'text-emerald-700'}`} />
         <div className="min-w-0">
           <p className={`text-xs font-semibold uppercase tracking-wide ${p.confirmInactive ? 'text-amber-800' : 'text-emerald-800'}`}>
@@ -67,9 +71,21 @@ export function AddressFormSheet(p: AddressFormSheetProps) {
           )}
         </div>
       </div>
-      <input className={field} aria-label="Profile name" placeholder="Profile Name *" value={p.profileName} onChange={(e) => p.onProfileName(e.target.value)} />
+      <input
+        className={field}
+        aria-label="Profile name"
+        placeholder="Profile Name *"
+        value={p.profileName}
+        onChange={(e) => p.onProfileName(e.target.value)}
+      />
       {p.placeField}
-      <input className={field} aria-label="House details" placeholder="House No, Floor, Building (optional)" value={p.house} onChange={(e) => p.onHouse(e.target.value)} />
+      <input
+        className={field}
+        aria-label="House details"
+        placeholder="House No, Floor, Building (optional)"
+        value={p.house}
+        onChange={(e) => p.onHouse(e.target.value)}
+      />
       <fieldset>
         <legend className="mb-1 text-sm font-semibold text-gray-800">Save as</legend>
         <div className="flex gap-2">
@@ -78,14 +94,27 @@ export function AddressFormSheet(p: AddressFormSheetProps) {
               key={l}
               className={`cursor-pointer rounded-full border px-4 py-1.5 text-sm font-medium has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-emerald-600 ${p.labelKind === l ? 'border-emerald-700 bg-emerald-700 text-white' : 'border-gray-300 text-gray-800'}`}
             >
-              <input type="radio" name="address-label" value={l} checked={p.labelKind === l} onChange={() => p.onLabelKind(l)} className="sr-only" />
+              <input
+                type="radio"
+                name="address-label"
+                value={l}
+                checked={p.labelKind === l}
+                onChange={() => p.onLabelKind(l)}
+                className="sr-only"
+              />
               {l}
             </label>
           ))}
         </div>
       </fieldset>
       {p.labelKind === 'Other' && (
-        <input className={field} aria-label="Custom label" placeholder="Enter label (e.g. Parents' Home)" value={p.customLabel} onChange={(e) => p.onCustomLabel(e.target.value)} />
+        <input
+          className={field}
+          aria-label="Custom label"
+          placeholder="Enter label (e.g. Parents' Home)"
+          value={p.customLabel}
+          onChange={(e) => p.onCustomLabel(e.target.value)}
+        />
       )}
       <button
         type="button"

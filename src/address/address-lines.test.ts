@@ -112,7 +112,12 @@ describe('fullAddressLine', () => {
     { name: 'missing city and pincode', a: { address_line1: 'Lane 5' }, full: 'Lane 5,  - ', short: 'Lane 5,  - ' },
     {
       name: 'a found address that ends with the city and the PIN code',
-      a: { address_line1: 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India', address_line2: 'B-402', city: 'Pune', pincode: '411014' },
+      a: {
+        address_line1: 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India',
+        address_line2: 'B-402',
+        city: 'Pune',
+        pincode: '411014',
+      },
       full: 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India, B-402',
       short: 'Lane 11, Viman Nagar, Pune, Maharashtra 411014, India',
     },

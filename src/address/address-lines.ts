@@ -80,7 +80,10 @@ export function deliverySummary(a: AddressText | null | undefined): string {
  * that merely shares a word with the city still gets the city.
  */
 function alreadyEndsWith(line1: string, city: string, pincode: string): { city: boolean; pincode: boolean } {
-  const pieces = line1.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const pieces = line1
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   if (pieces.length > 0 && pieces[pieces.length - 1]!.toLowerCase() === 'india') pieces.pop();
   const tail = pieces.slice(-2);
   const lastPiece = tail[tail.length - 1] ?? '';

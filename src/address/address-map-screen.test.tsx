@@ -15,7 +15,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-
 async function customer(profileName = '') {
   const id = await b.signIn(`+91983330${String(++phoneSeq).padStart(4, '0')}`);
   if (profileName) await b.svc.db.query(`INSERT INTO public.user_profiles (user_id, full_name) VALUES ($1, $2)`, [id, profileName]);
@@ -37,8 +36,7 @@ const pin = () => document.querySelector('[data-pin]') as SVGGElement | null;
 const pinAt = () => ({ lat: Number(pin()?.getAttribute('data-lat')), lng: Number(pin()?.getAttribute('data-lng')) });
 const confirmButton = () => screen.getByRole('button', { name: /Location|Outside Delivery Zone|Saving/ });
 const typeInto = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
-const nameShown = (name: string) =>
-  waitFor(() => expect((screen.getByLabelText('Profile name') as HTMLInputElement).value).toBe(name));
+const nameShown = (name: string) => waitFor(() => expect((screen.getByLabelText('Profile name') as HTMLInputElement).value).toBe(name));
 const landed = () => screen.findByTestId('landed').then((e) => e.textContent);
 
 const stored: Partial<UserAddress> = {
@@ -70,9 +68,19 @@ describe('opening', () => {
   });
 
   it.each([
-    { name: 'a known place', query: '?place_id=local%3Aamanora-mall', at: { lat: 18.5186, lng: 73.9347 }, badge: 'Delivery available here' },
+    {
+      name: 'a known place',
+      query: '?place_id=local%3Aamanora-mall',
+      at: { lat: 18.5186, lng: 73.9347 },
+      badge: 'Delivery available here',
+    },
     { name: 'a position', query: '?lat=18.5535&lng=73.9528', at: { lat: 18.5535, lng: 73.9528 }, badge: 'Delivery available here' },
-    { name: 'a position outside the zones', query: '?lat=18.623&lng=74.024', at: { lat: 18.623, lng: 74.024 }, badge: 'Outside delivery zone' },
+    {
+      name: 'a position outside the zones',
+      query: '?lat=18.623&lng=74.024',
+      at: { lat: 18.623, lng: 74.024 },
+      badge: 'Outside delivery zone',
+    },
   ])('starts at $name', async ({ query, at, badge }) => {
     await customer();
     open(query);
@@ -90,7 +98,9 @@ describe('opening', () => {
   });
 
   it('moves to the device position when asked to', async () => {
-    const ask = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback | null, _options?: PositionOptions) => ok({ coords: { latitude: 18.5158, longitude: 73.9272 } } as GeolocationPosition));
+    const ask = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback | null, _options?: PositionOptions) =>
+      ok({ coords: { latitude: 18.5158, longitude: 73.9272 } } as GeolocationPosition),
+    );
     Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: ask }, configurable: true });
     await customer();
     open('?useCurrentLocation=true');
@@ -191,7 +201,6 @@ describe('saving', () => {
 });
 
 describe('editing', () => {
-
   it('loads a custom label as Other and updates without touching the default mark', async () => {
     const id = await customer('Asha');
     const [editId] = await b.addAddresses(id, [{ ...stored, is_default: true }]);
@@ -246,7 +255,13 @@ describe('without a map service', () => {
     fireEvent.click(confirmButton());
     expect(await landed()).toBe(paths.selectLocation);
     expect(await b.addressesOf(id)).toEqual([
-      expect.objectContaining({ address_line1: 'Near Viman Nagar, Pune', latitude: 18.5679, longitude: 73.9143, pincode: null, is_serviceable: false }),
+      expect.objectContaining({
+        address_line1: 'Near Viman Nagar, Pune',
+        latitude: 18.5679,
+        longitude: 73.9143,
+        pincode: null,
+        is_serviceable: false,
+      }),
     ]);
   });
 

@@ -148,7 +148,16 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
     if (editId && edit.phase !== 'loaded') return;
     savingRef.current = true;
     setSaving(true);
-    const fields = addressFields({ position: map.position(), inZone, geocoded, pincode, placeText: search.text, house, labelKind, customLabel });
+    const fields = addressFields({
+      position: map.position(),
+      inZone,
+      geocoded,
+      pincode,
+      placeText: search.text,
+      house,
+      labelKind,
+      customLabel,
+    });
     let outcome;
     try {
       outcome = await saveAddress(client, userId, profileName, fields, editId);
@@ -234,7 +243,15 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
         pincode={pincode}
         profileName={profileName}
         onProfileName={setProfileName}
-        placeField={<PlaceSearchField search={search} label="Place or building" placeholder="Search for area, street, building..." onChoose={chooseSuggestion} inline />}
+        placeField={
+          <PlaceSearchField
+            search={search}
+            label="Place or building"
+            placeholder="Search for area, street, building..."
+            onChoose={chooseSuggestion}
+            inline
+          />
+        }
         house={house}
         onHouse={setHouse}
         labelKind={labelKind}

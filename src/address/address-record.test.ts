@@ -18,19 +18,51 @@ describe('addressFields', () => {
     {
       name: 'nothing found, nothing typed',
       f: form,
-      out: { name: 'Home', address_line1: 'Near Hadapsar, Pune', address_line2: null, building: null, pincode: null, is_serviceable: false },
+      out: {
+        name: 'Home',
+        address_line1: 'Near Hadapsar, Pune',
+        address_line2: null,
+        building: null,
+        pincode: null,
+        is_serviceable: false,
+      },
     },
     {
       name: 'everything filled',
-      f: { ...form, inZone: true, geocoded: 'Lane 2, Hadapsar, Pune', pincode: '411028', placeText: '  Amanora ', house: 'Flat 1', labelKind: 'Work' as const },
-      out: { name: 'Work', address_line1: 'Lane 2, Hadapsar, Pune', address_line2: 'Flat 1', building: 'Amanora', pincode: '411028', is_serviceable: true },
+      f: {
+        ...form,
+        inZone: true,
+        geocoded: 'Lane 2, Hadapsar, Pune',
+        pincode: '411028',
+        placeText: '  Amanora ',
+        house: 'Flat 1',
+        labelKind: 'Work' as const,
+      },
+      out: {
+        name: 'Work',
+        address_line1: 'Lane 2, Hadapsar, Pune',
+        address_line2: 'Flat 1',
+        building: 'Amanora',
+        pincode: '411028',
+        is_serviceable: true,
+      },
     },
     { name: 'Other without a label', f: { ...form, labelKind: 'Other' as const }, out: { name: 'Other' } },
     { name: 'Other with a label', f: { ...form, labelKind: 'Other' as const, customLabel: 'Gym' }, out: { name: 'Gym' } },
     { name: 'a custom label kept while Home is chosen', f: { ...form, customLabel: 'Gym' }, out: { name: 'Home' } },
-    { name: 'outside the zones', f: { ...form, inZone: false, position: { lat: 18.7, lng: 74.2 } }, out: { address_line1: 'Near Wagholi, Pune', is_serviceable: false } },
+    {
+      name: 'outside the zones',
+      f: { ...form, inZone: false, position: { lat: 18.7, lng: 74.2 } },
+      out: { address_line1: 'Near Wagholi, Pune', is_serviceable: false },
+    },
   ])('$name', ({ f, out }) => {
-    expect(addressFields(f)).toMatchObject({ ...out, city: 'Pune', state: 'Maharashtra', latitude: f.position.lat, longitude: f.position.lng });
+    expect(addressFields(f)).toMatchObject({
+      ...out,
+      city: 'Pune',
+      state: 'Maharashtra',
+      latitude: f.position.lat,
+      longitude: f.position.lng,
+    });
   });
 
   it.each([

@@ -42,10 +42,9 @@ export async function startAddressTestBackend(): Promise<AddressTestBackend> {
       return ids;
     },
     async addressesOf(userId) {
-      const { rows } = await svc.db.query<UserAddress>(
-        `SELECT * FROM public.user_addresses WHERE user_id = $1 ORDER BY created_at, id`,
-        [userId],
-      );
+      const { rows } = await svc.db.query<UserAddress>(`SELECT * FROM public.user_addresses WHERE user_id = $1 ORDER BY created_at, id`, [
+        userId,
+      ]);
       return rows;
     },
     close: () => svc.close(),

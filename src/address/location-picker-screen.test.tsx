@@ -140,7 +140,11 @@ describe('place search', () => {
       else act(() => vi.advanceTimersByTime(s));
     }
     expect(calls.mock.calls.map(([r]) => r.input)).toEqual(sent);
-    if (sent.length > 0) expect(calls.mock.calls[0]![0]).toMatchObject({ country: 'in', bounds: { south: 18.4089, west: 73.7797, north: 18.6793, east: 74.0865 } });
+    if (sent.length > 0)
+      expect(calls.mock.calls[0]![0]).toMatchObject({
+        country: 'in',
+        bounds: { south: 18.4089, west: 73.7797, north: 18.6793, east: 74.0865 },
+      });
   });
 
   it('sends exactly at 300 ms after the second character', async () => {
@@ -181,8 +185,16 @@ describe('current location', () => {
     Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
 
   it.each([
-    { name: 'refused in the browser', error: { code: 1, message: 'User said no' }, text: 'Location permission denied. Please enable it in settings.' },
-    { name: 'a message saying denied', error: { code: 2, message: 'Access denied by policy' }, text: 'Location permission denied. Please enable it in settings.' },
+    {
+      name: 'refused in the browser',
+      error: { code: 1, message: 'User said no' },
+      text: 'Location permission denied. Please enable it in settings.',
+    },
+    {
+      name: 'a message saying denied',
+      error: { code: 2, message: 'Access denied by policy' },
+      text: 'Location permission denied. Please enable it in settings.',
+    },
     { name: 'unavailable', error: { code: 2, message: 'Position unavailable' }, text: 'Unable to get location. Please try again.' },
   ])('shows the error when $name and stays', async ({ error, text }) => {
     withGeolocation((_ok, fail) => fail?.(error as GeolocationPositionError));
@@ -218,7 +230,10 @@ describe('current location', () => {
   });
 
   it('in the app, a refused permission shows the error and goes nowhere', async () => {
-    const bridge = { isNative: true, getCurrentPosition: () => Promise.reject(new Error('Location permission was not granted')) } as unknown as NativeBridge;
+    const bridge = {
+      isNative: true,
+      getCurrentPosition: () => Promise.reject(new Error('Location permission was not granted')),
+    } as unknown as NativeBridge;
     await openSignedIn([], bridge);
     fireEvent.click(screen.getByRole('button', { name: /Add New Address/ }));
     fireEvent.click(screen.getByRole('button', { name: /Use My Current Location/ }));

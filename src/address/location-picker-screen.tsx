@@ -31,7 +31,13 @@ const contains = (field: string | null | undefined, lowered: string) => (field ?
 export function matchesSearch(a: SavedAddress, text: string): boolean {
   if (text.trim() === '') return true;
   const q = text.toLowerCase();
-  return contains(a.name, q) || contains(a.address_line1, q) || contains(a.building, q) || contains(a.landmark, q) || (a.pincode ?? '').includes(text);
+  return (
+    contains(a.name, q) ||
+    contains(a.address_line1, q) ||
+    contains(a.building, q) ||
+    contains(a.landmark, q) ||
+    (a.pincode ?? '').includes(text)
+  );
 }
 
 export default function LocationPickerScreen({ client = backend, bridge = nativeBridge }: LocationPickerScreenProps) {
@@ -118,7 +124,12 @@ export default function LocationPickerScreen({ client = backend, bridge = native
 
       <div className="space-y-5 px-4 pt-4">
         <div className="rounded-xl border border-gray-200 bg-white">
-          <button type="button" aria-expanded={panelOpen} onClick={() => setPanelOpen((o) => !o)} className="flex w-full items-center gap-3 px-4 py-3 text-left">
+          <button
+            type="button"
+            aria-expanded={panelOpen}
+            onClick={() => setPanelOpen((o) => !o)}
+            className="flex w-full items-center gap-3 px-4 py-3 text-left"
+          >
             <span className="grid h-9 w-9 place-items-center rounded-full bg-emerald-700 text-white">
               {panelOpen ? <X size={18} aria-hidden="true" /> : <Plus size={18} aria-hidden="true" />}
             </span>
@@ -129,7 +140,13 @@ export default function LocationPickerScreen({ client = backend, bridge = native
           </button>
           {panelOpen && (
             <div className="space-y-3 border-t border-gray-100 px-4 py-3">
-              <PlaceSearchField search={search} label="Search places" placeholder="Search area, building, street..." onChoose={chooseSuggestion} clearable />
+              <PlaceSearchField
+                search={search}
+                label="Search places"
+                placeholder="Search area, building, street..."
+                onChoose={chooseSuggestion}
+                clearable
+              />
               <button
                 type="button"
                 disabled={detecting}
@@ -138,7 +155,9 @@ export default function LocationPickerScreen({ client = backend, bridge = native
               >
                 <LocateFixed size={18} aria-hidden="true" className={`text-emerald-700 ${detecting ? 'animate-pulse' : ''}`} />
                 <span>
-                  <span className="block text-sm font-semibold text-gray-900">{detecting ? 'Detecting location...' : 'Use My Current Location'}</span>
+                  <span className="block text-sm font-semibold text-gray-900">
+                    {detecting ? 'Detecting location...' : 'Use My Current Location'}
+                  </span>
                   <span className="block text-xs text-gray-600">Using GPS</span>
                 </span>
               </button>
@@ -209,7 +228,9 @@ export default function LocationPickerScreen({ client = backend, bridge = native
                       <span className="min-w-0 flex-1">
                         <span className="flex items-center gap-2">
                           <span className="truncate font-semibold text-gray-900">{a.name}</span>
-                          {a.is_default && <span className="rounded bg-emerald-700 px-1.5 py-0.5 text-xs font-semibold text-white">Delivering here</span>}
+                          {a.is_default && (
+                            <span className="rounded bg-emerald-700 px-1.5 py-0.5 text-xs font-semibold text-white">Delivering here</span>
+                          )}
                         </span>
                         <span className="block truncate text-sm text-gray-800">{line1}</span>
                         <span className="block truncate text-xs text-gray-600">{line2}</span>
@@ -228,7 +249,8 @@ export default function LocationPickerScreen({ client = backend, bridge = native
         </section>
 
         <p className="text-xs text-gray-600">
-          We currently deliver only in <strong>Pune</strong> — Wagholi, Kharadi, Chandan Nagar, Viman Nagar &amp; Hadapsar (within 5km radius).
+          We currently deliver only in <strong>Pune</strong> — Wagholi, Kharadi, Chandan Nagar, Viman Nagar &amp; Hadapsar (within 5km
+          radius).
         </p>
       </div>
     </div>

@@ -48,7 +48,14 @@ const libraries = {
         calls.suggestions!.push(request);
         return {
           suggestions: [
-            { placePrediction: { placeId: 'p1', text: { text: 'Kharadi, Pune, Maharashtra, India' }, mainText: { text: 'Kharadi' }, secondaryText: { text: 'Pune, Maharashtra, India' } } },
+            {
+              placePrediction: {
+                placeId: 'p1',
+                text: { text: 'Kharadi, Pune, Maharashtra, India' },
+                mainText: { text: 'Kharadi' },
+                secondaryText: { text: 'Pune, Maharashtra, India' },
+              },
+            },
             { placePrediction: { placeId: 'p2', text: { text: 'EON IT Park, Kharadi' }, mainText: null, secondaryText: null } },
             { placePrediction: null },
           ],
@@ -61,7 +68,14 @@ const libraries = {
       async geocode(request: { location: { lat: number } }) {
         calls.geocode!.push(request);
         if (request.location.lat > 19) throw new Error('Geocoding failed: ZERO_RESULTS');
-        return { results: [{ formatted_address: 'Lane 1, Kharadi, Pune', address_components: [{ long_name: '411014', short_name: '411014', types: ['postal_code'] }] }] };
+        return {
+          results: [
+            {
+              formatted_address: 'Lane 1, Kharadi, Pune',
+              address_components: [{ long_name: '411014', short_name: '411014', types: ['postal_code'] }],
+            },
+          ],
+        };
       }
     },
   },
@@ -112,7 +126,11 @@ describe('the Google Maps adapter', () => {
     expect(answer).toEqual({
       status: 'OK',
       predictions: [
-        { place_id: 'p1', description: 'Kharadi, Pune, Maharashtra, India', structured_formatting: { main_text: 'Kharadi', secondary_text: 'Pune, Maharashtra, India' } },
+        {
+          place_id: 'p1',
+          description: 'Kharadi, Pune, Maharashtra, India',
+          structured_formatting: { main_text: 'Kharadi', secondary_text: 'Pune, Maharashtra, India' },
+        },
         { place_id: 'p2', description: 'EON IT Park, Kharadi', structured_formatting: { main_text: undefined, secondary_text: undefined } },
       ],
     });
@@ -144,7 +162,13 @@ describe('the Google Maps adapter', () => {
   it('draws the map with only the zoom control, a circle per zone in metres, and reports pin moves', () => {
     const dropped = vi.fn();
     const tapped = vi.fn();
-    service.createMap(document.createElement('div'), { center: { lat: 18.5679, lng: 73.9143 }, zoom: 16, zones: SERVICE_ZONES, onPinDragEnd: dropped, onMapTap: tapped });
+    service.createMap(document.createElement('div'), {
+      center: { lat: 18.5679, lng: 73.9143 },
+      zoom: 16,
+      zones: SERVICE_ZONES,
+      onPinDragEnd: dropped,
+      onMapTap: tapped,
+    });
     expect(calls.map![0]).toMatchObject({ center: { lat: 18.5679, lng: 73.9143 }, zoom: 16, disableDefaultUI: true, zoomControl: true });
     expect(calls.circles!.map((c) => (c as { radius: number }).radius)).toEqual([5000, 5000, 5000, 5000, 5000]);
     listeners['marker:dragend']!();

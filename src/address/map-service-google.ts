@@ -12,7 +12,14 @@ const FIELD_NAMES: Record<PlaceField, string> = {
   address_components: 'addressComponents',
 };
 
-const ZONE_STYLE = { strokeColor: '#15803d', strokeOpacity: 0.7, strokeWeight: 1, fillColor: '#16a34a', fillOpacity: 0.12, clickable: false };
+const ZONE_STYLE = {
+  strokeColor: '#15803d',
+  strokeOpacity: 0.7,
+  strokeWeight: 1,
+  fillColor: '#16a34a',
+  fillOpacity: 0.12,
+  clickable: false,
+};
 
 function statusOfFailure(error: unknown): 'NOT_FOUND' | 'ERROR' {
   const text = error instanceof Error ? error.message : String(error);
@@ -21,7 +28,12 @@ function statusOfFailure(error: unknown): 'NOT_FOUND' | 'ERROR' {
 
 const toLatLng = (p: google.maps.LatLng): LatLng => ({ lat: p.lat(), lng: p.lng() });
 
-function createGoogleMapView(maps: google.maps.MapsLibrary, markers: google.maps.MarkerLibrary, container: HTMLElement, options: MapViewOptions): MapView {
+function createGoogleMapView(
+  maps: google.maps.MapsLibrary,
+  markers: google.maps.MarkerLibrary,
+  container: HTMLElement,
+  options: MapViewOptions,
+): MapView {
   const map = new maps.Map(container, {
     center: options.center,
     zoom: options.zoom,

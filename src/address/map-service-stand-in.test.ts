@@ -30,13 +30,28 @@ describe('the stand-in places', () => {
     expect(full.place?.geometry?.location).toEqual({ lat: 18.5622, lng: 73.9167 });
     expect(full.place?.formatted_address).toBe(p!.description);
     expect(componentOf(full.place?.address_components, 'postal_code')).toBe('411014');
-    expect(await service.placeDetails(p!.place_id, ['geometry'])).toEqual({ status: 'OK', place: { geometry: { location: { lat: 18.5622, lng: 73.9167 } } } });
+    expect(await service.placeDetails(p!.place_id, ['geometry'])).toEqual({
+      status: 'OK',
+      place: { geometry: { location: { lat: 18.5622, lng: 73.9167 } } },
+    });
     expect(await service.placeDetails('local:nowhere', ['geometry'])).toEqual({ status: 'NOT_FOUND', place: null });
   });
 
   it.each([
-    { name: 'near a landmark', at: { lat: 18.5525, lng: 73.9496 }, status: 'OK', text: /^Lane \d+, near EON IT Park, Kharadi, Pune, Maharashtra 411014, India$/, pin: '411014' },
-    { name: 'at a locality', at: { lat: 18.5793, lng: 73.9865 }, status: 'OK', text: /^Lane \d+, Wagholi, Pune, Maharashtra 412207, India$/, pin: '412207' },
+    {
+      name: 'near a landmark',
+      at: { lat: 18.5525, lng: 73.9496 },
+      status: 'OK',
+      text: /^Lane \d+, near EON IT Park, Kharadi, Pune, Maharashtra 411014, India$/,
+      pin: '411014',
+    },
+    {
+      name: 'at a locality',
+      at: { lat: 18.5793, lng: 73.9865 },
+      status: 'OK',
+      text: /^Lane \d+, Wagholi, Pune, Maharashtra 412207, India$/,
+      pin: '412207',
+    },
     { name: 'far from every place', at: { lat: 18.9, lng: 74.4 }, status: 'ZERO_RESULTS', text: null, pin: null },
   ])('reverse-geocodes a position $name', async ({ at, status, text, pin }) => {
     const answer = await service.reverseGeocode(at);

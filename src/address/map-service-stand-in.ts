@@ -8,8 +8,7 @@ const MAX_PREDICTIONS = 5;
 /** Beyond this from every known place, the stand-in finds no address, as a real geocoder may not. */
 const GEOCODE_REACH_KM = 6;
 
-const secondaryOf = (p: StandInPlace) =>
-  `${p.kind === 'landmark' ? `${p.area}, ` : ''}Pune, Maharashtra ${p.pincode}, India`;
+const secondaryOf = (p: StandInPlace) => `${p.kind === 'landmark' ? `${p.area}, ` : ''}Pune, Maharashtra ${p.pincode}, India`;
 
 function componentsOf(p: StandInPlace): AddressComponent[] {
   const c = (name: string, ...types: string[]): AddressComponent => ({ long_name: name, short_name: name, types });
@@ -60,7 +59,9 @@ export function createStandInMapService(): MapService {
       return hits.length > 0 ? { status: 'OK', predictions: hits.map(predictionOf) } : { status: 'ZERO_RESULTS', predictions: [] };
     },
     async placeDetails(placeId, fields) {
-      const p = placeId.startsWith(PLACE_ID_PREFIX) ? STAND_IN_PLACES.find((x) => x.id === placeId.slice(PLACE_ID_PREFIX.length)) : undefined;
+      const p = placeId.startsWith(PLACE_ID_PREFIX)
+        ? STAND_IN_PLACES.find((x) => x.id === placeId.slice(PLACE_ID_PREFIX.length))
+        : undefined;
       if (!p) return { status: 'NOT_FOUND', place: null };
       const place: PlaceResult = {};
       if (fields.includes('geometry')) place.geometry = { location: { lat: p.lat, lng: p.lng } };

@@ -133,7 +133,12 @@ export function PlaceSearchField({ search, placeholder, label, onChoose, clearab
           className="h-11 min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-gray-500"
         />
         {clearable && search.text !== '' && (
-          <button type="button" aria-label="Clear search" onClick={() => search.change('')} className="grid h-8 w-8 place-items-center rounded-full text-gray-600 hover:bg-gray-100">
+          <button
+            type="button"
+            aria-label="Clear search"
+            onClick={() => search.change('')}
+            className="grid h-8 w-8 place-items-center rounded-full text-gray-600 hover:bg-gray-100"
+          >
             <X size={16} aria-hidden="true" />
           </button>
         )}

@@ -58,10 +58,12 @@ const LABEL = { zone: 1.0, locality: 0.7, landmark: 0.64 } as const;
 const HALO = { stroke: '#ffffff', 'stroke-width': 0.22, 'stroke-linejoin': 'round', 'paint-order': 'stroke' };
 
 const pathOf = (points: readonly LatLng[]) =>
-  points.map((p, i) => {
-    const { x, y } = toMapXY(p);
-    return `${i === 0 ? 'M' : 'L'}${x.toFixed(3)} ${y.toFixed(3)}`;
-  }).join(' ');
+  points
+    .map((p, i) => {
+      const { x, y } = toMapXY(p);
+      return `${i === 0 ? 'M' : 'L'}${x.toFixed(3)} ${y.toFixed(3)}`;
+    })
+    .join(' ');
 
 /**
  * Labels go where they collide with nothing already placed: zone names first, at their
@@ -71,7 +73,14 @@ const pathOf = (points: readonly LatLng[]) =>
 function placeLabels(svg: SVGSVGElement, zones: MapViewOptions['zones']) {
   const taken: Box[] = [];
   const inView = (b: Box) => b.x0 > 0.2 && b.y0 > 0.2 && b.x1 < WIDTH - 0.2 && b.y1 < HEIGHT - 0.2;
-  const put = (text: string, x: number, y: number, size: number, anchor: 'start' | 'middle' | 'end', attrs: Record<string, string | number>) => {
+  const put = (
+    text: string,
+    x: number,
+    y: number,
+    size: number,
+    anchor: 'start' | 'middle' | 'end',
+    attrs: Record<string, string | number>,
+  ) => {
     const w = textWidth(text, size, attrs['font-weight'] === 700);
     const x0 = anchor === 'start' ? x : anchor === 'middle' ? x - w / 2 : x - w;
     const box = { x0: x0 - 0.1, y0: y - size * 0.8, x1: x0 + w + 0.1, y1: y + size * 0.25 };
@@ -85,13 +94,17 @@ function placeLabels(svg: SVGSVGElement, zones: MapViewOptions['zones']) {
     put(zone.name, c.x, c.y + LABEL.zone * 0.35, LABEL.zone, 'middle', { 'font-weight': 700, fill: '#14532d', 'data-label': 'zone' });
   }
   const zoneNames = new Set(zones.map((z) => z.name));
-  const others = [...STAND_IN_PLACES.filter((p) => p.kind === 'landmark'), ...STAND_IN_PLACES.filter((p) => p.kind === 'locality' && !zoneNames.has(p.name))];
+  const others = [
+    ...STAND_IN_PLACES.filter((p) => p.kind === 'landmark'),
+    ...STAND_IN_PLACES.filter((p) => p.kind === 'locality' && !zoneNames.has(p.name)),
+  ];
   for (const p of others) {
     const c = toMapXY(p);
     const size = p.kind === 'landmark' ? LABEL.landmark : LABEL.locality;
-    const attrs: Record<string, string | number> = p.kind === 'landmark'
-      ? { 'font-weight': 600, fill: '#1e3a8a', 'data-label': 'landmark' }
-      : { 'font-weight': 500, fill: '#57534e', 'font-style': 'italic', 'data-label': 'locality' };
+    const attrs: Record<string, string | number> =
+      p.kind === 'landmark'
+        ? { 'font-weight': 600, fill: '#1e3a8a', 'data-label': 'landmark' }
+        : { 'font-weight': 500, fill: '#57534e', 'font-style': 'italic', 'data-label': 'locality' };
     const gap = 0.35;
     void (
       put(p.name, c.x + gap, c.y + size * 0.3, size, 'start', attrs) ||
@@ -124,7 +137,17 @@ export function createStandInMapView(container: HTMLElement, options: MapViewOpt
   const area = el('g', { 'data-area': '' });
   for (const zone of options.zones) {
     const c = toMapXY(zone);
-    area.append(el('circle', { cx: c.x, cy: c.y, r: zone.radius, fill: 'none', stroke: '#4d7c0f', 'stroke-width': 0.2, 'stroke-dasharray': '0.5 0.3' }));
+    area.append(
+      el('circle', {
+        cx: c.x,
+        cy: c.y,
+        r: zone.radius,
+        fill: 'none',
+        stroke: '#4d7c0f',
+        'stroke-width': 0.2,
+        'stroke-dasharray': '0.5 0.3',
+      }),
+    );
   }
   for (const zone of options.zones) {
     const c = toMapXY(zone);
@@ -147,13 +170,29 @@ export function createStandInMapView(container: HTMLElement, options: MapViewOpt
   }
 
   svg.append(
-    el('path', { d: pathOf(RIVER.points), fill: 'none', stroke: '#9cc9e8', 'stroke-width': 0.5, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'data-river': RIVER.name }),
+    el('path', {
+      d: pathOf(RIVER.points),
+      fill: 'none',
+      stroke: '#9cc9e8',
+      'stroke-width': 0.5,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'data-river': RIVER.name,
+    }),
   );
   for (const road of MAIN_ROADS) {
     const d = pathOf(road.points);
     svg.append(
       el('path', { d, fill: 'none', stroke: '#d6c9a8', 'stroke-width': 0.42, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
-      el('path', { d, fill: 'none', stroke: '#fffdf5', 'stroke-width': 0.26, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'data-road': road.name }),
+      el('path', {
+        d,
+        fill: 'none',
+        stroke: '#fffdf5',
+        'stroke-width': 0.26,
+        'stroke-linecap': 'round',
+        'stroke-linejoin': 'round',
+        'data-road': road.name,
+      }),
     );
   }
 
@@ -236,7 +275,12 @@ export function createStandInMapView(container: HTMLElement, options: MapViewOpt
   pin.addEventListener('pointercancel', endDrag);
   pin.addEventListener('keydown', (e) => {
     const step = (e.shiftKey ? 5 : 1) * KEY_STEP_KM;
-    const moves: Record<string, [number, number]> = { ArrowUp: [0, -step], ArrowDown: [0, step], ArrowLeft: [-step, 0], ArrowRight: [step, 0] };
+    const moves: Record<string, [number, number]> = {
+      ArrowUp: [0, -step],
+      ArrowDown: [0, step],
+      ArrowLeft: [-step, 0],
+      ArrowRight: [step, 0],
+    };
     const move = moves[e.key];
     if (!move) return;
     e.preventDefault();

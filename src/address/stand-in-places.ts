@@ -15,7 +15,15 @@ export interface StandInPlace {
   kind: 'locality' | 'landmark';
 }
 
-const place = (id: string, name: string, area: string, pincode: string, lat: number, lng: number, kind: StandInPlace['kind'] = 'landmark'): StandInPlace => ({
+const place = (
+  id: string,
+  name: string,
+  area: string,
+  pincode: string,
+  lat: number,
+  lng: number,
+  kind: StandInPlace['kind'] = 'landmark',
+): StandInPlace => ({
   id,
   name,
   area,

@@ -118,7 +118,13 @@ export function usePinnedMap(service: MapService | null, start: PinStart): Pinne
       positionRef.current = p;
       check(p);
     };
-    view.current = service.createMap(container.current, { center: created, zoom: 16, zones: SERVICE_ZONES, onPinDragEnd: dropped, onMapTap: dropped });
+    view.current = service.createMap(container.current, {
+      center: created,
+      zoom: 16,
+      zones: SERVICE_ZONES,
+      onPinDragEnd: dropped,
+      onMapTap: dropped,
+    });
     setMapMade(true);
     later(RESIZE_DELAY_MS, () => {
       view.current?.resize();

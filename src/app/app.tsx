@@ -5,7 +5,13 @@ import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
 import { SESSION_STORAGE_KEY } from '../backend/backend-session.ts';
 import { SessionProvider } from '../backend/session-context.tsx';
 import { runsInShell } from '../native/shell-detect.ts';
-import { paintedPicturesSettled, readPaintedInputs, replayOnApp, takePendingTap, type PaintedInputs } from '../../common/core/painted-hand-over.ts';
+import {
+  paintedPicturesSettled,
+  readPaintedInputs,
+  replayOnApp,
+  takePendingTap,
+  type PaintedInputs,
+} from '../../common/core/painted-hand-over.ts';
 
 // The platform's listeners live as long as the app, so they are made once, whatever React
 // does with effects; they always reach the router through the latest navigate.

@@ -17,7 +17,12 @@ export const CartPanel = forwardRef<HTMLDivElement, CartPanelProps>(function Car
   const navigate = useNavigate();
   const more = items.length - SHOWN_LINES;
   return (
-    <div ref={ref} role="region" aria-label="Cart panel" className="absolute top-full right-0 z-40 mt-2 w-80 rounded-xl border border-gray-200 bg-white p-4 text-sm shadow-lg">
+    <div
+      ref={ref}
+      role="region"
+      aria-label="Cart panel"
+      className="absolute top-full right-0 z-40 mt-2 w-80 rounded-xl border border-gray-200 bg-white p-4 text-sm shadow-lg"
+    >
       <p className="mb-2 font-semibold text-gray-900">Cart ({totalItems})</p>
       {items.length === 0 ? (
         <p className="py-4 text-center text-gray-600">Your cart is empty</p>
@@ -29,9 +34,16 @@ export const CartPanel = forwardRef<HTMLDivElement, CartPanelProps>(function Car
                 {item.imageUrl && <img src={item.imageUrl} alt="" className="h-10 w-10 rounded object-cover" />}
                 <div className="min-w-0 flex-1">
                   <p className="truncate font-medium text-gray-900">{item.name}</p>
-                  <p className="text-xs text-gray-600">{item.quantity} × {formatMoney(item.price)}</p>
+                  <p className="text-xs text-gray-600">
+                    {item.quantity} × {formatMoney(item.price)}
+                  </p>
                 </div>
-                <button type="button" aria-label={`Remove ${item.name}`} onClick={() => removeFromCart(item.productId)} className="grid h-7 w-7 place-items-center rounded-full text-gray-600 hover:bg-gray-100">
+                <button
+                  type="button"
+                  aria-label={`Remove ${item.name}`}
+                  onClick={() => removeFromCart(item.productId)}
+                  className="grid h-7 w-7 place-items-center rounded-full text-gray-600 hover:bg-gray-100"
+                >
                   <X size={14} aria-hidden="true" />
                 </button>
               </li>

@@ -40,9 +40,12 @@ export function Header() {
     let live = true;
     void backend
       .queryMaybeOne('user_profiles', { columns: ['full_name', 'name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
-      .then(({ data }) => {
-        if (live && customerName(data)) setShownName(customerName(data));
-      }, () => {});
+      .then(
+        ({ data }) => {
+          if (live && customerName(data)) setShownName(customerName(data));
+        },
+        () => {},
+      );
     return () => {
       live = false;
     };
@@ -100,7 +103,12 @@ export function Header() {
 
   const initials = initialsOf(shownName);
   const badge = totalItems > 0 && (
-    <span data-testid="cart-count" className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-red-600 px-1 text-[11px] font-bold text-white">{totalItems}</span>
+    <span
+      data-testid="cart-count"
+      className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-red-600 px-1 text-[11px] font-bold text-white"
+    >
+      {totalItems}
+    </span>
   );
 
   return (
@@ -180,13 +188,22 @@ interface AccountButtonProps {
 function AccountButton({ signedIn, initials, shownName, wide = false }: AccountButtonProps) {
   if (!signedIn) {
     return (
-      <Link to={paths.authPhone} aria-label="Login" title={wide ? 'Login' : undefined} className="grid h-10 w-10 place-items-center rounded-full border border-gray-300 text-gray-700 hover:bg-gray-100">
+      <Link
+        to={paths.authPhone}
+        aria-label="Login"
+        title={wide ? 'Login' : undefined}
+        className="grid h-10 w-10 place-items-center rounded-full border border-gray-300 text-gray-700 hover:bg-gray-100"
+      >
         <User size={20} aria-hidden="true" />
       </Link>
     );
   }
   return (
-    <Link to={paths.account} title={wide ? shownName : undefined} className="grid h-10 w-10 place-items-center rounded-full bg-green-700 text-sm font-bold text-white">
+    <Link
+      to={paths.account}
+      title={wide ? shownName : undefined}
+      className="grid h-10 w-10 place-items-center rounded-full bg-green-700 text-sm font-bold text-white"
+    >
       <span>
         {initials}
         <span className="sr-only"> Account</span>

@@ -22,10 +22,7 @@ export function InstallCard({ offer, onInstalled, onDismiss }: InstallCardProps)
   }
 
   return (
-    <aside
-      aria-label="Install app"
-      className="fixed inset-x-0 bottom-0 z-50 p-3 sm:inset-x-auto sm:right-4 sm:bottom-4 sm:w-80 sm:p-0"
-    >
+    <aside aria-label="Install app" className="fixed inset-x-0 bottom-0 z-50 p-3 sm:inset-x-auto sm:right-4 sm:bottom-4 sm:w-80 sm:p-0">
       <div className="flex items-start gap-3 rounded-xl border border-gray-200 bg-white p-4 shadow-lg">
         <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-green-100 text-green-700">
           <Smartphone aria-hidden="true" className="h-5 w-5" />
@@ -41,12 +38,7 @@ export function InstallCard({ offer, onInstalled, onDismiss }: InstallCardProps)
             Install Now
           </button>
         </div>
-        <button
-          type="button"
-          aria-label="Dismiss"
-          onClick={onDismiss}
-          className="-m-1 rounded p-2 text-gray-600 hover:bg-gray-100"
-        >
+        <button type="button" aria-label="Dismiss" onClick={onDismiss} className="-m-1 rounded p-2 text-gray-600 hover:bg-gray-100">
           <X aria-hidden="true" className="h-4 w-4" />
         </button>
       </div>

@@ -28,10 +28,9 @@ afterAll(async () => {
 const signedOut = { currentSession: async () => null, watchAuthChanges: () => ({ cancel() {} }) };
 
 function renderAt(path: string) {
-  const router = createMemoryRouter(
-    [{ path: '/', element: <Layout />, children: [{ path: '*', element: <h1>Screen {path}</h1> }] }],
-    { initialEntries: [path] },
-  );
+  const router = createMemoryRouter([{ path: '/', element: <Layout />, children: [{ path: '*', element: <h1>Screen {path}</h1> }] }], {
+    initialEntries: [path],
+  });
   return render(
     <SessionProvider client={signedOut}>
       <RouterProvider router={router} />

@@ -7,7 +7,9 @@ import { useSession } from '../backend/session-context.tsx';
 import { paths } from '../core/paths.ts';
 
 // Needed only while the service is down, so it is not part of every first load.
-const ServiceUnavailableScreen = lazy(() => import('../ui/service-unavailable-screen.tsx').then((m) => ({ default: m.ServiceUnavailableScreen })));
+const ServiceUnavailableScreen = lazy(() =>
+  import('../ui/service-unavailable-screen.tsx').then((m) => ({ default: m.ServiceUnavailableScreen })),
+);
 
 // Pages that must stay readable while the service is down (legal texts are linked from sign-in).
 const readableWhileDown = new Set<string>([paths.privacy, paths.terms]);
@@ -23,7 +25,10 @@ export function headerHidden(pathname: string, search: string): boolean {
 function ScreenLoading() {
   return (
     <div role="status" data-screen-loading="" className="flex flex-1 items-center justify-center py-16 text-sm text-gray-600">
-      <span className="mr-2 inline-block h-4 w-4 animate-spin rounded-full border-2 border-green-700 border-t-transparent" aria-hidden="true" />
+      <span
+        className="mr-2 inline-block h-4 w-4 animate-spin rounded-full border-2 border-green-700 border-t-transparent"
+        aria-hidden="true"
+      />
       Loading...
     </div>
   );

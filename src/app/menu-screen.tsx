@@ -64,12 +64,18 @@ export default function MenuScreen() {
     if (!userId) return;
     let live = true;
     void backend
-      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name', 'contact_email'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
-      .then(({ data }) => {
-        if (!live || !data) return;
-        setShownName(customerName(data));
-        if (data.contact_email) setContactEmail(data.contact_email);
-      }, () => {});
+      .queryMaybeOne('user_profiles', {
+        columns: ['full_name', 'name', 'contact_email'],
+        filters: [{ column: 'user_id', op: 'eq', value: userId }],
+      })
+      .then(
+        ({ data }) => {
+          if (!live || !data) return;
+          setShownName(customerName(data));
+          if (data.contact_email) setContactEmail(data.contact_email);
+        },
+        () => {},
+      );
     return () => {
       live = false;
     };
@@ -85,7 +91,12 @@ export default function MenuScreen() {
 
       {lines && (
         <div className="m-3 flex items-center gap-3 rounded-xl bg-white p-4 shadow-sm">
-          <span aria-hidden="true" className="grid h-12 w-12 shrink-0 place-items-center rounded-full bg-green-700 text-lg font-bold text-white">{initialsOf(shownName)}</span>
+          <span
+            aria-hidden="true"
+            className="grid h-12 w-12 shrink-0 place-items-center rounded-full bg-green-700 text-lg font-bold text-white"
+          >
+            {initialsOf(shownName)}
+          </span>
           <div className="min-w-0">
             <p className="truncate font-semibold text-gray-900">{lines.first}</p>
             <p className="truncate text-sm text-gray-600">{lines.second}</p>
@@ -95,7 +106,9 @@ export default function MenuScreen() {
 
       {shownSections.map((section) => (
         <nav key={section.title} aria-labelledby={`menu-${section.title}`} className="m-3 rounded-xl bg-white shadow-sm">
-          <h2 id={`menu-${section.title}`} className="px-4 pt-3 pb-1 text-sm font-semibold text-gray-600">{section.title}</h2>
+          <h2 id={`menu-${section.title}`} className="px-4 pt-3 pb-1 text-sm font-semibold text-gray-600">
+            {section.title}
+          </h2>
           <ul>
             {section.entries.map(({ label, to, icon: Icon }) => (
               <li key={label}>
@@ -112,7 +125,13 @@ export default function MenuScreen() {
 
       {!user && (
         <div className="m-3">
-          <button type="button" onClick={() => navigate(paths.authPhone)} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white">Login / Sign Up</button>
+          <button
+            type="button"
+            onClick={() => navigate(paths.authPhone)}
+            className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white"
+          >
+            Login / Sign Up
+          </button>
         </div>
       )}
     </div>

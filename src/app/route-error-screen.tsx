@@ -19,7 +19,8 @@ class Optional extends Component<{ children: ReactNode }, { failed: boolean }> {
 export const NOT_FOUND_HEADING = 'Page not found';
 export const FAILED_HEADING = 'Something went wrong';
 
-const homeLink = 'inline-flex min-h-11 items-center justify-center rounded-lg bg-green-700 px-5 py-2 font-semibold text-white hover:bg-green-800';
+const homeLink =
+  'inline-flex min-h-11 items-center justify-center rounded-lg bg-green-700 px-5 py-2 font-semibold text-white hover:bg-green-800';
 
 export interface RouteErrorScreenProps {
   /** What made the layout fail; logged. */

@@ -68,7 +68,14 @@ describe('a screen that throws', () => {
         <Link to="/product/a">First product</Link>
         <Link to="/product/b">Other product</Link>
         <Routes>
-          <Route path="/product/:id" element={<ScreenBoundary><Fragile /></ScreenBoundary>} />
+          <Route
+            path="/product/:id"
+            element={
+              <ScreenBoundary>
+                <Fragile />
+              </ScreenBoundary>
+            }
+          />
         </Routes>
       </MemoryRouter>,
     );
@@ -105,7 +112,14 @@ describe('the layout route failing', () => {
     render(
       <MemoryRouter>
         <Routes>
-          <Route path="/" element={<GuardedLayout><Shell /></GuardedLayout>} />
+          <Route
+            path="/"
+            element={
+              <GuardedLayout>
+                <Shell />
+              </GuardedLayout>
+            }
+          />
         </Routes>
       </MemoryRouter>,
     );

@@ -65,7 +65,10 @@ export function GuardedLayout({ children = <Layout /> }: { children?: ReactNode 
 const p = (full: string) => full.slice(1);
 
 // Every file the table may name, each its own chunk; a name without a file fails at start.
-const loaders = import.meta.glob<ScreenModule>(['../{account,auth,address,catalog,console,laundry,support}/*-screen.tsx', './menu-screen.tsx']);
+const loaders = import.meta.glob<ScreenModule>([
+  '../{account,auth,address,catalog,console,laundry,support}/*-screen.tsx',
+  './menu-screen.tsx',
+]);
 function loaderOf(file: string): () => Promise<ScreenModule> {
   const load = loaders[file];
   if (!load) throw new Error(`No screen module at ${file}`);
@@ -78,7 +81,10 @@ export const routeTable: RouteObject[] = [
     path: paths.home,
     element: <GuardedLayout />,
     children: [
-      ...screenRoutes.map(({ path, screen: file }) => ({ ...(path === paths.home ? { index: true } : { path: p(path) }), ...screen(loaderOf(file)) })),
+      ...screenRoutes.map(({ path, screen: file }) => ({
+        ...(path === paths.home ? { index: true } : { path: p(path) }),
+        ...screen(loaderOf(file)),
+      })),
     ],
   },
 ];

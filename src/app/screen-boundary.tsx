@@ -40,7 +40,11 @@ class Boundary extends Component<ScreenBoundaryProps & { resetKey: string; homeL
         {failure === 'load' ? (
           <>
             <p className="text-base text-gray-800">This screen could not be loaded.</p>
-            <button type="button" onClick={() => window.location.reload()} className={`${button} bg-green-700 text-white hover:bg-green-800`}>
+            <button
+              type="button"
+              onClick={() => window.location.reload()}
+              className={`${button} bg-green-700 text-white hover:bg-green-800`}
+            >
               Reload
             </button>
           </>
@@ -49,7 +53,11 @@ class Boundary extends Component<ScreenBoundaryProps & { resetKey: string; homeL
             <h1 className="text-xl font-semibold text-gray-900">Something went wrong</h1>
             <p className="max-w-sm text-sm text-gray-700">This screen ran into a problem. Try again, or go back to the home screen.</p>
             <div className="mt-2 flex flex-wrap justify-center gap-3">
-              <button type="button" onClick={() => this.setState({ failure: 'none' })} className={`${button} bg-green-700 text-white hover:bg-green-800`}>
+              <button
+                type="button"
+                onClick={() => this.setState({ failure: 'none' })}
+                className={`${button} bg-green-700 text-white hover:bg-green-800`}
+              >
                 Try Again
               </button>
               {this.props.homeLink && (
@@ -76,6 +84,11 @@ function RoutedBoundary({ children }: ScreenBoundaryProps) {
 
 /** Keeps the header and the rest of the app usable when a screen cannot load or render. */
 export function ScreenBoundary({ children }: ScreenBoundaryProps) {
-  if (!useInRouterContext()) return <Boundary resetKey="" homeLink={false}>{children}</Boundary>;
+  if (!useInRouterContext())
+    return (
+      <Boundary resetKey="" homeLink={false}>
+        {children}
+      </Boundary>
+    );
   return <RoutedBoundary>{children}</RoutedBoundary>;
 }

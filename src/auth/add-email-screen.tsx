@@ -54,11 +54,26 @@ export default function AddEmailScreen({ client = backend }: AddEmailScreenProps
             </div>
             <label className={label}>
               Email Address
-              <input required type="email" maxLength={254} value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" className={field} />
+              <input
+                required
+                type="email"
+                maxLength={254}
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                autoComplete="email"
+                className={field}
+              />
             </label>
             <label className={label}>
               Password
-              <input required type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="new-password" className={field} />
+              <input
+                required
+                type="password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                autoComplete="new-password"
+                className={field}
+              />
             </label>
             <ErrorBox message={error} />
             <BusyButton
@@ -69,7 +84,9 @@ export default function AddEmailScreen({ client = backend }: AddEmailScreenProps
             >
               Send Link
             </BusyButton>
-            <p className="text-center text-xs text-gray-600">We mail a link to this address. It joins your account once you open the link and agree.</p>
+            <p className="text-center text-xs text-gray-600">
+              We mail a link to this address. It joins your account once you open the link and agree.
+            </p>
           </form>
         )}
       </div>

@@ -31,7 +31,14 @@ export default function AddPhoneScreen({ client = backend }: AddPhoneScreenProps
 
   async function sendCode(e: FormEvent) {
     e.preventDefault();
-    await requestCodeFor(number, setSending, setError, 'Failed to send OTP', (phone) => client.updateAccount({ phone }), () => setStep('code'));
+    await requestCodeFor(
+      number,
+      setSending,
+      setError,
+      'Failed to send OTP',
+      (phone) => client.updateAccount({ phone }),
+      () => setStep('code'),
+    );
   }
 
   async function verify(e: FormEvent) {

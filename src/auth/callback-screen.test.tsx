@@ -15,10 +15,12 @@ const landed = async () => (await screen.findByTestId('landed', {}, { timeout: 5
 const signedInAs = async () => (await b.client.currentSession())?.user.id ?? null;
 
 const profilesOf = async (id: string) =>
-  (await b.svc.db.query<{ full_name: string; balance: number }>(
-    `SELECT p.full_name, w.balance FROM user_profiles p LEFT JOIN user_wallets w USING (user_id) WHERE p.user_id = $1`,
-    [id],
-  )).rows;
+  (
+    await b.svc.db.query<{ full_name: string; balance: number }>(
+      `SELECT p.full_name, w.balance FROM user_profiles p LEFT JOIN user_wallets w USING (user_id) WHERE p.user_id = $1`,
+      [id],
+    )
+  ).rows;
 
 describe('token sources', () => {
   it.each([

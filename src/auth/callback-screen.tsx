@@ -15,7 +15,6 @@ export interface CallbackScreenProps {
   bridge?: NativeBridge;
 }
 
-
 /** Where Google sign-in and the password-reset mail come back; turns the link's tokens into the session. */
 export default function CallbackScreen({ client = backend, bridge = nativeBridge }: CallbackScreenProps) {
   const navigate = useNavigate();
@@ -50,12 +49,7 @@ export default function CallbackScreen({ client = backend, bridge = nativeBridge
   }, [location, client, bridge, navigate]);
 
   if (recoveringAccount) {
-    return (
-      <NewPasswordForm
-        client={client}
-        onDone={() => finishSignIn(client, bridge, recoveringAccount, navigate)}
-      />
-    );
+    return <NewPasswordForm client={client} onDone={() => finishSignIn(client, bridge, recoveringAccount, navigate)} />;
   }
 
   return (

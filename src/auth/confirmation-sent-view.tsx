@@ -14,8 +14,8 @@ export function ConfirmationSentView({ email, onContinue, signedInNote = true }:
       </div>
       <h1 className="text-2xl font-bold text-gray-900">Check Your Email</h1>
       <p role="status" className="text-gray-700">
-        We sent a link to <strong className="break-all">{email}</strong>. Open it and agree to add this address to your account; then
-        you can log in with it and your password.
+        We sent a link to <strong className="break-all">{email}</strong>. Open it and agree to add this address to your account; then you
+        can log in with it and your password.
       </p>
       {signedInNote && <p className="text-sm text-gray-600">Meanwhile you are signed in with your phone number.</p>}
       <button type="button" onClick={onContinue} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white">

@@ -9,7 +9,12 @@ function shell(): NativeBridge & { opened: string[] } {
   return { ...createWebBridge(), isNative: true, opened, openInAppBrowser: async (url: string) => void opened.push(url) };
 }
 
-const session = { access_token: 'a', refresh_token: 'r', expires_at: 0, user: { id: 'acc-1', email: null, phone: null, user_metadata: {} } } as Session;
+const session = {
+  access_token: 'a',
+  refresh_token: 'r',
+  expires_at: 0,
+  user: { id: 'acc-1', email: null, phone: null, user_metadata: {} },
+} as Session;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -67,11 +67,12 @@ export function MarketingPanels() {
 
   const panel = panels[current]!;
   return (
-    <section aria-roledescription="carousel" aria-label="Why Sunlark" className={`bg-gradient-to-br ${panel.gradient} px-6 pt-10 pb-5 text-white`}>
-      <div
-        aria-live="polite"
-        className={`min-h-44 transition-opacity duration-300 ${fading ? 'opacity-0' : 'opacity-100'}`}
-      >
+    <section
+      aria-roledescription="carousel"
+      aria-label="Why Sunlark"
+      className={`bg-gradient-to-br ${panel.gradient} px-6 pt-10 pb-5 text-white`}
+    >
+      <div aria-live="polite" className={`min-h-44 transition-opacity duration-300 ${fading ? 'opacity-0' : 'opacity-100'}`}>
         <h2 className="text-2xl leading-tight font-extrabold tracking-wide">
           {panel.heading[0]}
           <br />

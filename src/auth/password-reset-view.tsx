@@ -115,7 +115,13 @@ export function PasswordResetView({ client, bridge, onBack, onFlow }: PasswordRe
             ] as const
           ).map(([value, label]) => (
             <label key={value} className="flex items-center gap-2 text-sm">
-              <input type="radio" name="reset-method" checked={method === value} onChange={() => setMethod(value)} className="accent-green-700" />
+              <input
+                type="radio"
+                name="reset-method"
+                checked={method === value}
+                onChange={() => setMethod(value)}
+                className="accent-green-700"
+              />
               {label}
             </label>
           ))}
@@ -134,7 +140,12 @@ export function PasswordResetView({ client, bridge, onBack, onFlow }: PasswordRe
               className={field}
             />
           </label>
-          <button type="button" onClick={send} disabled={busy} className="rounded-lg bg-green-700 px-4 py-2 font-semibold text-white disabled:opacity-50">
+          <button
+            type="button"
+            onClick={send}
+            disabled={busy}
+            className="rounded-lg bg-green-700 px-4 py-2 font-semibold text-white disabled:opacity-50"
+          >
             {busy ? 'Sending...' : 'Send'}
           </button>
         </div>
@@ -143,10 +154,22 @@ export function PasswordResetView({ client, bridge, onBack, onFlow }: PasswordRe
         <>
           <label className="block text-sm font-medium text-gray-800">
             Enter OTP
-            <input required maxLength={6} inputMode="numeric" value={code} onChange={(e) => setCode(e.target.value)} placeholder="Enter 6-digit OTP" className={field} />
+            <input
+              required
+              maxLength={6}
+              inputMode="numeric"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+              placeholder="Enter 6-digit OTP"
+              className={field}
+            />
           </label>
           <NewPasswordFields password={password} confirmation={confirmation} onPassword={setPassword} onConfirmation={setConfirmation} />
-          <button type="submit" disabled={busy} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50">
+          <button
+            type="submit"
+            disabled={busy}
+            className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50"
+          >
             {busy ? 'Resetting...' : 'Reset Password'}
           </button>
         </>

@@ -33,7 +33,8 @@ async function expectOnlyRestartHome(restarts: string[]) {
   expect(screen.queryByTestId('landed')).toBeNull();
 }
 const alertText = async () => (await screen.findByRole('alert')).textContent;
-const outbox = async () => (await fetch(b.svc.url + '/dev/outbox').then((r) => r.json())) as { kind: string; recipient: string; text: string }[];
+const outbox = async () =>
+  (await fetch(b.svc.url + '/dev/outbox').then((r) => r.json())) as { kind: string; recipient: string; text: string }[];
 const accountsWith = async (email: string) =>
   (await b.svc.db.query<{ id: string; phone: string | null }>(`SELECT id, phone FROM auth.accounts WHERE email = $1`, [email])).rows;
 

@@ -139,7 +139,11 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
         return;
       }
       await bridge.closeInAppBrowser().catch(() => undefined);
-      await ensureProfileAndWallet(client, account.id, { full_name: startingName(account, false), phone: account.phone ?? '', address: '' });
+      await ensureProfileAndWallet(client, account.id, {
+        full_name: startingName(account, false),
+        phone: account.phone ?? '',
+        address: '',
+      });
       markSplashShown();
       restartAtHome();
     } catch (failure) {
@@ -150,7 +154,8 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
     }
   }
 
-  const field = 'mt-1 w-full rounded-lg border border-gray-300 px-3 py-2 outline-none focus:ring-2 focus:ring-green-700 disabled:bg-gray-100';
+  const field =
+    'mt-1 w-full rounded-lg border border-gray-300 px-3 py-2 outline-none focus:ring-2 focus:ring-green-700 disabled:bg-gray-100';
   const label = 'block text-sm font-medium text-gray-800';
   const isSignUp = mode === 'signup';
 
@@ -189,10 +194,23 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
                   <div className="flex items-end gap-2">
                     <label className={`${label} flex-1`}>
                       Phone Number *
-                      <input required type="tel" value={phone} disabled={codeSent} onChange={(e) => setPhone(e.target.value)} placeholder="+91 9876543210" className={field} />
+                      <input
+                        required
+                        type="tel"
+                        value={phone}
+                        disabled={codeSent}
+                        onChange={(e) => setPhone(e.target.value)}
+                        placeholder="+91 9876543210"
+                        className={field}
+                      />
                     </label>
                     {!codeSent && (
-                      <button type="button" onClick={sendSignUpCode} disabled={busy} className="rounded-lg bg-green-700 px-3 py-2 text-sm font-semibold text-white disabled:opacity-50">
+                      <button
+                        type="button"
+                        onClick={sendSignUpCode}
+                        disabled={busy}
+                        className="rounded-lg bg-green-700 px-3 py-2 text-sm font-semibold text-white disabled:opacity-50"
+                      >
                         Send OTP
                       </button>
                     )}
@@ -200,26 +218,59 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
                   {codeSent && (
                     <label className={label}>
                       Enter OTP *
-                      <input required maxLength={6} inputMode="numeric" autoComplete="one-time-code" value={code} onChange={(e) => setCode(e.target.value)} placeholder="Enter 6-digit OTP" className={field} />
+                      <input
+                        required
+                        maxLength={6}
+                        inputMode="numeric"
+                        autoComplete="one-time-code"
+                        value={code}
+                        onChange={(e) => setCode(e.target.value)}
+                        placeholder="Enter 6-digit OTP"
+                        className={field}
+                      />
                     </label>
                   )}
                   <label className={label}>
                     Address
-                    <input required value={address} onChange={(e) => setAddress(e.target.value)} autoComplete="street-address" className={field} />
+                    <input
+                      required
+                      value={address}
+                      onChange={(e) => setAddress(e.target.value)}
+                      autoComplete="street-address"
+                      className={field}
+                    />
                   </label>
                 </>
               )}
               <label className={label}>
                 Email Address
-                <input required type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" className={field} />
+                <input
+                  required
+                  type="email"
+                  value={email}
+                  onChange={(e) => setEmail(e.target.value)}
+                  autoComplete="email"
+                  className={field}
+                />
               </label>
               <label className={label}>
                 Password
-                <input required type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete={isSignUp ? 'new-password' : 'current-password'} className={field} />
+                <input
+                  required
+                  type="password"
+                  value={password}
+                  onChange={(e) => setPassword(e.target.value)}
+                  autoComplete={isSignUp ? 'new-password' : 'current-password'}
+                  className={field}
+                />
               </label>
               <ErrorBox message={error} />
               <SuccessBox message={success} />
-              <button type="submit" disabled={busy} className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50">
+              <button
+                type="submit"
+                disabled={busy}
+                className="w-full rounded-lg bg-green-700 py-3 font-semibold text-white disabled:opacity-50"
+              >
                 {busy ? 'Loading...' : isSignUp ? 'Sign Up' : 'Login'}
               </button>
               {!isSignUp && (
@@ -235,7 +286,11 @@ export default function PasswordSignInScreen({ client = backend, bridge = native
                   Forgot Password?
                 </button>
               )}
-              <button type="button" onClick={() => setMode(isSignUp ? 'login' : 'signup')} className="w-full text-sm font-medium text-green-800 underline">
+              <button
+                type="button"
+                onClick={() => setMode(isSignUp ? 'login' : 'signup')}
+                className="w-full text-sm font-medium text-green-800 underline"
+              >
                 {isSignUp ? 'Have an account? Login' : 'Need an account? Sign up'}
               </button>
               <OrDivider>Or</OrDivider>

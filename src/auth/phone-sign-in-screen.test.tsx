@@ -116,10 +116,7 @@ describe('signing in with a code', () => {
 describe('returning customers', () => {
   async function customerWithAddress(phone: string) {
     const id = await b.signInByPhone(phone);
-    await b.svc.db.query(
-      `INSERT INTO user_profiles (user_id, full_name, phone, address) VALUES ($1, 'Asha', $2, '')`,
-      [id, phone],
-    );
+    await b.svc.db.query(`INSERT INTO user_profiles (user_id, full_name, phone, address) VALUES ($1, 'Asha', $2, '')`, [id, phone]);
     await b.svc.db.query(
       `INSERT INTO user_addresses (user_id, name, address_line1, city, state) VALUES ($1, 'Home', 'Lane 5', 'Pune', 'Maharashtra')`,
       [id],

@@ -5,7 +5,18 @@ import { backend } from '../backend/backend.ts';
 import { nativeBridge, type NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
 import { markSplashShown, storageKeys } from '../core/storage-keys.ts';
-import { BusyButton, CodeInput, ErrorBox, GoogleLogo, IndianPhoneField, OrDivider, Spinner, messageOf, requestCodeFor, runFormStep } from './auth-parts.tsx';
+import {
+  BusyButton,
+  CodeInput,
+  ErrorBox,
+  GoogleLogo,
+  IndianPhoneField,
+  OrDivider,
+  Spinner,
+  messageOf,
+  requestCodeFor,
+  runFormStep,
+} from './auth-parts.tsx';
 import { MarketingPanels } from './marketing-panels.tsx';
 import { ScreenTopBar, useBackOrHome } from '../ui/screen-top-bar.tsx';
 import { fullPhone, nextDigits } from './phone-entry.ts';
@@ -57,7 +68,14 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
 
   async function sendCode(e: FormEvent) {
     e.preventDefault();
-    await requestCodeFor(number, setSending, setError, 'Failed to send OTP. Please try again.', (phone) => client.sendPhoneCode(phone), () => setStep('code'));
+    await requestCodeFor(
+      number,
+      setSending,
+      setError,
+      'Failed to send OTP. Please try again.',
+      (phone) => client.sendPhoneCode(phone),
+      () => setStep('code'),
+    );
   }
 
   async function verify(e: FormEvent) {
@@ -127,7 +145,12 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
               placeholder="Enter phone number"
               disabled={sending}
             />
-            <BusyButton busy={sending} busyLabel="Sending OTP..." disabled={sending || number.length !== 10 || !termsOk} className={`${button} bg-green-700 text-white`}>
+            <BusyButton
+              busy={sending}
+              busyLabel="Sending OTP..."
+              disabled={sending || number.length !== 10 || !termsOk}
+              className={`${button} bg-green-700 text-white`}
+            >
               Continue
             </BusyButton>
             <OrDivider>or</OrDivider>
@@ -179,7 +202,12 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
               <strong>+91 {number}</strong>
             </p>
             <CodeInput value={code} setValue={setCode} placeholder="Enter OTP" disabled={sending} />
-            <BusyButton busy={sending} busyLabel="Verifying..." disabled={sending || code.length !== 6} className={`${button} bg-green-700 text-white`}>
+            <BusyButton
+              busy={sending}
+              busyLabel="Verifying..."
+              disabled={sending || code.length !== 6}
+              className={`${button} bg-green-700 text-white`}
+            >
               Verify OTP
             </BusyButton>
             <button

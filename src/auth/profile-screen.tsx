@@ -130,7 +130,10 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
 
         <div className="flex flex-col items-center gap-2">
           <div className="relative">
-            <div className="flex h-20 w-20 items-center justify-center rounded-full bg-green-700 text-3xl font-bold text-white" aria-hidden="true">
+            <div
+              className="flex h-20 w-20 items-center justify-center rounded-full bg-green-700 text-3xl font-bold text-white"
+              aria-hidden="true"
+            >
               {name ? name.charAt(0).toUpperCase() : '👤'}
             </div>
             <button type="button" aria-label="Change picture" className="absolute right-0 bottom-0 rounded-full bg-white p-1.5 shadow">
@@ -141,7 +144,12 @@ export default function ProfileScreen({ client = backend }: ProfileScreenProps) 
             <div className="flex w-full gap-2">
               <label className="flex-1">
                 <span className="sr-only">Name</span>
-                <input autoFocus value={nameField} onChange={(e) => setNameField(e.target.value)} className="w-full rounded-lg border border-gray-300 px-3 py-2" />
+                <input
+                  autoFocus
+                  value={nameField}
+                  onChange={(e) => setNameField(e.target.value)}
+                  className="w-full rounded-lg border border-gray-300 px-3 py-2"
+                />
               </label>
               <button type="button" onClick={saveName} className={`${smallButton} bg-green-700 text-white`}>
                 Save

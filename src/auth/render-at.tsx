@@ -16,7 +16,10 @@ export interface RenderAtOptions {
 }
 
 export function renderAt(path: string, routePath: string, screen: ReactElement, opts: RenderAtOptions = {}) {
-  const entries = [...(opts.before ?? []), { pathname: path.split(/[?#]/)[0], search: /\?[^#]*/.exec(path)?.[0] ?? '', hash: /#.*/.exec(path)?.[0] ?? '', state: opts.state }];
+  const entries = [
+    ...(opts.before ?? []),
+    { pathname: path.split(/[?#]/)[0], search: /\?[^#]*/.exec(path)?.[0] ?? '', hash: /#.*/.exec(path)?.[0] ?? '', state: opts.state },
+  ];
   return render(
     <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
       <Routes>

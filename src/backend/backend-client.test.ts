@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
-  codeFor, confirmSignUp, httpOf, mailedLink, signInByPhone, startTestDataService, type TestDataService,
+  codeFor,
+  confirmSignUp,
+  httpOf,
+  mailedLink,
+  signInByPhone,
+  startTestDataService,
+  type TestDataService,
 } from '../../server/data/test-service.ts';
 import { createBackendClient } from './backend-client.ts';
 import { SESSION_STORAGE_KEY } from './backend-session.ts';
@@ -18,7 +24,9 @@ afterAll(() => svc.close());
 function memoryStorage(): Storage {
   const m = new Map<string, string>();
   return {
-    get length() { return m.size; },
+    get length() {
+      return m.size;
+    },
     clear: () => m.clear(),
     getItem: (k) => m.get(k) ?? null,
     key: (i) => [...m.keys()][i] ?? null,
@@ -50,7 +58,10 @@ describe('the session', () => {
     const changes = recordChanges(first);
     const session = await signIn(first, '9811100001');
     expect(changes.kinds).toEqual(['SIGNED_IN']);
-    expect(JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY)!)).toMatchObject({ access_token: session.access_token, user: { phone: '+919811100001' } });
+    expect(JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY)!)).toMatchObject({
+      access_token: session.access_token,
+      user: { phone: '+919811100001' },
+    });
 
     const reopened = makeClient(localStorage);
     expect((await reopened.currentSession())?.user.id).toBe(session.user.id);
@@ -81,10 +92,14 @@ describe('the session', () => {
     const session = await signIn(client, '9811100003');
     const stored = localStorage.getItem(SESSION_STORAGE_KEY);
     localStorage.removeItem(SESSION_STORAGE_KEY);
-    window.dispatchEvent(new StorageEvent('storage', { key: SESSION_STORAGE_KEY, oldValue: stored, newValue: null, storageArea: localStorage }));
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: SESSION_STORAGE_KEY, oldValue: stored, newValue: null, storageArea: localStorage }),
+    );
     expect(await client.currentSession()).toBeNull();
     localStorage.setItem(SESSION_STORAGE_KEY, stored!);
-    window.dispatchEvent(new StorageEvent('storage', { key: SESSION_STORAGE_KEY, oldValue: null, newValue: stored, storageArea: localStorage }));
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: SESSION_STORAGE_KEY, oldValue: null, newValue: stored, storageArea: localStorage }),
+    );
     expect((await client.currentSession())?.user.id).toBe(session.user.id);
     expect(changes.kinds).toEqual(['SIGNED_IN', 'SIGNED_OUT', 'SIGNED_IN']);
     changes.stop();
@@ -134,7 +149,7 @@ describe('the session', () => {
     changes.stop();
   });
 
-  it('answers refusals with the service\'s message', async () => {
+  it("answers refusals with the service's message", async () => {
     const client = makeClient();
     expect((await client.sendPhoneCode('5123456789')).error?.message).toBe('Please enter a valid 10-digit Indian mobile number');
     expect((await client.passwordSignIn('nobody@example.com', 'whatever')).error?.message).toBe('Invalid e-mail or password');
@@ -148,19 +163,32 @@ describe('data operations', () => {
   it('insert, read, upsert and delete own rows, with database codes on refusals', async () => {
     const client = makeClient();
     const { user } = await signIn(client, '9811100010');
-    const inserted = await client.insertRows('user_profiles', { user_id: user.id, full_name: '', phone: user.phone!, address: '', contact_email: 'taken@example.com' });
+    const inserted = await client.insertRows('user_profiles', {
+      user_id: user.id,
+      full_name: '',
+      phone: user.phone!,
+      address: '',
+      contact_email: 'taken@example.com',
+    });
     expect(inserted.error).toBeNull();
     expect(inserted.data?.[0].user_id).toBe(user.id);
     const upserted = await client.upsertRow('user_profiles', { user_id: user.id, full_name: 'Ravi' }, { onConflict: 'user_id' });
     expect(upserted.data?.[0].full_name).toBe('Ravi');
-    expect((await client.queryOne('user_profiles', { filters: [{ column: 'user_id', op: 'eq', value: user.id }] })).data?.full_name).toBe('Ravi');
+    expect((await client.queryOne('user_profiles', { filters: [{ column: 'user_id', op: 'eq', value: user.id }] })).data?.full_name).toBe(
+      'Ravi',
+    );
 
     const other = makeClient();
     const second = await signIn(other, '9811100011');
     const dup = await other.insertRows('user_profiles', { user_id: second.user.id, contact_email: 'taken@example.com' });
     expect(dup.error).toMatchObject({ code: '23505' });
-    expect((await other.queryMaybeOne('user_profiles', { filters: [{ column: 'user_id', op: 'eq', value: second.user.id }] }))).toEqual({ data: null, error: null });
-    expect((await other.queryOne('user_profiles', { filters: [{ column: 'user_id', op: 'eq', value: second.user.id }] })).error?.code).toBe('no_rows');
+    expect(await other.queryMaybeOne('user_profiles', { filters: [{ column: 'user_id', op: 'eq', value: second.user.id }] })).toEqual({
+      data: null,
+      error: null,
+    });
+    expect((await other.queryOne('user_profiles', { filters: [{ column: 'user_id', op: 'eq', value: second.user.id }] })).error?.code).toBe(
+      'no_rows',
+    );
 
     const addr = await client.insertRows('user_addresses', { user_id: user.id, address_line1: 'Baner Road', is_default: true });
     expect((await client.updateRows('user_addresses', { name: 'Home' }, { id: addr.data![0].id })).data?.[0].name).toBe('Home');
@@ -176,14 +204,35 @@ describe('the change feed', () => {
     await svc.db.query(`INSERT INTO public.orders (id, user_id) VALUES ('feed-order', $1)`, [user.id]);
     const seen: string[] = [];
     let rereads = 0;
-    const channel = client.watchTableUpdates('my-orders', 'orders', (row) => seen.push(row.status), () => rereads++);
+    const channel = client.watchTableUpdates(
+      'my-orders',
+      'orders',
+      (row) => seen.push(row.status),
+      () => rereads++,
+    );
     const update = (status: string) => svc.db.query(`UPDATE public.orders SET status = $1 WHERE id = 'feed-order'`, [status]);
 
-    await expect.poll(async () => { await update('confirmed'); return seen.includes('confirmed'); }, { interval: 200 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await update('confirmed');
+          return seen.includes('confirmed');
+        },
+        { interval: 200 },
+      )
+      .toBe(true);
 
     expect(rereads).toBe(0);
     for (const socket of svc.app.websocketServer.clients) socket.terminate();
-    await expect.poll(async () => { await update('packed'); return seen.includes('packed'); }, { timeout: 5000, interval: 300 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await update('packed');
+          return seen.includes('packed');
+        },
+        { timeout: 5000, interval: 300 },
+      )
+      .toBe(true);
     // Back on a new socket, the screen is asked to reread what it missed meanwhile.
     expect(rereads).toBe(1);
     // And so it is when the server says its own listening was cut.

@@ -145,8 +145,10 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     }
   }
 
-  const query = (returns: 'many' | 'one' | 'maybe') => (table: TableName, q: QueryOptions = {}) =>
-    data<never>('/data/query', { table, ...q, returns });
+  const query =
+    (returns: 'many' | 'one' | 'maybe') =>
+    (table: TableName, q: QueryOptions = {}) =>
+      data<never>('/data/query', { table, ...q, returns });
 
   /** Runs an auth request whose answer is a session, and makes it the current one. */
   async function signIn(path: string, body: unknown, withToken = false): Promise<AuthResult> {
@@ -240,7 +242,9 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     async passwordSignUp(email, password, linkTo) {
       try {
         const a = await authed('POST', '/auth/sign-up', { email, password, ...(linkTo ? { redirect_to: linkTo } : {}) });
-        return ok(a) ? { confirmationSent: a.body.confirmation_sent === true, error: null } : { confirmationSent: false, error: errorOf(a) };
+        return ok(a)
+          ? { confirmationSent: a.body.confirmation_sent === true, error: null }
+          : { confirmationSent: false, error: errorOf(a) };
       } catch {
         return { confirmationSent: false, error: NETWORK_ERROR };
       }
@@ -248,13 +252,14 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     async addEmailToAccount(email, password) {
       try {
         const a = await authed('POST', '/auth/email', { email, password });
-        return ok(a) ? { confirmationSent: a.body.confirmation_sent === true, error: null } : { confirmationSent: false, error: errorOf(a) };
+        return ok(a)
+          ? { confirmationSent: a.body.confirmation_sent === true, error: null }
+          : { confirmationSent: false, error: errorOf(a) };
       } catch {
         return { confirmationSent: false, error: NETWORK_ERROR };
       }
     },
-    sendPasswordResetMail: (email, linkTo) =>
-      simple('/auth/recover', { email, redirect_to: linkTo }).then(({ error }) => ({ error })),
+    sendPasswordResetMail: (email, linkTo) => simple('/auth/recover', { email, redirect_to: linkTo }).then(({ error }) => ({ error })),
 
     async phoneHasAccount(phone) {
       const r = await simple('/auth/phone-exists', { phone });
@@ -292,7 +297,9 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       if (!keeper.current) return { session: null, user: null, error: { message: 'Not signed in', status: 401 } };
       try {
         const s = await keeper.renew();
-        return s ? { session: s, user: s.user, error: null } : { session: null, user: null, error: { message: 'Session has ended', status: 401 } };
+        return s
+          ? { session: s, user: s.user, error: null }
+          : { session: null, user: null, error: { message: 'Session has ended', status: 401 } };
       } catch {
         return { session: null, user: null, error: NETWORK_ERROR };
       }
@@ -321,4 +328,3 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
   };
   return client;
 }
-

@@ -145,7 +145,10 @@ export class SessionKeeper {
     // Another tab may have renewed already: its tokens are in storage and ours are spent.
     const stored = parseSession(this.read());
     if (
-      stored && mine && stored.user.id === mine.user.id && stored.refresh_token !== mine.refresh_token &&
+      stored &&
+      mine &&
+      stored.user.id === mine.user.id &&
+      stored.refresh_token !== mine.refresh_token &&
       !this.isStale(stored, RENEW_MARGIN_SECONDS)
     ) {
       this.set(stored, 'TOKEN_REFRESHED');
@@ -201,10 +204,13 @@ export class SessionKeeper {
     const margin = Math.min(RENEW_MARGIN_SECONDS, lifetime / 2);
     // Never sooner than a pause the service asked for, so an expired token is not renewed in a loop.
     const delay = Math.max(0, (lifetime - margin) * 1000, this.quietUntil - this.monotonic());
-    this.timer = setTimeout(() => {
-      // A failed renewal (offline) is tried again on the next request that needs a token.
-      this.renew().catch(() => undefined);
-    }, Math.min(delay, 2_147_000_000));
+    this.timer = setTimeout(
+      () => {
+        // A failed renewal (offline) is tried again on the next request that needs a token.
+        this.renew().catch(() => undefined);
+      },
+      Math.min(delay, 2_147_000_000),
+    );
   }
 
   private readonly onStorage = (e: StorageEvent) => {

@@ -62,17 +62,9 @@ export interface BackendClient {
     opts?: { returning?: boolean },
   ): Promise<DataResult<Tables[K][]>>;
   /** `match` are equality filters; answers the updated rows. */
-  updateRows<K extends TableName>(
-    table: K,
-    values: Partial<Tables[K]>,
-    match: Partial<Tables[K]>,
-  ): Promise<DataResult<Tables[K][]>>;
+  updateRows<K extends TableName>(table: K, values: Partial<Tables[K]>, match: Partial<Tables[K]>): Promise<DataResult<Tables[K][]>>;
   /** Inserts, or updates the row with the same value in `onConflict` (the key when omitted). */
-  upsertRow<K extends TableName>(
-    table: K,
-    row: Partial<Tables[K]>,
-    opts?: { onConflict?: string },
-  ): Promise<DataResult<Tables[K][]>>;
+  upsertRow<K extends TableName>(table: K, row: Partial<Tables[K]>, opts?: { onConflict?: string }): Promise<DataResult<Tables[K][]>>;
   deleteRows<K extends TableName>(table: K, match: Partial<Tables[K]>): Promise<DataResult<Tables[K][]>>;
 
   /** The stored session, renewed first when its access token has expired; none when signed out. */

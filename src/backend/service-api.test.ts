@@ -70,7 +70,9 @@ describe('service API client', () => {
     ['/bad-gateway', 'a 502 with an HTML body'],
     ['/timeout', 'a 504'],
   ])('%s (%s) fails as ServiceUnavailableError', async (path) => {
-    const error = await createServiceApi(base, signedIn).get(path).catch((e: unknown) => e);
+    const error = await createServiceApi(base, signedIn)
+      .get(path)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceUnavailableError);
     expect(error).toMatchObject({ name: 'ServiceUnavailableError', message: 'Service temporarily unavailable' });
   });
@@ -85,7 +87,9 @@ describe('service API client', () => {
     ['/refused-bare', 'Request failed'],
     ['/crash', 'Request failed'],
   ])('%s fails with the plain error "%s"', async (path, message) => {
-    const error = await createServiceApi(base, signedIn).get(path).catch((e: unknown) => e);
+    const error = await createServiceApi(base, signedIn)
+      .get(path)
+      .catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(ServiceUnavailableError);
     expect(error).toMatchObject({ name: 'Error', message });
   });

@@ -64,7 +64,11 @@ export function createServiceApi(baseUrl: string, sessions: SessionSource): Serv
 }
 
 /** Calls one route of the service API's contract: its body and its answer are typed by the entry. */
-export function callService<E extends Endpoint<z.ZodType | null, unknown>>(api: ServiceApi, endpoint: E, ...body: BodyOf<E> extends undefined ? [] : [BodyOf<E>]): Promise<AnswerOf<E>> {
+export function callService<E extends Endpoint<z.ZodType | null, unknown>>(
+  api: ServiceApi,
+  endpoint: E,
+  ...body: BodyOf<E> extends undefined ? [] : [BodyOf<E>]
+): Promise<AnswerOf<E>> {
   return endpoint.method === 'GET' ? api.get<AnswerOf<E>>(endpoint.path) : api.post<AnswerOf<E>>(endpoint.path, body[0]);
 }
 

@@ -57,14 +57,22 @@ describe('health probe', () => {
     ['failing', false],
   ])('a /health answer from the %s service sets backendUp to %s', async (name, up) => {
     const { client } = fakeBackend(Promise.resolve(null));
-    render(<SessionProvider client={client} health={`${base}/${name}/health`}><Probe /></SessionProvider>);
+    render(
+      <SessionProvider client={client} health={`${base}/${name}/health`}>
+        <Probe />
+      </SessionProvider>,
+    );
     await waitFor(() => expect(state()).toBe(`user=none loading=false up=${up}`));
   });
 
   it('counts a probe unanswered after 5 seconds as down, not before', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { client } = fakeBackend(Promise.resolve(null));
-    render(<SessionProvider client={client} health={`${base}/hanging/health`}><Probe /></SessionProvider>);
+    render(
+      <SessionProvider client={client} health={`${base}/hanging/health`}>
+        <Probe />
+      </SessionProvider>,
+    );
     await act(() => vi.advanceTimersByTimeAsync(4999));
     expect(state()).toContain('up=true');
     await act(() => vi.advanceTimersByTimeAsync(1));
@@ -73,7 +81,11 @@ describe('health probe', () => {
 
   it('counts an unreachable service as down', async () => {
     const { client } = fakeBackend(Promise.resolve(null));
-    render(<SessionProvider client={client} health={`${await closedAddress()}/health`}><Probe /></SessionProvider>);
+    render(
+      <SessionProvider client={client} health={`${await closedAddress()}/health`}>
+        <Probe />
+      </SessionProvider>,
+    );
     await waitFor(() => expect(state()).toContain('up=false'));
   });
 });
@@ -82,7 +94,11 @@ describe('sign-in state', () => {
   it('restores the stored session, then follows changes with 100 ms of loading each', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const backend = fakeBackend(Promise.resolve(session('u1')));
-    const { unmount } = render(<SessionProvider client={backend.client} health={`${base}/ok/health`}><Probe /></SessionProvider>);
+    const { unmount } = render(
+      <SessionProvider client={backend.client} health={`${base}/ok/health`}>
+        <Probe />
+      </SessionProvider>,
+    );
     expect(state()).toBe('user=none loading=true up=true');
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(state()).toBe('user=u1 loading=false up=true');
@@ -109,7 +125,11 @@ describe('sign-in state', () => {
 
   it('treats an unreadable stored session as signed out', async () => {
     const { client } = fakeBackend(Promise.reject(new Error('storage refused')));
-    render(<SessionProvider client={client} health={`${base}/ok/health`}><Probe /></SessionProvider>);
+    render(
+      <SessionProvider client={client} health={`${base}/ok/health`}>
+        <Probe />
+      </SessionProvider>,
+    );
     await waitFor(() => expect(state()).toBe('user=none loading=false up=true'));
   });
 

@@ -14,7 +14,11 @@ export interface ActionBarProps {
 /** The bar pinned to the bottom of a phone screen with the price and the main action. */
 export function ActionBar({ width, className = '', children, label }: ActionBarProps) {
   return (
-    <div role={label ? 'region' : undefined} aria-label={label} className={`fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3 ${className}`.trimEnd()}>
+    <div
+      role={label ? 'region' : undefined}
+      aria-label={label}
+      className={`fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3 ${className}`.trimEnd()}
+    >
       <div className={`mx-auto flex ${width} items-center justify-between gap-3`}>{children}</div>
     </div>
   );

@@ -27,7 +27,17 @@ const METHODS: { method: AddOnPayment; label: string }[] = [
 ];
 
 /** Puts the item on the customer's next plan delivery instead of a separate order. */
-export function AddOnChoice({ productId, productName, unitPrice, quantity, next, api, payments, now = () => new Date(), onBusy }: AddOnChoiceProps) {
+export function AddOnChoice({
+  productId,
+  productName,
+  unitPrice,
+  quantity,
+  next,
+  api,
+  payments,
+  now = () => new Date(),
+  onBusy,
+}: AddOnChoiceProps) {
   const [method, setMethod] = useState<AddOnPayment>(next.balance >= unitPrice * quantity ? 'wallet' : 'cash');
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<{ text: string; error: boolean } | null>(null);
@@ -41,11 +51,22 @@ export function AddOnChoice({ productId, productName, unitPrice, quantity, next,
     onBusy?.(true);
     setResult(null);
     try {
-      const outcome = await placeAddOn({ api, payments }, { productId, quantity, day: next.day, paymentMethod: method }, { name: '', email: '', contact: '' });
-      if (outcome.kind === 'added') setResult({ text: `${productName} × ${quantity} added to your delivery on ${shortDeliveryDay(next.day)}`, error: false });
+      const outcome = await placeAddOn(
+        { api, payments },
+        { productId, quantity, day: next.day, paymentMethod: method },
+        { name: '', email: '', contact: '' },
+      );
+      if (outcome.kind === 'added')
+        setResult({ text: `${productName} × ${quantity} added to your delivery on ${shortDeliveryDay(next.day)}`, error: false });
       else setResult({ text: outcome.message, error: outcome.kind === 'refused' });
     } catch (e) {
-      setResult({ text: e instanceof ServiceUnavailableError ? 'Service temporarily unavailable. Please try again' : 'Something went wrong. Please try again', error: true });
+      setResult({
+        text:
+          e instanceof ServiceUnavailableError
+            ? 'Service temporarily unavailable. Please try again'
+            : 'Something went wrong. Please try again',
+        error: true,
+      });
     } finally {
       setBusy(false);
       onBusy?.(false);
@@ -72,11 +93,19 @@ export function AddOnChoice({ productId, productName, unitPrice, quantity, next,
         ))}
       </div>
       {result && (
-        <p role={result.error ? 'alert' : 'status'} className={`mt-2 rounded-lg px-3 py-2 text-sm ${result.error ? 'bg-red-50 text-red-800' : 'bg-green-50 text-green-900'}`}>
+        <p
+          role={result.error ? 'alert' : 'status'}
+          className={`mt-2 rounded-lg px-3 py-2 text-sm ${result.error ? 'bg-red-50 text-red-800' : 'bg-green-50 text-green-900'}`}
+        >
           {result.text}
         </p>
       )}
-      <button type="button" disabled={busy} onClick={() => void add()} className="mt-2 min-h-11 w-full rounded-lg border-2 border-green-700 font-semibold text-green-800 disabled:opacity-60">
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => void add()}
+        className="mt-2 min-h-11 w-full rounded-lg border-2 border-green-700 font-semibold text-green-800 disabled:opacity-60"
+      >
         {busy ? 'Adding...' : `Add to delivery · ${formatMoney(unitPrice * quantity)}`}
       </button>
     </section>

@@ -26,7 +26,9 @@ export const ADD_ON_PENDING_MESSAGE = 'Your payment was received. The add-on wil
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Request failed');
 
 export async function placeAddOn(
-  deps: { api: ServiceApi; payments: PaymentService }, request: AddOnRequest, prefill: PaymentPrefill,
+  deps: { api: ServiceApi; payments: PaymentService },
+  request: AddOnRequest,
+  prefill: PaymentPrefill,
 ): Promise<AddOnOutcome> {
   if (request.paymentMethod === 'online' && !deps.payments.available) return { kind: 'refused', message: NOT_AVAILABLE_MESSAGE };
   let created: AddOnAnswer;
@@ -53,7 +55,12 @@ export async function placeAddOn(
     await callService(deps.api, endpoints.removeAddOn, { addOnId: created.addOn.id }).catch(() => {});
     return { kind: 'refused', message: result.message };
   }
-  const body = { addOnId: created.addOn.id, paymentId: result.paymentId, signature: result.signature, razorpayOrderId: result.orderId || created.payment.razorpayOrderId };
+  const body = {
+    addOnId: created.addOn.id,
+    paymentId: result.paymentId,
+    signature: result.signature,
+    razorpayOrderId: result.orderId || created.payment.razorpayOrderId,
+  };
   for (let attempt = 1; attempt <= 2; attempt += 1) {
     try {
       const done = await callService(deps.api, endpoints.confirmAddOn, body);

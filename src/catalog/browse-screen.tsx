@@ -25,13 +25,21 @@ export default function BrowseScreen() {
         </div>
         {shown.length === 0 ? (
           <div className="py-12 text-center text-gray-700">
-            <p className="text-5xl" aria-hidden="true">📦</p>
+            <p className="text-5xl" aria-hidden="true">
+              📦
+            </p>
             <p className="mt-2 font-medium">No products in this category yet</p>
           </div>
         ) : (
           <div className="grid grid-cols-[repeat(2,140px)] justify-center gap-3 p-3 ">
             {shown.map((p) => (
-              <ProductCard key={p.id} product={p} laundry={selected === 'press-laundry'} onOneTime={shop.buyOnce} onSubscribe={shop.subscribe} />
+              <ProductCard
+                key={p.id}
+                product={p}
+                laundry={selected === 'press-laundry'}
+                onOneTime={shop.buyOnce}
+                onSubscribe={shop.subscribe}
+              />
             ))}
           </div>
         )}

@@ -8,7 +8,9 @@ export function EmptyCart({ onBrowse }: { onBrowse: () => void }) {
       <ShoppingCart size={56} aria-hidden="true" className="text-gray-400" />
       <h1 className="text-xl font-semibold text-gray-900">Your cart is empty</h1>
       <p className="text-gray-600">Add items to get started</p>
-      <button type="button" onClick={onBrowse} className="mt-3 rounded-lg bg-green-700 px-6 py-2.5 font-semibold text-white">Browse Products</button>
+      <button type="button" onClick={onBrowse} className="mt-3 rounded-lg bg-green-700 px-6 py-2.5 font-semibold text-white">
+        Browse Products
+      </button>
     </div>
   );
 }
@@ -19,7 +21,9 @@ export function CartTopBar({ title, lines, onBack }: { title: string; lines: num
     <ScreenTopBar onBack={onBack}>
       <div>
         <h1 className="text-lg leading-tight font-semibold text-gray-900">{title}</h1>
-        <p className="text-xs text-gray-600">{lines} {lines === 1 ? 'item' : 'items'}</p>
+        <p className="text-xs text-gray-600">
+          {lines} {lines === 1 ? 'item' : 'items'}
+        </p>
       </div>
     </ScreenTopBar>
   );

@@ -16,8 +16,17 @@ describe('cart items from a choice', () => {
     ['month', 0, true, 600, undefined, false],
     ['week', 10, false, 0, undefined, true],
   ] as const)('%s plan, subscription discount %d, delivery day %s', (plan, sub, withDeliveryDate, price, originalPrice, isTrial) => {
-    const item = subscriptionItem(productFixture({ price: 20, subscription_discount: sub }), { plan, startDay: '2026-03-05', endDay: '2026-04-03', withDeliveryDate });
-    expect(item).toMatchObject({ price, quantity: 1, subscription: { duration: plan, startDate: '2026-03-05T00:00:00.000Z', endDate: '2026-04-03T00:00:00.000Z', isTrial } });
+    const item = subscriptionItem(productFixture({ price: 20, subscription_discount: sub }), {
+      plan,
+      startDay: '2026-03-05',
+      endDay: '2026-04-03',
+      withDeliveryDate,
+    });
+    expect(item).toMatchObject({
+      price,
+      quantity: 1,
+      subscription: { duration: plan, startDate: '2026-03-05T00:00:00.000Z', endDate: '2026-04-03T00:00:00.000Z', isTrial },
+    });
     expect(item.originalPrice).toBe(originalPrice);
     expect(item.deliveryDate).toBe(withDeliveryDate ? '2026-03-05T00:00:00.000Z' : undefined);
   });

@@ -37,7 +37,10 @@ export interface SubscriptionChoice {
   quantity?: number;
 }
 
-export function subscriptionItem(p: Product, { plan, startDay, endDay, withDeliveryDate, schedule = DAILY, quantity = 1 }: SubscriptionChoice): CartItem {
+export function subscriptionItem(
+  p: Product,
+  { plan, startDay, endDay, withDeliveryDate, schedule = DAILY, quantity = 1 }: SubscriptionChoice,
+): CartItem {
   const month = plan === 'month';
   // The same sum the server charges: deliveries in the period × items × the plan's unit price.
   const deliveries = deliveryDays(schedule, startDay, endDay).length;
@@ -52,9 +55,14 @@ export function subscriptionItem(p: Product, { plan, startDay, endDay, withDeliv
     ...picture(p),
     ...(withDeliveryDate ? { deliveryDate: dayStamp(startDay) } : {}),
     subscription: {
-      duration: plan, startDate: dayStamp(startDay), endDate: dayStamp(endDay), isTrial: !month,
+      duration: plan,
+      startDate: dayStamp(startDay),
+      endDate: dayStamp(endDay),
+      isTrial: !month,
       // Every day × 1 is how the server reads a line without them, and keeps stored carts as they were.
-      ...(schedule.kind !== 'daily' ? { schedule: schedule.kind === 'weekdays' ? { kind: 'weekdays', weekdays: schedule.weekdays } : { kind: schedule.kind } } : {}),
+      ...(schedule.kind !== 'daily'
+        ? { schedule: schedule.kind === 'weekdays' ? { kind: 'weekdays', weekdays: schedule.weekdays } : { kind: schedule.kind } }
+        : {}),
       ...(quantity !== 1 ? { quantity } : {}),
     },
   };

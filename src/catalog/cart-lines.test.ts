@@ -3,7 +3,10 @@ import { addLine, type CartItem, removeLine, restoreCart, setLineQuantity, store
 
 const oneTime = (productId: string, quantity: number, price = 36): CartItem => ({ productId, name: productId, price, quantity });
 const trial: CartItem = {
-  productId: 'milk', name: 'Milk', price: 0, quantity: 1,
+  productId: 'milk',
+  name: 'Milk',
+  price: 0,
+  quantity: 1,
   subscription: { duration: 'week', startDate: '2026-03-05T00:00:00.000Z', endDate: '2026-03-11T00:00:00.000Z', isTrial: true },
 };
 
@@ -11,9 +14,25 @@ describe('cart lines', () => {
   it.each([
     ['merges one-time quantities', [oneTime('a', 2)], oneTime('a', 1), [['a', 3, false]]],
     ['caps the merge at 3', [oneTime('a', 3)], oneTime('a', 2), [['a', 3, false]]],
-    ['a subscription replaces a one-time line', [oneTime('milk', 2), oneTime('b', 1)], trial, [['milk', 1, true], ['b', 1, false]]],
+    [
+      'a subscription replaces a one-time line',
+      [oneTime('milk', 2), oneTime('b', 1)],
+      trial,
+      [
+        ['milk', 1, true],
+        ['b', 1, false],
+      ],
+    ],
     ['a one-time purchase replaces a subscription', [trial], oneTime('milk', 2), [['milk', 2, false]]],
-    ['appends a new product', [oneTime('a', 1)], oneTime('b', 2), [['a', 1, false], ['b', 2, false]]],
+    [
+      'appends a new product',
+      [oneTime('a', 1)],
+      oneTime('b', 2),
+      [
+        ['a', 1, false],
+        ['b', 2, false],
+      ],
+    ],
     ['a subscription line keeps quantity 1', [], { ...trial, quantity: 3 }, [['milk', 1, true]]],
   ] as const)('%s', (_, before, added, after) => {
     const lines = addLine([...before], added);
@@ -46,7 +65,10 @@ describe('restoring a stored cart', () => {
 
   it('keeps the good lines of a damaged list and reads the older bare-list form', () => {
     const text = JSON.stringify([oneTime('a', 1), { productId: 'b', price: 'ten' }, null, oneTime('a', 1), { ...oneTime('c', 7) }]);
-    expect(restoreCart(text).items.map((l) => [l.productId, l.quantity])).toEqual([['a', 2], ['c', 3]]);
+    expect(restoreCart(text).items.map((l) => [l.productId, l.quantity])).toEqual([
+      ['a', 2],
+      ['c', 3],
+    ]);
   });
 
   it.each([

@@ -64,7 +64,10 @@ export function readCartItem(v: unknown): CartItem | null {
   const plan = subscription === undefined ? undefined : readSubscription(subscription);
   if (plan === null) return null;
   return {
-    productId, name, price, quantity,
+    productId,
+    name,
+    price,
+    quantity,
     ...(originalPrice !== undefined ? { originalPrice } : {}),
     ...(imageUrl !== undefined ? { imageUrl } : {}),
     ...(deliveryDate !== undefined ? { deliveryDate } : {}),

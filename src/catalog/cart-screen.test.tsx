@@ -23,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => service?.close());
 
 const saved = (items: CartItem[]) => localStorage.setItem(CART_STORAGE_KEY, JSON.stringify({ version: 1, items, coupon: null }));
-const checker: CouponChecker = async (code) => (code === 'SAVE10' ? { ok: true, discount: 10.8, message: 'Coupon applied!' } : { ok: false, message: 'Invalid coupon code' });
+const checker: CouponChecker = async (code) =>
+  code === 'SAVE10' ? { ok: true, discount: 10.8, message: 'Coupon applied!' } : { ok: false, message: 'Invalid coupon code' };
 
 function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;
@@ -44,7 +45,10 @@ function show() {
 
 const milk: CartItem = { productId: 'milk', name: 'Cow Milk', price: 36, originalPrice: 40, quantity: 3 };
 const trial: CartItem = {
-  productId: 'bread', name: 'Bread', price: 0, quantity: 1,
+  productId: 'bread',
+  name: 'Bread',
+  price: 0,
+  quantity: 1,
   subscription: { duration: 'week', startDate: '2026-03-05T00:00:00.000Z', endDate: '2026-03-11T00:00:00.000Z', isTrial: true },
 };
 

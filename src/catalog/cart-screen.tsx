@@ -44,7 +44,9 @@ export default function CartScreen() {
       <div className="gap-4 p-3 lg:grid lg:grid-cols-5">
         <div className="space-y-3 lg:col-span-3">
           <ul aria-label="Cart items" className="space-y-2">
-            {cart.items.map((item) => <CartLine key={item.productId} item={item} cart={cart} trialDays={trialDays} />)}
+            {cart.items.map((item) => (
+              <CartLine key={item.productId} item={item} cart={cart} trialDays={trialDays} />
+            ))}
           </ul>
           <CouponPanel cart={cart} />
           <div className="rounded-xl bg-white p-3 shadow-sm lg:hidden">
@@ -55,8 +57,12 @@ export default function CartScreen() {
           <div className="sticky top-16 rounded-xl bg-white p-4 shadow-sm">
             <h2 className="mb-3 font-semibold text-gray-900">Order Summary</h2>
             <Bill cart={cart} />
-            <button type="button" onClick={checkout} className="mt-4 w-full rounded-lg bg-green-700 py-3 font-semibold text-white">{checkoutLabel}</button>
-            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600"><Lock size={12} aria-hidden="true" /> Secure & encrypted checkout</p>
+            <button type="button" onClick={checkout} className="mt-4 w-full rounded-lg bg-green-700 py-3 font-semibold text-white">
+              {checkoutLabel}
+            </button>
+            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600">
+              <Lock size={12} aria-hidden="true" /> Secure & encrypted checkout
+            </p>
           </div>
         </aside>
       </div>
@@ -66,7 +72,9 @@ export default function CartScreen() {
           <p className="text-xs text-gray-600">Total amount</p>
           <p className="text-xl font-bold text-gray-900">{formatMoney(cart.totalPrice)}</p>
         </div>
-        <button type="button" onClick={checkout} className="rounded-lg bg-green-700 px-6 py-3 font-semibold text-white">{checkoutLabel}</button>
+        <button type="button" onClick={checkout} className="rounded-lg bg-green-700 px-6 py-3 font-semibold text-white">
+          {checkoutLabel}
+        </button>
       </ActionBar>
     </div>
   );
@@ -79,7 +87,9 @@ function CartLine({ item, cart, trialDays }: { item: CartItem; cart: CartStore; 
       {item.imageUrl ? (
         <img src={item.imageUrl} alt="" className="h-16 w-16 shrink-0 rounded-lg object-cover" />
       ) : (
-        <span className="grid h-16 w-16 shrink-0 place-items-center rounded-lg bg-gray-100"><Package aria-hidden="true" className="text-gray-400" /></span>
+        <span className="grid h-16 w-16 shrink-0 place-items-center rounded-lg bg-gray-100">
+          <Package aria-hidden="true" className="text-gray-400" />
+        </span>
       )}
       <div className="min-w-0 flex-1">
         <div className="flex items-start justify-between gap-2">
@@ -92,21 +102,40 @@ function CartLine({ item, cart, trialDays }: { item: CartItem; cart: CartStore; 
         <div className="mt-2 flex items-center justify-between">
           {item.subscription ? (
             <p className="text-xs">
-              <span className="rounded bg-green-100 px-1.5 py-0.5 font-semibold text-green-800">📅 {item.subscription.duration === 'week' ? `${trialDays}-Day Trial` : '1 Month'}</span>{' '}
+              <span className="rounded bg-green-100 px-1.5 py-0.5 font-semibold text-green-800">
+                📅 {item.subscription.duration === 'week' ? `${trialDays}-Day Trial` : '1 Month'}
+              </span>{' '}
               <span className="text-gray-600">1 item / day</span>
             </p>
           ) : (
             <div className="flex items-center gap-2" role="group" aria-label={`Quantity of ${item.name}`}>
-              <button type="button" aria-label="Decrease quantity" disabled={item.quantity <= 1} onClick={() => cart.updateQuantity(item.productId, item.quantity - 1)} className="grid h-8 w-8 place-items-center rounded-full border border-gray-300 disabled:opacity-40">
+              <button
+                type="button"
+                aria-label="Decrease quantity"
+                disabled={item.quantity <= 1}
+                onClick={() => cart.updateQuantity(item.productId, item.quantity - 1)}
+                className="grid h-8 w-8 place-items-center rounded-full border border-gray-300 disabled:opacity-40"
+              >
                 <Minus size={14} aria-hidden="true" />
               </button>
               <span className="w-5 text-center font-semibold">{item.quantity}</span>
-              <button type="button" aria-label="Increase quantity" disabled={item.quantity >= MAX_ONE_TIME_QUANTITY} onClick={() => cart.updateQuantity(item.productId, item.quantity + 1)} className="grid h-8 w-8 place-items-center rounded-full border border-gray-300 disabled:opacity-40">
+              <button
+                type="button"
+                aria-label="Increase quantity"
+                disabled={item.quantity >= MAX_ONE_TIME_QUANTITY}
+                onClick={() => cart.updateQuantity(item.productId, item.quantity + 1)}
+                className="grid h-8 w-8 place-items-center rounded-full border border-gray-300 disabled:opacity-40"
+              >
                 <Plus size={14} aria-hidden="true" />
               </button>
             </div>
           )}
-          <button type="button" aria-label={`Remove ${item.name}`} onClick={() => cart.removeFromCart(item.productId)} className="grid h-8 w-8 place-items-center rounded-full text-red-700 hover:bg-red-50">
+          <button
+            type="button"
+            aria-label={`Remove ${item.name}`}
+            onClick={() => cart.removeFromCart(item.productId)}
+            className="grid h-8 w-8 place-items-center rounded-full text-red-700 hover:bg-red-50"
+          >
             <Trash2 size={16} aria-hidden="true" />
           </button>
         </div>
@@ -167,13 +196,20 @@ function CouponPanel({ cart }: { cart: CartStore }) {
             }}
             className="min-w-0 flex-1 rounded-lg border border-gray-300 px-3 py-2 text-sm"
           />
-          <button type="button" disabled={!canApply} onClick={() => void apply()} className="rounded-lg bg-green-700 px-4 py-2 text-sm font-semibold text-white disabled:bg-gray-400">
+          <button
+            type="button"
+            disabled={!canApply}
+            onClick={() => void apply()}
+            className="rounded-lg bg-green-700 px-4 py-2 text-sm font-semibold text-white disabled:bg-gray-400"
+          >
             {applying ? '...' : 'Apply'}
           </button>
         </div>
       )}
       {message && (
-        <p role="status" className={`mt-2 text-sm ${message.success ? 'text-green-700' : 'text-red-700'}`}>{message.text}</p>
+        <p role="status" className={`mt-2 text-sm ${message.success ? 'text-green-700' : 'text-red-700'}`}>
+          {message.text}
+        </p>
       )}
     </section>
   );
@@ -183,9 +219,15 @@ function Bill({ cart }: { cart: CartStore }) {
   return (
     <dl className="space-y-2 text-sm">
       <BillRow term={`Subtotal (${formatCount(cart.totalItems, 'item')})`}>{formatMoney(cart.subtotal)}</BillRow>
-      <BillRow term="Delivery fee">{cart.deliveryFee === 0 ? <span className="font-semibold text-green-700">FREE</span> : formatMoney(cart.deliveryFee)}</BillRow>
+      <BillRow term="Delivery fee">
+        {cart.deliveryFee === 0 ? <span className="font-semibold text-green-700">FREE</span> : formatMoney(cart.deliveryFee)}
+      </BillRow>
       <BillRow term="Handling fee">{formatMoney(cart.handlingFee)}</BillRow>
-      {cart.couponDiscount > 0 && <BillRow term={`Coupon (${cart.coupon?.code ?? ''})`}><span className="text-green-700">−{formatMoney(cart.couponDiscount)}</span></BillRow>}
+      {cart.couponDiscount > 0 && (
+        <BillRow term={`Coupon (${cart.coupon?.code ?? ''})`}>
+          <span className="text-green-700">−{formatMoney(cart.couponDiscount)}</span>
+        </BillRow>
+      )}
       <div className="flex justify-between border-t border-gray-200 pt-2 text-base font-semibold">
         <dt>Total</dt>
         <dd>{formatMoney(cart.totalPrice)}</dd>

@@ -5,8 +5,16 @@ import type { CartItem } from './cart-lines.ts';
 import { CART_STORAGE_KEY, CartProvider, useCart } from './cart-store.tsx';
 import type { CouponChecker } from './coupon-check.ts';
 
-const line = (productId: string, price: number, quantity: number, extra: Partial<CartItem> = {}): CartItem => ({ productId, name: productId, price, quantity, ...extra });
-const trial = line('trial', 0, 1, { subscription: { duration: 'week', startDate: '2026-03-05T00:00:00.000Z', endDate: '2026-03-11T00:00:00.000Z', isTrial: true } });
+const line = (productId: string, price: number, quantity: number, extra: Partial<CartItem> = {}): CartItem => ({
+  productId,
+  name: productId,
+  price,
+  quantity,
+  ...extra,
+});
+const trial = line('trial', 0, 1, {
+  subscription: { duration: 'week', startDate: '2026-03-05T00:00:00.000Z', endDate: '2026-03-11T00:00:00.000Z', isTrial: true },
+});
 
 // Ten per cent off, as the service would answer for a code it knows.
 const tenPercent: CouponChecker = async (code, items) => {
@@ -17,7 +25,9 @@ const tenPercent: CouponChecker = async (code, items) => {
 
 function setup(fee = 10, checkCoupon: CouponChecker = tenPercent) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <CartProvider checkCoupon={checkCoupon} handlingFee={async () => fee}>{children}</CartProvider>
+    <CartProvider checkCoupon={checkCoupon} handlingFee={async () => fee}>
+      {children}
+    </CartProvider>
   );
   return renderHook(() => useCart(), { wrapper });
 }
@@ -26,7 +36,12 @@ describe('cart store bill', () => {
   it.each([
     ['one-time and trial', [line('a', 36, 3), trial], 10, { subtotal: 108, handlingFee: 10, totalPrice: 118, totalItems: 4 }],
     ['trials alone carry no fee', [trial], 10, { subtotal: 0, handlingFee: 0, totalPrice: 0, totalItems: 1 }],
-    ['many small lines sum exactly', Array.from({ length: 10 }, (_, i) => line(`p${i}`, 0.1, 3)), 0, { subtotal: 3, handlingFee: 0, totalPrice: 3, totalItems: 30 }],
+    [
+      'many small lines sum exactly',
+      Array.from({ length: 10 }, (_, i) => line(`p${i}`, 0.1, 3)),
+      0,
+      { subtotal: 3, handlingFee: 0, totalPrice: 3, totalItems: 30 },
+    ],
     ['fee setting of 0 is kept', [line('a', 49.5, 3)], 0, { subtotal: 148.5, handlingFee: 0, totalPrice: 148.5, totalItems: 3 }],
   ])('%s', async (_, items, fee, expected) => {
     const { result } = setup(fee);
@@ -40,7 +55,9 @@ describe('cart store bill', () => {
   it('reads the fee setting only once the cart has lines', async () => {
     let reads = 0;
     const wrapper = ({ children }: { children: ReactNode }) => (
-      <CartProvider checkCoupon={tenPercent} handlingFee={async () => (reads++, 4)}>{children}</CartProvider>
+      <CartProvider checkCoupon={tenPercent} handlingFee={async () => (reads++, 4)}>
+        {children}
+      </CartProvider>
     );
     const { result } = renderHook(() => useCart(), { wrapper });
     await act(async () => {});
@@ -93,7 +110,9 @@ describe('cart store coupon', () => {
 
   it('drops the coupon when the changed lines no longer qualify', async () => {
     const minimum100: CouponChecker = async (_code, items) =>
-      items.reduce((s, i) => s + i.price * i.quantity, 0) >= 100 ? { ok: true, discount: 50, message: 'ok' } : { ok: false, message: 'Add more' };
+      items.reduce((s, i) => s + i.price * i.quantity, 0) >= 100
+        ? { ok: true, discount: 50, message: 'ok' }
+        : { ok: false, message: 'Add more' };
     const { result } = setup(10, minimum100);
     act(() => result.current.addToCart(line('a', 50, 2)));
     await act(async () => {
@@ -126,9 +145,18 @@ describe('cart store persistence', () => {
     }
     function Adder() {
       const cart = useCart();
-      return <button type="button" onClick={() => cart.addToCart(line('a', 5, 2))}>add</button>;
+      return (
+        <button type="button" onClick={() => cart.addToCart(line('a', 5, 2))}>
+          add
+        </button>
+      );
     }
-    const view = render(<CartProvider handlingFee={async () => 0}><Count /><Adder /></CartProvider>);
+    const view = render(
+      <CartProvider handlingFee={async () => 0}>
+        <Count />
+        <Adder />
+      </CartProvider>,
+    );
     act(() => view.getByRole('button').click());
     expect(view.getByTestId('count').textContent).toBe('2');
   });

@@ -9,7 +9,8 @@ import type { CouponChecker } from './coupon-check.ts';
 export type HandlingFeeSource = () => Promise<number>;
 const readHandlingFeeFromSettings: HandlingFeeSource = () => readHandlingFeeSetting(backend);
 // The coupon check is needed only on the cart screen; it loads when first used.
-const checkCouponWithService: CouponChecker = async (code, items) => (await import('./coupon-check.ts')).checkCouponWithService(code, items);
+const checkCouponWithService: CouponChecker = async (code, items) =>
+  (await import('./coupon-check.ts')).checkCouponWithService(code, items);
 
 /** Persistent storage key of the cart; the cart outlives reloads and restarts. */
 export const CART_STORAGE_KEY = storageKeys.cart;
@@ -50,7 +51,11 @@ export interface CartProviderProps {
   handlingFee?: HandlingFeeSource;
 }
 
-export function CartProvider({ children, checkCoupon = checkCouponWithService, handlingFee = readHandlingFeeFromSettings }: CartProviderProps) {
+export function CartProvider({
+  children,
+  checkCoupon = checkCouponWithService,
+  handlingFee = readHandlingFeeFromSettings,
+}: CartProviderProps) {
   const [state, setState] = useState<CartState>(readStored);
   const [feeSetting, setFeeSetting] = useState(() => readHandlingFee(null));
   const latest = useRef(state);

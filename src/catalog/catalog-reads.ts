@@ -22,7 +22,10 @@ export interface LandingCatalogue {
 
 export async function readLandingCatalogue(client: Reader): Promise<LandingCatalogue> {
   const [categories, products] = await Promise.all([
-    client.queryRows('categories', { filters: [{ column: 'is_active', op: 'eq', value: true }], order: { column: 'display_order', ascending: true } }),
+    client.queryRows('categories', {
+      filters: [{ column: 'is_active', op: 'eq', value: true }],
+      order: { column: 'display_order', ascending: true },
+    }),
     client.queryRows('products', {
       filters: [
         { column: 'is_active', op: 'eq', value: true },
@@ -83,4 +86,3 @@ export async function readFreeTrialLength(client: Reader): Promise<number> {
     return DEFAULT_FREE_TRIAL_DAYS;
   }
 }
-

@@ -53,7 +53,9 @@ export default function CategoryScreen() {
         <section aria-label={nextCategory.name} className="mt-2 px-3">
           <div className="mb-2 flex items-center justify-between">
             <h2 className="font-semibold text-gray-900">{nextCategory.name}</h2>
-            <Link to={categoryPath(nextCategory.slug)} className="text-sm font-semibold text-green-700">View All →</Link>
+            <Link to={categoryPath(nextCategory.slug)} className="text-sm font-semibold text-green-700">
+              View All →
+            </Link>
           </div>
           <div className="flex gap-3 overflow-x-auto pb-2">
             {nextProducts.map((p) => (

@@ -21,7 +21,10 @@ export interface CategoryTabsProps {
 /** The narrow column of category tabs of the home and browse screens. */
 export function CategoryTabs({ categories, selected, onSelect }: CategoryTabsProps) {
   return (
-    <nav aria-label="Categories" className="flex w-20 shrink-0 flex-col gap-1 overflow-y-auto border-r border-gray-200 bg-white p-1 sm:w-24">
+    <nav
+      aria-label="Categories"
+      className="flex w-20 shrink-0 flex-col gap-1 overflow-y-auto border-r border-gray-200 bg-white p-1 sm:w-24"
+    >
       {categories.map((c) => {
         const active = c.slug === selected;
         const { pictogram, colour } = pictogramFor(c.slug);
@@ -37,7 +40,11 @@ export function CategoryTabs({ categories, selected, onSelect }: CategoryTabsPro
             {c.icon_url ? (
               <img src={c.icon_url} alt="" className="h-9 w-9 rounded-full object-cover" />
             ) : (
-              <Icon aria-hidden="true" size={26} className={active ? 'text-white' : colour === 'accent' ? 'text-green-700' : 'text-gray-500'} />
+              <Icon
+                aria-hidden="true"
+                size={26}
+                className={active ? 'text-white' : colour === 'accent' ? 'text-green-700' : 'text-gray-500'}
+              />
             )}
             <span className="text-[11px] leading-tight font-medium">{c.name}</span>
           </button>
@@ -50,7 +57,9 @@ export function CategoryTabs({ categories, selected, onSelect }: CategoryTabsPro
 export function TabPlaceholders() {
   return (
     <div aria-hidden="true" className="flex w-20 shrink-0 flex-col gap-2 border-r border-gray-200 bg-white p-2 sm:w-24">
-      {Array.from({ length: 4 }, (_, i) => <div key={i} className="h-16 animate-pulse rounded-lg bg-gray-200" />)}
+      {Array.from({ length: 4 }, (_, i) => (
+        <div key={i} className="h-16 animate-pulse rounded-lg bg-gray-200" />
+      ))}
     </div>
   );
 }
@@ -58,13 +67,19 @@ export function TabPlaceholders() {
 export function CardPlaceholders({ count }: { count: number }) {
   return (
     <div aria-hidden="true" className="grid grid-cols-2 gap-3">
-      {Array.from({ length: count }, (_, i) => <div key={i} className="h-52 animate-pulse rounded-xl bg-gray-200" />)}
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} className="h-52 animate-pulse rounded-xl bg-gray-200" />
+      ))}
     </div>
   );
 }
 
 /** What the screens announce while their placeholders stand in for the catalogue. */
-export const LoadingNote = () => <p className="sr-only" role="status">Loading products…</p>;
+export const LoadingNote = () => (
+  <p className="sr-only" role="status">
+    Loading products…
+  </p>
+);
 
 /** The tabbed landing screens while their catalogue loads; the bar above the cards differs. */
 export function LandingPlaceholder({ bar }: { bar: 'search' | 'title' }) {
@@ -73,7 +88,12 @@ export function LandingPlaceholder({ bar }: { bar: 'search' | 'title' }) {
       <LoadingNote />
       <TabPlaceholders />
       <div className="flex-1 p-3">
-        <div aria-hidden="true" className={bar === 'search' ? 'mb-3 h-10 animate-pulse rounded-lg bg-gray-200' : 'mb-3 h-8 w-1/2 animate-pulse rounded bg-gray-200'} />
+        <div
+          aria-hidden="true"
+          className={
+            bar === 'search' ? 'mb-3 h-10 animate-pulse rounded-lg bg-gray-200' : 'mb-3 h-8 w-1/2 animate-pulse rounded bg-gray-200'
+          }
+        />
         <CardPlaceholders count={4} />
       </div>
     </div>

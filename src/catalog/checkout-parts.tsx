@@ -11,7 +11,10 @@ const card = 'rounded-xl bg-white p-4 shadow-sm';
 
 function RoundMark({ on }: { on: boolean }) {
   return (
-    <span aria-hidden="true" className={`grid h-5 w-5 shrink-0 place-items-center rounded-full border-2 ${on ? 'border-green-700' : 'border-gray-300'}`}>
+    <span
+      aria-hidden="true"
+      className={`grid h-5 w-5 shrink-0 place-items-center rounded-full border-2 ${on ? 'border-green-700' : 'border-gray-300'}`}
+    >
       {on && <span className="h-2.5 w-2.5 rounded-full bg-green-700" />}
     </span>
   );
@@ -31,8 +34,14 @@ export function AddressSection({ loading, addresses, selectedId, outside, onSele
   return (
     <section aria-labelledby="checkout-address" className={card}>
       <div className="mb-3 flex items-center justify-between">
-        <h2 id="checkout-address" className="flex items-center gap-2 font-semibold text-gray-900"><MapPinHouse size={18} aria-hidden="true" className="text-green-700" /> Delivery Address</h2>
-        <button type="button" onClick={onAdd} className="flex min-h-10 items-center gap-1 rounded-lg px-2 text-sm font-semibold text-green-800 hover:bg-green-50">
+        <h2 id="checkout-address" className="flex items-center gap-2 font-semibold text-gray-900">
+          <MapPinHouse size={18} aria-hidden="true" className="text-green-700" /> Delivery Address
+        </h2>
+        <button
+          type="button"
+          onClick={onAdd}
+          className="flex min-h-10 items-center gap-1 rounded-lg px-2 text-sm font-semibold text-green-800 hover:bg-green-50"
+        >
           <Plus size={16} aria-hidden="true" /> Add New
         </button>
       </div>
@@ -44,7 +53,9 @@ export function AddressSection({ loading, addresses, selectedId, outside, onSele
       ) : addresses.length === 0 ? (
         <div className="rounded-lg border border-dashed border-gray-300 p-4 text-center">
           <p className="text-gray-700">No saved addresses</p>
-          <button type="button" onClick={onAdd} className="mt-2 min-h-10 font-semibold text-green-800">+ Add your first address</button>
+          <button type="button" onClick={onAdd} className="mt-2 min-h-10 font-semibold text-green-800">
+            + Add your first address
+          </button>
         </div>
       ) : (
         <div role="radiogroup" aria-label="Delivery Address" className="space-y-2">
@@ -60,14 +71,20 @@ export function AddressSection({ loading, addresses, selectedId, outside, onSele
                 aria-disabled={out}
                 onClick={() => !out && onSelect(a.id)}
                 className={`flex w-full items-start gap-3 rounded-lg border-2 p-3 text-left ${
-                  selected ? 'border-green-700 bg-green-50' : out ? 'cursor-not-allowed border-gray-200 bg-gray-50' : 'border-gray-200 hover:border-green-300'
+                  selected
+                    ? 'border-green-700 bg-green-50'
+                    : out
+                      ? 'cursor-not-allowed border-gray-200 bg-gray-50'
+                      : 'border-gray-200 hover:border-green-300'
                 }`}
               >
                 <RoundMark on={selected} />
                 <span className={`min-w-0 flex-1 ${out ? 'text-gray-500' : ''}`}>
                   <span className="flex flex-wrap items-center gap-2">
                     <span className="font-semibold text-gray-900">{a.name}</span>
-                    {a.is_default && <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">Default</span>}
+                    {a.is_default && (
+                      <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">Default</span>
+                    )}
                   </span>
                   {a.phone && <span className="block text-sm text-gray-700">{formatPhone(a.phone)}</span>}
                   <span className="block text-sm text-gray-600">{fullAddressLine(a)}</span>
@@ -86,14 +103,18 @@ export function ItemPicture({ item, size }: { item: CartItem; size: string }) {
   return item.imageUrl ? (
     <img src={item.imageUrl} alt="" className={`${size} shrink-0 rounded-lg object-cover`} />
   ) : (
-    <span className={`grid ${size} shrink-0 place-items-center rounded-lg bg-gray-100`}><ShoppingBasket aria-hidden="true" className="text-gray-400" /></span>
+    <span className={`grid ${size} shrink-0 place-items-center rounded-lg bg-gray-100`}>
+      <ShoppingBasket aria-hidden="true" className="text-gray-400" />
+    </span>
   );
 }
 
 export function OrderItems({ items }: { items: readonly CartItem[] }) {
   return (
     <section aria-labelledby="checkout-items" className={card}>
-      <h2 id="checkout-items" className="mb-3 font-semibold text-gray-900">Order Items</h2>
+      <h2 id="checkout-items" className="mb-3 font-semibold text-gray-900">
+        Order Items
+      </h2>
       <ul className="divide-y divide-gray-100">
         {items.map((item) => (
           <li key={item.productId} className="flex items-center gap-3 py-2">
@@ -114,7 +135,9 @@ export function SpecialRequests({ value, onChange }: { value: string; onChange(v
   return (
     <section className={card}>
       <h2 className="mb-2 font-semibold text-gray-900">
-        <label htmlFor="checkout-requests">Special Requests <span className="font-normal text-gray-600">(optional)</span></label>
+        <label htmlFor="checkout-requests">
+          Special Requests <span className="font-normal text-gray-600">(optional)</span>
+        </label>
       </h2>
       <textarea
         id="checkout-requests"
@@ -130,8 +153,17 @@ export function SpecialRequests({ value, onChange }: { value: string; onChange(v
 
 export function WalletOption({ balance, on, deduction, onToggle }: { balance: number; on: boolean; deduction: number; onToggle(): void }) {
   return (
-    <button type="button" role="checkbox" aria-checked={on} onClick={onToggle} className={`${card} flex w-full items-center gap-3 text-left`}>
-      <span aria-hidden="true" className={`grid h-5 w-5 shrink-0 place-items-center rounded border-2 ${on ? 'border-green-700 bg-green-700' : 'border-gray-400'}`}>
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={on}
+      onClick={onToggle}
+      className={`${card} flex w-full items-center gap-3 text-left`}
+    >
+      <span
+        aria-hidden="true"
+        className={`grid h-5 w-5 shrink-0 place-items-center rounded border-2 ${on ? 'border-green-700 bg-green-700' : 'border-gray-400'}`}
+      >
         {on && <span className="text-xs leading-none font-bold text-white">✓</span>}
       </span>
       <Wallet size={20} aria-hidden="true" className="text-green-700" />
@@ -146,7 +178,15 @@ export function WalletOption({ balance, on, deduction, onToggle }: { balance: nu
 
 export const ONLINE_IN_APP_ONLY = 'Paid in the Sunlark Android app';
 
-export function PaymentMethodSection({ method, onChoose, onlineAvailable = true }: { method: PaymentMethod; onChoose(m: PaymentMethod): void; onlineAvailable?: boolean }) {
+export function PaymentMethodSection({
+  method,
+  onChoose,
+  onlineAvailable = true,
+}: {
+  method: PaymentMethod;
+  onChoose(m: PaymentMethod): void;
+  onlineAvailable?: boolean;
+}) {
   const choices: [PaymentMethod, string, string, ReactNode][] = [
     [
       'online',
@@ -154,11 +194,18 @@ export function PaymentMethodSection({ method, onChoose, onlineAvailable = true 
       onlineAvailable ? 'UPI, Cards, Net Banking via Razorpay' : ONLINE_IN_APP_ONLY,
       <CreditCard key="i" size={20} aria-hidden="true" className={onlineAvailable ? 'text-green-700' : 'text-gray-400'} />,
     ],
-    ['cod', 'Cash on Delivery', 'Pay when your order arrives', <Banknote key="i" size={20} aria-hidden="true" className="text-green-700" />],
+    [
+      'cod',
+      'Cash on Delivery',
+      'Pay when your order arrives',
+      <Banknote key="i" size={20} aria-hidden="true" className="text-green-700" />,
+    ],
   ];
   return (
     <section aria-labelledby="checkout-method" className={card}>
-      <h2 id="checkout-method" className="mb-3 font-semibold text-gray-900">Payment Method</h2>
+      <h2 id="checkout-method" className="mb-3 font-semibold text-gray-900">
+        Payment Method
+      </h2>
       <div role="radiogroup" aria-labelledby="checkout-method" className="space-y-2">
         {choices.map(([value, title, line, icon]) => (
           <button
@@ -183,7 +230,17 @@ export function PaymentMethodSection({ method, onChoose, onlineAvailable = true 
   );
 }
 
-export function CheckoutBill({ cart, walletOn, deduction, finalTotal }: { cart: CartStore; walletOn: boolean; deduction: number; finalTotal: number }) {
+export function CheckoutBill({
+  cart,
+  walletOn,
+  deduction,
+  finalTotal,
+}: {
+  cart: CartStore;
+  walletOn: boolean;
+  deduction: number;
+  finalTotal: number;
+}) {
   const row = (term: string, value: ReactNode, tone = 'text-gray-900') => (
     <div className="flex justify-between">
       <dt className="text-gray-700">{term}</dt>
@@ -205,7 +262,19 @@ export function CheckoutBill({ cart, walletOn, deduction, finalTotal }: { cart: 
   );
 }
 
-export function OrderButton({ label, placing, disabled, onPress, className = '' }: { label: string; placing: boolean; disabled: boolean; onPress(): void; className?: string }) {
+export function OrderButton({
+  label,
+  placing,
+  disabled,
+  onPress,
+  className = '',
+}: {
+  label: string;
+  placing: boolean;
+  disabled: boolean;
+  onPress(): void;
+  className?: string;
+}) {
   return (
     <button
       type="button"

@@ -14,7 +14,14 @@ import { ActionBar } from './action-bar.tsx';
 import { CartTopBar, EmptyCart } from './cart-frame.tsx';
 import { useCart } from './cart-store.tsx';
 import {
-  AddressSection, CheckoutBill, ItemPicture, OrderButton, OrderItems, PaymentMethodSection, SpecialRequests, WalletOption,
+  AddressSection,
+  CheckoutBill,
+  ItemPicture,
+  OrderButton,
+  OrderItems,
+  PaymentMethodSection,
+  SpecialRequests,
+  WalletOption,
 } from './checkout-parts.tsx';
 import { invoiceSenderFor } from './invoice-mail.ts';
 import { placeOrder, type PlacementDeps } from './order-placement.ts';
@@ -127,22 +134,35 @@ export default function CheckoutScreen() {
   const outside = useMemo(() => new Set(addresses.filter((a) => !inZone(a)).map((a) => a.id)), [addresses]);
   const address = addresses.find((a) => a.id === selectedId) ?? null;
   const trialsOnly = onlyTrials(cart.items);
-  const labelFor = (inBottomBar: boolean) => orderButtonLabel({ placing, finalTotal, paymentMethod, trialsOnly, hasAddress: !!address, inBottomBar });
+  const labelFor = (inBottomBar: boolean) =>
+    orderButtonLabel({ placing, finalTotal, paymentMethod, trialsOnly, hasAddress: !!address, inBottomBar });
   const disabled = placing || !address;
 
   const press = () => {
     if (!address || inFlight.current) return;
     inFlight.current = true;
     const deps: PlacementDeps = {
-      backend, api: serviceApi, payments: paymentService, sendInvoice: invoiceSenderFor(), navigate, phoneEmailDomain: appConfig.phoneEmailDomain,
+      backend,
+      api: serviceApi,
+      payments: paymentService,
+      sendInvoice: invoiceSenderFor(),
+      navigate,
+      phoneEmailDomain: appConfig.phoneEmailDomain,
     };
     void placeOrder(
       {
-        items: cart.items, couponCode: cart.coupon?.code ?? null, clearCart: cart.clearCart, address, specialRequests,
+        items: cart.items,
+        couponCode: cart.coupon?.code ?? null,
+        clearCart: cart.clearCart,
+        address,
+        specialRequests,
         // With nothing to pay the choice is not shown; a browser sends the method it always did.
         paymentMethod: finalTotal === 0 && !onlineAvailable ? 'online' : paymentMethod,
         useWallet,
-        accountEmail, totalPrice: cart.totalPrice, walletDeduction, finalTotal,
+        accountEmail,
+        totalPrice: cart.totalPrice,
+        walletDeduction,
+        finalTotal,
       },
       { setPlacing, setError: setErrorText, setServiceUnavailable, setServerAmount },
       deps,
@@ -178,13 +198,22 @@ export default function CheckoutScreen() {
 
       <div className="gap-4 p-3 lg:grid lg:grid-cols-5">
         <div className="space-y-3 lg:col-span-3">
-          <AddressSection loading={addressesLoading} addresses={addresses} selectedId={selectedId} outside={outside} onSelect={(id) => {
-            setSelectedId(id);
-            storeChoice(id);
-          }} onAdd={addAddress} />
+          <AddressSection
+            loading={addressesLoading}
+            addresses={addresses}
+            selectedId={selectedId}
+            outside={outside}
+            onSelect={(id) => {
+              setSelectedId(id);
+              storeChoice(id);
+            }}
+            onAdd={addAddress}
+          />
           <OrderItems items={cart.items} />
           <SpecialRequests value={specialRequests} onChange={setSpecialRequests} />
-          {walletBalance > 0 && <WalletOption balance={walletBalance} on={useWallet} deduction={walletDeduction} onToggle={() => setUseWallet((on) => !on)} />}
+          {walletBalance > 0 && (
+            <WalletOption balance={walletBalance} on={useWallet} deduction={walletDeduction} onToggle={() => setUseWallet((on) => !on)} />
+          )}
           {finalTotal > 0 && (
             <PaymentMethodSection
               method={paymentMethod}
@@ -196,7 +225,9 @@ export default function CheckoutScreen() {
               onlineAvailable={onlineAvailable}
             />
           )}
-          <section aria-label="Bill" className="rounded-xl bg-white p-4 shadow-sm lg:hidden">{bill}</section>
+          <section aria-label="Bill" className="rounded-xl bg-white p-4 shadow-sm lg:hidden">
+            {bill}
+          </section>
         </div>
         <aside aria-label="Order Summary" className="hidden lg:col-span-2 lg:block">
           <div className="sticky top-16 rounded-xl bg-white p-4 shadow-sm">
@@ -215,7 +246,9 @@ export default function CheckoutScreen() {
             </ul>
             {bill}
             <OrderButton label={labelFor(false)} placing={placing} disabled={disabled} onPress={press} className="mt-4 w-full" />
-            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600"><ShieldCheck size={12} aria-hidden="true" /> Secure & encrypted checkout</p>
+            <p className="mt-2 flex items-center justify-center gap-1 text-xs text-gray-600">
+              <ShieldCheck size={12} aria-hidden="true" /> Secure & encrypted checkout
+            </p>
           </div>
         </aside>
       </div>

@@ -25,7 +25,14 @@ afterAll(() => service?.close());
 
 function CartLines() {
   const { items } = useCart();
-  const shown = items.map((i) => [i.productId, i.price, i.originalPrice ?? null, i.quantity, i.subscription?.startDate ?? null, i.subscription?.endDate ?? null]);
+  const shown = items.map((i) => [
+    i.productId,
+    i.price,
+    i.originalPrice ?? null,
+    i.quantity,
+    i.subscription?.startDate ?? null,
+    i.subscription?.endDate ?? null,
+  ]);
   return <output data-testid="lines">{JSON.stringify(shown)}</output>;
 }
 function Where() {
@@ -46,7 +53,10 @@ function show() {
   );
 }
 
-const cards = () => within(screen.getByTestId('product-grid')).queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+const cards = () =>
+  within(screen.getByTestId('product-grid'))
+    .queryAllByRole('article')
+    .map((a) => a.getAttribute('aria-label'));
 
 describe('home screen', () => {
   it('asks for the free-trial length once for the whole grid, not once per card', async () => {
@@ -108,7 +118,16 @@ describe('home screen', () => {
     await user.click(await screen.findByRole('button', { name: 'Increase quantity' }));
     await user.click(screen.getByRole('button', { name: /^Add to Cart · ₹/ }));
     const seeded = seedProducts.find((p) => p.id === 'prod-brown-bread')!;
-    expect(JSON.parse(screen.getByTestId('lines').textContent!)).toEqual([['prod-brown-bread', oneTimeUnitPrice({ ...seeded, subscription_discount: null, discount: seeded.discount ?? null }), seeded.price, 2, null, null]]);
+    expect(JSON.parse(screen.getByTestId('lines').textContent!)).toEqual([
+      [
+        'prod-brown-bread',
+        oneTimeUnitPrice({ ...seeded, subscription_discount: null, discount: seeded.discount ?? null }),
+        seeded.price,
+        2,
+        null,
+        null,
+      ],
+    ]);
     // The screen stays as it was; the card itself tells what the cart now holds.
     expect(within(bread).getByText('2 in cart')).toBeTruthy();
 
@@ -124,12 +143,19 @@ describe('home screen', () => {
     const now = new Date();
     const first = new Date(Date.UTC(now.getFullYear(), now.getMonth() + 1, 1));
     const last = new Date(first.getTime() + 6 * 86_400_000);
-    expect(JSON.parse(screen.getByTestId('lines').textContent!)[1]).toEqual(['prod-cow-milk', 0, null, 1, first.toISOString(), last.toISOString()]);
+    expect(JSON.parse(screen.getByTestId('lines').textContent!)[1]).toEqual([
+      'prod-cow-milk',
+      0,
+      null,
+      1,
+      first.toISOString(),
+      last.toISOString(),
+    ]);
   });
 });
 
 describe('landing catalogue read', () => {
-  it('reads anew on a later showing instead of reusing the read started with the screen\'s code', async () => {
+  it("reads anew on a later showing instead of reusing the read started with the screen's code", async () => {
     // Counted on the way through: the requests still reach the real service.
     const fetched = vi.spyOn(globalThis, 'fetch');
     const productReads = () => fetched.mock.calls.filter(([, init]) => String(init?.body).includes('"table":"products"')).length;

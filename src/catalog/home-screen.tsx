@@ -38,18 +38,33 @@ export default function HomeScreen() {
               className="w-full rounded-lg border border-gray-300 py-2 pr-9 pl-3 text-sm [&::-webkit-search-cancel-button]:hidden"
             />
             {query !== '' && (
-              <button type="button" aria-label="Clear search" onClick={() => setQuery('')} className="absolute top-1/2 right-2 grid h-7 w-7 -translate-y-1/2 place-items-center text-gray-600">
-                <span aria-hidden="true" className="text-xl leading-none">×</span>
+              <button
+                type="button"
+                aria-label="Clear search"
+                onClick={() => setQuery('')}
+                className="absolute top-1/2 right-2 grid h-7 w-7 -translate-y-1/2 place-items-center text-gray-600"
+              >
+                <span aria-hidden="true" className="text-xl leading-none">
+                  ×
+                </span>
               </button>
             )}
           </div>
-          {query !== '' && <p className="mt-1 text-xs text-gray-600" role="status">{searching ? `Found ${results.length} results` : 'Searching...'}</p>}
+          {query !== '' && (
+            <p className="mt-1 text-xs text-gray-600" role="status">
+              {searching ? `Found ${results.length} results` : 'Searching...'}
+            </p>
+          )}
         </div>
         <section aria-label="Products" className="flex-1 overflow-y-auto p-3" data-testid="product-grid">
           {shown.length === 0 ? (
             <div className="py-12 text-center text-gray-700">
-              <p className="text-5xl" aria-hidden="true">📦</p>
-              <p className="mt-2 font-medium">{query !== '' ? 'No products found matching your search' : 'No products in this category yet'}</p>
+              <p className="text-5xl" aria-hidden="true">
+                📦
+              </p>
+              <p className="mt-2 font-medium">
+                {query !== '' ? 'No products found matching your search' : 'No products in this category yet'}
+              </p>
               {query !== '' && <p className="mt-1 text-sm text-gray-600">Try: "flowers", "under 100", "with discount", "subscription"</p>}
             </div>
           ) : (

@@ -7,9 +7,16 @@ import { invoiceSenderFor } from './invoice-mail.ts';
 import type { InvoiceParams } from './order-rules.ts';
 
 const params: InvoiceParams = {
-  customer_email: 'asha@example.com', customer_name: 'Asha', customer_phone: '9812345678', order_id: 'ab12cd34',
-  order_items: 'Milk x2 - ₹72', delivery_date: '5 Mar 2026', address: '12 Lane, Pune - 411014', total_amount: '82',
-  payment_method: 'Cash on Delivery', payment_id: 'COD',
+  customer_email: 'asha@example.com',
+  customer_name: 'Asha',
+  customer_phone: '9812345678',
+  order_id: 'ab12cd34',
+  order_items: 'Milk x2 - ₹72',
+  delivery_date: '5 Mar 2026',
+  address: '12 Lane, Pune - 411014',
+  total_amount: '82',
+  payment_method: 'Cash on Delivery',
+  payment_id: 'COD',
 };
 const sessions = { currentSession: async () => ({ access_token: 'tok-1' }) as Session };
 
@@ -33,13 +40,23 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('invoice e-mail', () => {
-  const emailjs = { ...appConfig, emailjsPublicKey: 'pk_12345678901234', emailjsServiceId: 'service_abc1234', emailjsTemplateId: 'template_abc1234' };
+  const emailjs = {
+    ...appConfig,
+    emailjsPublicKey: 'pk_12345678901234',
+    emailjsServiceId: 'service_abc1234',
+    emailjsTemplateId: 'template_abc1234',
+  };
 
   it('goes through the mail service SDK with its three settings and the template parameters', async () => {
     await invoiceSenderFor(emailjs, sessions)(params);
     expect(seen.at(-1)).toEqual({
       url: '/api/v1.0/email/send',
-      body: expect.objectContaining({ user_id: 'pk_12345678901234', service_id: 'service_abc1234', template_id: 'template_abc1234', template_params: params }),
+      body: expect.objectContaining({
+        user_id: 'pk_12345678901234',
+        service_id: 'service_abc1234',
+        template_id: 'template_abc1234',
+        template_params: params,
+      }),
     });
   });
 

@@ -6,8 +6,15 @@ import { fullAddressLine } from '../address/address-lines.ts';
 import type { CartItem } from './cart-lines.ts';
 import type { InvoiceSender } from './invoice-mail.ts';
 import {
-  invoiceParams, invoiceRecipient, needsOnlinePayment, orderPayload, paymentDescription, payerName,
-  type CreatedOrder, type PaymentMethod, type Settlement,
+  invoiceParams,
+  invoiceRecipient,
+  needsOnlinePayment,
+  orderPayload,
+  paymentDescription,
+  payerName,
+  type CreatedOrder,
+  type PaymentMethod,
+  type Settlement,
 } from './order-rules.ts';
 import { NOT_AVAILABLE_MESSAGE, type PaymentRequest, type PaymentService } from './payment-service.ts';
 import { askOrderPayment, forgetOpenPayment, rememberOpenPayment, type CheckOrderState } from './payment-recovery.ts';
@@ -141,8 +148,13 @@ export async function placeOrder(input: PlacementInput, view: PlacementView, dep
     log('Payment method:', input.paymentMethod, '| Address:', input.address.id, '| Items:', input.items.length);
     log('Cart total:', input.totalPrice, '| Wallet Deduction:', input.walletDeduction, '| Final Total:', input.finalTotal);
     const payload = orderPayload({
-      items: input.items, addressId: input.address.id, paymentMethod: input.paymentMethod, specialRequests: input.specialRequests,
-      useWallet: input.useWallet, couponCode: input.couponCode, customerEmail: input.accountEmail,
+      items: input.items,
+      addressId: input.address.id,
+      paymentMethod: input.paymentMethod,
+      specialRequests: input.specialRequests,
+      useWallet: input.useWallet,
+      couponCode: input.couponCode,
+      customerEmail: input.accountEmail,
     });
     log('Order payload:', { ...payload, customerEmail: payload.customerEmail ? '✓ Present' : '✗ Missing' });
     order = (await callService(deps.api, endpoints.createOrder, payload)).order;
@@ -156,7 +168,10 @@ export async function placeOrder(input: PlacementInput, view: PlacementView, dep
   if (order.amount_due !== input.finalTotal) view.setServerAmount(order.amount_due);
 
   const settlement = (paymentId: string | null): Settlement => ({
-    paymentId, paymentMethod: input.paymentMethod, walletUsed: order.wallet_used, amountDue: order.amount_due,
+    paymentId,
+    paymentMethod: input.paymentMethod,
+    walletUsed: order.wallet_used,
+    amountDue: order.amount_due,
   });
   const complete = async (paymentId: string | null) => {
     await sendInvoice(input, deps, payer, order, settlement(paymentId), now(), log);
@@ -234,11 +249,17 @@ async function payOnline(
     // From here on the money is taken: nothing below cancels the order.
     paid = true;
     log('✅ PAYMENT SUCCESS', result.paymentId);
-    const renewed = await deps.backend.renewSession().then((r) => !r.error, () => false);
+    const renewed = await deps.backend.renewSession().then(
+      (r) => !r.error,
+      () => false,
+    );
     log('Session renewed:', renewed);
     const confirm = () =>
       deps.api.post('/api/orders/confirm', {
-        orderId: order.id, paymentId: result.paymentId, razorpayOrderId: result.orderId || order.razorpay_order_id, signature: result.signature,
+        orderId: order.id,
+        paymentId: result.paymentId,
+        razorpayOrderId: result.orderId || order.razorpay_order_id,
+        signature: result.signature,
       });
     try {
       await confirm().catch((first: unknown) => {

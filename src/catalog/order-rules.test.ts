@@ -2,11 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { toPaise } from '../../common/catalog/bill-rules.ts';
 import type { CartItem } from './cart-lines.ts';
 import {
-  checkoutAmounts, invoiceParams, invoiceRecipient, needsOnlinePayment, onlyTrials, orderButtonLabel, orderPayload, payerName,
-  paymentDescription, settlementLabels,
+  checkoutAmounts,
+  invoiceParams,
+  invoiceRecipient,
+  needsOnlinePayment,
+  onlyTrials,
+  orderButtonLabel,
+  orderPayload,
+  payerName,
+  paymentDescription,
+  settlementLabels,
 } from './order-rules.ts';
 
-const trial: CartItem = { productId: 'p1', name: 'Cow Milk', price: 0, quantity: 1, subscription: { duration: 'week', startDate: '2026-03-11T00:00:00.000Z', endDate: '2026-03-17T00:00:00.000Z', isTrial: true } };
+const trial: CartItem = {
+  productId: 'p1',
+  name: 'Cow Milk',
+  price: 0,
+  quantity: 1,
+  subscription: { duration: 'week', startDate: '2026-03-11T00:00:00.000Z', endDate: '2026-03-17T00:00:00.000Z', isTrial: true },
+};
 const milk: CartItem = { productId: 'p2', name: 'Milk', price: 36, quantity: 2 };
 
 describe('checkout amounts', () => {
@@ -54,16 +68,41 @@ describe('order payload', () => {
     ['   ', '   '],
     ['Ring twice', 'Ring twice'],
   ])('special requests %j are sent as %j', (typed, sent) => {
-    const p = orderPayload({ items: [milk, trial], addressId: 'a1', paymentMethod: 'online', specialRequests: typed, useWallet: true, couponCode: null, customerEmail: '' });
+    const p = orderPayload({
+      items: [milk, trial],
+      addressId: 'a1',
+      paymentMethod: 'online',
+      specialRequests: typed,
+      useWallet: true,
+      couponCode: null,
+      customerEmail: '',
+    });
     expect(p).toEqual({
-      items: [{ productId: 'p2', quantity: 2, subscription: null }, { productId: 'p1', quantity: 1, subscription: trial.subscription }],
-      addressId: 'a1', paymentMethod: 'razorpay', specialRequests: sent, useWallet: true, couponCode: null, customerEmail: '',
+      items: [
+        { productId: 'p2', quantity: 2, subscription: null },
+        { productId: 'p1', quantity: 1, subscription: trial.subscription },
+      ],
+      addressId: 'a1',
+      paymentMethod: 'razorpay',
+      specialRequests: sent,
+      useWallet: true,
+      couponCode: null,
+      customerEmail: '',
     });
   });
 
   it('sends cash on delivery as "cod"', () => {
-    expect(orderPayload({ items: [milk], addressId: 'a', paymentMethod: 'cod', specialRequests: '', useWallet: false, couponCode: 'WELCOME10', customerEmail: 'a@b.in' }))
-      .toMatchObject({ paymentMethod: 'cod', couponCode: 'WELCOME10', customerEmail: 'a@b.in' });
+    expect(
+      orderPayload({
+        items: [milk],
+        addressId: 'a',
+        paymentMethod: 'cod',
+        specialRequests: '',
+        useWallet: false,
+        couponCode: 'WELCOME10',
+        customerEmail: 'a@b.in',
+      }),
+    ).toMatchObject({ paymentMethod: 'cod', couponCode: 'WELCOME10', customerEmail: 'a@b.in' });
   });
 
   it.each([
@@ -107,14 +146,27 @@ describe('payer and invoice', () => {
 
   it('builds the template parameters from the cart, with the order number in upper case', () => {
     const params = invoiceParams({
-      recipient: 'asha@example.com', name: 'Asha', phone: '9812345678', orderId: 'AbCd1234-5678-90ef', items: [milk, trial],
-      placedOn: new Date(2026, 2, 5, 9, 30), address: '12 Lane, Pune - 411014', total: 82.5,
+      recipient: 'asha@example.com',
+      name: 'Asha',
+      phone: '9812345678',
+      orderId: 'AbCd1234-5678-90ef',
+      items: [milk, trial],
+      placedOn: new Date(2026, 2, 5, 9, 30),
+      address: '12 Lane, Pune - 411014',
+      total: 82.5,
       settlement: { paymentId: null, paymentMethod: 'cod', walletUsed: 0, amountDue: 82.5 },
     });
     expect(params).toEqual({
-      customer_email: 'asha@example.com', customer_name: 'Asha', customer_phone: '9812345678', order_id: 'ABCD1234',
-      order_items: 'Milk x2 - ₹72, Cow Milk x1 - ₹0', delivery_date: '5 Mar 2026', address: '12 Lane, Pune - 411014',
-      total_amount: '83', payment_method: 'Cash on Delivery', payment_id: 'COD',
+      customer_email: 'asha@example.com',
+      customer_name: 'Asha',
+      customer_phone: '9812345678',
+      order_id: 'ABCD1234',
+      order_items: 'Milk x2 - ₹72, Cow Milk x1 - ₹0',
+      delivery_date: '5 Mar 2026',
+      address: '12 Lane, Pune - 411014',
+      total_amount: '83',
+      payment_method: 'Cash on Delivery',
+      payment_id: 'COD',
     });
     expect(paymentDescription('AbCd1234-5678')).toBe('Order #ABCD1234 - Fresh Flowers');
   });

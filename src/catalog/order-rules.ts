@@ -95,7 +95,11 @@ export function payerName(profileFullName: string | null | undefined, addressNam
  * Where the invoice goes: the profile's contact e-mail, else the sign-in e-mail unless it is
  * the placeholder of a phone-only account; otherwise nowhere.
  */
-export function invoiceRecipient(contactEmail: string | null | undefined, accountEmail: string | null | undefined, phoneEmailDomain: string): string | null {
+export function invoiceRecipient(
+  contactEmail: string | null | undefined,
+  accountEmail: string | null | undefined,
+  phoneEmailDomain: string,
+): string | null {
   const contact = contactEmail?.trim();
   if (contact) return contact;
   return realEmail(accountEmail, phoneEmailDomain) || null;

@@ -37,7 +37,11 @@ export default function OrderSuccessScreen({ api = defaultApi, wait }: OrderSucc
           Your payment was received. Your order will be confirmed shortly.
         </p>
       )}
-      <button type="button" onClick={() => navigate(paths.home)} className="mt-4 rounded-lg bg-green-700 px-6 py-3 font-semibold text-white">
+      <button
+        type="button"
+        onClick={() => navigate(paths.home)}
+        className="mt-4 rounded-lg bg-green-700 px-6 py-3 font-semibold text-white"
+      >
         Back to home
       </button>
     </div>
@@ -58,7 +62,10 @@ function OrderPaymentCheck({ check, api, wait }: { check: CheckOrderState; api: 
       confirmed.current = true;
       // The checkout's own answer settles the order at once; the service's check below says how it stands either way.
       await callService(api, endpoints.confirmOrder, {
-        orderId: check.checkOrder, paymentId: restored.paymentId, razorpayOrderId: restored.gatewayOrderId || null, signature: restored.signature,
+        orderId: check.checkOrder,
+        paymentId: restored.paymentId,
+        razorpayOrderId: restored.gatewayOrderId || null,
+        signature: restored.signature,
       }).catch(() => undefined);
     }
     const answer = await askOrderPayment(api, check.checkOrder, wait);
@@ -74,17 +81,28 @@ function OrderPaymentCheck({ check, api, wait }: { check: CheckOrderState; api: 
   }, [check.checkOrder]);
 
   const look = {
-    confirmed: { Icon: BadgeCheck, colour: 'text-green-700', title: 'Thank you!', text: `Your payment for ${number} was received and the order is confirmed.` },
+    confirmed: {
+      Icon: BadgeCheck,
+      colour: 'text-green-700',
+      title: 'Thank you!',
+      text: `Your payment for ${number} was received and the order is confirmed.`,
+    },
     cancelled: {
-      Icon: XCircle, colour: 'text-red-700', title: 'Payment not completed',
+      Icon: XCircle,
+      colour: 'text-red-700',
+      title: 'Payment not completed',
       text: `The payment for ${number} did not go through, so the order was cancelled. Any wallet amount it used is back in your wallet, and your cart is as you left it.`,
     },
     pending: {
-      Icon: Clock, colour: 'text-amber-600', title: 'Checking your payment',
+      Icon: Clock,
+      colour: 'text-amber-600',
+      title: 'Checking your payment',
       text: `We have not yet heard whether your payment for ${number} went through. If it did, the order is confirmed within a few minutes; if not, it is cancelled and any wallet amount returned. Please check your payment history before paying again.`,
     },
     unknown: {
-      Icon: Clock, colour: 'text-amber-600', title: 'Checking your payment',
+      Icon: Clock,
+      colour: 'text-amber-600',
+      title: 'Checking your payment',
       text: `We could not reach Sunlark to check the payment for ${number}. Please check again in a moment, before paying again.`,
     },
   } as const;
@@ -114,11 +132,19 @@ function OrderPaymentCheck({ check, api, wait }: { check: CheckOrderState; api: 
           </button>
         )}
         {outcome === 'cancelled' ? (
-          <button type="button" onClick={() => navigate(paths.cart, { replace: true })} className="min-h-11 rounded-lg bg-green-700 px-6 py-3 font-semibold text-white">
+          <button
+            type="button"
+            onClick={() => navigate(paths.cart, { replace: true })}
+            className="min-h-11 rounded-lg bg-green-700 px-6 py-3 font-semibold text-white"
+          >
             Back to cart
           </button>
         ) : (
-          <Link to={historyLink} replace className="inline-flex min-h-11 items-center rounded-lg border border-green-700 px-6 py-3 font-semibold text-green-800">
+          <Link
+            to={historyLink}
+            replace
+            className="inline-flex min-h-11 items-center rounded-lg border border-green-700 px-6 py-3 font-semibold text-green-800"
+          >
             Payment history
           </Link>
         )}

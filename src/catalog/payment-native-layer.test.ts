@@ -7,7 +7,13 @@ import { createPaymentService, type PaymentRequest } from './payment-service.ts'
 // are the SDK's own constants; the mapping mirrors RazorpayNativePlugin.java.
 const SDK = { NETWORK_ERROR: 2, INVALID_OPTIONS: 3, PAYMENT_CANCELED: 0, TLS_ERROR: 6 } as const;
 const codeName = (code: number) =>
-  code === SDK.PAYMENT_CANCELED ? 'PAYMENT_CANCELLED' : code === SDK.NETWORK_ERROR ? 'NETWORK_ERROR' : code === SDK.INVALID_OPTIONS ? 'INVALID_OPTIONS' : String(code);
+  code === SDK.PAYMENT_CANCELED
+    ? 'PAYMENT_CANCELLED'
+    : code === SDK.NETWORK_ERROR
+      ? 'NETWORK_ERROR'
+      : code === SDK.INVALID_OPTIONS
+        ? 'INVALID_OPTIONS'
+        : String(code);
 function describeFailure(code: number, response: string): string {
   try {
     const description = (JSON.parse(response) as { error?: { description?: string } }).error?.description ?? '';
@@ -15,7 +21,11 @@ function describeFailure(code: number, response: string): string {
   } catch {
     if (!response.trim().startsWith('{') && response) return response;
   }
-  return code === SDK.PAYMENT_CANCELED ? 'Payment cancelled' : code === SDK.NETWORK_ERROR ? 'No internet connection. Please try again.' : '';
+  return code === SDK.PAYMENT_CANCELED
+    ? 'Payment cancelled'
+    : code === SDK.NETWORK_ERROR
+      ? 'No internet connection. Please try again.'
+      : '';
 }
 
 function fakeNativeCheckout() {
@@ -47,8 +57,14 @@ function fakeNativeCheckout() {
 }
 
 const request: PaymentRequest = {
-  amount: 550, currency: 'INR', name: 'Sunlark', description: 'Order #abcd1234', notes: {},
-  prefill: { name: 'Asha Kulkarni', email: '', contact: '+919812345678' }, gatewayOrderId: 'order_live1', keyId: 'rzp_key_from_service',
+  amount: 550,
+  currency: 'INR',
+  name: 'Sunlark',
+  description: 'Order #abcd1234',
+  notes: {},
+  prefill: { name: 'Asha Kulkarni', email: '', contact: '+919812345678' },
+  gatewayOrderId: 'order_live1',
+  keyId: 'rzp_key_from_service',
 };
 const quiet = { info: () => {}, error: () => {} };
 
@@ -63,15 +79,31 @@ describe('payments through the Android plugin', () => {
     const { sdk, payments } = shell();
     const paying = payments.initiatePayment(request);
     await Promise.resolve();
-    expect(sdk.opened[0]).toMatchObject({ key: 'rzp_key_from_service', amount: 550, currency: 'INR', order_id: 'order_live1', prefill_contact: '+919812345678' });
+    expect(sdk.opened[0]).toMatchObject({
+      key: 'rzp_key_from_service',
+      amount: 550,
+      currency: 'INR',
+      order_id: 'order_live1',
+      prefill_contact: '+919812345678',
+    });
     sdk.onPaymentSuccess('pay_29QQoUBi66xm2f', { orderId: 'order_live1', signature: 'a'.repeat(64) });
     expect(await paying).toEqual({ success: true, paymentId: 'pay_29QQoUBi66xm2f', orderId: 'order_live1', signature: 'a'.repeat(64) });
   });
 
   it.each([
-    ['a declined card', SDK.NETWORK_ERROR + 10, '{"error":{"code":"BAD_REQUEST_ERROR","description":"Your payment was declined by the bank"}}', 'Your payment was declined by the bank'],
+    [
+      'a declined card',
+      SDK.NETWORK_ERROR + 10,
+      '{"error":{"code":"BAD_REQUEST_ERROR","description":"Your payment was declined by the bank"}}',
+      'Your payment was declined by the bank',
+    ],
     ['no network', SDK.NETWORK_ERROR, '', 'No internet connection. Please try again.'],
-    ['the customer closing the checkout', SDK.PAYMENT_CANCELED, '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}}', 'Payment processing cancelled by user'],
+    [
+      'the customer closing the checkout',
+      SDK.PAYMENT_CANCELED,
+      '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}}',
+      'Payment processing cancelled by user',
+    ],
     ['the customer closing it with no words', SDK.PAYMENT_CANCELED, '', 'Payment cancelled'],
     ['an unexplained failure', 99, '{"error":{}}', 'Payment failed'],
   ])('tells the customer about %s', async (_case, code, response, message) => {
@@ -85,7 +117,8 @@ describe('payments through the Android plugin', () => {
   it('reports a refused opening as a plugin error, and never opens a second checkout at once', async () => {
     const { sdk, payments } = shell();
     expect(await payments.initiatePayment({ ...request, gatewayOrderId: '' })).toEqual({
-      success: false, message: 'Native plugin error: The payment order is missing',
+      success: false,
+      message: 'Native plugin error: The payment order is missing',
     });
     const first = payments.initiatePayment(request);
     const second = await payments.initiatePayment(request);

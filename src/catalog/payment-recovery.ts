@@ -122,7 +122,11 @@ export function installPaymentRecovery(
   }).then((answer) => {
     const check: CheckOrderState = { checkOrder: orderId };
     if (answer?.success === true && text(answer.payment_id) && text(answer.signature)) {
-      check.restoredPayment = { paymentId: text(answer.payment_id), gatewayOrderId: text(answer.order_id), signature: text(answer.signature) };
+      check.restoredPayment = {
+        paymentId: text(answer.payment_id),
+        gatewayOrderId: text(answer.order_id),
+        signature: text(answer.signature),
+      };
     }
     show(paths.checkoutSuccess, check);
   });

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebBridge, type NativeBridge } from '../native/native-bridge.ts';
-import { ANSWER_GRACE_MS, createPaymentService, NOT_AVAILABLE_MESSAGE, PAYMENT_UNANSWERED_MESSAGE, type PaymentRequest } from './payment-service.ts';
+import {
+  ANSWER_GRACE_MS,
+  createPaymentService,
+  NOT_AVAILABLE_MESSAGE,
+  PAYMENT_UNANSWERED_MESSAGE,
+  type PaymentRequest,
+} from './payment-service.ts';
 
 const request: PaymentRequest = {
   amount: 550,
@@ -27,10 +33,22 @@ function setup(open: (options: Record<string, unknown>) => Promise<Record<string
 describe('payment service', () => {
   it('hands the plugin the gateway order, the server key and the amount in paise unchanged, but not the notes', async () => {
     const { service, plugin } = setup(async () => ({ success: true, payment_id: 'pay_1', order_id: 'order_sbx1', signature: 'sig' }));
-    await expect(service.initiatePayment(request)).resolves.toEqual({ success: true, paymentId: 'pay_1', orderId: 'order_sbx1', signature: 'sig' });
+    await expect(service.initiatePayment(request)).resolves.toEqual({
+      success: true,
+      paymentId: 'pay_1',
+      orderId: 'order_sbx1',
+      signature: 'sig',
+    });
     expect(plugin).toHaveBeenCalledWith({
-      key: 'rzp_from_server', amount: 550, currency: 'INR', name: 'Sunlark', description: 'Order #abcd1234 - Fresh Flowers',
-      order_id: 'order_sbx1', prefill_contact: '+919812345678', prefill_email: 'asha@example.com', prefill_name: 'Asha Kulkarni',
+      key: 'rzp_from_server',
+      amount: 550,
+      currency: 'INR',
+      name: 'Sunlark',
+      description: 'Order #abcd1234 - Fresh Flowers',
+      order_id: 'order_sbx1',
+      prefill_contact: '+919812345678',
+      prefill_email: 'asha@example.com',
+      prefill_name: 'Asha Kulkarni',
     });
   });
 
@@ -44,7 +62,11 @@ describe('payment service', () => {
     ['a description', { success: false, error_code: 'BAD_REQUEST_ERROR', error_description: 'Card declined' }, 'Card declined'],
     ['an empty description', { success: false, error_code: 'X', error_description: '' }, 'Payment failed'],
     ['no description', { success: false }, 'Payment failed'],
-    ['the description "undefined"', { success: false, error_code: 'PAYMENT_CANCELLED', error_description: 'undefined' }, 'Payment cancelled'],
+    [
+      'the description "undefined"',
+      { success: false, error_code: 'PAYMENT_CANCELLED', error_description: 'undefined' },
+      'Payment cancelled',
+    ],
   ])('a checkout failure with %s reads as the customer message', async (_case, answer, message) => {
     const { service } = setup(async () => answer);
     await expect(service.initiatePayment(request)).resolves.toEqual({ success: false, message });
@@ -66,7 +88,12 @@ describe('payment service', () => {
     expect(service.available).toBe(false);
     await expect(service.initiatePayment(request)).resolves.toEqual({ success: false, message: NOT_AVAILABLE_MESSAGE });
     expect(plugin).not.toHaveBeenCalled();
-    expect(lines).toEqual(expect.arrayContaining(['[Razorpay Service] ⚠️ WARNING: Not on native platform!', '[Razorpay Service] This should not happen on Android app']));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[Razorpay Service] ⚠️ WARNING: Not on native platform!',
+        '[Razorpay Service] This should not happen on Android app',
+      ]),
+    );
   });
 
   it('logs whether the signature and payer details are present, never their values', async () => {
@@ -114,7 +141,12 @@ describe('payment service', () => {
 
     it.each([
       ['the app is back and nothing comes for the grace period', ANSWER_GRACE_MS, null, unanswered],
-      ['the answer comes just inside it', ANSWER_GRACE_MS - 1, { success: true, payment_id: 'pay_9', order_id: 'order_sbx1', signature: 's' }, { success: true, paymentId: 'pay_9', orderId: 'order_sbx1', signature: 's' }],
+      [
+        'the answer comes just inside it',
+        ANSWER_GRACE_MS - 1,
+        { success: true, payment_id: 'pay_9', order_id: 'order_sbx1', signature: 's' },
+        { success: true, paymentId: 'pay_9', orderId: 'order_sbx1', signature: 's' },
+      ],
     ])('settles when %s', async (_case, waited, late, expected) => {
       vi.useFakeTimers();
       const shell = quietShell();

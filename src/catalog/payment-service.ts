@@ -34,8 +34,7 @@ export interface PaymentRequest {
  * the caller asks the service rather than treating it as a failure.
  */
 export type PaymentResult =
-  | { success: true; paymentId: string; orderId: string; signature: string }
-  | { success: false; message: string; unanswered?: true };
+  { success: true; paymentId: string; orderId: string; signature: string } | { success: false; message: string; unanswered?: true };
 
 export const NOT_AVAILABLE_MESSAGE = 'Native payment not available. Please use the Android app.';
 export const PAYMENT_FAILED_MESSAGE = 'Payment failed';
@@ -131,7 +130,11 @@ export function createPaymentService(options: PaymentServiceOptions = {}): Payme
     info('Key configured:', keyId ? '✓ Yes' : '✗ No');
     info('Amount:', request.amount, '| Currency:', request.currency);
     info('Name:', request.name, '| Description:', request.description);
-    info('Prefill:', { name: presence(request.prefill.name), email: presence(request.prefill.email), contact: presence(request.prefill.contact) });
+    info('Prefill:', {
+      name: presence(request.prefill.name),
+      email: presence(request.prefill.email),
+      contact: presence(request.prefill.contact),
+    });
     info('Notes:', request.notes);
 
     if (!bridge.isNative) {
@@ -191,7 +194,12 @@ export function createPaymentService(options: PaymentServiceOptions = {}): Payme
       error('Type:', e.name);
       error('Message:', e.message);
       error('Stack:', e.stack ?? '');
-      error('Error:', typeof failure === 'object' && failure !== null ? JSON.stringify(failure, Object.getOwnPropertyNames(failure)) : JSON.stringify(failure));
+      error(
+        'Error:',
+        typeof failure === 'object' && failure !== null
+          ? JSON.stringify(failure, Object.getOwnPropertyNames(failure))
+          : JSON.stringify(failure),
+      );
       error(HEAVY);
       return { success: false, message: `Native plugin error: ${e.message}` };
     }

@@ -1,7 +1,5 @@
 import { Minus, Plus } from 'lucide-react';
-import {
-  MAX_PLAN_QUANTITY, WEEK_ORDER, weekdayShort, type Schedule, type ScheduleKind,
-} from '../../common/account/schedule-rules.ts';
+import { MAX_PLAN_QUANTITY, WEEK_ORDER, weekdayShort, type Schedule, type ScheduleKind } from '../../common/account/schedule-rules.ts';
 
 export interface PlanScheduleChoiceProps {
   schedule: Schedule;
@@ -69,11 +67,25 @@ export function PlanScheduleChoice({ schedule, onSchedule, quantity, onQuantity,
         <div className="flex items-center justify-between">
           <p className="font-medium text-gray-900">Per delivery</p>
           <div className="flex items-center gap-2" role="group" aria-label="Per delivery">
-            <button type="button" aria-label="Fewer per delivery" disabled={quantity <= 1} onClick={() => onQuantity(Math.max(1, quantity - 1))} className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40">
+            <button
+              type="button"
+              aria-label="Fewer per delivery"
+              disabled={quantity <= 1}
+              onClick={() => onQuantity(Math.max(1, quantity - 1))}
+              className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40"
+            >
               <Minus size={16} aria-hidden="true" />
             </button>
-            <span aria-live="polite" data-testid="plan-quantity" className="w-6 text-center font-semibold">{quantity}</span>
-            <button type="button" aria-label="More per delivery" disabled={quantity >= MAX_PLAN_QUANTITY} onClick={() => onQuantity(Math.min(MAX_PLAN_QUANTITY, quantity + 1))} className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40">
+            <span aria-live="polite" data-testid="plan-quantity" className="w-6 text-center font-semibold">
+              {quantity}
+            </span>
+            <button
+              type="button"
+              aria-label="More per delivery"
+              disabled={quantity >= MAX_PLAN_QUANTITY}
+              onClick={() => onQuantity(Math.min(MAX_PLAN_QUANTITY, quantity + 1))}
+              className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40"
+            >
               <Plus size={16} aria-hidden="true" />
             </button>
           </div>

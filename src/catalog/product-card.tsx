@@ -31,15 +31,24 @@ export function PictureLabels({ product }: { product: Product }) {
   const label = product.allow_free_trial ? (
     <span className="shrink-0 rounded bg-green-700 px-1.5 py-0.5 text-[10px] font-bold whitespace-nowrap text-white">FREE Trial</span>
   ) : (
-    discount > 0 && <span className="shrink-0 rounded bg-red-700 px-1.5 py-0.5 text-[10px] font-bold whitespace-nowrap text-white">{discount}% OFF</span>
+    discount > 0 && (
+      <span className="shrink-0 rounded bg-red-700 px-1.5 py-0.5 text-[10px] font-bold whitespace-nowrap text-white">{discount}% OFF</span>
+    )
   );
   return (
     <>
       {product.allow_free_trial && (
-        <span aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-1/2 bg-gradient-to-b from-green-200/70 to-transparent" />
+        <span
+          aria-hidden="true"
+          className="pointer-events-none absolute inset-x-0 top-0 h-1/2 bg-gradient-to-b from-green-200/70 to-transparent"
+        />
       )}
       <span className="pointer-events-none absolute inset-x-1.5 top-1.5 flex flex-wrap-reverse items-start gap-1" data-labels="">
-        {product.badge && <span className="max-w-full truncate rounded bg-amber-500 px-1.5 py-0.5 text-[10px] font-bold text-gray-900">{product.badge}</span>}
+        {product.badge && (
+          <span className="max-w-full truncate rounded bg-amber-500 px-1.5 py-0.5 text-[10px] font-bold text-gray-900">
+            {product.badge}
+          </span>
+        )}
         {label && <span className="ml-auto flex">{label}</span>}
       </span>
     </>
@@ -53,11 +62,21 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
   const inCart = useQuantityInCart(product.id);
 
   return (
-    <article aria-label={product.name} className={`flex flex-col overflow-hidden rounded-xl border border-gray-200 bg-white ${size === 'fixed' ? 'w-[140px] min-w-[140px] shrink-0' : 'w-full'}`}>
+    <article
+      aria-label={product.name}
+      className={`flex flex-col overflow-hidden rounded-xl border border-gray-200 bg-white ${size === 'fixed' ? 'w-[140px] min-w-[140px] shrink-0' : 'w-full'}`}
+    >
       <div className="relative">
         <Link to={productPath(product.id)} tabIndex={-1} aria-hidden="true" className="relative block h-[120px] bg-gray-100">
           {product.image_url && !pictureFailed && (
-            <img src={product.image_url} alt="" loading={first ? 'eager' : 'lazy'} fetchPriority={first ? 'high' : 'auto'} onError={() => setPictureFailed(true)} className="h-full w-full object-cover" />
+            <img
+              src={product.image_url}
+              alt=""
+              loading={first ? 'eager' : 'lazy'}
+              fetchPriority={first ? 'high' : 'auto'}
+              onError={() => setPictureFailed(true)}
+              className="h-full w-full object-cover"
+            />
           )}
           <PictureLabels product={product} />
         </Link>
@@ -91,7 +110,12 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
           {laundry ? (
             <>
               <span className="text-xs text-gray-700">Price on selection</span>
-              <Link to={`${paths.laundryBooking}?service=${encodeURIComponent(product.id)}`} className="rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white">Book</Link>
+              <Link
+                to={`${paths.laundryBooking}?service=${encodeURIComponent(product.id)}`}
+                className="rounded-lg bg-green-700 px-3 py-1.5 text-xs font-semibold text-white"
+              >
+                Book
+              </Link>
             </>
           ) : (
             <>
@@ -103,7 +127,11 @@ export function ProductCard({ product, onOneTime, onSubscribe, laundry = false, 
               ) : (
                 <span className="text-sm font-bold text-gray-900">{formatMoney(product.price)}</span>
               )}
-              <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg border border-green-700 px-3 py-1.5 text-xs font-semibold text-green-700">
+              <button
+                type="button"
+                onClick={() => setSheetOpen(true)}
+                className="rounded-lg border border-green-700 px-3 py-1.5 text-xs font-semibold text-green-700"
+              >
                 Add
               </button>
             </>

@@ -28,7 +28,11 @@ afterAll(() => service?.close());
 
 function Lines() {
   const { items } = useCart();
-  return <pre data-testid="lines">{JSON.stringify(items.map((i) => [i.productId, i.price, i.originalPrice ?? null, i.quantity, i.deliveryDate ?? null]))}</pre>;
+  return (
+    <pre data-testid="lines">
+      {JSON.stringify(items.map((i) => [i.productId, i.price, i.originalPrice ?? null, i.quantity, i.deliveryDate ?? null]))}
+    </pre>
+  );
 }
 function Where() {
   const { pathname } = useLocation();

@@ -28,7 +28,6 @@ export default function ProductScreen() {
   const trialDays = useFreeTrialLength();
   const shop = useShopActions({ withDeliveryDate: false, cartAfterOneTime: true });
 
-
   const back = () => navigate(-1);
 
   if (loading) {
@@ -58,7 +57,12 @@ export default function ProductScreen() {
       </ScreenTopBar>
       <div className="relative max-h-[280px] overflow-hidden bg-gray-100">
         {product.image_url && failedPicture !== product.image_url && (
-          <img src={product.image_url} alt={product.name} onError={() => setFailedPicture(product.image_url)} className="h-[280px] w-full object-cover" />
+          <img
+            src={product.image_url}
+            alt={product.name}
+            onError={() => setFailedPicture(product.image_url)}
+            className="h-[280px] w-full object-cover"
+          />
         )}
         <PictureLabels product={product} />
       </div>
@@ -79,7 +83,9 @@ export default function ProductScreen() {
             {discount > 0 && (
               <>
                 <s className="text-gray-500">{formatMoney(product.price)}</s>
-                <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">Save {formatMoney(product.price - unit)}</span>
+                <span className="rounded bg-green-100 px-1.5 py-0.5 text-xs font-semibold text-green-800">
+                  Save {formatMoney(product.price - unit)}
+                </span>
               </>
             )}
           </p>
@@ -87,14 +93,18 @@ export default function ProductScreen() {
 
         {product.description && (
           <section aria-labelledby="about" className="rounded-xl bg-white p-4">
-            <h2 id="about" className="font-semibold text-gray-900">About</h2>
+            <h2 id="about" className="font-semibold text-gray-900">
+              About
+            </h2>
             <p className="mt-1 text-sm whitespace-pre-line text-gray-700">{product.description}</p>
           </section>
         )}
 
         {(product.allow_free_trial || product.allow_subscription) && (
           <section aria-labelledby="plans" className="rounded-xl bg-white p-4">
-            <h2 id="plans" className="font-semibold text-gray-900">Subscription Options</h2>
+            <h2 id="plans" className="font-semibold text-gray-900">
+              Subscription Options
+            </h2>
             {product.allow_free_trial && (
               <div className="mt-2 flex items-center justify-between rounded-lg bg-green-50 p-3">
                 <PlanLabel name={`${trialDays}-Day Trial`} days={trialDays} />
@@ -111,7 +121,9 @@ export default function ProductScreen() {
         )}
 
         <section aria-labelledby="delivery" className="rounded-xl bg-white p-4">
-          <h2 id="delivery" className="font-semibold text-gray-900">Delivery</h2>
+          <h2 id="delivery" className="font-semibold text-gray-900">
+            Delivery
+          </h2>
           <div className="mt-2 flex gap-3">
             <span aria-hidden="true">🚚</span>
             <div>
@@ -134,10 +146,18 @@ export default function ProductScreen() {
           <p className="text-xl font-bold text-gray-900">{formatMoney(unit)}</p>
           {discount > 0 && <s className="text-sm text-gray-500">{formatMoney(product.price)}</s>}
         </div>
-        <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg bg-green-700 px-8 py-3 font-semibold text-white">Add to Cart</button>
+        <button type="button" onClick={() => setSheetOpen(true)} className="rounded-lg bg-green-700 px-8 py-3 font-semibold text-white">
+          Add to Cart
+        </button>
       </ActionBar>
 
-      <LazyPurchaseSheet open={sheetOpen} onClose={() => setSheetOpen(false)} product={product} onOneTime={(q) => shop.buyOnce(product, q)} onSubscribe={(plan) => shop.subscribe(product, plan)} />
+      <LazyPurchaseSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        product={product}
+        onOneTime={(q) => shop.buyOnce(product, q)}
+        onSubscribe={(plan) => shop.subscribe(product, plan)}
+      />
       <LazyStartDateDialog {...shop.dialogProps} />
     </div>
   );

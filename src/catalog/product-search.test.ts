@@ -4,10 +4,25 @@ import { matchesQuery, searchProducts } from './product-search.ts';
 
 function product(overrides: Partial<Product>): Product {
   return {
-    id: 'p', name: 'Plain item', hindi_name: null, description: null, category: 'other', price: 10,
-    discount: 0, subscription_discount: 0, allow_subscription: false, allow_free_trial: false,
-    rating: null, review_count: null, weight: null, badge: null, image_url: null,
-    is_active: true, show_on_landing: true, created_at: '2026-01-01T00:00:00.000Z', ...overrides,
+    id: 'p',
+    name: 'Plain item',
+    hindi_name: null,
+    description: null,
+    category: 'other',
+    price: 10,
+    discount: 0,
+    subscription_discount: 0,
+    allow_subscription: false,
+    allow_free_trial: false,
+    rating: null,
+    review_count: null,
+    weight: null,
+    badge: null,
+    image_url: null,
+    is_active: true,
+    show_on_landing: true,
+    created_at: '2026-01-01T00:00:00.000Z',
+    ...overrides,
   };
 }
 

@@ -8,12 +8,29 @@ import type { Product } from '../../common/core/records.ts';
 import { PurchaseSheet } from './purchase-sheet.tsx';
 import { productFixture } from './shop-fixtures.ts';
 
-function Harness({ product, onOneTime = () => {}, onSubscribe = () => {} }: { product: Product; onOneTime?: (q: number) => void; onSubscribe?: (p: 'week' | 'month') => void }) {
+function Harness({
+  product,
+  onOneTime = () => {},
+  onSubscribe = () => {},
+}: {
+  product: Product;
+  onOneTime?: (q: number) => void;
+  onSubscribe?: (p: 'week' | 'month') => void;
+}) {
   const [open, setOpen] = useState(true);
   return (
     <>
-      <button type="button" onClick={() => setOpen(true)}>reopen</button>
-      <PurchaseSheet open={open} onClose={() => setOpen(false)} trialDays={7} product={product} onOneTime={onOneTime} onSubscribe={onSubscribe} />
+      <button type="button" onClick={() => setOpen(true)}>
+        reopen
+      </button>
+      <PurchaseSheet
+        open={open}
+        onClose={() => setOpen(false)}
+        trialDays={7}
+        product={product}
+        onOneTime={onOneTime}
+        onSubscribe={onSubscribe}
+      />
     </>
   );
 }
@@ -61,7 +78,12 @@ describe('purchase options sheet', () => {
   it('offers the plans the product allows, with their prices', async () => {
     const user = userEvent.setup();
     const onSubscribe = vi.fn();
-    const { unmount } = render(<Harness product={productFixture({ price: 20, subscription_discount: 10, allow_free_trial: true, allow_subscription: true, discount: 20 })} onSubscribe={onSubscribe} />);
+    const { unmount } = render(
+      <Harness
+        product={productFixture({ price: 20, subscription_discount: 10, allow_free_trial: true, allow_subscription: true, discount: 20 })}
+        onSubscribe={onSubscribe}
+      />,
+    );
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toContain('20% OFF');
     const monthly = screen.getByRole('button', { name: /Monthly Subscription/ });

@@ -27,7 +27,16 @@ export interface PurchaseSheetProps {
 const OWN_VISIT_CATEGORIES = new Set(['press-laundry', 'car-wash']);
 
 /** How to buy a product: once (1 to 3 items), the free trial, or the monthly plan. */
-export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, onSubscribe, api = serviceApi, payments = paymentService }: PurchaseSheetProps) {
+export function PurchaseSheet({
+  open,
+  onClose,
+  trialDays,
+  product,
+  onOneTime,
+  onSubscribe,
+  api = serviceApi,
+  payments = paymentService,
+}: PurchaseSheetProps) {
   const [quantity, setQuantity] = useState(1);
   const next = useNextDelivery(api, open && !OWN_VISIT_CATEGORIES.has(product.category));
   // While an add-on is being paid the payment sheet lies over this one; a tap there must not close it.
@@ -87,11 +96,23 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
                 <p className="text-xs text-gray-600">Single delivery</p>
               </div>
               <div className="flex items-center gap-2" role="group" aria-label="Quantity">
-                <button type="button" aria-label="Decrease quantity" onClick={() => setQuantity((q) => Math.max(1, q - 1))} className="grid h-9 w-9 place-items-center rounded-full border border-green-600 bg-white text-green-700">
+                <button
+                  type="button"
+                  aria-label="Decrease quantity"
+                  onClick={() => setQuantity((q) => Math.max(1, q - 1))}
+                  className="grid h-9 w-9 place-items-center rounded-full border border-green-600 bg-white text-green-700"
+                >
                   <Minus size={16} aria-hidden="true" />
                 </button>
-                <span aria-live="polite" aria-label={`Quantity ${quantity}`} className="w-6 text-center font-semibold">{quantity}</span>
-                <button type="button" aria-label="Increase quantity" onClick={() => setQuantity((q) => Math.min(MAX_ONE_TIME_QUANTITY, q + 1))} className="grid h-9 w-9 place-items-center rounded-full border border-green-600 bg-white text-green-700">
+                <span aria-live="polite" aria-label={`Quantity ${quantity}`} className="w-6 text-center font-semibold">
+                  {quantity}
+                </span>
+                <button
+                  type="button"
+                  aria-label="Increase quantity"
+                  onClick={() => setQuantity((q) => Math.min(MAX_ONE_TIME_QUANTITY, q + 1))}
+                  className="grid h-9 w-9 place-items-center rounded-full border border-green-600 bg-white text-green-700"
+                >
                   <Plus size={16} aria-hidden="true" />
                 </button>
               </div>
@@ -100,29 +121,51 @@ export function PurchaseSheet({ open, onClose, trialDays, product, onOneTime, on
               <span className="font-semibold">{unitText}</span>
               {discount > 0 && (
                 <>
-                  {' '}<s className="text-gray-500">{formatMoney(product.price)}</s>{' '}
+                  {' '}
+                  <s className="text-gray-500">{formatMoney(product.price)}</s>{' '}
                   <span className="rounded bg-green-800 px-1.5 py-0.5 text-xs font-semibold text-white">{discount}% OFF</span>
                 </>
               )}
             </p>
-            <button type="button" onClick={() => choose(() => onOneTime(quantity))} className="mt-3 w-full rounded-lg bg-green-700 py-2.5 font-semibold text-white">
+            <button
+              type="button"
+              onClick={() => choose(() => onOneTime(quantity))}
+              className="mt-3 w-full rounded-lg bg-green-700 py-2.5 font-semibold text-white"
+            >
               Add to Cart · {formatMoney(unit * quantity)}
             </button>
           </section>
 
           {next && (
-            <AddOnChoice productId={product.id} productName={product.name} unitPrice={unit} quantity={quantity} next={next} api={api} payments={payments} onBusy={setPaying} />
+            <AddOnChoice
+              productId={product.id}
+              productName={product.name}
+              unitPrice={unit}
+              quantity={quantity}
+              next={next}
+              api={api}
+              payments={payments}
+              onBusy={setPaying}
+            />
           )}
 
           {product.allow_free_trial && (
-            <button type="button" onClick={() => choose(() => onSubscribe('week'))} className="mt-3 flex w-full items-center justify-between rounded-xl border border-gray-200 p-3 text-left">
+            <button
+              type="button"
+              onClick={() => choose(() => onSubscribe('week'))}
+              className="mt-3 flex w-full items-center justify-between rounded-xl border border-gray-200 p-3 text-left"
+            >
               <PlanLabel name={`${trialDays}-Day Trial`} days={trialDays} />
               <span className="font-bold text-green-700">FREE</span>
             </button>
           )}
 
           {product.allow_subscription && (
-            <button type="button" onClick={() => choose(() => onSubscribe('month'))} className="mt-3 flex w-full items-center justify-between rounded-xl border border-gray-200 p-3 text-left">
+            <button
+              type="button"
+              onClick={() => choose(() => onSubscribe('month'))}
+              className="mt-3 flex w-full items-center justify-between rounded-xl border border-gray-200 p-3 text-left"
+            >
               <PlanLabel name="Monthly Subscription" days={30} />
               <span className="text-right text-sm">
                 {subDiscount > 0 ? (

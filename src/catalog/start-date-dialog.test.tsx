@@ -7,11 +7,21 @@ import { productFixture } from './shop-fixtures.ts';
 import { StartDateDialog } from './start-date-dialog.tsx';
 
 // Fake timers fix "today"; clicks go through fireEvent since no timer needs to run between them.
-function Harness({ product, plan, onConfirm = () => {} }: { product: Product; plan: PlanDuration; onConfirm?: (s: string, e: string, schedule: unknown, quantity: number) => void }) {
+function Harness({
+  product,
+  plan,
+  onConfirm = () => {},
+}: {
+  product: Product;
+  plan: PlanDuration;
+  onConfirm?: (s: string, e: string, schedule: unknown, quantity: number) => void;
+}) {
   const [open, setOpen] = useState(true);
   return (
     <>
-      <button type="button" onClick={() => setOpen(true)}>reopen</button>
+      <button type="button" onClick={() => setOpen(true)}>
+        reopen
+      </button>
       <StartDateDialog open={open} onClose={() => setOpen(false)} trialDays={7} product={product} plan={plan} onConfirm={onConfirm} />
     </>
   );
@@ -45,7 +55,9 @@ describe('start-date dialog', () => {
     const onConfirm = vi.fn();
     render(<Harness product={productFixture()} plan="week" onConfirm={onConfirm} />);
     click(day('30 January 2026'));
-    expect(screen.getByText(/Your subscription will be active from/).textContent).toBe('📅 Your subscription will be active from 30 Jan 2026 to 5 Feb 2026');
+    expect(screen.getByText(/Your subscription will be active from/).textContent).toBe(
+      '📅 Your subscription will be active from 30 Jan 2026 to 5 Feb 2026',
+    );
     expect(screen.getByText('5 Feb 2026')).toBeTruthy();
     click(screen.getByRole('button', { name: 'Next month' }));
     expect(title()).toBe('February 2026');
@@ -103,19 +115,22 @@ describe('start-date dialog', () => {
     // schedule button, per delivery, weekdays to turn off, deliveries text, total text
     ['Alternate days', 2, [], 'Deliveries:15 (Alternate days) × 2', 'Total:₹540 ₹600'],
     ['Chosen days', 1, ['Sat'], 'Deliveries:22 (Mon–Fri) × 1', 'Total:₹396 ₹440'],
-  ] as [string, number, string[], string, string][])('prices a month %s × %d by its deliveries', (kind, perDelivery, off, deliveries, total) => {
-    const onConfirm = vi.fn();
-    render(<Harness product={productFixture({ price: 20, subscription_discount: 10 })} plan="month" onConfirm={onConfirm} />);
-    click(screen.getByRole('radio', { name: kind }));
-    for (const d of off) click(screen.getByRole('button', { name: d }));
-    for (let q = 1; q < perDelivery; q++) click(screen.getByRole('button', { name: 'More per delivery' }));
-    click(day('20 January 2026'));
-    const text = screen.getByRole('dialog').textContent?.replace(/\s+/g, '') ?? '';
-    expect(text).toContain(deliveries.replace(/\s+/g, ''));
-    expect(text).toContain(total.replace(/\s+/g, ''));
-    click(screen.getByRole('button', { name: 'Add to Cart' }));
-    expect(onConfirm.mock.calls[0][3]).toBe(perDelivery);
-  });
+  ] as [string, number, string[], string, string][])(
+    'prices a month %s × %d by its deliveries',
+    (kind, perDelivery, off, deliveries, total) => {
+      const onConfirm = vi.fn();
+      render(<Harness product={productFixture({ price: 20, subscription_discount: 10 })} plan="month" onConfirm={onConfirm} />);
+      click(screen.getByRole('radio', { name: kind }));
+      for (const d of off) click(screen.getByRole('button', { name: d }));
+      for (let q = 1; q < perDelivery; q++) click(screen.getByRole('button', { name: 'More per delivery' }));
+      click(day('20 January 2026'));
+      const text = screen.getByRole('dialog').textContent?.replace(/\s+/g, '') ?? '';
+      expect(text).toContain(deliveries.replace(/\s+/g, ''));
+      expect(text).toContain(total.replace(/\s+/g, ''));
+      click(screen.getByRole('button', { name: 'Add to Cart' }));
+      expect(onConfirm.mock.calls[0][3]).toBe(perDelivery);
+    },
+  );
 
   it('keeps a trial at one a delivery', () => {
     render(<Harness product={productFixture()} plan="week" />);

@@ -2,10 +2,28 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../../common/core/records.ts';
-import { addDays, type Day, localToday, longDay, monthCells, monthOf, monthTitle, shiftMonth, shortDay, shortDayWithYear } from '../../common/catalog/calendar-days.ts';
+import {
+  addDays,
+  type Day,
+  localToday,
+  longDay,
+  monthCells,
+  monthOf,
+  monthTitle,
+  shiftMonth,
+  shortDay,
+  shortDayWithYear,
+} from '../../common/catalog/calendar-days.ts';
 import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 import {
-  DAILY, deliversOn, deliveryDays, exact, planUnitPrice, scheduleLabel, schedulePlanPrice, type Schedule,
+  DAILY,
+  deliversOn,
+  deliveryDays,
+  exact,
+  planUnitPrice,
+  scheduleLabel,
+  schedulePlanPrice,
+  type Schedule,
 } from '../../common/account/schedule-rules.ts';
 import { PlanScheduleChoice } from './plan-schedule-choice.tsx';
 import { formatMoney } from '../../common/core/format.ts';
@@ -75,8 +93,8 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                     `${trialDays}-Day Free Trial`
                   ) : s > 0 ? (
                     <>
-                      <span className="font-semibold">{formatMoney(planPrice)}</span> <s className="text-gray-500">{formatMoney(fullPrice)}</s>{' '}
-                      <span className="text-green-700">({s}% OFF)</span>
+                      <span className="font-semibold">{formatMoney(planPrice)}</span>{' '}
+                      <s className="text-gray-500">{formatMoney(fullPrice)}</s> <span className="text-green-700">({s}% OFF)</span>
                     </>
                   ) : (
                     `1 Month - ${formatMoney(planPrice)}`
@@ -87,31 +105,63 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
             </div>
           )}
 
-          <PlanScheduleChoice schedule={schedule} onSchedule={setSchedule} quantity={perDelivery} onQuantity={setQuantity} fixedQuantity={trial} />
+          <PlanScheduleChoice
+            schedule={schedule}
+            onSchedule={setSchedule}
+            quantity={perDelivery}
+            onQuantity={setQuantity}
+            fixedQuantity={trial}
+          />
 
           <p className="mt-3 font-medium text-gray-900">Select Start Date:</p>
-          <p className="text-sm text-gray-600">Subscription will run for {plan === 'week' ? `${trialDays} consecutive days` : '30 consecutive days'}</p>
+          <p className="text-sm text-gray-600">
+            Subscription will run for {plan === 'week' ? `${trialDays} consecutive days` : '30 consecutive days'}
+          </p>
 
           <div className="mt-3 flex items-center justify-between">
-            <button type="button" aria-label="Previous month" onClick={() => setShown((m) => shiftMonth(m, -1))} className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100">
+            <button
+              type="button"
+              aria-label="Previous month"
+              onClick={() => setShown((m) => shiftMonth(m, -1))}
+              className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100"
+            >
               <ChevronLeft size={18} aria-hidden="true" />
             </button>
-            <p className="font-semibold" aria-live="polite">{monthTitle(shown)}</p>
-            <button type="button" aria-label="Next month" onClick={() => setShown((m) => shiftMonth(m, 1))} className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100">
+            <p className="font-semibold" aria-live="polite">
+              {monthTitle(shown)}
+            </p>
+            <button
+              type="button"
+              aria-label="Next month"
+              onClick={() => setShown((m) => shiftMonth(m, 1))}
+              className="grid h-9 w-9 place-items-center rounded-full hover:bg-gray-100"
+            >
               <ChevronRight size={18} aria-hidden="true" />
             </button>
           </div>
 
           <div role="grid" aria-label={monthTitle(shown)} className="mt-2">
             <div role="row" className="grid grid-cols-7 text-center text-xs font-medium text-gray-600">
-              {weekdays.map((w) => <span role="columnheader" key={w} className="py-1">{w}</span>)}
+              {weekdays.map((w) => (
+                <span role="columnheader" key={w} className="py-1">
+                  {w}
+                </span>
+              ))}
             </div>
             <div role="row" className="grid grid-cols-7 gap-1">
               {monthCells(shown).map((day, i) =>
                 day === null ? (
                   <span role="gridcell" key={`e${i}`} />
                 ) : (
-                  <DayCell key={day} day={day} today={today} start={start} end={end} delivers={start !== null && deliversOn(schedule, start, day)} onPick={setStart} />
+                  <DayCell
+                    key={day}
+                    day={day}
+                    today={today}
+                    start={start}
+                    end={end}
+                    delivers={start !== null && deliversOn(schedule, start, day)}
+                    onPick={setStart}
+                  />
                 ),
               )}
             </div>
@@ -134,7 +184,12 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
                   ) : (
                     <span data-testid="plan-total">
                       {formatMoney(total)}
-                      {s > 0 && <> <s className="text-gray-500">{formatMoney(listTotal)}</s></>}
+                      {s > 0 && (
+                        <>
+                          {' '}
+                          <s className="text-gray-500">{formatMoney(listTotal)}</s>
+                        </>
+                      )}
                     </span>
                   )}
                 </SummaryRow>
@@ -143,8 +198,17 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
           )}
 
           <div className="mt-4 flex gap-3">
-            <button type="button" onClick={close} className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800">Cancel</button>
-            <button type="button" disabled={!start} onClick={confirm} className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:bg-gray-400">Add to Cart</button>
+            <button type="button" onClick={close} className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800">
+              Cancel
+            </button>
+            <button
+              type="button"
+              disabled={!start}
+              onClick={confirm}
+              className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:bg-gray-400"
+            >
+              Add to Cart
+            </button>
           </div>
         </Dialog.Content>
       </Dialog.Portal>
@@ -184,8 +248,8 @@ function DayCell({ day, today, start, end, delivers, onPick }: DayCellProps) {
       : restDay
         ? 'bg-green-50 text-green-900'
         : isToday
-        ? 'bg-green-100 text-green-900'
-        : 'text-gray-900 hover:bg-gray-100';
+          ? 'bg-green-100 text-green-900'
+          : 'text-gray-900 hover:bg-gray-100';
   return (
     <span role="gridcell" aria-selected={inPeriod}>
       <button
@@ -197,7 +261,13 @@ function DayCell({ day, today, start, end, delivers, onPick }: DayCellProps) {
         className={`relative h-9 w-full rounded-lg text-sm ${look}`}
       >
         {Number(day.slice(8))}
-        {isToday && <span data-testid="today-dot" aria-hidden="true" className="absolute bottom-1 left-1/2 h-1 w-1 -translate-x-1/2 rounded-full bg-green-700" />}
+        {isToday && (
+          <span
+            data-testid="today-dot"
+            aria-hidden="true"
+            className="absolute bottom-1 left-1/2 h-1 w-1 -translate-x-1/2 rounded-full bg-green-700"
+          />
+        )}
       </button>
     </span>
   );

@@ -18,7 +18,11 @@ export interface ShopActionsOptions {
 export function useShopActions({ cartAfterOneTime = false, withDeliveryDate }: ShopActionsOptions) {
   const cart = useCart();
   const navigate = useNavigate();
-  const [dialog, setDialog] = useState<{ open: boolean; product: Product | null; plan: PlanDuration }>({ open: false, product: null, plan: 'week' });
+  const [dialog, setDialog] = useState<{ open: boolean; product: Product | null; plan: PlanDuration }>({
+    open: false,
+    product: null,
+    plan: 'week',
+  });
 
   return {
     buyOnce(product: Product, quantity: number) {

@@ -6,7 +6,18 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { exactAmount } from '../../common/catalog/price-rules.ts';
-import { amountOf, bookingItems, changeCount, orderKinds, piecesLabel, piecesOf, unitOf, withTapped, type Counts, type GarmentKind } from '../../common/laundry/garment-rules.ts';
+import {
+  amountOf,
+  bookingItems,
+  changeCount,
+  orderKinds,
+  piecesLabel,
+  piecesOf,
+  unitOf,
+  withTapped,
+  type Counts,
+  type GarmentKind,
+} from '../../common/laundry/garment-rules.ts';
 import { clearDraft, readDraft, writeDraft } from './laundry-draft.ts';
 import { formatMoney } from '../../common/core/format.ts';
 
@@ -30,7 +41,9 @@ async function readGarmentKinds(client: Pick<BackendClient, 'queryRows'>): Promi
       console.error('Laundry items read failed:', found.error.message);
       return [];
     }
-    return orderKinds(found.data.map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })));
+    return orderKinds(
+      found.data.map((p) => ({ id: p.id, name: p.name, price: Number(p.price), image_url: p.image_url, unit: unitOf(p.weight) })),
+    );
   } catch (e) {
     console.error('Laundry items read failed:', e instanceof Error ? e.message : e);
     return [];
@@ -95,7 +108,9 @@ export default function LaundryBookingScreen({ client = backend }: LaundryBookin
           <p className="text-xs text-gray-600">Select items &amp; quantities</p>
         </div>
         {pieces > 0 && (
-          <span className="mr-2 shrink-0 rounded-full bg-green-700 px-2.5 py-1 text-xs font-semibold text-white">{piecesLabel(pieces)}</span>
+          <span className="mr-2 shrink-0 rounded-full bg-green-700 px-2.5 py-1 text-xs font-semibold text-white">
+            {piecesLabel(pieces)}
+          </span>
         )}
       </ScreenTopBar>
 
@@ -126,7 +141,9 @@ export default function LaundryBookingScreen({ client = backend }: LaundryBookin
             <ul aria-label="Chosen items" className="mb-2 max-h-20 space-y-0.5 overflow-y-auto text-sm text-gray-700">
               {items.map((i) => (
                 <li key={i.id} className="flex justify-between gap-2">
-                  <span className="truncate">{i.name} ×{i.qty}</span>
+                  <span className="truncate">
+                    {i.name} ×{i.qty}
+                  </span>
                   <span className="shrink-0">{formatMoney(exactAmount(i.price * i.qty))}</span>
                 </li>
               ))}
@@ -136,7 +153,11 @@ export default function LaundryBookingScreen({ client = backend }: LaundryBookin
                 <p className="text-xs text-gray-600">{piecesLabel(pieces)}</p>
                 <p className="text-xl font-bold text-gray-900">{formatMoney(amount)}</p>
               </div>
-              <button type="button" onClick={proceed} className="min-h-11 rounded-lg bg-green-700 px-5 py-3 font-semibold text-white hover:bg-green-800">
+              <button
+                type="button"
+                onClick={proceed}
+                className="min-h-11 rounded-lg bg-green-700 px-5 py-3 font-semibold text-white hover:bg-green-800"
+              >
                 Proceed to Schedule
               </button>
             </div>
@@ -156,7 +177,13 @@ function GarmentRow({ kind, count, onChange }: { kind: GarmentKind; count: numbe
       className={`flex items-center gap-3 rounded-xl border p-2.5 ${count > 0 ? 'border-green-600 bg-green-50' : 'border-gray-200 bg-white'}`}
     >
       {kind.image_url && !pictureFailed ? (
-        <img src={kind.image_url} alt="" loading="lazy" onError={() => setPictureFailed(true)} className="h-12 w-12 shrink-0 rounded-lg bg-gray-100 object-cover" />
+        <img
+          src={kind.image_url}
+          alt=""
+          loading="lazy"
+          onError={() => setPictureFailed(true)}
+          className="h-12 w-12 shrink-0 rounded-lg bg-gray-100 object-cover"
+        />
       ) : (
         <span className="grid h-12 w-12 shrink-0 place-items-center rounded-lg bg-gray-100">
           <Shirt aria-hidden="true" className="text-gray-400" />
@@ -171,16 +198,33 @@ function GarmentRow({ kind, count, onChange }: { kind: GarmentKind; count: numbe
       </div>
       {count > 0 ? (
         <div className="flex shrink-0 items-center gap-1 rounded-lg border border-green-700 bg-white">
-          <button type="button" aria-label={`One ${kind.name} less`} onClick={() => onChange(-1)} className="grid h-10 w-10 place-items-center text-green-800">
+          <button
+            type="button"
+            aria-label={`One ${kind.name} less`}
+            onClick={() => onChange(-1)}
+            className="grid h-10 w-10 place-items-center text-green-800"
+          >
             <Minus size={16} aria-hidden="true" />
           </button>
-          <span aria-label={`${kind.name} count`} className="min-w-6 text-center font-semibold text-gray-900">{count}</span>
-          <button type="button" aria-label={`One ${kind.name} more`} onClick={() => onChange(1)} className="grid h-10 w-10 place-items-center text-green-800">
+          <span aria-label={`${kind.name} count`} className="min-w-6 text-center font-semibold text-gray-900">
+            {count}
+          </span>
+          <button
+            type="button"
+            aria-label={`One ${kind.name} more`}
+            onClick={() => onChange(1)}
+            className="grid h-10 w-10 place-items-center text-green-800"
+          >
             <Plus size={16} aria-hidden="true" />
           </button>
         </div>
       ) : (
-        <button type="button" aria-label={`Add ${kind.name}`} onClick={() => onChange(1)} className="grid h-10 w-10 shrink-0 place-items-center rounded-lg bg-green-700 text-white">
+        <button
+          type="button"
+          aria-label={`Add ${kind.name}`}
+          onClick={() => onChange(1)}
+          className="grid h-10 w-10 shrink-0 place-items-center rounded-lg bg-green-700 text-white"
+        >
           <Plus size={18} aria-hidden="true" />
         </button>
       )}

@@ -27,7 +27,9 @@ export interface LaundryDraft {
 
 const isItem = (v: unknown): v is BookingItem => {
   const i = v as BookingItem;
-  return !!i && typeof i.id === 'string' && typeof i.name === 'string' && typeof i.price === 'number' && Number.isInteger(i.qty) && i.qty > 0;
+  return (
+    !!i && typeof i.id === 'string' && typeof i.name === 'string' && typeof i.price === 'number' && Number.isInteger(i.qty) && i.qty > 0
+  );
 };
 
 /** The navigation state or stored value as booking items, or null when it is not a usable list. */

@@ -12,8 +12,8 @@ const choice = { address, pickupDate: '2026-12-28', pickupSlot: '7-9 AM', specia
 function deps(result: PaymentResult) {
   const posted: string[] = [];
   const api: ServiceApi = {
-    get: async <T,>() => ({}) as T,
-    post: async <T,>(path: string) => {
+    get: async <T>() => ({}) as T,
+    post: async <T>(path: string) => {
       posted.push(path);
       return { total: 120, amountPaise: 12000, razorpayOrderId: 'order_l1', keyId: 'key', items: [] } as T;
     },
@@ -36,7 +36,11 @@ describe('a laundry payment that does not end in a booking', () => {
   it.each([
     ['declined', { success: false, message: 'Card declined' } as const, `Card declined. ${NOT_TAKEN_SUFFIX}`],
     // Money may have moved: the customer is never told it did not.
-    ['closed unanswered', { success: false, unanswered: true, message: 'The payment window closed' } as const, `The payment window closed. ${PLUGIN_BROKE_SUFFIX}`],
+    [
+      'closed unanswered',
+      { success: false, unanswered: true, message: 'The payment window closed' } as const,
+      `The payment window closed. ${PLUGIN_BROKE_SUFFIX}`,
+    ],
   ])('%s: says so, and books nothing', async (_case, result, message) => {
     const { d, posted } = deps(result);
     expect(await payAndBook(d, [], 120, choice, null)).toEqual({ kind: 'not-taken', message });

@@ -18,7 +18,6 @@ export const BROWSER_PAYMENT_TEXT = 'Laundry pickups are paid online in the Sunl
 export const NOT_TAKEN_SUFFIX = 'No money was taken.';
 export const PLUGIN_BROKE_SUFFIX = 'If any money was taken, our team will book your pickup or refund you.';
 
-
 export interface PickupChoice {
   address: UserAddress;
   pickupDate: string;

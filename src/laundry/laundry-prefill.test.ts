@@ -18,9 +18,27 @@ const address = (over: Partial<UserAddress> = {}) => ({ name: 'Home', phone: '98
 describe('payer details offered to the checkout', () => {
   it.each([
     ['profile name and verified number first', 'Asha Rao', account(), address(), { name: 'Asha Rao', email: '', contact: '+919822000001' }],
-    ['a blank profile name gives the address name', '  ', account({ email: 'a@example.com' }), address(), { name: 'Home', email: 'a@example.com', contact: '+919822000001' }],
-    ['no verified number gives the address phone', 'Asha', account({ phone: null }), address(), { name: 'Asha', email: '', contact: '9822000002' }],
-    ['nothing at all', null, account({ phone: null }), address({ name: '', phone: null }), { name: 'Customer', email: '', contact: '0000000000' }],
+    [
+      'a blank profile name gives the address name',
+      '  ',
+      account({ email: 'a@example.com' }),
+      address(),
+      { name: 'Home', email: 'a@example.com', contact: '+919822000001' },
+    ],
+    [
+      'no verified number gives the address phone',
+      'Asha',
+      account({ phone: null }),
+      address(),
+      { name: 'Asha', email: '', contact: '9822000002' },
+    ],
+    [
+      'nothing at all',
+      null,
+      account({ phone: null }),
+      address({ name: '', phone: null }),
+      { name: 'Customer', email: '', contact: '0000000000' },
+    ],
   ])('%s', async (_name, fullName, who, where, prefill) => {
     expect(await laundryPrefill(profileReader(fullName), who, where, 'phone.test')).toEqual(prefill);
   });
@@ -28,7 +46,9 @@ describe('payer details offered to the checkout', () => {
   it("takes the profile's number without a sign-in number, and never a phone account's placeholder e-mail", async () => {
     const who = account({ phone: null, email: '919822000001@Phone.Test' });
     expect(await laundryPrefill(profileReader('Asha', false, '+919822000003'), who, address(), 'phone.test')).toEqual({
-      name: 'Asha', email: '', contact: '+919822000003',
+      name: 'Asha',
+      email: '',
+      contact: '+919822000003',
     });
   });
 

@@ -14,7 +14,14 @@ import { amountOf, type BookingItem } from '../../common/laundry/garment-rules.t
 import { asItems, clearDraft, readDraft, updateDraft, writeDraft, type LaundryDraft, type PaidPayment } from './laundry-draft.ts';
 import { payAndBook, type PayDeps } from './laundry-payment-flow.ts';
 import {
-  DEFAULT_LAUNDRY_FEES, earliestPickupDay, feesFrom, isPickupDayAllowed, LAUNDRY_FEE_KEYS, scheduleSubtitle, totalPayable, type LaundryFees,
+  DEFAULT_LAUNDRY_FEES,
+  earliestPickupDay,
+  feesFrom,
+  isPickupDayAllowed,
+  LAUNDRY_FEE_KEYS,
+  scheduleSubtitle,
+  totalPayable,
+  type LaundryFees,
 } from '../../common/laundry/pickup-rules.ts';
 import { AddressChoice, OrderSummary, PickupDateField, SlotChoice, SpecialRequests } from './schedule-sections.tsx';
 import { formatMoney } from '../../common/core/format.ts';
@@ -55,7 +62,12 @@ export default function LaundryScheduleScreen() {
   const [processing, setProcessing] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
   const [notice, setNotice] = useState<Notice>(
-    paid ? { tone: 'paid', text: `Your payment of ${formatMoney(paid.total)} was received. Press the button to complete the booking; no new payment will be taken.` } : null,
+    paid
+      ? {
+          tone: 'paid',
+          text: `Your payment of ${formatMoney(paid.total)} was received. Press the button to complete the booking; no new payment will be taken.`,
+        }
+      : null,
   );
   const live = useRef(true);
 
@@ -73,7 +85,10 @@ export default function LaundryScheduleScreen() {
       return;
     }
     const found = await backend
-      .queryRows('user_addresses', { filters: [{ column: 'user_id', op: 'eq', value: user.id }], order: { column: 'is_default', ascending: false } })
+      .queryRows('user_addresses', {
+        filters: [{ column: 'user_id', op: 'eq', value: user.id }],
+        order: { column: 'is_default', ascending: false },
+      })
       .catch((e: unknown) => ({ data: null, error: { message: e instanceof Error ? e.message : 'read failed' } }));
     if (!live.current) return;
     if (found.error) console.error('Addresses read failed:', found.error.message);
@@ -129,7 +144,8 @@ export default function LaundryScheduleScreen() {
     if (!address) return setNotice({ tone: 'error', text: 'Please select an address' });
     if (!pickupDate) return setNotice({ tone: 'error', text: 'Please select a pickup date' });
     // The date field's limit can be typed past; the server would refuse the day after payment.
-    if (!isPickupDayAllowed(pickupDate, new Date())) return setNotice({ tone: 'error', text: 'Please select a pickup date from tomorrow on' });
+    if (!isPickupDayAllowed(pickupDate, new Date()))
+      return setNotice({ tone: 'error', text: 'Please select a pickup date from tomorrow on' });
     if (!slot) return setNotice({ tone: 'error', text: 'Please select a pickup time slot' });
     setProcessing(true);
     setNotice(paid ? notice : null);
@@ -155,7 +171,10 @@ export default function LaundryScheduleScreen() {
     try {
       outcome = await payAndBook(deps, items, payable, { address, pickupDate, pickupSlot: slot, specialRequests: requests }, paid);
     } catch (e) {
-      outcome = { kind: 'not-taken' as const, message: e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again.' };
+      outcome = {
+        kind: 'not-taken' as const,
+        message: e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again.',
+      };
     }
     if (!live.current) return;
     setProcessing(false);

@@ -11,7 +11,9 @@ export default function LaundrySuccessScreen() {
       </div>
       <h1 className="mt-6 text-2xl font-bold text-gray-900">Booking Confirmed!</h1>
       <p className="mt-3 text-base text-gray-700">Your laundry pickup has been scheduled.</p>
-      <p className="mt-1 max-w-sm text-sm text-gray-600">We'll collect your clothes on the selected date and deliver them back the next day.</p>
+      <p className="mt-1 max-w-sm text-sm text-gray-600">
+        We'll collect your clothes on the selected date and deliver them back the next day.
+      </p>
       <button
         type="button"
         onClick={() => navigate(paths.home)}

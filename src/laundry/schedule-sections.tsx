@@ -34,7 +34,17 @@ function Row({ label, note, amount, strong = false }: { label: string; note?: st
   );
 }
 
-export function OrderSummary({ items, itemsTotal, fees, payable }: { items: BookingItem[]; itemsTotal: number; fees: LaundryFees; payable: number }) {
+export function OrderSummary({
+  items,
+  itemsTotal,
+  fees,
+  payable,
+}: {
+  items: BookingItem[];
+  itemsTotal: number;
+  fees: LaundryFees;
+  payable: number;
+}) {
   return (
     <Section title="Order Summary">
       <ul aria-label="Booked items" className="space-y-1 text-sm text-gray-800">
@@ -61,7 +71,10 @@ export function OrderSummary({ items, itemsTotal, fees, payable }: { items: Book
 
 export function PickupDateField({ value, min, onChange }: { value: string; min: string; onChange: (day: string) => void }) {
   return (
-    <Section title={<label htmlFor="pickup-date">Pickup Date</label>} icon={<CalendarDays size={18} aria-hidden="true" className="text-green-700" />}>
+    <Section
+      title={<label htmlFor="pickup-date">Pickup Date</label>}
+      icon={<CalendarDays size={18} aria-hidden="true" className="text-green-700" />}
+    >
       <input
         id="pickup-date"
         type="date"
@@ -111,14 +124,22 @@ export interface AddressChoiceProps {
 
 export function AddressChoice({ addresses, loading, signedOut, chosenId, onChoose, onAdd, onSignIn }: AddressChoiceProps) {
   const add = (
-    <button type="button" onClick={signedOut ? onSignIn : onAdd} className="shrink-0 whitespace-nowrap text-sm font-semibold text-green-800">
+    <button
+      type="button"
+      onClick={signedOut ? onSignIn : onAdd}
+      className="shrink-0 whitespace-nowrap text-sm font-semibold text-green-800"
+    >
       + Add New
     </button>
   );
   let body: ReactNode;
   if (signedOut) {
     body = (
-      <button type="button" onClick={onSignIn} className="flex min-h-12 w-full items-center justify-center gap-2 rounded-lg border-2 border-dashed border-green-600 text-sm font-semibold text-green-800">
+      <button
+        type="button"
+        onClick={onSignIn}
+        className="flex min-h-12 w-full items-center justify-center gap-2 rounded-lg border-2 border-dashed border-green-600 text-sm font-semibold text-green-800"
+      >
         <LogIn size={16} aria-hidden="true" /> Sign in to choose an address
       </button>
     );
@@ -131,7 +152,11 @@ export function AddressChoice({ addresses, loading, signedOut, chosenId, onChoos
     );
   } else if (addresses.length === 0) {
     body = (
-      <button type="button" onClick={onAdd} className="flex min-h-12 w-full items-center justify-center gap-1 rounded-lg border-2 border-dashed border-green-600 text-sm font-semibold text-green-800">
+      <button
+        type="button"
+        onClick={onAdd}
+        className="flex min-h-12 w-full items-center justify-center gap-1 rounded-lg border-2 border-dashed border-green-600 text-sm font-semibold text-green-800"
+      >
         <Plus size={16} aria-hidden="true" /> Add your first address
       </button>
     );
@@ -149,7 +174,9 @@ export function AddressChoice({ addresses, loading, signedOut, chosenId, onChoos
               onClick={() => onChoose(a.id)}
               className={`flex w-full items-start gap-3 rounded-lg border p-3 text-left ${chosen ? 'border-green-700 bg-green-50' : 'border-gray-200 bg-white'}`}
             >
-              <span className={`mt-0.5 grid h-5 w-5 shrink-0 place-items-center rounded-full border ${chosen ? 'border-green-700 bg-green-700 text-white' : 'border-gray-400'}`}>
+              <span
+                className={`mt-0.5 grid h-5 w-5 shrink-0 place-items-center rounded-full border ${chosen ? 'border-green-700 bg-green-700 text-white' : 'border-gray-400'}`}
+              >
                 {chosen && <Check size={12} aria-hidden="true" />}
               </span>
               <span className="min-w-0">
@@ -174,7 +201,13 @@ export function AddressChoice({ addresses, loading, signedOut, chosenId, onChoos
 
 export function SpecialRequests({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
-    <Section title={<label htmlFor="special-requests">Special Requests <span className="text-xs font-normal text-gray-500">(optional)</span></label>}>
+    <Section
+      title={
+        <label htmlFor="special-requests">
+          Special Requests <span className="text-xs font-normal text-gray-500">(optional)</span>
+        </label>
+      }
+    >
       <textarea
         id="special-requests"
         rows={3}

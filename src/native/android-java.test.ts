@@ -20,11 +20,25 @@ describe.skipIf(!javac)('the Android app Java', () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   it('compiles against the shell library with no error and no warning of its own', () => {
-    const sources = readdirSync(javaDir).filter((f) => f.endsWith('.java')).map((f) => path.join(javaDir, f));
+    const sources = readdirSync(javaDir)
+      .filter((f) => f.endsWith('.java'))
+      .map((f) => path.join(javaDir, f));
     expect(sources.map((f) => path.basename(f)).sort()).toEqual(['MainActivity.java', 'RazorpayNativePlugin.java']);
     const run = spawnSync(
       'javac',
-      ['-Xlint:all', '-Xmaxerrs', '1000', '-implicit:none', '-encoding', 'UTF-8', '-d', out, '-sourcepath', [shellSources, standIns].join(path.delimiter), ...sources],
+      [
+        '-Xlint:all',
+        '-Xmaxerrs',
+        '1000',
+        '-implicit:none',
+        '-encoding',
+        'UTF-8',
+        '-d',
+        out,
+        '-sourcepath',
+        [shellSources, standIns].join(path.delimiter),
+        ...sources,
+      ],
       { encoding: 'utf8' },
     );
     const output = `${run.stdout}${run.stderr}`;

@@ -20,7 +20,8 @@ describe('the Android project', () => {
     const [scheme, rest] = NATIVE_CALLBACK_URL.split('://');
     const [host, ...pathParts] = rest.split('/');
     expect(strings).toContain(`<string name="custom_url_scheme">${scheme}</string>`);
-    const filter = manifest.match(/<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.VIEW[\s\S]*?<\/intent-filter>/)?.[0] ?? '';
+    const filter =
+      manifest.match(/<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.VIEW[\s\S]*?<\/intent-filter>/)?.[0] ?? '';
     expect(filter).toContain('android.intent.category.DEFAULT');
     expect(filter).toContain('android.intent.category.BROWSABLE');
     expect(filter).toContain('android:scheme="@string/custom_url_scheme"');
@@ -47,7 +48,9 @@ describe('the Android project', () => {
     expect(name).toBe('RazorpayNative');
     expect(plugin).toContain(`@CapacitorPlugin(name = "${name}")`);
     expect(activity.indexOf('registerPlugin(RazorpayNativePlugin.class)')).toBeGreaterThan(-1);
-    expect(activity.indexOf('registerPlugin(RazorpayNativePlugin.class)')).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState)'));
+    expect(activity.indexOf('registerPlugin(RazorpayNativePlugin.class)')).toBeLessThan(
+      activity.indexOf('super.onCreate(savedInstanceState)'),
+    );
     // The checkout reports to the activity, which hands both outcomes to the plugin.
     expect(activity).toContain('implements PaymentResultWithDataListener');
     expect(activity).toMatch(/onPaymentSuccess[\s\S]*paymentSucceeded/);
@@ -68,7 +71,9 @@ describe('the Android project', () => {
     const variables = read('android/variables.gradle');
     expect(gradle).toContain('implementation "com.razorpay:checkout:$razorpayCheckoutVersion"');
     // A plain version would lose to the newer core the checkout asks for.
-    expect(gradle).toMatch(/implementation\("com\.razorpay:standard-core"\) \{\s*version \{\s*strictly razorpayStandardCoreVersion\s*\}\s*\}/);
+    expect(gradle).toMatch(
+      /implementation\("com\.razorpay:standard-core"\) \{\s*version \{\s*strictly razorpayStandardCoreVersion\s*\}\s*\}/,
+    );
     expect(gradle).not.toContain('com.razorpay:standard-core:');
     expect(variables).toMatch(/razorpayCheckoutVersion = '\d+\.\d+\.\d+'/);
     expect(variables).toMatch(/razorpayStandardCoreVersion = '\d+\.\d+\.\d+'/);

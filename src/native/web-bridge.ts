@@ -94,4 +94,3 @@ export function createWebBridge(): NativeBridge {
     appVersion: async () => null,
   };
 }
-

@@ -13,7 +13,23 @@ export interface BannerAdminScreenProps {
 }
 
 export default function BannerAdminScreen({ client = backend, serviceApi = defaultServiceApi }: BannerAdminScreenProps) {
-  const { access, banners, checkAccess, editingId, form, formError, listError, remove, reset, saving, setEditingId, setForm, setFormError, submit, toggle } = useBannerAdmin(client, serviceApi);
+  const {
+    access,
+    banners,
+    checkAccess,
+    editingId,
+    form,
+    formError,
+    listError,
+    remove,
+    reset,
+    saving,
+    setEditingId,
+    setForm,
+    setFormError,
+    submit,
+    toggle,
+  } = useBannerAdmin(client, serviceApi);
 
   if (access === 'checking')
     return (
@@ -91,10 +107,22 @@ export default function BannerAdminScreen({ client = backend, serviceApi = defau
             </div>
             <label className={label}>
               Display Order
-              <input type="number" step={1} inputMode="numeric" value={form.display_order} onChange={set('display_order')} className={input} />
+              <input
+                type="number"
+                step={1}
+                inputMode="numeric"
+                value={form.display_order}
+                onChange={set('display_order')}
+                className={input}
+              />
             </label>
             <label className="flex min-h-11 items-center gap-3 text-sm font-medium text-gray-800">
-              <input type="checkbox" checked={form.is_active} onChange={(e) => setForm((f) => ({ ...f, is_active: e.target.checked }))} className="h-5 w-5 accent-green-700" />
+              <input
+                type="checkbox"
+                checked={form.is_active}
+                onChange={(e) => setForm((f) => ({ ...f, is_active: e.target.checked }))}
+                className="h-5 w-5 accent-green-700"
+              />
               Active
             </label>
             {formError && (
@@ -103,12 +131,20 @@ export default function BannerAdminScreen({ client = backend, serviceApi = defau
               </p>
             )}
             <div className="flex gap-3">
-              <button type="submit" disabled={saving} className="inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-lg bg-green-700 px-4 font-semibold text-white hover:bg-green-800 disabled:opacity-70">
+              <button
+                type="submit"
+                disabled={saving}
+                className="inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-lg bg-green-700 px-4 font-semibold text-white hover:bg-green-800 disabled:opacity-70"
+              >
                 {saving && <Loader2 size={18} className="animate-spin" aria-hidden="true" />}
                 {editingId ? 'Update' : 'Create'} Banner
               </button>
               {editingId && (
-                <button type="button" onClick={reset} className="min-h-11 rounded-lg border border-gray-300 px-4 font-semibold text-gray-800 hover:bg-gray-50">
+                <button
+                  type="button"
+                  onClick={reset}
+                  className="min-h-11 rounded-lg border border-gray-300 px-4 font-semibold text-gray-800 hover:bg-gray-50"
+                >
                   Cancel
                 </button>
               )}
@@ -157,7 +193,11 @@ export default function BannerAdminScreen({ client = backend, serviceApi = defau
                   >
                     Edit
                   </button>
-                  <button type="button" onClick={() => void remove(b)} className="min-h-10 rounded-lg border border-red-200 px-4 text-sm font-semibold text-red-700 hover:bg-red-50">
+                  <button
+                    type="button"
+                    onClick={() => void remove(b)}
+                    className="min-h-10 rounded-lg border border-red-200 px-4 text-sm font-semibold text-red-700 hover:bg-red-50"
+                  >
                     Delete
                   </button>
                 </div>

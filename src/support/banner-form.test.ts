@@ -8,9 +8,17 @@ describe('the banner form sends what the columns accept', () => {
     expect(bannerValues(filled)).toEqual({
       error: null,
       values: {
-        title: 'Diwali Specials', subtitle: '', description: '', badge_text: '', button_text: 'Shop Now',
-        background_gradient: 'from-orange-600 via-pink-600 to-red-600', icon_emoji: '🔱', is_active: true,
-        start_date: '', end_date: '', display_order: 1,
+        title: 'Diwali Specials',
+        subtitle: '',
+        description: '',
+        badge_text: '',
+        button_text: 'Shop Now',
+        background_gradient: 'from-orange-600 via-pink-600 to-red-600',
+        icon_emoji: '🔱',
+        is_active: true,
+        start_date: '',
+        end_date: '',
+        display_order: 1,
       },
     });
   });
@@ -31,9 +39,18 @@ describe('the banner form sends what the columns accept', () => {
   it.each([
     [{ display_order: ' 2 ' }, { display_order: 2 }],
     [{ display_order: '-1' }, { display_order: -1 }],
-    [{ start_date: '2026-11-01', end_date: '' }, { start_date: '2026-11-01', end_date: '' }],
-    [{ start_date: '2026-11-01', end_date: '2026-11-01' }, { start_date: '2026-11-01', end_date: '2026-11-01' }],
-    [{ title: '  Fresh  ', is_active: false }, { title: 'Fresh', is_active: false }],
+    [
+      { start_date: '2026-11-01', end_date: '' },
+      { start_date: '2026-11-01', end_date: '' },
+    ],
+    [
+      { start_date: '2026-11-01', end_date: '2026-11-01' },
+      { start_date: '2026-11-01', end_date: '2026-11-01' },
+    ],
+    [
+      { title: '  Fresh  ', is_active: false },
+      { title: 'Fresh', is_active: false },
+    ],
   ])('takes %j as %j', (change, sent) => {
     expect(bannerValues({ ...filled, ...change }).values).toMatchObject(sent);
   });

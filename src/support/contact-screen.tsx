@@ -92,19 +92,51 @@ export default function ContactScreen({ client = backend }: ContactScreenProps) 
             <form onSubmit={submit} className="mt-4 space-y-4">
               <label className="block text-sm font-medium text-gray-800">
                 Your Name *
-                <input required maxLength={100} value={form.name} onChange={set('name')} placeholder="Priya Deshpande" autoComplete="name" className={input} />
+                <input
+                  required
+                  maxLength={100}
+                  value={form.name}
+                  onChange={set('name')}
+                  placeholder="Priya Deshpande"
+                  autoComplete="name"
+                  className={input}
+                />
               </label>
               <label className="block text-sm font-medium text-gray-800">
                 Email Address *
-                <input required type="email" maxLength={254} value={form.email} onChange={set('email')} placeholder="priya@example.com" autoComplete="email" className={input} />
+                <input
+                  required
+                  type="email"
+                  maxLength={254}
+                  value={form.email}
+                  onChange={set('email')}
+                  placeholder="priya@example.com"
+                  autoComplete="email"
+                  className={input}
+                />
               </label>
               <label className="block text-sm font-medium text-gray-800">
                 Phone Number
-                <input type="tel" maxLength={20} value={form.phone} onChange={set('phone')} placeholder="+91 98765 43210" autoComplete="tel" className={input} />
+                <input
+                  type="tel"
+                  maxLength={20}
+                  value={form.phone}
+                  onChange={set('phone')}
+                  placeholder="+91 98765 43210"
+                  autoComplete="tel"
+                  className={input}
+                />
               </label>
               <label className="block text-sm font-medium text-gray-800">
                 Subject *
-                <input required maxLength={SUBJECT_LIMIT} value={form.subject} onChange={set('subject')} placeholder="How can we help?" className={input} />
+                <input
+                  required
+                  maxLength={SUBJECT_LIMIT}
+                  value={form.subject}
+                  onChange={set('subject')}
+                  placeholder="How can we help?"
+                  className={input}
+                />
               </label>
               <label className="block text-sm font-medium text-gray-800">
                 Message *

@@ -4,24 +4,67 @@ import { deliveryWindowPhrase, deliveryWindowText, skipCutoffText } from '../../
 
 const steps = [
   { title: 'Place Your Order', text: 'Order once or subscribe in the app and choose the day your deliveries start.' },
-  { title: 'Fresh Flowers Sourced', text: 'At dawn we collect flowers from the market and milk and bread from our partner dairies and bakeries.' },
-  { title: 'Delivered to Your Door', text: `Your rider reaches your home ${deliveryWindowPhrase()} and you can follow the order live in the app.` },
+  {
+    title: 'Fresh Flowers Sourced',
+    text: 'At dawn we collect flowers from the market and milk and bread from our partner dairies and bakeries.',
+  },
+  {
+    title: 'Delivered to Your Door',
+    text: `Your rider reaches your home ${deliveryWindowPhrase()} and you can follow the order live in the app.`,
+  },
 ];
 
 const cards: { icon: LucideIcon; title: string; line: string; note: string }[] = [
-  { icon: Clock, title: 'Delivery Time', line: `Morning: ${deliveryWindowText()}`, note: 'Every day of the week, festivals included. Laundry pickups follow the slot you book.' },
-  { icon: MapPin, title: 'Service Areas', line: 'Currently serving Pune', note: 'Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar. More areas soon.' },
-  { icon: Leaf, title: 'Eco-Friendly Packaging', line: 'Zero waste approach', note: 'Paper wraps and reusable bags; yesterday’s flowers are taken back for composting.' },
-  { icon: CalendarClock, title: 'Flexible Subscriptions', line: 'Pause or modify anytime', note: `Skip a day up to ${skipCutoffText()} on the day and its price goes back to your wallet.` },
+  {
+    icon: Clock,
+    title: 'Delivery Time',
+    line: `Morning: ${deliveryWindowText()}`,
+    note: 'Every day of the week, festivals included. Laundry pickups follow the slot you book.',
+  },
+  {
+    icon: MapPin,
+    title: 'Service Areas',
+    line: 'Currently serving Pune',
+    note: 'Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar. More areas soon.',
+  },
+  {
+    icon: Leaf,
+    title: 'Eco-Friendly Packaging',
+    line: 'Zero waste approach',
+    note: 'Paper wraps and reusable bags; yesterday’s flowers are taken back for composting.',
+  },
+  {
+    icon: CalendarClock,
+    title: 'Flexible Subscriptions',
+    line: 'Pause or modify anytime',
+    note: `Skip a day up to ${skipCutoffText()} on the day and its price goes back to your wallet.`,
+  },
 ];
 
-const guarantee = ['100% fresh flowers delivered daily', `On-time delivery ${deliveryWindowPhrase()}`, 'Free delivery on all orders', 'Old flower collection & composting'];
+const guarantee = [
+  '100% fresh flowers delivered daily',
+  `On-time delivery ${deliveryWindowPhrase()}`,
+  'Free delivery on all orders',
+  'Old flower collection & composting',
+];
 
 const questions = [
-  { q: 'What if I am not at home during delivery?', a: 'We leave the order at your door or with your security desk. Add a note to your address if you prefer another safe spot.' },
-  { q: 'Can I change my delivery address?', a: 'Yes. Edit your addresses in the app and set a new default; your next deliveries go there.' },
-  { q: 'How do I skip a delivery?', a: `Open Account, choose your subscription and pick the days to pause. You can skip today until ${skipCutoffText()}.` },
-  { q: 'Are there any delivery charges?', a: 'Morning deliveries are free. A small handling fee may apply to an order, and laundry has a pickup-and-drop fee; both are shown before you pay.' },
+  {
+    q: 'What if I am not at home during delivery?',
+    a: 'We leave the order at your door or with your security desk. Add a note to your address if you prefer another safe spot.',
+  },
+  {
+    q: 'Can I change my delivery address?',
+    a: 'Yes. Edit your addresses in the app and set a new default; your next deliveries go there.',
+  },
+  {
+    q: 'How do I skip a delivery?',
+    a: `Open Account, choose your subscription and pick the days to pause. You can skip today until ${skipCutoffText()}.`,
+  },
+  {
+    q: 'Are there any delivery charges?',
+    a: 'Morning deliveries are free. A small handling fee may apply to an order, and laundry has a pickup-and-drop fee; both are shown before you pay.',
+  },
 ];
 
 export default function DeliveryInfoScreen() {

@@ -16,7 +16,8 @@ export function faqEntries(trialDays: number): FaqEntry[] {
   return [
     {
       question: 'How does the flower delivery work?',
-      answer: 'Choose your flowers in the app, buy once or subscribe, and pin your address on the map. Every morning our rider brings fresh flowers to your door, and picks up yesterday’s flowers for composting.',
+      answer:
+        'Choose your flowers in the app, buy once or subscribe, and pin your address on the map. Every morning our rider brings fresh flowers to your door, and picks up yesterday’s flowers for composting.',
     },
     {
       question: 'What time do you deliver?',
@@ -28,7 +29,8 @@ export function faqEntries(trialDays: number): FaqEntry[] {
     },
     {
       question: 'Which areas do you serve?',
-      answer: 'We currently deliver in Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar in Pune. The app checks your address when you pin it on the map.',
+      answer:
+        'We currently deliver in Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar in Pune. The app checks your address when you pin it on the map.',
     },
     { question: 'Do you offer a free trial?', answer: freeTrialAnswer(trialDays) },
     {
@@ -41,7 +43,8 @@ export function faqEntries(trialDays: number): FaqEntry[] {
     },
     {
       question: 'What payment methods do you accept?',
-      answer: 'You can pay online with UPI, cards or net banking through Razorpay in our Android app, pay cash on delivery, or use your Sunlark wallet balance.',
+      answer:
+        'You can pay online with UPI, cards or net banking through Razorpay in our Android app, pay cash on delivery, or use your Sunlark wallet balance.',
     },
     {
       question: 'How do I cancel my subscription?',
@@ -49,7 +52,8 @@ export function faqEntries(trialDays: number): FaqEntry[] {
     },
     {
       question: 'How do you keep the flowers fresh?',
-      answer: 'We buy from the flower market at dawn, keep the flowers cool and shaded, and pack them in breathable paper so they reach you fresh the same morning.',
+      answer:
+        'We buy from the flower market at dawn, keep the flowers cool and shaded, and pack them in breathable paper so they reach you fresh the same morning.',
     },
   ];
 }

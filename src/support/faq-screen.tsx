@@ -25,7 +25,11 @@ export default function FaqScreen() {
                   className="flex min-h-14 w-full items-center justify-between gap-3 px-5 py-3 text-left font-semibold text-gray-900 hover:bg-gray-50"
                 >
                   {e.question}
-                  <ChevronDown size={20} aria-hidden="true" className={`shrink-0 text-green-700 transition-transform ${isOpen ? 'rotate-180' : ''}`} />
+                  <ChevronDown
+                    size={20}
+                    aria-hidden="true"
+                    className={`shrink-0 text-green-700 transition-transform ${isOpen ? 'rotate-180' : ''}`}
+                  />
                 </button>
               </h2>
               {isOpen && (
@@ -42,10 +46,16 @@ export default function FaqScreen() {
         <h2 className="text-xl font-bold">Still have questions?</h2>
         <p className="mt-1 text-green-50">Our support team is here to help you</p>
         <div className="mt-4 flex flex-wrap justify-center gap-3">
-          <a href={`mailto:${appConfig.supportEmail}`} className="inline-flex min-h-11 items-center gap-2 rounded-lg bg-white px-5 font-semibold text-green-800">
+          <a
+            href={`mailto:${appConfig.supportEmail}`}
+            className="inline-flex min-h-11 items-center gap-2 rounded-lg bg-white px-5 font-semibold text-green-800"
+          >
             <Mail size={18} aria-hidden="true" /> Email Us
           </a>
-          <a href={`tel:${appConfig.supportPhone.replace(/[^\d+]/g, '')}`} className="inline-flex min-h-11 items-center gap-2 rounded-lg border border-white px-5 font-semibold text-white">
+          <a
+            href={`tel:${appConfig.supportPhone.replace(/[^\d+]/g, '')}`}
+            className="inline-flex min-h-11 items-center gap-2 rounded-lg border border-white px-5 font-semibold text-white"
+          >
             <Phone size={18} aria-hidden="true" /> Call Us
           </a>
         </div>

@@ -21,15 +21,49 @@ const collection = [
 ];
 
 const plans: LandingPlan[] = [
-  { name: 'Starter', label: 'Starter plan', line: 'Perfect for a small home', price: '₹399', picture: rose, features: ['Small bouquet daily', 'Old flower pickup', `Delivery ${deliveredByText()}`, 'Pause anytime'] },
-  { name: 'Bloom', label: 'Bloom plan', line: 'Most loved by families', price: '₹699', picture: bouquet, features: ['Large bouquet daily', 'Old flower pickup', `Delivery ${deliveredByText()}`, 'Weekend special flowers', 'Cancel anytime'], popular: true },
-  { name: 'Garden', label: 'Garden plan', line: 'For temples & events', price: 'Custom', picture: lotus, features: ['Custom quantity', 'Old flower pickup', 'Priority delivery', 'Dedicated support'] },
+  {
+    name: 'Starter',
+    label: 'Starter plan',
+    line: 'Perfect for a small home',
+    price: '₹399',
+    picture: rose,
+    features: ['Small bouquet daily', 'Old flower pickup', `Delivery ${deliveredByText()}`, 'Pause anytime'],
+  },
+  {
+    name: 'Bloom',
+    label: 'Bloom plan',
+    line: 'Most loved by families',
+    price: '₹699',
+    picture: bouquet,
+    features: ['Large bouquet daily', 'Old flower pickup', `Delivery ${deliveredByText()}`, 'Weekend special flowers', 'Cancel anytime'],
+    popular: true,
+  },
+  {
+    name: 'Garden',
+    label: 'Garden plan',
+    line: 'For temples & events',
+    price: 'Custom',
+    picture: lotus,
+    features: ['Custom quantity', 'Old flower pickup', 'Priority delivery', 'Dedicated support'],
+  },
 ];
 
 const testimonials: Testimonial[] = [
-  { name: 'Sneha Joshi', city: 'Kharadi, Pune', quote: 'The roses on my desk every morning make working from home feel special. They stay fresh for days.' },
-  { name: 'Rahul Patil', city: 'Viman Nagar, Pune', quote: 'I love that they take back the old flowers. No more guilt about throwing them in the bin.' },
-  { name: 'Anjali Kulkarni', city: 'Wagholi, Pune', quote: 'Our Bloom plan arrives before 6 every day, even during the monsoon. Very dependable.' },
+  {
+    name: 'Sneha Joshi',
+    city: 'Kharadi, Pune',
+    quote: 'The roses on my desk every morning make working from home feel special. They stay fresh for days.',
+  },
+  {
+    name: 'Rahul Patil',
+    city: 'Viman Nagar, Pune',
+    quote: 'I love that they take back the old flowers. No more guilt about throwing them in the bin.',
+  },
+  {
+    name: 'Anjali Kulkarni',
+    city: 'Wagholi, Pune',
+    quote: 'Our Bloom plan arrives before 6 every day, even during the monsoon. Very dependable.',
+  },
 ];
 
 const steps = [
@@ -39,7 +73,15 @@ const steps = [
 ];
 
 const pink = 'text-pink-700';
-const tone: LandingTone = { text: pink, bg: 'bg-pink-700', soft: 'bg-pink-50', band: 'bg-pink-50/50', border: 'border-pink-100', hover: 'hover:text-pink-700', onBrand: 'text-pink-50' };
+const tone: LandingTone = {
+  text: pink,
+  bg: 'bg-pink-700',
+  soft: 'bg-pink-50',
+  band: 'bg-pink-50/50',
+  border: 'border-pink-100',
+  hover: 'hover:text-pink-700',
+  onBrand: 'text-pink-50',
+};
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 export default function FlowersLandingScreen() {
@@ -53,14 +95,31 @@ export default function FlowersLandingScreen() {
   ];
   return (
     <div className="bg-white">
-      <LandingTopBar mark={mark} brand="Petalhub" tagline="Fresh Flowers, Every Day" nav={nav} wide={{ show: 'md:flex', hide: 'md:hidden' }} tone={tone}>
-        <button type="button" className="hidden min-h-11 items-center rounded-full bg-pink-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
+      <LandingTopBar
+        mark={mark}
+        brand="Petalhub"
+        tagline="Fresh Flowers, Every Day"
+        nav={nav}
+        wide={{ show: 'md:flex', hide: 'md:hidden' }}
+        tone={tone}
+      >
+        <button
+          type="button"
+          className="hidden min-h-11 items-center rounded-full bg-pink-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex"
+        >
           Subscribe Now
         </button>
-        <Link to={paths.cart} aria-label={`Cart, ${totalItems} ${totalItems === 1 ? 'item' : 'items'}`} className="relative grid h-11 w-11 place-items-center rounded-full hover:bg-pink-50">
+        <Link
+          to={paths.cart}
+          aria-label={`Cart, ${totalItems} ${totalItems === 1 ? 'item' : 'items'}`}
+          className="relative grid h-11 w-11 place-items-center rounded-full hover:bg-pink-50"
+        >
           <ShoppingCart size={22} aria-hidden="true" />
           {totalItems > 0 && (
-            <span data-testid="petalhub-cart-count" className="absolute -top-0.5 -right-0.5 grid h-5 min-w-5 place-items-center rounded-full bg-pink-700 px-1 text-[11px] font-bold text-white">
+            <span
+              data-testid="petalhub-cart-count"
+              className="absolute -top-0.5 -right-0.5 grid h-5 min-w-5 place-items-center rounded-full bg-pink-700 px-1 text-[11px] font-bold text-white"
+            >
               {totalItems}
             </span>
           )}
@@ -83,7 +142,11 @@ export default function FlowersLandingScreen() {
               <button type="button" className={`${button} bg-pink-700 text-white`}>
                 Start Subscription
               </button>
-              <button type="button" onClick={() => scrollToSection('petalhub-how')} className={`${button} border border-pink-700 text-pink-700`}>
+              <button
+                type="button"
+                onClick={() => scrollToSection('petalhub-how')}
+                className={`${button} border border-pink-700 text-pink-700`}
+              >
                 See How It Works
               </button>
             </div>
@@ -131,8 +194,14 @@ export default function FlowersLandingScreen() {
             <li key={f.name} className="overflow-hidden rounded-2xl bg-white shadow-sm">
               <div className="relative">
                 <img src={f.picture} alt="" className="aspect-[4/3] w-full object-cover" />
-                <span className="absolute top-2 left-2 rounded-full bg-white/90 px-2 py-0.5 text-xs font-semibold text-pink-700">{f.tag}</span>
-                <button type="button" aria-label={`Save ${f.name}`} className="absolute top-1 right-1 grid h-9 w-9 place-items-center rounded-full bg-white/90 text-pink-700">
+                <span className="absolute top-2 left-2 rounded-full bg-white/90 px-2 py-0.5 text-xs font-semibold text-pink-700">
+                  {f.tag}
+                </span>
+                <button
+                  type="button"
+                  aria-label={`Save ${f.name}`}
+                  className="absolute top-1 right-1 grid h-9 w-9 place-items-center rounded-full bg-white/90 text-pink-700"
+                >
                   <Heart size={16} aria-hidden="true" />
                 </button>
               </div>

@@ -26,7 +26,19 @@ export function Stars({ className = 'text-amber-500' }: { className?: string }) 
 }
 
 /** A small caps line above a heading whose one word is emphasised. */
-export function SectionHeading({ kicker, before, emphasis, after = '', tone }: { kicker: string; before: string; emphasis: string; after?: string; tone: string }) {
+export function SectionHeading({
+  kicker,
+  before,
+  emphasis,
+  after = '',
+  tone,
+}: {
+  kicker: string;
+  before: string;
+  emphasis: string;
+  after?: string;
+  tone: string;
+}) {
   return (
     <div className="text-center">
       <p className={`text-xs font-bold tracking-widest ${tone}`}>{kicker}</p>
@@ -92,7 +104,11 @@ export function LandingFooter(p: FooterProps) {
           <p className="mt-3 text-sm">{p.about}</p>
           <div className="mt-4 flex gap-2">
             {p.socials.map((s) => (
-              <button type="button" key={s} className="grid h-9 w-9 place-items-center rounded-full bg-gray-800 text-sm font-semibold text-white">
+              <button
+                type="button"
+                key={s}
+                className="grid h-9 w-9 place-items-center rounded-full bg-gray-800 text-sm font-semibold text-white"
+              >
                 {s}
               </button>
             ))}
@@ -133,7 +149,12 @@ export function LandingFooter(p: FooterProps) {
             <label className="sr-only" htmlFor={`${p.id}-newsletter`}>
               E-mail for the newsletter
             </label>
-            <input id={`${p.id}-newsletter`} type="email" placeholder={p.newsletterPlaceholder} className="min-h-10 w-full min-w-0 rounded-l-lg bg-gray-800 px-3 text-sm text-white placeholder:text-gray-400" />
+            <input
+              id={`${p.id}-newsletter`}
+              type="email"
+              placeholder={p.newsletterPlaceholder}
+              className="min-h-10 w-full min-w-0 rounded-l-lg bg-gray-800 px-3 text-sm text-white placeholder:text-gray-400"
+            />
             <button type="button" aria-label="Subscribe" className={`min-h-10 rounded-r-lg px-3 font-bold text-white ${p.tone}`}>
               →
             </button>

@@ -84,14 +84,26 @@ export function LandingPoints({ label, points, list, icon, tone }: LandingPoints
 }
 
 /** The "how it works" section: numbered steps under one heading. */
-export function LandingSteps({ id, emphasis, steps, tone }: { id: string; emphasis: string; steps: { title: string; text: string }[]; tone: LandingTone }) {
+export function LandingSteps({
+  id,
+  emphasis,
+  steps,
+  tone,
+}: {
+  id: string;
+  emphasis: string;
+  steps: { title: string; text: string }[];
+  tone: LandingTone;
+}) {
   return (
     <section id={id} className="scroll-mt-28 px-4 py-14">
       <SectionHeading kicker="SIMPLE AS 1, 2, 3" before="How It " emphasis={emphasis} tone={tone.text} />
       <ol className="mx-auto mt-8 grid max-w-5xl gap-4 md:grid-cols-3">
         {steps.map((s, i) => (
           <li key={s.title} className={`rounded-2xl ${tone.soft} p-6 text-center`}>
-            <span className={`mx-auto grid h-12 w-12 place-items-center rounded-full ${tone.bg} text-lg font-bold text-white`}>{i + 1}</span>
+            <span className={`mx-auto grid h-12 w-12 place-items-center rounded-full ${tone.bg} text-lg font-bold text-white`}>
+              {i + 1}
+            </span>
             <h3 className="mt-3 text-lg font-semibold text-gray-900">{s.title}</h3>
             <p className="mt-1 text-gray-700">{s.text}</p>
           </li>
@@ -135,8 +147,18 @@ export function LandingPlans({ id, className, heading, plans, badge, cta, tone }
       <SectionHeading {...heading} tone={tone.text} />
       <ul className="mx-auto mt-8 grid max-w-6xl gap-5 md:grid-cols-3">
         {plans.map((p) => (
-          <li key={p.name} aria-label={p.label} className={`relative rounded-2xl p-6 ${p.popular ? `${tone.bg} text-white shadow-xl md:-translate-y-2` : 'bg-white shadow-sm ring-1 ring-gray-200'}`}>
-            {p.popular && <span className={`absolute -top-3 left-1/2 -translate-x-1/2 rounded-full ${badge.className} px-3 py-1 text-xs font-bold text-gray-900`}>{badge.text}</span>}
+          <li
+            key={p.name}
+            aria-label={p.label}
+            className={`relative rounded-2xl p-6 ${p.popular ? `${tone.bg} text-white shadow-xl md:-translate-y-2` : 'bg-white shadow-sm ring-1 ring-gray-200'}`}
+          >
+            {p.popular && (
+              <span
+                className={`absolute -top-3 left-1/2 -translate-x-1/2 rounded-full ${badge.className} px-3 py-1 text-xs font-bold text-gray-900`}
+              >
+                {badge.text}
+              </span>
+            )}
             <h3 className="text-xl font-bold">{p.name}</h3>
             <p className={p.popular ? tone.onBrand : 'text-gray-600'}>{p.line}</p>
             {p.picture && <img src={p.picture} alt="" className="mt-4 aspect-[3/2] w-full rounded-xl object-cover" />}

@@ -38,7 +38,10 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
   const readConversation = useCallback(
     async (userId: string) => {
       const r = await client
-        .queryRows('support_messages', { filters: [{ column: 'user_id', op: 'eq', value: userId }], order: { column: 'created_at', ascending: true } })
+        .queryRows('support_messages', {
+          filters: [{ column: 'user_id', op: 'eq', value: userId }],
+          order: { column: 'created_at', ascending: true },
+        })
         .catch((e: unknown) => ({ data: null, error: { message: String(e) } }));
       // A failed read keeps the list as it was.
       if (r.error) console.error('Error loading messages:', r.error.message);
@@ -121,7 +124,12 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
   return (
     <div className="mx-auto flex h-[calc(100dvh-4rem)] min-h-[28rem] w-full max-w-2xl flex-col bg-white sm:my-4 sm:rounded-2xl sm:shadow">
       <div className="flex items-center gap-3 bg-green-700 px-3 py-3 text-white sm:rounded-t-2xl">
-        <button type="button" aria-label="Back to home" onClick={() => navigate(paths.home)} className="grid h-10 w-10 place-items-center rounded-full hover:bg-green-800">
+        <button
+          type="button"
+          aria-label="Back to home"
+          onClick={() => navigate(paths.home)}
+          className="grid h-10 w-10 place-items-center rounded-full hover:bg-green-800"
+        >
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
         <span className="grid h-10 w-10 place-items-center rounded-full bg-white/20" aria-hidden="true">

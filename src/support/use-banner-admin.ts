@@ -60,15 +60,18 @@ export function useBannerAdmin(client: BackendClient, serviceApi: ServiceApi) {
     if (checked.error !== null) return setFormError(checked.error);
     setSaving(true);
     setFormError(null);
-    const r = await (editingId ? client.updateRows('banners', checked.values, { id: editingId }) : client.insertRows('banners', checked.values)).catch(
-      (err: unknown) => ({ data: null, error: { message: err instanceof Error ? err.message : String(err), code: undefined } }),
-    );
+    const r = await (
+      editingId ? client.updateRows('banners', checked.values, { id: editingId }) : client.insertRows('banners', checked.values)
+    ).catch((err: unknown) => ({ data: null, error: { message: err instanceof Error ? err.message : String(err), code: undefined } }));
     setSaving(false);
     // A refused write keeps what was typed, so nothing is lost and the reason can be fixed;
     // the list is read again all the same, so it shows what the backend holds.
     if (r.error || !r.data?.length) {
       if (r.error) setFormError(refusalText(r.error.message, r.error.code));
-      else setFormError(editingId ? 'This banner no longer exists. It may have been deleted.' : 'The banner could not be saved. Please try again.');
+      else
+        setFormError(
+          editingId ? 'This banner no longer exists. It may have been deleted.' : 'The banner could not be saved. Please try again.',
+        );
       return load();
     }
     reset();
@@ -78,7 +81,8 @@ export function useBannerAdmin(client: BackendClient, serviceApi: ServiceApi) {
   async function toggle(b: Banner) {
     setListError(null);
     const r = await client.updateRows('banners', { is_active: !b.is_active }, { id: b.id }).catch(() => null);
-    if (!r || r.error) setListError(r ? refusalText(r.error!.message, r.error!.code) : 'The banner could not be changed. Please try again.');
+    if (!r || r.error)
+      setListError(r ? refusalText(r.error!.message, r.error!.code) : 'The banner could not be changed. Please try again.');
     await load();
   }
 
@@ -86,10 +90,27 @@ export function useBannerAdmin(client: BackendClient, serviceApi: ServiceApi) {
     if (!window.confirm('Delete this banner?')) return;
     setListError(null);
     const r = await client.deleteRows('banners', { id: b.id }).catch(() => null);
-    if (!r || r.error) setListError(r ? refusalText(r.error!.message, r.error!.code) : 'The banner could not be deleted. Please try again.');
+    if (!r || r.error)
+      setListError(r ? refusalText(r.error!.message, r.error!.code) : 'The banner could not be deleted. Please try again.');
     if (editingId === b.id) reset();
     await load();
   }
 
-  return { access, banners, checkAccess, editingId, form, formError, listError, remove, reset, saving, setEditingId, setForm, setFormError, submit, toggle };
+  return {
+    access,
+    banners,
+    checkAccess,
+    editingId,
+    form,
+    formError,
+    listError,
+    remove,
+    reset,
+    saving,
+    setEditingId,
+    setForm,
+    setFormError,
+    submit,
+    toggle,
+  };
 }

@@ -31,7 +31,11 @@ export function useVandaraAccess(client: BackendClient): boolean {
           phone: account.phone ?? '',
           address: '',
         });
-        const address = await client.queryMaybeOne('user_addresses', { columns: ['id'], filters: [{ column: 'user_id', op: 'eq', value: account.id }], limit: 1 });
+        const address = await client.queryMaybeOne('user_addresses', {
+          columns: ['id'],
+          filters: [{ column: 'user_id', op: 'eq', value: account.id }],
+          limit: 1,
+        });
         if (!address.data) return go(NEW_CUSTOMER_PATH);
         if (live) setReady(true);
       } catch (failure) {

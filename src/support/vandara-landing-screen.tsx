@@ -1,4 +1,19 @@
-import { CalendarCheck, Check, Clock, CreditCard, Flower2, Leaf, Loader2, MessageCircle, Recycle, ShoppingCart, Sparkles, Sun, UserRound, Wallet } from 'lucide-react';
+import {
+  CalendarCheck,
+  Check,
+  Clock,
+  CreditCard,
+  Flower2,
+  Leaf,
+  Loader2,
+  MessageCircle,
+  Recycle,
+  ShoppingCart,
+  Sparkles,
+  Sun,
+  UserRound,
+  Wallet,
+} from 'lucide-react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
@@ -18,9 +33,35 @@ export interface VandaraLandingScreenProps {
 }
 
 const plans: LandingPlan[] = [
-  { name: 'Basic Plan', label: 'Basic Plan', line: 'Perfect for small daily rituals', price: '₹499', features: ['Daily fresh flowers (small pack)', 'Old flowers pickup', `Delivery ${deliveredByText()}`, 'Pause anytime'] },
-  { name: 'Premium Plan', label: 'Premium Plan', line: 'For a beautiful daily experience', price: '₹799', features: ['Daily fresh flowers (large pack)', 'Old flowers pickup', `Delivery ${deliveredByText()}`, 'Fresh flowers on weekends', 'Cancel anytime'], popular: true },
-  { name: 'Custom Plan', label: 'Custom Plan', line: 'Made for your unique needs', price: 'Custom', features: [], note: 'Contact us for custom plans for events, temples, or special needs.' },
+  {
+    name: 'Basic Plan',
+    label: 'Basic Plan',
+    line: 'Perfect for small daily rituals',
+    price: '₹499',
+    features: ['Daily fresh flowers (small pack)', 'Old flowers pickup', `Delivery ${deliveredByText()}`, 'Pause anytime'],
+  },
+  {
+    name: 'Premium Plan',
+    label: 'Premium Plan',
+    line: 'For a beautiful daily experience',
+    price: '₹799',
+    features: [
+      'Daily fresh flowers (large pack)',
+      'Old flowers pickup',
+      `Delivery ${deliveredByText()}`,
+      'Fresh flowers on weekends',
+      'Cancel anytime',
+    ],
+    popular: true,
+  },
+  {
+    name: 'Custom Plan',
+    label: 'Custom Plan',
+    line: 'Made for your unique needs',
+    price: 'Custom',
+    features: [],
+    note: 'Contact us for custom plans for events, temples, or special needs.',
+  },
 ];
 
 const reasons = [
@@ -32,9 +73,21 @@ const reasons = [
 ];
 
 const testimonials: Testimonial[] = [
-  { name: 'Sunita Deshmukh', city: 'Hadapsar, Pune', quote: 'Fresh marigolds and tulsi for our morning aarti, every single day. The old flowers are taken away with respect.' },
-  { name: 'Prakash Iyer', city: 'Chandan Nagar, Pune', quote: 'My mother no longer has to go to the market at dawn. Vandara has become part of our routine.' },
-  { name: 'Meenal Gokhale', city: 'Kharadi, Pune', quote: 'We paused during our trip to Nashik with one tap and it restarted exactly when we came back.' },
+  {
+    name: 'Sunita Deshmukh',
+    city: 'Hadapsar, Pune',
+    quote: 'Fresh marigolds and tulsi for our morning aarti, every single day. The old flowers are taken away with respect.',
+  },
+  {
+    name: 'Prakash Iyer',
+    city: 'Chandan Nagar, Pune',
+    quote: 'My mother no longer has to go to the market at dawn. Vandara has become part of our routine.',
+  },
+  {
+    name: 'Meenal Gokhale',
+    city: 'Kharadi, Pune',
+    quote: 'We paused during our trip to Nashik with one tap and it restarted exactly when we came back.',
+  },
 ];
 
 const steps = [
@@ -44,7 +97,15 @@ const steps = [
 ];
 
 const saffron = 'text-orange-700';
-const tone: LandingTone = { text: saffron, bg: 'bg-orange-700', soft: 'bg-orange-50', band: 'bg-orange-50/50', border: 'border-orange-100', hover: 'hover:text-orange-700', onBrand: 'text-orange-50' };
+const tone: LandingTone = {
+  text: saffron,
+  bg: 'bg-orange-700',
+  soft: 'bg-orange-50',
+  band: 'bg-orange-50/50',
+  border: 'border-orange-100',
+  hover: 'hover:text-orange-700',
+  onBrand: 'text-orange-50',
+};
 const button = 'inline-flex min-h-11 items-center justify-center rounded-full px-6 font-semibold';
 
 export default function VandaraLandingScreen({ client = backend }: VandaraLandingScreenProps) {
@@ -59,7 +120,9 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
       </div>
     );
 
-  const account = user ? { label: 'Profile', hero: 'Go to Profile', to: paths.profile } : { label: 'Login / Sign Up', hero: 'Login / Sign Up', to: paths.authPhone };
+  const account = user
+    ? { label: 'Profile', hero: 'Go to Profile', to: paths.profile }
+    : { label: 'Login / Sign Up', hero: 'Login / Sign Up', to: paths.authPhone };
   const nav = [
     { label: 'Home', go: () => scrollToSection() },
     { label: 'How it Works', go: () => scrollToSection('vandara-how') },
@@ -71,9 +134,19 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
 
   return (
     <div className="bg-white">
-      <LandingTopBar mark={mark} brand="Vandara" tagline="Daily Flowers, Pure Devotion" nav={nav} wide={{ show: 'lg:flex', hide: 'lg:hidden' }} tone={tone}>
+      <LandingTopBar
+        mark={mark}
+        brand="Vandara"
+        tagline="Daily Flowers, Pure Devotion"
+        nav={nav}
+        wide={{ show: 'lg:flex', hide: 'lg:hidden' }}
+        tone={tone}
+      >
         <img src={playBadge} alt="Get it on Google Play" className="hidden h-10 md:block" />
-        <Link to={account.to} className="hidden min-h-11 items-center rounded-full bg-orange-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex">
+        <Link
+          to={account.to}
+          className="hidden min-h-11 items-center rounded-full bg-orange-700 px-5 font-semibold whitespace-nowrap text-white sm:inline-flex"
+        >
           <UserRound size={16} className="mr-1" aria-hidden="true" /> {account.label}
         </Link>
         <Link to={paths.cart} aria-label="Cart" className="grid h-11 w-11 place-items-center rounded-full hover:bg-orange-50">
@@ -90,7 +163,9 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
               <br />
               <span className={saffron}>Every Morning.</span>
             </h1>
-            <p className="mt-4 text-lg text-gray-700">We deliver fresh flowers to your doorstep daily and pick old flowers. Simple, pure &amp; hassle free.</p>
+            <p className="mt-4 text-lg text-gray-700">
+              We deliver fresh flowers to your doorstep daily and pick old flowers. Simple, pure &amp; hassle free.
+            </p>
             <div className="mt-6 flex flex-wrap gap-3">
               <button type="button" onClick={() => navigate(account.to)} className={`${button} bg-orange-700 text-white`}>
                 {account.hero}
@@ -231,7 +306,11 @@ export default function VandaraLandingScreen({ client = backend }: VandaraLandin
       />
 
       {!user && (
-        <Link to={paths.authPhone} aria-label="Login / Sign Up" className="fixed right-4 bottom-5 z-20 grid h-14 w-14 place-items-center rounded-full bg-orange-700 text-white shadow-lg md:hidden">
+        <Link
+          to={paths.authPhone}
+          aria-label="Login / Sign Up"
+          className="fixed right-4 bottom-5 z-20 grid h-14 w-14 place-items-center rounded-full bg-orange-700 text-white shadow-lg md:hidden"
+        >
           <UserRound size={24} aria-hidden="true" />
         </Link>
       )}

@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 /** A real HTTP server on a free port for component tests, answering cross-origin calls as a deployed service must. */
-export async function startStandInService(routes: (server: FastifyInstance) => void): Promise<{ base: string; server: FastifyInstance; close: () => Promise<void> }> {
+export async function startStandInService(
+  routes: (server: FastifyInstance) => void,
+): Promise<{ base: string; server: FastifyInstance; close: () => Promise<void> }> {
   const server = Fastify({ forceCloseConnections: true });
   server.addHook('onRequest', async (req, reply) => {
     reply.header('access-control-allow-origin', '*');

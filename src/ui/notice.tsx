@@ -26,9 +26,17 @@ export function Notice({ notice, onDismiss }: NoticeProps) {
   const look = notice.tone === 'error' ? 'border-red-200 bg-red-50 text-red-800' : 'border-green-200 bg-green-50 text-green-900';
   return (
     <div className="pointer-events-none fixed inset-x-0 top-20 z-50 flex justify-center px-3">
-      <div role={notice.tone === 'error' ? 'alert' : 'status'} className={`pointer-events-auto flex w-full max-w-md items-start gap-2 rounded-lg border p-3 text-sm shadow-md ${look}`}>
+      <div
+        role={notice.tone === 'error' ? 'alert' : 'status'}
+        className={`pointer-events-auto flex w-full max-w-md items-start gap-2 rounded-lg border p-3 text-sm shadow-md ${look}`}
+      >
         <p className="flex-1">{notice.text}</p>
-        <button type="button" aria-label="Dismiss" onClick={onDismiss} className="-m-1 grid h-8 w-8 shrink-0 place-items-center rounded-full hover:bg-black/5">
+        <button
+          type="button"
+          aria-label="Dismiss"
+          onClick={onDismiss}
+          className="-m-1 grid h-8 w-8 shrink-0 place-items-center rounded-full hover:bg-black/5"
+        >
           <X size={16} aria-hidden="true" />
         </button>
       </div>

@@ -9,7 +9,9 @@ export async function productsByIds(tx: Sql, ids: readonly string[]): Promise<Ma
 }
 
 export async function settingValues(tx: Sql, keys: readonly string[]): Promise<Map<string, string>> {
-  const r = await tx.query<{ key: string; value: string }>('SELECT key, value FROM public.app_settings WHERE key = ANY($1::text[])', [keys]);
+  const r = await tx.query<{ key: string; value: string }>('SELECT key, value FROM public.app_settings WHERE key = ANY($1::text[])', [
+    keys,
+  ]);
   return new Map(r.rows.map((s) => [s.key, s.value]));
 }
 

@@ -22,8 +22,21 @@ export async function insertBooking(tx: Sql, b: NewBooking): Promise<Record<stri
        customer_name, address, city, pincode, pickup_date, pickup_slot, gateway_order_id, address_id)
      VALUES ($1, $2::jsonb, $3::numeric, 'confirmed', $4, 'razorpay', $5, $6, $7, $8, $9, $10::date, $11, $12, $13)
      RETURNING *`,
-    [b.userId, JSON.stringify(b.items), String(b.total), b.paymentId, b.specialRequests, b.customerName, b.address,
-      b.city, b.pincode, b.pickupDate, b.pickupSlot, b.gatewayOrderId, b.addressId],
+    [
+      b.userId,
+      JSON.stringify(b.items),
+      String(b.total),
+      b.paymentId,
+      b.specialRequests,
+      b.customerName,
+      b.address,
+      b.city,
+      b.pincode,
+      b.pickupDate,
+      b.pickupSlot,
+      b.gatewayOrderId,
+      b.addressId,
+    ],
   );
   return r.rows[0];
 }

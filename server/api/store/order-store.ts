@@ -47,9 +47,24 @@ export async function insertOrder(tx: Sql, o: NewOrder): Promise<OrderRow> {
        $15::numeric, $16::numeric, $17::numeric, $18, CASE WHEN $4 = 'confirmed' THEN now() END)
      RETURNING *`,
     [
-      o.userId, JSON.stringify(items), money(o.total), o.status, o.customerName, o.address, o.city, o.pincode, o.addressId,
-      o.paymentMethod, o.specialRequests, o.customerEmail, money(o.subtotal), money(o.handlingFee), money(o.discount),
-      money(o.walletUsed), money(o.amountDue), o.couponCode,
+      o.userId,
+      JSON.stringify(items),
+      money(o.total),
+      o.status,
+      o.customerName,
+      o.address,
+      o.city,
+      o.pincode,
+      o.addressId,
+      o.paymentMethod,
+      o.specialRequests,
+      o.customerEmail,
+      money(o.subtotal),
+      money(o.handlingFee),
+      money(o.discount),
+      money(o.walletUsed),
+      money(o.amountDue),
+      o.couponCode,
     ],
   );
   return r.rows[0];
@@ -82,10 +97,10 @@ export async function setGatewayOrderId(tx: Sql, orderId: string, gatewayOrderId
 }
 
 export async function markPaid(tx: Sql, orderId: string, paymentId: string): Promise<void> {
-  await tx.query(
-    `UPDATE public.orders SET status = 'confirmed', payment_id = $2, paid_at = now(), updated_at = now() WHERE id = $1`,
-    [orderId, paymentId],
-  );
+  await tx.query(`UPDATE public.orders SET status = 'confirmed', payment_id = $2, paid_at = now(), updated_at = now() WHERE id = $1`, [
+    orderId,
+    paymentId,
+  ]);
 }
 
 export async function markCancelled(tx: Sql, orderId: string): Promise<void> {
@@ -100,9 +115,21 @@ export async function insertSubscriptions(tx: Sql, order: OrderRow, lines: reado
       `INSERT INTO public.user_subscriptions (user_id, order_id, product_id, product_name, duration, is_trial, price,
          start_date, end_date, status, schedule_kind, schedule_weekdays, quantity, unit_price)
        VALUES ($1, $2, $3, $4, $5, $6, $7::numeric, $8::date, $9::date, 'active', $10, $11::integer[], $12, $13::numeric)`,
-      [order.user_id, order.id, l.productId, l.name, l.subscription.duration, l.subscription.isTrial, String(l.price),
-        l.subscription.startDate, l.subscription.endDate, schedule.kind, schedule.kind === 'weekdays' ? schedule.weekdays : null,
-        l.subscription.quantity ?? 1, l.subscription.unitPrice === undefined ? null : String(l.subscription.unitPrice)],
+      [
+        order.user_id,
+        order.id,
+        l.productId,
+        l.name,
+        l.subscription.duration,
+        l.subscription.isTrial,
+        String(l.price),
+        l.subscription.startDate,
+        l.subscription.endDate,
+        schedule.kind,
+        schedule.kind === 'weekdays' ? schedule.weekdays : null,
+        l.subscription.quantity ?? 1,
+        l.subscription.unitPrice === undefined ? null : String(l.subscription.unitPrice),
+      ],
     );
   }
 }
@@ -140,16 +167,18 @@ export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number
 
 /** One customer's online orders still waiting for their payment, oldest first. */
 export async function pendingOrdersOf(tx: Sql, userId: string, limit: number): Promise<OrderRow[]> {
-  const r = await tx.query<OrderRow>(
-    `SELECT * FROM public.orders WHERE status = 'pending' AND user_id = $1 ORDER BY created_at LIMIT $2`,
-    [userId, limit],
-  );
+  const r = await tx.query<OrderRow>(`SELECT * FROM public.orders WHERE status = 'pending' AND user_id = $1 ORDER BY created_at LIMIT $2`, [
+    userId,
+    limit,
+  ]);
   return r.rows;
 }
 
 /** An order's status and the payment that confirmed it, if one did. */
 export async function orderPaymentState(tx: Sql, orderId: string): Promise<{ status: string; payment_id: string | null } | null> {
-  const r = await tx.query<{ status: string; payment_id: string | null }>('SELECT status, payment_id FROM public.orders WHERE id = $1', [orderId]);
+  const r = await tx.query<{ status: string; payment_id: string | null }>('SELECT status, payment_id FROM public.orders WHERE id = $1', [
+    orderId,
+  ]);
   return r.rows[0] ?? null;
 }
 

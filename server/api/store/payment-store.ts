@@ -54,16 +54,26 @@ export async function recordPayment(tx: Sql, p: Omit<GatewayPaymentRow, 'settled
   const r = await tx.query(
     `INSERT INTO billing.gateway_payments (payment_id, gateway_order_id, purpose, user_id, order_id, laundry_order_id, amount_paise, currency, topup_id)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING RETURNING payment_id`,
-    [p.payment_id, p.gateway_order_id, p.purpose, p.user_id, p.order_id, p.laundry_order_id, p.amount_paise, p.currency, p.topup_id ?? null],
+    [
+      p.payment_id,
+      p.gateway_order_id,
+      p.purpose,
+      p.user_id,
+      p.order_id,
+      p.laundry_order_id,
+      p.amount_paise,
+      p.currency,
+      p.topup_id ?? null,
+    ],
   );
   return r.rowCount === 1;
 }
 
 export async function attachLaundryBooking(tx: Sql, paymentId: string, laundryOrderId: string): Promise<boolean> {
-  const r = await tx.query(
-    `UPDATE billing.gateway_payments SET laundry_order_id = $2 WHERE payment_id = $1 AND laundry_order_id IS NULL`,
-    [paymentId, laundryOrderId],
-  );
+  const r = await tx.query(`UPDATE billing.gateway_payments SET laundry_order_id = $2 WHERE payment_id = $1 AND laundry_order_id IS NULL`, [
+    paymentId,
+    laundryOrderId,
+  ]);
   return r.rowCount === 1;
 }
 
@@ -74,10 +84,10 @@ export async function eventSeen(tx: Sql, eventId: string): Promise<boolean> {
 
 /** First sight of a webhook event; false when it was handled before. */
 export async function firstSightOfEvent(tx: Sql, eventId: string, event: string): Promise<boolean> {
-  const r = await tx.query('INSERT INTO billing.webhook_events (event_id, event) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING event_id', [
-    eventId,
-    event,
-  ]);
+  const r = await tx.query(
+    'INSERT INTO billing.webhook_events (event_id, event) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING event_id',
+    [eventId, event],
+  );
   return r.rowCount === 1;
 }
 

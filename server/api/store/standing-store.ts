@@ -14,7 +14,11 @@ export interface DayQuantityRow {
 }
 
 const numbers = (r: DayQuantityRow): DayQuantityRow => ({
-  ...r, quantity: Number(r.quantity), charged: Number(r.charged), refund: Number(r.refund), cash_waived: Number(r.cash_waived),
+  ...r,
+  quantity: Number(r.quantity),
+  charged: Number(r.charged),
+  refund: Number(r.refund),
+  cash_waived: Number(r.cash_waived),
 });
 
 export async function dayQuantities(tx: Sql, subscriptionIds: readonly string[]): Promise<DayQuantityRow[]> {
@@ -64,15 +68,37 @@ export interface AddOnRow {
   created_at: string;
 }
 
-export type NewAddOn = Pick<AddOnRow, 'user_id' | 'subscription_id' | 'delivery_date' | 'product_id' | 'product_name' | 'quantity' | 'unit_price' | 'amount' | 'payment_method' | 'status'>;
+export type NewAddOn = Pick<
+  AddOnRow,
+  | 'user_id'
+  | 'subscription_id'
+  | 'delivery_date'
+  | 'product_id'
+  | 'product_name'
+  | 'quantity'
+  | 'unit_price'
+  | 'amount'
+  | 'payment_method'
+  | 'status'
+>;
 
 export async function insertAddOn(tx: Sql, a: NewAddOn): Promise<AddOnRow> {
   const r = await tx.query<AddOnRow>(
     `INSERT INTO public.subscription_addons (user_id, subscription_id, delivery_date, product_id, product_name, quantity,
        unit_price, amount, payment_method, status)
      VALUES ($1, $2, $3::date, $4, $5, $6, $7::numeric, $8::numeric, $9, $10) RETURNING *`,
-    [a.user_id, a.subscription_id, a.delivery_date, a.product_id, a.product_name, a.quantity, String(a.unit_price), String(a.amount),
-      a.payment_method, a.status],
+    [
+      a.user_id,
+      a.subscription_id,
+      a.delivery_date,
+      a.product_id,
+      a.product_name,
+      a.quantity,
+      String(a.unit_price),
+      String(a.amount),
+      a.payment_method,
+      a.status,
+    ],
   );
   return r.rows[0];
 }
@@ -92,7 +118,10 @@ export async function setAddOnGatewayOrder(tx: Sql, id: string, gatewayOrderId: 
 }
 
 export async function setAddOnStatus(
-  tx: Sql, id: string, status: AddOnRow['status'], opts: { refunded?: number; paymentId?: string } = {},
+  tx: Sql,
+  id: string,
+  status: AddOnRow['status'],
+  opts: { refunded?: number; paymentId?: string } = {},
 ): Promise<AddOnRow> {
   const r = await tx.query<AddOnRow>(
     `UPDATE public.subscription_addons SET status = $2, refunded = refunded + $3::numeric, payment_id = coalesce($4, payment_id),
@@ -141,12 +170,18 @@ export async function setAutoRenew(tx: Sql, id: string, on: boolean): Promise<Su
 }
 
 export async function setRenewalOutcome(
-  tx: Sql, id: string, outcome: 'renewed' | 'wallet_too_low', price: number, renewedBy: string | null,
+  tx: Sql,
+  id: string,
+  outcome: 'renewed' | 'wallet_too_low',
+  price: number,
+  renewedBy: string | null,
 ): Promise<void> {
-  await tx.query(
-    `UPDATE public.user_subscriptions SET renewal_outcome = $2, renewal_price = $3::numeric, renewed_by = $4 WHERE id = $1`,
-    [id, outcome, String(price), renewedBy],
-  );
+  await tx.query(`UPDATE public.user_subscriptions SET renewal_outcome = $2, renewal_price = $3::numeric, renewed_by = $4 WHERE id = $1`, [
+    id,
+    outcome,
+    String(price),
+    renewedBy,
+  ]);
 }
 
 export interface NewPlan {
@@ -170,8 +205,20 @@ export async function insertRenewedPlan(tx: Sql, p: NewPlan): Promise<Subscripti
        status, schedule_kind, schedule_weekdays, quantity, unit_price, auto_renew, renewed_from)
      VALUES ($1, $2, $3, 'month', false, $4::numeric, $5::date, $6::date, 'active', $7, $8::integer[], $9, $10::numeric, $11, $12)
      RETURNING *`,
-    [p.user_id, p.product_id, p.product_name, String(p.price), p.start_date, p.end_date, p.schedule_kind, p.schedule_weekdays,
-      p.quantity, String(p.unit_price), p.auto_renew, p.renewed_from],
+    [
+      p.user_id,
+      p.product_id,
+      p.product_name,
+      String(p.price),
+      p.start_date,
+      p.end_date,
+      p.schedule_kind,
+      p.schedule_weekdays,
+      p.quantity,
+      String(p.unit_price),
+      p.auto_renew,
+      p.renewed_from,
+    ],
   );
   return r.rows[0];
 }
@@ -214,6 +261,8 @@ export async function plansEndingOn(tx: Sql, day: string, limit: number): Promis
 
 /** Marks the renewal notice as sent; false when it had been already. */
 export async function markRenewalNoticed(tx: Sql, id: string): Promise<boolean> {
-  const r = await tx.query('UPDATE public.user_subscriptions SET renewal_notice_at = now() WHERE id = $1 AND renewal_notice_at IS NULL', [id]);
+  const r = await tx.query('UPDATE public.user_subscriptions SET renewal_notice_at = now() WHERE id = $1 AND renewal_notice_at IS NULL', [
+    id,
+  ]);
   return r.rowCount === 1;
 }

@@ -26,7 +26,10 @@ export interface SubscriptionRow {
 }
 
 export async function lockOwnSubscription(tx: Sql, userId: string, id: string): Promise<SubscriptionRow | null> {
-  const r = await tx.query<SubscriptionRow>('SELECT * FROM public.user_subscriptions WHERE id = $1 AND user_id = $2 FOR UPDATE', [id, userId]);
+  const r = await tx.query<SubscriptionRow>('SELECT * FROM public.user_subscriptions WHERE id = $1 AND user_id = $2 FOR UPDATE', [
+    id,
+    userId,
+  ]);
   return r.rows[0] ?? null;
 }
 
@@ -46,7 +49,12 @@ export interface PausedDay {
 }
 
 /** Inserts the days not yet paused; the unique (subscription, day) key keeps a day from counting twice. */
-export async function insertPausedDays(tx: Sql, sub: SubscriptionRow, days: PausedDay[], vacationId: string | null = null): Promise<number> {
+export async function insertPausedDays(
+  tx: Sql,
+  sub: SubscriptionRow,
+  days: PausedDay[],
+  vacationId: string | null = null,
+): Promise<number> {
   let inserted = 0;
   for (const d of days) {
     const r = await tx.query(
@@ -152,7 +160,10 @@ export async function insertVacation(tx: Sql, userId: string, first: string, las
 }
 
 export async function lockOwnVacation(tx: Sql, userId: string, id: string): Promise<VacationRow | null> {
-  const r = await tx.query<VacationRow>('SELECT * FROM public.subscription_vacations WHERE id = $1 AND user_id = $2 FOR UPDATE', [id, userId]);
+  const r = await tx.query<VacationRow>('SELECT * FROM public.subscription_vacations WHERE id = $1 AND user_id = $2 FOR UPDATE', [
+    id,
+    userId,
+  ]);
   return r.rows[0] ?? null;
 }
 
