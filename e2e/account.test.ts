@@ -218,7 +218,11 @@ describe('a month plan', () => {
     await page.getByRole('button', { name: 'Resume' }).click();
     await page.getByTestId('paused-count').getByText('Paused dates: 1/15 used').waitFor();
     const share = dayShares({ duration: 'month', price: planPrice }, 2)[0];
-    expect(page.dialogs.at(-1)).toBe(`1 date resumed! ${formatMoney(share)} deducted from your wallet.`);
+    // Told in the page, where a screen reader announces it, not in a browser dialog.
+    const notice = page.getByRole('status').filter({ hasText: 'resumed!' });
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(`1 date resumed! ${formatMoney(share)} deducted from your wallet.`);
+    expect(page.dialogs).toEqual([]);
     expect(exactAmount(before - (await balance()))).toBe(share);
     const rows = await stack.ctx.db.query('SELECT pause_date FROM public.subscription_paused_dates WHERE subscription_id = $1', [subId]);
     expect(rows.rows).toHaveLength(1);

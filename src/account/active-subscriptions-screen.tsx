@@ -8,6 +8,7 @@ import { paths } from '../core/paths.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
 import { callService, serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
+import { Notice, useNotice } from '../ui/notice.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { canSkipDay, changeableDay, serviceToday, skipLimit } from '../../common/account/skip-rules.ts';
@@ -42,6 +43,7 @@ export default function ActiveSubscriptionsScreen({
   const trialDays = useFreeTrialLength();
   const [busy, setBusy] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
+  const { notice, show: showNotice, clear: clearNotice } = useNotice();
 
   useEffect(() => {
     // The stored session is restored first; a visitor without one has been sent to sign in.
@@ -125,7 +127,7 @@ export default function ActiveSubscriptionsScreen({
     if (selection.includes(day)) return setSelection(selection.filter((d) => d !== day));
     if (!paused.includes(day)) {
       const check = canSkipDay(chosen, day, { now: now(), skipped: paused, chosen: fresh });
-      if (!check.ok) return window.alert(check.reason === 'limit' ? `Maximum ${limit} dates can be paused` : check.message);
+      if (!check.ok) return showNotice(check.reason === 'limit' ? `Maximum ${limit} dates can be paused` : check.message);
     }
     setSelection([...selection, day]);
   }
@@ -139,19 +141,21 @@ export default function ActiveSubscriptionsScreen({
       if (kind === 'pause') {
         const a = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
         const cash = a.cashReduction ?? 0;
-        window.alert(
+        showNotice(
           cash > 0 && !(a.refundAmount ?? 0)
             ? `Dates paused! ${formatMoney(cash)} less to pay on delivery.`
             : `Dates paused! ${formatMoney(a.refundAmount ?? 0)} added to your wallet.` +
                 (cash > 0 ? ` ${formatMoney(cash)} less to pay on delivery.` : ''),
+          'done',
         );
       } else {
         const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
         const n = a.resumedDates?.length ?? dates.length;
         const cash = a.cashRestored ?? 0;
-        window.alert(
+        showNotice(
           `${n} date${s(n)} resumed! ${formatMoney(a.debitAmount ?? 0)} deducted from your wallet.` +
             (cash > 0 ? ` ${formatMoney(cash)} added back to pay on delivery.` : ''),
+          'done',
         );
       }
       setSelection([]);
@@ -159,7 +163,7 @@ export default function ActiveSubscriptionsScreen({
     } catch (failure) {
       if (failure instanceof ServiceUnavailableError) setUnavailable(true);
       else
-        window.alert(
+        showNotice(
           (failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'),
         );
     } finally {
@@ -170,6 +174,7 @@ export default function ActiveSubscriptionsScreen({
   const card = 'rounded-2xl bg-white p-4 shadow-sm';
   return (
     <div className="mx-auto w-full max-w-5xl px-4 py-4">
+      <Notice notice={notice} onDismiss={clearNotice} />
       {back}
       <h1 className="mt-2 text-2xl font-bold text-gray-900">Manage Subscriptions</h1>
       <p className="text-sm text-gray-600">Pause your deliveries</p>
