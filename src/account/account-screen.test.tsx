@@ -1,16 +1,32 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { fireEvent, screen } from '@testing-library/react';
 import { paths } from '../core/paths.ts';
 import { renderAt } from '../auth/render-at.tsx';
 import { addressTestBackendForFile } from '../address/address-test-backend.ts';
 import AccountScreen from './account-screen.tsx';
+import { createServiceApi, type ServiceApi } from '../backend/service-api.ts';
+import { buildServiceApi } from '../../server/service-api.ts';
+import { silentLog } from '../../server/log.ts';
 
 const b = addressTestBackendForFile();
+// The real service API over the same database, for what the tabs read from it (the plans' renewal lines).
+let apiApp: FastifyInstance;
+let api: ServiceApi;
+beforeAll(async () => {
+  apiApp = await buildServiceApi({ config: b.svc.config, db: b.svc.db, log: silentLog });
+  await apiApp.listen({ host: '127.0.0.1', port: 0 });
+  const addr = apiApp.server.address();
+  api = createServiceApi(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, b.client);
+});
+afterAll(async () => {
+  await apiApp.close();
+});
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const open = (path: string = paths.account) => renderAt(path, paths.account, <AccountScreen client={b.client} />);
+const open = (path: string = paths.account) => renderAt(path, paths.account, <AccountScreen client={b.client} api={api} />);
 // The screen's in-page notice of a failure, once it shows.
 const noticeText = async () => (await screen.findByRole('alert')).textContent;
 const profileOf = async (userId: string) =>

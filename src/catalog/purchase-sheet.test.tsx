@@ -5,8 +5,25 @@ import { MemoryRouter } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDataService, type TestDataService } from '../../server/data/test-service.ts';
 import type { Product } from '../../common/core/records.ts';
-import { PurchaseSheet } from './purchase-sheet.tsx';
+import type { ServiceApi } from '../backend/service-api.ts';
 import { productFixture } from './shop-fixtures.ts';
+
+// The sheet and the card load the app's clients, which take their addresses when first loaded:
+// this file's own data service is set as the app's address before either is imported.
+let service: TestDataService;
+let PurchaseSheet: typeof import('./purchase-sheet.tsx').PurchaseSheet;
+let ProductCard: typeof import('./product-card.tsx').ProductCard;
+// A visitor who is not signed in: the sheet asks for no next delivery, so it offers no add-on.
+let signedOut: ServiceApi;
+beforeAll(async () => {
+  service = await startTestDataService();
+  window.__SUNLARK_CONFIG__ = { backendUrl: service.url };
+  ({ PurchaseSheet } = await import('./purchase-sheet.tsx'));
+  ({ ProductCard } = await import('./product-card.tsx'));
+  const { createServiceApi } = await import('../backend/service-api.ts');
+  signedOut = createServiceApi('http://127.0.0.1:9', { currentSession: async () => null });
+});
+afterAll(() => service?.close());
 
 function Harness({
   product,
@@ -27,6 +44,7 @@ function Harness({
         open={open}
         onClose={() => setOpen(false)}
         trialDays={7}
+        api={signedOut}
         product={product}
         onOneTime={onOneTime}
         onSubscribe={onSubscribe}
@@ -102,16 +120,7 @@ describe('purchase options sheet', () => {
 });
 
 describe('product card', () => {
-  // A card reads the free-trial length when it is created: from this file's own data service,
-  // set as the app's address before the card's code (and so the app's client) is loaded.
-  let service: TestDataService;
-  let ProductCard: typeof import('./product-card.tsx').ProductCard;
-  beforeAll(async () => {
-    service = await startTestDataService();
-    window.__SUNLARK_CONFIG__ = { backendUrl: service.url };
-    ({ ProductCard } = await import('./product-card.tsx'));
-  });
-  afterAll(() => service?.close());
+  // A card reads the free-trial length when it is created, from this file's own data service.
 
   const card = (product: Product, laundry = false) =>
     render(
