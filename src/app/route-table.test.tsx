@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Link, MemoryRouter, Route, Routes, useParams, useRoutes } from 'react-router';
 import { paths } from '../core/paths.ts';
 import { appRoutes, GuardedLayout, routeTable } from './route-table.tsx';
@@ -124,7 +124,8 @@ describe('the layout route failing', () => {
       </MemoryRouter>,
     );
     expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
-    expect(error.mock.calls.some((c) => c[0] === 'Screen failed:' && c[1] === 'layout broke')).toBe(true);
+    // The error screen logs from an effect, which may run just after its heading is painted.
+    await waitFor(() => expect(error.mock.calls.some((c) => c[0] === 'Screen failed:' && c[1] === 'layout broke')).toBe(true));
     failing = false;
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Layout is back')).toBeTruthy();
