@@ -26,21 +26,21 @@ const nodeBinaryIn = (dir, packageName) =>
   path.join(dir, 'node_modules', packageName, 'bin', packageName.startsWith('node-win-') ? 'node.exe' : 'node');
 const cliEntryIn = (dir) => path.join(dir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
-/** `npm view <spec> <field> --json`, parsed; rejects with npm's own words when it fails. */
-function npmView(spec, field) {
+/** `npm view <package> <field> --json`, parsed; rejects with npm's own words when it fails. */
+function npmView(pkg, field) {
   return new Promise((resolve, reject) => {
-    const child = spawn(npm, ['view', spec, field, '--json'], { cwd: root, shell: windows, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(npm, ['view', pkg, field, '--json'], { cwd: root, shell: windows, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(err.trim().split('\n').pop() || `npm view ${spec} failed`));
+      if (code !== 0) return reject(new Error(err.trim().split('\n').pop() || `npm view ${pkg} failed`));
       try {
         resolve(out.trim() === '' ? null : JSON.parse(out));
       } catch {
-        reject(new Error(`npm view ${spec} answered something that is not JSON`));
+        reject(new Error(`npm view ${pkg} answered something that is not JSON`));
       }
     });
   });

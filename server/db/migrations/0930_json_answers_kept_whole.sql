@@ -1,3 +1,5 @@
+-- A database that ran the first form of 0910 still has its read functions inlined; this puts every
+-- database on the same bodies (where 0910 already has them, it writes them again unchanged).
 -- The read functions keep a search path of their own, so they are never inlined: planning a read then
 -- does not parse their bodies for every column, and the read statements write the common cases inline.
 
