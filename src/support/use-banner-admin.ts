@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { Banner } from '../../common/core/records.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
+import { useOperatorAccess } from '../ui/operators-only.tsx';
 import { bannerValues, NEW_BANNER, type BannerFields } from './banner-form.ts';
-import { endpoints } from '../../common/api/contract.ts';
-
-export type Access = 'checking' | 'signed-out' | 'customer' | 'operator' | 'unavailable';
 
 const refusalText = (message: string, code?: string) =>
   code === '42501' ? 'Only operators can change banners.' : message || 'The banner could not be saved. Please try again.';
@@ -15,7 +13,7 @@ const refusalText = (message: string, code?: string) =>
  * and the writes. The database's policies decide every write; the role check only chooses the screen.
  */
 export function useBannerAdmin(client: BackendClient, serviceApi: ServiceApi) {
-  const [access, setAccess] = useState<Access>('checking');
+  const { access, recheck: checkAccess } = useOperatorAccess(client, serviceApi);
   const [banners, setBanners] = useState<Banner[]>([]);
   const [form, setForm] = useState<BannerFields>(NEW_BANNER);
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -23,27 +21,12 @@ export function useBannerAdmin(client: BackendClient, serviceApi: ServiceApi) {
   const [formError, setFormError] = useState<string | null>(null);
   const [listError, setListError] = useState<string | null>(null);
 
-  const checkAccess = useCallback(async () => {
-    setAccess('checking');
-    const account = await client.fetchCurrentUser().catch(() => null);
-    if (!account) return setAccess('signed-out');
-    try {
-      const { operator } = await callService(serviceApi, endpoints.adminRole);
-      setAccess(operator ? 'operator' : 'customer');
-    } catch (e) {
-      setAccess(e instanceof ServiceUnavailableError ? 'unavailable' : 'signed-out');
-    }
-  }, [client, serviceApi]);
-
   const load = useCallback(async () => {
     const r = await client.queryRows('banners', { order: { column: 'display_order', ascending: true } }).catch(() => null);
     if (!r || r.error) console.error('Error loading banners:', r?.error?.message);
     setBanners(r?.data ?? []);
   }, [client]);
 
-  useEffect(() => {
-    void checkAccess();
-  }, [checkAccess]);
   useEffect(() => {
     if (access === 'operator') void load();
   }, [access, load]);
