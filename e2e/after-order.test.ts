@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createBackendClient } from '../src/backend/backend-client.ts';
 import type { Product, Session } from '../common/core/records.ts';
 import { oneTimeUnitPrice } from '../common/catalog/price-rules.ts';
-import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
+import { createCustomer, sessionStorageEntry, settleAtHome } from './support/accounts.ts';
 import { cartEntry } from './support/cart.ts';
 import { newPhonePage, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile, openScreen } from './support/browser-suite.ts';
@@ -12,30 +12,13 @@ import { browserForFile, openScreen } from './support/browser-suite.ts';
 const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
-const HOME = {
-  name: 'Home',
-  address_line1: 'Lane 4, near EON IT Park, Kharadi',
-  city: 'Pune',
-  state: 'Maharashtra',
-  pincode: '411014',
-  latitude: 18.5524,
-  longitude: 73.9495,
-  is_serviceable: true,
-  is_default: true,
-};
 
 /** A signed-in customer with a name and an address, and a one-time product of the catalogue. */
 async function shopperAndProduct(): Promise<{ session: Session; product: Product }> {
   const session = await createCustomer(dataUrl());
   const client = createBackendClient({ url: dataUrl(), publicKey: publicKey(), storage: null });
   await client.adoptSessionTokens(session.access_token, session.refresh_token);
-  await client.upsertRow(
-    'user_profiles',
-    { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' },
-    { onConflict: 'user_id' },
-  );
-  const added = await client.insertRows('user_addresses', { user_id: session.user.id, ...HOME });
-  if (added.error) throw new Error(added.error.message);
+  await settleAtHome(client, session, { is_default: true });
   const products = await client.queryRows('products', { filters: [{ column: 'is_active', op: 'eq', value: true }] });
   const product = (products.data as Product[]).find((p) => p.price > 0 && p.category !== 'press-laundry');
   if (!product) throw new Error('No one-time product in the catalogue');

@@ -4,35 +4,19 @@ import { SESSION_STORAGE_KEY } from '../src/backend/backend-session.ts';
 import { createBackendClient } from '../src/backend/backend-client.ts';
 import { storageKeys } from '../src/core/storage-keys.ts';
 import type { Session } from '../common/core/records.ts';
-import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
+import { createCustomer, sessionStorageEntry, settleAtHome } from './support/accounts.ts';
 import { newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile, openPhonePage, openScreen } from './support/browser-suite.ts';
 
 const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
-const HOME = {
-  name: 'Home',
-  address_line1: 'Lane 4, near EON IT Park, Kharadi',
-  city: 'Pune',
-  state: 'Maharashtra',
-  pincode: '411014',
-  latitude: 18.5524,
-  longitude: 73.9495,
-  is_serviceable: true,
-  phone: '9822012345',
-};
 
 async function customerWithAddress(): Promise<Session> {
   const session = await createCustomer(dataUrl());
   const client = createBackendClient({ url: dataUrl(), publicKey: publicKey(), storage: null });
   await client.adoptSessionTokens(session.access_token, session.refresh_token);
-  await client.upsertRow(
-    'user_profiles',
-    { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' },
-    { onConflict: 'user_id' },
-  );
-  await client.insertRows('user_addresses', { user_id: session.user.id, ...HOME });
+  await settleAtHome(client, session, { phone: '9822012345' });
   return session;
 }
 

@@ -5,7 +5,7 @@ import type { LaundryOrder, Session } from '../common/core/records.ts';
 import { orderKinds, unitOf, type GarmentKind } from '../common/laundry/garment-rules.ts';
 import { earliestPickupDay, feesFrom, LAUNDRY_FEE_KEYS, totalPayable } from '../common/laundry/pickup-rules.ts';
 import { runOps } from '../server/ops/cli.ts';
-import { codeSentBy, createCustomer, freshPhone, latestCode, sessionStorageEntry } from './support/accounts.ts';
+import { codeSentBy, createCustomer, freshPhone, KHARADI_HOME, latestCode, sessionStorageEntry, settleAtHome } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile, openScreen } from './support/browser-suite.ts';
 import { formatMoney, orderTitle } from '../common/core/format.ts';
@@ -14,18 +14,7 @@ const browser = browserForFile();
 const dataUrl = () => inject('dataUrl');
 const publicKey = () => process.env.PUBLIC_KEY || 'sunlark-local-public-key';
 
-const HOME = {
-  name: 'Home',
-  address_line1: 'Lane 4, near EON IT Park, Kharadi',
-  address_line2: 'Flat 3',
-  city: 'Pune',
-  state: 'Maharashtra',
-  pincode: '411014',
-  latitude: 18.5524,
-  longitude: 73.9495,
-  is_serviceable: true,
-  phone: '9822012345',
-};
+const HOME = { ...KHARADI_HOME, address_line2: 'Flat 3', phone: '9822012345' };
 
 async function clientOf(session: Session): Promise<BackendClient> {
   const client = createBackendClient({ url: dataUrl(), publicKey: publicKey(), storage: null });
@@ -36,17 +25,11 @@ async function clientOf(session: Session): Promise<BackendClient> {
 
 async function withAddress(session: Session) {
   const client = await clientOf(session);
-  await client.upsertRow(
-    'user_profiles',
-    { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' },
-    { onConflict: 'user_id' },
-  );
-  const added = await client.insertRows('user_addresses', { user_id: session.user.id, ...HOME });
-  if (added.error) throw new Error(added.error.message);
+  const addressId = await settleAtHome(client, session, HOME);
   const bookings = async () =>
     ((await client.queryRows('laundry_orders', { filters: [{ column: 'user_id', op: 'eq', value: session.user.id }] })).data ??
       []) as LaundryOrder[];
-  return { session, client, addressId: added.data[0].id, bookings };
+  return { session, client, addressId, bookings };
 }
 
 /** A signed-up customer with an address, whose number can be asked for a sign-in code at once. */

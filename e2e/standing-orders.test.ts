@@ -18,6 +18,7 @@ import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } fr
 import { browserForFile } from './support/browser-suite.ts';
 import { startOwnStack } from './support/own-stack.ts';
 import { formatMoney } from '../common/core/format.ts';
+import { monthOf, monthTitle } from '../common/catalog/calendar-days.ts';
 
 // A stack of this file's own: plans are moved in time and the day's deliveries written while
 // the customer watches, in the app played as the Android shell.
@@ -32,21 +33,8 @@ afterAll(async () => {
 
 const ops = (...args: string[]) => runOps(args, { ...process.env, API_URL: stack.urls.api });
 const db = () => stack.ctx.db;
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const cellName = (d: string) => `${Number(d.slice(8))} ${monthNames[Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`;
+// The calendar names each day's cell as the start-date dialog does.
+const cellName = (d: string) => `${Number(d.slice(8))} ${monthTitle(monthOf(d))}`;
 
 async function customer(wallet = 0) {
   const session = await createCustomer(stack.urls.data);

@@ -1,6 +1,7 @@
 // Signs customers in through the data service's own HTTP API, for browser tests. Free of
 // test-runner imports, so any test (or script) can use it.
 import type { Session } from '../../common/core/records.ts';
+import type { BackendClient } from '../../src/backend/backend-types.ts';
 import { SESSION_STORAGE_KEY } from '../../src/backend/backend-session.ts';
 
 export interface OutboxEntry {
@@ -88,4 +89,32 @@ export async function createCustomer(dataUrl: string, opts: { phone?: string } =
 export function sessionStorageEntry(session: Session): { key: string; value: string } {
   const { access_token, refresh_token, expires_at, user } = session;
   return { key: SESSION_STORAGE_KEY, value: JSON.stringify({ access_token, refresh_token, expires_at, user }) };
+}
+
+/** A home in Kharadi, inside the service zones: the address the browser tests' customers keep. */
+export const KHARADI_HOME = {
+  name: 'Home',
+  address_line1: 'Lane 4, near EON IT Park, Kharadi',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411014',
+  latitude: 18.5524,
+  longitude: 73.9495,
+  is_serviceable: true,
+};
+
+/**
+ * Names the signed-in customer "Asha Rao" and gives them the Kharadi home, with `extra` fields
+ * over it (a second line, a phone, the default mark); answers the address's id, and throws what
+ * the data service refused.
+ */
+export async function settleAtHome(client: BackendClient, session: Session, extra: Record<string, unknown> = {}): Promise<string> {
+  await client.upsertRow(
+    'user_profiles',
+    { user_id: session.user.id, full_name: 'Asha Rao', phone: session.user.phone ?? '' },
+    { onConflict: 'user_id' },
+  );
+  const added = await client.insertRows('user_addresses', { user_id: session.user.id, ...KHARADI_HOME, ...extra });
+  if (added.error) throw new Error(added.error.message);
+  return (added.data as { id: string }[])[0].id;
 }
