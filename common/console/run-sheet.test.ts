@@ -69,8 +69,8 @@ describe('run sheet rules', () => {
   });
 
   it.each([
-    [null, '6 AM – 8 AM'],
-    ['  ', '6 AM – 8 AM'],
+    [null, '6 AM – 9 AM'],
+    ['  ', '6 AM – 9 AM'],
     ['5 AM – 7 AM', '5 AM – 7 AM'],
   ])('reads the delivery window %s as %s', (value, window) => {
     expect(readDeliveryWindow(value)).toBe(window);

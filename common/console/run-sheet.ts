@@ -1,3 +1,4 @@
+import { deliveryWindowText } from '../core/business-facts.ts';
 // The morning's run sheet as the team reads it: stops grouped by service zone and slot, and
 // the packing totals the van is loaded from. Pure, so the server builds it and the screen
 // and its print-out read the same shape.
@@ -6,7 +7,8 @@
 export const NO_ZONE = 'Outside the service zones';
 
 /** The morning delivery window; laundry pickups keep their own booked slot. */
-export const DEFAULT_DELIVERY_WINDOW = '6 AM – 8 AM';
+// Without a row of its own, the run sheet names the delivery window the customers are told.
+export const DEFAULT_DELIVERY_WINDOW = deliveryWindowText();
 export const DELIVERY_WINDOW_SETTING = 'delivery_window';
 
 /** The setting's text, or the default when missing or blank. */

@@ -1,4 +1,4 @@
-import { formatMoney } from '../../common/core/format.ts';
+import { formatMoney, formatPhone } from '../../common/core/format.ts';
 import { Banknote, Phone } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { RunSheetStop } from '../../common/console/run-sheet.ts';
@@ -72,7 +72,7 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
           href={`tel:${stop.phone}`}
           className="mt-1 inline-flex min-h-9 items-center gap-1 text-sm font-semibold text-green-800 print:min-h-0"
         >
-          <Phone size={14} aria-hidden="true" /> {stop.phone}
+          <Phone size={14} aria-hidden="true" /> {formatPhone(stop.phone)}
         </a>
       )}
       <ul className="mt-2 space-y-0.5 text-sm">
