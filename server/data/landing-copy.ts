@@ -33,6 +33,8 @@ interface Held {
   byCategory: Map<string, Record<string, unknown>[]>;
   fingerprint: string;
   answers: Map<string, Promise<HeldAnswer>>;
+  /** Other reads of the catalogue held with it (the painted screens'), by their key. */
+  reads: Map<string, Promise<unknown>>;
 }
 
 const keyOf = (r: LandingRequest) => `${r.q === null ? `c:${r.category ?? ''}` : `q:${r.q}`}|${r.offset}|${r.limit}`;
@@ -95,7 +97,7 @@ export class LandingCopy {
       list.push(p);
     }
     const fingerprint = createHash('sha1').update(JSON.stringify(rows)).digest('base64url');
-    return { version, at: Date.now(), rows, byCategory, fingerprint, answers: new Map() };
+    return { version, at: Date.now(), rows, byCategory, fingerprint, answers: new Map(), reads: new Map() };
   }
 
   /** The catalogue as held, read when there is none (one read shared by all who wait for it). */
@@ -150,6 +152,22 @@ export class LandingCopy {
       built.catch(() => held.answers.delete(key));
     }
     return built;
+  }
+
+  /**
+   * A read of the catalogue's rows (`read`, known by `key`) held with this copy: made on first
+   * ask after a change, then answered as held until the next change drops it.
+   */
+  async heldRead<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const held = await this.current();
+    let got = held.reads.get(key);
+    if (!got) {
+      if (held.reads.size >= ANSWERS_KEPT) held.reads.delete(held.reads.keys().next().value!);
+      got = read();
+      held.reads.set(key, got);
+      got.catch(() => held.reads.delete(key));
+    }
+    return got as Promise<T>;
   }
 
   /** Ends the subscription, one still being set up included. */

@@ -43,7 +43,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   const home = paintedHome(ctx, distDir);
   app.addHook('onClose', home.close);
   let paintShell: { key: string; html: string } | null = null;
-  async function paintedPage(): Promise<ServedFile | null> {
+  async function shellToPaint(): Promise<{ key: string; html: string } | null> {
     const raw = await rawFiles.lookup(distDir, '/index.html');
     if (!raw) return null;
     if (paintShell?.key !== raw.etag) {
@@ -53,7 +53,15 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
       );
       paintShell = { key: raw.etag, html };
     }
-    return home.paint(paintShell.key, paintShell.html);
+    return paintShell;
+  }
+  async function paintedPage(): Promise<ServedFile | null> {
+    const shell = await shellToPaint();
+    return shell && home.paint(shell.key, shell.html);
+  }
+  async function paintedScreen(pathname: string): Promise<ServedFile | null> {
+    const shell = await shellToPaint();
+    return shell && home.paintScreen(pathname, shell.key, shell.html);
   }
   // Loads the server build and paints once now, so the first visitor does not wait for that.
   void paintedPage().catch(() => undefined);
@@ -103,6 +111,11 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
       const file = isServerBuild(urlPath) ? null : await appFiles.lookup(distDir, urlPath);
       if (file) return send(request, reply, file, urlPath);
       if (looksLikeFile(urlPath)) return reply.code(404).type('text/plain').send('Not found');
+      // An address with a query is the app's to draw: the painted screens are each address's plain first showing.
+      if (!request.url.includes('?')) {
+        const painted = await paintedScreen(urlPath);
+        if (painted) return send(request, reply, painted, '/index.html');
+      }
     }
     const index = await appFiles.lookup(distDir, '/index.html');
     if (!index) {

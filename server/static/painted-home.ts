@@ -10,10 +10,14 @@ import { acquireLandingCopy, type HeldAnswer } from '../data/landing-copy.ts';
 import { parseLandingRequest, type LandingRequest } from '../../common/catalog/landing-page.ts';
 import type { ServedFile } from './files.ts';
 import { HINT_TAGS, PENDING_TAP_KEY } from '../../common/core/painted-hand-over.ts';
+import { ownerSql } from '../data/caller.ts';
+import { readSchema, type SchemaMap } from '../data/schema.ts';
+import { paintReads, type PaintReads } from './paint-reader.ts';
 
-/** What the app's server build offers: the home screen's markup and the catalogue's JSON element. */
+/** What the app's server build offers: a screen's markup for `#root` and the JSON elements it was drawn from. */
 interface Painter {
   paintHome(catalogue: unknown): Promise<{ root: string; data: string }>;
+  paintScreen(pathname: string, given: { reader: PaintReads; catalogue: unknown }): Promise<{ root: string; data: string } | null>;
 }
 
 const brotliAsync = promisify(brotliCompress);
@@ -28,6 +32,12 @@ const PAINTER_FILE = 'first-paint.js';
 const FIRST_SCREEN: LandingRequest = (parseLandingRequest({}) as { ok: true; request: LandingRequest }).request;
 
 const ROOT_MARK = '<div id="root"></div>';
+
+// A painted screen other than the home is held this long at most: it may name a setting (the
+// free-trial length) whose change nobody announces. A catalogue change drops it at once.
+const SCREEN_KEPT_MS = 5_000;
+// Painted screens held at once; addresses are many (every product), the bound keeps them few.
+const SCREENS_KEPT = 500;
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 // Until the app has taken over, a tap on one of the painted controls (links work as they are)
@@ -66,6 +76,17 @@ export function startAfterFirstPaint(html: string): string {
     .replace('</body>', `${start}\n</body>`);
 }
 
+/** A painted page as served: its ETag and its forms, compressed now on the thread pool rather than by the first visitor's request. */
+async function pageFile(html: string): Promise<ServedFile> {
+  const body = Buffer.from(html);
+  const etag = `W/"p-${createHash('sha1').update(body).digest('base64url')}"`;
+  const [br, gzip] = await Promise.all([
+    brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzipAsync(body, { level: 9 }),
+  ]);
+  return { type: 'text/html; charset=utf-8', etag, bodies: { identity: body, br, gzip }, compressible: true };
+}
+
 /**
  * The home page with `#root` painted on the server: the layout and the home screen of a
  * signed-out visitor, from the app's own components, and the catalogue they were drawn from
@@ -102,18 +123,8 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       if (page?.key !== key || page.answer !== held) {
         if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
         const { root, data } = await module.paintHome(held.answer);
-        const body = Buffer.from(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`)));
-        const etag = `W/"p-${createHash('sha1').update(body).digest('base64url')}"`;
-        // Compressed now, on the thread pool, rather than by the first visitor's request.
-        const [br, gzip] = await Promise.all([
-          brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-          gzipAsync(body, { level: 9 }),
-        ]);
-        page = {
-          key,
-          answer: held,
-          file: { type: 'text/html; charset=utf-8', etag, bodies: { identity: body, br, gzip }, compressible: true },
-        };
+        const file = await pageFile(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`)));
+        page = { key, answer: held, file };
       }
       failing = false;
       return page.file;
@@ -127,11 +138,66 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
     }
   }
 
+  let schema: Promise<SchemaMap> | null = null;
+  // Painted screens by address; `round` counts catalogue changes, so a paint begun before one is not kept.
+  const screens = new Map<string, { key: string; at: number; file: ServedFile }>();
+  let round = 0;
+  let unwatch: (() => void) | null = null;
+
+  /**
+   * The screen at `pathname` painted into the shell page `shellHtml` (known by `shellKey`), or
+   * null: for a screen that is not painted (it asks for a sign-in, or draws what only the
+   * visitor's browser knows), an address with nothing at it, or any failure (logged once).
+   */
+  async function paintScreen(pathname: string, shellKey: string, shellHtml: string): Promise<ServedFile | null> {
+    try {
+      if (closed) throw new Error('the server is closing');
+      const module = await loadPainter();
+      landing ??= acquireLandingCopy(ctx.db, lineWriter(ctx.log, 'painted-home'));
+      const { copy } = landing;
+      unwatch ??= copy.onChange(() => {
+        round++;
+        screens.clear();
+      });
+      const key = `${painter!.stamp}|${shellKey}|${round}`;
+      const kept = screens.get(pathname);
+      if (kept?.key === key && Date.now() - kept.at < SCREEN_KEPT_MS) return kept.file;
+      const began = round;
+      schema ??= readSchema(ownerSql(ctx.db)).catch((error: unknown) => {
+        schema = null;
+        throw error;
+      });
+      const reader = paintReads(ctx.db, await schema, copy, ctx.config.limits.pageSize);
+      const held = await copy.answer(FIRST_SCREEN);
+      const painted = await module.paintScreen(pathname, { reader, catalogue: held.answer });
+      if (!painted) return null;
+      if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
+      const file = await pageFile(
+        startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${painted.root}</div>${painted.data}`)),
+      );
+      if (began === round) {
+        screens.delete(pathname);
+        if (screens.size >= SCREENS_KEPT) screens.delete(screens.keys().next().value!);
+        screens.set(pathname, { key, at: Date.now(), file });
+      }
+      failing = false;
+      return file;
+    } catch (error) {
+      if (!failing)
+        ctx.log.warn(`A screen is served unpainted (${pathname}): ${error instanceof Error ? error.message : String(error)}`, {
+          component: 'app-server',
+        });
+      failing = true;
+      return null;
+    }
+  }
+
   /** Lets go of the held catalogue (its subscription ends with its last user). */
   async function close(): Promise<void> {
     closed = true;
+    unwatch?.();
     await landing?.release();
   }
 
-  return { paint, close };
+  return { paint, paintScreen, close };
 }

@@ -119,9 +119,14 @@ export async function readProduct(client: Reader, id: string): Promise<Product |
 
 export async function readFreeTrialLength(client: Reader): Promise<number> {
   try {
-    const found = await client.queryOne('app_settings', { filters: [{ column: 'key', op: 'eq', value: 'free_trial_days' }] });
-    return found.error ? DEFAULT_FREE_TRIAL_DAYS : readFreeTrialDays(found.data.value);
+    return await freeTrialLengthOf(client);
   } catch {
     return DEFAULT_FREE_TRIAL_DAYS;
   }
+}
+
+/** The free-trial length as set, the default when unset; a reader that throws fails it. */
+export async function freeTrialLengthOf(client: Reader): Promise<number> {
+  const found = await client.queryOne('app_settings', { filters: [{ column: 'key', op: 'eq', value: 'free_trial_days' }] });
+  return found.error ? DEFAULT_FREE_TRIAL_DAYS : readFreeTrialDays(found.data.value);
 }

@@ -10,13 +10,15 @@ import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useShopActions } from './use-shop-actions.ts';
 import { useLoad } from '../ui/use-load.ts';
+import { usePaintedSeed } from '../ui/painted-seeds.ts';
+import { categorySeedKey } from './painted-keys.ts';
 
 export default function CategoryScreen() {
   const { categorySlug = '' } = useParams();
   const navigate = useNavigate();
   const { data: first } = useLoad(
     useCallback(() => readCategoryPage(backend, categorySlug), [categorySlug]),
-    { initial: null as CategoryPage | null, resetOnChange: true },
+    { initial: null as CategoryPage | null, resetOnChange: true, answer: usePaintedSeed<CategoryPage>(categorySeedKey(categorySlug)) },
   );
   // Pages read after the first, kept only for the first page they followed: a screen since
   // opened on another category drops them.

@@ -13,6 +13,8 @@ import { LazyPurchaseSheet, LazyStartDateDialog } from './lazy-dialogs.tsx';
 import { useFreeTrialLength } from './use-free-trial-length.ts';
 import { useShopActions } from './use-shop-actions.ts';
 import { useLoad } from '../ui/use-load.ts';
+import { usePaintedSeed } from '../ui/painted-seeds.ts';
+import { productSeedKey } from './painted-keys.ts';
 import { formatMoney } from '../../common/core/format.ts';
 
 export default function ProductScreen() {
@@ -20,7 +22,7 @@ export default function ProductScreen() {
   const navigate = useNavigate();
   const { data: product, loading } = useLoad(
     useCallback(() => readProduct(backend, productId), [productId]),
-    { initial: null as Product | null },
+    { initial: null as Product | null, answer: usePaintedSeed<Product>(productSeedKey(productId)) },
   );
   const [sheetOpen, setSheetOpen] = useState(false);
   // The picture that failed to load; another product's picture is tried afresh.

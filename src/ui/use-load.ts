@@ -17,6 +17,11 @@ export interface LoadOptions<T> {
   resetOnChange?: boolean;
   /** Reads again when the customer comes back to the page from another tab or app. */
   reloadOnReturn?: boolean;
+  /**
+   * The answer already in hand (the page the server painted brought it): shown at once as read,
+   * with no first read; `reload` or another subject reads as usual.
+   */
+  answer?: T;
 }
 
 /**
@@ -24,14 +29,23 @@ export interface LoadOptions<T> {
  * what it reads). An answer that arrives after the screen closed or moved on to another read is
  * dropped, so a slow old read never overwrites a newer one.
  */
-export function useLoad<T>(read: () => Promise<T>, { initial, resetOnChange = false, reloadOnReturn = false }: LoadOptions<T>): Load<T> {
-  const [state, setState] = useState<{ data: T; loading: boolean; error: unknown }>({ data: initial, loading: true, error: null });
+export function useLoad<T>(
+  read: () => Promise<T>,
+  { initial, resetOnChange = false, reloadOnReturn = false, answer }: LoadOptions<T>,
+): Load<T> {
+  const [state, setState] = useState<{ data: T; loading: boolean; error: unknown }>(() =>
+    answer === undefined ? { data: initial, loading: true, error: null } : { data: answer, loading: false, error: null },
+  );
   const [round, setRound] = useState(0);
   // The first render's initial value: a later one does not reset what is shown.
   const start = useRef(initial);
   const lastRead = useRef(read);
+  // The read whose answer came with the page, left out of the first round.
+  const answered = useRef(answer === undefined ? null : read);
 
   useEffect(() => {
+    if (round === 0 && answered.current === read) return;
+    answered.current = null;
     let live = true;
     // A new subject starts from the initial value; a reload of the same one keeps what is shown.
     const fresh = resetOnChange && lastRead.current !== read;
