@@ -14,10 +14,18 @@ import { ownerSql } from '../data/caller.ts';
 import { readSchema, type SchemaMap } from '../data/schema.ts';
 import { paintReads, type PaintReads } from './paint-reader.ts';
 
+/** A screen's first paint: `root` empty for an address the page's `head` leaves at once. */
+interface ScreenPaint {
+  root: string;
+  data: string;
+  head?: string;
+  afterRoot?: string;
+}
+
 /** What the app's server build offers: a screen's markup for `#root` and the JSON elements it was drawn from. */
 interface Painter {
   paintHome(catalogue: unknown): Promise<{ root: string; data: string }>;
-  paintScreen(pathname: string, given: { reader: PaintReads; catalogue: unknown }): Promise<{ root: string; data: string } | null>;
+  paintScreen(pathname: string, given: { reader: PaintReads; catalogue: unknown }): Promise<ScreenPaint | null>;
 }
 
 const brotliAsync = promisify(brotliCompress);
@@ -73,7 +81,15 @@ export function startAfterFirstPaint(html: string): string {
   return html
     .replace(/<html(?=[\s>])/, '<html data-painted')
     .replace(entry[0], '')
-    .replace('</body>', `${start}\n</body>`);
+    .replace('</body>', () => `${start}\n</body>`);
+}
+
+/** The shell page with a screen's paint in it; a page that only sends the visitor on keeps its usual start. */
+export function screenPage(shellHtml: string, { root, data, head = '', afterRoot = '' }: ScreenPaint): string {
+  // Before anything else in the head, so it runs before any stylesheet or script is asked for.
+  const withHead = head ? shellHtml.replace('<head>', () => `<head>${head}`) : shellHtml;
+  if (!root) return withHead;
+  return startAfterFirstPaint(withHead.replace(ROOT_MARK, () => `<div id="root">${root}</div>${afterRoot}${data}`));
 }
 
 /** A painted page as served: its ETag and its forms, compressed now on the thread pool rather than by the first visitor's request. */
@@ -123,7 +139,8 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       if (page?.key !== key || page.answer !== held) {
         if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
         const { root, data } = await module.paintHome(held.answer);
-        const file = await pageFile(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${root}</div>${data}`)));
+        // A replacer function: the markup is taken as it is, never read for "$&" and the like.
+        const file = await pageFile(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, () => `<div id="root">${root}</div>${data}`)));
         page = { key, answer: held, file };
       }
       failing = false;
@@ -172,9 +189,7 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       const painted = await module.paintScreen(pathname, { reader, catalogue: held.answer });
       if (!painted) return null;
       if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
-      const file = await pageFile(
-        startAfterFirstPaint(shellHtml.replace(ROOT_MARK, `<div id="root">${painted.root}</div>${painted.data}`)),
-      );
+      const file = await pageFile(screenPage(shellHtml, painted));
       if (began === round) {
         screens.delete(pathname);
         if (screens.size >= SCREENS_KEPT) screens.delete(screens.keys().next().value!);

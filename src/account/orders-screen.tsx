@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { PackageOpen } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
+import { hasStoredSession } from '../backend/backend-session.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import type { LaundryOrder, Order } from '../../common/core/records.ts';
 import { LoadMore } from '../ui/load-more.tsx';
@@ -22,7 +23,9 @@ export const ORDER_CHANNEL = 'order-status-updates';
 export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
   const [orders, setOrders] = useState<HistoryList<Order>>(emptyList);
   const [laundry, setLaundry] = useState<HistoryList<LaundryOrder>>(emptyList);
-  const [loading, setLoading] = useState(true);
+  // Without a stored sign-in the app's own client has nobody's orders to read: the screen says
+  // so from its first showing (which the server can then paint) rather than after a wait.
+  const [loading, setLoading] = useState(() => client !== backend || hasStoredSession());
   const [openId, setOpenId] = useState<string | null>(null);
   const [more, setMore] = useState<{ busy: boolean; failed: boolean }>({ busy: false, failed: false });
   const owner = useRef<string | null>(null);

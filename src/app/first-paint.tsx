@@ -10,15 +10,22 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { freeTrialLengthOf, readCategoryPage, readProduct } from '../catalog/catalog-reads.ts';
 import { categorySeedKey, FREE_TRIAL_SEED_KEY, productSeedKey } from '../catalog/painted-keys.ts';
 import { PAINTED_SEEDS_ID, PaintedSeedsContext, type PaintedSeeds } from '../ui/painted-seeds.ts';
+import { SESSION_STORAGE_KEY } from '../backend/backend-session.ts';
+import { storageKeys } from '../core/storage-keys.ts';
 
 // The server never signs anyone in or watches anything: the paint is the signed-out app.
 const signedOut = { currentSession: async () => null, watchAuthChanges: () => ({ cancel() {} }) };
 
-/** What goes into the page: the home screen's markup for `#root`, and the catalogue it was drawn from. */
+/** What goes into the page: the screen's markup for `#root`, and the answers it was drawn from. */
 export interface FirstPaint {
+  /** Empty for an address the page leaves at once for another (see `head`). */
   root: string;
-  /** A JSON script element the app's first render reads the same catalogue from. */
+  /** JSON script elements the app's first render reads the same answers from. */
   data: string;
+  /** Tags for the very start of the head, run before anything is drawn. */
+  head?: string;
+  /** Markup just after `#root`, run before the rest of the page. */
+  afterRoot?: string;
 }
 
 /**
@@ -33,11 +40,12 @@ export async function paintHome(catalogue: LandingCatalogue): Promise<FirstPaint
 /** What the server reads the catalogue's screens with: the data API's reads, as a signed-out caller. */
 export type PaintReader = Pick<BackendClient, 'queryRows' | 'queryOne' | 'queryMaybeOne'>;
 
-// The screens whose first showing is the same for every signed-out visitor at their address,
-// given what is read here: no stored cart, form or place of their own in it. A screen that
-// asks for a sign-in, or draws the visitor's own cart, is left to the app.
-const staticScreens = new Set<string>([
+// The screens whose first showing, given what is read here, is the same for every visitor who
+// has nothing of their own stored in this browser. A visitor with a stored sign-in, cart, laundry
+// booking or accepted terms gets the page unpainted and the app draws it (see `onlyFresh`).
+const paintedScreens = new Set<string>([
   paths.howItWorks,
+  paths.cart,
   paths.auth,
   paths.authPhone,
   paths.faq,
@@ -47,10 +55,80 @@ const staticScreens = new Set<string>([
   paths.terms,
   paths.privacy,
   paths.menu,
+  paths.category,
+  paths.product,
+  paths.browse,
   paths.flowers,
-  paths.vandara,
+  paths.orders,
   paths.laundryBooking,
 ]);
+
+type Stored = [storage: 'localStorage' | 'sessionStorage', key: string];
+interface Leave {
+  /** What the visitor must have stored to stay. */
+  needs: Stored;
+  to: string;
+  /** The way back is kept (the sign-in then returns here). */
+  comeBack: boolean;
+}
+const signIn = (comeBack: boolean): Leave => ({ needs: ['localStorage', SESSION_STORAGE_KEY], to: paths.authPhone, comeBack });
+
+// Where a visitor without what a screen needs is sent at once, as the screen itself would send
+// them once the app had loaded: no stored sign-in, or (the laundry schedule) no booking under way.
+const leaveWithout = new Map<string, Leave>([
+  [paths.account, signIn(true)],
+  [paths.pauseDelivery, signIn(true)],
+  [paths.activeSubscriptions, signIn(true)],
+  [paths.upcomingDeliveries, signIn(true)],
+  [paths.selectLocation, signIn(true)],
+  [paths.authAddEmail, signIn(true)],
+  [paths.checkout, signIn(true)],
+  [paths.addresses, signIn(true)],
+  [paths.vandara, signIn(true)],
+  [paths.profile, signIn(false)],
+  [paths.laundrySchedule, { needs: ['sessionStorage', storageKeys.laundryDraft], to: paths.laundryBooking, comeBack: false }],
+]);
+
+// What a visitor may have stored that changes a painted screen: a paint is theirs only when
+// none of it is there.
+const ownStored: Stored[] = [
+  ['localStorage', SESSION_STORAGE_KEY],
+  ['localStorage', storageKeys.cart],
+  ['localStorage', storageKeys.termsAccepted],
+  ['sessionStorage', storageKeys.laundryDraft],
+];
+const PAINT_SKIPPED = 'data-paint-skipped';
+const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+
+/**
+ * A painted page only for a visitor with nothing stored: for anyone else, the head marks the
+ * page before anything is drawn (the root stays hidden), and the paint is taken out again
+ * right after the root, so the app draws the screen from the start, as on an unpainted page.
+ * Storage that cannot be read counts as stored.
+ */
+function onlyFresh(): Pick<FirstPaint, 'head' | 'afterRoot'> {
+  const checks = ownStored.map(([where, key]) => `${where}.getItem(${js(key)})!==null`).join('||');
+  return {
+    head:
+      `<style>[${PAINT_SKIPPED}] #root{visibility:hidden}</style>` +
+      `<script>(function(){var d=document.documentElement,own=true;try{own=${checks}}catch(e){}if(own)d.setAttribute(${js(PAINT_SKIPPED)},'')})()</script>`,
+    afterRoot:
+      `<script>(function(){var d=document.documentElement;if(!d.hasAttribute(${js(PAINT_SKIPPED)}))return;` +
+      `document.getElementById('root').textContent='';d.removeAttribute('data-painted');d.removeAttribute(${js(PAINT_SKIPPED)})})()</script>`,
+  };
+}
+
+/**
+ * The page sends a visitor without what the screen needs on before anything of it loads,
+ * keeping the way back as the screen would. Storage that cannot be read leaves it to the app.
+ */
+function sendOnWithout({ needs: [where, key], to, comeBack }: Leave): string {
+  const keep = comeBack ? `try{sessionStorage.setItem(${js(storageKeys.returnTo)},location.pathname+location.search)}catch(e){}` : '';
+  return (
+    `<script>(function(){var none=false;try{none=${where}.getItem(${js(key)})===null}catch(e){}` +
+    `if(!none)return;${keep}location.replace(${js(to)})})()</script>`
+  );
+}
 
 /**
  * The screen at `pathname` (no query) as the app first draws it for a signed-out visitor, with
@@ -65,6 +143,9 @@ export async function paintScreen(
   const match = matchRoutes(appRoutes, pathname)?.at(-1);
   const route = match?.route.path === undefined ? null : `/${match.route.path}`;
   if (!match || !route || route === paths.home) return null;
+  const leave = leaveWithout.get(route);
+  if (leave) return { root: '', data: '', head: sendOnWithout(leave) };
+  if (!paintedScreens.has(route)) return null;
   const seeds: PaintedSeeds = {};
   let withCatalogue = false;
   if (route === paths.category) {
@@ -80,15 +161,13 @@ export async function paintScreen(
     seeds[FREE_TRIAL_SEED_KEY] = trialDays;
   } else if (route === paths.browse) {
     withCatalogue = true;
-  } else if (!staticScreens.has(route)) {
-    return null;
   }
   const root = await render(pathname, { catalogue: withCatalogue ? catalogue : null, seeds });
   const data = [
     withCatalogue ? jsonElement(PAINTED_CATALOGUE_ID, catalogue) : '',
     Object.keys(seeds).length ? jsonElement(PAINTED_SEEDS_ID, seeds) : '',
   ].join('');
-  return { root, data };
+  return { root, data, ...onlyFresh() };
 }
 
 // "<" is escaped so no value can close the script element (or open a comment) early.
