@@ -139,7 +139,8 @@ describe('the home page as the app server sends it', () => {
     expect(again.statusCode).toBe(304);
   });
 
-  it.each(['/index.html', '/account', '/menu'])('%s keeps the plain shell', async (url) => {
+  // The other signed-out screens have their own paint (painted-screens.test.ts).
+  it.each(['/index.html', '/console', '/menu?from=cart'])('%s keeps the plain shell', async (url) => {
     const get = await appServer({ dist, db });
     const res = await get(url);
     expect(res.body).toContain('<div id="root"></div>');

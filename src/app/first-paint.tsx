@@ -90,13 +90,16 @@ const leaveWithout = new Map<string, Leave>([
 ]);
 
 // What a visitor may have stored that changes a painted screen: a paint is theirs only when
-// none of it is there.
+// none of it is there. The cart is written on every start, so only a cart with lines counts:
+// anything stored there but the empty list (an unreadable text included) counts as lines.
 const ownStored: Stored[] = [
   ['localStorage', SESSION_STORAGE_KEY],
-  ['localStorage', storageKeys.cart],
   ['localStorage', storageKeys.termsAccepted],
   ['sessionStorage', storageKeys.laundryDraft],
 ];
+const cartWithLines =
+  `(function(t){if(t===null)return false;try{var p=JSON.parse(t),l=Array.isArray(p)?p:p&&p.items;return !(Array.isArray(l)&&l.length===0)}catch(e){return true}})` +
+  `(localStorage.getItem(${JSON.stringify(storageKeys.cart)}))`;
 const PAINT_SKIPPED = 'data-paint-skipped';
 const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
@@ -107,7 +110,7 @@ const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
  * Storage that cannot be read counts as stored.
  */
 function onlyFresh(): Pick<FirstPaint, 'head' | 'afterRoot'> {
-  const checks = ownStored.map(([where, key]) => `${where}.getItem(${js(key)})!==null`).join('||');
+  const checks = [...ownStored.map(([where, key]) => `${where}.getItem(${js(key)})!==null`), cartWithLines].join('||');
   return {
     head:
       `<style>[${PAINT_SKIPPED}] #root{visibility:hidden}</style>` +

@@ -70,4 +70,21 @@ describe('the loading hook', () => {
     await r.answer('a', 'A2');
     expect(shown()).toBe('A2|idle|');
   });
+
+  it('shows an answer already in hand without reading, and reads on reload or for another subject', async () => {
+    const asked: string[] = [];
+    const r = reads();
+    const read = (subject: string) => (asked.push(subject), r.read(subject));
+    render(<Probe read={read} options={{ answer: 'A0', resetOnChange: true }} />);
+    expect(shown()).toBe('A0|idle|');
+    expect(asked).toEqual([]);
+    act(() => screen.getByText('reload').click());
+    expect(shown()).toBe('A0|loading|');
+    await r.answer('a', 'A1');
+    expect(shown()).toBe('A1|idle|');
+    // Another subject starts from the initial value, never from the answer the page brought.
+    act(() => screen.getByText('b').click());
+    expect(shown()).toBe('-|loading|');
+    expect(asked).toEqual(['a', 'b']);
+  });
 });

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { openTestDatabase } from '../testing/test-db.ts';
+import { buildAppServer } from './app-server.ts';
+import { firstPaintDir, firstPaintEntry } from '../../vite.config.ts';
+import { lineLog } from '../log.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const shell =
+  '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" crossorigin src="/assets/index.js"></script></body></html>';
+// A name with replacement patterns and markup: it must reach the page as it stands, escaped.
+const ODD = 'Kesar $& $1 </script> Peda';
+
+let tmp: string;
+let dist: string;
+let db: Database;
+const servers: FastifyInstance[] = [];
+
+async function appServer(logs: string[] = []) {
+  const config = loadConfig({ DIST_DIR: dist, API_URL: 'http://api.test', DATA_URL: 'http://data.test' });
+  const app = await buildAppServer({ config, db, log: lineLog((l) => logs.push(l)) }, { siteDir: path.join(tmp, 'site') });
+  servers.push(app);
+  return (url: string) => app.inject({ method: 'GET', url });
+}
+
+const markupOf = (html: string) => /<div id="root">([\s\S]*?)<\/div><script>\(function\(\)\{var d=document/.exec(html)?.[1] ?? '';
+const seedsOf = (html: string): Record<string, unknown> =>
+  JSON.parse(/<script type="application\/json" id="painted-seeds">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? 'null');
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-painted-screens-'));
+  dist = path.join(tmp, 'dist');
+  await mkdir(path.join(tmp, 'site'), { recursive: true });
+  await mkdir(dist, { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), shell);
+  await build({ root, logLevel: 'silent', build: { ssr: firstPaintEntry, outDir: path.join(dist, firstPaintDir), emptyOutDir: true } });
+  db = await openTestDatabase();
+  // Newest of its category, so it leads the category's first page.
+  await db.query(
+    `INSERT INTO public.products (id, name, category, price, image_url, is_active, show_on_landing, allow_free_trial, created_at)
+     VALUES ('p-odd', $1, 'milk-bread', 45, '/x.svg', true, false, true, now() + interval '1 day')`,
+    [ODD],
+  );
+}, 60_000);
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  await db?.close();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+describe('the signed-out screens as the app server sends them', () => {
+  it.each([
+    ['/faq', 'Frequently Asked Questions'],
+    ['/cart', 'Your cart is empty'],
+    ['/orders', 'No orders yet'],
+    ['/auth/phone', 'Enter your phone number'],
+  ])('paints %s for a visitor with nothing stored, asking for the app only after the paint', async (url, text) => {
+    const logs: string[] = [];
+    const get = await appServer(logs);
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(markupOf(res.body)).toContain(text);
+    expect(markupOf(res.body)).not.toMatch(/data-screen-loading|animate-pulse|<template/);
+    expect(res.body).toContain('<html data-painted>');
+    expect(res.body).not.toContain('<script type="module"');
+    // A visitor with a stored sign-in, cart, booking or accepted terms gets the app's own drawing.
+    expect(res.body).toMatch(/<head><style>\[data-paint-skipped\] #root\{visibility:hidden\}<\/style><script>/);
+    for (const key of ['sunlark_cart', 'terms_accepted', 'sunlark_laundry_draft']) expect(res.body).toContain(`"${key}"`);
+    expect(logs).toEqual([]);
+  });
+
+  it('paints a category’s first page from the catalogue, newest first, and carries it for the app', async () => {
+    const get = await appServer();
+    const { body } = await get('/category/milk-bread');
+    const { rows } = await db.query<{ id: string; name: string }>(
+      `SELECT id, name FROM public.products WHERE category = 'milk-bread' AND is_active ORDER BY created_at DESC LIMIT 24`,
+    );
+    const page = seedsOf(body)['category:milk-bread'] as { category: { name: string }; products: { id: string }[] };
+    expect(page.products.map((p) => p.id)).toEqual(rows.map((r) => r.id));
+    expect(markupOf(body)).toContain(`>${page.category.name.replace(/&/g, '&amp;')}</h1>`);
+    expect(markupOf(body)).toContain('Kesar $&amp; $1 &lt;/script&gt; Peda');
+    expect(body).not.toContain(ODD);
+    expect(body).toContain('Kesar $& $1 \\u003c/script> Peda');
+  });
+
+  it('names the free trial as set, and paints a change to the product at once', async () => {
+    await db.query(`UPDATE public.app_settings SET value = '12' WHERE key = 'free_trial_days'`);
+    try {
+      const get = await appServer();
+      const first = await get('/product/p-odd');
+      expect(seedsOf(first.body)['free-trial-days']).toBe(12);
+      expect(markupOf(first.body)).toContain('12-Day Trial');
+      expect(markupOf(first.body)).toContain('₹45');
+      await db.query(`UPDATE public.products SET price = 48 WHERE id = 'p-odd'`);
+      await expect.poll(async () => markupOf((await get('/product/p-odd')).body), { timeout: 2_000, interval: 50 }).toContain('₹48');
+    } finally {
+      await db.query(`UPDATE public.app_settings SET value = '7' WHERE key = 'free_trial_days'`);
+      await db.query(`UPDATE public.products SET price = 45 WHERE id = 'p-odd'`);
+    }
+  });
+
+  it.each([
+    ['/account', '/auth/phone', true],
+    ['/checkout', '/auth/phone', true],
+    ['/profile', '/auth/phone', false],
+    ['/laundry-schedule', '/laundry-booking', false],
+  ])('sends a visitor from %s on to %s before anything loads', async (url, to, comeBack) => {
+    const get = await appServer();
+    const { body } = await get(url);
+    expect(body).toContain('<div id="root"></div>');
+    expect(body).not.toContain('data-painted');
+    const head = /<head>(<script>[\s\S]*?<\/script>)/.exec(body)?.[1] ?? '';
+    expect(head).toContain(`location.replace("${to}")`);
+    expect(head.includes('sessionStorage.setItem("returnTo",location.pathname+location.search)')).toBe(comeBack);
+  });
+
+  it.each(['/product/no-such-product', '/category/no-such-category', '/menu?from=cart', '/console'])(
+    'leaves %s to the app, on the plain shell',
+    async (url) => {
+      const logs: string[] = [];
+      const get = await appServer(logs);
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<div id="root"></div>');
+      expect(res.body).not.toContain('data-painted');
+      expect(logs).toEqual([]);
+    },
+  );
+});
