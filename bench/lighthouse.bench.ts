@@ -1,9 +1,10 @@
 // Lighthouse's mobile profile (a mid-range phone, simulated slow 4G and 4× CPU) on the
 // pages named on the command line, served as `npm start` serves them: `npm run bench:site`
 // measures the marketing site's landing page and one inner page, `npm run bench:home` the
-// app's home screen (the app is built first). Prints the four scores, the largest contentful
-// paint and the bytes transferred; asserts nothing. Runs offline against this machine
-// (CHROMIUM_PATH for a Chromium outside PATH).
+// app's home screen, `npm run bench:routes` every screen route a signed-out visitor can open
+// (the app is built first). Prints the four scores, the largest contentful paint and the
+// bytes transferred, and with several pages a table of them all; asserts nothing. Runs
+// offline against this machine (CHROMIUM_PATH for a Chromium outside PATH).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,10 +16,35 @@ import { buildApp } from '../e2e/global-setup.ts';
 import { ownStackConfig } from '../e2e/support/stack-config.ts';
 import { startServer } from '../server/start.ts';
 import { silentLog } from '../server/log.ts';
+import { screenRoutes } from '../src/app/screen-routes.ts';
+import { paths } from '../src/core/paths.ts';
 
 const args = process.argv.slice(2);
 const BUILD = args.includes('--build');
-const PAGES = args.filter((a) => !a.startsWith('--'));
+const SIGNED_OUT = args.includes('--signed-out');
+const NAMED = args.filter((a) => !a.startsWith('--'));
+
+// The operator's console and banner tools are not the customers' app, and Google's sign-in
+// return address is never opened by hand; every other screen route a visitor can open.
+const notForVisitors = (path: string) =>
+  path === paths.console || path.startsWith(`${paths.console}/`) || path === paths.adminBanners || path === paths.authCallback;
+
+/** Every signed-out screen route, a category and a product of the served catalogue standing for theirs. */
+async function signedOutPages(dataUrl: string, publicKey: string): Promise<string[]> {
+  const res = await fetch(`${dataUrl}/data/landing?apikey=${encodeURIComponent(publicKey)}`);
+  const landing = (await res.json()) as { category: string | null; products: { id: string }[] };
+  if (!landing.category || !landing.products[0]) throw new Error('The catalogue has no category with products to measure');
+  return screenRoutes
+    .map((r) => r.path)
+    .filter((path) => !notForVisitors(path))
+    .map((path) =>
+      path === paths.category
+        ? `/category/${encodeURIComponent(landing.category!)}`
+        : path === paths.product
+          ? `/product/${encodeURIComponent(landing.products[0].id)}`
+          : path,
+    );
+}
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
@@ -64,10 +90,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main() {
   process.env.CHROME_PATH = chromiumPath();
-  if (PAGES.length === 0) throw new Error('Name the pages to measure, e.g. /site/landing');
+  if (NAMED.length === 0 && !SIGNED_OUT) throw new Error('Name the pages to measure, e.g. /site/landing, or give --signed-out');
   const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-bench-lighthouse-'));
   if (BUILD) await buildApp(path.join(tmp, 'dist'));
-  const running = await startServer(ownStackConfig(tmp, path.join(tmp, 'dist')), { log: silentLog });
+  const config = ownStackConfig(tmp, path.join(tmp, 'dist'));
+  const running = await startServer(config, { log: silentLog });
+  const PAGES = [...NAMED, ...(SIGNED_OUT ? await signedOutPages(running.urls.data, config.publicKey) : [])];
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,
     port: await freePort(),
@@ -85,6 +113,7 @@ async function main() {
   });
   try {
     console.log(`Lighthouse ${RUNS} runs per page, mobile profile (medians; targets: accessibility 100, the others ≥ 95)`);
+    const table: string[] = [];
     for (const name of PAGES) {
       const url = `${running.urls.app}${name}`;
       const runs: Figures[] = [];
@@ -99,7 +128,12 @@ async function main() {
       console.log(`  each run: ${runs.map((r) => `performance ${r.scores.performance}, LCP ${(r.lcpMs / 1000).toFixed(2)} s`).join('; ')}`);
       const failed = [...new Set(runs.flatMap((r) => r.failed))];
       if (failed.length) console.log(`  points lost on: ${failed.join('; ')}`);
+      table.push(
+        `${name.padEnd(34)} ${String(score('performance')).padStart(3)} ${String(score('accessibility')).padStart(3)} ` +
+          `${String(score('best-practices')).padStart(3)} ${String(score('seo')).padStart(3)} ${(median(runs.map((r) => r.lcpMs)) / 1000).toFixed(2).padStart(6)} s`,
+      );
     }
+    if (table.length > 1) console.log(`\n${'page'.padEnd(34)} perf a11y  bp seo    LCP\n${table.join('\n')}`);
   } finally {
     await chrome.kill();
     await running.close();
