@@ -159,6 +159,7 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
   // Painted screens by address; `round` counts catalogue changes, so a paint begun before one is not kept.
   const screens = new Map<string, { key: string; at: number; file: ServedFile }>();
   let round = 0;
+  const painting = new Map<string, { key: string; file: Promise<ServedFile | null> }>();
   let unwatch: (() => void) | null = null;
 
   /**
@@ -179,24 +180,38 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       const key = `${painter!.stamp}|${shellKey}|${round}`;
       const kept = screens.get(pathname);
       if (kept?.key === key && Date.now() - kept.at < SCREEN_KEPT_MS) return kept.file;
+      // Visitors asking for the same address meanwhile share one paint.
+      const shared = painting.get(pathname);
+      if (shared?.key === key) return await shared.file;
       const began = round;
-      schema ??= readSchema(ownerSql(ctx.db)).catch((error: unknown) => {
-        schema = null;
-        throw error;
-      });
-      const reader = paintReads(ctx.db, await schema, copy, ctx.config.limits.pageSize);
-      const held = await copy.answer(FIRST_SCREEN);
-      const painted = await module.paintScreen(pathname, { reader, catalogue: held.answer });
-      if (!painted) return null;
-      if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
-      const file = await pageFile(screenPage(shellHtml, painted));
+      const file = (async () => {
+        schema ??= readSchema(ownerSql(ctx.db)).catch((error: unknown) => {
+          schema = null;
+          throw error;
+        });
+        const reader = paintReads(ctx.db, await schema, copy, ctx.config.limits.pageSize);
+        const held = await copy.answer(FIRST_SCREEN);
+        const painted = await module.paintScreen(pathname, { reader, catalogue: held.answer });
+        if (!painted) return null;
+        if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
+        return pageFile(screenPage(shellHtml, painted));
+      })();
+      const entry = { key, file };
+      painting.set(pathname, entry);
+      let made: ServedFile | null;
+      try {
+        made = await file;
+      } finally {
+        if (painting.get(pathname) === entry) painting.delete(pathname);
+      }
+      if (!made) return null;
       if (began === round) {
         screens.delete(pathname);
         if (screens.size >= SCREENS_KEPT) screens.delete(screens.keys().next().value!);
-        screens.set(pathname, { key, at: Date.now(), file });
+        screens.set(pathname, { key, at: Date.now(), file: made });
       }
       failing = false;
-      return file;
+      return made;
     } catch (error) {
       if (!failing)
         ctx.log.warn(`A screen is served unpainted (${pathname}): ${error instanceof Error ? error.message : String(error)}`, {
