@@ -2,7 +2,8 @@
 // sees them before any script has run, and the app takes them over without anything moving.
 // A visitor with something of their own stored (here a cart line) gets the app's own drawing,
 // never the painted empty one; a screen that asks for a sign-in sends the visitor on at once.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { newPhonePage, screenshot, type PhonePage } from './support/browser.ts';
 import { appAddress, browserForFile } from './support/browser-suite.ts';
 
@@ -76,6 +77,17 @@ describe('the painted signed-out screens', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('returnTo'))).toBe('/account');
     // The account screen's own files were never asked for.
     expect(asked.some((p) => /account-screen/.test(p))).toBe(false);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps a signed-in customer on their account, drawn by the app', async () => {
+    const entry = sessionStorageEntry(await createCustomer(inject('dataUrl')));
+    const page = await newPhonePage(browser());
+    await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [entry.key, entry.value] as const);
+    await page.goto(appAddress('/account'));
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: 'My Account' }).count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/account');
     expect(page.errors).toEqual([]);
     await page.context().close();
   });

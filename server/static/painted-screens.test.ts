@@ -107,18 +107,20 @@ describe('the signed-out screens as the app server sends them', () => {
   });
 
   it.each([
-    ['/account', '/auth/phone', true],
-    ['/checkout', '/auth/phone', true],
-    ['/profile', '/auth/phone', false],
-    ['/laundry-schedule', '/laundry-booking', false],
-  ])('sends a visitor from %s on to %s before anything loads', async (url, to, comeBack) => {
+    ['/account', '/auth/phone', true, 'Enter your phone number'],
+    ['/checkout', '/auth/phone', true, 'Enter your phone number'],
+    ['/profile', '/auth/phone', false, 'Enter your phone number'],
+    ['/laundry-schedule', '/laundry-booking', false, 'Press &amp; Laundry'],
+  ])('moves a visitor from %s to %s before anything loads, painted there', async (url, to, comeBack, text) => {
     const get = await appServer();
     const { body } = await get(url);
-    expect(body).toContain('<div id="root"></div>');
-    expect(body).not.toContain('data-painted');
-    const head = /<head>(<script>[\s\S]*?<\/script>)/.exec(body)?.[1] ?? '';
-    expect(head).toContain(`location.replace("${to}")`);
-    expect(head.includes('sessionStorage.setItem("returnTo",location.pathname+location.search)')).toBe(comeBack);
+    const send = /<head>(<script>[\s\S]*?<\/script>)/.exec(body)?.[1] ?? '';
+    expect(send).toContain(`history.replaceState(null,'',"${to}")`);
+    expect(send.includes('sessionStorage.setItem("returnTo",location.pathname+location.search)')).toBe(comeBack);
+    // The screen moved to is what the page paints, for the visitor it is for.
+    expect(markupOf(body)).toContain(text);
+    expect(body).toContain('<html data-painted>');
+    expect(body).toContain('[data-paint-skipped] #root{visibility:hidden}');
   });
 
   it.each(['/product/no-such-product', '/category/no-such-category', '/menu?from=cart', '/console'])(

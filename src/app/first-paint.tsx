@@ -122,14 +122,16 @@ function onlyFresh(): Pick<FirstPaint, 'head' | 'afterRoot'> {
 }
 
 /**
- * The page sends a visitor without what the screen needs on before anything of it loads,
- * keeping the way back as the screen would. Storage that cannot be read leaves it to the app.
+ * The page moves a visitor without what the screen needs to the screen it would send them to,
+ * before any script of the app has run, keeping the way back as the screen would: the address
+ * is replaced (as the app's own redirect does), and the app then starts there. Storage that
+ * cannot be read leaves it to the app.
  */
 function sendOnWithout({ needs: [where, key], to, comeBack }: Leave): string {
   const keep = comeBack ? `try{sessionStorage.setItem(${js(storageKeys.returnTo)},location.pathname+location.search)}catch(e){}` : '';
   return (
     `<script>(function(){var none=false;try{none=${where}.getItem(${js(key)})===null}catch(e){}` +
-    `if(!none)return;${keep}location.replace(${js(to)})})()</script>`
+    `if(!none)return;${keep}history.replaceState(null,'',${js(to)})})()</script>`
   );
 }
 
@@ -141,13 +143,20 @@ function sendOnWithout({ needs: [where, key], to, comeBack }: Leave): string {
  */
 export async function paintScreen(
   pathname: string,
-  { reader, catalogue }: { reader: PaintReader; catalogue: LandingCatalogue },
+  given: { reader: PaintReader; catalogue: LandingCatalogue },
 ): Promise<FirstPaint | null> {
+  const { reader, catalogue } = given;
   const match = matchRoutes(appRoutes, pathname)?.at(-1);
   const route = match?.route.path === undefined ? null : `/${match.route.path}`;
   if (!match || !route || route === paths.home) return null;
   const leave = leaveWithout.get(route);
-  if (leave) return { root: '', data: '', head: sendOnWithout(leave) };
+  if (leave) {
+    // The screen the visitor is sent to comes painted in this page, for the visitor it is
+    // for; anyone else (a stored sign-in, say) stays here, and the app draws this screen.
+    const there = await paintScreen(leave.to, given);
+    const send = sendOnWithout(leave);
+    return there ? { ...there, head: send + (there.head ?? '') } : { root: '', data: '', head: send };
+  }
   if (!paintedScreens.has(route)) return null;
   const seeds: PaintedSeeds = {};
   let withCatalogue = false;
