@@ -24,10 +24,13 @@ const BUILD = args.includes('--build');
 const SIGNED_OUT = args.includes('--signed-out');
 const NAMED = args.filter((a) => !a.startsWith('--'));
 
-// The operator's console and banner tools are not the customers' app, and Google's sign-in
-// return address is never opened by hand; every other screen route a visitor can open.
+// The operator's console and banner tools are not the customers' app; Google's sign-in return
+// address is never opened by hand; the two confirmations are reached only at the end of an order
+// or a booking, which needs a sign-in. Every other screen route is one a visitor can open.
 const notForVisitors = (path: string) =>
-  path === paths.console || path.startsWith(`${paths.console}/`) || path === paths.adminBanners || path === paths.authCallback;
+  path === paths.console ||
+  path.startsWith(`${paths.console}/`) ||
+  [paths.adminBanners, paths.authCallback, paths.checkoutSuccess, paths.laundrySuccess].includes(path as never);
 
 /** Every signed-out screen route, a category and a product of the served catalogue standing for theirs. */
 async function signedOutPages(dataUrl: string, publicKey: string): Promise<string[]> {
