@@ -48,6 +48,8 @@ const paintedScreens = new Set<string>([
   paths.cart,
   paths.auth,
   paths.authPhone,
+  paths.authAddPhone,
+  paths.addressMap,
   paths.faq,
   paths.contact,
   paths.support,

@@ -35,10 +35,11 @@ export default function BrowseScreen() {
         ) : (
           <>
             <div className="grid grid-cols-[repeat(2,140px)] justify-center gap-3 p-3 ">
-              {shown.map((p) => (
+              {shown.map((p, i) => (
                 <ProductCard
                   key={p.id}
                   product={p}
+                  first={i < 2}
                   heading="h2"
                   laundry={selected === 'press-laundry'}
                   onOneTime={shop.buyOnce}

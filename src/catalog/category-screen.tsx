@@ -89,10 +89,12 @@ export default function CategoryScreen() {
       </ScreenTopBar>
       {products.length > 0 && (
         <div className="grid grid-cols-2 gap-3 p-3" data-testid="product-grid">
-          {products.map((p) => (
+          {products.map((p, i) => (
             <ProductCard
               key={p.id}
               product={p}
+              // The first row is the screen's largest picture: asked for at once, not when laid out.
+              first={i < 2}
               size="fill"
               heading="h2"
               laundry={laundry}
