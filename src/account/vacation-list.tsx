@@ -67,7 +67,8 @@ export function VacationList({
     setBusy(v.id);
     setProblem(null);
     try {
-      const r = await callService(api, endpoints.cancelVacation, { vacationId: v.id });
+      const { data: r, error } = await callService(api, endpoints.cancelVacation, { vacationId: v.id });
+      if (error) return setProblem(error.message || 'Something went wrong. Please try again');
       const days = r.plans.reduce((n, p) => n + p.resumedDates.length, 0);
       onCancelled(
         days === 0
@@ -75,8 +76,6 @@ export function VacationList({
           : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ${formatMoney(r.debitAmount)} taken back from your wallet.`,
       );
       setReads((n) => n + 1);
-    } catch (err) {
-      setProblem(err instanceof Error ? err.message : 'Something went wrong. Please try again');
     } finally {
       setBusy(null);
     }

@@ -18,14 +18,10 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
   async function resolve(body: Record<string, unknown>) {
     setBusy(true);
     setError(null);
-    try {
-      await serviceApi.post('/api/console/missed/resolve', { deliveryId: report.id, ...body });
-      onChanged();
-    } catch (e) {
-      setError(actionError(e));
-    } finally {
-      setBusy(false);
-    }
+    const { error } = await serviceApi.post('/api/console/missed/resolve', { deliveryId: report.id, ...body });
+    setBusy(false);
+    if (error) setError(actionError(error));
+    else onChanged();
   }
 
   return (

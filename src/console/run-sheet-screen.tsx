@@ -41,12 +41,10 @@ function RunSheetScreenBody() {
     if (!data) return;
     const timer = setInterval(() => {
       if (document.visibilityState !== 'visible') return;
-      serviceApi
-        .get<{ stamp: string }>(`/api/console/stamp?day=${day}`)
-        .then((s) => {
-          if (s.stamp !== data.stamp) void reload();
-        })
-        .catch(() => undefined);
+      // A stamp that cannot be read is asked again at the next tick.
+      void serviceApi.get<{ stamp: string }>(`/api/console/stamp?day=${day}`).then(({ data: s }) => {
+        if (s && s.stamp !== data.stamp) void reload();
+      });
     }, LIVE_EVERY_MS);
     return () => clearInterval(timer);
   }, [data, day, reload]);
@@ -59,16 +57,12 @@ function RunSheetScreenBody() {
     if (!last) return;
     setLoadingMore(true);
     setMoreError(null);
-    try {
-      const next = await serviceApi.get<RunSheetAnswer>(
-        `/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`,
-      );
-      setLater((pages) => [...pages, next]);
-    } catch (e) {
-      setMoreError(actionError(e));
-    } finally {
-      setLoadingMore(false);
-    }
+    const { data: next, error } = await serviceApi.get<RunSheetAnswer>(
+      `/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`,
+    );
+    setLoadingMore(false);
+    if (error) setMoreError(actionError(error));
+    else setLater((pages) => [...pages, next]);
   }
 
   const tools = (
