@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from 'react';
-import { addDays, shortDay } from '../../common/catalog/calendar-days.ts';
+import { addDays } from '../../common/catalog/calendar-days.ts';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import type { DataError } from '../backend/backend-types.ts';
 import { firstChangeableDay } from '../../common/account/skip-rules.ts';
 import { MAX_VACATION_DAYS, type VacationResult } from '../../common/account/vacation-rules.ts';
-import { formatMoney } from '../../common/core/format.ts';
+import { formatMoney, formatDay } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 export type VacationPreview = VacationResult;
@@ -125,7 +125,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
                 <ul className="mt-1 text-sm text-gray-700">
                   {p.days.map((d) => (
                     <li key={d.day} className="flex justify-between">
-                      <span>Skip {shortDay(d.day)}</span>
+                      <span>Skip {formatDay(d.day)}</span>
                       <span>
                         {d.refund > 0 ? `${money(d.refund)} to wallet` : d.cashWaived > 0 ? `${money(d.cashWaived)} less to pay` : '—'}
                       </span>
@@ -139,7 +139,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
                 <ul className="mt-2 rounded-lg bg-amber-50 px-2 py-1 text-sm text-amber-900">
                   {p.leftOut.map((d) => (
                     <li key={d.day}>
-                      {shortDay(d.day)} stays: {d.message}
+                      {formatDay(d.day)} stays: {d.message}
                     </li>
                   ))}
                 </ul>

@@ -1,9 +1,10 @@
+import { formatDay } from '../../common/core/format.ts';
 import { Printer } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import type { RunSheetAnswer } from '../../common/api/console.ts';
 import type { RunSheetGroup } from '../../common/console/run-sheet.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
-import { longDay } from '../../common/catalog/calendar-days.ts';
+
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
@@ -80,7 +81,7 @@ function RunSheetScreenBody() {
 
   return (
     <ConsoleFrame title="Run sheet" tools={tools}>
-      <p className="mt-1 text-sm text-gray-700">{longDay(day)}</p>
+      <p className="mt-1 text-sm text-gray-700">{formatDay(day)}</p>
       {sheet.error && (
         <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
           {sheet.error}
