@@ -145,6 +145,10 @@ async function main() {
   console.log(`  pg, the same one-trip text and answer:         ${rate(p)}`);
   console.log(`  pg, plain SQL without row security (addresses): ${rate(plain)}`);
   console.log(`  data API / pg with the same text: ${(a.perSecond / p.perSecond).toFixed(2)} (target ≥ 0.85, p99 ≤ 10 ms)`);
+  // Clients that ask again the moment they are answered wait, on average, their number over
+  // the rate: a floor under the p99 that no server of that rate goes below.
+  const floor = (f: LoadFigures) => ((CLIENTS / f.perSecond) * 1000).toFixed(1) + ' ms';
+  console.log(`  mean wait of ${CLIENTS} clients in a closed loop at these rates: data API ${floor(a)}, pg ${floor(p)}`);
   const perRequest = (cpuMs: number, f: LoadFigures) => ((cpuMs * 1000) / f.requests).toFixed(0) + ' µs';
   const sum = (xs: number[]) => xs.reduce((n, x) => n + x, 0);
   console.log(
