@@ -37,7 +37,7 @@ export interface ServiceApiOptions {
 /** Without a real key secret the sandbox stands in; production refuses to start that way. */
 export function gatewayFor(ctx: ServerContext): PaymentGateway {
   const rp = ctx.config.razorpay;
-  return rp.keySecret === LOCAL_RAZORPAY_SECRET ? sandboxGateway(rp) : razorpayGateway(rp);
+  return rp.keySecret === LOCAL_RAZORPAY_SECRET ? sandboxGateway(rp, ctx.db) : razorpayGateway(rp);
 }
 
 function allowedOrigin(ctx: ServerContext, origin: string | undefined): string | null {
