@@ -56,8 +56,7 @@ interface Answer {
   headers: http.IncomingHttpHeaders;
 }
 
-// Each simulated customer keeps one connection, as a phone does; its requests then reach one
-// server process in turn (the sandbox gateway keeps its orders in that process's memory).
+// Each simulated customer keeps one connection, as a phone does.
 function request(agent: http.Agent, method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
