@@ -84,9 +84,7 @@ describe.runIf(onPostgres)('a sandbox payment across two service APIs on one Pos
     const paid = await pay(a, order.razorpay_order_id);
     const state = await b.call('POST', '/api/orders/state', ann, { orderId: order.id });
     expect(state.body.order).toMatchObject({ status: 'confirmed', payment_id: paid.paymentId });
-    expect((await a.sandbox.paymentsOfOrder(order.razorpay_order_id)).map((p) => [p.id, p.status])).toEqual([
-      [paid.paymentId, 'captured'],
-    ]);
+    expect((await a.sandbox.paymentsOfOrder(order.razorpay_order_id)).map((p) => [p.id, p.status])).toEqual([[paid.paymentId, 'captured']]);
   });
 
   it('captures a payment once when both capture it at the same moment, and refuses another amount', async () => {
