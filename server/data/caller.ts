@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Caller, Database, Sql } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { BoundStatement } from '../db/one-trip.ts';
-import { bearerToken, checkedAccessToken, InvalidTokenError, isSessionActive, type AccessClaims } from '../auth/tokens.ts';
+import { bearerToken, checkedAccessToken, InvalidTokenError, isSessionActive, sessionCheck, type AccessClaims } from '../auth/tokens.ts';
 import { refuse } from './errors.ts';
 
 /** The owner's connection seen as a statement runner, for reads outside a caller's transaction. */
@@ -55,7 +55,7 @@ export async function requestCaller(
   return {
     caller: { role: 'customer', accountId: claims.accountId },
     claims,
-    checks: [{ text: 'SELECT app.require_session($1, $2)', params: [claims.sessionId, claims.accountId], prepare: true }],
+    checks: [sessionCheck(claims)],
   };
 }
 

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { holdDataFolder, type FolderHold } from './folder-lock.ts';
 import { PgListener, quoteIdent, type ListenerStatus } from './pg-listener.ts';
 import { faultSummary, throttledLog } from './faults.ts';
-import type { BoundStatement } from './one-trip.ts';
+import { inlineParams, type BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
@@ -27,8 +27,12 @@ export interface Database {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[]; rowCount: number }>;
   /** One transaction as the owner. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
-  /** One transaction as `caller`: role and claims are set first, both local to it. */
-  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * One transaction as `caller`: role and claims are set first, both local to it. `checks`
+   * run before that as the owner (any of them may raise to refuse); on a server they travel
+   * with the transaction's start and the caller in one round trip.
+   */
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, checks?: BoundStatement[]): Promise<T>;
   /**
    * One statement as `caller`, in a single round trip: `checks` run first as the owner (any
    * of them may raise to refuse), then the caller is set, then the statement, all in one
@@ -66,7 +70,8 @@ const callerStatement = (caller: Caller): BoundStatement => ({
   prepare: true,
 });
 
-async function setCaller(tx: Sql, caller: Caller): Promise<void> {
+async function setCaller(tx: Sql, caller: Caller, checks: BoundStatement[] = []): Promise<void> {
+  for (const check of checks) await tx.query(check.text, check.params);
   const { text, params } = callerStatement(caller);
   await tx.query(text, params);
 }
@@ -210,9 +215,9 @@ class PgliteDatabase implements Database {
     );
   }
 
-  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, checks?: BoundStatement[]): Promise<T> {
     return this.transaction(async (tx) => {
-      await setCaller(tx, caller);
+      await setCaller(tx, caller, checks);
       return fn(tx);
     });
   }
@@ -293,10 +298,15 @@ class PostgresDatabase implements Database {
     }
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.inTransaction('BEGIN', fn);
+  }
+
+  /** `start` opens the transaction: BEGIN, and whatever else may travel with it in one text. */
+  private async inTransaction<T>(start: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
+      await client.query(start);
       const result = await fn({
         query: async <R>(text: string, params: unknown[] = []) => {
           const r = await client.query(text, params);
@@ -316,11 +326,12 @@ class PostgresDatabase implements Database {
     }
   }
 
-  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
-      await setCaller(tx, caller);
-      return fn(tx);
-    });
+  // The start, the checks and the caller go as one text of several statements (values as
+  // escaped literals, since such a text takes no parameters): one round trip instead of one
+  // each, which at a busy hour is one wait for the event loop and the network instead of three.
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, checks: BoundStatement[] = []): Promise<T> {
+    const start = ['BEGIN', ...[...checks, callerStatement(caller)].map(inlineParams)].join(';\n');
+    return this.inTransaction(start, fn);
   }
 
   // Each connection is a session of its own, with the statements it has prepared.

@@ -96,24 +96,21 @@ export function sandboxGateway(
       throw new GatewayError('Sandbox capture refused');
     },
     async pay(gatewayOrderId, outcome) {
-      const order = (
-        await db.query<{ id: string; amount_paise: string | number; currency: string }>(
-          'SELECT id, amount_paise, currency FROM sandbox.orders WHERE id = $1',
-          [gatewayOrderId],
-        )
-      ).rows[0];
-      if (!order) throw new GatewayError('Sandbox order not found');
-      if (outcome === 'cancelled') return { outcome };
       const id = newId('pay');
-      await db.query('INSERT INTO sandbox.payments (id, order_id, amount_paise, currency, status) VALUES ($1, $2, $3, $4, $5)', [
-        id,
-        order.id,
-        Number(order.amount_paise),
-        order.currency,
-        outcome === 'paid' ? 'authorized' : 'failed',
-      ]);
+      // The payment is made from the order's own row in one statement; a walk-away makes none.
+      const r =
+        outcome === 'cancelled'
+          ? await db.query<{ order_id: string }>('SELECT id AS order_id FROM sandbox.orders WHERE id = $1', [gatewayOrderId])
+          : await db.query<{ order_id: string }>(
+              `INSERT INTO sandbox.payments (id, order_id, amount_paise, currency, status)
+               SELECT $2, id, amount_paise, currency, $3 FROM sandbox.orders WHERE id = $1
+               RETURNING order_id`,
+              [gatewayOrderId, id, outcome === 'paid' ? 'authorized' : 'failed'],
+            );
+      if (!r.rows[0]) throw new GatewayError('Sandbox order not found');
+      if (outcome === 'cancelled') return { outcome };
       if (outcome === 'failed') return { outcome, paymentId: id };
-      return { outcome, paymentId: id, orderId: order.id, signature: hmacHex(settings.keySecret, `${order.id}|${id}`) };
+      return { outcome, paymentId: id, orderId: gatewayOrderId, signature: hmacHex(settings.keySecret, `${gatewayOrderId}|${id}`) };
     },
     async webhookFor(paymentId) {
       const row = await paymentById(paymentId);
