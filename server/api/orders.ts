@@ -13,7 +13,7 @@ import { orderNumber } from '../../common/catalog/order-number.ts';
 import type { CreatedOrder } from '../../common/api/answers.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { serviceToday } from './service-day.ts';
-import { ownAddress, productsByIds, profileName, settingValues, verifiedPhone } from './store/catalog-store.ts';
+import { checkoutFacts, ownAddress, productsByIds } from './store/catalog-store.ts';
 import { redeem, releaseRedemption } from './store/coupon-store.ts';
 import {
   insertOrder,
@@ -68,12 +68,13 @@ export async function createOrder(
       const earlier = earlierOf(await pendingOrdersOf(tx, userId, 20));
       if (earlier.length) throw new EarlierAttempts(earlier);
     }
+    const facts = await checkoutFacts(tx, userId, ['free_trial_days', HANDLING_FEE_SETTING]);
     // Riders call the number on the order; only one proved by code will do.
-    if (!(await verifiedPhone(tx, userId))) throw refuse.phoneMissing();
+    if (!facts.phone) throw refuse.phoneMissing();
     const address = await ownAddress(tx, userId, input.addressId);
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
-    const settings = await settingValues(tx, ['free_trial_days', HANDLING_FEE_SETTING]);
+    const settings = facts.settings;
     const products = await productsByIds(
       tx,
       input.items.map((i) => i.productId),
@@ -85,7 +86,7 @@ export async function createOrder(
     const walletUsed = walletDeduction(bill.totalPrice, wallet.balance, input.useWallet);
     const due = amountDue(bill.totalPrice, walletUsed);
     const final = input.paymentMethod === 'cod' || due === 0;
-    const name = (await profileName(tx, userId)).trim() || address.name;
+    const name = facts.fullName.trim() || address.name;
     const row = await insertOrder(tx, {
       userId,
       lines,
