@@ -3,9 +3,10 @@ import { mkdirSync } from 'node:fs';
 import pg from 'pg';
 import { holdDataFolder, type FolderHold } from './folder-lock.ts';
 import { PgListener, quoteIdent, type ListenerStatus } from './pg-listener.ts';
-import { faultSummary, throttledLog } from './faults.ts';
+import { faultSummary, isDatabaseUnavailable, throttledLog } from './faults.ts';
 import { inlineParams, type BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
+import { ChangeRelay, RELAY_BATCH } from './change-relay.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
 export interface Sql {
@@ -180,7 +181,9 @@ class PgliteDatabase implements Database {
   constructor(
     private readonly db: PGlite,
     private readonly hold?: FolderHold,
-  ) {}
+  ) {
+    this.relay.start();
+  }
 
   // The embedded database runs each statement on this thread and, when one ends, starts the
   // next one waiting without going back to the event loop: a burst of statements (one
@@ -239,6 +242,11 @@ class PgliteDatabase implements Database {
 
   private readonly channels = new Map<string, number>();
 
+  private readonly relay = new ChangeRelay(async () => {
+    const r = await this.inTurn(() => this.db.query<{ n: number }>('SELECT app.relay_row_changes($1) AS n', [RELAY_BATCH]));
+    return Number(r.rows[0]?.n ?? 0);
+  });
+
   async listen(channel: string, handler: (payload: string) => void) {
     const unsub = await this.db.listen(channel, handler);
     this.channels.set(channel, (this.channels.get(channel) ?? 0) + 1);
@@ -260,6 +268,7 @@ class PgliteDatabase implements Database {
   }
 
   async close() {
+    await this.relay.stop();
     try {
       await this.db.close();
     } finally {
@@ -274,7 +283,9 @@ class PostgresDatabase implements Database {
     private readonly pool: pg.Pool,
     private readonly listener: PgListener,
     private readonly url: string,
-  ) {}
+  ) {
+    this.relay.start();
+  }
 
   async query<T>(text: string, params: unknown[] = []) {
     const r = await this.onConnection((c) => c.query(text, params));
@@ -352,8 +363,42 @@ class PostgresDatabase implements Database {
     return { rows: last.rows as T[], rowCount: last.rowCount ?? last.rows.length };
   }
 
-  listen(channel: string, handler: (payload: string) => void, onResync?: () => void) {
-    return this.listener.listen(channel, handler, onResync);
+  // One short transaction a batch, that need not wait for the disk: a batch lost with the
+  // server is announced again (a watcher reads its row once more), and the notification lock
+  // is held for no flush.
+  private readonly relay = new ChangeRelay(
+    async () => {
+      const client = await this.pool.connect();
+      try {
+        const results = (await client.query(
+          `BEGIN; SET LOCAL synchronous_commit = off; SELECT app.relay_row_changes(${RELAY_BATCH}) AS n; COMMIT`,
+        )) as unknown as pg.QueryResult<{ n: number }>[];
+        client.release();
+        return Number(results[2]?.rows[0]?.n ?? 0);
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        client.release(err as Error);
+        throw err;
+      }
+    },
+    (err) => {
+      // While changes cannot be relayed, none reaches the watchers: they are told to read again,
+      // as when the notification connection is lost.
+      if (isDatabaseUnavailable(err)) for (const resync of this.resyncs) resync();
+    },
+  );
+  private readonly resyncs = new Set<() => void>();
+
+  async listen(channel: string, handler: (payload: string) => void, onResync?: () => void) {
+    const unlisten = await this.listener.listen(channel, handler, onResync);
+    if (!onResync) return unlisten;
+    // One entry per subscription, even when two pass the same function.
+    const entry = () => onResync();
+    this.resyncs.add(entry);
+    return async () => {
+      this.resyncs.delete(entry);
+      await unlisten();
+    };
   }
 
   listenerStatus(): ListenerStatus {
@@ -379,6 +424,7 @@ class PostgresDatabase implements Database {
   }
 
   async close() {
+    await this.relay.stop();
     await this.listener.close();
     await this.pool.end();
   }
