@@ -23,6 +23,7 @@ import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
 import { lineWriter } from './log.ts';
+import { favouredWork } from './db/connection-gate.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -71,6 +72,10 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
       done(new BadInput('Invalid request: the body is not JSON'), undefined);
     }
   });
+
+  // Money moves go ahead of the data service's reads for a database connection: a checkout
+  // is several steps, and at a busy hour each would otherwise queue behind the whole crowd.
+  app.addHook('onRequest', (_req, _reply, done) => favouredWork(done));
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const origin = allowedOrigin(ctx, req.headers.origin);

@@ -7,6 +7,7 @@ import { faultSummary, isDatabaseUnavailable, throttledLog } from './faults.ts';
 import { inlineParams, type BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
 import { ChangeRelay, RELAY_BATCH } from './change-relay.ts';
+import { ConnectionGate, favouredWork, isFavouredWork } from './connection-gate.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
 export interface Sql {
@@ -283,8 +284,31 @@ class PostgresDatabase implements Database {
     private readonly pool: pg.Pool,
     private readonly listener: PgListener,
     private readonly url: string,
+    private readonly gate: ConnectionGate,
   ) {
     this.relay.start();
+  }
+
+  /** A pooled connection, through the gate; `release` gives back both, once. */
+  private async checkout(): Promise<{ client: pg.PoolClient; release: (err?: Error) => void }> {
+    await this.gate.enter(isFavouredWork());
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      this.gate.leave();
+      throw err;
+    }
+    let given = false;
+    return {
+      client,
+      release: (err) => {
+        if (given) return;
+        given = true;
+        client.release(err);
+        this.gate.leave();
+      },
+    };
   }
 
   async query<T>(text: string, params: unknown[] = []) {
@@ -298,13 +322,13 @@ class PostgresDatabase implements Database {
    * exchange. A statement the server refused leaves the connection sound: keep it.
    */
   private async onConnection<R>(fn: (c: pg.PoolClient) => Promise<R>): Promise<R> {
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkout();
     try {
       const r = await fn(client);
-      client.release();
+      release();
       return r;
     } catch (err) {
-      client.release(err instanceof pg.DatabaseError ? undefined : (err as Error));
+      release(err instanceof pg.DatabaseError ? undefined : (err as Error));
       throw err;
     }
   }
@@ -315,7 +339,7 @@ class PostgresDatabase implements Database {
 
   /** `start` opens the transaction: BEGIN, and whatever else may travel with it in one text. */
   private async inTransaction<T>(start: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkout();
     try {
       await client.query(start);
       const result = await fn({
@@ -333,7 +357,7 @@ class PostgresDatabase implements Database {
       await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      client.release();
+      release();
     }
   }
 
@@ -368,16 +392,16 @@ class PostgresDatabase implements Database {
   // is held for no flush.
   private readonly relay = new ChangeRelay(
     async () => {
-      const client = await this.pool.connect();
+      const { client, release } = await favouredWork(() => this.checkout());
       try {
         const results = (await client.query(
           `BEGIN; SET LOCAL synchronous_commit = off; SELECT app.relay_row_changes(${RELAY_BATCH}) AS n; COMMIT`,
         )) as unknown as pg.QueryResult<{ n: number }>[];
-        client.release();
+        release();
         return Number(results[2]?.rows[0]?.n ?? 0);
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
-        client.release(err as Error);
+        release(err as Error);
         throw err;
       }
     },
@@ -468,9 +492,10 @@ const KEEPALIVE_AFTER_MS = 10_000;
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) {
     const log = opts.log ?? ((line: string) => console.error(line));
+    const poolSize = opts.poolSize ?? 20;
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: opts.poolSize ?? 20,
+      max: poolSize,
       connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
       // A connection whose server vanished without a word (a failover, a cut network) is
       // found out by the socket's own probes, not hours later.
@@ -493,7 +518,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       { connectionString: opts.databaseUrl, types: pgTypes, keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS },
       log,
     );
-    return new PostgresDatabase(pool, listener, opts.databaseUrl);
+    return new PostgresDatabase(pool, listener, opts.databaseUrl, new ConnectionGate(poolSize));
   }
   // PGlite creates only the last folder of the path; a fresh clone has none of `.data/`.
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
