@@ -23,7 +23,7 @@ import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
 import { lineWriter } from './log.ts';
-import { favouredWork } from './db/connection-gate.ts';
+import { asFavouredWork } from './db/connection-gate.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -73,9 +73,10 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     }
   });
 
-  // Money moves go ahead of the data service's reads for a database connection: a checkout
-  // is several steps, and at a busy hour each would otherwise queue behind the whole crowd.
-  app.addHook('onRequest', (_req, _reply, done) => favouredWork(done));
+  // A money move is several database steps (a checkout: the order, the gateway's records, the
+  // payment); at a busy hour each step would otherwise queue for a connection behind the whole
+  // crowd of reads again, and a customer waits at the payment sheet.
+  app.addHook('onRequest', (_req, _reply, done) => asFavouredWork(done));
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const origin = allowedOrigin(ctx, req.headers.origin);

@@ -1,29 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionGate, favouredWork, isFavouredWork } from './connection-gate.ts';
+import { asFavouredWork, ConnectionGate, FAVOURED_RUN, isFavouredWork } from './connection-gate.ts';
 
 describe('the connection gate', () => {
-  it('admits at once while places are free, then favoured work before earlier plain work', async () => {
-    const gate = new ConnectionGate(2);
+  it('admits at once while places are free, then favoured work first, yet never starves the rest', async () => {
+    const gate = new ConnectionGate(1);
     const order: string[] = [];
     const enter = (name: string, favoured: boolean) => gate.enter(favoured).then(() => order.push(name));
-    await Promise.all([enter('a', false), enter('b', false)]);
-    const queued = [enter('plain 1', false), enter('plain 2', false), enter('favoured', true)];
-    expect(gate.waiting).toBe(3);
-    for (let i = 0; i < 3; i++) {
+    await enter('holder', false);
+    const plain = [enter('plain 1', false), enter('plain 2', false)];
+    const favoured = Array.from({ length: FAVOURED_RUN + 2 }, (_, i) => enter(`favoured ${i + 1}`, true));
+    expect(gate.waiting).toBe(FAVOURED_RUN + 4);
+    for (let i = 0; i < FAVOURED_RUN + 4; i++) {
       gate.leave();
       await Promise.resolve();
     }
-    await Promise.all(queued);
-    expect(order).toEqual(['a', 'b', 'favoured', 'plain 1', 'plain 2']);
-    // Every place given back is free again.
+    await Promise.all([...plain, ...favoured]);
+    const run = Array.from({ length: FAVOURED_RUN }, (_, i) => `favoured ${i + 1}`);
+    expect(order).toEqual(['holder', ...run, 'plain 1', `favoured ${FAVOURED_RUN + 1}`, `favoured ${FAVOURED_RUN + 2}`, 'plain 2']);
+    // The last holder's place is free again.
     gate.leave();
-    gate.leave();
-    await Promise.all([gate.enter(false), gate.enter(false)]);
+    await gate.enter(false);
     expect(gate.waiting).toBe(0);
   });
 
-  it('marks work started inside favouredWork, across awaits, and nothing outside it', async () => {
-    const inside = await favouredWork(async () => {
+  it('marks work started inside asFavouredWork, across awaits, and nothing outside it', async () => {
+    const inside = await asFavouredWork(async () => {
       await new Promise((r) => setTimeout(r, 1));
       return isFavouredWork();
     });

@@ -7,7 +7,7 @@ import { faultSummary, isDatabaseUnavailable, throttledLog } from './faults.ts';
 import { inlineParams, type BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
 import { ChangeRelay, RELAY_BATCH } from './change-relay.ts';
-import { ConnectionGate, favouredWork, isFavouredWork } from './connection-gate.ts';
+import { asFavouredWork, ConnectionGate, isFavouredWork } from './connection-gate.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
 export interface Sql {
@@ -392,7 +392,7 @@ class PostgresDatabase implements Database {
   // is held for no flush.
   private readonly relay = new ChangeRelay(
     async () => {
-      const { client, release } = await favouredWork(() => this.checkout());
+      const { client, release } = await asFavouredWork(() => this.checkout());
       try {
         const results = (await client.query(
           `BEGIN; SET LOCAL synchronous_commit = off; SELECT app.relay_row_changes(${RELAY_BATCH}) AS n; COMMIT`,
