@@ -6,7 +6,8 @@ import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { callService, serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import type { DataError } from '../backend/backend-types.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { Notice, useNotice } from '../ui/notice.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
@@ -137,9 +138,14 @@ export default function ActiveSubscriptionsScreen({
     const dates = kind === 'pause' ? fresh : resumable;
     if (dates.length === 0) return;
     setBusy(true);
+    const refused = (error: DataError) => {
+      if (isServiceUnavailable(error)) setUnavailable(true);
+      else showNotice(error.message || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
+    };
     try {
       if (kind === 'pause') {
-        const a = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
+        const { data: a, error } = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
+        if (error) return refused(error);
         const cash = a.cashReduction ?? 0;
         showNotice(
           cash > 0 && !(a.refundAmount ?? 0)
@@ -149,7 +155,8 @@ export default function ActiveSubscriptionsScreen({
           'done',
         );
       } else {
-        const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
+        const { data: a, error } = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
+        if (error) return refused(error);
         const n = a.resumedDates?.length ?? dates.length;
         const cash = a.cashRestored ?? 0;
         showNotice(
@@ -160,12 +167,6 @@ export default function ActiveSubscriptionsScreen({
       }
       setSelection([]);
       await readPaused(chosen.id);
-    } catch (failure) {
-      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else
-        showNotice(
-          (failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'),
-        );
     } finally {
       setBusy(false);
     }

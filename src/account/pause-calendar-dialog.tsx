@@ -4,7 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { callService, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { readPlanPayment, s } from './plan-money.ts';
 import {
@@ -109,10 +109,15 @@ export function PauseCalendarDialog({
     if (selection.length === 0 || saving) return;
     setSaving(true);
     try {
-      const answer = await callService(api, endpoints.pauseDates, {
+      const { data: answer, error } = await callService(api, endpoints.pauseDates, {
         subscriptionId: sub.id,
         dates: selection,
       });
+      if (error) {
+        // The server says why it refused; the fixed text stands in only when it says nothing.
+        const message = isServiceUnavailable(error) ? '' : error.message;
+        return show({ kind: 'error', text: message && message !== 'Request failed' ? message : 'Something went wrong. Try again.' });
+      }
       setSelection([]);
       await readSkipped();
       const refund = answer.refundAmount ?? 0;
@@ -125,10 +130,6 @@ export function PauseCalendarDialog({
         .join(' · ');
       show({ kind: 'success', text });
       later(onClose, CLOSE_AFTER_MS);
-    } catch (failure) {
-      // The server says why it refused; the fixed text stands in only when it says nothing.
-      const message = failure instanceof Error && failure.name !== 'ServiceUnavailableError' ? failure.message : '';
-      show({ kind: 'error', text: message && message !== 'Request failed' ? message : 'Something went wrong. Try again.' });
     } finally {
       setSaving(false);
     }

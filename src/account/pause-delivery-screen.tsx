@@ -7,7 +7,7 @@ import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import type { SubscriptionDelivery, UserSubscription } from '../../common/core/records.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
-import { callService, serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
@@ -91,16 +91,12 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
   async function report() {
     if (!open || !reason || submitting) return;
     setSubmitting(true);
-    try {
-      await callService(api, endpoints.reportDelivery, { deliveryId: open.id, reason });
-      setDeliveries((list) => list.map((d) => (d.id === open.id ? { ...d, status: 'reported', report_reason: reason } : d)));
-      setOpenId(null);
-    } catch (failure) {
-      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else showNotice((failure instanceof Error && failure.message) || 'Failed to report');
-    } finally {
-      setSubmitting(false);
-    }
+    const { error } = await callService(api, endpoints.reportDelivery, { deliveryId: open.id, reason });
+    setSubmitting(false);
+    if (isServiceUnavailable(error)) return setUnavailable(true);
+    if (error) return showNotice(error.message || 'Failed to report');
+    setDeliveries((list) => list.map((d) => (d.id === open.id ? { ...d, status: 'reported', report_reason: reason } : d)));
+    setOpenId(null);
   }
 
   if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;

@@ -107,12 +107,9 @@ export default function CheckoutScreen() {
       const account = await backend.fetchCurrentUser().catch(() => null);
       if (!account || !live) return;
       setAccountEmail(account.email ?? '');
-      try {
-        const answer = await callService(serviceApi, endpoints.walletBalance);
-        if (live) setWalletBalance(typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0);
-      } catch {
-        // No balance to show: the wallet option stays hidden.
-      }
+      // No balance to show: the wallet option stays hidden.
+      const { data: answer } = await callService(serviceApi, endpoints.walletBalance);
+      if (live && answer) setWalletBalance(typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0);
     })();
     void loadAddresses();
     return () => {

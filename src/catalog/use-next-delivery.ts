@@ -16,9 +16,9 @@ export function useNextDelivery(api: ServiceApi, open: boolean): NextDelivery | 
   useEffect(() => {
     if (!open) return;
     let live = true;
-    callService(api, endpoints.upcoming)
-      .then((u) => live && setNext(u.nextAddOnDay ? { day: u.nextAddOnDay, balance: Number(u.balance) } : null))
-      .catch(() => live && setNext(null));
+    void callService(api, endpoints.upcoming).then(
+      ({ data: u }) => live && setNext(u?.nextAddOnDay ? { day: u.nextAddOnDay, balance: Number(u.balance) } : null),
+    );
     return () => {
       live = false;
     };
