@@ -289,8 +289,11 @@ async function main() {
         );
       }
 
+      // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
+      const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
+      const payingIdle = (await load(paying, 1)).kinds['order, paid'];
       const cpu = treeCpuSeconds(server.pid);
-      const mix = await load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 });
+      const [payingBusy, mix] = await Promise.all([load(paying, 1), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
       const spent = treeCpuSeconds(server.pid) - cpu;
       const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
       console.log(
@@ -302,6 +305,14 @@ async function main() {
       }
       console.log(
         `    all kinds ${(total / mix.seconds).toFixed(0)} req/s, server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
+      );
+      const paidLine = (f: KindFigures | undefined) =>
+        f ? `p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}` : 'no answers';
+      console.log(
+        `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; during the mix ${paidLine(payingBusy.kinds['order, paid'])}` +
+          (payingIdle && payingBusy.kinds['order, paid']
+            ? `: p50 ${(payingBusy.kinds['order, paid'].p50 / payingIdle.p50).toFixed(2)}×`
+            : ''),
       );
       await server.stop();
     }

@@ -23,6 +23,7 @@ import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
 import { lineWriter, logAnswers, loggedUrl } from './log.ts';
+import { asFavouredWork } from './db/connection-gate.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -37,7 +38,7 @@ export interface ServiceApiOptions {
 /** Without a real key secret the sandbox stands in; production refuses to start that way. */
 export function gatewayFor(ctx: ServerContext): PaymentGateway {
   const rp = ctx.config.razorpay;
-  return rp.keySecret === LOCAL_RAZORPAY_SECRET ? sandboxGateway(rp) : razorpayGateway(rp);
+  return rp.keySecret === LOCAL_RAZORPAY_SECRET ? sandboxGateway(rp, ctx.db) : razorpayGateway(rp);
 }
 
 function allowedOrigin(ctx: ServerContext, origin: string | undefined): string | null {
@@ -72,6 +73,11 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
       done(new BadInput('Invalid request: the body is not JSON'), undefined);
     }
   });
+
+  // A money move is several database steps (a checkout: the order, the gateway's records, the
+  // payment); at a busy hour each step would otherwise queue for a connection behind the whole
+  // crowd of reads again, and a customer waits at the payment sheet.
+  app.addHook('onRequest', (_req, _reply, done) => asFavouredWork(done));
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const origin = allowedOrigin(ctx, req.headers.origin);

@@ -1,5 +1,6 @@
 import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Sql } from '../db/database.ts';
+import type { BoundStatement } from '../db/one-trip.ts';
 
 /** What an access token says about its bearer. */
 export interface AccessClaims {
@@ -92,6 +93,19 @@ export async function isSessionActive(tx: Sql, claims: AccessClaims): Promise<bo
   ]);
   return r.rows.length === 1;
 }
+
+/**
+ * The same question as a statement that raises SL401 when the session has ended, for a
+ * caller that sends it along with other statements in one round trip. It runs as the owner.
+ */
+export const sessionCheck = (claims: AccessClaims): BoundStatement => ({
+  text: 'SELECT app.require_session($1, $2)',
+  params: [claims.sessionId, claims.accountId],
+  prepare: true,
+});
+
+/** The code `sessionCheck` raises with. */
+export const SESSION_ENDED_CODE = 'SL401';
 
 /** Parses `Authorization: Bearer <token>`; anything else is no token. */
 export function bearerToken(header: string | undefined): string | undefined {
