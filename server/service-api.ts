@@ -23,7 +23,6 @@ import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
 import { lineWriter, logAnswers, loggedUrl } from './log.ts';
-import { asFavouredWork } from './db/connection-gate.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -73,11 +72,6 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
       done(new BadInput('Invalid request: the body is not JSON'), undefined);
     }
   });
-
-  // A money move is several database steps (a checkout: the order, the gateway's records, the
-  // payment); at a busy hour each step would otherwise queue for a connection behind the whole
-  // crowd of reads again, and a customer waits at the payment sheet.
-  app.addHook('onRequest', (_req, _reply, done) => asFavouredWork(done));
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const origin = allowedOrigin(ctx, req.headers.origin);

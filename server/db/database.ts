@@ -6,8 +6,7 @@ import { PgListener, quoteIdent, type ListenerStatus } from './pg-listener.ts';
 import { faultSummary, isDatabaseUnavailable, throttledLog } from './faults.ts';
 import { inlineParams, type BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
-import { ChangeRelay, RELAY_BATCH } from './change-relay.ts';
-import { asFavouredWork, ConnectionGate, isFavouredWork } from './connection-gate.ts';
+import { ChangeRelay, mayWrite, RELAY_BATCH } from './change-relay.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
 export interface Sql {
@@ -200,11 +199,12 @@ class PgliteDatabase implements Database {
 
   async query<T>(text: string, params: unknown[] = []) {
     const r = await this.inTurn(() => this.db.query<T>(text, params));
+    if (mayWrite(text)) this.relay.nudge();
     return { rows: r.rows, rowCount: rowCountOf(r) };
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.inTurn(() =>
+    const result = await this.inTurn(() =>
       this.db.transaction(async (t) =>
         fn({
           query: async <R>(text: string, params: unknown[] = []) => {
@@ -217,6 +217,8 @@ class PgliteDatabase implements Database {
         }),
       ),
     );
+    this.relay.nudge();
+    return result;
   }
 
   as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, checks?: BoundStatement[]): Promise<T> {
@@ -238,6 +240,7 @@ class PgliteDatabase implements Database {
         () => true,
       ),
     );
+    if (mayWrite(stmt.text)) this.relay.nudge();
     return { rows: last.rows as T[], rowCount: rowCountOf(last) };
   }
 
@@ -284,21 +287,13 @@ class PostgresDatabase implements Database {
     private readonly pool: pg.Pool,
     private readonly listener: PgListener,
     private readonly url: string,
-    private readonly gate: ConnectionGate,
   ) {
     this.relay.start();
   }
 
-  /** A pooled connection, through the gate; `release` gives back both, once. */
+  /** A pooled connection; `release` gives it back once, however many paths reach it. */
   private async checkout(): Promise<{ client: pg.PoolClient; release: (err?: Error) => void }> {
-    await this.gate.enter(isFavouredWork());
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (err) {
-      this.gate.leave();
-      throw err;
-    }
+    const client = await this.pool.connect();
     let given = false;
     return {
       client,
@@ -306,13 +301,13 @@ class PostgresDatabase implements Database {
         if (given) return;
         given = true;
         client.release(err);
-        this.gate.leave();
       },
     };
   }
 
   async query<T>(text: string, params: unknown[] = []) {
     const r = await this.onConnection((c) => c.query(text, params));
+    if (mayWrite(text)) this.relay.nudge();
     return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
   }
 
@@ -352,6 +347,8 @@ class PostgresDatabase implements Database {
         },
       });
       await client.query('COMMIT');
+      // The transaction's noted changes are visible now: announce them without waiting for a pause.
+      this.relay.nudge();
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -384,6 +381,7 @@ class PostgresDatabase implements Database {
         (err) => err instanceof pg.DatabaseError,
       );
     });
+    if (mayWrite(stmt.text)) this.relay.nudge();
     return { rows: last.rows as T[], rowCount: last.rowCount ?? last.rows.length };
   }
 
@@ -392,7 +390,7 @@ class PostgresDatabase implements Database {
   // is held for no flush.
   private readonly relay = new ChangeRelay(
     async () => {
-      const { client, release } = await asFavouredWork(() => this.checkout());
+      const { client, release } = await this.checkout();
       try {
         const results = (await client.query(
           `BEGIN; SET LOCAL synchronous_commit = off; SELECT app.relay_row_changes(${RELAY_BATCH}) AS n; COMMIT`,
@@ -518,7 +516,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       { connectionString: opts.databaseUrl, types: pgTypes, keepAliveInitialDelayMillis: KEEPALIVE_AFTER_MS },
       log,
     );
-    return new PostgresDatabase(pool, listener, opts.databaseUrl, new ConnectionGate(poolSize));
+    return new PostgresDatabase(pool, listener, opts.databaseUrl);
   }
   // PGlite creates only the last folder of the path; a fresh clone has none of `.data/`.
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
