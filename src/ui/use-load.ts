@@ -13,19 +13,31 @@ export interface Load<T> {
 
 export interface LoadOptions<T> {
   initial: T;
-  /** Shows `initial` again while a new `read` (another subject) runs, rather than the old subject's value. */
+  /**
+   * Shows `initial` again while a new `read` (another subject) runs, rather than the old subject's
+   * value; and once there is nothing to read (`read` is null), rather than what the last subject had.
+   */
   resetOnChange?: boolean;
   /** Reads again when the customer comes back to the page from another tab or app. */
   reloadOnReturn?: boolean;
+  /**
+   * Reads again, keeping what is shown, whenever this value changes: for a change the screen
+   * hears of (a path, an event, a write elsewhere) that leaves the subject as it was.
+   */
+  reloadOn?: unknown;
 }
 
 /**
  * Runs `read` when the screen opens and whenever `read` changes (wrap it in `useCallback` with
  * what it reads). An answer that arrives after the screen closed or moved on to another read is
- * dropped, so a slow old read never overwrites a newer one.
+ * dropped, so a slow old read never overwrites a newer one. A null `read` has nothing to read
+ * yet (no customer, a closed sheet): nothing runs and `loading` is false.
  */
-export function useLoad<T>(read: () => Promise<T>, { initial, resetOnChange = false, reloadOnReturn = false }: LoadOptions<T>): Load<T> {
-  const [state, setState] = useState<{ data: T; loading: boolean; error: unknown }>({ data: initial, loading: true, error: null });
+export function useLoad<T>(
+  read: (() => Promise<T>) | null,
+  { initial, resetOnChange = false, reloadOnReturn = false, reloadOn }: LoadOptions<T>,
+): Load<T> {
+  const [state, setState] = useState<{ data: T; loading: boolean; error: unknown }>({ data: initial, loading: read !== null, error: null });
   const [round, setRound] = useState(0);
   // The first render's initial value: a later one does not reset what is shown.
   const start = useRef(initial);
@@ -36,6 +48,10 @@ export function useLoad<T>(read: () => Promise<T>, { initial, resetOnChange = fa
     // A new subject starts from the initial value; a reload of the same one keeps what is shown.
     const fresh = resetOnChange && lastRead.current !== read;
     lastRead.current = read;
+    if (!read) {
+      setState((s) => ({ data: fresh ? start.current : s.data, loading: false, error: null }));
+      return;
+    }
     setState((s) => ({ data: fresh ? start.current : s.data, loading: true, error: null }));
     read().then(
       (data) => live && setState({ data, loading: false, error: null }),
@@ -44,7 +60,7 @@ export function useLoad<T>(read: () => Promise<T>, { initial, resetOnChange = fa
     return () => {
       live = false;
     };
-  }, [read, round, resetOnChange]);
+  }, [read, round, resetOnChange, reloadOn]);
 
   useEffect(() => {
     if (!reloadOnReturn) return;
