@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
@@ -19,6 +19,7 @@ import {
 } from './auth-parts.tsx';
 import { MarketingPanels } from './marketing-panels.tsx';
 import { ScreenTopBar, useBackOrHome } from '../ui/screen-top-bar.tsx';
+import { useLoad } from '../ui/use-load.ts';
 import { fullPhone, nextDigits } from './phone-entry.ts';
 import { callbackUrl, ensureProfileAndWallet, landingPath } from './sign-in-completion.ts';
 
@@ -51,20 +52,19 @@ export default function PhoneSignInScreen({ client = backend, bridge = nativeBri
   const [termsTicked, setTermsTicked] = useState(false);
   const termsOk = termsStored || termsTicked;
 
+  // A customer already signed in with an address has nothing to do here.
+  const readSettled = useCallback(async () => {
+    const account = await client.fetchCurrentUser().catch(() => null);
+    if (!account) return false;
+    const addresses = await client.queryRows('user_addresses', {
+      filters: [{ column: 'user_id', op: 'eq', value: account.id }],
+    });
+    return !!addresses.data && addresses.data.length > 0;
+  }, [client]);
+  const settled = useLoad(readSettled, { initial: false }).data;
   useEffect(() => {
-    let live = true;
-    void (async () => {
-      const account = await client.fetchCurrentUser().catch(() => null);
-      if (!account || !live) return;
-      const addresses = await client.queryRows('user_addresses', {
-        filters: [{ column: 'user_id', op: 'eq', value: account.id }],
-      });
-      if (live && addresses.data && addresses.data.length > 0) navigate(paths.home, { replace: true });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [client, navigate]);
+    if (settled) navigate(paths.home, { replace: true });
+  }, [settled, navigate]);
 
   async function sendCode(e: FormEvent) {
     e.preventDefault();
