@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, CheckCircle2, SkipForward, X } from 'lucide-react';
@@ -23,11 +23,18 @@ import { serviceToday } from '../../common/account/skip-rules.ts';
 import { Notice, useNotice } from '../ui/notice.tsx';
 import { endpoints } from '../../common/api/contract.ts';
 import { formatDay } from '../../common/core/format.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export interface PauseDeliveryScreenProps {
   client?: BackendClient;
   api?: ServiceApi;
   now?: () => Date;
+}
+
+/** The newest active plan and its past delivery days. */
+interface PlanDays {
+  sub: Pick<UserSubscription, 'id' | 'product_name'> | null;
+  deliveries: SubscriptionDelivery[];
 }
 
 const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
@@ -36,9 +43,6 @@ const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 export default function PauseDeliveryScreen({ client = backend, api = defaultApi, now = () => new Date() }: PauseDeliveryScreenProps) {
   const navigate = useNavigate();
   const { userId, sessionLoading } = useRequiredSignIn();
-  const [sub, setSub] = useState<Pick<UserSubscription, 'id' | 'product_name'> | null>(null);
-  const [deliveries, setDeliveries] = useState<SubscriptionDelivery[]>([]);
-  const [loading, setLoading] = useState(true);
   const { notice, show: showNotice, clear: clearNotice } = useNotice();
   const [unavailable, setUnavailable] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
@@ -47,44 +51,44 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
   const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
 
   // The clock is read when the list loads; its ticking does not reload it.
-  const todayNow = useEffectEvent(() => serviceToday(now()));
-  useEffect(() => {
-    // The stored session is restored first; a visitor without one has been sent to sign in.
-    if (sessionLoading || !userId) return;
-    let live = true;
-    void (async () => {
-      const plan = await client.queryMaybeOne('user_subscriptions', {
-        columns: ['id', 'product_name', 'duration', 'is_trial', 'start_date', 'end_date'],
+  const readClock = useRef(now);
+  readClock.current = now;
+  // The stored session is restored first; a visitor without one has been sent to sign in.
+  const ready = !sessionLoading && userId !== null;
+  const read = useCallback(async () => {
+    const plan = await client.queryMaybeOne('user_subscriptions', {
+      columns: ['id', 'product_name', 'duration', 'is_trial', 'start_date', 'end_date'],
+      filters: [
+        { column: 'user_id', op: 'eq', value: userId },
+        { column: 'status', op: 'eq', value: 'active' },
+      ],
+      order: { column: 'created_at', ascending: false },
+      limit: 1,
+    });
+    if (plan.error) console.error('Error loading subscription:', plan.error.message);
+    let rows: SubscriptionDelivery[] = [];
+    if (plan.data) {
+      const d = await client.queryRows('subscription_deliveries', {
+        columns: ['id', 'delivery_date', 'status', 'report_reason', 'reported_at', 'resolution_note'],
         filters: [
-          { column: 'user_id', op: 'eq', value: userId },
-          { column: 'status', op: 'eq', value: 'active' },
+          { column: 'subscription_id', op: 'eq', value: plan.data.id },
+          { column: 'delivery_date', op: 'lt', value: serviceToday(readClock.current()) },
         ],
-        order: { column: 'created_at', ascending: false },
-        limit: 1,
+        order: { column: 'delivery_date', ascending: false },
       });
-      if (plan.error) console.error('Error loading subscription:', plan.error.message);
-      let rows: SubscriptionDelivery[] = [];
-      if (plan.data) {
-        const d = await client.queryRows('subscription_deliveries', {
-          columns: ['id', 'delivery_date', 'status', 'report_reason', 'reported_at', 'resolution_note'],
-          filters: [
-            { column: 'subscription_id', op: 'eq', value: plan.data.id },
-            { column: 'delivery_date', op: 'lt', value: todayNow() },
-          ],
-          order: { column: 'delivery_date', ascending: false },
-        });
-        if (d.error) console.error('Error loading deliveries:', d.error.message);
-        rows = d.data ?? [];
-      }
-      if (!live) return;
-      setSub(plan.data ?? null);
-      setDeliveries(rows);
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [client, userId, sessionLoading]);
+      if (d.error) console.error('Error loading deliveries:', d.error.message);
+      rows = d.data ?? [];
+    }
+    return { sub: plan.data ?? null, deliveries: rows };
+  }, [client, userId]);
+  const load = useLoad(ready ? read : null, { initial: { sub: null, deliveries: [] } as PlanDays });
+  const loading = !ready || load.loading;
+  const sub = load.data.sub;
+  // A report shows at once; the list read stays as it came.
+  const [reported, setReported] = useState<Record<string, ReportReason>>({});
+  const deliveries = load.data.deliveries.map((d) =>
+    reported[d.id] ? { ...d, status: 'reported' as const, report_reason: reported[d.id] } : d,
+  );
 
   const open = deliveries.find((d) => d.id === openId) ?? null;
 
@@ -93,7 +97,7 @@ export default function PauseDeliveryScreen({ client = backend, api = defaultApi
     setSubmitting(true);
     try {
       await callService(api, endpoints.reportDelivery, { deliveryId: open.id, reason });
-      setDeliveries((list) => list.map((d) => (d.id === open.id ? { ...d, status: 'reported', report_reason: reason } : d)));
+      setReported((r) => ({ ...r, [open.id]: reason }));
       setOpenId(null);
     } catch (failure) {
       if (failure instanceof ServiceUnavailableError) setUnavailable(true);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { Check, LocateFixed, Plus, X } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
@@ -16,6 +16,7 @@ import type { PlacePrediction } from './map-service.ts';
 import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
 import { SERVICEABLE_LOCALITIES } from '../../common/address/zones.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { useLoad } from '../ui/use-load.ts';
 
 export interface LocationPickerScreenProps {
   client?: BackendClient;
@@ -45,39 +46,32 @@ export default function LocationPickerScreen({ client = backend, bridge = native
   const { userId, sessionLoading } = useRequiredSignIn();
   const service = useMapService();
   const search = usePlaceSuggestions(service);
-  const [saved, setSaved] = useState<SavedAddress[]>([]);
-  const [loading, setLoading] = useState(true);
   const [panelOpen, setPanelOpen] = useState(false);
   const [detecting, setDetecting] = useState(false);
   const [locationError, setLocationError] = useState('');
 
-  useEffect(() => {
-    // The stored session is restored first; a visitor without one has been sent to sign in.
-    if (sessionLoading || !userId) return;
-    let live = true;
-    void (async () => {
-      let list: SavedAddress[] = [];
-      try {
-        const { data, error } = await client.queryRows('user_addresses', {
-          columns: SAVED_COLUMNS,
-          filters: [{ column: 'user_id', op: 'eq', value: userId }],
-          order: { column: 'is_default', ascending: false },
-        });
-        if (error) console.error('Error loading addresses:', error.message);
-        list = data ?? [];
-      } catch (failure) {
-        console.error('Error loading addresses:', failure);
-      }
-      if (!live) return;
-      // With no address marked, the first one stands as the default on this screen only.
-      if (list.length > 0 && !list.some((a) => a.is_default)) list = list.map((a, i) => (i === 0 ? { ...a, is_default: true } : a));
-      setSaved(list);
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [client, sessionLoading, userId]);
+  // The stored session is restored first; a visitor without one has been sent to sign in.
+  const ready = !sessionLoading && userId !== null;
+  const read = useCallback(async () => {
+    let list: SavedAddress[] = [];
+    try {
+      const { data, error } = await client.queryRows('user_addresses', {
+        columns: SAVED_COLUMNS,
+        filters: [{ column: 'user_id', op: 'eq', value: userId }],
+        order: { column: 'is_default', ascending: false },
+      });
+      if (error) console.error('Error loading addresses:', error.message);
+      list = data ?? [];
+    } catch (failure) {
+      console.error('Error loading addresses:', failure);
+    }
+    // With no address marked, the first one stands as the default on this screen only.
+    if (list.length > 0 && !list.some((a) => a.is_default)) list = list.map((a, i) => (i === 0 ? { ...a, is_default: true } : a));
+    return list;
+  }, [client, userId]);
+  const load = useLoad<SavedAddress[]>(ready ? read : null, { initial: [] });
+  const saved = load.data;
+  const loading = !ready || load.loading;
 
   // A second press while the first choice is being written would go back two screens.
   const choosing = useRef(false);

@@ -29,14 +29,26 @@ function Probe({ read, options }: { read: (subject: string) => Promise<string>; 
 const shown = () => screen.getByTestId('shown').textContent;
 
 // A subject that can be gone (signed out, sheet closed) and a change heard of from outside.
-function GatedProbe({ read, resetOnChange }: { read: (subject: string) => Promise<string>; resetOnChange?: boolean }) {
-  const [open, setOpen] = useState(true);
+function GatedProbe({
+  read,
+  resetOnChange,
+  startOpen = true,
+  seen,
+}: {
+  read: (subject: string) => Promise<string>;
+  resetOnChange?: boolean;
+  startOpen?: boolean;
+  seen?: string[];
+}) {
+  const [open, setOpen] = useState(startOpen);
   const [heard, setHeard] = useState(0);
   const readOpen = useCallback(() => read('a'), [read]);
   const load = useLoad(open ? readOpen : null, { initial: '-', resetOnChange, reloadOn: heard });
+  const text = `${load.data}|${load.loading ? 'loading' : 'idle'}|`;
+  seen?.push(text);
   return (
     <div>
-      <p data-testid="shown">{`${load.data}|${load.loading ? 'loading' : 'idle'}|`}</p>
+      <p data-testid="shown">{text}</p>
       <button onClick={() => setOpen((o) => !o)}>toggle</button>
       <button onClick={() => setHeard((n) => n + 1)}>heard</button>
     </div>
@@ -99,6 +111,19 @@ describe('the loading hook', () => {
     expect(shown()).toMatch(/\|loading\|$/);
     await r.answer('a', 'A2');
     expect(shown()).toBe('A2|idle|');
+  });
+
+  it('says loading from the very render that gives it something to read', async () => {
+    const r = reads();
+    const seen: string[] = [];
+    render(<GatedProbe read={r.read} startOpen={false} seen={seen} />);
+    expect(shown()).toBe('-|idle|');
+    seen.length = 0;
+    act(() => screen.getByText('toggle').click());
+    // A screen would otherwise draw "nothing there" for one render before its read starts.
+    expect(seen.every((t) => t === '-|loading|')).toBe(true);
+    await r.answer('a', 'A');
+    expect(shown()).toBe('A|idle|');
   });
 
   it('starts idle with nothing to read', () => {

@@ -27,6 +27,14 @@ export interface LoadOptions<T> {
   reloadOn?: unknown;
 }
 
+interface Settled<T> {
+  data: T;
+  error: unknown;
+  read: (() => Promise<T>) | null | undefined;
+  round: number;
+  on: unknown;
+}
+
 /**
  * Runs `read` when the screen opens and whenever `read` changes (wrap it in `useCallback` with
  * what it reads). An answer that arrives after the screen closed or moved on to another read is
@@ -37,25 +45,25 @@ export function useLoad<T>(
   read: (() => Promise<T>) | null,
   { initial, resetOnChange = false, reloadOnReturn = false, reloadOn }: LoadOptions<T>,
 ): Load<T> {
-  const [state, setState] = useState<{ data: T; loading: boolean; error: unknown }>({ data: initial, loading: read !== null, error: null });
   const [round, setRound] = useState(0);
   // The first render's initial value: a later one does not reset what is shown.
   const start = useRef(initial);
-  const lastRead = useRef(read);
+  // The last answer and the read, round and reloadOn it answered; undefined before any read.
+  const [settled, setSettled] = useState<Settled<T>>({ data: initial, error: null, read: undefined, round, on: reloadOn });
 
   useEffect(() => {
-    let live = true;
-    // A new subject starts from the initial value; a reload of the same one keeps what is shown.
-    const fresh = resetOnChange && lastRead.current !== read;
-    lastRead.current = read;
     if (!read) {
-      setState((s) => ({ data: fresh ? start.current : s.data, loading: false, error: null }));
+      setSettled((s) =>
+        s.read === null ? s : { data: resetOnChange ? start.current : s.data, error: null, read: null, round, on: reloadOn },
+      );
       return;
     }
-    setState((s) => ({ data: fresh ? start.current : s.data, loading: true, error: null }));
+    let live = true;
     read().then(
-      (data) => live && setState({ data, loading: false, error: null }),
-      (error: unknown) => live && setState((s) => ({ data: s.data, loading: false, error })),
+      (data) => live && setSettled({ data, error: null, read, round, on: reloadOn }),
+      // A new subject that fails starts from the initial value too; a failed reload keeps what is shown.
+      (error: unknown) =>
+        live && setSettled((s) => ({ data: resetOnChange && s.read !== read ? start.current : s.data, error, read, round, on: reloadOn })),
     );
     return () => {
       live = false;
@@ -72,5 +80,13 @@ export function useLoad<T>(
   }, [reloadOnReturn]);
 
   const reload = useCallback(() => setRound((r) => r + 1), []);
-  return { ...state, reload };
+  // Worked out while rendering, so the very render that asks for a new read already shows it loading.
+  const answered = settled.read === read && settled.round === round && Object.is(settled.on, reloadOn);
+  const loading = read !== null && !answered;
+  return {
+    data: resetOnChange && settled.read !== read ? start.current : settled.data,
+    loading,
+    error: loading ? null : settled.error,
+    reload,
+  };
 }
