@@ -50,6 +50,7 @@ export default function SupportChatScreen({ client = backend }: SupportChatScree
     [client],
   );
 
+  // The conversation is polled for as long as the screen is open; the poll and its first read share one lifetime.
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setInterval> | undefined;
