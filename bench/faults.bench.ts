@@ -77,6 +77,8 @@ try {
       HOST: '127.0.0.1',
       DATA_REQUESTS_PER_SECOND: '100000',
       DATA_DIR: path.join(dir, 'unused'),
+      // The faults are what this run reads from the server's output, not a line for every request.
+      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -110,6 +110,8 @@ async function startServer(workers: number, databaseUrl: string, distDir: string
       // Each simulated customer here stands for one phone, but runs flat out: lift the per-account pace.
       DATA_REQUESTS_PER_SECOND: '1000000',
       DATA_WRITES_PER_MINUTE: '1000000',
+      // A line for every request would be read into this process's memory for the whole run.
+      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

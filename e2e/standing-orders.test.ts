@@ -232,7 +232,7 @@ describe('renewal', () => {
     await sandbox(page).getByRole('button', { name: 'Pay' }).click();
     await page
       .getByRole('status')
-      .getByText(/Fresh Cow Milk renewed from \w{3}, \w{3} \d\d: ₹[\d,]+(\.\d\d)? paid from your wallet\./)
+      .getByText(/Fresh Cow Milk renewed from \w{3}, \d{1,2} \w{3} \d{4}: ₹[\d,]+(\.\d\d)? paid from your wallet\./)
       .waitFor();
     const renewed = await db().query<{ renewed_by: string | null }>('SELECT renewed_by FROM public.user_subscriptions WHERE id = $1', [
       sub.id,

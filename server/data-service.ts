@@ -64,7 +64,7 @@ const needsApiKey = (url: string) =>
  * - `GET /dev/outbox` in local mode only.
  */
 export async function buildDataService(ctx: ServerContext, opts: DataServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, loggerInstance: ctx.log.requests('data') });
   endConnectionsOnClose(app);
   const schema = await readSchema(ownerSql(ctx.db));
 
@@ -107,7 +107,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
       return reply.code(503).send({ error: { message: DATABASE_AWAY_MESSAGE, code: 'unavailable' } });
     }
     // The cause goes to the log; the caller learns only that it was our fault.
-    ctx.log.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`, { component: 'data' });
+    ctx.log.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`, { component: 'data', reqId: req.id });
     return reply.code(500).send({ error: { message: 'Something went wrong. Please try again.', code: 'internal' } });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: { message: 'Not found', code: 'not_found' } }));

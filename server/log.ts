@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 
 /** Fields of a log entry beside its message; `component` names the part of the server that wrote it. */
@@ -8,22 +9,86 @@ export interface ServerLog {
   info(msg: string, fields: LogFields): void;
   warn(msg: string, fields: LogFields): void;
   error(msg: string, fields: LogFields): void;
+  /**
+   * The logger a Fastify instance writes its own request and response lines to: a child naming
+   * `component`, whose lines carry the request id and never a credential.
+   */
+  requests(component: string): FastifyBaseLogger;
 }
 
-/** Through pino, the logger Fastify uses: one JSON line an entry, to standard output. */
-export function pinoLog(logger: pino.Logger = pino({ base: undefined })): ServerLog {
+// Query parameters whose values are credentials: the feed's key, sign-in and mail links' tokens,
+// a sign-in provider's code, a payment's signature.
+const secretParam = /token|key|secret|password|signature|code/i;
+
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+};
+
+/** A request's URL as it may be logged: its path, and its query with every credential's value blanked. */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return secretParam.test(decoded(name)) ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+}
+
+// Only these fields of a request are ever written: no headers (the Authorization header, the
+// feed's key, cookies), no body (passwords, payment signatures).
+const requestSerializers = {
+  req: (req: LoggedRequest) => ({ method: req.method, url: loggedUrl(req.url ?? ''), host: req.host, remoteAddress: req.ip }),
+  res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
+  err: pino.stdSerializers.err,
+};
+
+// Should a handler ever log a request's headers or body itself, the credentials in them are blanked still.
+const requestRedaction = {
+  paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.apikey', 'req.body', 'body', '*.password', '*.token'],
+  censor: '[redacted]',
+};
+
+const requestChild = (logger: pino.Logger, component: string): FastifyBaseLogger =>
+  logger.child({ component }, { serializers: requestSerializers, redact: requestRedaction });
+
+/**
+ * Through pino, the logger Fastify uses: one JSON line an entry, to standard output. `LOG_LEVEL`
+ * ("warn" for instance) quiets the request lines of a busy server.
+ */
+export function pinoLog(logger: pino.Logger = pino({ base: undefined, level: process.env.LOG_LEVEL || 'info' })): ServerLog {
   return {
     info: (msg, fields) => logger.info(fields, msg),
     warn: (msg, fields) => logger.warn(fields, msg),
     error: (msg, fields) => logger.error(fields, msg),
+    requests: (component) => requestChild(logger, component),
   };
 }
+
+// Fastify's request lines are not the entries tests read: the text log keeps them out.
+const quiet = pino({ level: 'silent' });
 
 /** Entries as text lines ("[component] message", then any other fields): tests read these. */
 export function lineLog(write: (line: string) => void): ServerLog {
   const line = (msg: string, { component, ...rest }: LogFields) =>
     write(`[${component}] ${msg}` + (Object.keys(rest).length ? ' ' + JSON.stringify(rest) : ''));
-  return { info: line, warn: line, error: line };
+  return { info: line, warn: line, error: line, requests: (component) => requestChild(quiet, component) };
 }
 
 /** A log that keeps nothing, for runs whose output nobody reads. */

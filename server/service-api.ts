@@ -22,7 +22,7 @@ import { consoleRoutes } from './console/console-routes.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
-import { lineWriter } from './log.ts';
+import { lineWriter, loggedUrl } from './log.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -51,7 +51,7 @@ function allowedOrigin(ctx: ServerContext, origin: string | undefined): string |
 
 /** The service API: everything that moves money or must be decided on the server. */
 export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: 256 * 1024 });
+  const app = Fastify({ bodyLimit: 256 * 1024, loggerInstance: ctx.log.requests('service-api') });
   endConnectionsOnClose(app);
   const gateway = options.gateway ?? gatewayFor(ctx);
   const deps: ApiDeps = {
@@ -99,7 +99,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
     }
     if (err instanceof BadInput) return reply.code(400).send({ error: err.message });
     if (err instanceof GatewayError) {
-      ctx.log.info(`${req.method} ${req.url}: ${err.message}`, { component: 'service-api' });
+      ctx.log.info(`${req.method} ${loggedUrl(req.url)}: ${err.message}`, { component: 'service-api', reqId: req.id });
       const e = refuse.gatewayUnavailable();
       return reply.code(e.status).send({ error: e.message });
     }
@@ -110,7 +110,7 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
       reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
       return reply.code(503).send({ error: DATABASE_AWAY_MESSAGE });
     }
-    ctx.log.error(`${req.method} ${req.url} failed: ${err.stack ?? err.message}`, { component: 'service-api' });
+    ctx.log.error(`${req.method} ${loggedUrl(req.url)} failed: ${err.stack ?? err.message}`, { component: 'service-api', reqId: req.id });
     return reply.code(500).send({ error: refuse.internal().message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));

@@ -6,6 +6,7 @@
 
 import { addDays, type Day } from '../catalog/calendar-days.ts';
 import { exactAmount } from '../catalog/price-rules.ts';
+import { formatDay } from '../core/format.ts';
 
 export type { Day };
 
@@ -99,12 +100,9 @@ export function scheduleLabel(schedule: Schedule): string {
   return ordered.map(weekdayShort).join(', ');
 }
 
-const MONTH_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Sat, Mar 05": a delivery day with its weekday, in the short form the calendars use. */
+/** "Sat, 5 Mar 2026": a delivery day with its weekday, the one day form with the weekday before it. */
 export function shortDeliveryDay(day: Day): string {
-  const [, m, d] = day.split('-').map(Number);
-  return `${weekdayShort(weekdayOf(day))}, ${MONTH_SHORT[m - 1]} ${pad(d)}`;
+  return `${weekdayShort(weekdayOf(day))}, ${formatDay(day)}`;
 }
 
 /** "2 per delivery" */

@@ -87,8 +87,8 @@ describe('the coming days', () => {
       dayHeading('2026-03-10', '2026-03-10'),
       dayHeading('2026-03-11', '2026-03-10'),
       dayHeading('2026-03-14', '2026-03-10'),
-    ]).toEqual(['Today · Tue, Mar 10', 'Tomorrow · Wed, Mar 11', 'Sat, Mar 14']);
-    expect(changesText(at('2026-03-14'), ten)).toBe('Changes until 10 PM on Fri, Mar 13');
+    ]).toEqual(['Today · Tue, 10 Mar 2026', 'Tomorrow · Wed, 11 Mar 2026', 'Sat, 14 Mar 2026']);
+    expect(changesText(at('2026-03-14'), ten)).toBe('Changes until 10 PM on Fri, 13 Mar 2026');
     expect(changesText(at('2026-03-10'), ten)).toBe('Changes closed');
     expect([addOnPaidText(bread), addOnPaidText({ payment_method: 'online', status: 'pending' })]).toEqual([
       'Cash on delivery',

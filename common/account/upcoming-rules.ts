@@ -96,7 +96,7 @@ export function upcomingDays(
 export const nextAddOnDay = (days: readonly UpcomingDay[]): Day | null =>
   days.find((d) => d.open && d.items.some((i) => !i.skipped))?.day ?? null;
 
-/** "Today · Wed, Mar 11", "Tomorrow · Thu, Mar 12", "Fri, Mar 13" */
+/** "Today · Wed, 11 Mar 2026", "Tomorrow · Thu, 12 Mar 2026", "Fri, 13 Mar 2026" */
 export function dayHeading(day: Day, today: Day): string {
   const name = shortDeliveryDay(day);
   if (day === today) return `Today · ${name}`;

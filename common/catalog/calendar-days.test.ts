@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addDays, localToday, longDay, monthCells, monthTitle, shiftMonth, shortDay, shortDayWithYear } from './calendar-days.ts';
+import { addDays, localToday, monthCells, monthTitle, shiftMonth } from './calendar-days.ts';
 import { dayStamp } from '../../src/catalog/cart-items.ts';
 
 describe('day arithmetic', () => {
@@ -30,13 +30,6 @@ describe('day arithmetic', () => {
     expect(march.filter((c) => c === null).length).toBe(0);
     const april = monthCells({ year: 2026, month: 3 });
     expect(april.slice(0, 4)).toEqual([null, null, null, '2026-04-01']);
-  });
-
-  it.each([
-    ['2026-03-05', '5 Mar 2026'],
-    ['2026-12-31', '31 Dec 2026'],
-  ])('writes %s in the one day form, %s, whichever name a screen uses', (day, shown) => {
-    expect([shortDay(day), shortDayWithYear(day), longDay(day)]).toEqual([shown, shown, shown]);
   });
 });
 

@@ -1,7 +1,6 @@
 // Calendar days as 'YYYY-MM-DD' text. Arithmetic runs on UTC dates so that a day is never
 // shifted by the device's offset or a daylight-saving change; only "today" reads the clock,
 // and it reads the device's local calendar.
-import { formatDay } from '../core/format.ts';
 
 export type Day = string;
 
@@ -66,8 +65,3 @@ const monthNames = [
 ];
 
 export const monthTitle = ({ year, month }: Month) => `${monthNames[month]} ${year}`;
-
-// Every day is written in the app's one form ("5 Mar 2026").
-export const shortDay = (day: Day) => formatDay(day);
-export const shortDayWithYear = (day: Day) => formatDay(day);
-export const longDay = (day: Day) => formatDay(day);

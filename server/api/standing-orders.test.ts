@@ -341,7 +341,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
         `SELECT message FROM public.support_messages WHERE user_id = $1 AND sender = 'support'`,
         [who.id],
       );
-      expect(chat.rows.map((m) => m.message)).toEqual(['Cow Milk: Renews from Fri, Apr 10 for ₹972 from your wallet.']);
+      expect(chat.rows.map((m) => m.message)).toEqual(['Cow Milk: Renews from Fri, 10 Apr 2026 for ₹972 from your wallet.']);
       const up = await f.call('GET', '/api/subscriptions/upcoming', who);
       expect(up.body.plans[0]).toMatchObject({ renewalNotice: true, renewal: { price: 972, covered: true, startDate: '2026-04-10' } });
       const done = await ops('2026-04-10');

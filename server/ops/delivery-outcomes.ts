@@ -1,7 +1,6 @@
-import { formatMoney } from '../../common/core/format.ts';
 import type { Sql } from '../db/database.ts';
 import { dayShares, planPayment, serviceToday, settleSkip } from '../../common/account/skip-rules.ts';
-import { longDay } from '../../common/catalog/calendar-days.ts';
+import { formatDay, formatMoney } from '../../common/core/format.ts';
 import { lockPlanOrder, refundedForOrder, waiveCash, type SubscriptionRow } from '../api/store/subscription-store.ts';
 import { lockWallet, moveWallet } from '../api/store/wallet-store.ts';
 import { addSupportReply } from '../support/support-store.ts';
@@ -22,8 +21,8 @@ export function outcomeNote(
   deliveryDate: string,
   o: { refund: number; cashWaived: number } | { redeliverOn: string },
 ): string {
-  const missed = `your ${productName} of ${longDay(deliveryDate)}`;
-  if ('redeliverOn' in o) return `We're sorry we missed ${missed}. We will deliver it again on ${longDay(o.redeliverOn)}.`;
+  const missed = `your ${productName} of ${formatDay(deliveryDate)}`;
+  if ('redeliverOn' in o) return `We're sorry we missed ${missed}. We will deliver it again on ${formatDay(o.redeliverOn)}.`;
   const parts = [
     o.refund > 0 ? `${formatMoney(o.refund)} is back in your wallet` : '',
     o.cashWaived > 0 ? `${formatMoney(o.cashWaived)} is taken off the cash you owe` : '',
@@ -76,7 +75,7 @@ export async function resolveReport(tx: Sql, deliveryId: string, outcome: Outcom
   const [share] = dayShares(sub, 1, payment);
   const refunded = order ? await refundedForOrder(tx, order.id) : 0;
   const settled = settleSkip(share ?? 0, payment, refunded);
-  await moveWallet(tx, wallet.id, 'credit', settled.walletCredit, `Refund for the missed delivery of ${longDay(d.delivery_date)}`);
+  await moveWallet(tx, wallet.id, 'credit', settled.walletCredit, `Refund for the missed delivery of ${formatDay(d.delivery_date)}`);
   if (order) await waiveCash(tx, order.id, settled.cashReduction);
   const note = outcomeNote(sub.product_name, d.delivery_date, { refund: settled.walletCredit, cashWaived: settled.cashReduction });
   await tx.query(

@@ -29,7 +29,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   const { config } = ctx;
   const distDir = config.distDir;
   const siteDir = opts.siteDir ?? process.env.SITE_DIR ?? defaultSiteDir;
-  const app = Fastify();
+  const app = Fastify({ loggerInstance: ctx.log.requests('app') });
   endConnectionsOnClose(app);
 
   const settings = appRuntimeConfig(config);

@@ -7,7 +7,7 @@ import { VacationDialog } from './vacation-dialog.tsx';
 import { VacationList } from './vacation-list.tsx';
 import { Link } from 'react-router';
 import { paths } from '../core/paths.ts';
-import { ServiceUnavailableError, serviceApi } from '../backend/service-api.ts';
+import { isServiceUnavailable, serviceApi } from '../backend/service-api.ts';
 import {
   quantityLabel,
   renewalNoticeText,
@@ -51,14 +51,14 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
   const [renewing, setRenewing] = useState<PlanCard | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const readCards = async () => {
-    try {
-      const up = await readUpcoming(service);
-      setCards(up.plans);
-      setBalance(up.balance);
-    } catch (e) {
-      // The cards still show the plans themselves; only the renewal lines wait for the service.
-      if (!(e instanceof ServiceUnavailableError)) console.error('Error loading plan renewals:', e);
+    const { data: up, error } = await readUpcoming(service);
+    // The cards still show the plans themselves; only the renewal lines wait for the service.
+    if (error) {
+      if (!isServiceUnavailable(error)) console.error('Error loading plan renewals:', error.message);
+      return;
     }
+    setCards(up.plans);
+    setBalance(up.balance);
   };
   // Another service, or a plan bought or ended, reads the renewal lines again; nothing else does.
   const onPlans = useEffectEvent(() => void readCards());
@@ -67,25 +67,19 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
   const ended = cards.filter((c) => c.renewalOutcome === 'wallet_too_low' && !data.plans.some((p) => p.id === c.id));
   async function renew(card: PlanCard) {
     setProblem(null);
-    try {
-      const r = await renewPlan(service, card.id);
-      setNotice(
-        `${card.productName} renewed from ${shortDeliveryDay(r.subscription.start_date)}: ${formatMoney(r.charged)} paid from your wallet.`,
-      );
-      await reload();
-      await readCards();
-    } catch (e) {
-      setProblem(e instanceof Error ? e.message : 'Could not renew the plan');
-    }
+    const { data: r, error } = await renewPlan(service, card.id);
+    if (error) return setProblem(error.message || 'Could not renew the plan');
+    setNotice(
+      `${card.productName} renewed from ${shortDeliveryDay(r.subscription.start_date)}: ${formatMoney(r.charged)} paid from your wallet.`,
+    );
+    await reload();
+    await readCards();
   }
   async function toggleRenew(card: PlanCard) {
     setProblem(null);
-    try {
-      await setAutoRenew(service, card.id, !card.autoRenew);
-      await readCards();
-    } catch (e) {
-      setProblem(e instanceof Error ? e.message : 'Could not change renewal');
-    }
+    const { error } = await setAutoRenew(service, card.id, !card.autoRenew);
+    if (error) return setProblem(error.message || 'Could not change renewal');
+    await readCards();
   }
   const renewOrTopUp = (card: PlanCard) => {
     if (card.renewal && !card.renewal.covered) setRenewing(card);

@@ -7,7 +7,8 @@ import { addOnPaidText, changesText, dayHeading, type UpcomingDay, type Upcoming
 import { appConfig } from '../core/app-config.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { paths } from '../core/paths.ts';
-import { serviceApi as defaultApi, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { isServiceUnavailable, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import type { DataResult } from '../backend/backend-types.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { changeDayQuantity, readUpcoming, removeAddOn, restoreDay, skipDay, type Upcoming } from './standing-api.ts';
@@ -28,44 +29,44 @@ export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingD
   const cutoff = readCutoff(appConfig.addonCutoff);
 
   const load = useCallback(async () => {
-    try {
-      setData(await readUpcoming(api));
-    } catch (e) {
-      if (e instanceof ServiceUnavailableError) setUnavailable(true);
-      else setNotice({ text: e instanceof Error ? e.message : 'Could not load your deliveries', error: true });
-    }
+    const { data: upcoming, error } = await readUpcoming(api);
+    if (isServiceUnavailable(error)) setUnavailable(true);
+    else if (error) setNotice({ text: error.message || 'Could not load your deliveries', error: true });
+    else setData(upcoming);
   }, [api]);
 
   useEffect(() => {
     if (!sessionLoading && userId) void load();
   }, [load, sessionLoading, userId]);
 
-  async function act(run: () => Promise<string>) {
+  async function act<A>(call: () => Promise<DataResult<A>>, done: (answer: A) => string) {
     if (busy) return;
     setBusy(true);
     setNotice(null);
     try {
-      setNotice({ text: await run(), error: false });
+      const { data: answer, error } = await call();
+      if (isServiceUnavailable(error)) return setUnavailable(true);
+      if (error) return setNotice({ text: error.message || 'Something went wrong. Please try again', error: true });
+      setNotice({ text: done(answer), error: false });
       await load();
-    } catch (e) {
-      if (e instanceof ServiceUnavailableError) setUnavailable(true);
-      else setNotice({ text: e instanceof Error ? e.message : 'Something went wrong. Please try again', error: true });
     } finally {
       setBusy(false);
     }
   }
 
   const setQuantity = (item: UpcomingItem, day: string, quantity: number, onwards = false) =>
-    act(async () => {
-      const r = await changeDayQuantity(api, item.subscriptionId, day, quantity, onwards);
-      const moved =
-        r.charged > 0
-          ? ` ${money(r.charged)} charged from your wallet.`
-          : r.refunded > 0
-            ? ` ${money(r.refunded)} refunded to your wallet.`
-            : '';
-      return `${item.productName}: ${quantity} on ${r.days.length === 1 ? 'this day' : `${r.days.length} days`}.${moved}`;
-    });
+    act(
+      () => changeDayQuantity(api, item.subscriptionId, day, quantity, onwards),
+      (r) => {
+        const moved =
+          r.charged > 0
+            ? ` ${money(r.charged)} charged from your wallet.`
+            : r.refunded > 0
+              ? ` ${money(r.refunded)} refunded to your wallet.`
+              : '';
+        return `${item.productName}: ${quantity} on ${r.days.length === 1 ? 'this day' : `${r.days.length} days`}.${moved}`;
+      },
+    );
 
   if (unavailable)
     return (
@@ -115,24 +116,25 @@ export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingD
             baseOf={(id) => base.get(id) ?? 1}
             onQuantity={(item, q, onwards) => void setQuantity(item, d.day, q, onwards)}
             onSkip={(item) =>
-              void act(async () => {
-                const r = await skipDay(api, item.subscriptionId, d.day);
-                return r.cashReduction > 0 && !r.refundAmount
-                  ? `Skipped. ${money(r.cashReduction)} less to pay on delivery.`
-                  : `Skipped. ${money(r.refundAmount)} refunded to your wallet.`;
-              })
+              void act(
+                () => skipDay(api, item.subscriptionId, d.day),
+                (r) =>
+                  r.cashReduction > 0 && !r.refundAmount
+                    ? `Skipped. ${money(r.cashReduction)} less to pay on delivery.`
+                    : `Skipped. ${money(r.refundAmount)} refunded to your wallet.`,
+              )
             }
             onRestore={(item) =>
-              void act(async () => {
-                const r = await restoreDay(api, item.subscriptionId, d.day);
-                return `Delivery restored. ${money(r.debitAmount)} deducted from your wallet.`;
-              })
+              void act(
+                () => restoreDay(api, item.subscriptionId, d.day),
+                (r) => `Delivery restored. ${money(r.debitAmount)} deducted from your wallet.`,
+              )
             }
             onRemoveAddOn={(id, name) =>
-              void act(async () => {
-                const r = await removeAddOn(api, id);
-                return r.refunded > 0 ? `${name} removed. ${money(r.refunded)} refunded to your wallet.` : `${name} removed.`;
-              })
+              void act(
+                () => removeAddOn(api, id),
+                (r) => (r.refunded > 0 ? `${name} removed. ${money(r.refunded)} refunded to your wallet.` : `${name} removed.`),
+              )
             }
           />
         ))}

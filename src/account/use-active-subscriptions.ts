@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
-import type { BackendClient } from '../backend/backend-types.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
+import type { BackendClient, DataError } from '../backend/backend-types.ts';
 import { useNotice } from '../ui/notice.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { useLoad } from '../ui/use-load.ts';
@@ -82,9 +82,14 @@ export function useActiveSubscriptions(client: BackendClient, api: ServiceApi, n
     const dates = kind === 'pause' ? fresh : resumable;
     if (dates.length === 0) return;
     setBusy(true);
+    const refused = (error: DataError) => {
+      if (isServiceUnavailable(error)) setUnavailable(true);
+      else showNotice(error.message || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'));
+    };
     try {
       if (kind === 'pause') {
-        const a = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
+        const { data: a, error } = await callService(api, endpoints.pauseDates, { subscriptionId: chosen.id, dates });
+        if (error) return refused(error);
         const cash = a.cashReduction ?? 0;
         showNotice(
           cash > 0 && !(a.refundAmount ?? 0)
@@ -94,7 +99,8 @@ export function useActiveSubscriptions(client: BackendClient, api: ServiceApi, n
           'done',
         );
       } else {
-        const a = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
+        const { data: a, error } = await callService(api, endpoints.resumeDates, { subscriptionId: chosen.id, dates });
+        if (error) return refused(error);
         const n = a.resumedDates?.length ?? dates.length;
         const cash = a.cashRestored ?? 0;
         showNotice(
@@ -105,12 +111,6 @@ export function useActiveSubscriptions(client: BackendClient, api: ServiceApi, n
       }
       setSelection([]);
       await readPaused(chosen.id);
-    } catch (failure) {
-      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else
-        showNotice(
-          (failure instanceof Error && failure.message) || (kind === 'pause' ? 'Failed to pause dates' : 'Failed to resume dates'),
-        );
     } finally {
       setBusy(false);
     }

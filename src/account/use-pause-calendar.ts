@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { callService, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import { monthOf, type Day, type Month } from '../../common/catalog/calendar-days.ts';
 import { readPlanPayment } from './plan-money.ts';
 import { canSkipDay, dayShares, dayValue, serviceToday, settleSkip, skipsLeft, type PlanPayment } from '../../common/account/skip-rules.ts';
@@ -87,10 +87,15 @@ export function usePauseCalendar({ open, onClose, sub, userId, client, api, now 
     if (selection.length === 0 || saving) return;
     setSaving(true);
     try {
-      const answer = await callService(api, endpoints.pauseDates, {
+      const { data: answer, error } = await callService(api, endpoints.pauseDates, {
         subscriptionId: sub.id,
         dates: selection,
       });
+      if (error) {
+        // The server says why it refused; the fixed text stands in only when it says nothing.
+        const message = isServiceUnavailable(error) ? '' : error.message;
+        return show({ kind: 'error', text: message && message !== 'Request failed' ? message : 'Something went wrong. Try again.' });
+      }
       setSelection([]);
       await readSkipped();
       const refund = answer.refundAmount ?? 0;
@@ -103,10 +108,6 @@ export function usePauseCalendar({ open, onClose, sub, userId, client, api, now 
         .join(' · ');
       show({ kind: 'success', text });
       later(onClose, CLOSE_AFTER_MS);
-    } catch (failure) {
-      // The server says why it refused; the fixed text stands in only when it says nothing.
-      const message = failure instanceof Error && failure.name !== 'ServiceUnavailableError' ? failure.message : '';
-      show({ kind: 'error', text: message && message !== 'Request failed' ? message : 'Something went wrong. Try again.' });
     } finally {
       setSaving(false);
     }

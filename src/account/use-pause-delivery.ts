@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { SubscriptionDelivery, UserSubscription } from '../../common/core/records.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { monthOf, type Month } from '../../common/catalog/calendar-days.ts';
 import type { ReportReason } from '../../common/account/delivery-report.ts';
@@ -74,16 +74,12 @@ export function usePauseDelivery(client: BackendClient, api: ServiceApi, now: ()
   async function report() {
     if (!open || !reason || submitting) return;
     setSubmitting(true);
-    try {
-      await callService(api, endpoints.reportDelivery, { deliveryId: open.id, reason });
-      setReported((r) => ({ ...r, [open.id]: reason }));
-      setOpenId(null);
-    } catch (failure) {
-      if (failure instanceof ServiceUnavailableError) setUnavailable(true);
-      else showNotice((failure instanceof Error && failure.message) || 'Failed to report');
-    } finally {
-      setSubmitting(false);
-    }
+    const { error } = await callService(api, endpoints.reportDelivery, { deliveryId: open.id, reason });
+    setSubmitting(false);
+    if (isServiceUnavailable(error)) return setUnavailable(true);
+    if (error) return showNotice(error.message || 'Failed to report');
+    setReported((r) => ({ ...r, [open.id]: reason }));
+    setOpenId(null);
   }
 
   function openDay(id: string) {

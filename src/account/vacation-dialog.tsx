@@ -1,10 +1,11 @@
 import { useState, type FormEvent } from 'react';
-import { addDays, shortDay } from '../../common/catalog/calendar-days.ts';
+import { addDays } from '../../common/catalog/calendar-days.ts';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
+import type { DataError } from '../backend/backend-types.ts';
 import { firstChangeableDay } from '../../common/account/skip-rules.ts';
 import { MAX_VACATION_DAYS, type VacationResult } from '../../common/account/vacation-rules.ts';
-import { formatMoney } from '../../common/core/format.ts';
+import { formatMoney, formatDay } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 export type VacationPreview = VacationResult;
@@ -19,7 +20,7 @@ export interface VacationDialogProps {
 }
 
 const money = (n: number) => `${formatMoney(n)}`;
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again');
+const messageOf = (error: DataError) => error.message || 'Something went wrong. Please try again';
 
 /** "Vacation": choose a first and a last day, see what every plan skips and gives back, then confirm. */
 export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now = () => new Date() }: VacationDialogProps) {
@@ -45,30 +46,22 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
     if (busy) return;
     setBusy(true);
     setProblem(null);
-    try {
-      setPreview(await callService(api, endpoints.previewVacation, { firstDay, lastDay }));
-    } catch (err) {
-      setPreview(null);
-      setProblem(messageOf(err));
-    } finally {
-      setBusy(false);
-    }
+    const { data, error } = await callService(api, endpoints.previewVacation, { firstDay, lastDay });
+    setBusy(false);
+    setPreview(data);
+    if (error) setProblem(messageOf(error));
   }
 
   async function confirm() {
     if (!preview || busy) return;
     setBusy(true);
     setProblem(null);
-    try {
-      const expected = preview.plans.map((p) => ({ subscriptionId: p.subscriptionId, days: p.days.map((d) => d.day) }));
-      const taken = await callService(api, endpoints.takeVacation, { firstDay, lastDay, expected });
-      reset();
-      onTaken(taken);
-    } catch (err) {
-      setProblem(messageOf(err));
-    } finally {
-      setBusy(false);
-    }
+    const expected = preview.plans.map((p) => ({ subscriptionId: p.subscriptionId, days: p.days.map((d) => d.day) }));
+    const { data: taken, error } = await callService(api, endpoints.takeVacation, { firstDay, lastDay, expected });
+    setBusy(false);
+    if (error) return setProblem(messageOf(error));
+    reset();
+    onTaken(taken);
   }
 
   const skipping = preview?.plans.filter((p) => p.days.length > 0) ?? [];
@@ -132,7 +125,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
                 <ul className="mt-1 text-sm text-gray-700">
                   {p.days.map((d) => (
                     <li key={d.day} className="flex justify-between">
-                      <span>Skip {shortDay(d.day)}</span>
+                      <span>Skip {formatDay(d.day)}</span>
                       <span>
                         {d.refund > 0 ? `${money(d.refund)} to wallet` : d.cashWaived > 0 ? `${money(d.cashWaived)} less to pay` : '—'}
                       </span>
@@ -146,7 +139,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
                 <ul className="mt-2 rounded-lg bg-amber-50 px-2 py-1 text-sm text-amber-900">
                   {p.leftOut.map((d) => (
                     <li key={d.day}>
-                      {shortDay(d.day)} stays: {d.message}
+                      {formatDay(d.day)} stays: {d.message}
                     </li>
                   ))}
                 </ul>

@@ -1,11 +1,10 @@
 import { useCallback, useState } from 'react';
-import { shortDay } from '../../common/catalog/calendar-days.ts';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { SubscriptionVacation } from '../../common/core/records.ts';
 import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
-import { formatMoney } from '../../common/core/format.ts';
+import { formatMoney, formatDay } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
 import { useLoad } from '../ui/use-load.ts';
 
@@ -52,14 +51,15 @@ export function VacationList({
     if (busy) return;
     if (
       !window.confirm(
-        `Cancel your vacation from ${shortDay(v.first_day)} to ${shortDay(v.last_day)}? The days still ahead will be delivered again.`,
+        `Cancel your vacation from ${formatDay(v.first_day)} to ${formatDay(v.last_day)}? The days still ahead will be delivered again.`,
       )
     )
       return;
     setBusy(v.id);
     setProblem(null);
     try {
-      const r = await callService(api, endpoints.cancelVacation, { vacationId: v.id });
+      const { data: r, error } = await callService(api, endpoints.cancelVacation, { vacationId: v.id });
+      if (error) return setProblem(error.message || 'Something went wrong. Please try again');
       const days = r.plans.reduce((n, p) => n + p.resumedDates.length, 0);
       onCancelled(
         days === 0
@@ -67,8 +67,6 @@ export function VacationList({
           : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ${formatMoney(r.debitAmount)} taken back from your wallet.`,
       );
       reload();
-    } catch (err) {
-      setProblem(err instanceof Error ? err.message : 'Something went wrong. Please try again');
     } finally {
       setBusy(null);
     }
@@ -80,7 +78,7 @@ export function VacationList({
       {vacations.map((v) => (
         <div key={v.id} className="flex items-center justify-between gap-3 rounded-xl border border-amber-200 bg-amber-50 px-3 py-2">
           <p className="text-sm text-amber-950">
-            <span className="font-semibold">Vacation</span> {shortDay(v.first_day)} – {shortDay(v.last_day)}
+            <span className="font-semibold">Vacation</span> {formatDay(v.first_day)} – {formatDay(v.last_day)}
           </p>
           <button
             type="button"

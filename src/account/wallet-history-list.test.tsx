@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { BackendClient, QueryOptions } from '../backend/backend-types.ts';
 import type { WalletTransaction } from '../../common/core/records.ts';
@@ -45,8 +45,14 @@ describe('the wallet history', () => {
     expect(state.asked[0]).toMatchObject({ limit: HISTORY_LIMIT + 1, offset: 0 });
 
     state.failNext = true;
-    fireEvent.click(screen.getByRole('button', { name: 'Show more wallet activity' }));
-    expect(await screen.findByRole('alert')).toBeTruthy();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Show more wallet activity' }));
+      expect(await screen.findByRole('alert')).toBeTruthy();
+      expect(logged).toHaveBeenCalledWith('[Wallet] history: ledger read failed', 'down');
+    } finally {
+      logged.mockRestore();
+    }
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(balances()).toHaveLength(HISTORY_LIMIT + 10));
     // The oldest credit leaves ₹1: the balance runs on across the pages.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceApi } from '../backend/service-api.ts';
+import type { DataResult } from '../backend/backend-types.ts';
 import type { PaymentResult, PaymentService } from '../catalog/payment-service.ts';
 import { addMoney, TOPUP_UNANSWERED_MESSAGE } from './wallet-topup.ts';
 
@@ -8,12 +9,15 @@ import { addMoney, TOPUP_UNANSWERED_MESSAGE } from './wallet-topup.ts';
 function topUp(result: PaymentResult) {
   const posted: string[] = [];
   const api: ServiceApi = {
-    get: async <T>() => ({}) as T,
-    post: async <T>(path: string) => {
+    get: async <T>(): Promise<DataResult<T>> => ({ data: {} as T, error: null }),
+    post: async <T>(path: string): Promise<DataResult<T>> => {
       posted.push(path);
       if (path === '/api/wallet/topup')
-        return { topupId: 't-1', amount: 500, razorpayOrderId: 'order_t1', amountPaise: 50000, currency: 'INR', keyId: 'key' } as T;
-      return { balance: 800 } as T;
+        return {
+          data: { topupId: 't-1', amount: 500, razorpayOrderId: 'order_t1', amountPaise: 50000, currency: 'INR', keyId: 'key' } as T,
+          error: null,
+        };
+      return { data: { balance: 800 } as T, error: null };
     },
   };
   const payments: PaymentService = { available: true, initiatePayment: async () => result };

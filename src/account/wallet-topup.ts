@@ -1,5 +1,5 @@
 import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from '../catalog/payment-service.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, type ServiceApi } from '../backend/service-api.ts';
 import { endpoints } from '../../common/api/contract.ts';
 import type { CreatedTopup } from '../../common/api/answers.ts';
 
@@ -24,8 +24,6 @@ export interface TopupDeps {
   log?: (...parts: unknown[]) => void;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Request failed');
-
 /**
  * Adds `amount` rupees to the wallet through one online payment. The service prices the
  * top-up and creates its gateway order; the customer pays; the service checks the signed
@@ -37,13 +35,9 @@ export async function addMoney(deps: TopupDeps, amount: number, prefill: Payment
   // Refused before anything is created, so no top-up waits for a payment that cannot come.
   if (!deps.payments.available) return { kind: 'not_taken', message: NOT_AVAILABLE_MESSAGE };
 
-  let created: CreatedTopup;
-  try {
-    created = await callService(deps.api, endpoints.createTopup, { amount });
-  } catch (e) {
-    if (e instanceof ServiceUnavailableError) throw e;
-    return { kind: 'refused', message: messageOf(e) };
-  }
+  // An unreachable service is told in its own words ("Service temporarily unavailable") like a refusal.
+  const { data: created, error } = await callService(deps.api, endpoints.createTopup, { amount });
+  if (error) return { kind: 'refused', message: error.message || 'Request failed' };
 
   const result = await deps.payments.initiatePayment({
     amount: created.amountPaise,
@@ -66,12 +60,9 @@ export async function addMoney(deps: TopupDeps, amount: number, prefill: Payment
     razorpayOrderId: result.orderId || created.razorpayOrderId,
   };
   for (let attempt = 1; attempt <= 2; attempt += 1) {
-    try {
-      const confirmed = await callService(deps.api, endpoints.confirmTopup, body);
-      return { kind: 'credited', amount: created.amount, balance: confirmed.balance };
-    } catch (e) {
-      log(`top-up ${created.topupId} confirmation ${attempt} failed:`, messageOf(e));
-    }
+    const confirmed = await callService(deps.api, endpoints.confirmTopup, body);
+    if (!confirmed.error) return { kind: 'credited', amount: created.amount, balance: confirmed.data.balance };
+    log(`top-up ${created.topupId} confirmation ${attempt} failed:`, confirmed.error.message);
   }
   return { kind: 'pending', message: TOPUP_PENDING_MESSAGE };
 }

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedAddress, startStandInService } from '../testing/stand-in-service.ts';
 import type { Session } from '../../common/core/records.ts';
-import { createServiceApi, ServiceUnavailableError, type SessionSource } from './service-api.ts';
+import {
+  createServiceApi,
+  isNotSignedIn,
+  isServiceUnavailable,
+  NOT_SIGNED_IN,
+  SERVICE_UNAVAILABLE,
+  type SessionSource,
+} from './service-api.ts';
 
 const session = (token: string): Session => ({
   access_token: token,
@@ -35,9 +42,12 @@ afterAll(() => service.close());
 const signedIn: SessionSource = { currentSession: async () => session('tok-1') };
 
 describe('service API client', () => {
-  it('posts JSON with the bearer token and returns the answer', async () => {
+  it('posts JSON with the bearer token and answers the data', async () => {
     const api = createServiceApi(base, signedIn);
-    await expect(api.post('/echo', { orderId: 'o1', dates: ['2026-01-02'] })).resolves.toEqual({ order: { id: 'o1' } });
+    await expect(api.post('/echo', { orderId: 'o1', dates: ['2026-01-02'] })).resolves.toEqual({
+      data: { order: { id: 'o1' } },
+      error: null,
+    });
     expect(seen.at(-1)).toEqual({
       method: 'POST',
       url: '/echo',
@@ -45,7 +55,7 @@ describe('service API client', () => {
       type: 'application/json',
       body: { orderId: 'o1', dates: ['2026-01-02'] },
     });
-    await expect(api.get('/balance')).resolves.toEqual({ balance: 120.5 });
+    await expect(api.get('/balance')).resolves.toEqual({ data: { balance: 120.5 }, error: null });
     expect(seen.at(-1)?.method).toBe('GET');
   });
 
@@ -57,40 +67,42 @@ describe('service API client', () => {
     expect(seen.slice(-2).map((r) => r.auth)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
-  it('refuses without a session and sends nothing', async () => {
+  it('answers a not-signed-in error without a session and sends nothing', async () => {
     const before = seen.length;
     const api = createServiceApi(base, { currentSession: async () => null });
-    await expect(api.post('/echo', {})).rejects.toThrow(new Error('Not authenticated'));
-    await expect(api.post('/echo', {})).rejects.not.toBeInstanceOf(ServiceUnavailableError);
+    const { data, error } = await api.post('/echo', {});
+    expect({ data, error }).toEqual({ data: null, error: { message: 'Not authenticated', code: NOT_SIGNED_IN } });
+    expect(isNotSignedIn(error)).toBe(true);
+    expect(isServiceUnavailable(error)).toBe(false);
     expect(seen.length).toBe(before);
   });
 
   it.each([
-    ['/unavailable', 'a 503 with an error text'],
-    ['/bad-gateway', 'a 502 with an HTML body'],
-    ['/timeout', 'a 504'],
-  ])('%s (%s) fails as ServiceUnavailableError', async (path) => {
-    const error = await createServiceApi(base, signedIn)
-      .get(path)
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServiceUnavailableError);
-    expect(error).toMatchObject({ name: 'ServiceUnavailableError', message: 'Service temporarily unavailable' });
+    ['/unavailable', 'a 503 with an error text', 503],
+    ['/bad-gateway', 'a 502 with an HTML body', 502],
+    ['/timeout', 'a 504', 504],
+  ])('%s (%s) answers a service-unavailable error', async (path, _case, status) => {
+    const { data, error } = await createServiceApi(base, signedIn).get(path);
+    expect(data).toBeNull();
+    expect(error).toEqual({ message: 'Service temporarily unavailable', code: SERVICE_UNAVAILABLE, status });
+    expect(isServiceUnavailable(error)).toBe(true);
   });
 
-  it('fails as ServiceUnavailableError when nothing answers', async () => {
-    const api = createServiceApi(await closedAddress(), signedIn);
-    await expect(api.get('/anything')).rejects.toBeInstanceOf(ServiceUnavailableError);
+  it('answers a service-unavailable error when nothing answers', async () => {
+    const { data, error } = await createServiceApi(await closedAddress(), signedIn).get('/anything');
+    expect(data).toBeNull();
+    expect(isServiceUnavailable(error)).toBe(true);
   });
 
   it.each([
-    ['/refused', 'Coupon has expired'],
-    ['/refused-bare', 'Request failed'],
-    ['/crash', 'Request failed'],
-  ])('%s fails with the plain error "%s"', async (path, message) => {
-    const error = await createServiceApi(base, signedIn)
-      .get(path)
-      .catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(ServiceUnavailableError);
-    expect(error).toMatchObject({ name: 'Error', message });
+    ['/refused', 'Coupon has expired', 400],
+    ['/refused-bare', 'Request failed', 400],
+    ['/crash', 'Request failed', 500],
+  ])('%s answers the refusal "%s" with its status', async (path, message, status) => {
+    const { data, error } = await createServiceApi(base, signedIn).get(path);
+    expect(data).toBeNull();
+    expect(error).toEqual({ message, status });
+    expect(isServiceUnavailable(error)).toBe(false);
+    expect(isNotSignedIn(error)).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { formatMoney } from '../../common/core/format.ts';
 import { useState } from 'react';
 import { orderByText, plusDays, puneDay, readCutoff, shortDeliveryDay } from '../../common/account/schedule-rules.ts';
 import { appConfig } from '../core/app-config.ts';
-import { ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import type { ServiceApi } from '../backend/service-api.ts';
 import { placeAddOn, type AddOnPayment } from './add-on-placement.ts';
 import type { PaymentService } from './payment-service.ts';
 import type { NextDelivery } from './use-next-delivery.ts';
@@ -58,15 +58,10 @@ export function AddOnChoice({
       );
       if (outcome.kind === 'added')
         setResult({ text: `${productName} × ${quantity} added to your delivery on ${shortDeliveryDay(next.day)}`, error: false });
+      else if (outcome.kind === 'unavailable') setResult({ text: 'Service temporarily unavailable. Please try again', error: true });
       else setResult({ text: outcome.message, error: outcome.kind === 'refused' });
-    } catch (e) {
-      setResult({
-        text:
-          e instanceof ServiceUnavailableError
-            ? 'Service temporarily unavailable. Please try again'
-            : 'Something went wrong. Please try again',
-        error: true,
-      });
+    } catch {
+      setResult({ text: 'Something went wrong. Please try again', error: true });
     } finally {
       setBusy(false);
       onBusy?.(false);

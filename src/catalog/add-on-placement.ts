@@ -2,9 +2,8 @@
 // decides whether the day is still open; paying online goes through the app's payment flow,
 // and an online payment that does not happen takes the add-on off again.
 import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from './payment-service.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import { endpoints } from '../../common/api/contract.ts';
-import type { AddOnAnswer } from '../../common/api/answers.ts';
 
 export type AddOnPayment = 'wallet' | 'cash' | 'online';
 
@@ -19,11 +18,11 @@ export type AddOnOutcome =
   | { kind: 'added'; amount: number }
   /** Paid, but the confirmation did not get through: the gateway's notification settles it. */
   | { kind: 'pending'; message: string }
-  | { kind: 'refused'; message: string };
+  | { kind: 'refused'; message: string }
+  /** The service could not be reached before anything was added. */
+  | { kind: 'unavailable' };
 
 export const ADD_ON_PENDING_MESSAGE = 'Your payment was received. The add-on will show on your delivery in a few minutes.';
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Request failed');
 
 export async function placeAddOn(
   deps: { api: ServiceApi; payments: PaymentService },
@@ -31,13 +30,9 @@ export async function placeAddOn(
   prefill: PaymentPrefill,
 ): Promise<AddOnOutcome> {
   if (request.paymentMethod === 'online' && !deps.payments.available) return { kind: 'refused', message: NOT_AVAILABLE_MESSAGE };
-  let created: AddOnAnswer;
-  try {
-    created = await callService(deps.api, endpoints.addAddOn, request);
-  } catch (e) {
-    if (e instanceof ServiceUnavailableError) throw e;
-    return { kind: 'refused', message: messageOf(e) };
-  }
+  const { data: created, error } = await callService(deps.api, endpoints.addAddOn, request);
+  if (isServiceUnavailable(error)) return { kind: 'unavailable' };
+  if (error) return { kind: 'refused', message: error.message || 'Request failed' };
   if (!created.payment) return { kind: 'added', amount: Number(created.addOn.amount) };
 
   const result = await deps.payments.initiatePayment({
@@ -52,7 +47,7 @@ export async function placeAddOn(
   });
   if (!result.success) {
     // Nothing was paid: the waiting add-on is taken off so that no rider brings it unpaid.
-    await callService(deps.api, endpoints.removeAddOn, { addOnId: created.addOn.id }).catch(() => {});
+    await callService(deps.api, endpoints.removeAddOn, { addOnId: created.addOn.id });
     return { kind: 'refused', message: result.message };
   }
   const body = {
@@ -62,13 +57,12 @@ export async function placeAddOn(
     razorpayOrderId: result.orderId || created.payment.razorpayOrderId,
   };
   for (let attempt = 1; attempt <= 2; attempt += 1) {
-    try {
-      const done = await callService(deps.api, endpoints.confirmAddOn, body);
-      if (done.late) return { kind: 'refused', message: 'The delivery closed before your payment arrived. The amount is in your wallet.' };
-      return { kind: 'added', amount: Number(created.addOn.amount) };
-    } catch {
-      // Tried once more below; the gateway's notification settles it otherwise.
-    }
+    const done = await callService(deps.api, endpoints.confirmAddOn, body);
+    // A failed confirmation is tried once more; the gateway's notification settles it otherwise.
+    if (done.error) continue;
+    if (done.data.late)
+      return { kind: 'refused', message: 'The delivery closed before your payment arrived. The amount is in your wallet.' };
+    return { kind: 'added', amount: Number(created.addOn.amount) };
   }
   return { kind: 'pending', message: ADD_ON_PENDING_MESSAGE };
 }

@@ -34,8 +34,8 @@ import { useLoad } from '../ui/use-load.ts';
 const log = (...parts: unknown[]) => console.info('[Checkout]', ...parts);
 const readAccount = () => backend.fetchCurrentUser().catch(() => null);
 const readWalletBalance = () =>
-  callService(serviceApi, endpoints.walletBalance).then((answer) =>
-    typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0,
+  callService(serviceApi, endpoints.walletBalance).then(({ data: answer }) =>
+    answer && typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0,
   );
 const inZone = (a: UserAddress) => a.latitude != null && a.longitude != null && isInServiceZone(a.latitude, a.longitude);
 

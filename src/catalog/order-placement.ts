@@ -1,5 +1,5 @@
 import type { BackendClient } from '../backend/backend-types.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { paths } from '../core/paths.ts';
 import { fullAddressLine } from '../address/address-lines.ts';
@@ -157,11 +157,17 @@ export async function placeOrder(input: PlacementInput, view: PlacementView, dep
       customerEmail: input.accountEmail,
     });
     log('Order payload:', { ...payload, customerEmail: payload.customerEmail ? '✓ Present' : '✗ Missing' });
-    order = (await callService(deps.api, endpoints.createOrder, payload)).order;
+    const created = await callService(deps.api, endpoints.createOrder, payload);
+    if (created.error) {
+      if (isServiceUnavailable(created.error)) view.setServiceUnavailable(true);
+      else view.setError(created.error.message || PLACE_FAILED);
+      view.setPlacing(false);
+      return;
+    }
+    order = created.data.order;
     log('Order created:', order.id, '| status:', order.status, '| amount due:', order.amount_due);
   } catch (failure) {
-    if (failure instanceof ServiceUnavailableError) view.setServiceUnavailable(true);
-    else view.setError(messageOf(failure, PLACE_FAILED));
+    view.setError(messageOf(failure, PLACE_FAILED));
     view.setPlacing(false);
     return;
   }
@@ -202,7 +208,8 @@ async function payOnline(
 ): Promise<void> {
   const cancel = async () => {
     log('⏳ Updating order status to cancelled...');
-    await deps.api.post('/api/orders/cancel', { orderId: order.id }).catch((e: unknown) => log('Cancel failed:', messageOf(e, 'unknown')));
+    const { error } = await callService(deps.api, endpoints.cancelOrder, { orderId: order.id });
+    if (error) log('Cancel failed:', error.message);
   };
   let paid = false;
   try {
@@ -255,25 +262,25 @@ async function payOnline(
     );
     log('Session renewed:', renewed);
     const confirm = () =>
-      deps.api.post('/api/orders/confirm', {
+      callService(deps.api, endpoints.confirmOrder, {
         orderId: order.id,
         paymentId: result.paymentId,
         razorpayOrderId: result.orderId || order.razorpay_order_id,
         signature: result.signature,
       });
-    try {
-      await confirm().catch((first: unknown) => {
-        log('❌ Confirm error:', messageOf(first, 'unknown'), '- trying once more');
-        return confirm();
-      });
-      log('✓ Order confirmed via backend');
-    } catch (failure) {
+    let confirmed = await confirm();
+    if (confirmed.error) {
+      log('❌ Confirm error:', confirmed.error.message, '- trying once more');
+      confirmed = await confirm();
+    }
+    if (confirmed.error) {
       // The gateway's notification settles the order; the customer is told the money is in.
-      log('❌ Confirm error:', messageOf(failure, 'unknown'));
+      log('❌ Confirm error:', confirmed.error.message);
       input.clearCart();
       deps.navigate(paths.checkoutSuccess, { state: CONFIRM_PENDING_STATE, replace: true });
       return;
     }
+    log('✓ Order confirmed via backend');
     await complete(result.paymentId);
   } catch (failure) {
     log('💥 EXCEPTION CAUGHT IN initiatePayment', failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure));

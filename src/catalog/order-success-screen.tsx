@@ -66,7 +66,7 @@ function OrderPaymentCheck({ check, api, wait }: { check: CheckOrderState; api: 
         paymentId: restored.paymentId,
         razorpayOrderId: restored.gatewayOrderId || null,
         signature: restored.signature,
-      }).catch(() => undefined);
+      });
     }
     const answer = await askOrderPayment(api, check.checkOrder, wait);
     if (answer.state === 'confirmed') clearCart();

@@ -86,13 +86,10 @@ export async function askOrderPayment(
   let last: OrderPaymentAnswer = { state: 'unknown', paymentId: null };
   for (let attempt = 1; attempt <= STATE_TRIES; attempt++) {
     if (attempt > 1) await wait(STATE_GAP_MS);
-    try {
-      const { order } = await callService(api, endpoints.orderState, { orderId });
-      const status = typeof order?.status === 'string' && states.has(order.status) ? (order.status as OrderPaymentState) : 'unknown';
-      last = { state: status, paymentId: typeof order?.payment_id === 'string' ? order.payment_id : null };
-    } catch {
-      last = { state: 'unknown', paymentId: null };
-    }
+    const { data } = await callService(api, endpoints.orderState, { orderId });
+    const order = data?.order;
+    const status = typeof order?.status === 'string' && states.has(order.status) ? (order.status as OrderPaymentState) : 'unknown';
+    last = { state: status, paymentId: typeof order?.payment_id === 'string' ? order.payment_id : null };
     if (last.state === 'confirmed' || last.state === 'cancelled') return last;
   }
   return last;

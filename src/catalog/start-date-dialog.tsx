@@ -2,18 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import type { Product } from '../../common/core/records.ts';
-import {
-  addDays,
-  type Day,
-  localToday,
-  longDay,
-  monthCells,
-  monthOf,
-  monthTitle,
-  shiftMonth,
-  shortDay,
-  shortDayWithYear,
-} from '../../common/catalog/calendar-days.ts';
+import { addDays, type Day, localToday, monthCells, monthOf, monthTitle, shiftMonth } from '../../common/catalog/calendar-days.ts';
 import { monthlyPrice, MONTHLY_PLAN_DAYS, type PlanDuration, undiscountedMonthlyPrice } from '../../common/catalog/price-rules.ts';
 import {
   DAILY,
@@ -26,7 +15,7 @@ import {
   type Schedule,
 } from '../../common/account/schedule-rules.ts';
 import { PlanScheduleChoice } from './plan-schedule-choice.tsx';
-import { formatMoney } from '../../common/core/format.ts';
+import { formatMoney, formatDay } from '../../common/core/format.ts';
 
 export interface StartDateDialogProps {
   open: boolean;
@@ -170,11 +159,11 @@ export function StartDateDialog({ open, onClose, trialDays, product, plan, onCon
           {start && end && (
             <>
               <p className="mt-3 rounded-lg bg-green-50 p-2 text-sm text-green-900">
-                📅 Your subscription will be active from {shortDay(start)} to {shortDayWithYear(end)}
+                📅 Your subscription will be active from {formatDay(start)} to {formatDay(end)}
               </p>
               <dl className="mt-3 space-y-1 rounded-lg border border-gray-200 p-3 text-sm">
-                <SummaryRow term="Start Date:">{longDay(start)}</SummaryRow>
-                <SummaryRow term="End Date:">{longDay(end)}</SummaryRow>
+                <SummaryRow term="Start Date:">{formatDay(start)}</SummaryRow>
+                <SummaryRow term="End Date:">{formatDay(end)}</SummaryRow>
                 <SummaryRow term="Duration:">{trial ? `${trialDays} days` : '30 days'}</SummaryRow>
                 <SummaryRow term="Deliveries:">{`${deliveries} (${scheduleLabel(schedule)}) × ${perDelivery}`}</SummaryRow>
                 {!trial && s > 0 && <SummaryRow term="You save:">{`${formatMoney(listTotal - total)} (${s}% OFF)`}</SummaryRow>}

@@ -15,10 +15,9 @@ export interface NextDelivery {
 export function useNextDelivery(api: ServiceApi, open: boolean): NextDelivery | null {
   const read = useCallback(
     () =>
-      callService(api, endpoints.upcoming).then(
-        (u): NextDelivery | null => (u.nextAddOnDay ? { day: u.nextAddOnDay, balance: Number(u.balance) } : null),
-        // Signed out, or the service away: no add-on day to offer.
-        () => null,
+      // Signed out, or the service away: no add-on day to offer.
+      callService(api, endpoints.upcoming).then(({ data: u }): NextDelivery | null =>
+        u?.nextAddOnDay ? { day: u.nextAddOnDay, balance: Number(u.balance) } : null,
       ),
     [api],
   );

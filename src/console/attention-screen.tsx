@@ -19,14 +19,10 @@ function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: ()
   async function settle() {
     setBusy(true);
     setError(null);
-    try {
-      await serviceApi.post('/api/console/attention/settle', { paymentId: item.paymentId });
-      onChanged();
-    } catch (e) {
-      setError(actionError(e));
-    } finally {
-      setBusy(false);
-    }
+    const { error } = await serviceApi.post('/api/console/attention/settle', { paymentId: item.paymentId });
+    setBusy(false);
+    if (error) setError(actionError(error));
+    else onChanged();
   }
   return (
     <article aria-label={`${item.customerName}, ${item.paymentId}`} className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm">

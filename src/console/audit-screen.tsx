@@ -32,12 +32,9 @@ function AuditScreenBody() {
 
   async function loadOlder() {
     setError(null);
-    try {
-      const page = await serviceApi.get<AuditPage>(`/api/console/audit?before=${entries.at(-1)!.id}`);
-      setOlder((p) => [...p, page]);
-    } catch (e) {
-      setError(actionError(e));
-    }
+    const { data: page, error } = await serviceApi.get<AuditPage>(`/api/console/audit?before=${entries.at(-1)!.id}`);
+    if (error) setError(actionError(error));
+    else setOlder((p) => [...p, page]);
   }
 
   return (

@@ -1,5 +1,6 @@
+import { formatDay } from '../../common/core/format.ts';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { addDays, shortDayWithYear } from '../../common/catalog/calendar-days.ts';
+import { addDays } from '../../common/catalog/calendar-days.ts';
 
 export interface DayPickerProps {
   day: string;
@@ -37,7 +38,7 @@ export function DayPicker({ day, today, onChange }: DayPickerProps) {
         </button>
       )}
       <span className="sr-only" aria-live="polite">
-        {shortDayWithYear(day)}
+        {formatDay(day)}
       </span>
     </div>
   );

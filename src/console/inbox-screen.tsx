@@ -36,12 +36,11 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
     setSending(true);
     setError(null);
     try {
-      await serviceApi.post('/api/console/reply', { userId: who.userId, text });
+      const { error } = await serviceApi.post('/api/console/reply', { userId: who.userId, text });
+      if (error) return setError(actionError(error));
       setText('');
       await reload();
       onSent();
-    } catch (err) {
-      setError(actionError(err));
     } finally {
       setSending(false);
     }
@@ -132,12 +131,9 @@ function InboxScreenBody() {
 
   async function loadOlder() {
     setError(null);
-    try {
-      const page = await serviceApi.get<InboxPage>(`/api/console/inbox?before=${encodeURIComponent(list.at(-1)!.lastAt)}`);
-      setOlder((p) => [...p, page]);
-    } catch (e) {
-      setError(actionError(e));
-    }
+    const { data: page, error } = await serviceApi.get<InboxPage>(`/api/console/inbox?before=${encodeURIComponent(list.at(-1)!.lastAt)}`);
+    if (error) setError(actionError(error));
+    else setOlder((p) => [...p, page]);
   }
 
   return (

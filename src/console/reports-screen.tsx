@@ -1,7 +1,8 @@
+import { formatDay } from '../../common/core/format.ts';
 import { useState } from 'react';
 import type { MissedDelivery } from '../../common/api/console.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
-import { addDays, longDay } from '../../common/catalog/calendar-days.ts';
+import { addDays } from '../../common/catalog/calendar-days.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
@@ -18,26 +19,22 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
   async function resolve(body: Record<string, unknown>) {
     setBusy(true);
     setError(null);
-    try {
-      await serviceApi.post('/api/console/missed/resolve', { deliveryId: report.id, ...body });
-      onChanged();
-    } catch (e) {
-      setError(actionError(e));
-    } finally {
-      setBusy(false);
-    }
+    const { error } = await serviceApi.post('/api/console/missed/resolve', { deliveryId: report.id, ...body });
+    setBusy(false);
+    if (error) setError(actionError(error));
+    else onChanged();
   }
 
   return (
     <article
-      aria-label={`${report.customerName}, ${longDay(report.deliveryDate)}`}
+      aria-label={`${report.customerName}, ${formatDay(report.deliveryDate)}`}
       className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm"
     >
       <div className="flex items-start justify-between gap-2">
         <div>
           <h3 className="font-bold text-gray-900">{report.customerName}</h3>
           <p className="text-sm text-gray-700">
-            {report.productName} · {longDay(report.deliveryDate)}
+            {report.productName} · {formatDay(report.deliveryDate)}
           </p>
           {report.phone && (
             <a href={`tel:${report.phone}`} className="text-sm font-semibold text-green-800">
@@ -99,7 +96,7 @@ function ReportsScreenBody() {
   const reports = read.data?.reports ?? [];
   return (
     <ConsoleFrame title="Missed deliveries" tools={<DayPicker day={day} today={today} onChange={setDay} />}>
-      <p className="mt-1 text-sm text-gray-700">Open reports of any day, and those of {longDay(day)} already put right.</p>
+      <p className="mt-1 text-sm text-gray-700">Open reports of any day, and those of {formatDay(day)} already put right.</p>
       {read.error && (
         <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
           {read.error}

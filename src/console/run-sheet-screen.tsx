@@ -1,9 +1,10 @@
+import { formatDay } from '../../common/core/format.ts';
 import { Printer } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import type { RunSheetAnswer } from '../../common/api/console.ts';
 import type { RunSheetGroup } from '../../common/console/run-sheet.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
-import { longDay } from '../../common/catalog/calendar-days.ts';
+
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
@@ -41,12 +42,10 @@ function RunSheetScreenBody() {
     if (!data) return;
     const timer = setInterval(() => {
       if (document.visibilityState !== 'visible') return;
-      serviceApi
-        .get<{ stamp: string }>(`/api/console/stamp?day=${day}`)
-        .then((s) => {
-          if (s.stamp !== data.stamp) void reload();
-        })
-        .catch(() => undefined);
+      // A stamp that cannot be read is asked again at the next tick.
+      void serviceApi.get<{ stamp: string }>(`/api/console/stamp?day=${day}`).then(({ data: s }) => {
+        if (s && s.stamp !== data.stamp) void reload();
+      });
     }, LIVE_EVERY_MS);
     return () => clearInterval(timer);
   }, [data, day, reload]);
@@ -59,16 +58,12 @@ function RunSheetScreenBody() {
     if (!last) return;
     setLoadingMore(true);
     setMoreError(null);
-    try {
-      const next = await serviceApi.get<RunSheetAnswer>(
-        `/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`,
-      );
-      setLater((pages) => [...pages, next]);
-    } catch (e) {
-      setMoreError(actionError(e));
-    } finally {
-      setLoadingMore(false);
-    }
+    const { data: next, error } = await serviceApi.get<RunSheetAnswer>(
+      `/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`,
+    );
+    setLoadingMore(false);
+    if (error) setMoreError(actionError(error));
+    else setLater((pages) => [...pages, next]);
   }
 
   const tools = (
@@ -86,7 +81,7 @@ function RunSheetScreenBody() {
 
   return (
     <ConsoleFrame title="Run sheet" tools={tools}>
-      <p className="mt-1 text-sm text-gray-700">{longDay(day)}</p>
+      <p className="mt-1 text-sm text-gray-700">{formatDay(day)}</p>
       {sheet.error && (
         <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
           {sheet.error}

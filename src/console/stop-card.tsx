@@ -33,16 +33,11 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
   async function act(path: string, body: Record<string, unknown>) {
     setBusy(true);
     setError(null);
-    try {
-      await serviceApi.post(path, body);
-      setPin('');
-      onChanged();
-    } catch (e) {
-      setError(actionError(e));
-      onChanged();
-    } finally {
-      setBusy(false);
-    }
+    const { error } = await serviceApi.post(path, body);
+    setBusy(false);
+    if (error) setError(actionError(error));
+    else setPin('');
+    onChanged();
   }
 
   function deliver(e: FormEvent) {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { serviceApi, ServiceUnavailableError } from '../backend/service-api.ts';
+import { isServiceUnavailable, serviceApi } from '../backend/service-api.ts';
+import type { DataError } from '../backend/backend-types.ts';
 
 export interface ConsoleRead<T> {
   data: T | null;
@@ -18,21 +19,17 @@ export function useConsoleRead<T>(path: string | null): ConsoleRead<T> {
 
   const reload = useCallback(async () => {
     if (!path) return;
-    try {
-      const answer = await serviceApi.get<T>(path);
-      if (current.current !== path) return;
-      setData(answer);
-      setError(null);
-    } catch (e) {
-      if (current.current !== path) return;
+    const { data: answer, error: failure } = await serviceApi.get<T>(path);
+    if (current.current !== path) return;
+    setLoading(false);
+    if (failure) {
       setError(
-        e instanceof ServiceUnavailableError
-          ? 'The service cannot be reached. Trying again shortly.'
-          : (e as Error).message || 'Could not load',
+        isServiceUnavailable(failure) ? 'The service cannot be reached. Trying again shortly.' : failure.message || 'Could not load',
       );
-    } finally {
-      if (current.current === path) setLoading(false);
+      return;
     }
+    setData(answer);
+    setError(null);
   }, [path]);
 
   useEffect(() => {
@@ -45,7 +42,7 @@ export function useConsoleRead<T>(path: string | null): ConsoleRead<T> {
 }
 
 /** The message of a refused console action, for the operator. */
-export const actionError = (e: unknown) =>
-  e instanceof ServiceUnavailableError
+export const actionError = (error: DataError) =>
+  isServiceUnavailable(error)
     ? 'The service cannot be reached. Please try again.'
-    : (e as Error).message || 'That did not work. Please try again.';
+    : error.message || 'That did not work. Please try again.';

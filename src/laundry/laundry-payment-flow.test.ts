@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceApi } from '../backend/service-api.ts';
+import type { DataResult } from '../backend/backend-types.ts';
 import type { PaymentResult } from '../catalog/payment-service.ts';
 import type { UserAddress } from '../../common/core/records.ts';
 import { NOT_TAKEN_SUFFIX, PLUGIN_BROKE_SUFFIX, payAndBook, type PayDeps } from './laundry-payment-flow.ts';
@@ -12,10 +13,10 @@ const choice = { address, pickupDate: '2026-12-28', pickupSlot: '7-9 AM', specia
 function deps(result: PaymentResult) {
   const posted: string[] = [];
   const api: ServiceApi = {
-    get: async <T>() => ({}) as T,
-    post: async <T>(path: string) => {
+    get: async <T>(): Promise<DataResult<T>> => ({ data: {} as T, error: null }),
+    post: async <T>(path: string): Promise<DataResult<T>> => {
       posted.push(path);
-      return { total: 120, amountPaise: 12000, razorpayOrderId: 'order_l1', keyId: 'key', items: [] } as T;
+      return { data: { total: 120, amountPaise: 12000, razorpayOrderId: 'order_l1', keyId: 'key', items: [] } as T, error: null };
     },
   };
   const d: PayDeps = {

@@ -2,9 +2,9 @@
 // the gateway order first, so the payment is for exactly what it will book; once money is
 // taken, the booking is retried with that same payment and never paid for twice.
 import { appConfig } from '../core/app-config.ts';
-import type { BackendClient } from '../backend/backend-types.ts';
+import type { BackendClient, DataError } from '../backend/backend-types.ts';
 import type { Account, UserAddress } from '../../common/core/records.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import type { PaymentPrefill, PaymentService } from '../catalog/payment-service.ts';
 import { payerName } from '../catalog/order-rules.ts';
 import type { BookingItem } from '../../common/laundry/garment-rules.ts';
@@ -84,7 +84,7 @@ export async function laundryPrefill(
 
 const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
-const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again.');
+const failureText = (error: DataError | null) => error?.message || 'Something went wrong. Please try again.';
 
 export function paidNotBookedText(paid: PaidPayment, reason: string): string {
   return (
@@ -97,30 +97,29 @@ export function paidNotBookedText(paid: PaidPayment, reason: string): string {
 export async function bookPaid(deps: PayDeps, paid: PaidPayment, choice: PickupChoice): Promise<PayOutcome> {
   const log = deps.log ?? (() => {});
   const pause = deps.pause ?? wait;
-  let lastFailure: unknown;
+  let lastFailure: DataError | null = null;
   for (let attempt = 0; attempt <= RETRY_PAUSES_MS.length; attempt++) {
     if (attempt > 0) await pause(RETRY_PAUSES_MS[attempt - 1]);
-    try {
-      // The payment sheet can outlast the access token; the booking call must carry a live one.
-      await deps.backend.renewSession().catch(() => undefined);
-      await deps.api.post('/api/laundry/create', {
-        items: paid.items,
-        addressId: choice.address.id,
-        pickupDate: choice.pickupDate,
-        pickupSlot: choice.pickupSlot,
-        specialRequests: choice.specialRequests === '' ? null : choice.specialRequests,
-        paymentId: paid.paymentId,
-        razorpayOrderId: paid.gatewayOrderId,
-        signature: paid.signature,
-      });
+    // The payment sheet can outlast the access token; the booking call must carry a live one.
+    await deps.backend.renewSession().catch(() => undefined);
+    const { error } = await callService(deps.api, endpoints.createLaundryBooking, {
+      items: paid.items,
+      addressId: choice.address.id,
+      pickupDate: choice.pickupDate,
+      pickupSlot: choice.pickupSlot,
+      specialRequests: choice.specialRequests === '' ? null : choice.specialRequests,
+      paymentId: paid.paymentId,
+      razorpayOrderId: paid.gatewayOrderId,
+      signature: paid.signature,
+    });
+    if (!error) {
       deps.rememberPaid(null);
       return { kind: 'booked' };
-    } catch (e) {
-      lastFailure = e;
-      log('[Laundry] booking attempt', attempt + 1, 'failed:', failureText(e));
     }
+    lastFailure = error;
+    log('[Laundry] booking attempt', attempt + 1, 'failed:', failureText(error));
   }
-  const reason = lastFailure instanceof ServiceUnavailableError ? 'our service could not be reached.' : failureText(lastFailure);
+  const reason = isServiceUnavailable(lastFailure) ? 'our service could not be reached.' : failureText(lastFailure);
   return { kind: 'paid-not-booked', message: paidNotBookedText(paid, sentence(reason)) };
 }
 
@@ -142,13 +141,11 @@ export async function payAndBook(
   if (!account) return { kind: 'sign-in' };
   if (pending) return bookPaid(deps, pending, choice);
 
-  let quote: LaundryPaymentOrder;
-  try {
-    quote = await callService(deps.api, endpoints.laundryPaymentOrder, { items: items.map((i) => ({ id: i.id, qty: i.qty })) });
-  } catch (e) {
-    if (e instanceof ServiceUnavailableError) return { kind: 'unavailable' };
-    return { kind: 'not-taken', message: `${sentence(failureText(e))} ${NOT_TAKEN_SUFFIX}` };
-  }
+  const { data: quote, error } = await callService(deps.api, endpoints.laundryPaymentOrder, {
+    items: items.map((i) => ({ id: i.id, qty: i.qty })),
+  });
+  if (isServiceUnavailable(error)) return { kind: 'unavailable' };
+  if (error) return { kind: 'not-taken', message: `${sentence(failureText(error))} ${NOT_TAKEN_SUFFIX}` };
   deps.showQuote?.(quote);
   if (payableInPaise(quote.total) !== payableInPaise(shownTotal) && !deps.confirmTotal(quote.total, shownTotal)) {
     return { kind: 'not-taken', message: '' };

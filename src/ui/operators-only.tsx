@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
-import { callService, ServiceUnavailableError, type ServiceApi } from '../backend/service-api.ts';
+import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
 export type OperatorAccess = 'checking' | 'signed-out' | 'customer' | 'operator' | 'unavailable';
@@ -18,12 +18,9 @@ export function useOperatorAccess(client: BackendClient, serviceApi: ServiceApi)
     setAccess('checking');
     const account = await client.fetchCurrentUser().catch(() => null);
     if (!account) return setAccess('signed-out');
-    try {
-      const { operator } = await callService(serviceApi, endpoints.adminRole);
-      setAccess(operator ? 'operator' : 'customer');
-    } catch (e) {
-      setAccess(e instanceof ServiceUnavailableError ? 'unavailable' : 'signed-out');
-    }
+    const { data, error } = await callService(serviceApi, endpoints.adminRole);
+    if (error) setAccess(isServiceUnavailable(error) ? 'unavailable' : 'signed-out');
+    else setAccess(data.operator ? 'operator' : 'customer');
   }, [client, serviceApi]);
   useEffect(() => {
     void check();
