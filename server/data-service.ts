@@ -72,8 +72,11 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
+  // The hooks every request passes are written with callbacks rather than as async
+  // functions: each async hook costs every request a promise and a turn of the microtask queue.
+
   // The app is served from another origin; answer CORS only for it.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (origin && isAppOrigin(ctx.config, origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -85,13 +88,18 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
     if (req.method === 'OPTIONS') return reply.code(204).send();
     if (needsApiKey(req.url)) {
       const key = req.headers.apikey;
-      checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
+      try {
+        checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
+      } catch (err) {
+        return done(err as Error);
+      }
     }
+    done();
   });
 
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     const at = nulInRequest(req);
-    if (at) throw new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request');
+    done(at ? new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request') : undefined);
   });
 
   const databaseAway = throttledLog(lineWriter(ctx.log, 'data'));

@@ -61,11 +61,17 @@ const VERIFIED_SECONDS = 60;
 const VERIFIED_MAX = 20_000;
 const verified = new Map<string, { claims: AccessClaims; until: number; secret: string }>();
 
+/** The claims of a token whose signature passed lately and is still in date; undefined if it must be checked. */
+export function recentlyCheckedToken(token: string, secret: string): AccessClaims | undefined {
+  const hit = verified.get(token);
+  return hit && hit.until > Date.now() && hit.secret === secret ? hit.claims : undefined;
+}
+
 /** `verifyAccessToken`, remembering a token that passed for a minute (never past its expiry). */
 export async function checkedAccessToken(token: string, secret: string): Promise<AccessClaims> {
   const now = Date.now();
-  const hit = verified.get(token);
-  if (hit && hit.until > now && hit.secret === secret) return hit.claims;
+  const hit = recentlyCheckedToken(token, secret);
+  if (hit) return hit;
   let claims: AccessClaims;
   try {
     claims = await verifyAccessToken(token, secret);
