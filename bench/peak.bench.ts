@@ -110,14 +110,16 @@ async function startServer(workers: number, databaseUrl: string, distDir: string
       // Each simulated customer here stands for one phone, but runs flat out: lift the per-account pace.
       DATA_REQUESTS_PER_SECOND: '1000000',
       DATA_WRITES_PER_MINUTE: '1000000',
-      // A line for every request would be read into this process's memory for the whole run.
-      LOG_LEVEL: 'warn',
+      // The server logs as it would in a shop (a line for each request and answer) unless told otherwise.
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
   const urls = await new Promise<{ app: string; data: string; api: string }>((resolve, reject) => {
     child.stdout!.on('data', (d) => {
+      // Once the addresses are read, the request lines are read and let go, never kept.
+      if (out.includes('Database:')) return;
       out += d;
       const m = /Sunlark app:\s+(\S+)[\s\S]*Backend data service:\s+(\S+)[\s\S]*Service API:\s+(\S+)[\s\S]*Database:/.exec(out);
       if (m)
