@@ -117,6 +117,14 @@ export default tseslint.config(
     },
   },
   {
+    // A screen that grows past this is one function doing a hook's work and a view's: split it as
+    // the long screens were. Set just above the longest function in the app today (the backend
+    // client's factory), so the app is clean under it and the figure only ever comes down.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'max-lines-per-function': ['error', { max: 250, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Test files start the real server and stand-ins; the import directions bind the code they test.
     files: [
       '**/*.test.{ts,tsx}',

@@ -110,14 +110,16 @@ async function startServer(workers: number, databaseUrl: string, distDir: string
       // Each simulated customer here stands for one phone, but runs flat out: lift the per-account pace.
       DATA_REQUESTS_PER_SECOND: '1000000',
       DATA_WRITES_PER_MINUTE: '1000000',
-      // A line for every request would be read into this process's memory for the whole run.
-      LOG_LEVEL: 'warn',
+      // The server logs as it would in a shop (a line for each request and answer) unless told otherwise.
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
   const urls = await new Promise<{ app: string; data: string; api: string }>((resolve, reject) => {
     child.stdout!.on('data', (d) => {
+      // Once the addresses are read, the request lines are read and let go, never kept.
+      if (out.includes('Database:')) return;
       out += d;
       const m = /Sunlark app:\s+(\S+)[\s\S]*Backend data service:\s+(\S+)[\s\S]*Service API:\s+(\S+)[\s\S]*Database:/.exec(out);
       if (m)
@@ -287,8 +289,11 @@ async function main() {
         );
       }
 
+      // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
+      const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
+      const payingIdle = (await load(paying, 1)).kinds['order, paid'];
       const cpu = treeCpuSeconds(server.pid);
-      const mix = await load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 });
+      const [payingBusy, mix] = await Promise.all([load(paying, 1), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
       const spent = treeCpuSeconds(server.pid) - cpu;
       const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
       console.log(
@@ -300,6 +305,14 @@ async function main() {
       }
       console.log(
         `    all kinds ${(total / mix.seconds).toFixed(0)} req/s, server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
+      );
+      const paidLine = (f: KindFigures | undefined) =>
+        f ? `p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}` : 'no answers';
+      console.log(
+        `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; during the mix ${paidLine(payingBusy.kinds['order, paid'])}` +
+          (payingIdle && payingBusy.kinds['order, paid']
+            ? `: p50 ${(payingBusy.kinds['order, paid'].p50 / payingIdle.p50).toFixed(2)}×`
+            : ''),
       );
       await server.stop();
     }

@@ -89,17 +89,29 @@ async function main() {
 
   const api: LoadFigures[] = [];
   const pgSide: LoadFigures[] = [];
+  // What this process (the data API) spends in each round's timed window.
+  const serverCpuMs: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
+    let cpu = process.cpuUsage();
     api.push(
-      await runClient({
-        kind: 'http-orders',
-        url,
-        apikey: config.publicKey,
-        customers,
-        workers: CLIENTS,
-        seconds: SECONDS,
-        ordersEach: ORDERS_EACH,
-      }),
+      await runClient(
+        {
+          kind: 'http-orders',
+          url,
+          apikey: config.publicKey,
+          customers,
+          workers: CLIENTS,
+          seconds: SECONDS,
+          ordersEach: ORDERS_EACH,
+        },
+        (mark) => {
+          if (mark === 'start') cpu = process.cpuUsage();
+          else {
+            const spent = process.cpuUsage(cpu);
+            serverCpuMs.push((spent.user + spent.system) / 1000);
+          }
+        },
+      ),
     );
     pgSide.push(
       await runClient({
@@ -133,6 +145,16 @@ async function main() {
   console.log(`  pg, the same one-trip text and answer:         ${rate(p)}`);
   console.log(`  pg, plain SQL without row security (addresses): ${rate(plain)}`);
   console.log(`  data API / pg with the same text: ${(a.perSecond / p.perSecond).toFixed(2)} (target ≥ 0.85, p99 ≤ 10 ms)`);
+  // Clients that ask again the moment they are answered wait, on average, their number over
+  // the rate: a floor under the p99 that no server of that rate goes below.
+  const floor = (f: LoadFigures) => ((CLIENTS / f.perSecond) * 1000).toFixed(1) + ' ms';
+  console.log(`  mean wait of ${CLIENTS} clients in a closed loop at these rates: data API ${floor(a)}, pg ${floor(p)}`);
+  const perRequest = (cpuMs: number, f: LoadFigures) => ((cpuMs * 1000) / f.requests).toFixed(0) + ' µs';
+  const sum = (xs: number[]) => xs.reduce((n, x) => n + x, 0);
+  console.log(
+    `  cpu per request: data API server ${perRequest(sum(serverCpuMs), a)} + its client ${perRequest(sum(api.map((r) => r.cpuMs ?? 0)), a)};` +
+      ` pg client (server work included) ${perRequest(sum(pgSide.map((r) => r.cpuMs ?? 0)), p)}`,
+  );
   console.log(
     `  rounds, data API: ${api.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s; pg: ${pgSide.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s`,
   );

@@ -20,7 +20,7 @@ import { registerLandingRoute } from './data/landing-route.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
-import { lineWriter } from './log.ts';
+import { lineWriter, logAnswers } from './log.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -64,7 +64,8 @@ const needsApiKey = (url: string) =>
  * - `GET /dev/outbox` in local mode only.
  */
 export async function buildDataService(ctx: ServerContext, opts: DataServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, loggerInstance: ctx.log.requests('data') });
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, loggerInstance: ctx.log.requests('data'), disableRequestLogging: true });
+  logAnswers(app);
   endConnectionsOnClose(app);
   const schema = await readSchema(ownerSql(ctx.db));
 
@@ -72,8 +73,11 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
+  // The hooks every request passes are written with callbacks rather than as async
+  // functions: each async hook costs every request a promise and a turn of the microtask queue.
+
   // The app is served from another origin; answer CORS only for it.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (origin && isAppOrigin(ctx.config, origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -85,13 +89,18 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
     if (req.method === 'OPTIONS') return reply.code(204).send();
     if (needsApiKey(req.url)) {
       const key = req.headers.apikey;
-      checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
+      try {
+        checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
+      } catch (err) {
+        return done(err as Error);
+      }
     }
+    done();
   });
 
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     const at = nulInRequest(req);
-    if (at) throw new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request');
+    done(at ? new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request') : undefined);
   });
 
   const databaseAway = throttledLog(lineWriter(ctx.log, 'data'));

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pino from 'pino';
 
 /** Fields of a log entry beside its message; `component` names the part of the server that wrote it. */
@@ -59,20 +59,28 @@ const requestSerializers = {
   err: pino.stdSerializers.err,
 };
 
-// Should a handler ever log a request's headers or body itself, the credentials in them are blanked still.
+// Should a handler ever log a request's headers itself, the credentials in them are blanked still.
+// Only exact paths: a wildcard one is checked on every line, and every answer writes a line.
 const requestRedaction = {
-  paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.apikey', 'req.body', 'body', '*.password', '*.token'],
+  paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers.apikey'],
   censor: '[redacted]',
 };
 
 const requestChild = (logger: pino.Logger, component: string): FastifyBaseLogger =>
   logger.child({ component }, { serializers: requestSerializers, redact: requestRedaction });
 
+// Lines go out asynchronously: a busy server writes the lines of many requests in one call
+// instead of blocking each request on its own write to standard output. What is still buffered
+// is written before the process exits, a stop by signal included; only a kill loses it.
+const standardOutput = () => pino.destination({ dest: 1, sync: false });
+
 /**
  * Through pino, the logger Fastify uses: one JSON line an entry, to standard output. `LOG_LEVEL`
  * ("warn" for instance) quiets the request lines of a busy server.
  */
-export function pinoLog(logger: pino.Logger = pino({ base: undefined, level: process.env.LOG_LEVEL || 'info' })): ServerLog {
+export function pinoLog(
+  logger: pino.Logger = pino({ base: undefined, level: process.env.LOG_LEVEL || 'info' }, standardOutput()),
+): ServerLog {
   return {
     info: (msg, fields) => logger.info(fields, msg),
     warn: (msg, fields) => logger.warn(fields, msg),
@@ -103,4 +111,17 @@ export function lineWriter(log: ServerLog, component: string): (line: string) =>
     const m = /^\[([^\]]+)\] ([\s\S]*)$/.exec(line);
     log.warn(m ? m[2] : line, { component: m ? m[1] : component });
   };
+}
+
+/**
+ * One line for each answer a Fastify instance sends: its request id, method, URL (credentials
+ * blanked), status and time taken. Fastify's own pair of lines (one as a request arrives, one
+ * as it is answered) is turned off where this is used: at a morning peak the second line cost
+ * as much as the catalogue page it described.
+ */
+export function logAnswers(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }

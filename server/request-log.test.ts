@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 describe("the servers' request log", () => {
-  it('writes each request and its answer as JSON with the request id, and no credential', async () => {
+  it('writes each answer as one JSON line with its request, its id and its status, and no credential', async () => {
     const auth = { authorization: `Bearer ${BEARER}` };
     await data.inject({ method: 'GET', url: `/feed?apikey=${publicKey}`, headers: auth });
     await data.inject({ method: 'GET', url: `/auth/recover/redeem?token=${LINK_TOKEN}&next=%2Faccount` });
@@ -54,19 +54,18 @@ describe("the servers' request log", () => {
     await api.inject({ method: 'POST', url: '/api/orders/create', headers: auth, payload: { password: PASSWORD } });
 
     const entries = lines.map((l) => JSON.parse(l) as Record<string, any>);
-    const incoming = entries.filter((e) => e.msg === 'incoming request');
+    // One line an answer: Fastify's line as a request arrives is not written.
+    expect(entries.filter((e) => e.msg === 'incoming request')).toEqual([]);
     const completed = entries.filter((e) => e.msg === 'request completed');
-    expect(incoming.map((e) => [e.component, e.req.method, e.req.url])).toEqual([
+    expect(completed.map((e) => [e.component, e.req.method, e.req.url])).toEqual([
       ['data', 'GET', '/feed?apikey=[redacted]'],
       ['data', 'GET', '/auth/recover/redeem?token=[redacted]&next=%2Faccount'],
       ['data', 'POST', '/auth/sign-in'],
       ['service-api', 'GET', '/api/wallet/balance?token=[redacted]'],
       ['service-api', 'POST', '/api/orders/create'],
     ]);
-    expect(completed).toHaveLength(incoming.length);
-    for (const e of [...incoming, ...completed]) expect(e.reqId).toMatch(/^req-/);
-    // A request and its answer are told together by their id.
-    expect(completed.map((e) => e.reqId)).toEqual(incoming.map((e) => e.reqId));
+    for (const e of completed) expect(e.reqId).toMatch(/^req-/);
+    expect(new Set(completed.map((e) => `${e.component} ${e.reqId}`)).size).toBe(completed.length);
     expect(completed.every((e) => typeof e.res.statusCode === 'number' && typeof e.responseTime === 'number')).toBe(true);
 
     const written = lines.join('\n');

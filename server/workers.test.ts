@@ -143,6 +143,9 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
 
   it('one customer’s writes are counted once across both: the quota is shared, not per process', async () => {
     const s = await signInByPhone(servers[0], '9876544002');
+    // The quota counts per minute of the clock: start early in one, so the five writes share it.
+    const intoMinute = Date.now() % 60_000;
+    if (intoMinute > 50_000) await new Promise((r) => setTimeout(r, 60_000 - intoMinute + 50));
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
       const r = await httpOf(servers[i % 2]).post(
@@ -152,7 +155,6 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
       );
       statuses.push(r.status);
     }
-    // A minute may turn over during the run and let one more through, never one per process.
     expect(statuses.filter((x) => x === 429).length).toBeGreaterThanOrEqual(1);
     expect(statuses.slice(0, 4)).toEqual([200, 200, 200, 200]);
   });

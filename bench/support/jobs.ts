@@ -60,18 +60,31 @@ export interface LoadFigures {
   p99: number;
   errors: number;
   firstError: string;
+  /** CPU the client's own process spent in the timed window. */
+  cpuMs?: number;
 }
 
 const clientScript = fileURLToPath(new URL('./load-client.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
-/** Runs a job in its own Node process and resolves to the figures it prints. */
-export function runClient<T = LoadFigures>(job: ClientJob): Promise<T> {
+/**
+ * Runs a job in its own Node process and resolves to the figures it prints. `onMark` hears
+ * when the client's timed window starts and ends, for figures taken on this side meanwhile.
+ */
+export function runClient<T = LoadFigures>(job: ClientJob, onMark?: (mark: 'start' | 'end') => void): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [clientScript], { stdio: ['pipe', 'pipe', 'inherit'] });
     child.stdin.end(JSON.stringify(job));
     let out = '';
-    child.stdout.on('data', (d) => (out += d));
+    let seen = 0;
+    child.stdout.on('data', (d) => {
+      out += d;
+      for (let nl = out.indexOf('\n', seen); nl >= 0; nl = out.indexOf('\n', seen)) {
+        const mark = /^\{"mark":"(start|end)"\}$/.exec(out.slice(seen, nl))?.[1];
+        if (mark) onMark?.(mark as 'start' | 'end');
+        seen = nl + 1;
+      }
+    });
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`load client exited with ${code}`));

@@ -4,10 +4,11 @@
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
 import { pct, type ClientJob, type LoadFigures } from './jobs.ts';
 import { PreparedStatements } from '../../server/db/prepared.ts';
 import { answerBytes, type JsonRows } from '../../server/data/json-answers.ts';
+import { COMPRESS_MIN_BYTES, compressInPlace } from '../../server/data/compression.ts';
 
 // Before the timed window, the same load at full concurrency, untimed: both sides open their
 // whole connection pool and the code paths are compiled, as on a server that has been up a
@@ -27,7 +28,10 @@ async function timed(workers: number, seconds: number, one: (w: number) => Promi
   const latencies: number[] = [];
   let errors = 0;
   let firstError = '';
+  // The parent reads these to measure what the server spent in the same window.
+  process.stdout.write('{"mark":"start"}\n');
   const started = performance.now();
+  const cpu = process.cpuUsage();
   const end = started + seconds * 1000;
   await Promise.all(
     Array.from({ length: workers }, async (_, w) => {
@@ -44,6 +48,8 @@ async function timed(workers: number, seconds: number, one: (w: number) => Promi
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const spent = process.cpuUsage(cpu);
+  process.stdout.write('{"mark":"end"}\n');
   latencies.sort((a, b) => a - b);
   return {
     requests: latencies.length,
@@ -53,6 +59,7 @@ async function timed(workers: number, seconds: number, one: (w: number) => Promi
     p99: pct(latencies, 99),
     errors,
     firstError,
+    cpuMs: (spent.user + spent.system) / 1000,
   };
 }
 
@@ -345,7 +352,8 @@ function postBytes(url: string, headers: Record<string, string>, body: string): 
 
 // The very request the data API makes, sent by `pg` itself: the same one-trip text (session
 // check, claims and role, the JSON select; prepared once per connection, then executed by
-// name, as the data API does), and the same answer built and compressed for the client.
+// name, as the data API does), and the same answer built and compressed for the client by
+// the data API's own function.
 async function pgTrips(job: Extract<ClientJob, { kind: 'pg-trip' }>): Promise<LoadFigures> {
   const pool = new pg.Pool({ connectionString: job.databaseUrl, max: job.poolSize });
   const sessions = new WeakMap<pg.PoolClient, PreparedStatements>();
@@ -370,12 +378,7 @@ async function pgTrips(job: Extract<ClientJob, { kind: 'pg-trip' }>): Promise<Lo
       { text: '', params: [], documents: r.documents },
       `],"page":${JSON.stringify({ limit: r.keep, offset: 0, more: rows.rows > r.keep })}}`,
     );
-    const sent =
-      answer.length >= 1024
-        ? brotliCompressSync(answer, {
-            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: answer.length },
-          })
-        : answer;
+    const sent = answer.length >= COMPRESS_MIN_BYTES ? compressInPlace(answer, 'br') : answer;
     const body = JSON.parse(brotliDecompressSync(sent).toString('utf8')) as { data: unknown[] };
     if (body.data.length !== job.ordersEach) throw new Error('unexpected rows');
   };

@@ -12,7 +12,7 @@ export interface PeakCustomer {
 }
 
 /** One request kind alone at full speed, or the 6 AM mix. */
-export type PeakKind = 'health' | 'landing' | 'landing-304' | 'own-orders' | 'mix';
+export type PeakKind = 'health' | 'landing' | 'landing-304' | 'own-orders' | 'paid-order' | 'mix';
 
 export interface PeakJob {
   kind: PeakKind;
@@ -56,8 +56,7 @@ interface Answer {
   headers: http.IncomingHttpHeaders;
 }
 
-// Each simulated customer keeps one connection, as a phone does; its requests then reach one
-// server process in turn (the sandbox gateway keeps its orders in that process's memory).
+// Each simulated customer keeps one connection, as a phone does.
 function request(agent: http.Agent, method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
@@ -132,6 +131,46 @@ async function run(job: PeakJob): Promise<PeakFigures> {
         limit: 21,
       });
 
+    // An order created, paid at the sandbox's checkout and confirmed: the app's three round trips.
+    const paidOrder = async () => {
+      const items = [{ productId: pick(job.productIds), quantity: 1 + Math.floor(Math.random() * 3), subscription: null }];
+      const created = JSON.parse(
+        expect(
+          await request(
+            agent,
+            'POST',
+            `${job.api}/api/orders/create`,
+            { authorization: auth.authorization },
+            { items, addressId: c.addressId, paymentMethod: 'razorpay', useWallet: false, couponCode: null, customerEmail: '' },
+          ),
+          200,
+        ).body,
+      ) as { order: { id: string; razorpay_order_id: string } };
+      const paid = JSON.parse(
+        expect(
+          await request(
+            agent,
+            'POST',
+            `${job.api}/sandbox/pay`,
+            {},
+            { gatewayOrderId: created.order.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+          ),
+          200,
+        ).body,
+      ) as { paymentId: string; orderId: string; signature: string };
+      expect(
+        await request(
+          agent,
+          'POST',
+          `${job.api}/api/orders/confirm`,
+          { authorization: auth.authorization },
+          { orderId: created.order.id, paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature },
+        ),
+        200,
+      );
+      lastOrder.set(w, { id: created.order.id, step: 0 });
+    };
+
     switch (job.kind) {
       case 'health':
         return timed('health', async () => expect(await request(agent, 'GET', `${job.api}/health`, {}), 200));
@@ -144,6 +183,8 @@ async function run(job: PeakJob): Promise<PeakFigures> {
         });
       case 'own-orders':
         return timed('own orders', async () => expect(await ownOrders(), 200));
+      case 'paid-order':
+        return timed('order, paid', paidOrder);
     }
 
     // The 6 AM mix, by weight.
@@ -172,46 +213,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
         ),
       );
     }
-    if (roll < 90) {
-      return timed('order, paid', async () => {
-        const items = [{ productId: pick(job.productIds), quantity: 1 + Math.floor(Math.random() * 3), subscription: null }];
-        const created = JSON.parse(
-          expect(
-            await request(
-              agent,
-              'POST',
-              `${job.api}/api/orders/create`,
-              { authorization: auth.authorization },
-              { items, addressId: c.addressId, paymentMethod: 'razorpay', useWallet: false, couponCode: null, customerEmail: '' },
-            ),
-            200,
-          ).body,
-        ) as { order: { id: string; razorpay_order_id: string } };
-        const paid = JSON.parse(
-          expect(
-            await request(
-              agent,
-              'POST',
-              `${job.api}/sandbox/pay`,
-              {},
-              { gatewayOrderId: created.order.razorpay_order_id, outcome: 'paid', sendWebhook: false },
-            ),
-            200,
-          ).body,
-        ) as { paymentId: string; orderId: string; signature: string };
-        expect(
-          await request(
-            agent,
-            'POST',
-            `${job.api}/api/orders/confirm`,
-            { authorization: auth.authorization },
-            { orderId: created.order.id, paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature },
-          ),
-          200,
-        );
-        lastOrder.set(w, { id: created.order.id, step: 0 });
-      });
-    }
+    if (roll < 90) return timed('order, paid', paidOrder);
     const moving = lastOrder.get(w);
     if (!moving || moving.step >= STEPS.length) return timed('orders screen', async () => expect(await ownOrders(), 200));
     return timed('operator move', async () => {

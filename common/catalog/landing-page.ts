@@ -41,17 +41,19 @@ export type LandingRequestResult = { ok: true; request: LandingRequest } | { ok:
 
 const WHOLE = /^\d{1,6}$/;
 
+// One value of the query: null when absent, undefined when given more than once.
+function textOf(query: Record<string, unknown>, name: string): string | null | undefined {
+  const v = query[name];
+  if (v === undefined) return null;
+  return typeof v === 'string' ? v : undefined;
+}
+
 /** The request a query string names, or why it cannot be answered. Search text is trimmed and lower-cased. */
 export function parseLandingRequest(query: Record<string, unknown>): LandingRequestResult {
-  const text = (name: string): string | null | undefined => {
-    const v = query[name];
-    if (v === undefined) return null;
-    return typeof v === 'string' ? v : undefined;
-  };
-  const category = text('category');
-  const q = text('q');
-  const offsetText = text('offset');
-  const limitText = text('limit');
+  const category = textOf(query, 'category');
+  const q = textOf(query, 'q');
+  const offsetText = textOf(query, 'offset');
+  const limitText = textOf(query, 'limit');
   if (category === undefined || q === undefined || offsetText === undefined || limitText === undefined) {
     return { ok: false, message: 'Each of category, q, offset and limit may be given once' };
   }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Sql } from '../db/database.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
-import { bearerToken, checkedAccessToken, isSessionActive, type AccessClaims } from '../auth/tokens.ts';
+import { bearerToken, checkedAccessToken, SESSION_ENDED_CODE, sessionCheck, type AccessClaims } from '../auth/tokens.ts';
+import type { BoundStatement } from '../db/one-trip.ts';
 import { refuse } from './errors.ts';
 import { endpoints, type AnswerOf, type EndpointName, type InputOf } from '../../common/api/contract.ts';
 import { bodySchemas } from '../../common/api/body-schemas.ts';
@@ -80,10 +81,27 @@ export function callerOf(req: FastifyRequest): AccessClaims {
  * open when the money moves, not only when the request arrived.
  */
 export async function asCustomer<T>(deps: ApiDeps, claims: AccessClaims, fn: (tx: Sql, userId: string) => Promise<T>): Promise<T> {
-  return deps.ctx.db.as({ role: 'service' }, async (tx) => {
-    if (!(await isSessionActive(tx, claims))) throw refuse.sessionEnded();
-    return fn(tx, claims.accountId);
-  });
+  try {
+    return await deps.ctx.db.as({ role: 'service' }, (tx) => fn(tx, claims.accountId), [sessionCheck(claims)]);
+  } catch (err) {
+    if (sessionHasEnded(err)) throw refuse.sessionEnded();
+    throw err;
+  }
+}
+
+const sessionHasEnded = (err: unknown) => (err as { code?: unknown } | null)?.code === SESSION_ENDED_CODE;
+
+/**
+ * One statement as the signed-in customer, in one round trip with the check that their
+ * session still lasts: for a read that needs no transaction of its own around it.
+ */
+export async function readAsSignedIn<T>(deps: ApiDeps, claims: AccessClaims, stmt: BoundStatement): Promise<T[]> {
+  try {
+    return (await deps.ctx.db.runAs<T>({ role: 'customer', accountId: claims.accountId }, stmt, [sessionCheck(claims)])).rows;
+  } catch (err) {
+    if (sessionHasEnded(err)) throw refuse.sessionEnded();
+    throw err;
+  }
 }
 
 export const asService = <T>(deps: ApiDeps, fn: (tx: Sql) => Promise<T>) => deps.ctx.db.as({ role: 'service' }, fn);

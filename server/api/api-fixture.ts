@@ -96,7 +96,7 @@ export async function openApiFixture(
   const db = await openAt(where);
   const config = loadConfig({ API_PORT: '0', APP_PORT: '0', DATA_PORT: '0' });
   const logs: string[] = [];
-  const sandbox = sandboxGateway(config.razorpay);
+  const sandbox = sandboxGateway(config.razorpay, db);
   const clock = { now: FIXED_NOW };
   const app = await buildServiceApi(
     { config, db, log: lineLog((l) => logs.push(l)) },

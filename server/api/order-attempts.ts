@@ -1,9 +1,12 @@
-import type { OrderLineInput } from '../../common/api/schemas.ts';
-import { asService, type ApiDeps } from './api-deps.ts';
+import type { CreateOrderInput, OrderLineInput } from '../../common/api/schemas.ts';
+import type { CreatedOrder } from '../../common/api/answers.ts';
+import type { AccessClaims } from '../auth/tokens.ts';
+import type { ApiDeps } from './api-deps.ts';
 import { refuse } from './errors.ts';
 import { endUnpaidOrder } from './order-expiry.ts';
+import { createOrder, EarlierAttempts } from './orders.ts';
 import { orderNumber } from '../../common/catalog/order-number.ts';
-import { pendingOrdersOf, storedLines, type OrderRow } from './store/order-store.ts';
+import { storedLines } from './store/order-store.ts';
 
 type CartLine = Pick<OrderLineInput, 'productId' | 'quantity'> & {
   subscription: { duration: string; startDate: string } | null;
@@ -26,13 +29,19 @@ export function sameCart(a: readonly CartLine[], b: readonly CartLine[]): boolea
  * waiting for its payment is ended first, so one purchase never leaves an unpaid twin waiting
  * for the sweep, and its wallet part is free for the new attempt. The gateway is asked first:
  * when the earlier attempt was paid after all it is confirmed, and the new attempt is refused
- * so the customer is not charged twice.
+ * so the customer is not charged twice. The twins are looked for inside the new order's own
+ * transaction, so the usual checkout (none waiting) costs no transaction of its own.
  */
-export async function endEarlierAttempts(deps: ApiDeps, userId: string, items: readonly OrderLineInput[]): Promise<void> {
-  const pending = await asService(deps, (tx) => pendingOrdersOf(tx, userId, 20));
-  const earlier = pending.filter((o: OrderRow) => sameCart(storedLines(o), items));
-  for (const order of earlier) {
-    const end = await endUnpaidOrder(deps, order);
-    if (end === 'confirmed') throw refuse.earlierAttemptPaid(orderNumber(order.id));
+export async function placeOrder(deps: ApiDeps, claims: AccessClaims, input: CreateOrderInput): Promise<{ order: CreatedOrder }> {
+  try {
+    return await createOrder(deps, claims, input, (pending) => pending.filter((o) => sameCart(storedLines(o), input.items)));
+  } catch (err) {
+    if (!(err instanceof EarlierAttempts)) throw err;
+    for (const order of err.orders) {
+      const end = await endUnpaidOrder(deps, order);
+      if (end === 'confirmed') throw refuse.earlierAttemptPaid(orderNumber(order.id));
+    }
+    // An attempt left pending (the gateway could not be asked) does not hold the new one back.
+    return createOrder(deps, claims, input);
   }
 }

@@ -199,6 +199,19 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       expect((await f.call('GET', '/api/wallet/balance', carl)).status).toBe(401);
     });
 
+    it('refuses to confirm or look up an order once its session has ended', async () => {
+      const erin = await f.customer('erin');
+      const o = (await order(erin)).body.order;
+      const paid = await pay(o.razorpay_order_id);
+      await f.db.query('UPDATE auth.sessions SET ended_at = now() WHERE account_id = $1', [erin.id]);
+      const ended = { status: 401, body: { error: 'Your session has ended. Please sign in again' } };
+      expect(
+        await f.call('POST', '/api/orders/confirm', erin, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature }),
+      ).toEqual(ended);
+      expect(await f.call('POST', '/api/orders/state', erin, { orderId: o.id })).toEqual(ended);
+      expect((await f.db.query('SELECT status FROM public.orders WHERE id = $1', [o.id])).rows[0]).toEqual({ status: 'pending' });
+    });
+
     it("refuses to confirm or cancel another customer's order", async () => {
       const o = (await order(ann)).body.order;
       const paid = await pay(o.razorpay_order_id);

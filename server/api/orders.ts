@@ -3,7 +3,7 @@ import { readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
-import { asCustomer, asService, type ApiDeps } from './api-deps.ts';
+import { asCustomer, readAsSignedIn, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
 import { refuse } from './errors.ts';
 import { priceLines } from './order-pricing.ts';
@@ -13,7 +13,7 @@ import { orderNumber } from '../../common/catalog/order-number.ts';
 import type { CreatedOrder } from '../../common/api/answers.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { serviceToday } from './service-day.ts';
-import { ownAddress, productsByIds, profileName, settingValues, verifiedPhone } from './store/catalog-store.ts';
+import { checkoutFacts, ownAddress, productsByIds } from './store/catalog-store.ts';
 import { redeem, releaseRedemption } from './store/coupon-store.ts';
 import {
   insertOrder,
@@ -22,12 +22,13 @@ import {
   lockOwnOrder,
   markCancelled,
   markPaid,
-  readOwnOrder,
-  setGatewayOrderId,
+  ownOrderStatement,
+  pendingOrdersOf,
+  recordGatewayOrder,
   storedLines,
   type OrderRow,
 } from './store/order-store.ts';
-import { insertGatewayOrder, paymentRecord, recordPayment } from './store/payment-store.ts';
+import { paymentRecord, recordPayment } from './store/payment-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
 
 function answer(order: OrderRow, keyId: string): { order: CreatedOrder } {
@@ -41,17 +42,39 @@ function answer(order: OrderRow, keyId: string): { order: CreatedOrder } {
   };
 }
 
-export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: CreateOrderInput): Promise<{ order: CreatedOrder }> {
+/** Unpaid orders of the same cart found while placing a new one: they are ended first. */
+export class EarlierAttempts extends Error {
+  override name = 'EarlierAttempts';
+  constructor(readonly orders: OrderRow[]) {
+    super('earlier attempts of this cart are still waiting for their payment');
+  }
+}
+
+/**
+ * Places an order. With `earlierOf`, the customer's pending orders it picks out are refused
+ * as `EarlierAttempts` before anything is written, for the caller to end them and try again.
+ */
+export async function createOrder(
+  deps: ApiDeps,
+  claims: AccessClaims,
+  input: CreateOrderInput,
+  earlierOf?: (pending: OrderRow[]) => OrderRow[],
+): Promise<{ order: CreatedOrder }> {
   const now = deps.now();
   const order = await asCustomer(deps, claims, async (tx, userId) => {
     // The wallet lock comes first: it queues this customer's money moves one behind another.
     const wallet = await lockWallet(tx, userId);
+    if (earlierOf) {
+      const earlier = earlierOf(await pendingOrdersOf(tx, userId, 20));
+      if (earlier.length) throw new EarlierAttempts(earlier);
+    }
+    const facts = await checkoutFacts(tx, userId, ['free_trial_days', HANDLING_FEE_SETTING]);
     // Riders call the number on the order; only one proved by code will do.
-    if (!(await verifiedPhone(tx, userId))) throw refuse.phoneMissing();
+    if (!facts.phone) throw refuse.phoneMissing();
     const address = await ownAddress(tx, userId, input.addressId);
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
-    const settings = await settingValues(tx, ['free_trial_days', HANDLING_FEE_SETTING]);
+    const settings = facts.settings;
     const products = await productsByIds(
       tx,
       input.items.map((i) => i.productId),
@@ -63,7 +86,7 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
     const walletUsed = walletDeduction(bill.totalPrice, wallet.balance, input.useWallet);
     const due = amountDue(bill.totalPrice, walletUsed);
     const final = input.paymentMethod === 'cod' || due === 0;
-    const name = (await profileName(tx, userId)).trim() || address.name;
+    const name = facts.fullName.trim() || address.name;
     const row = await insertOrder(tx, {
       userId,
       lines,
@@ -102,17 +125,7 @@ export async function createOrder(deps: ApiDeps, claims: AccessClaims, input: Cr
     await asCustomer(deps, claims, (tx, userId) => cancelPending(tx, userId, order.id));
     throw refuse.gatewayUnavailable();
   }
-  const updated = await asService(deps, async (tx) => {
-    await insertGatewayOrder(tx, {
-      id: gatewayOrderId,
-      purpose: 'order',
-      user_id: order.user_id,
-      order_id: order.id,
-      amount_paise: toPaise(order.amount_due),
-      currency: 'INR',
-    });
-    return setGatewayOrderId(tx, order.id, gatewayOrderId);
-  });
+  const updated = await recordGatewayOrder(deps.ctx.db, order, gatewayOrderId, toPaise(order.amount_due));
   return answer(updated, deps.gateway.keyId);
 }
 
@@ -124,7 +137,7 @@ export interface ConfirmInput {
 }
 
 export async function confirmOrder(deps: ApiDeps, claims: AccessClaims, input: ConfirmInput): Promise<{ order: OrderRow }> {
-  const order = await asCustomer(deps, claims, (tx, userId) => readOwnOrder(tx, userId, input.orderId));
+  const [order] = await readAsSignedIn<OrderRow>(deps, claims, ownOrderStatement(claims.accountId, input.orderId));
   if (!order) throw refuse.notFound('Order');
   if (order.status === 'confirmed' && order.payment_id === input.paymentId) return { order };
   if (order.status !== 'pending') throw order.status === 'confirmed' ? refuse.paymentUsed() : refuse.orderNotPending();
@@ -146,7 +159,7 @@ const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'cap
  * asked leaves the order pending: the answer is the stored state, never a guess.
  */
 export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: string): Promise<{ order: OrderRow }> {
-  const order = await asCustomer(deps, claims, (tx, userId) => readOwnOrder(tx, userId, orderId));
+  const [order] = await readAsSignedIn<OrderRow>(deps, claims, ownOrderStatement(claims.accountId, orderId));
   if (!order) throw refuse.notFound('Order');
   if (order.status !== 'pending' || !order.gateway_order_id) return { order };
   let taken: GatewayPayment | undefined;
@@ -200,9 +213,9 @@ export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payme
     });
     return order;
   }
-  await markPaid(tx, order.id, payment.id);
+  const paid = await markPaid(tx, order.id, payment.id);
   await insertSubscriptions(tx, order, storedLines(order));
-  return (await lockOrder(tx, order.id))!;
+  return paid;
 }
 
 /**

@@ -32,7 +32,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       });
       const o = created.body.order;
       const paid = await pay(o.razorpay_order_id);
-      const hook = f.sandbox.webhookFor(paid.paymentId)!;
+      const hook = (await f.sandbox.webhookFor(paid.paymentId))!;
       const first = await webhook(hook.body, hook.headers);
       expect(first.json()).toEqual({ handled: 'order' });
       expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'seen' });
@@ -68,7 +68,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       const o = await onlineOrder(bob);
       const paid = await pay(o.razorpay_order_id);
       // Sent while the payment was only authorised, delivered after the app confirmed (and captured) it.
-      const late = f.sandbox.webhookFor(paid.paymentId)!;
+      const late = (await f.sandbox.webhookFor(paid.paymentId))!;
       expect(JSON.parse(late.body).event).toBe('payment.authorized');
       expect(
         (await f.call('POST', '/api/orders/confirm', bob, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status,
@@ -88,7 +88,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         signature: paid.signature,
       });
       expect(late).toEqual({ status: 409, body: { error: 'This order can no longer be paid' } });
-      const hook = f.sandbox.webhookFor(paid.paymentId)!;
+      const hook = (await f.sandbox.webhookFor(paid.paymentId))!;
       expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'not_captured' });
       expect((await f.sandbox.fetchPayment(paid.paymentId))?.status).toBe('authorized');
       expect(f.logs).toContain(
@@ -97,7 +97,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
 
       // Captured all the same (an account that captures by itself): recorded, not revived.
       await f.sandbox.capture(paid.paymentId, 5500, 'INR');
-      const captured = f.sandbox.webhookFor(paid.paymentId)!;
+      const captured = (await f.sandbox.webhookFor(paid.paymentId))!;
       expect((await webhook(captured.body, captured.headers)).json()).toEqual({ handled: 'order' });
       expect((await attention()).paidButNotConfirmed).toEqual([{ paymentId: paid.paymentId, orderId: o.id, amountPaise: 5500 }]);
       const row = await f.db.query('SELECT status FROM public.orders WHERE id = $1', [o.id]);
@@ -105,7 +105,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
     });
 
     it('refuses a body that does not match its signature', async () => {
-      const hook = f.sandbox.webhookFor((await pay((await f.sandbox.createOrder(500, 'x', {})).id)).paymentId)!;
+      const hook = (await f.sandbox.webhookFor((await pay((await f.sandbox.createOrder(500, 'x', {})).id)).paymentId))!;
       const forged = hook.body.replace('"amount":500', '"amount":5');
       expect((await webhook(forged, hook.headers)).statusCode).toBe(400);
       expect((await webhook(hook.body, { ...hook.headers, 'x-razorpay-signature': 'ab'.repeat(32) })).statusCode).toBe(400);
@@ -150,7 +150,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       const paid = await pay(quote.body.razorpayOrderId);
 
       // The payment's webhook arrives before the booking: operators can see the money waiting.
-      const hook = f.sandbox.webhookFor(paid.paymentId)!;
+      const hook = (await f.sandbox.webhookFor(paid.paymentId))!;
       expect((await webhook(hook.body, hook.headers)).json()).toEqual({ handled: 'laundry' });
       expect((await attention()).unbookedLaundry).toEqual([expect.objectContaining({ paymentId: paid.paymentId, amountPaise: 17000 })]);
 

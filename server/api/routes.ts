@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { asCustomer, callerOf, customerGroup, serve, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
-import { cancelOrder, confirmOrder, createOrder, orderState } from './orders.ts';
-import { endEarlierAttempts } from './order-attempts.ts';
+import { cancelOrder, confirmOrder, orderState } from './orders.ts';
+import { placeOrder } from './order-attempts.ts';
 import { laundryPaymentOrder, createBooking } from './laundry.ts';
 import { pauseDates, reportDelivery, resumeDates } from './subscriptions.ts';
 import { handleWebhook } from './webhook.ts';
@@ -51,11 +51,8 @@ function signedInRoutes(app: FastifyInstance, deps: ApiDeps): void {
     });
   });
 
-  serve(app, 'createOrder', async (input, req) => {
-    // A checkout tried again from the same cart first ends the earlier attempt left unpaid.
-    await endEarlierAttempts(deps, callerOf(req).accountId, input.items);
-    return createOrder(deps, callerOf(req), input);
-  });
+  // A checkout tried again from the same cart first ends the earlier attempt left unpaid.
+  serve(app, 'createOrder', (input, req) => placeOrder(deps, callerOf(req), input));
   serve(app, 'confirmOrder', (input, req) => confirmOrder(deps, callerOf(req), input));
   serve(app, 'cancelOrder', (input, req) => cancelOrder(deps, callerOf(req), input.orderId));
   serve(app, 'orderState', (input, req) => orderState(deps, callerOf(req), input.orderId));

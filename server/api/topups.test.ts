@@ -53,8 +53,9 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
         signature: paid.signature,
         razorpayOrderId: paid.orderId,
       });
-    const hook = f.sandbox.webhookFor(paid.paymentId)!;
-    const answers = await Promise.all([confirm(), confirm(), webhook(hook), confirm(), webhook(f.sandbox.webhookFor(paid.paymentId)!)]);
+    const hook = (await f.sandbox.webhookFor(paid.paymentId))!;
+    const again = (await f.sandbox.webhookFor(paid.paymentId))!;
+    const answers = await Promise.all([confirm(), confirm(), webhook(hook), confirm(), webhook(again)]);
 
     const confirms = [answers[0], answers[1], answers[3]] as Array<{ status: number; body: any }>;
     expect(confirms.map((a) => a.status)).toEqual([200, 200, 200]);
@@ -69,7 +70,7 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
   it('is credited by the gateway notification alone when the app never comes back', async () => {
     const created = await f.call('POST', '/api/wallet/topup', bob, { amount: 200 });
     const paid = await pay(created.body.razorpayOrderId);
-    expect((await webhook(f.sandbox.webhookFor(paid.paymentId)!)).json()).toEqual({ handled: 'topup' });
+    expect((await webhook((await f.sandbox.webhookFor(paid.paymentId))!)).json()).toEqual({ handled: 'topup' });
     expect(await balance(bob)).toBe(200);
     // The app's late confirmation changes nothing.
     const late = await f.call('POST', '/api/wallet/topup/confirm', bob, {

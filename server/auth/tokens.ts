@@ -1,5 +1,6 @@
 import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Sql } from '../db/database.ts';
+import type { BoundStatement } from '../db/one-trip.ts';
 
 /** What an access token says about its bearer. */
 export interface AccessClaims {
@@ -61,11 +62,17 @@ const VERIFIED_SECONDS = 60;
 const VERIFIED_MAX = 20_000;
 const verified = new Map<string, { claims: AccessClaims; until: number; secret: string }>();
 
+/** The claims of a token whose signature passed lately and is still in date; undefined if it must be checked. */
+export function recentlyCheckedToken(token: string, secret: string): AccessClaims | undefined {
+  const hit = verified.get(token);
+  return hit && hit.until > Date.now() && hit.secret === secret ? hit.claims : undefined;
+}
+
 /** `verifyAccessToken`, remembering a token that passed for a minute (never past its expiry). */
 export async function checkedAccessToken(token: string, secret: string): Promise<AccessClaims> {
   const now = Date.now();
-  const hit = verified.get(token);
-  if (hit && hit.until > now && hit.secret === secret) return hit.claims;
+  const hit = recentlyCheckedToken(token, secret);
+  if (hit) return hit;
   let claims: AccessClaims;
   try {
     claims = await verifyAccessToken(token, secret);
@@ -86,6 +93,19 @@ export async function isSessionActive(tx: Sql, claims: AccessClaims): Promise<bo
   ]);
   return r.rows.length === 1;
 }
+
+/**
+ * The same question as a statement that raises SL401 when the session has ended, for a
+ * caller that sends it along with other statements in one round trip. It runs as the owner.
+ */
+export const sessionCheck = (claims: AccessClaims): BoundStatement => ({
+  text: 'SELECT app.require_session($1, $2)',
+  params: [claims.sessionId, claims.accountId],
+  prepare: true,
+});
+
+/** The code `sessionCheck` raises with. */
+export const SESSION_ENDED_CODE = 'SL401';
 
 /** Parses `Authorization: Bearer <token>`; anything else is no token. */
 export function bearerToken(header: string | undefined): string | undefined {

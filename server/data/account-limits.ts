@@ -1,12 +1,14 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { requestCaller } from './caller.ts';
+import { requestCaller, type RequestCaller } from './caller.ts';
 import { refuse } from './errors.ts';
 
 const REFUSAL_PAUSE_MS = 1000;
 const STATEMENTS_AT_ONCE = 2;
 const WRITE_BURST = 30;
 const WRITE_PATHS = new Set(['/data/insert', '/data/update', '/data/upsert', '/data/delete']);
+
+type Done = (err?: Error) => void;
 
 export interface Bucket {
   tokens: number;
@@ -46,18 +48,27 @@ export function accountLimits(config: ServerConfig) {
    * land in its first second. A refusal is answered after a pause, so that a client firing
    * again at once slows itself.
    */
-  async function admit(req: FastifyRequest): Promise<void> {
-    if (!req.url.startsWith('/data/') || !req.headers.authorization) return;
-    const { claims } = await requestCaller(config, req);
-    if (!claims) return;
+  // Written with a callback rather than as an async hook: a request that passes (nearly all
+  // of them) goes on at once, without a promise and a turn of the microtask queue.
+  function admit(req: FastifyRequest, _reply: FastifyReply, done: Done): void {
+    if (!req.url.startsWith('/data/') || !req.headers.authorization) return done();
+    let found: RequestCaller | Promise<RequestCaller>;
+    try {
+      found = requestCaller(config, req);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (found instanceof Promise) found.then((c) => decide(req, c, done), done);
+    else decide(req, found, done);
+  }
+  function decide(req: FastifyRequest, { claims }: RequestCaller, done: Done): void {
+    if (!claims) return done();
     const rate = limits.requestsPerSecond;
     const ok =
       take('r:' + claims.accountId, rate, rate * 2) &&
       (!WRITE_PATHS.has(req.url.split('?')[0]) || take('w:' + claims.accountId, limits.writesPerMinute / 60, WRITE_BURST));
-    if (!ok) {
-      await new Promise((r) => setTimeout(r, REFUSAL_PAUSE_MS));
-      throw refuse.tooMany('Too many requests at once. Please try again in a moment.', 1);
-    }
+    if (ok) return done();
+    setTimeout(() => done(refuse.tooMany('Too many requests at once. Please try again in a moment.', 1)), REFUSAL_PAUSE_MS);
   }
 
   // A few statements of one account at a time reach the database; the rest wait in that

@@ -52,6 +52,37 @@ describe('answers of the data service', () => {
     }
   });
 
+  it('compresses an answer too large to compress in place on the thread pool, to the same rows', async () => {
+    const s = await signInByPhone(svc, '9876522002');
+    const long = 'Lane by the temple, Baner Road, Pune '.repeat(13);
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      user_id: s.user.id,
+      name: `Home ${i}`,
+      address_line1: long,
+      address_line2: long,
+    }));
+    await http.post('/data/insert', { table: 'user_addresses', rows, returning: false }, s.access_token);
+    const read = (encoding: string) =>
+      fetch(svc.url + '/data/query', {
+        method: 'POST',
+        headers: {
+          apikey: svc.config.publicKey,
+          authorization: `Bearer ${s.access_token}`,
+          'content-type': 'application/json',
+          'accept-encoding': encoding,
+        },
+        body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
+      });
+    const plain = Buffer.from(await (await read('identity')).arrayBuffer());
+    expect(plain.length).toBeGreaterThan(40 * 1024);
+    for (const encoding of ['br', 'gzip']) {
+      const res = await read(encoding);
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(Number(res.headers.get('content-length'))).toBeLessThan(plain.length / 10);
+      expect(await res.json()).toEqual(JSON.parse(plain.toString()));
+    }
+  });
+
   it('answers a long read of rows with documents with the very bytes the object rows print', async () => {
     const s = await signInByPhone(svc, '9876522002');
     // Orders, since they hold documents: some print as they stand, some (1.50) only once parsed.

@@ -2,7 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Caller, Database, Sql } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { BoundStatement } from '../db/one-trip.ts';
-import { bearerToken, checkedAccessToken, InvalidTokenError, isSessionActive, type AccessClaims } from '../auth/tokens.ts';
+import {
+  bearerToken,
+  checkedAccessToken,
+  InvalidTokenError,
+  isSessionActive,
+  recentlyCheckedToken,
+  type AccessClaims,
+} from '../auth/tokens.ts';
 import { refuse } from './errors.ts';
 
 /** The owner's connection seen as a statement runner, for reads outside a caller's transaction. */
@@ -39,24 +46,44 @@ async function requireSession(db: Database, claims: AccessClaims): Promise<void>
   if (!(await isSessionActive(ownerSql(db), claims))) throw refuse.unauthorized('Session has ended', 'session_ended');
 }
 
+export interface RequestCaller {
+  caller: Caller;
+  claims: AccessClaims | null;
+  checks: readonly BoundStatement[];
+}
+
+const SIGNED_OUT: RequestCaller = { caller: { role: 'anon' }, claims: null, checks: [] };
+
+const asCustomer = (claims: AccessClaims): RequestCaller => ({
+  caller: { role: 'customer', accountId: claims.accountId },
+  claims,
+  checks: [{ text: 'SELECT app.require_session($1, $2)', params: [claims.sessionId, claims.accountId], prepare: true }],
+});
+
+// The account's limits and the route both ask who the caller is; the token is read once.
+const known = new WeakMap<FastifyRequest, RequestCaller | Promise<RequestCaller>>();
+
 /**
  * A data request's caller from its token, without a round trip of its own: the session
- * check comes back as a statement that runs in the request's own round trip.
+ * check comes back as a statement that runs in the request's own round trip. A token whose
+ * signature passed lately answers at once, without a promise; its session is still checked
+ * by that statement on every request.
  */
-export async function requestCaller(
-  config: ServerConfig,
-  req: FastifyRequest,
-): Promise<{ caller: Caller; claims: AccessClaims | null; checks: BoundStatement[] }> {
-  const header = req.headers.authorization;
-  if (header === undefined || header === '') return { caller: { role: 'anon' }, claims: null, checks: [] };
+export function requestCaller(config: ServerConfig, req: FastifyRequest): RequestCaller | Promise<RequestCaller> {
+  let found = known.get(req);
+  if (found === undefined) {
+    found = callerFromHeader(config, req.headers.authorization);
+    known.set(req, found);
+  }
+  return found;
+}
+
+function callerFromHeader(config: ServerConfig, header: string | undefined): RequestCaller | Promise<RequestCaller> {
+  if (header === undefined || header === '') return SIGNED_OUT;
   const token = bearerToken(header);
   if (!token) throw refuse.unauthorized('Malformed authorization header', 'invalid_token');
-  const claims = await verifiedClaims(config, token);
-  return {
-    caller: { role: 'customer', accountId: claims.accountId },
-    claims,
-    checks: [{ text: 'SELECT app.require_session($1, $2)', params: [claims.sessionId, claims.accountId], prepare: true }],
-  };
+  const recent = recentlyCheckedToken(token, config.jwtSecret);
+  return recent ? asCustomer(recent) : verifiedClaims(config, token).then(asCustomer);
 }
 
 /** Who a request runs as: a customer when it carries a valid token, else signed out. */

@@ -1,40 +1,57 @@
 import type { FastifyInstance } from 'fastify';
-import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { pickEncoding } from '../http/encoding.ts';
 
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
 // Below this, the headers cost more than compression saves.
-const MIN_BYTES = 1024;
+export const COMPRESS_MIN_BYTES = 1024;
+const MIN_BYTES = COMPRESS_MIN_BYTES;
 // Up to this, compressing in place (tens of microseconds) is cheaper than the hand-off to the
 // thread pool; above it, the work would hold every other request of this process back.
 const IN_PLACE_MAX_BYTES = 32 * 1024;
 
+const brotliOptions = (bytes: Buffer) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+});
+
+/**
+ * A small answer compressed as the data API sends it. Brotli at its fastest setting shrinks
+ * row lists about 10-fold at ~2 µs per KB, less than gzip at level 1 costs; the settings
+ * above it cost up to three times as much for under a tenth fewer bytes, which a phone does
+ * not notice on an answer of a few KB.
+ */
+export function compressInPlace(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br' ? brotliCompressSync(bytes, brotliOptions(bytes)) : gzipSync(bytes, { level: 1 });
+}
+
 /**
  * Compresses JSON answers (text, or the bytes of a read answer) for clients that take it.
- * Brotli at its fastest setting shrinks row lists about 25-fold at ~0.6 µs per KB, half of
- * what gzip at level 1 costs for a larger result. Large answers are compressed off the event
- * loop. An answer that comes compressed already (the held catalogue) is left as it is.
+ * Large answers are compressed off the event loop. An answer that comes compressed already
+ * (the held catalogue) is left as it is. The hook takes a callback: a promise and a turn of
+ * the microtask queue for every answer would cost more than compressing a small one.
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || payload.length < MIN_BYTES) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || payload.length < MIN_BYTES) return done(null, payload);
+    if (reply.getHeader('content-encoding')) return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
     reply.header('Vary', appendVary(reply.getHeader('vary'), 'Accept-Encoding'));
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (encoding === 'identity') return payload;
+    if (encoding === 'identity') return done(null, payload);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const inPlace = bytes.length <= IN_PLACE_MAX_BYTES;
-    if (encoding === 'br') {
-      const options = { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } };
-      return inPlace ? brotliCompressSync(bytes, options) : brotliAsync(bytes, options);
+    if (bytes.length <= IN_PLACE_MAX_BYTES) {
+      let out: Buffer;
+      try {
+        out = compressInPlace(bytes, encoding);
+      } catch (err) {
+        return done(err as Error);
+      }
+      return done(null, out);
     }
-    return inPlace ? gzipSync(bytes, { level: 1 }) : gzipAsync(bytes, { level: 1 });
+    const sent = (err: Error | null, out: Buffer) => (err ? done(err) : done(null, out));
+    if (encoding === 'br') brotliCompress(bytes, brotliOptions(bytes), sent);
+    else gzip(bytes, { level: 1 }, sent);
   });
 }
 

@@ -33,6 +33,8 @@ interface Held {
   byCategory: Map<string, Record<string, unknown>[]>;
   fingerprint: string;
   answers: Map<string, Promise<HeldAnswer>>;
+  /** The answers of `answers` that are built, by the same key. */
+  built: Map<string, HeldAnswer>;
   /** Other reads of the catalogue held with it (the painted screens'), by their key. */
   reads: Map<string, Promise<unknown>>;
 }
@@ -97,7 +99,7 @@ export class LandingCopy {
       list.push(p);
     }
     const fingerprint = createHash('sha1').update(JSON.stringify(rows)).digest('base64url');
-    return { version, at: Date.now(), rows, byCategory, fingerprint, answers: new Map(), reads: new Map() };
+    return { version, at: Date.now(), rows, byCategory, fingerprint, answers: new Map(), built: new Map(), reads: new Map() };
   }
 
   /** The catalogue as held, read when there is none (one read shared by all who wait for it). */
@@ -140,16 +142,38 @@ export class LandingCopy {
     );
   }
 
+  /**
+   * The page when it is held and current, at once; undefined when it must be read or built
+   * first (`answer`). Most reads of a busy catalogue end here, without a promise.
+   */
+  heldAnswer(request: LandingRequest): HeldAnswer | undefined {
+    const held = this.held;
+    if (!held || held.version !== this.version) return undefined;
+    const found = held.built.get(keyOf(request));
+    if (found && Date.now() - held.at > RECHECK_MS) this.recheck(held);
+    return found;
+  }
+
   /** The answer for one page: built on first ask after a change, then held. */
   async answer(request: LandingRequest): Promise<HeldAnswer> {
     const held = await this.current();
     const key = keyOf(request);
     let built = held.answers.get(key);
     if (!built) {
-      if (held.answers.size >= ANSWERS_KEPT) held.answers.delete(held.answers.keys().next().value!);
-      built = build(held, request);
-      held.answers.set(key, built);
-      built.catch(() => held.answers.delete(key));
+      if (held.answers.size >= ANSWERS_KEPT) {
+        const oldest = held.answers.keys().next().value!;
+        held.answers.delete(oldest);
+        held.built.delete(oldest);
+      }
+      const making = build(held, request);
+      built = making;
+      held.answers.set(key, making);
+      making.then(
+        (answer) => {
+          if (held.answers.get(key) === making) held.built.set(key, answer);
+        },
+        () => held.answers.delete(key),
+      );
     }
     return built;
   }

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { checkApiKey } from './caller.ts';
 import { lineWriter } from '../log.ts';
 import { DataServiceError } from './errors.ts';
-import { acquireLandingCopy } from './landing-copy.ts';
+import { acquireLandingCopy, type HeldAnswer } from './landing-copy.ts';
 import { pickEncoding } from '../http/encoding.ts';
 import { appendVary } from './compression.ts';
 import { parseLandingRequest } from '../../common/catalog/landing-page.ts';
 
 // How long a browser or a cache may keep the answer without asking again.
 const FRESH_SECONDS = 60;
+const CACHE_CONTROL = `public, max-age=${FRESH_SECONDS}`;
 
 /**
  * One page of the landing catalogue (active categories in order, and one category's landing
@@ -21,18 +22,24 @@ const FRESH_SECONDS = 60;
 export function registerLandingRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { copy, release } = acquireLandingCopy(ctx.db, lineWriter(ctx.log, 'landing'));
   app.addHook('onClose', release);
-  app.get('/data/landing', async (req, reply) => {
-    const query = (req.query ?? {}) as Record<string, unknown>;
-    const key = query.apikey ?? req.headers.apikey;
-    checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
-    const parsed = parseLandingRequest(query);
-    if (!parsed.ok) throw new DataServiceError(400, `Invalid request: ${parsed.message}`, 'bad_request');
-    const held = await copy.answer(parsed.request);
-    reply.header('ETag', held.etag).header('Cache-Control', `public, max-age=${FRESH_SECONDS}`);
+  const send = (req: FastifyRequest, reply: FastifyReply, held: HeldAnswer) => {
+    reply.header('ETag', held.etag).header('Cache-Control', CACHE_CONTROL);
     reply.header('Vary', appendVary(reply.getHeader('vary'), 'Accept-Encoding'));
     if (req.headers['if-none-match'] === held.etag) return reply.code(304).send();
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.type('application/json; charset=utf-8').send(held.bodies[encoding]);
+  };
+  // Not an async handler: a page held ready is sent in the same turn it was asked for, so a
+  // crowd reading the catalogue costs each request as little of the event loop as it can.
+  app.get('/data/landing', (req, reply) => {
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const key = query.apikey ?? req.headers.apikey;
+    checkApiKey(ctx.config, typeof key === 'string' ? key : undefined);
+    const parsed = parseLandingRequest(query);
+    if (!parsed.ok) throw new DataServiceError(400, `Invalid request: ${parsed.message}`, 'bad_request');
+    const held = copy.heldAnswer(parsed.request);
+    if (held) return send(req, reply, held);
+    return copy.answer(parsed.request).then((built) => send(req, reply, built));
   });
 }

@@ -3,9 +3,10 @@ import { mkdirSync } from 'node:fs';
 import pg from 'pg';
 import { holdDataFolder, type FolderHold } from './folder-lock.ts';
 import { PgListener, quoteIdent, type ListenerStatus } from './pg-listener.ts';
-import { faultSummary, throttledLog } from './faults.ts';
-import type { BoundStatement } from './one-trip.ts';
+import { faultSummary, isDatabaseUnavailable, throttledLog } from './faults.ts';
+import { inlineParams, type BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
+import { ChangeRelay, mayWrite, RELAY_BATCH } from './change-relay.ts';
 
 /** The part of a connection a data-access module needs: one statement at a time. */
 export interface Sql {
@@ -27,8 +28,12 @@ export interface Database {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[]; rowCount: number }>;
   /** One transaction as the owner. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
-  /** One transaction as `caller`: role and claims are set first, both local to it. */
-  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * One transaction as `caller`: role and claims are set first, both local to it. `checks`
+   * run before that as the owner (any of them may raise to refuse); on a server they travel
+   * with the transaction's start and the caller in one round trip.
+   */
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, checks?: BoundStatement[]): Promise<T>;
   /**
    * One statement as `caller`, in a single round trip: `checks` run first as the owner (any
    * of them may raise to refuse), then the caller is set, then the statement, all in one
@@ -66,7 +71,8 @@ const callerStatement = (caller: Caller): BoundStatement => ({
   prepare: true,
 });
 
-async function setCaller(tx: Sql, caller: Caller): Promise<void> {
+async function setCaller(tx: Sql, caller: Caller, checks: BoundStatement[] = []): Promise<void> {
+  for (const check of checks) await tx.query(check.text, check.params);
   const { text, params } = callerStatement(caller);
   await tx.query(text, params);
 }
@@ -175,7 +181,9 @@ class PgliteDatabase implements Database {
   constructor(
     private readonly db: PGlite,
     private readonly hold?: FolderHold,
-  ) {}
+  ) {
+    this.relay.start();
+  }
 
   // The embedded database runs each statement on this thread and, when one ends, starts the
   // next one waiting without going back to the event loop: a burst of statements (one
@@ -191,11 +199,12 @@ class PgliteDatabase implements Database {
 
   async query<T>(text: string, params: unknown[] = []) {
     const r = await this.inTurn(() => this.db.query<T>(text, params));
+    if (mayWrite(text)) this.relay.nudge();
     return { rows: r.rows, rowCount: rowCountOf(r) };
   }
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.inTurn(() =>
+    const result = await this.inTurn(() =>
       this.db.transaction(async (t) =>
         fn({
           query: async <R>(text: string, params: unknown[] = []) => {
@@ -208,11 +217,13 @@ class PgliteDatabase implements Database {
         }),
       ),
     );
+    this.relay.nudge();
+    return result;
   }
 
-  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, checks?: BoundStatement[]): Promise<T> {
     return this.transaction(async (tx) => {
-      await setCaller(tx, caller);
+      await setCaller(tx, caller, checks);
       return fn(tx);
     });
   }
@@ -229,10 +240,16 @@ class PgliteDatabase implements Database {
         () => true,
       ),
     );
+    if (mayWrite(stmt.text)) this.relay.nudge();
     return { rows: last.rows as T[], rowCount: rowCountOf(last) };
   }
 
   private readonly channels = new Map<string, number>();
+
+  private readonly relay = new ChangeRelay(async () => {
+    const r = await this.inTurn(() => this.db.query<{ n: number }>('SELECT app.relay_row_changes($1) AS n', [RELAY_BATCH]));
+    return Number(r.rows[0]?.n ?? 0);
+  });
 
   async listen(channel: string, handler: (payload: string) => void) {
     const unsub = await this.db.listen(channel, handler);
@@ -255,6 +272,7 @@ class PgliteDatabase implements Database {
   }
 
   async close() {
+    await this.relay.stop();
     try {
       await this.db.close();
     } finally {
@@ -269,10 +287,27 @@ class PostgresDatabase implements Database {
     private readonly pool: pg.Pool,
     private readonly listener: PgListener,
     private readonly url: string,
-  ) {}
+  ) {
+    this.relay.start();
+  }
+
+  /** A pooled connection; `release` gives it back once, however many paths reach it. */
+  private async checkout(): Promise<{ client: pg.PoolClient; release: (err?: Error) => void }> {
+    const client = await this.pool.connect();
+    let given = false;
+    return {
+      client,
+      release: (err) => {
+        if (given) return;
+        given = true;
+        client.release(err);
+      },
+    };
+  }
 
   async query<T>(text: string, params: unknown[] = []) {
     const r = await this.onConnection((c) => c.query(text, params));
+    if (mayWrite(text)) this.relay.nudge();
     return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length };
   }
 
@@ -282,21 +317,26 @@ class PostgresDatabase implements Database {
    * exchange. A statement the server refused leaves the connection sound: keep it.
    */
   private async onConnection<R>(fn: (c: pg.PoolClient) => Promise<R>): Promise<R> {
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkout();
     try {
       const r = await fn(client);
-      client.release();
+      release();
       return r;
     } catch (err) {
-      client.release(err instanceof pg.DatabaseError ? undefined : (err as Error));
+      release(err instanceof pg.DatabaseError ? undefined : (err as Error));
       throw err;
     }
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.inTransaction('BEGIN', fn);
+  }
+
+  /** `start` opens the transaction: BEGIN, and whatever else may travel with it in one text. */
+  private async inTransaction<T>(start: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const { client, release } = await this.checkout();
     try {
-      await client.query('BEGIN');
+      await client.query(start);
       const result = await fn({
         query: async <R>(text: string, params: unknown[] = []) => {
           const r = await client.query(text, params);
@@ -307,20 +347,23 @@ class PostgresDatabase implements Database {
         },
       });
       await client.query('COMMIT');
+      // The transaction's noted changes are visible now: announce them without waiting for a pause.
+      this.relay.nudge();
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      client.release();
+      release();
     }
   }
 
-  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
-      await setCaller(tx, caller);
-      return fn(tx);
-    });
+  // The start, the checks and the caller go as one text of several statements (values as
+  // escaped literals, since such a text takes no parameters): one round trip instead of one
+  // each, which at a busy hour is one wait for the event loop and the network instead of three.
+  as<T>(caller: Caller, fn: (tx: Sql) => Promise<T>, checks: BoundStatement[] = []): Promise<T> {
+    const start = ['BEGIN', ...[...checks, callerStatement(caller)].map(inlineParams)].join(';\n');
+    return this.inTransaction(start, fn);
   }
 
   // Each connection is a session of its own, with the statements it has prepared.
@@ -338,11 +381,46 @@ class PostgresDatabase implements Database {
         (err) => err instanceof pg.DatabaseError,
       );
     });
+    if (mayWrite(stmt.text)) this.relay.nudge();
     return { rows: last.rows as T[], rowCount: last.rowCount ?? last.rows.length };
   }
 
-  listen(channel: string, handler: (payload: string) => void, onResync?: () => void) {
-    return this.listener.listen(channel, handler, onResync);
+  // One short transaction a batch, that need not wait for the disk: a batch lost with the
+  // server is announced again (a watcher reads its row once more), and the notification lock
+  // is held for no flush.
+  private readonly relay = new ChangeRelay(
+    async () => {
+      const { client, release } = await this.checkout();
+      try {
+        const results = (await client.query(
+          `BEGIN; SET LOCAL synchronous_commit = off; SELECT app.relay_row_changes(${RELAY_BATCH}) AS n; COMMIT`,
+        )) as unknown as pg.QueryResult<{ n: number }>[];
+        release();
+        return Number(results[2]?.rows[0]?.n ?? 0);
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        release(err as Error);
+        throw err;
+      }
+    },
+    (err) => {
+      // While changes cannot be relayed, none reaches the watchers: they are told to read again,
+      // as when the notification connection is lost.
+      if (isDatabaseUnavailable(err)) for (const resync of this.resyncs) resync();
+    },
+  );
+  private readonly resyncs = new Set<() => void>();
+
+  async listen(channel: string, handler: (payload: string) => void, onResync?: () => void) {
+    const unlisten = await this.listener.listen(channel, handler, onResync);
+    if (!onResync) return unlisten;
+    // One entry per subscription, even when two pass the same function.
+    const entry = () => onResync();
+    this.resyncs.add(entry);
+    return async () => {
+      this.resyncs.delete(entry);
+      await unlisten();
+    };
   }
 
   listenerStatus(): ListenerStatus {
@@ -368,6 +446,7 @@ class PostgresDatabase implements Database {
   }
 
   async close() {
+    await this.relay.stop();
     await this.listener.close();
     await this.pool.end();
   }
@@ -411,9 +490,10 @@ const KEEPALIVE_AFTER_MS = 10_000;
 export async function openDatabase(opts: OpenOptions): Promise<Database> {
   if (opts.databaseUrl) {
     const log = opts.log ?? ((line: string) => console.error(line));
+    const poolSize = opts.poolSize ?? 20;
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: opts.poolSize ?? 20,
+      max: poolSize,
       connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
       // A connection whose server vanished without a word (a failover, a cut network) is
       // found out by the socket's own probes, not hours later.

@@ -10,8 +10,11 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding {
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
   }
-  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
+  if (takes(offered, 'br')) return 'br';
+  if (takes(offered, 'gzip')) return 'gzip';
   return 'identity';
 }
+
+// Apart rather than a closure inside pickEncoding: every answer asks, and the server's
+// loader gives each closure its name as it is made.
+const takes = (offered: Map<string, number>, name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;

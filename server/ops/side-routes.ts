@@ -45,13 +45,13 @@ export function sandboxRoutes(app: FastifyInstance, deps: ApiDeps, sandbox: Sand
     const input = parseBody(sandboxPaySchema, req.body);
     let result;
     try {
-      result = sandbox.pay(input.gatewayOrderId, input.outcome);
+      result = await sandbox.pay(input.gatewayOrderId, input.outcome);
     } catch (err) {
       if (err instanceof GatewayError) throw refuse.notFound('Payment order');
       throw err;
     }
     if (result.paymentId && input.sendWebhook) {
-      const hook = sandbox.webhookFor(result.paymentId)!;
+      const hook = (await sandbox.webhookFor(result.paymentId))!;
       // Sent just after answering, as the gateway does, so the app and the webhook race as in
       // life. Delivered through the service's own router: the same route, the same signature check.
       setTimeout(() => {

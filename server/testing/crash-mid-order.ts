@@ -13,7 +13,7 @@ const db = await openDatabase(
   env.CRASH_DATABASE_URL ? { databaseUrl: env.CRASH_DATABASE_URL, poolSize: 2 } : { dataDir: env.CRASH_DATA_DIR! },
 );
 const gateway = {
-  ...sandboxGateway(config.razorpay),
+  ...sandboxGateway(config.razorpay, db),
   createOrder: async (): Promise<never> => {
     process.kill(process.pid, 'SIGKILL');
     return new Promise<never>(() => {});

@@ -15,6 +15,7 @@ import { ProfileTab } from './profile-tab.tsx';
 import { PlansTab } from './plans-tab.tsx';
 import { WalletTab } from './wallet-tab.tsx';
 import { orderTitle } from '../../common/core/format.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 // The embedded tabs are screens of their own; each loads only when its tab is shown.
 const AddressList = lazy(() => import('../address/address-list.tsx').then((m) => ({ default: m.AddressList })));
@@ -45,21 +46,14 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
   // The checkout lands here after an order: the customer is told that it worked, and which one.
   const placedOrder = (useLocation().state as { placedOrder?: unknown } | null)?.placedOrder;
   const [tab, setTab] = useState<Tab>(params.get('tab') === 'payment-history' ? 'Payments' : 'Profile');
-  const [trialDays, setTrialDays] = useState(DEFAULT_FREE_TRIAL_DAYS);
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<AccountData>({ account: null, profile: null, balance: 0, plans: [] });
   const [form, setForm] = useState<AccountForm>({ name: '', secondaryPhone: '', contactEmail: '' });
 
-  useEffect(() => {
-    let live = true;
-    void readFreeTrialLength(client).then(
-      (d) => live && setTrialDays(d),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [client]);
+  const trialDays = useLoad(
+    useCallback(() => readFreeTrialLength(client), [client]),
+    { initial: DEFAULT_FREE_TRIAL_DAYS },
+  ).data;
 
   const loadOnce = useCallback(async () => {
     setLoading(true);

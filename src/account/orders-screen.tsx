@@ -46,6 +46,7 @@ export default function OrdersScreen({ client = backend }: OrdersScreenProps) {
     [client],
   );
 
+  // Not a plain read: the live feed and the reads it asks for share one lifetime, so they stay one effect.
   useEffect(() => {
     let live = true;
     // Updates that arrive while the list is loading are held and applied after it, so a move

@@ -1,26 +1,14 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CalendarDays, X } from 'lucide-react';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
-import { callService, isServiceUnavailable, serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
-import { monthCells, monthOf, monthTitle, shiftMonth, type Day, type Month } from '../../common/catalog/calendar-days.ts';
-import { readPlanPayment, s } from './plan-money.ts';
-import {
-  canSkipDay,
-  changeableDay,
-  dayShares,
-  dayValue,
-  serviceHour,
-  serviceToday,
-  settleSkip,
-  SKIP_CUTOFF_HOUR,
-  skipsLeft,
-  type PlanPayment,
-} from '../../common/account/skip-rules.ts';
+import { serviceApi as defaultApi, type ServiceApi } from '../backend/service-api.ts';
+import { monthCells, monthTitle, shiftMonth, type Month } from '../../common/catalog/calendar-days.ts';
+import { s } from './plan-money.ts';
+import { changeableDay, serviceHour, SKIP_CUTOFF_HOUR } from '../../common/account/skip-rules.ts';
 import { formatMoney } from '../../common/core/format.ts';
-import { endpoints } from '../../common/api/contract.ts';
+import { usePauseCalendar } from './use-pause-calendar.ts';
 
 export interface PauseCalendarDialogProps {
   open: boolean;
@@ -33,10 +21,7 @@ export interface PauseCalendarDialogProps {
   now?: () => Date;
 }
 
-type Notice = { kind: 'success' | 'error'; text: string };
-
-export const NOTICE_MS = 3000;
-export const CLOSE_AFTER_MS = 1500;
+export { CLOSE_AFTER_MS, NOTICE_MS } from './use-pause-calendar.ts';
 const heads = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const lastDayOf = (m: Month) => monthCells(m).at(-1)!;
 
@@ -50,93 +35,8 @@ export function PauseCalendarDialog({
   api = defaultApi,
   now = () => new Date(),
 }: PauseCalendarDialogProps) {
-  const [skipped, setSkipped] = useState<Day[]>([]);
-  const [selection, setSelection] = useState<Day[]>([]);
-  const [payment, setPayment] = useState<PlanPayment | null>(null);
-  const [shown, setShown] = useState<Month>(() => monthOf(serviceToday(now())));
-  const [saving, setSaving] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-
-  async function readSkipped() {
-    const { data, error } = await client.queryRows('subscription_paused_dates', {
-      columns: ['pause_date'],
-      filters: [
-        { column: 'subscription_id', op: 'eq', value: sub.id },
-        { column: 'user_id', op: 'eq', value: userId },
-      ],
-    });
-    if (error) console.error('Error loading skipped days:', error.message);
-    setSkipped((data ?? []).map((r) => r.pause_date));
-  }
-
-  // Each opening, and a change of plan while open, starts afresh; nothing else does.
-  const onOpen = useEffectEvent(() => {
-    setSelection([]);
-    setShown(monthOf(serviceToday(now())));
-    void readSkipped();
-    void readPlanPayment(client, sub).then(setPayment, () => setPayment(null));
-  });
-  useEffect(() => {
-    if (open) onOpen();
-  }, [open, sub.id]);
-
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
-
-  function later(fn: () => void, ms: number) {
-    timers.current.push(setTimeout(fn, ms));
-  }
-  function show(n: Notice) {
-    setNotice(n);
-    later(() => setNotice((c) => (c === n ? null : c)), NOTICE_MS);
-  }
-
-  const clock = now();
-  const today = serviceToday(clock);
-  const current = monthOf(today);
-  const perDay = dayValue(sub, payment);
-  const left = skipsLeft(sub, skipped.length);
-
-  function tap(day: Day) {
-    if (saving) return;
-    if (selection.includes(day)) return setSelection(selection.filter((d) => d !== day));
-    const check = canSkipDay(sub, day, { now: now(), skipped, chosen: selection });
-    if (!check.ok) return show({ kind: 'error', text: check.message });
-    setSelection([...selection, day]);
-  }
-
-  async function confirm() {
-    if (selection.length === 0 || saving) return;
-    setSaving(true);
-    try {
-      const { data: answer, error } = await callService(api, endpoints.pauseDates, {
-        subscriptionId: sub.id,
-        dates: selection,
-      });
-      if (error) {
-        // The server says why it refused; the fixed text stands in only when it says nothing.
-        const message = isServiceUnavailable(error) ? '' : error.message;
-        return show({ kind: 'error', text: message && message !== 'Request failed' ? message : 'Something went wrong. Try again.' });
-      }
-      setSelection([]);
-      await readSkipped();
-      const refund = answer.refundAmount ?? 0;
-      const cash = answer.cashReduction ?? 0;
-      const text = [
-        refund > 0 || cash === 0 ? `${formatMoney(refund)} refunded to wallet` : null,
-        cash > 0 ? `${formatMoney(cash)} less to pay on delivery` : null,
-      ]
-        .filter(Boolean)
-        .join(' · ');
-      show({ kind: 'success', text });
-      later(onClose, CLOSE_AFTER_MS);
-    } finally {
-      setSaving(false);
-    }
-  }
-
-  const value = dayShares(sub, selection.length, payment).reduce((a, b) => a + b, 0);
-  const settled = settleSkip(value, payment);
+  const calendar = usePauseCalendar({ open, onClose, sub, userId, client, api, now });
+  const { shown, setShown, current, left } = calendar;
 
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && onClose()}>
@@ -188,40 +88,7 @@ export function PauseCalendarDialog({
               <span key={i}>{h}</span>
             ))}
           </div>
-          <div className="grid grid-cols-7 gap-1 px-3 py-2">
-            {monthCells(shown).map((day, i) => {
-              if (!day) return <span key={i} />;
-              const isSkipped = skipped.includes(day);
-              const selected = selection.includes(day);
-              const closed = day === today && serviceHour(clock) >= SKIP_CUTOFF_HOUR;
-              const available = !isSkipped && changeableDay(sub, day, clock).ok;
-              const look =
-                isSkipped || selected
-                  ? 'bg-red-600 text-white'
-                  : !available
-                    ? 'bg-gray-50 text-gray-300'
-                    : day === today
-                      ? 'border-2 border-orange-400 text-gray-900'
-                      : 'text-gray-900 hover:bg-green-50';
-              return (
-                <button
-                  key={day}
-                  type="button"
-                  data-day={day}
-                  aria-pressed={selected}
-                  disabled={!available || saving}
-                  onClick={() => tap(day)}
-                  className={`flex h-12 flex-col items-center justify-center rounded-lg text-sm ${look}`}
-                >
-                  <span className="font-semibold">{Number(day.slice(8))}</span>
-                  <span className="text-[10px]">
-                    {isSkipped ? 'skipped' : closed ? 'closed' : available ? `${formatMoney(perDay)}` : ''}
-                  </span>
-                </button>
-              );
-            })}
-          </div>
-
+          <SkipDayGrid calendar={calendar} sub={sub} />
           <div className="flex justify-center gap-4 px-4 pb-2 text-xs text-gray-600">
             <span className="flex items-center gap-1">
               <i className="h-3 w-3 rounded bg-red-600" />
@@ -237,52 +104,94 @@ export function PauseCalendarDialog({
             </span>
           </div>
 
-          <div className="mt-auto border-t border-gray-100 px-4 py-3">
-            {selection.length > 0 && (
-              <div className="mb-2 flex justify-between text-sm" data-testid="skip-summary">
-                <span className="text-gray-700">
-                  {selection.length} day{s(selection.length)} selected
-                </span>
-                <span className="text-right font-semibold text-green-800">
-                  {settled.cashReduction > 0 ? (
-                    <>
-                      {formatMoney(settled.cashReduction)} off cash on delivery
-                      {settled.walletCredit > 0 && <> · {formatMoney(settled.walletCredit)} refund</>}
-                    </>
-                  ) : (
-                    <>{formatMoney(value)} refund</>
-                  )}
-                </span>
-              </div>
-            )}
-            {notice && (
-              <p
-                role={notice.kind === 'error' ? 'alert' : 'status'}
-                className={`mb-2 rounded-lg px-3 py-2 text-sm ${notice.kind === 'error' ? 'bg-red-50 text-red-700' : 'bg-green-50 text-green-800'}`}
-              >
-                {notice.text}
-              </p>
-            )}
-            <div className="flex gap-2">
-              <button
-                type="button"
-                onClick={onClose}
-                className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800"
-              >
-                Cancel
-              </button>
-              <button
-                type="button"
-                onClick={confirm}
-                disabled={saving || selection.length === 0}
-                className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50"
-              >
-                {saving ? 'Saving...' : selection.length ? `Confirm (${selection.length})` : 'Confirm'}
-              </button>
-            </div>
-          </div>
+          <SkipFooter calendar={calendar} onClose={onClose} />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
+  );
+}
+
+type Calendar = ReturnType<typeof usePauseCalendar>;
+
+function SkipDayGrid({ calendar, sub }: { calendar: Calendar; sub: UserSubscription }) {
+  const { shown, skipped, selection, today, clock, saving, perDay, tap } = calendar;
+  return (
+    <div className="grid grid-cols-7 gap-1 px-3 py-2">
+      {monthCells(shown).map((day, i) => {
+        if (!day) return <span key={i} />;
+        const isSkipped = skipped.includes(day);
+        const selected = selection.includes(day);
+        const closed = day === today && serviceHour(clock) >= SKIP_CUTOFF_HOUR;
+        const available = !isSkipped && changeableDay(sub, day, clock).ok;
+        const look =
+          isSkipped || selected
+            ? 'bg-red-600 text-white'
+            : !available
+              ? 'bg-gray-50 text-gray-300'
+              : day === today
+                ? 'border-2 border-orange-400 text-gray-900'
+                : 'text-gray-900 hover:bg-green-50';
+        return (
+          <button
+            key={day}
+            type="button"
+            data-day={day}
+            aria-pressed={selected}
+            disabled={!available || saving}
+            onClick={() => tap(day)}
+            className={`flex h-12 flex-col items-center justify-center rounded-lg text-sm ${look}`}
+          >
+            <span className="font-semibold">{Number(day.slice(8))}</span>
+            <span className="text-[10px]">{isSkipped ? 'skipped' : closed ? 'closed' : available ? `${formatMoney(perDay)}` : ''}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function SkipFooter({ calendar, onClose }: { calendar: Calendar; onClose: () => void }) {
+  const { selection, settled, value, notice, saving, confirm } = calendar;
+  return (
+    <div className="mt-auto border-t border-gray-100 px-4 py-3">
+      {selection.length > 0 && (
+        <div className="mb-2 flex justify-between text-sm" data-testid="skip-summary">
+          <span className="text-gray-700">
+            {selection.length} day{s(selection.length)} selected
+          </span>
+          <span className="text-right font-semibold text-green-800">
+            {settled.cashReduction > 0 ? (
+              <>
+                {formatMoney(settled.cashReduction)} off cash on delivery
+                {settled.walletCredit > 0 && <> · {formatMoney(settled.walletCredit)} refund</>}
+              </>
+            ) : (
+              <>{formatMoney(value)} refund</>
+            )}
+          </span>
+        </div>
+      )}
+      {notice && (
+        <p
+          role={notice.kind === 'error' ? 'alert' : 'status'}
+          className={`mb-2 rounded-lg px-3 py-2 text-sm ${notice.kind === 'error' ? 'bg-red-50 text-red-700' : 'bg-green-50 text-green-800'}`}
+        >
+          {notice.text}
+        </p>
+      )}
+      <div className="flex gap-2">
+        <button type="button" onClick={onClose} className="flex-1 rounded-lg border border-gray-300 py-2.5 font-semibold text-gray-800">
+          Cancel
+        </button>
+        <button
+          type="button"
+          onClick={confirm}
+          disabled={saving || selection.length === 0}
+          className="flex-1 rounded-lg bg-green-700 py-2.5 font-semibold text-white disabled:opacity-50"
+        >
+          {saving ? 'Saving...' : selection.length ? `Confirm (${selection.length})` : 'Confirm'}
+        </button>
+      </div>
+    </div>
   );
 }

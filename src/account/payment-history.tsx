@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ReceiptText } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
@@ -8,6 +8,7 @@ import { paymentLines, paymentMethodLabel, tookMoney, type PaymentKind, type Pay
 import { shortDeliveryDay } from '../../common/account/schedule-rules.ts';
 import { StatusIcon } from './status-icon.tsx';
 import { formatMoment, formatMoney, orderTitle } from '../../common/core/format.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export interface PaymentHistoryProps {
   client?: BackendClient;
@@ -27,106 +28,96 @@ const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 /** Every order, booking and wallet top-up as a payment, newest first: what was paid, how, and when. */
 export function PaymentHistory({ client = backend }: PaymentHistoryProps) {
-  const [payments, setPayments] = useState<Payment[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      let list: Payment[] = [];
-      try {
-        const account = await client.fetchCurrentUser();
-        if (account) {
-          const own = {
-            filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }],
-            order: { column: 'created_at', ascending: false },
-          };
-          const [orders, laundry, topups, addOns, renewals] = await Promise.all([
-            client.queryRows('orders', { ...own, columns: [...base, 'wallet_used', 'amount_due', 'cash_waived'] }),
-            client.queryRows('laundry_orders', { ...own, columns: base }),
-            // Money added to the wallet is a payment too; only credited top-ups took money.
-            client.queryRows('wallet_topups', {
-              ...own,
-              filters: [...own.filters, { column: 'status', op: 'eq' as const, value: 'credited' }],
-              columns: ['id', 'amount', 'payment_id', 'created_at'],
-            }),
-            client.queryRows('subscription_addons', {
-              ...own,
-              columns: [
-                'id',
-                'product_name',
-                'quantity',
-                'delivery_date',
-                'amount',
-                'payment_method',
-                'status',
-                'payment_id',
-                'refunded',
-                'created_at',
-              ],
-              limit: 100,
-            }),
-            // A month renewed from the wallet is paid like an order.
-            client.queryRows('user_subscriptions', {
-              ...own,
-              filters: [...own.filters, { column: 'renewed_from', op: 'gt' as const, value: '' }],
-              columns: ['id', 'product_name', 'price', 'created_at'],
-              limit: 100,
-            }),
-          ]);
-          if (addOns.error) console.error('Error loading payments:', addOns.error.message);
-          if (renewals.error) console.error('Error loading payments:', renewals.error.message);
-          if (orders.error) console.error('Error loading payments:', orders.error.message);
-          if (laundry.error) console.error('Error loading payments:', laundry.error.message);
-          if (topups.error) console.error('Error loading payments:', topups.error.message);
-          list = [
-            ...((orders.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'regular' as const })),
-            ...((laundry.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'laundry' as const })),
-            ...(topups.data ?? []).map((t) => ({
-              id: t.id,
-              payment_id: t.payment_id ?? null,
-              total: Number(t.amount),
-              status: 'completed',
-              payment_method: 'razorpay',
-              created_at: t.created_at,
-              kind: 'topup' as const,
-            })),
-            ...(addOns.data ?? []).map((a) => ({
-              id: a.id,
-              payment_id: a.payment_id ?? null,
-              total: Number(a.amount),
-              status: a.status,
-              payment_method: a.payment_method,
-              refunded: Number(a.refunded),
-              created_at: a.created_at,
-              kind: 'addon' as const,
-              title: `Add-on: ${a.product_name} × ${a.quantity} for ${shortDeliveryDay(a.delivery_date)}`,
-            })),
-            ...(renewals.data ?? []).map((r) => ({
-              id: r.id,
-              payment_id: null,
-              total: Number(r.price),
-              status: 'completed',
-              payment_method: 'wallet',
-              created_at: r.created_at,
-              kind: 'renewal' as const,
-              title: `Plan renewal: ${r.product_name}`,
-            })),
-          ]
-            .filter(tookMoney)
-            .sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
-        }
-      } catch (failure) {
-        console.error('Error loading payments:', failure);
+  const read = useCallback(async () => {
+    let list: Payment[] = [];
+    try {
+      const account = await client.fetchCurrentUser();
+      if (account) {
+        const own = {
+          filters: [{ column: 'user_id', op: 'eq' as const, value: account.id }],
+          order: { column: 'created_at', ascending: false },
+        };
+        const [orders, laundry, topups, addOns, renewals] = await Promise.all([
+          client.queryRows('orders', { ...own, columns: [...base, 'wallet_used', 'amount_due', 'cash_waived'] }),
+          client.queryRows('laundry_orders', { ...own, columns: base }),
+          // Money added to the wallet is a payment too; only credited top-ups took money.
+          client.queryRows('wallet_topups', {
+            ...own,
+            filters: [...own.filters, { column: 'status', op: 'eq' as const, value: 'credited' }],
+            columns: ['id', 'amount', 'payment_id', 'created_at'],
+          }),
+          client.queryRows('subscription_addons', {
+            ...own,
+            columns: [
+              'id',
+              'product_name',
+              'quantity',
+              'delivery_date',
+              'amount',
+              'payment_method',
+              'status',
+              'payment_id',
+              'refunded',
+              'created_at',
+            ],
+            limit: 100,
+          }),
+          // A month renewed from the wallet is paid like an order.
+          client.queryRows('user_subscriptions', {
+            ...own,
+            filters: [...own.filters, { column: 'renewed_from', op: 'gt' as const, value: '' }],
+            columns: ['id', 'product_name', 'price', 'created_at'],
+            limit: 100,
+          }),
+        ]);
+        if (addOns.error) console.error('Error loading payments:', addOns.error.message);
+        if (renewals.error) console.error('Error loading payments:', renewals.error.message);
+        if (orders.error) console.error('Error loading payments:', orders.error.message);
+        if (laundry.error) console.error('Error loading payments:', laundry.error.message);
+        if (topups.error) console.error('Error loading payments:', topups.error.message);
+        list = [
+          ...((orders.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'regular' as const })),
+          ...((laundry.data ?? []) as unknown as PaymentRow[]).map((p) => ({ ...p, kind: 'laundry' as const })),
+          ...(topups.data ?? []).map((t) => ({
+            id: t.id,
+            payment_id: t.payment_id ?? null,
+            total: Number(t.amount),
+            status: 'completed',
+            payment_method: 'razorpay',
+            created_at: t.created_at,
+            kind: 'topup' as const,
+          })),
+          ...(addOns.data ?? []).map((a) => ({
+            id: a.id,
+            payment_id: a.payment_id ?? null,
+            total: Number(a.amount),
+            status: a.status,
+            payment_method: a.payment_method,
+            refunded: Number(a.refunded),
+            created_at: a.created_at,
+            kind: 'addon' as const,
+            title: `Add-on: ${a.product_name} × ${a.quantity} for ${shortDeliveryDay(a.delivery_date)}`,
+          })),
+          ...(renewals.data ?? []).map((r) => ({
+            id: r.id,
+            payment_id: null,
+            total: Number(r.price),
+            status: 'completed',
+            payment_method: 'wallet',
+            created_at: r.created_at,
+            kind: 'renewal' as const,
+            title: `Plan renewal: ${r.product_name}`,
+          })),
+        ]
+          .filter(tookMoney)
+          .sort((a, b) => (new Date(b.created_at).getTime() || 0) - (new Date(a.created_at).getTime() || 0));
       }
-      if (!live) return;
-      setPayments(list);
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
+    } catch (failure) {
+      console.error('Error loading payments:', failure);
+    }
+    return list;
   }, [client]);
+  const { data: payments, loading } = useLoad(read, { initial: [] as Payment[] });
 
   if (loading) {
     return <LoadingStatus label="Loading payments" />;

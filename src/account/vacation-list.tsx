@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-
+import { useCallback, useState } from 'react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import type { SubscriptionVacation } from '../../common/core/records.ts';
@@ -7,6 +6,7 @@ import { callService, serviceApi, type ServiceApi } from '../backend/service-api
 import { serviceToday } from '../../common/account/skip-rules.ts';
 import { formatMoney, formatDay } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export interface VacationListProps {
   userId: string;
@@ -28,33 +28,24 @@ export function VacationList({
   api = serviceApi,
   now = () => new Date(),
 }: VacationListProps) {
-  const [vacations, setVacations] = useState<SubscriptionVacation[]>([]);
   const [busy, setBusy] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  const [reads, setReads] = useState(0);
   const today = serviceToday(now());
 
-  useEffect(() => {
-    let live = true;
-    void client
-      .queryRows('subscription_vacations', {
-        filters: [
-          { column: 'user_id', op: 'eq', value: userId },
-          { column: 'status', op: 'eq', value: 'active' },
-          { column: 'last_day', op: 'gte', value: today },
-        ],
-        order: { column: 'first_day', ascending: true },
-        limit: 20,
-      })
-      .then(({ data, error }) => {
-        if (!live) return;
-        if (error) console.error('[Vacation] read failed', error.message);
-        setVacations(data ?? []);
-      });
-    return () => {
-      live = false;
-    };
-  }, [client, userId, today, refreshKey, reads]);
+  const read = useCallback(async () => {
+    const { data, error } = await client.queryRows('subscription_vacations', {
+      filters: [
+        { column: 'user_id', op: 'eq', value: userId },
+        { column: 'status', op: 'eq', value: 'active' },
+        { column: 'last_day', op: 'gte', value: today },
+      ],
+      order: { column: 'first_day', ascending: true },
+      limit: 20,
+    });
+    if (error) console.error('[Vacation] read failed', error.message);
+    return data ?? [];
+  }, [client, userId, today]);
+  const { data: vacations, reload } = useLoad<SubscriptionVacation[]>(read, { initial: [], reloadOn: refreshKey });
 
   async function cancel(v: SubscriptionVacation) {
     if (busy) return;
@@ -75,7 +66,7 @@ export function VacationList({
           ? 'Vacation cancelled. Its days have already passed, so nothing changed.'
           : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ${formatMoney(r.debitAmount)} taken back from your wallet.`,
       );
-      setReads((n) => n + 1);
+      reload();
     } finally {
       setBusy(null);
     }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { LoadMore } from '../ui/load-more.tsx';
 import type { WalletTransaction } from '../../common/core/records.ts';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
@@ -6,6 +6,7 @@ import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { walletReasonLabel, withRunningBalance, type WalletHistoryEntry } from './wallet-history.ts';
 import { formatMoment, formatMoney, normalizeOrderNumbers } from '../../common/core/format.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export interface WalletHistoryListProps {
   userId: string;
@@ -16,13 +17,18 @@ export interface WalletHistoryListProps {
 
 export const HISTORY_LIMIT = 50;
 
+interface Ledger {
+  walletId: string;
+  balance: number;
+  rows: WalletTransaction[];
+  more: boolean;
+}
+
 /** Every credit and debit of the wallet, newest first, with the running balance, a page at a time. */
 export function WalletHistoryList({ userId, balance, client = backend }: WalletHistoryListProps) {
-  // The ledger read so far and the balance read with its first page, so both describe the same moment.
-  const [ledger, setLedger] = useState<{ walletId: string; balance: number; rows: WalletTransaction[]; more: boolean } | null>(null);
-  const [entries, setEntries] = useState<WalletHistoryEntry[] | null>(null);
-  const [failed, setFailed] = useState(false);
   const [more, setMore] = useState<{ busy: boolean; failed: boolean }>({ busy: false, failed: false });
+  // Older pages read on request, for the first page they continue.
+  const [older, setOlder] = useState<{ from: Ledger; rows: WalletTransaction[]; more: boolean } | null>(null);
 
   const readPage = useCallback(
     (walletId: string, offset: number) =>
@@ -36,73 +42,61 @@ export function WalletHistoryList({ userId, balance, client = backend }: WalletH
     [client],
   );
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const wallet = await client.queryMaybeOne('user_wallets', {
-        columns: ['id', 'balance'],
-        filters: [{ column: 'user_id', op: 'eq', value: userId }],
-      });
-      if (!live) return;
-      if (wallet.error) {
-        console.error('[Wallet] history: wallet read failed', wallet.error.message);
-        setFailed(true);
-        return;
-      }
-      if (!wallet.data) {
-        setLedger(null);
-        setEntries([]);
-        return;
-      }
-      const rows = await readPage(wallet.data.id, 0);
-      if (!live) return;
-      if (rows.error) {
-        console.error('[Wallet] history: ledger read failed', rows.error.message);
-        setFailed(true);
-        return;
-      }
-      setFailed(false);
-      const page = rows.data ?? [];
-      setLedger({
-        walletId: wallet.data.id,
-        balance: Number(wallet.data.balance),
-        rows: page.slice(0, HISTORY_LIMIT),
-        more: page.length > HISTORY_LIMIT,
-      });
-    })();
-    return () => {
-      live = false;
+  // The balance is read with the first page, so both describe the same moment; null is no wallet.
+  const readFirst = useCallback(async (): Promise<Ledger | null> => {
+    const wallet = await client.queryMaybeOne('user_wallets', {
+      columns: ['id', 'balance'],
+      filters: [{ column: 'user_id', op: 'eq', value: userId }],
+    });
+    if (wallet.error) {
+      console.error('[Wallet] history: wallet read failed', wallet.error.message);
+      throw new Error(wallet.error.message);
+    }
+    if (!wallet.data) return null;
+    const rows = await readPage(wallet.data.id, 0);
+    if (rows.error) {
+      console.error('[Wallet] history: ledger read failed', rows.error.message);
+      throw new Error(rows.error.message);
+    }
+    const page = rows.data ?? [];
+    return {
+      walletId: wallet.data.id,
+      balance: Number(wallet.data.balance),
+      rows: page.slice(0, HISTORY_LIMIT),
+      more: page.length > HISTORY_LIMIT,
     };
-  }, [client, userId, balance, readPage]);
+  }, [client, userId, readPage]);
+  const first = useLoad<Ledger | null | undefined>(readFirst, { initial: undefined, reloadOn: balance });
+  const failed = first.error !== null;
 
-  useEffect(() => {
-    if (ledger) setEntries(withRunningBalance(ledger.rows, ledger.balance));
-  }, [ledger]);
+  // A page read for a ledger since read anew (the balance moved) is dropped.
+  const ledger = useMemo(
+    () => (first.data && older?.from === first.data ? { ...first.data, rows: older.rows, more: older.more } : first.data),
+    [first.data, older],
+  );
+  const entries: WalletHistoryEntry[] | null = ledger ? withRunningBalance(ledger.rows, ledger.balance) : ledger === null ? [] : null;
 
   const loadMore = useCallback(() => {
-    if (!ledger || more.busy) return;
-    const from = ledger;
+    const from = first.data;
+    if (!from || !ledger || more.busy) return;
+    const shown = ledger.rows;
     setMore({ busy: true, failed: false });
-    void readPage(from.walletId, from.rows.length).then((rows) => {
+    void readPage(from.walletId, shown.length).then((rows) => {
       if (rows.error) {
         console.error('[Wallet] history: ledger read failed', rows.error.message);
         setMore({ busy: false, failed: true });
         return;
       }
       const page = rows.data ?? [];
-      setLedger((now) => {
-        // A page read for a ledger since read anew (the balance moved) is dropped.
-        if (now !== from) return now;
-        const seen = new Set(now.rows.map((r) => r.id));
-        return {
-          ...now,
-          rows: [...now.rows, ...page.slice(0, HISTORY_LIMIT).filter((r) => !seen.has(r.id))],
-          more: page.length > HISTORY_LIMIT,
-        };
+      const seen = new Set(shown.map((r) => r.id));
+      setOlder({
+        from,
+        rows: [...shown, ...page.slice(0, HISTORY_LIMIT).filter((r) => !seen.has(r.id))],
+        more: page.length > HISTORY_LIMIT,
       });
       setMore({ busy: false, failed: false });
     });
-  }, [ledger, more.busy, readPage]);
+  }, [first.data, ledger, more.busy, readPage]);
 
   if (failed) return <p className="py-4 text-sm text-gray-700">Your wallet history could not be loaded. Please try again later.</p>;
   if (!entries)

@@ -1,120 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { Link } from 'react-router';
 import { Check, LocateFixed, Plus, X } from 'lucide-react';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { backend } from '../backend/backend.ts';
 import { nativeBridge, type NativeBridge } from '../native/native-bridge.ts';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../../common/core/records.ts';
-import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { AddressIcon } from './address-icon.tsx';
 import { PlaceholderCards } from './placeholder-cards.tsx';
 import { addressDisplayLines } from './address-lines.ts';
-import { locationErrorText, pickerPosition } from './current-position.ts';
-import { useMapService } from './map-loader.ts';
-import type { PlacePrediction } from './map-service.ts';
-import { PlaceSearchField, usePlaceSuggestions } from './place-suggestions.tsx';
+import { PlaceSearchField } from './place-suggestions.tsx';
 import { SERVICEABLE_LOCALITIES } from '../../common/address/zones.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
+import { useLocationPicker } from './use-location-picker.ts';
 
 export interface LocationPickerScreenProps {
   client?: BackendClient;
   bridge?: NativeBridge;
 }
 
-type SavedAddress = Pick<UserAddress, 'id' | 'name' | 'house_no' | 'building' | 'landmark' | 'address_line1' | 'pincode' | 'is_default'>;
-const SAVED_COLUMNS = ['id', 'name', 'house_no', 'building', 'landmark', 'address_line1', 'pincode', 'is_default'];
-
-const contains = (field: string | null | undefined, lowered: string) => (field ?? '').toLowerCase().includes(lowered);
-
-/** Name, line, building or landmark holds the text in any case; the pincode holds it as typed. */
-export function matchesSearch(a: SavedAddress, text: string): boolean {
-  if (text.trim() === '') return true;
-  const q = text.toLowerCase();
-  return (
-    contains(a.name, q) ||
-    contains(a.address_line1, q) ||
-    contains(a.building, q) ||
-    contains(a.landmark, q) ||
-    (a.pincode ?? '').includes(text)
-  );
-}
+export { matchesSearch } from './use-location-picker.ts';
 
 export default function LocationPickerScreen({ client = backend, bridge = nativeBridge }: LocationPickerScreenProps) {
-  const navigate = useNavigate();
-  const { userId, sessionLoading } = useRequiredSignIn();
-  const service = useMapService();
-  const search = usePlaceSuggestions(service);
-  const [saved, setSaved] = useState<SavedAddress[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [panelOpen, setPanelOpen] = useState(false);
-  const [detecting, setDetecting] = useState(false);
-  const [locationError, setLocationError] = useState('');
-
-  useEffect(() => {
-    // The stored session is restored first; a visitor without one has been sent to sign in.
-    if (sessionLoading || !userId) return;
-    let live = true;
-    void (async () => {
-      let list: SavedAddress[] = [];
-      try {
-        const { data, error } = await client.queryRows('user_addresses', {
-          columns: SAVED_COLUMNS,
-          filters: [{ column: 'user_id', op: 'eq', value: userId }],
-          order: { column: 'is_default', ascending: false },
-        });
-        if (error) console.error('Error loading addresses:', error.message);
-        list = data ?? [];
-      } catch (failure) {
-        console.error('Error loading addresses:', failure);
-      }
-      if (!live) return;
-      // With no address marked, the first one stands as the default on this screen only.
-      if (list.length > 0 && !list.some((a) => a.is_default)) list = list.map((a, i) => (i === 0 ? { ...a, is_default: true } : a));
-      setSaved(list);
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [client, sessionLoading, userId]);
-
-  // A second press while the first choice is being written would go back two screens.
-  const choosing = useRef(false);
-  async function chooseAddress(id: string) {
-    if (choosing.current) return;
-    choosing.current = true;
-    if (userId) {
-      try {
-        await client.updateRows('user_addresses', { is_default: false }, { user_id: userId });
-        await client.updateRows('user_addresses', { is_default: true }, { id, user_id: userId });
-      } catch (failure) {
-        console.error('Error choosing address:', failure);
-      }
-    }
-    navigate(-1);
-  }
-
-  async function locateMe() {
-    setDetecting(true);
-    setLocationError('');
-    try {
-      await pickerPosition(bridge);
-      setDetecting(false);
-      navigate(`${paths.addressMap}?useCurrentLocation=true`);
-    } catch (failure) {
-      setDetecting(false);
-      setLocationError(locationErrorText(failure));
-    }
-  }
-
-  function chooseSuggestion(p: PlacePrediction) {
-    search.choose(p);
-    navigate(`${paths.addressMap}?place_id=${encodeURIComponent(p.place_id)}`);
-  }
-
-  const shown = saved.filter((a) => matchesSearch(a, search.text));
-  const blank = search.text.trim() === '';
+  const p = useLocationPicker(client, bridge);
+  const { navigate, blank } = p;
 
   return (
     <div className="mx-auto w-full max-w-2xl pb-8">
@@ -123,53 +30,7 @@ export default function LocationPickerScreen({ client = backend, bridge = native
       </ScreenTopBar>
 
       <div className="space-y-5 px-4 pt-4">
-        <div className="rounded-xl border border-gray-200 bg-white">
-          <button
-            type="button"
-            aria-expanded={panelOpen}
-            onClick={() => setPanelOpen((o) => !o)}
-            className="flex w-full items-center gap-3 px-4 py-3 text-left"
-          >
-            <span className="grid h-9 w-9 place-items-center rounded-full bg-emerald-700 text-white">
-              {panelOpen ? <X size={18} aria-hidden="true" /> : <Plus size={18} aria-hidden="true" />}
-            </span>
-            <span>
-              <span className="block font-semibold text-gray-900">Add New Address</span>
-              <span className="block text-sm text-gray-600">Wagholi, Kharadi, Viman Nagar &amp; more</span>
-            </span>
-          </button>
-          {panelOpen && (
-            <div className="space-y-3 border-t border-gray-100 px-4 py-3">
-              <PlaceSearchField
-                search={search}
-                label="Search places"
-                placeholder="Search area, building, street..."
-                onChoose={chooseSuggestion}
-                clearable
-              />
-              <button
-                type="button"
-                disabled={detecting}
-                onClick={() => void locateMe()}
-                className="flex w-full items-center gap-3 rounded-xl border border-gray-200 px-3 py-2 text-left hover:bg-gray-50 disabled:opacity-60"
-              >
-                <LocateFixed size={18} aria-hidden="true" className={`text-emerald-700 ${detecting ? 'animate-pulse' : ''}`} />
-                <span>
-                  <span className="block text-sm font-semibold text-gray-900">
-                    {detecting ? 'Detecting location...' : 'Use My Current Location'}
-                  </span>
-                  <span className="block text-xs text-gray-600">Using GPS</span>
-                </span>
-              </button>
-              {locationError && (
-                <p role="alert" className="text-sm text-red-700">
-                  {locationError}
-                </p>
-              )}
-            </div>
-          )}
-        </div>
-
+        <AddNewPanel p={p} />
         {blank && (
           <section aria-labelledby="serviceable-areas">
             <h2 id="serviceable-areas" className="mb-2 text-sm font-semibold text-gray-800">
@@ -190,63 +51,7 @@ export default function LocationPickerScreen({ client = backend, bridge = native
           </section>
         )}
 
-        <section aria-labelledby="saved-addresses">
-          <div className="mb-2 flex items-baseline justify-between">
-            <h2 id="saved-addresses" className="text-sm font-semibold text-gray-800">
-              Saved Addresses
-            </h2>
-            {saved.length > 0 && <span className="text-xs text-gray-600">{saved.length} saved</span>}
-          </div>
-          {loading ? (
-            <PlaceholderCards />
-          ) : shown.length === 0 ? (
-            search.text !== '' ? (
-              <p className="py-6 text-center text-sm text-gray-600">No results for "{search.text}"</p>
-            ) : (
-              <div className="py-6 text-center text-sm">
-                <p className="text-gray-700">No saved addresses yet</p>
-                <Link to={paths.addressMap} className="mt-1 inline-block font-semibold text-emerald-800 underline">
-                  Add your first address
-                </Link>
-              </div>
-            )
-          ) : (
-            <ul className="space-y-2">
-              {shown.map((a) => {
-                const { line1, line2 } = addressDisplayLines(a);
-                return (
-                  <li key={a.id}>
-                    <button
-                      type="button"
-                      onClick={() => void chooseAddress(a.id)}
-                      data-testid="saved-address"
-                      className={`flex w-full items-start gap-3 rounded-xl border p-3 text-left ${a.is_default ? 'border-emerald-600 bg-emerald-50' : 'border-gray-200 bg-white hover:bg-gray-50'}`}
-                    >
-                      <span className="grid h-9 w-9 shrink-0 place-items-center rounded-full bg-white text-gray-700 ring-1 ring-gray-200">
-                        <AddressIcon name={a.name} size={16} />
-                      </span>
-                      <span className="min-w-0 flex-1">
-                        <span className="flex items-center gap-2">
-                          <span className="truncate font-semibold text-gray-900">{a.name}</span>
-                          {a.is_default && (
-                            <span className="rounded bg-emerald-700 px-1.5 py-0.5 text-xs font-semibold text-white">Delivering here</span>
-                          )}
-                        </span>
-                        <span className="block truncate text-sm text-gray-800">{line1}</span>
-                        <span className="block truncate text-xs text-gray-600">{line2}</span>
-                      </span>
-                      {a.is_default ? (
-                        <Check size={18} aria-label="Chosen" className="shrink-0 text-emerald-700" />
-                      ) : (
-                        <span className="shrink-0 text-sm font-semibold text-emerald-800">Select</span>
-                      )}
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
-        </section>
+        <SavedAddresses p={p} />
 
         <p className="text-xs text-gray-600">
           We currently deliver only in <strong>Pune</strong> — Wagholi, Kharadi, Chandan Nagar, Viman Nagar &amp; Hadapsar (within 5km
@@ -254,5 +59,122 @@ export default function LocationPickerScreen({ client = backend, bridge = native
         </p>
       </div>
     </div>
+  );
+}
+
+type Picker = ReturnType<typeof useLocationPicker>;
+
+function AddNewPanel({ p }: { p: Picker }) {
+  const { search, panelOpen, detecting, locationError } = p;
+  return (
+    <div className="rounded-xl border border-gray-200 bg-white">
+      <button
+        type="button"
+        aria-expanded={panelOpen}
+        onClick={p.togglePanel}
+        className="flex w-full items-center gap-3 px-4 py-3 text-left"
+      >
+        <span className="grid h-9 w-9 place-items-center rounded-full bg-emerald-700 text-white">
+          {panelOpen ? <X size={18} aria-hidden="true" /> : <Plus size={18} aria-hidden="true" />}
+        </span>
+        <span>
+          <span className="block font-semibold text-gray-900">Add New Address</span>
+          <span className="block text-sm text-gray-600">Wagholi, Kharadi, Viman Nagar &amp; more</span>
+        </span>
+      </button>
+      {panelOpen && (
+        <div className="space-y-3 border-t border-gray-100 px-4 py-3">
+          <PlaceSearchField
+            search={search}
+            label="Search places"
+            placeholder="Search area, building, street..."
+            onChoose={p.chooseSuggestion}
+            clearable
+          />
+          <button
+            type="button"
+            disabled={detecting}
+            onClick={() => void p.locateMe()}
+            className="flex w-full items-center gap-3 rounded-xl border border-gray-200 px-3 py-2 text-left hover:bg-gray-50 disabled:opacity-60"
+          >
+            <LocateFixed size={18} aria-hidden="true" className={`text-emerald-700 ${detecting ? 'animate-pulse' : ''}`} />
+            <span>
+              <span className="block text-sm font-semibold text-gray-900">
+                {detecting ? 'Detecting location...' : 'Use My Current Location'}
+              </span>
+              <span className="block text-xs text-gray-600">Using GPS</span>
+            </span>
+          </button>
+          {locationError && (
+            <p role="alert" className="text-sm text-red-700">
+              {locationError}
+            </p>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SavedAddresses({ p }: { p: Picker }) {
+  const { search, saved, shown, loading } = p;
+  return (
+    <section aria-labelledby="saved-addresses">
+      <div className="mb-2 flex items-baseline justify-between">
+        <h2 id="saved-addresses" className="text-sm font-semibold text-gray-800">
+          Saved Addresses
+        </h2>
+        {saved.length > 0 && <span className="text-xs text-gray-600">{saved.length} saved</span>}
+      </div>
+      {loading ? (
+        <PlaceholderCards />
+      ) : shown.length === 0 ? (
+        search.text !== '' ? (
+          <p className="py-6 text-center text-sm text-gray-600">No results for "{search.text}"</p>
+        ) : (
+          <div className="py-6 text-center text-sm">
+            <p className="text-gray-700">No saved addresses yet</p>
+            <Link to={paths.addressMap} className="mt-1 inline-block font-semibold text-emerald-800 underline">
+              Add your first address
+            </Link>
+          </div>
+        )
+      ) : (
+        <ul className="space-y-2">
+          {shown.map((a) => {
+            const { line1, line2 } = addressDisplayLines(a);
+            return (
+              <li key={a.id}>
+                <button
+                  type="button"
+                  onClick={() => void p.chooseAddress(a.id)}
+                  data-testid="saved-address"
+                  className={`flex w-full items-start gap-3 rounded-xl border p-3 text-left ${a.is_default ? 'border-emerald-600 bg-emerald-50' : 'border-gray-200 bg-white hover:bg-gray-50'}`}
+                >
+                  <span className="grid h-9 w-9 shrink-0 place-items-center rounded-full bg-white text-gray-700 ring-1 ring-gray-200">
+                    <AddressIcon name={a.name} size={16} />
+                  </span>
+                  <span className="min-w-0 flex-1">
+                    <span className="flex items-center gap-2">
+                      <span className="truncate font-semibold text-gray-900">{a.name}</span>
+                      {a.is_default && (
+                        <span className="rounded bg-emerald-700 px-1.5 py-0.5 text-xs font-semibold text-white">Delivering here</span>
+                      )}
+                    </span>
+                    <span className="block truncate text-sm text-gray-800">{line1}</span>
+                    <span className="block truncate text-xs text-gray-600">{line2}</span>
+                  </span>
+                  {a.is_default ? (
+                    <Check size={18} aria-label="Chosen" className="shrink-0 text-emerald-700" />
+                  ) : (
+                    <span className="shrink-0 text-sm font-semibold text-emerald-800">Select</span>
+                  )}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
   );
 }

@@ -69,6 +69,7 @@ export function loadMapService(): Promise<MapService> {
 /** The map service for a screen: null until it is ready, and for good when it failed. */
 export function useMapService(): MapService | null {
   const [service, setService] = useState<MapService | null>(readyMapService);
+  // Waits on the one script load the whole app shares; there is nothing to read again.
   useEffect(() => {
     if (service) return;
     let live = true;

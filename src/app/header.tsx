@@ -1,5 +1,5 @@
 import { ChevronDown, MapPin, Menu, ShoppingCart, User } from 'lucide-react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { useCart } from '../catalog/cart-store.tsx';
 import { backend } from '../backend/backend.ts';
@@ -10,6 +10,7 @@ import { currentDeliveryAddress, deliverySummary } from '../address/address-line
 import { ADDRESSES_CHANGED } from '../address/address-events.ts';
 import { initialsOf } from '../ui/initials.ts';
 import { customerName } from '../../common/account/customer-name.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 // Only wide windows show the panel, and only once the cart button is pressed.
 const CartPanel = lazy(() => import('./cart-panel.tsx').then((m) => ({ default: m.CartPanel })));
@@ -27,29 +28,19 @@ export function Header() {
   const { user, loading } = useSession();
   const { totalItems } = useCart();
   const { pathname } = useLocation();
-  const [shownName, setShownName] = useState('User');
-  const [address, setAddress] = useState<HeaderAddress | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const cartButton = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const userId = user?.id ?? null;
 
-  useEffect(() => {
-    setShownName('User');
-    if (!userId) return;
-    let live = true;
-    void backend
-      .queryMaybeOne('user_profiles', { columns: ['full_name', 'name'], filters: [{ column: 'user_id', op: 'eq', value: userId }] })
-      .then(
-        ({ data }) => {
-          if (live && customerName(data)) setShownName(customerName(data));
-        },
-        () => {},
-      );
-    return () => {
-      live = false;
-    };
+  const readName = useCallback(async () => {
+    const { data } = await backend.queryMaybeOne('user_profiles', {
+      columns: ['full_name', 'name'],
+      filters: [{ column: 'user_id', op: 'eq', value: userId }],
+    });
+    return customerName(data) || 'User';
   }, [userId]);
+  const shownName = useLoad(userId ? readName : null, { initial: 'User', resetOnChange: true }).data;
 
   // Read again on every change of path, so a default set on another screen shows on return,
   // and whenever a screen announces a change it made in place.
@@ -59,34 +50,29 @@ export function Header() {
     window.addEventListener(ADDRESSES_CHANGED, bump);
     return () => window.removeEventListener(ADDRESSES_CHANGED, bump);
   }, []);
-  useEffect(() => {
-    if (!userId) {
-      setAddress(null);
-      return;
-    }
-    let live = true;
-    void backend
+  const readAddress = useCallback(async () => {
+    const { data, error } = await backend
       .queryRows('user_addresses', {
         columns: ['id', 'name', 'house_no', 'building', 'address_line1', 'pincode', 'is_default'],
         filters: [{ column: 'user_id', op: 'eq', value: userId }],
         order: { column: 'is_default', ascending: false },
       })
-      .then(
-        ({ data, error }) => {
-          if (!live) return;
-          if (error) {
-            console.error('Address fetch error:', error);
-            setAddress(null);
-            return;
-          }
-          setAddress(currentDeliveryAddress(data as HeaderAddress[]) ?? null);
-        },
-        (error: unknown) => console.error('Address fetch error:', error),
-      );
-    return () => {
-      live = false;
-    };
-  }, [userId, pathname, addressesChanged]);
+      .catch((failure: unknown) => {
+        // A read that failed outright keeps the address already shown.
+        console.error('Address fetch error:', failure);
+        throw failure;
+      });
+    if (error) {
+      console.error('Address fetch error:', error);
+      return null;
+    }
+    return currentDeliveryAddress(data as HeaderAddress[]) ?? null;
+  }, [userId]);
+  const address = useLoad<HeaderAddress | null>(userId ? readAddress : null, {
+    initial: null,
+    resetOnChange: true,
+    reloadOn: `${pathname} ${addressesChanged}`,
+  }).data;
 
   useEffect(() => {
     if (!panelOpen) return;

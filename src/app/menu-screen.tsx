@@ -1,5 +1,5 @@
 import { ChevronRight, CircleHelp, ClipboardList, FileText, Headset, House, Info, Truck, UserRound, type LucideIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import { backend } from '../backend/backend.ts';
@@ -12,6 +12,7 @@ import { realEmail } from '../../common/account/email-rules.ts';
 import { customerName } from '../../common/account/customer-name.ts';
 import { serviceApi } from '../backend/service-api.ts';
 import { useOperatorAccess } from '../ui/operators-only.tsx';
+import { useLoad } from '../ui/use-load.ts';
 
 interface MenuEntry {
   label: string;
@@ -54,34 +55,18 @@ export default function MenuScreen() {
   const { access } = useOperatorAccess(backend, serviceApi);
   const shownSections = access === 'operator' && user ? [...sections, teamSection] : sections;
   const navigate = useNavigate();
-  const [shownName, setShownName] = useState('');
-  const [contactEmail, setContactEmail] = useState('');
   const userId = user?.id ?? null;
 
-  useEffect(() => {
-    setShownName('');
-    setContactEmail('');
-    if (!userId) return;
-    let live = true;
-    void backend
-      .queryMaybeOne('user_profiles', {
-        columns: ['full_name', 'name', 'contact_email'],
-        filters: [{ column: 'user_id', op: 'eq', value: userId }],
-      })
-      .then(
-        ({ data }) => {
-          if (!live || !data) return;
-          setShownName(customerName(data));
-          if (data.contact_email) setContactEmail(data.contact_email);
-        },
-        () => {},
-      );
-    return () => {
-      live = false;
-    };
+  const readIdentity = useCallback(async () => {
+    const { data } = await backend.queryMaybeOne('user_profiles', {
+      columns: ['full_name', 'name', 'contact_email'],
+      filters: [{ column: 'user_id', op: 'eq', value: userId }],
+    });
+    return { name: data ? customerName(data) : '', contactEmail: data?.contact_email || '' };
   }, [userId]);
+  const identity = useLoad(userId ? readIdentity : null, { initial: { name: '', contactEmail: '' }, resetOnChange: true }).data;
 
-  const lines = user ? identityLines(user, shownName, contactEmail) : null;
+  const lines = user ? identityLines(user, identity.name, identity.contactEmail) : null;
 
   return (
     <div className="mx-auto w-full max-w-lg pb-6">
@@ -95,7 +80,7 @@ export default function MenuScreen() {
             aria-hidden="true"
             className="grid h-12 w-12 shrink-0 place-items-center rounded-full bg-green-700 text-lg font-bold text-white"
           >
-            {initialsOf(shownName)}
+            {initialsOf(identity.name)}
           </span>
           <div className="min-w-0">
             <p className="truncate font-semibold text-gray-900">{lines.first}</p>

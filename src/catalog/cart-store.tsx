@@ -5,8 +5,10 @@ import { backend } from '../backend/backend.ts';
 import { storageKeys } from '../core/storage-keys.ts';
 import { readHandlingFeeSetting } from './handling-fee-read.ts';
 import type { CouponChecker } from './coupon-check.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export type HandlingFeeSource = () => Promise<number>;
+const defaultFee = readHandlingFee(null);
 const readHandlingFeeFromSettings: HandlingFeeSource = () => readHandlingFeeSetting(backend);
 // The coupon check is needed only on the cart screen; it loads when first used.
 const checkCouponWithService: CouponChecker = async (code, items) =>
@@ -57,20 +59,12 @@ export function CartProvider({
   handlingFee = readHandlingFeeFromSettings,
 }: CartProviderProps) {
   const [state, setState] = useState<CartState>(readStored);
-  const [feeSetting, setFeeSetting] = useState(() => readHandlingFee(null));
   const latest = useRef(state);
   latest.current = state;
 
   // An empty cart has no fee to show: a new visitor's first screen spends no request on it.
   const hasLines = state.items.length > 0;
-  useEffect(() => {
-    if (!hasLines) return;
-    let live = true;
-    void handlingFee().then((fee) => live && setFeeSetting(fee));
-    return () => {
-      live = false;
-    };
-  }, [handlingFee, hasLines]);
+  const feeSetting = useLoad(hasLines ? handlingFee : null, { initial: defaultFee }).data;
 
   useEffect(() => {
     try {

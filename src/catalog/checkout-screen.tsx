@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { appConfig } from '../core/app-config.ts';
 import { backend } from '../backend/backend.ts';
 import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../../common/core/records.ts';
+import type { Account, UserAddress } from '../../common/core/records.ts';
 import { callService, serviceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { rememberReturnTo, storageKeys } from '../core/storage-keys.ts';
@@ -29,8 +29,14 @@ import { checkoutAmounts, onlyTrials, orderButtonLabel, type PaymentMethod } fro
 import { paymentService } from './payment-service.ts';
 import { formatMoney } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 const log = (...parts: unknown[]) => console.info('[Checkout]', ...parts);
+const readAccount = () => backend.fetchCurrentUser().catch(() => null);
+const readWalletBalance = () =>
+  callService(serviceApi, endpoints.walletBalance).then(({ data: answer }) =>
+    answer && typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0,
+  );
 const inZone = (a: UserAddress) => a.latitude != null && a.longitude != null && isInServiceZone(a.latitude, a.longitude);
 
 function storedChoice(): string | null {
@@ -65,12 +71,10 @@ export default function CheckoutScreen() {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [addressesLoading, setAddressesLoading] = useState(true);
   const [specialRequests, setSpecialRequests] = useState('');
-  const [accountEmail, setAccountEmail] = useState('');
   // Outside the Android app no online payment can be taken: cash on delivery is the choice
   // there from the start, rather than a refusal after "Proceed to Payment".
   const onlineAvailable = paymentService.available;
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(onlineAvailable ? 'online' : 'cod');
-  const [walletBalance, setWalletBalance] = useState(0);
   const [useWallet, setUseWallet] = useState(false);
   const [serviceUnavailable, setServiceUnavailable] = useState(false);
   const [serverAmount, setServerAmount] = useState<number | null>(null);
@@ -101,20 +105,14 @@ export default function CheckoutScreen() {
     setAddressesLoading(false);
   }, [sendToSignIn]);
 
+  // The account's e-mail goes with the order as soon as it is known, whether or not the wallet answers.
+  const account = useLoad(readAccount, { initial: null as Account | null }).data;
+  const accountEmail = account?.email ?? '';
+  // No balance to show keeps the wallet option hidden.
+  const walletBalance = useLoad(account ? readWalletBalance : null, { initial: 0 }).data;
+
   useEffect(() => {
-    let live = true;
-    void (async () => {
-      const account = await backend.fetchCurrentUser().catch(() => null);
-      if (!account || !live) return;
-      setAccountEmail(account.email ?? '');
-      // No balance to show: the wallet option stays hidden.
-      const { data: answer } = await callService(serviceApi, endpoints.walletBalance);
-      if (live && answer) setWalletBalance(typeof answer.balance === 'number' && answer.balance > 0 ? answer.balance : 0);
-    })();
     void loadAddresses();
-    return () => {
-      live = false;
-    };
   }, [loadAddresses]);
 
   useEffect(() => {

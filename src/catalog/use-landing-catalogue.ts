@@ -3,6 +3,7 @@ import { appConfig } from '../core/app-config.ts';
 import type { Category, Product } from '../../common/core/records.ts';
 import { isLandingCatalogue, type LandingCatalogue, type LandingSource, readLandingPage } from './catalog-reads.ts';
 import { LANDING_PAGE } from '../../common/catalog/landing-page.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 /** Products shown so far of one list (a category's, or a search's), and how to get more. */
 export interface ProductPages {
@@ -151,26 +152,17 @@ export function useLandingCatalogue(): LandingCatalogueState {
   const given = useContext(PaintedCatalogue);
   // Read, not taken, here: React may run this twice; the effect below takes it.
   const [first] = useState(() => given ?? painted);
-  const [opening, setOpening] = useState<LandingCatalogue | null>(first);
-  const [loading, setLoading] = useState(first === null);
-  const [selected, setSelected] = useState<string | null>(first?.category ?? first?.categories[0]?.slug ?? null);
-
+  // A painted catalogue is there already; otherwise the read begun before the app drew is taken.
+  const load = useLoad(first ? null : takeLandingCatalogueRead, { initial: first });
+  const opening = load.data;
+  const loading = load.loading;
   useEffect(() => {
-    if (first) {
-      painted = null;
-      return;
-    }
-    let live = true;
-    void takeLandingCatalogueRead().then((c) => {
-      if (!live) return;
-      setOpening(c);
-      setSelected(c?.category ?? c?.categories[0]?.slug ?? null);
-      setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
+    if (first) painted = null;
   }, [first]);
+  // The opening catalogue's category until the customer picks one.
+  const [picked, setPicked] = useState<{ slug: string | null } | null>(null);
+  const selected = picked ? picked.slug : (opening?.category ?? opening?.categories[0]?.slug ?? null);
+  const setSelected = useCallback((slug: string | null) => setPicked({ slug }), []);
 
   const readCategory = useCallback(
     (offset: number) => readLandingPage(source, { category: selected ?? undefined, offset, limit: LANDING_PAGE }),

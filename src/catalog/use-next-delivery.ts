@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { callService, type ServiceApi } from '../backend/service-api.ts';
 import { endpoints } from '../../common/api/contract.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export interface NextDelivery {
   day: string;
@@ -12,16 +13,14 @@ export interface NextDelivery {
  * visitor not signed in, or without a plan, has none; the add-on choice then stays hidden.
  */
 export function useNextDelivery(api: ServiceApi, open: boolean): NextDelivery | null {
-  const [next, setNext] = useState<NextDelivery | null>(null);
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    void callService(api, endpoints.upcoming).then(
-      ({ data: u }) => live && setNext(u?.nextAddOnDay ? { day: u.nextAddOnDay, balance: Number(u.balance) } : null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, open]);
+  const read = useCallback(
+    () =>
+      // Signed out, or the service away: no add-on day to offer.
+      callService(api, endpoints.upcoming).then(({ data: u }): NextDelivery | null =>
+        u?.nextAddOnDay ? { day: u.nextAddOnDay, balance: Number(u.balance) } : null,
+      ),
+    [api],
+  );
+  const next = useLoad(open ? read : null, { initial: null }).data;
   return next;
 }

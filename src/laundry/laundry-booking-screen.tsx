@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { Minus, Plus, Shirt, Truck } from 'lucide-react';
 import { backend } from '../backend/backend.ts';
@@ -20,6 +20,7 @@ import {
 } from '../../common/laundry/garment-rules.ts';
 import { clearDraft, readDraft, writeDraft } from './laundry-draft.ts';
 import { formatMoney } from '../../common/core/format.ts';
+import { useLoad } from '../ui/use-load.ts';
 
 export interface LaundryBookingScreenProps {
   client?: Pick<BackendClient, 'queryRows'>;
@@ -60,21 +61,16 @@ export default function LaundryBookingScreen({ client = backend }: LaundryBookin
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const tapped = params.get('service');
-  const [kinds, setKinds] = useState<GarmentKind[] | null>(null);
   const [counts, setCounts] = useState<Counts>(countsFromDraft);
 
+  const kinds = useLoad<GarmentKind[] | null>(
+    useCallback(() => readGarmentKinds(client), [client]),
+    { initial: null },
+  ).data;
+  // "Book" on a service opens the booking with that service chosen.
   useEffect(() => {
-    let live = true;
-    void readGarmentKinds(client).then((k) => {
-      if (!live) return;
-      setKinds(k);
-      // "Book" on a service opens the booking with that service chosen.
-      setCounts((c) => withTapped(c, k, tapped));
-    });
-    return () => {
-      live = false;
-    };
-  }, [client, tapped]);
+    if (kinds) setCounts((c) => withTapped(c, kinds, tapped));
+  }, [kinds, tapped]);
 
   // The tapped service may sit far down the list: bring it into view once the list is there.
   useEffect(() => {

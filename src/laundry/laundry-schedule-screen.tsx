@@ -1,208 +1,21 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { CreditCard } from 'lucide-react';
-import { backend } from '../backend/backend.ts';
-import { paths } from '../core/paths.ts';
-import type { UserAddress } from '../../common/core/records.ts';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
-import { serviceApi } from '../backend/service-api.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
-import { rememberReturnTo } from '../core/storage-keys.ts';
-import { currentDeliveryAddress } from '../address/address-lines.ts';
-import { paymentService } from '../catalog/payment-service.ts';
-import { amountOf, type BookingItem } from '../../common/laundry/garment-rules.ts';
-import { asItems, clearDraft, readDraft, updateDraft, writeDraft, type LaundryDraft, type PaidPayment } from './laundry-draft.ts';
-import { payAndBook, type PayDeps } from './laundry-payment-flow.ts';
-import {
-  DEFAULT_LAUNDRY_FEES,
-  earliestPickupDay,
-  feesFrom,
-  isPickupDayAllowed,
-  LAUNDRY_FEE_KEYS,
-  scheduleSubtitle,
-  totalPayable,
-  type LaundryFees,
-} from '../../common/laundry/pickup-rules.ts';
+import { scheduleSubtitle } from '../../common/laundry/pickup-rules.ts';
 import { AddressChoice, OrderSummary, PickupDateField, SlotChoice, SpecialRequests } from './schedule-sections.tsx';
 import { formatMoney } from '../../common/core/format.ts';
-
-/**
- * The booking this screen works on: the garments handed over by the booking screen, else
- * those kept for this launch (after a sign-in or the map editor). The stored draft follows.
- */
-function openingDraft(state: unknown): LaundryDraft | null {
-  const stored = readDraft();
-  const given = state as { items?: unknown; total?: unknown } | null;
-  const items = asItems(given?.items);
-  if (!items) return stored;
-  const total = typeof given?.total === 'number' ? given.total : amountOf(items);
-  const draft: LaundryDraft = { ...stored, items, total, paid: stored?.paid ?? null };
-  writeDraft(draft);
-  return draft;
-}
-
-type Notice = { tone: 'error' | 'paid'; text: string } | null;
+import { useLaundrySchedule } from './use-laundry-schedule.ts';
 
 export default function LaundryScheduleScreen() {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const [draft] = useState(() => openingDraft(location.state));
-  const [paid, setPaid] = useState<PaidPayment | null>(draft?.paid ?? null);
-  // A payment already taken books exactly the garments it paid for.
-  const [items, setItems] = useState<BookingItem[]>(paid?.items ?? draft?.items ?? []);
-  const [itemsTotal, setItemsTotal] = useState(paid ? amountOf(paid.items) : (draft?.total ?? 0));
-  const [fees, setFees] = useState<LaundryFees>(DEFAULT_LAUNDRY_FEES);
-  const [addresses, setAddresses] = useState<UserAddress[]>([]);
-  const [addressLoading, setAddressLoading] = useState(true);
-  const [signedOut, setSignedOut] = useState(false);
-  const [addressId, setAddressId] = useState<string | null>(draft?.addressId ?? null);
-  const [pickupDate, setPickupDate] = useState(draft?.pickupDate ?? '');
-  const [slot, setSlot] = useState<string | null>(draft?.pickupSlot ?? null);
-  const [requests, setRequests] = useState(draft?.specialRequests ?? '');
-  const [processing, setProcessing] = useState(false);
-  const [unavailable, setUnavailable] = useState(false);
-  const [notice, setNotice] = useState<Notice>(
-    paid
-      ? {
-          tone: 'paid',
-          text: `Your payment of ${formatMoney(paid.total)} was received. Press the button to complete the booking; no new payment will be taken.`,
-        }
-      : null,
-  );
-  const live = useRef(true);
+  const schedule = useLaundrySchedule();
+  const { items, itemsTotal, fees, payable, pickupDate, slot, addresses, addressId, requests, notice, processing, paid, ready } = schedule;
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  if (!schedule.draft) return null;
+  if (schedule.unavailable) return <ServiceUnavailableScreen onRetry={schedule.retry} />;
 
-  async function loadAddresses() {
-    const user = await backend.fetchCurrentUser().catch(() => null);
-    if (!user) {
-      if (live.current) setSignedOut(true);
-      return;
-    }
-    const found = await backend
-      .queryRows('user_addresses', {
-        filters: [{ column: 'user_id', op: 'eq', value: user.id }],
-        order: { column: 'is_default', ascending: false },
-      })
-      .catch((e: unknown) => ({ data: null, error: { message: e instanceof Error ? e.message : 'read failed' } }));
-    if (!live.current) return;
-    if (found.error) console.error('Addresses read failed:', found.error.message);
-    const list = found.data ?? [];
-    setAddresses(list);
-    setAddressId((kept) => (kept && list.some((a) => a.id === kept) ? kept : (currentDeliveryAddress(list)?.id ?? null)));
-    setAddressLoading(false);
-  }
-
-  useEffect(() => {
-    if (!draft) navigate(paths.laundryBooking, { replace: true });
-  }, [draft, navigate]);
-
-  useEffect(() => {
-    if (!draft) return;
-    void (async () => {
-      try {
-        const found = await backend.queryRows('app_settings', {
-          columns: ['key', 'value'],
-          filters: [{ column: 'key', op: 'in', value: [...LAUNDRY_FEE_KEYS] }],
-        });
-        if (found.error) console.error('Laundry fee settings read failed:', found.error.message);
-        else if (live.current) setFees(feesFrom(found.data));
-      } catch (e) {
-        console.error('Laundry fee settings read failed:', e instanceof Error ? e.message : e);
-      }
-    })();
-    void loadAddresses();
-  }, [draft]);
-
-  // The choices are kept with the garments, so a detour through sign-in or the map comes back to them.
-  useEffect(() => {
-    if (draft) updateDraft({ addressId, pickupDate, pickupSlot: slot, specialRequests: requests });
-  }, [draft, addressId, pickupDate, slot, requests]);
-
-  const payable = useMemo(() => totalPayable(itemsTotal, fees), [itemsTotal, fees]);
-  const address = addresses.find((a) => a.id === addressId) ?? null;
-
-  if (!draft) return null;
-  if (unavailable) return <ServiceUnavailableScreen onRetry={() => setUnavailable(false)} />;
-
-  const earliest = earliestPickupDay(new Date());
-
-  function signIn() {
-    rememberReturnTo(paths.laundrySchedule);
-    navigate(paths.authPhone);
-  }
-
-  const addAddress = () => navigate(`${paths.addressMap}?from=laundry`);
-
-  async function pay() {
-    if (processing) return;
-    if (!address) return setNotice({ tone: 'error', text: 'Please select an address' });
-    if (!pickupDate) return setNotice({ tone: 'error', text: 'Please select a pickup date' });
-    // The date field's limit can be typed past; the server would refuse the day after payment.
-    if (!isPickupDayAllowed(pickupDate, new Date()))
-      return setNotice({ tone: 'error', text: 'Please select a pickup date from tomorrow on' });
-    if (!slot) return setNotice({ tone: 'error', text: 'Please select a pickup time slot' });
-    setProcessing(true);
-    setNotice(paid ? notice : null);
-    const deps: PayDeps = {
-      backend,
-      api: serviceApi,
-      payments: paymentService,
-      confirmTotal: (server, shown) =>
-        window.confirm(`The total for this pickup is now ${formatMoney(server)}, not ${formatMoney(shown)}. Pay ${formatMoney(server)}?`),
-      showQuote: (q) => {
-        setItems(q.items);
-        setItemsTotal(q.itemsTotal);
-        setFees({ deliveryFee: q.deliveryFee, handlingFee: q.handlingFee });
-        updateDraft({ items: q.items, total: q.itemsTotal });
-      },
-      rememberPaid: (p) => {
-        setPaid(p);
-        updateDraft({ paid: p });
-      },
-      log: (...parts) => console.info(...parts),
-    };
-    let outcome;
-    try {
-      outcome = await payAndBook(deps, items, payable, { address, pickupDate, pickupSlot: slot, specialRequests: requests }, paid);
-    } catch (e) {
-      outcome = {
-        kind: 'not-taken' as const,
-        message: e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again.',
-      };
-    }
-    if (!live.current) return;
-    setProcessing(false);
-    switch (outcome.kind) {
-      case 'booked':
-        clearDraft();
-        navigate(paths.laundrySuccess, { replace: true });
-        return;
-      case 'sign-in':
-        signIn();
-        return;
-      case 'unavailable':
-        setUnavailable(true);
-        return;
-      case 'not-taken':
-        setNotice(outcome.message ? { tone: 'error', text: outcome.message } : null);
-        return;
-      case 'paid-not-booked':
-        setNotice({ tone: 'paid', text: outcome.message });
-        // The refusal may be about the address (removed elsewhere); offer the list as it is now.
-        void loadAddresses();
-    }
-  }
-
-  const ready = !!address && !!pickupDate && !!slot;
   return (
     <div className="mx-auto w-full max-w-3xl pb-36">
-      <ScreenTopBar onBack={() => navigate(-1)}>
+      <ScreenTopBar onBack={schedule.back}>
         <div className="min-w-0">
           <h1 className="text-lg leading-tight font-semibold text-gray-900">Schedule Pickup</h1>
           <p className="text-xs text-gray-600">{scheduleSubtitle(items, payable, formatMoney)}</p>
@@ -211,18 +24,18 @@ export default function LaundryScheduleScreen() {
 
       <div className="space-y-3 p-3">
         <OrderSummary items={items} itemsTotal={itemsTotal} fees={fees} payable={payable} />
-        <PickupDateField value={pickupDate} min={earliest} onChange={setPickupDate} />
-        <SlotChoice value={slot} onChange={setSlot} />
+        <PickupDateField value={pickupDate} min={schedule.earliest} onChange={schedule.setPickupDate} />
+        <SlotChoice value={slot} onChange={schedule.setSlot} />
         <AddressChoice
           addresses={addresses}
-          loading={addressLoading}
-          signedOut={signedOut}
+          loading={schedule.addressLoading}
+          signedOut={schedule.signedOut}
           chosenId={addressId}
-          onChoose={setAddressId}
-          onAdd={addAddress}
-          onSignIn={signIn}
+          onChoose={schedule.setAddressId}
+          onAdd={schedule.addAddress}
+          onSignIn={schedule.signIn}
         />
-        <SpecialRequests value={requests} onChange={setRequests} />
+        <SpecialRequests value={requests} onChange={schedule.setRequests} />
       </div>
 
       <div className="fixed inset-x-0 bottom-0 z-30 border-t border-gray-200 bg-white p-3 shadow-[0_-4px_12px_rgba(0,0,0,0.06)]">
@@ -237,7 +50,7 @@ export default function LaundryScheduleScreen() {
           )}
           <button
             type="button"
-            onClick={pay}
+            onClick={schedule.pay}
             disabled={processing || !ready}
             className="flex min-h-12 w-full items-center justify-center gap-2 rounded-lg bg-green-700 py-3 font-semibold text-white hover:bg-green-800 disabled:cursor-not-allowed disabled:bg-gray-300 disabled:text-gray-600"
           >

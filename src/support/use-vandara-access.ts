@@ -14,6 +14,7 @@ import { realEmail } from '../../common/account/email-rules.ts';
 export function useVandaraAccess(client: BackendClient): boolean {
   const navigate = useNavigate();
   const [ready, setReady] = useState(false);
+  // A gate rather than a read: it writes the first visit's rows and moves the visitor on.
   useEffect(() => {
     let live = true;
     const go = (to: string) => live && navigate(to, { replace: true });

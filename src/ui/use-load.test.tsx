@@ -28,6 +28,33 @@ function Probe({ read, options }: { read: (subject: string) => Promise<string>; 
 }
 const shown = () => screen.getByTestId('shown').textContent;
 
+// A subject that can be gone (signed out, sheet closed) and a change heard of from outside.
+function GatedProbe({
+  read,
+  resetOnChange,
+  startOpen = true,
+  seen,
+}: {
+  read: (subject: string) => Promise<string>;
+  resetOnChange?: boolean;
+  startOpen?: boolean;
+  seen?: string[];
+}) {
+  const [open, setOpen] = useState(startOpen);
+  const [heard, setHeard] = useState(0);
+  const readOpen = useCallback(() => read('a'), [read]);
+  const load = useLoad(open ? readOpen : null, { initial: '-', resetOnChange, reloadOn: heard });
+  const text = `${load.data}|${load.loading ? 'loading' : 'idle'}|`;
+  seen?.push(text);
+  return (
+    <div>
+      <p data-testid="shown">{text}</p>
+      <button onClick={() => setOpen((o) => !o)}>toggle</button>
+      <button onClick={() => setHeard((n) => n + 1)}>heard</button>
+    </div>
+  );
+}
+
 describe('the loading hook', () => {
   it('shows the read, keeps it while reloading, and keeps it with the error of a failed reload', async () => {
     const r = reads();
@@ -66,6 +93,50 @@ describe('the loading hook', () => {
     render(<Probe read={r.read} options={{ reloadOnReturn: true }} />);
     await r.answer('a', 'A1');
     act(() => document.dispatchEvent(new Event('visibilitychange')));
+    expect(shown()).toBe('A1|loading|');
+    await r.answer('a', 'A2');
+    expect(shown()).toBe('A2|idle|');
+  });
+
+  it.each([
+    [false, 'A|idle|'],
+    [true, '-|idle|'],
+  ])('with resetOnChange %s shows %s once there is nothing to read, and reads again when there is', async (resetOnChange, gone) => {
+    const r = reads();
+    render(<GatedProbe read={r.read} resetOnChange={resetOnChange} />);
+    await r.answer('a', 'A');
+    act(() => screen.getByText('toggle').click());
+    expect(shown()).toBe(gone);
+    act(() => screen.getByText('toggle').click());
+    expect(shown()).toMatch(/\|loading\|$/);
+    await r.answer('a', 'A2');
+    expect(shown()).toBe('A2|idle|');
+  });
+
+  it('says loading from the very render that gives it something to read', async () => {
+    const r = reads();
+    const seen: string[] = [];
+    render(<GatedProbe read={r.read} startOpen={false} seen={seen} />);
+    expect(shown()).toBe('-|idle|');
+    seen.length = 0;
+    act(() => screen.getByText('toggle').click());
+    // A screen would otherwise draw "nothing there" for one render before its read starts.
+    expect(seen.every((t) => t === '-|loading|')).toBe(true);
+    await r.answer('a', 'A');
+    expect(shown()).toBe('A|idle|');
+  });
+
+  it('starts idle with nothing to read', () => {
+    const Gone = () => <p data-testid="gone">{useLoad(null, { initial: 'none' }).loading ? 'loading' : 'idle'}</p>;
+    render(<Gone />);
+    expect(screen.getByTestId('gone').textContent).toBe('idle');
+  });
+
+  it('reads again when its reloadOn value changes, keeping what is shown', async () => {
+    const r = reads();
+    render(<GatedProbe read={r.read} resetOnChange />);
+    await r.answer('a', 'A1');
+    act(() => screen.getByText('heard').click());
     expect(shown()).toBe('A1|loading|');
     await r.answer('a', 'A2');
     expect(shown()).toBe('A2|idle|');

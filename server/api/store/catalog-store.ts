@@ -29,6 +29,31 @@ export async function verifiedPhone(tx: Sql, userId: string): Promise<string | n
   return r.rows[0]?.phone ?? null;
 }
 
+export interface CheckoutFacts {
+  /** The number the account proved by code, or null. */
+  phone: string | null;
+  fullName: string;
+  settings: Map<string, string>;
+}
+
+/** What a checkout reads of the customer and the shop's settings, in one round trip. */
+export async function checkoutFacts(tx: Sql, userId: string, settingKeys: readonly string[]): Promise<CheckoutFacts> {
+  const r = await tx.query<{ phone: string | null; full_name: string | null; keys: string[] | null; vals: string[] | null }>(
+    `SELECT app.verified_phone($1) AS phone,
+            (SELECT full_name FROM public.user_profiles WHERE user_id = $1) AS full_name,
+            s.keys, s.vals
+       FROM (SELECT array_agg(key) AS keys, array_agg(value) AS vals FROM public.app_settings WHERE key = ANY($2::text[])) s`,
+    [userId, settingKeys],
+  );
+  const row = r.rows[0];
+  const keys = row?.keys ?? [];
+  return {
+    phone: row?.phone ?? null,
+    fullName: row?.full_name ?? '',
+    settings: new Map(keys.map((k, i) => [k, row!.vals![i]])),
+  };
+}
+
 export async function profileName(tx: Sql, userId: string): Promise<string> {
   const r = await tx.query<{ full_name: string }>('SELECT full_name FROM public.user_profiles WHERE user_id = $1', [userId]);
   return r.rows[0]?.full_name ?? '';

@@ -6,10 +6,13 @@ import type { Sql } from '../../db/database.ts';
  * the login role, so switching back needs nothing the customer role holds.
  */
 export async function readAsCustomer<T>(tx: Sql, userId: string, fn: () => Promise<T>): Promise<T> {
-  await tx.query(`SELECT set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: userId, role: 'authenticated' })]);
-  await tx.query('SET LOCAL ROLE sunlark_customer');
+  // Claims and role change together, each local to the transaction: one round trip each way.
+  await tx.query(`SELECT set_config('request.jwt.claims', $1, true), set_config('role', 'sunlark_customer', true)`, [
+    JSON.stringify({ sub: userId, role: 'authenticated' }),
+  ]);
   const result = await fn();
-  await tx.query('SET LOCAL ROLE sunlark_service');
-  await tx.query(`SELECT set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ role: 'service' })]);
+  await tx.query(`SELECT set_config('role', 'sunlark_service', true), set_config('request.jwt.claims', $1, true)`, [
+    JSON.stringify({ role: 'service' }),
+  ]);
   return result;
 }

@@ -1,5 +1,5 @@
-import type { Sql } from '../../db/database.ts';
-import { readAsCustomer } from './customer-scope.ts';
+import type { Database, Sql } from '../../db/database.ts';
+import type { BoundStatement } from '../../db/one-trip.ts';
 import type { PricedLine } from '../order-pricing.ts';
 import type { OrderRow } from '../../../common/api/answers.ts';
 
@@ -81,26 +81,40 @@ export async function lockOrder(tx: Sql, orderId: string): Promise<OrderRow | nu
   return r.rows[0] ?? null;
 }
 
-export async function readOwnOrder(tx: Sql, userId: string, orderId: string): Promise<OrderRow | null> {
-  const r = await readAsCustomer(tx, userId, () =>
-    tx.query<OrderRow>('SELECT * FROM public.orders WHERE id = $1 AND user_id = $2', [orderId, userId]),
-  );
-  return r.rows[0] ?? null;
-}
+/** The customer's own order, read as the customer so the row policies decide first. */
+export const ownOrderStatement = (userId: string, orderId: string): BoundStatement => ({
+  text: 'SELECT * FROM public.orders WHERE id = $1 AND user_id = $2',
+  params: [orderId, userId],
+  prepare: true,
+});
 
-export async function setGatewayOrderId(tx: Sql, orderId: string, gatewayOrderId: string): Promise<OrderRow> {
-  const r = await tx.query<OrderRow>('UPDATE public.orders SET gateway_order_id = $2, updated_at = now() WHERE id = $1 RETURNING *', [
-    orderId,
-    gatewayOrderId,
-  ]);
+/**
+ * Records the gateway order made for a pending order and names it on the order, in one
+ * statement and one round trip; answers the order as it now stands.
+ */
+export async function recordGatewayOrder(db: Database, order: OrderRow, gatewayOrderId: string, amountPaise: number): Promise<OrderRow> {
+  const r = await db.runAs<OrderRow>(
+    { role: 'service' },
+    {
+      text: `WITH g AS (
+               INSERT INTO billing.gateway_orders (id, purpose, user_id, order_id, amount_paise, currency)
+               VALUES ($1, 'order', $2, $3, $4, 'INR')
+             )
+             UPDATE public.orders SET gateway_order_id = $1, updated_at = now() WHERE id = $3 RETURNING *`,
+      params: [gatewayOrderId, order.user_id, order.id, amountPaise],
+      prepare: true,
+    },
+  );
   return r.rows[0];
 }
 
-export async function markPaid(tx: Sql, orderId: string, paymentId: string): Promise<void> {
-  await tx.query(`UPDATE public.orders SET status = 'confirmed', payment_id = $2, paid_at = now(), updated_at = now() WHERE id = $1`, [
-    orderId,
-    paymentId,
-  ]);
+/** Answers the order as it now stands. */
+export async function markPaid(tx: Sql, orderId: string, paymentId: string): Promise<OrderRow> {
+  const r = await tx.query<OrderRow>(
+    `UPDATE public.orders SET status = 'confirmed', payment_id = $2, paid_at = now(), updated_at = now() WHERE id = $1 RETURNING *`,
+    [orderId, paymentId],
+  );
+  return r.rows[0];
 }
 
 export async function markCancelled(tx: Sql, orderId: string): Promise<void> {

@@ -10,9 +10,13 @@ export interface LockedWallet {
  * request that moves a customer's money takes this lock first, so their requests queue here.
  */
 export async function lockWallet(tx: Sql, userId: string): Promise<LockedWallet> {
+  const lock = () => tx.query<LockedWallet>('SELECT id, balance FROM public.user_wallets WHERE user_id = $1 FOR UPDATE', [userId]);
+  // Nearly every customer has a wallet already: one round trip. Two first payments at once
+  // both insert; the conflict leaves one wallet, which both then lock in turn.
+  const held = (await lock()).rows[0];
+  if (held) return held;
   await tx.query('INSERT INTO public.user_wallets (user_id) VALUES ($1) ON CONFLICT (user_id) DO NOTHING', [userId]);
-  const r = await tx.query<LockedWallet>('SELECT id, balance FROM public.user_wallets WHERE user_id = $1 FOR UPDATE', [userId]);
-  return r.rows[0];
+  return (await lock()).rows[0];
 }
 
 export async function readBalance(tx: Sql, userId: string): Promise<number> {
