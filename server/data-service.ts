@@ -20,7 +20,7 @@ import { registerLandingRoute } from './data/landing-route.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
-import { lineWriter, logAnswers } from './log.ts';
+import { lineWriter, answerLines } from './log.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
 
@@ -64,8 +64,7 @@ const needsApiKey = (url: string) =>
  * - `GET /dev/outbox` in local mode only.
  */
 export async function buildDataService(ctx: ServerContext, opts: DataServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, loggerInstance: ctx.log.requests('data'), disableRequestLogging: true });
-  logAnswers(app);
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, loggerInstance: ctx.log.requests('data'), logController: answerLines() });
   endConnectionsOnClose(app);
   const schema = await readSchema(ownerSql(ctx.db));
 

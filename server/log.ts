@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 /** Fields of a log entry beside its message; `component` names the part of the server that wrote it. */
@@ -113,15 +113,18 @@ export function lineWriter(log: ServerLog, component: string): (line: string) =>
   };
 }
 
-/**
- * One line for each answer a Fastify instance sends: its request id, method, URL (credentials
- * blanked), status and time taken. Fastify's own pair of lines (one as a request arrives, one
- * as it is answered) is turned off where this is used: at a morning peak the second line cost
- * as much as the catalogue page it described.
- */
-export function logAnswers(app: FastifyInstance): void {
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
+// One line for each answer: its request id, method, URL (credentials blanked), status and time
+// taken. Fastify's line as a request arrives is not written: at a morning peak the pair of
+// lines cost as much as the catalogue page they described. Its other lines (errors, aborted
+// streams) stay as they are.
+class AnswerLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
+
+/** The `logController` every listener of this server is given. */
+export const answerLines = (): LogController => new AnswerLines();

@@ -22,7 +22,7 @@ import { consoleRoutes } from './console/console-routes.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
 import { registerHealth } from './http/health.ts';
 import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDatabaseUnavailable, throttledLog } from './db/faults.ts';
-import { lineWriter, logAnswers, loggedUrl } from './log.ts';
+import { lineWriter, answerLines, loggedUrl } from './log.ts';
 
 export interface ServiceApiOptions {
   gateway?: PaymentGateway;
@@ -51,8 +51,7 @@ function allowedOrigin(ctx: ServerContext, origin: string | undefined): string |
 
 /** The service API: everything that moves money or must be decided on the server. */
 export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: 256 * 1024, loggerInstance: ctx.log.requests('service-api'), disableRequestLogging: true });
-  logAnswers(app);
+  const app = Fastify({ bodyLimit: 256 * 1024, loggerInstance: ctx.log.requests('service-api'), logController: answerLines() });
   endConnectionsOnClose(app);
   const gateway = options.gateway ?? gatewayFor(ctx);
   const deps: ApiDeps = {

@@ -10,7 +10,7 @@ import { fillSitePage, siteSettings } from './site-settings.ts';
 import { earlyRequestTags } from './early-requests.ts';
 import { paintedHome } from './painted-home.ts';
 import { endConnectionsOnClose } from '../http/closing.ts';
-import { logAnswers } from '../log.ts';
+import { answerLines } from '../log.ts';
 
 const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 
@@ -30,8 +30,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
   const { config } = ctx;
   const distDir = config.distDir;
   const siteDir = opts.siteDir ?? process.env.SITE_DIR ?? defaultSiteDir;
-  const app = Fastify({ loggerInstance: ctx.log.requests('app'), disableRequestLogging: true });
-  logAnswers(app);
+  const app = Fastify({ loggerInstance: ctx.log.requests('app'), logController: answerLines() });
   endConnectionsOnClose(app);
 
   const settings = appRuntimeConfig(config);

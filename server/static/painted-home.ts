@@ -41,9 +41,12 @@ const FIRST_SCREEN: LandingRequest = (parseLandingRequest({}) as { ok: true; req
 
 const ROOT_MARK = '<div id="root"></div>';
 
-// A painted screen other than the home is held this long at most: it may name a setting (the
-// free-trial length) whose change nobody announces. A catalogue change drops it at once.
-const SCREEN_KEPT_MS = 5_000;
+// A painted screen other than the home is dropped at once by a change to the catalogue or the
+// settings (both are announced), and after a lost connection; this bound only limits how long
+// an announcement lost some other way could leave one stale. At a busy hour a paint costs tens
+// of milliseconds, and every product has its address: held for seconds only, they were painted
+// again and again.
+const SCREEN_KEPT_MS = 60_000;
 // Painted screens held at once; addresses are many (every product), the bound keeps them few.
 const SCREENS_KEPT = 500;
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;

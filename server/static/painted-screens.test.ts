@@ -90,7 +90,7 @@ describe('the signed-out screens as the app server sends them', () => {
     expect(body).toContain('Kesar $& $1 \\u003c/script> Peda');
   });
 
-  it('names the free trial as set, and paints a change to the product at once', async () => {
+  it('names the free trial as set, and paints a change to the product or to the setting at once', async () => {
     await db.query(`UPDATE public.app_settings SET value = '12' WHERE key = 'free_trial_days'`);
     try {
       const get = await appServer();
@@ -100,6 +100,11 @@ describe('the signed-out screens as the app server sends them', () => {
       expect(markupOf(first.body)).toContain('₹45');
       await db.query(`UPDATE public.products SET price = 48 WHERE id = 'p-odd'`);
       await expect.poll(async () => markupOf((await get('/product/p-odd')).body), { timeout: 2_000, interval: 50 }).toContain('₹48');
+      // A setting's change is announced too: the held paint goes at once, not after its minute.
+      await db.query(`UPDATE public.app_settings SET value = '10' WHERE key = 'free_trial_days'`);
+      await expect
+        .poll(async () => markupOf((await get('/product/p-odd')).body), { timeout: 2_000, interval: 50 })
+        .toContain('10-Day Trial');
     } finally {
       await db.query(`UPDATE public.app_settings SET value = '7' WHERE key = 'free_trial_days'`);
       await db.query(`UPDATE public.products SET price = 45 WHERE id = 'p-odd'`);
