@@ -14,21 +14,24 @@ describe('answers of the data service', () => {
   });
   afterAll(() => svc.close());
 
+  // The customer's addresses, asked for in the given encoding.
+  const readAddresses = (token: string, encoding: string) =>
+    fetch(svc.url + '/data/query', {
+      method: 'POST',
+      headers: {
+        apikey: svc.config.publicKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'accept-encoding': encoding,
+      },
+      body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
+    });
+
   it('compresses a large JSON answer for a client that takes it, and not for one that does not', async () => {
     const s = await signInByPhone(svc, '9876522001');
     const rows = Array.from({ length: 40 }, (_, i) => ({ user_id: s.user.id, name: `Home ${i}`, address_line1: 'Baner Road, Pune' }));
     await http.post('/data/insert', { table: 'user_addresses', rows, returning: false }, s.access_token);
-    const read = (encoding: string) =>
-      fetch(svc.url + '/data/query', {
-        method: 'POST',
-        headers: {
-          apikey: svc.config.publicKey,
-          authorization: `Bearer ${s.access_token}`,
-          'content-type': 'application/json',
-          'accept-encoding': encoding,
-        },
-        body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
-      });
+    const read = (encoding: string) => readAddresses(s.access_token, encoding);
     const plain = await read('identity');
     const plainBody = Buffer.from(await plain.arrayBuffer());
     expect(plain.headers.get('content-encoding')).toBeNull();
@@ -62,17 +65,7 @@ describe('answers of the data service', () => {
       address_line2: long,
     }));
     await http.post('/data/insert', { table: 'user_addresses', rows, returning: false }, s.access_token);
-    const read = (encoding: string) =>
-      fetch(svc.url + '/data/query', {
-        method: 'POST',
-        headers: {
-          apikey: svc.config.publicKey,
-          authorization: `Bearer ${s.access_token}`,
-          'content-type': 'application/json',
-          'accept-encoding': encoding,
-        },
-        body: JSON.stringify({ table: 'user_addresses', order: { column: 'name' } }),
-      });
+    const read = (encoding: string) => readAddresses(s.access_token, encoding);
     const plain = Buffer.from(await (await read('identity')).arrayBuffer());
     expect(plain.length).toBeGreaterThan(40 * 1024);
     for (const encoding of ['br', 'gzip']) {

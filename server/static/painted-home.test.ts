@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
@@ -11,14 +8,15 @@ import { openTestDatabase } from '../testing/test-db.ts';
 import { readLandingRows } from '../data/landing-catalogue.ts';
 import { LANDING_FIRST_PAGE } from '../../common/catalog/landing-page.ts';
 import { buildAppServer } from './app-server.ts';
-import { firstPaintDir, firstPaintEntry } from '../../vite.config.ts';
+import { builtPainter } from '../testing/painter-build.ts';
+import { firstPaintDir } from '../../vite.config.ts';
 import { lineLog, silentLog } from '../log.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const HOSTILE = 'Ghee </script><script>alert(1)</script><!--';
 const shell =
   '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" crossorigin src="/assets/index.js"></script></body></html>';
 
+let built: Awaited<ReturnType<typeof builtPainter>> | undefined;
 let tmp: string;
 let dist: string;
 let db: Database;
@@ -38,12 +36,8 @@ const embedded = (html: string) =>
   JSON.parse(/<script type="application\/json" id="landing-catalogue">([\s\S]*?)<\/script>/.exec(html)![1]);
 
 beforeAll(async () => {
-  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-painted-'));
-  dist = path.join(tmp, 'dist');
-  await mkdir(path.join(tmp, 'site'), { recursive: true });
-  await mkdir(dist, { recursive: true });
-  await writeFile(path.join(dist, 'index.html'), shell);
-  await build({ root, logLevel: 'silent', build: { ssr: firstPaintEntry, outDir: path.join(dist, firstPaintDir), emptyOutDir: true } });
+  built = await builtPainter('sunlark-painted-', shell);
+  ({ tmp, dist } = built);
   db = await openTestDatabase();
   const [first] = (await readLandingRows(db)).categories as { slug: string }[];
   await db.query(
@@ -54,7 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
   await db?.close();
-  await rm(tmp, { recursive: true, force: true });
+  await built?.remove();
 });
 
 describe('the home page as the app server sends it', () => {

@@ -1,23 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { openTestDatabase } from '../testing/test-db.ts';
 import { buildAppServer } from './app-server.ts';
-import { firstPaintDir, firstPaintEntry } from '../../vite.config.ts';
+import { builtPainter } from '../testing/painter-build.ts';
 import { lineLog } from '../log.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const shell =
   '<!doctype html><html><head><title>Sunlark</title></head><body><div id="root"></div><script type="module" crossorigin src="/assets/index.js"></script></body></html>';
 // A name with replacement patterns and markup: it must reach the page as it stands, escaped.
 const ODD = 'Kesar $& $1 </script> Peda';
 
+let built: Awaited<ReturnType<typeof builtPainter>> | undefined;
 let tmp: string;
 let dist: string;
 let db: Database;
@@ -35,12 +31,8 @@ const seedsOf = (html: string): Record<string, unknown> =>
   JSON.parse(/<script type="application\/json" id="painted-seeds">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? 'null');
 
 beforeAll(async () => {
-  tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-painted-screens-'));
-  dist = path.join(tmp, 'dist');
-  await mkdir(path.join(tmp, 'site'), { recursive: true });
-  await mkdir(dist, { recursive: true });
-  await writeFile(path.join(dist, 'index.html'), shell);
-  await build({ root, logLevel: 'silent', build: { ssr: firstPaintEntry, outDir: path.join(dist, firstPaintDir), emptyOutDir: true } });
+  built = await builtPainter('sunlark-painted-screens-', shell);
+  ({ tmp, dist } = built);
   db = await openTestDatabase();
   // Newest of its category, so it leads the category's first page.
   await db.query(
@@ -52,7 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
   await db?.close();
-  await rm(tmp, { recursive: true, force: true });
+  await built?.remove();
 });
 
 describe('the signed-out screens as the app server sends them', () => {
