@@ -26,11 +26,39 @@ function elementAt(root: Element, path: ElementPath): Element | null {
   return at;
 }
 
-/** What the visitor typed into the painted page's inputs, in their order, read before the app's markup replaces them. */
-export type PaintedInputs = { value: string; focused: boolean }[];
+/**
+ * The painted page's inputs, in their order, held from before the app's first render until
+ * the carrying-over: what they hold is read only then. The app's markup takes their place
+ * some moments after its render is asked for, and anything typed or ticked in those moments
+ * is in them still, where a copy of their values taken earlier would have lost it.
+ */
+export interface PaintedInputs {
+  inputs: HTMLInputElement[];
+  /** The painted input last focused (none once the app's markup took the focus away), and stops watching. */
+  lastFocused(): HTMLInputElement | null;
+}
+
+const ticked = (input: HTMLInputElement) => input.type === 'checkbox' || input.type === 'radio';
+
+// Only what the visitor changed is carried over: an input left as painted must not undo what
+// is typed into the app's own one before the carrying runs.
+const changedByVisitor = (input: HTMLInputElement) =>
+  ticked(input) ? input.checked !== input.defaultChecked : input.value !== input.defaultValue;
 
 export function readPaintedInputs(root: Element): PaintedInputs {
-  return [...root.querySelectorAll('input')].map((input) => ({ value: input.value, focused: document.activeElement === input }));
+  const inputs = [...root.querySelectorAll('input')];
+  let focused = inputs.find((input) => input === document.activeElement) ?? null;
+  const onFocus = (e: Event) => {
+    if (e.target instanceof HTMLInputElement && inputs.includes(e.target)) focused = e.target;
+  };
+  root.addEventListener('focusin', onFocus, true);
+  return {
+    inputs,
+    lastFocused: () => {
+      root.removeEventListener('focusin', onFocus, true);
+      return focused;
+    },
+  };
 }
 
 /** The tap the page kept, taken once: it is carried out at most one time. */
@@ -49,17 +77,23 @@ function typeInto(input: HTMLInputElement, value: string): void {
 }
 
 /** Carries the visitor's typing and last tap over into the app's own markup. */
-export function replayOnApp(root: Element, inputs: PaintedInputs, tap: ElementPath | null): void {
+export function replayOnApp(root: Element, painted: PaintedInputs, tap: ElementPath | null): void {
   // The tap first, on the same markup the visitor saw (the typing had not filtered it yet); a
   // control it opens keeps the focus.
   const control = tap && elementAt(root, tap);
   if (control instanceof HTMLElement) control.click();
   const now = root.querySelectorAll('input');
-  inputs.forEach(({ value, focused }, n) => {
+  const focused = painted.lastFocused();
+  painted.inputs.forEach((was, n) => {
     const input = now[n];
     if (!input) return;
-    if (input.value !== value) typeInto(input, value);
-    if (focused && !tap) input.focus();
+    if (was === focused && !tap) input.focus();
+    if (!changedByVisitor(was)) return;
+    // A box's value is fixed; what the visitor changed is whether it is ticked, and a click is
+    // how the component hears that.
+    if (ticked(was)) {
+      if (input.checked !== was.checked) input.click();
+    } else if (input.value !== was.value) typeInto(input, was.value);
   });
 }
 
