@@ -11,8 +11,12 @@ export const RELAY_IDLE_MS = 250;
 /** The pause after a relay failed (the database away, the schema not migrated yet). */
 const RELAY_RETRY_MS = 1000;
 
-/** Whether a statement's text may change rows, so the relay should look at once. */
-export const mayWrite = (text: string) => /\b(insert|update|delete)\b/i.test(text);
+/**
+ * Whether a statement may change rows, so the relay should look at once: anything but a plain
+ * read. Only the first word is looked at, since a read's text can be long and every request
+ * sends one; a read that writes through a function it calls is announced at the next pause.
+ */
+export const mayWrite = (text: string) => !/^\s*select\b/i.test(text);
 
 /**
  * Turns the rows' noted changes into announcements, for as long as the database is open.
