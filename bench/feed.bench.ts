@@ -23,7 +23,8 @@ const client = fileURLToPath(new URL('./support/feed-client.ts', import.meta.url
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 
 async function main() {
-  const bench = await startBenchDataService(0);
+  // Every watcher stands for a phone of its own, but here they all connect from one address.
+  const bench = await startBenchDataService(0, { FEED_SIGNED_OUT_SOCKETS_PER_ADDRESS: String(10 * Math.max(...SIZES)) });
   const { db } = bench;
   const product = (await db.query<{ id: string }>('SELECT id FROM public.products ORDER BY id LIMIT 1')).rows[0].id;
   console.log(`Change feed benchmark (${db.kind}; the machine may be shared, compare figures of one run)`);

@@ -76,13 +76,13 @@ export async function openBenchDatabase(): Promise<BenchDatabase> {
 /**
  * A data service on a fresh database: embedded, or a database of its own on the server named
  * by BENCH_DATABASE_URL (dropped at the end), seeded, with `customers` accounts that each own
- * a few addresses and one order.
+ * a few addresses and one order. `settings` are read as the server's environment settings.
  */
-export async function startBenchDataService(customerCount: number): Promise<BenchDataService> {
+export async function startBenchDataService(customerCount: number, settings: Record<string, string> = {}): Promise<BenchDataService> {
   const { db, databaseUrl, dispose } = await openBenchDatabase();
   await migrate(db);
   await seed(db);
-  const config = loadConfig({ DATA_PORT: '0' });
+  const config = loadConfig({ DATA_PORT: '0', ...settings });
   const app = await buildDataService({ config, db, log: silentLog });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
