@@ -2,7 +2,7 @@
 // screen, not on the home screen; the first address on the way is part of that sign-in.
 import { describe, expect, inject, it } from 'vitest';
 import { freshPhone, latestCode } from './support/accounts.ts';
-import { newPhonePage } from './support/browser.ts';
+import { newPhonePage, waitForScreen } from './support/browser.ts';
 import { browserForFile, openScreen } from './support/browser-suite.ts';
 
 const browser = browserForFile();
@@ -21,6 +21,8 @@ describe('signing in from a screen that needs a customer', () => {
       await page.goto(inject('appUrl') + path);
     }
     await page.waitForURL((u) => u.pathname === '/auth/phone');
+    // The sign-in arrives painted; what this test follows is the app's sign-in, once it stands.
+    await waitForScreen(page);
 
     const phone = freshPhone();
     await page.getByRole('textbox', { name: 'Phone number' }).fill(phone.slice(3));
