@@ -43,6 +43,22 @@ describe('the change relay’s pace', () => {
     await relay.stop();
   });
 
+  it('looks at most once a pause while every moment brings a nudge', async () => {
+    const { relay, at } = relayOf([]);
+    relay.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const before = at.length;
+    for (let i = 0; i < 100; i++) {
+      relay.nudge();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    const looks = at.slice(before);
+    expect(looks.length).toBeGreaterThan(5);
+    expect(looks.length).toBeLessThanOrEqual(11);
+    expect(looks.slice(1).every((t, i) => t - looks[i] >= 10)).toBe(true);
+    await relay.stop();
+  });
+
   it.each([
     ['INSERT INTO public.orders (id) VALUES ($1)', true],
     ['WITH c AS (UPDATE public.orders SET total = 1 RETURNING *) SELECT * FROM c', true],

@@ -28,7 +28,7 @@ export const mayWrite = (text: string) => !/^\s*select\b/i.test(text);
 export class ChangeRelay {
   private running: Promise<void> | null = null;
   private stopping = false;
-  private wake: (() => void) | null = null;
+  private wake: ((now: boolean) => void) | null = null;
   private nudged = false;
 
   /**
@@ -46,15 +46,19 @@ export class ChangeRelay {
     this.running = this.loop();
   }
 
-  /** A write was committed here: relay now rather than at the next pause. */
+  /**
+   * A write was committed here: relay soon rather than at the next pause. Never sooner than
+   * `everyMs` after the last look, so a busy process, whose every request nudges, still looks
+   * at most once a pause instead of once a round trip.
+   */
   nudge(): void {
     this.nudged = true;
-    this.wake?.();
+    this.wake?.(false);
   }
 
   async stop(): Promise<void> {
     this.stopping = true;
-    this.wake?.();
+    this.wake?.(true);
     await this.running;
   }
 
@@ -63,6 +67,7 @@ export class ChangeRelay {
     let idle = 0;
     while (!this.stopping) {
       this.nudged = false;
+      const began = Date.now();
       let announced = 0;
       let pause: number;
       try {
@@ -77,14 +82,19 @@ export class ChangeRelay {
         failing = true;
         pause = RELAY_RETRY_MS;
       }
-      // A full batch means more are waiting, and a write made meanwhile is waiting too: go on at once.
-      if (announced >= RELAY_BATCH || this.stopping || (this.nudged && !failing)) continue;
+      // A full batch means more are waiting: go on at once.
+      if (announced >= RELAY_BATCH || this.stopping) continue;
+      // A write made meanwhile (or during the pause) shortens the pause to the least one.
+      const soonest = () => Math.max(0, began + this.everyMs - Date.now());
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, pause);
+        let timer = setTimeout(resolve, this.nudged && !failing ? soonest() : pause);
         timer.unref();
-        this.wake = () => {
+        this.wake = (now) => {
+          if (failing && !now) return;
           clearTimeout(timer);
-          resolve();
+          if (now) return resolve();
+          timer = setTimeout(resolve, soonest());
+          timer.unref();
         };
       });
       this.wake = null;
