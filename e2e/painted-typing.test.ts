@@ -24,6 +24,8 @@ interface Form {
   /** Fields filled on the paint, then the one typed key by key across the swap. */
   fields: (page: Page) => Locator[];
   texts: () => string[];
+  /** A box ticked on the paint too. */
+  box?: (page: Page) => Locator;
   /** What completes and sends the form once the app stands; a search sends as it is typed. */
   send?: (page: Page) => Promise<void>;
   /** Where the typed texts go. */
@@ -38,8 +40,9 @@ const forms: Form[] = [
     screenFile: /\/phone-sign-in-screen-[^/]+\.js$/,
     fields: (page) => [page.getByRole('textbox', { name: 'Phone number' })],
     texts: () => [freshPhone().slice(3)],
+    box: (page) => page.getByRole('checkbox'),
     send: async (page) => {
-      await page.getByRole('checkbox').check();
+      expect(await page.getByRole('checkbox').isChecked()).toBe(true);
       const go = page.getByRole('button', { name: 'Continue', exact: true });
       await expect.poll(() => go.isEnabled()).toBe(true);
       await go.click();
@@ -143,6 +146,7 @@ async function typeAt(page: PhonePage, form: Form, moment: Moment, texts: string
   await page.goto(appAddress(form.path), { waitUntil: 'domcontentloaded' });
   expect(await page.locator('html[data-painted]').count()).toBe(1);
 
+  await form.box?.(page).check();
   for (let n = 0; n < last; n++) await fields[n].fill(texts[n]);
   await fields[last].click();
   await page.keyboard.type(onPaint);
