@@ -83,15 +83,17 @@ const forms: Form[] = [
 type Moment = 'before the app’s script arrives' | 'while the screen’s file arrives' | 'as the app’s markup replaces the paint';
 const moments: Moment[] = ['before the app’s script arrives', 'while the screen’s file arrives', 'as the app’s markup replaces the paint'];
 
-/** Holds back requests for `file` until released. */
-async function holdBack(page: Page, file: RegExp): Promise<() => void> {
+/** Holds back requests for `file` until released; `held` tells how many wait. */
+async function holdBack(page: Page, file: RegExp) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
   await page.route(file, async (route) => {
+    held++;
     await released;
     await route.continue();
   });
-  return release;
+  return { release, held: () => held };
 }
 
 // Runs in the page: the first time the app's render takes a painted field out, the page's
@@ -132,7 +134,10 @@ async function typeAt(page: PhonePage, form: Form, moment: Moment, texts: string
   const tail = text.length - cut[1];
 
   if (moment === 'as the app’s markup replaces the paint') await page.addInitScript(holdAtSwap, SWAP_HOLD);
-  const release = await holdBack(page, moment === 'while the screen’s file arrives' ? form.screenFile : ENTRY);
+  const whileScreen = moment === 'while the screen’s file arrives';
+  // While the screen's file is held, the app's entry has run and waits for it.
+  const entryRan = whileScreen ? page.waitForResponse(ENTRY) : null;
+  const { release, held } = await holdBack(page, whileScreen ? form.screenFile : ENTRY);
   let swapHeld!: () => void;
   const atSwap = new Promise<void>((resolve) => (swapHeld = resolve));
   let typingAtSwap: Promise<void> | null = null;
@@ -156,6 +161,8 @@ async function typeAt(page: PhonePage, form: Form, moment: Moment, texts: string
     await atSwap;
     await typingAtSwap;
   } else {
+    await entryRan;
+    await expect.poll(held).toBeGreaterThan(0);
     await page.keyboard.type(middle);
     release();
   }
