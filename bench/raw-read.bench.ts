@@ -13,7 +13,7 @@ import type { BoundStatement } from '../server/db/one-trip.ts';
 
 const CLIENTS = 50;
 const ORDERS_EACH = 10;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 
 const ITEMS = JSON.stringify([
@@ -157,6 +157,12 @@ async function main() {
   );
   console.log(
     `  rounds, data API: ${api.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s; pg: ${pgSide.map((r) => r.perSecond.toFixed(0)).join(', ')} req/s`,
+  );
+  // Each round against the pg round right after it: how far one round's ratio is from another's
+  // is what the machine's own noise does to the figure above.
+  const ratios = api.map((r, i) => r.perSecond / pgSide[i].perSecond).sort((x, y) => x - y);
+  console.log(
+    `  ratio of each round to the pg round after it: ${ratios.map((r) => r.toFixed(2)).join(', ')} (median ${ratios[Math.floor(ratios.length / 2)].toFixed(2)})`,
   );
   await bench.close();
 }
