@@ -105,7 +105,7 @@ export function screenPage(shellHtml: string, { root, data, head = '', afterRoot
   return startAfterFirstPaint(
     withHead
       .replace('</head>', () => `${WHOLE_SCREEN_FIRST}</head>`)
-      .replace(ROOT_MARK, () => `<div id="root">${root}</div><template id="${PAINT_END}"></template>${afterRoot}${data}`),
+      .replace(ROOT_MARK, () => `<div id="root">${root}</div>${afterRoot}${data}<template id="${PAINT_END}"></template>`),
   );
 }
 

@@ -66,5 +66,6 @@ export const appConfig: AppConfig = {
  * and map service.
  */
 export function takePageSettings(settings: Partial<AppConfig>): void {
-  Object.assign(appConfig, settings);
+  // On the built defaults each time: a setting one page carried never stays for another.
+  Object.assign(appConfig, defaults, settings);
 }
