@@ -7,6 +7,7 @@ import { acquireLandingCopy, type HeldAnswer } from './landing-copy.ts';
 import { pickEncoding } from '../http/encoding.ts';
 import { appendVary } from './compression.ts';
 import { parseLandingRequest } from '../../common/catalog/landing-page.ts';
+import { YieldingAnswers } from '../http/yielding-answers.ts';
 
 // How long a browser or a cache may keep the answer without asking again.
 const FRESH_SECONDS = 60;
@@ -30,8 +31,10 @@ export function registerLandingRoute(app: FastifyInstance, ctx: ServerContext): 
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.type('application/json; charset=utf-8').send(held.bodies[encoding]);
   };
-  // Not an async handler: a page held ready is sent in the same turn it was asked for, so a
-  // crowd reading the catalogue costs each request as little of the event loop as it can.
+  // A crowd reading the catalogue is answered a few at a time, so that the process's other
+  // requests are not held behind all of its socket writes at once.
+  const turns = new YieldingAnswers();
+  // Not an async handler: a page held ready costs no promise, only its place in the next batch.
   app.get('/data/landing', (req, reply) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const key = query.apikey ?? req.headers.apikey;
@@ -39,7 +42,10 @@ export function registerLandingRoute(app: FastifyInstance, ctx: ServerContext): 
     const parsed = parseLandingRequest(query);
     if (!parsed.ok) throw new DataServiceError(400, `Invalid request: ${parsed.message}`, 'bad_request');
     const held = copy.heldAnswer(parsed.request);
-    if (held) return send(req, reply, held);
+    if (held) {
+      turns.later(() => send(req, reply, held));
+      return reply;
+    }
     return copy.answer(parsed.request).then((built) => send(req, reply, built));
   });
 }
