@@ -8,9 +8,9 @@
 // sandbox gateway, operator moves). The simulated customers run in child processes.
 // Needs a PostgreSQL server: BENCH_DATABASE_URL. Run with `npm run bench:peak`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -29,17 +29,33 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 6);
 const VISITORS = 50;
+// A customer at 6 AM opens the app, looks at a few screens and orders: a request every few
+// seconds while the app is open. The mix's rate over this pace is how many such customers the
+// servers hold at once.
+const PERSON_PACE_SECONDS = 5;
+// Below its most, a server's queues stay short: the crowd it serves is measured at this share of it.
+const HELD_SHARE = 0.6;
 const WORDS = ['milk', 'paneer', 'flowers', 'under 100', 'with discount', 'subscription', 'bread', 'car wash', 'ghee', 'marigold'];
 
 const clientScript = fileURLToPath(new URL('./support/peak-client.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 
-function runPeakClient(job: PeakJob): Promise<PeakFigures> {
+type Mark = 'start' | 'end';
+
+function runPeakClient(job: PeakJob, onMark?: (mark: Mark) => void): Promise<PeakFigures> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [clientScript], { stdio: ['pipe', 'pipe', 'inherit'] });
     child.stdin.end(JSON.stringify(job));
     let out = '';
-    child.stdout.on('data', (d) => (out += d));
+    let seen = 0;
+    child.stdout.on('data', (d) => {
+      out += d;
+      for (let nl = out.indexOf('\n', seen); nl >= 0; nl = out.indexOf('\n', seen)) {
+        const mark = /^\{"mark":"(start|end)"\}$/.exec(out.slice(seen, nl))?.[1];
+        if (mark) onMark?.(mark as Mark);
+        seen = nl + 1;
+      }
+    });
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0
@@ -50,12 +66,16 @@ function runPeakClient(job: PeakJob): Promise<PeakFigures> {
 }
 
 /** Several client processes with the job's workers shared out; their figures added up. */
-async function load(job: PeakJob, processes = CLIENT_PROCESSES): Promise<PeakFigures> {
+async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: Mark) => void): Promise<PeakFigures> {
   const each = Math.ceil(job.workers / processes);
   const parts = await Promise.all(
     Array.from({ length: processes }, (_, i) => {
       const customers = job.customers.filter((_, k) => k % processes === i);
-      return runPeakClient({ ...job, customers, workers: each, feedSockets: Math.ceil((job.feedSockets ?? 0) / processes) });
+      // The first client's timed window stands for all of theirs: they start within moments of each other.
+      return runPeakClient(
+        { ...job, customers, workers: each, feedSockets: Math.ceil((job.feedSockets ?? 0) / processes) },
+        i === 0 ? onMark : undefined,
+      );
     }),
   );
   const kinds: Record<string, KindFigures> = {};
@@ -95,6 +115,60 @@ function treeCpuSeconds(pid: number): number {
   visit(pid);
   return total;
 }
+
+// CPU seconds of each PostgreSQL process on this machine, by process (none when the server is elsewhere).
+function postgresCpu(): Map<string, number> {
+  const byProcess = new Map<string, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (!stat.includes('(postgres)')) continue;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      byProcess.set(entry, (Number(fields[11]) + Number(fields[12])) / 100);
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return byProcess;
+}
+
+// What PostgreSQL's processes spent since `before`: a process that started meanwhile counts whole,
+// one that ended meanwhile is not seen (its last moments are lost, never counted as negative).
+function postgresCpuSince(before: Map<string, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of postgresCpu()) total += seconds - (before.get(pid) ?? 0);
+  return total;
+}
+
+// The machine's busy and total CPU seconds over all its cores, from /proc/stat.
+function machineCpuSeconds(): { busy: number; total: number } {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  const total = ticks.slice(0, 8).reduce((n, t) => n + t, 0);
+  return { busy: (total - ticks[3] - ticks[4]) / 100, total: total / 100 };
+}
+
+/** Where a phase's CPU went: the server's processes, PostgreSQL's, and the machine as a whole. */
+function cpuAccount() {
+  const server = (pid: number) => treeCpuSeconds(pid);
+  return (pid: number) => {
+    const [s0, p0, m0, t0] = [server(pid), postgresCpu(), machineCpuSeconds(), performance.now()];
+    return () => {
+      const m1 = machineCpuSeconds();
+      const seconds = (performance.now() - t0) / 1000;
+      return {
+        serverSeconds: server(pid) - s0,
+        postgresSeconds: postgresCpuSince(p0),
+        cores: (m1.busy - m0.busy) / seconds,
+        busyShare: (m1.busy - m0.busy) / (m1.total - m0.total || 1),
+        seconds,
+      };
+    };
+  };
+}
+const startCpuAccount = cpuAccount();
+type CpuShare = ReturnType<ReturnType<typeof startCpuAccount>>;
+const CORES = availableParallelism();
 
 async function startServer(workers: number, databaseUrl: string, distDir: string | null) {
   const child: ChildProcess = spawn(tsx, ['server/main.ts'], {
@@ -223,6 +297,7 @@ async function main() {
         `\nThe machine may be shared while this runs: compare figures of one run, not across runs.`,
     );
     const results = new Map<number, Map<string, KindFigures>>();
+    const cpuShares = new Map<number, Map<string, CpuShare | null>>();
     for (const workers of PROCESSES) {
       const server = await startServer(workers, databaseUrl!, distDir);
       const base = {
@@ -240,6 +315,8 @@ async function main() {
       };
       const figures = new Map<string, KindFigures>();
       results.set(workers, figures);
+      const shares = new Map<string, CpuShare | null>();
+      cpuShares.set(workers, shares);
       console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}:`);
 
       const home = await fetch(server.urls.app + '/');
@@ -254,12 +331,23 @@ async function main() {
         );
 
       const single = async (kind: PeakKind, label: string, workersCount = VISITORS) => {
-        const cpu = treeCpuSeconds(server.pid);
-        const got = await load({ ...base, kind, workers: workersCount });
+        let stop: (() => CpuShare) | null = null;
+        let share: CpuShare | null = null;
+        const got = await load({ ...base, kind, workers: workersCount }, CLIENT_PROCESSES, (mark) => {
+          if (mark === 'start') stop = startCpuAccount(server.pid);
+          else share = stop?.() ?? null;
+        });
         const f = got.kinds[label] ?? { requests: 0, perSecond: 0, p50: 0, p99: 0, errors: 0, firstError: 'no answers' };
-        const spent = treeCpuSeconds(server.pid) - cpu;
         figures.set(label, f);
-        console.log(line(label, f, f.requests ? (spent * 1000) / f.requests : undefined));
+        shares.set(label, share);
+        const perRequest = (seconds: number) => ((seconds * 1000) / f.requests).toFixed(2);
+        const spent = share as CpuShare | null;
+        console.log(
+          line(label, f, spent && f.requests ? (spent.serverSeconds * 1000) / f.requests : undefined) +
+            (spent && f.requests
+              ? `  PostgreSQL ${perRequest(spent.postgresSeconds)} ms/req, machine ${spent.cores.toFixed(1)} of ${CORES} cores busy`
+              : ''),
+        );
         return f;
       };
       const health = await single('health', 'health');
@@ -304,16 +392,32 @@ async function main() {
         console.log(line(kind, f));
       }
       console.log(
-        `    all kinds ${(total / mix.seconds).toFixed(0)} req/s, server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
+        `    all kinds ${(total / mix.seconds).toFixed(0)} req/s (the most these processes answer), server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
       );
       const paidLine = (f: KindFigures | undefined) =>
         f ? `p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}` : 'no answers';
+      const paidBeside = (label: string, f: KindFigures | undefined) =>
+        console.log(
+          `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; ${label} ${paidLine(f)}` +
+            (payingIdle && f ? `: p50 ${(f.p50 / payingIdle.p50).toFixed(2)}×` : ''),
+        );
+      paidBeside('during the mix at full speed', payingBusy.kinds['order, paid']);
+
+      // The same mix held to part of that rate, each simulated customer pausing between requests
+      // as a person does: the crowd these processes serve with answers as quick as when alone.
+      const heldRate = HELD_SHARE * (total / mix.seconds);
+      const pauseMs = Math.max(1, Math.round((200 / heldRate) * 1000 - (mix.kinds['home visit']?.p50 ?? 0)));
+      const [payingHeld, held] = await Promise.all([
+        load(paying, 1),
+        load({ ...base, kind: 'mix', workers: 200, feedSockets: 200, pauseMs }),
+      ]);
+      const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;
       console.log(
-        `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; during the mix ${paidLine(payingBusy.kinds['order, paid'])}` +
-          (payingIdle && payingBusy.kinds['order, paid']
-            ? `: p50 ${(payingBusy.kinds['order, paid'].p50 / payingIdle.p50).toFixed(2)}×`
-            : ''),
+        `    the mix held to ${Math.round(HELD_SHARE * 100)}% of that rate (${heldTotal.toFixed(0)} req/s, as many as ${Math.round((heldTotal * PERSON_PACE_SECONDS) / 100) * 100}` +
+          ` customers asking every ${PERSON_PACE_SECONDS} s):`,
       );
+      for (const [kind, f] of Object.entries(held.kinds).sort()) console.log(line(kind, f));
+      paidBeside('during the held mix', payingHeld.kinds['order, paid']);
       await server.stop();
     }
 
@@ -324,6 +428,21 @@ async function main() {
         `\n  ${PROCESSES.at(-1)} processes / ${PROCESSES[0]}: own orders ${ratio('own orders')}, catalogue first page ${ratio('landing')}, its 304 ${ratio('landing 304')}, health ${ratio('health')}` +
           ` (target ≥ 3; the load clients share the same cores)`,
       );
+      // Whether the machine could hold three times the one-process rate of own-orders reads at
+      // the CPU each one took with several processes: the server's, PostgreSQL's, and the rest
+      // (the load clients, the kernel's network work).
+      const own = cpuShares.get(PROCESSES.at(-1)!)?.get('own orders');
+      const ownRate = b.get('own orders');
+      if (own && ownRate?.requests) {
+        const each = (seconds: number) => seconds / ownRate.requests;
+        const all = each(own.cores * own.seconds);
+        const wanted = 3 * (a.get('own orders')?.perSecond ?? 0);
+        console.log(
+          `  own orders at ${PROCESSES.at(-1)} processes took ${(all * 1000).toFixed(2)} ms of CPU each (server ${(each(own.serverSeconds) * 1000).toFixed(2)},` +
+            ` PostgreSQL ${(each(own.postgresSeconds) * 1000).toFixed(2)}, load clients and the rest ${((all - each(own.serverSeconds) - each(own.postgresSeconds)) * 1000).toFixed(2)});` +
+            ` 3× the one-process rate (${wanted.toFixed(0)} req/s) would keep ${(wanted * all).toFixed(1)} of this machine's ${CORES} cores busy`,
+        );
+      }
     }
   } finally {
     await bench.dispose();

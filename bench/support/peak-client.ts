@@ -256,10 +256,13 @@ async function run(job: PeakJob): Promise<PeakFigures> {
   const warm = performance.now() + job.warmUpSeconds * 1000;
   await Promise.all(agents.map((_, w) => loop(w, warm)));
   timing = true;
+  // Marks around the timed window, for figures the bench takes on its side meanwhile.
+  process.stdout.write('{"mark":"start"}\n');
   const started = performance.now();
   const end = started + job.seconds * 1000;
   await Promise.all(agents.map((_, w) => loop(w, end)));
   timing = false;
+  process.stdout.write('{"mark":"end"}\n');
   const seconds = (performance.now() - started) / 1000;
   for (const ws of sockets) ws.terminate();
   for (const a of agents) a.destroy();

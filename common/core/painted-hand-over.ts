@@ -26,30 +26,36 @@ function elementAt(root: Element, path: ElementPath): Element | null {
   return at;
 }
 
+/** A field a visitor can type into or tick: the painted page's and the app's are both of these. */
+export type PaintedField = HTMLInputElement | HTMLTextAreaElement;
+const FIELDS = 'input, textarea';
+
 /**
- * The painted page's inputs, in their order, held from before the app's first render until
+ * The painted page's fields, in their order, held from before the app's first render until
  * the carrying-over: what they hold is read only then. The app's markup takes their place
  * some moments after its render is asked for, and anything typed or ticked in those moments
  * is in them still, where a copy of their values taken earlier would have lost it.
  */
 export interface PaintedInputs {
-  inputs: HTMLInputElement[];
-  /** The painted input last focused (none once the app's markup took the focus away), and stops watching. */
-  lastFocused(): HTMLInputElement | null;
+  inputs: PaintedField[];
+  /** The painted field last focused (none once the app's markup took the focus away), and stops watching. */
+  lastFocused(): PaintedField | null;
 }
 
-const ticked = (input: HTMLInputElement) => input.type === 'checkbox' || input.type === 'radio';
+const isField = (el: unknown): el is PaintedField => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+const ticked = (input: PaintedField): input is HTMLInputElement =>
+  input instanceof HTMLInputElement && (input.type === 'checkbox' || input.type === 'radio');
 
-// Only what the visitor changed is carried over: an input left as painted must not undo what
+// Only what the visitor changed is carried over: a field left as painted must not undo what
 // is typed into the app's own one before the carrying runs.
-const changedByVisitor = (input: HTMLInputElement) =>
+const changedByVisitor = (input: PaintedField) =>
   ticked(input) ? input.checked !== input.defaultChecked : input.value !== input.defaultValue;
 
 export function readPaintedInputs(root: Element): PaintedInputs {
-  const inputs = [...root.querySelectorAll('input')];
+  const inputs = [...root.querySelectorAll(FIELDS)].filter(isField);
   let focused = inputs.find((input) => input === document.activeElement) ?? null;
   const onFocus = (e: Event) => {
-    if (e.target instanceof HTMLInputElement && inputs.includes(e.target)) focused = e.target;
+    if (isField(e.target) && inputs.includes(e.target)) focused = e.target;
   };
   root.addEventListener('focusin', onFocus, true);
   return {
@@ -69,31 +75,57 @@ export function takePendingTap(): ElementPath | null {
   return Array.isArray(pending) && pending.every((n) => Number.isInteger(n) && n >= 0) ? (pending as number[]) : null;
 }
 
-// React keeps its own record of an input's value; setting it through the element's prototype
+// React keeps its own record of a field's value; setting it through the element's prototype
 // and announcing an input event is how a typed value reaches the component's state.
-function typeInto(input: HTMLInputElement, value: string): void {
-  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
+function typeInto(input: PaintedField, value: string): void {
+  const proto = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(input, value);
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-/** Carries the visitor's typing and last tap over into the app's own markup. */
+// Setting a value puts the caret at its end; the visitor's next key belongs where they left it.
+// (Some kinds of field, an email one, have no caret to read or set.)
+function keepCaret(from: PaintedField, to: PaintedField): void {
+  try {
+    if (from.selectionStart === null || from.selectionEnd === null) return;
+    to.setSelectionRange(from.selectionStart, from.selectionEnd, from.selectionDirection ?? undefined);
+  } catch {
+    // a field without a caret
+  }
+}
+
+/**
+ * Carries the visitor's typing and last tap over into the app's own markup. It must run in
+ * the same task as the commit that put that markup in (a microtask after it): the painted
+ * field the visitor was typing into is gone from then on, and a key pressed before the app's
+ * field holds the value, the focus and the caret would go nowhere, or to the end.
+ *
+ * The tap's control is found on the markup the visitor saw (before the typing filters it) and
+ * pressed once this commit's other effects have run, so it answers as the app's own; a
+ * control it opens keeps the focus.
+ */
 export function replayOnApp(root: Element, painted: PaintedInputs, tap: ElementPath | null): void {
-  // The tap first, on the same markup the visitor saw (the typing had not filtered it yet); a
-  // control it opens keeps the focus.
-  const control = tap && elementAt(root, tap);
-  if (control instanceof HTMLElement) control.click();
-  const now = root.querySelectorAll('input');
+  const found = tap && elementAt(root, tap);
+  const control = found instanceof HTMLElement ? found : null;
+  const now = [...root.querySelectorAll(FIELDS)].filter(isField);
   const focused = painted.lastFocused();
   painted.inputs.forEach((was, n) => {
     const input = now[n];
     if (!input) return;
-    if (was === focused && !tap) input.focus();
-    if (!changedByVisitor(was)) return;
-    // A box's value is fixed; what the visitor changed is whether it is ticked, and a click is
-    // how the component hears that.
-    if (ticked(was)) {
-      if (input.checked !== was.checked) input.click();
-    } else if (input.value !== was.value) typeInto(input, was.value);
+    const typingHere = was === focused && !control;
+    if (typingHere) input.focus();
+    if (changedByVisitor(was)) {
+      // A box's value is fixed; what the visitor changed is whether it is ticked, and a click
+      // is how the component hears that.
+      if (ticked(was)) {
+        if (ticked(input) && input.checked !== was.checked) input.click();
+      } else if (input.value !== was.value) typeInto(input, was.value);
+    }
+    if (typingHere) keepCaret(was, input);
+  });
+  if (!control) return;
+  setTimeout(() => {
+    if (control.isConnected) control.click();
   });
 }
 

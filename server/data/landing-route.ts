@@ -43,7 +43,10 @@ export function registerLandingRoute(app: FastifyInstance, ctx: ServerContext): 
     if (!parsed.ok) throw new DataServiceError(400, `Invalid request: ${parsed.message}`, 'bad_request');
     const held = copy.heldAnswer(parsed.request);
     if (held) {
-      turns.later(() => send(req, reply, held));
+      turns.later(
+        () => send(req, reply, held),
+        (err) => reply.send(err),
+      );
       return reply;
     }
     return copy.answer(parsed.request).then((built) => send(req, reply, built));

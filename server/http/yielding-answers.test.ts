@@ -2,28 +2,36 @@ import { describe, expect, it } from 'vitest';
 import { YieldingAnswers } from './yielding-answers.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const fail = (err: unknown) => {
+  throw err;
+};
 
 describe('answers sent a few at a time', () => {
   it('sends every answer once, in order, a batch a turn, with the loop free to run other work between batches', async () => {
     const answers = new YieldingAnswers(8);
     const order: string[] = [];
-    for (let i = 0; i < 20; i++) answers.later(() => order.push(`a${i}`));
+    for (let i = 0; i < 20; i++) answers.later(() => order.push(`a${i}`), fail);
     // Work that came in meanwhile (a customer's answer back from the database) waits one batch, not the crowd.
     setImmediate(() => order.push('other'));
     for (let i = 0; i < 4; i++) await turn();
     expect(order).toEqual([...Array.from({ length: 8 }, (_, i) => `a${i}`), 'other', ...Array.from({ length: 12 }, (_, i) => `a${i + 8}`)]);
   });
 
-  it('answers a lone request in the turn it came in, and goes on past a send that fails', async () => {
+  it('answers a lone request in the turn it came in, and hands a send that throws to its own failure answer', async () => {
     const answers = new YieldingAnswers(8);
     const sent: number[] = [];
-    answers.later(() => {
-      throw new Error('connection gone');
-    });
-    answers.later(() => sent.push(1));
+    const failed: unknown[] = [];
+    answers.later(
+      () => {
+        throw new Error('headers already sent');
+      },
+      (err) => failed.push(err),
+    );
+    answers.later(() => sent.push(1), fail);
     await turn();
     expect(sent).toEqual([1]);
-    answers.later(() => sent.push(2));
+    expect(failed).toEqual([new Error('headers already sent')]);
+    answers.later(() => sent.push(2), fail);
     await turn();
     expect(sent).toEqual([1, 2]);
   });
@@ -36,7 +44,7 @@ describe('answers sent a few at a time', () => {
     for (let t = 0; t < 200; t++) {
       for (let i = 0; i < 10; i++) {
         const k = n++;
-        answers.later(() => sent.push(k));
+        answers.later(() => sent.push(k), fail);
       }
       await turn();
     }

@@ -10,15 +10,18 @@
  * the turn's input is read.
  */
 export class YieldingAnswers {
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { send: () => void; failed: (err: unknown) => void }[] = [];
   private head = 0;
   private scheduled = false;
 
   constructor(private readonly batch = 8) {}
 
-  /** Runs `send` once the answers queued before it are out, at most `batch` of them per turn. */
-  later(send: () => void): void {
-    this.waiting.push(send);
+  /**
+   * Runs `send` once the answers queued before it are out, at most `batch` of them per turn;
+   * should it throw, `failed` answers instead (the error handler's answer), and the rest go on.
+   */
+  later(send: () => void, failed: (err: unknown) => void): void {
+    this.waiting.push({ send, failed });
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.drain);
@@ -28,11 +31,11 @@ export class YieldingAnswers {
   private readonly drain = () => {
     const end = Math.min(this.head + this.batch, this.waiting.length);
     for (; this.head < end; this.head++) {
-      const send = this.waiting[this.head];
+      const { send, failed } = this.waiting[this.head];
       try {
         send();
-      } catch {
-        // A send fails only for a connection already gone; the others still go out.
+      } catch (err) {
+        failed(err);
       }
     }
     if (this.head >= 1024) {

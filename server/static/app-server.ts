@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServerContext } from '../context.ts';
 import { FileCache, resolveInside, type ServedFile } from './files.ts';
 import { pickEncoding } from '../http/encoding.ts';
+import { YieldingAnswers } from '../http/yielding-answers.ts';
 import { appRuntimeConfig, injectRuntimeConfig } from './runtime-config.ts';
 import { includeSiteParts } from './site-parts.ts';
 import { fillSitePage, siteSettings } from './site-settings.ts';
@@ -76,12 +77,21 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
     return { body: Buffer.from(fillSitePage(html, site)), uses };
   });
 
+  // Files and painted pages are held ready; a crowd opening the app is answered a few at a
+  // time, so the process's other requests are not held behind all of its socket writes.
+  const turns = new YieldingAnswers();
   function send(request: FastifyRequest, reply: FastifyReply, file: ServedFile, urlPath: string, status = 200) {
-    reply.header('Cache-Control', cacheControl(urlPath)).header('Vary', 'Accept-Encoding').header('ETag', file.etag);
-    if (status === 200 && request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-    const { body, encoding } = FileCache.body(file, pickEncoding(request.headers['accept-encoding']));
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply.code(status).type(file.type).send(body);
+    turns.later(
+      () => {
+        reply.header('Cache-Control', cacheControl(urlPath)).header('Vary', 'Accept-Encoding').header('ETag', file.etag);
+        if (status === 200 && request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+        const { body, encoding } = FileCache.body(file, pickEncoding(request.headers['accept-encoding']));
+        if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+        reply.code(status).type(file.type).send(body);
+      },
+      (err) => reply.send(err),
+    );
+    return reply;
   }
 
   async function serveSite(request: FastifyRequest, reply: FastifyReply, rest: string) {

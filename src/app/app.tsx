@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useEffect, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter, matchRoutes, useNavigate, type NavigateFunction } from 'react-router';
 import { AppRoutes, appRoutes, type ScreenHandle } from './route-table.tsx';
@@ -43,17 +43,20 @@ function ShellNavigation() {
 }
 
 // The server marks a page it painted; the mark goes once the app's own markup stands in its
-// place, which is what a test (or a style) waits for before treating the page as the app.
-// What the visitor typed or tapped on the paint meanwhile is then carried out, once.
+// place, which is what a test (or a style) waits for before treating the page as the app, and
+// from when a tap reaches the app's controls rather than being kept by the page. What the
+// visitor typed or tapped on the paint meanwhile is then carried over, once, before the page
+// takes any further key: the painted field that held the focus is already gone.
 let handOver: { root: HTMLElement; inputs: PaintedInputs } | null = null;
 
 function PaintTakenOver() {
-  useEffect(() => {
+  useLayoutEffect(() => {
     document.documentElement.removeAttribute('data-painted');
     const pending = handOver;
     handOver = null;
-    // After this commit's other effects, so every control answers as the app's own.
-    if (pending) setTimeout(() => replayOnApp(pending.root, pending.inputs, takePendingTap()));
+    // Once the commit is over (the app's fields answer their events at once then), still
+    // within its task.
+    if (pending) queueMicrotask(() => replayOnApp(pending.root, pending.inputs, takePendingTap()));
   }, []);
   return null;
 }

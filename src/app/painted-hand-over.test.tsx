@@ -51,4 +51,43 @@ describe("the hand-over from the server's paint to the app", () => {
     expect((screen.getByRole('textbox', { name: 'Phone number' }) as HTMLInputElement).value).toBe('9876543210');
     expect((screen.getByRole('checkbox', { name: 'I agree' }) as HTMLInputElement).checked).toBe(true);
   });
+  // The contact form's shape: a text area among the fields, the one the visitor was typing in.
+  function Note() {
+    const [note, setNote] = useState('');
+    const [sent, setSent] = useState('');
+    return (
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          setSent(note);
+        }}
+      >
+        <input aria-label="Name" defaultValue="" />
+        <textarea aria-label="Message" value={note} onChange={(e) => setNote(e.target.value)} />
+        <button type="submit">Send</button>
+        <output>{sent}</output>
+      </form>
+    );
+  }
+
+  it('carries a text area’s text with the focus and the caret where the visitor left them', async () => {
+    const painted = document.createElement('div');
+    painted.innerHTML = '<form><input aria-label="Name" value=""><textarea aria-label="Message"></textarea><button>Send</button></form>';
+    document.body.append(painted);
+    const inputs = readPaintedInputs(painted);
+    const message = painted.querySelector('textarea')!;
+    message.focus();
+    message.value = 'Ring twice';
+    message.setSelectionRange(5, 5);
+    painted.remove();
+
+    const { container } = render(<Note />);
+    await act(async () => replayOnApp(container, inputs, null));
+    const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    expect(field.value).toBe('Ring twice');
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([5, 5]);
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(container.querySelector('output')!.textContent).toBe('Ring twice');
+  });
 });
