@@ -54,8 +54,19 @@ const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 interface Figures {
   scores: Record<(typeof categories)[number], number>;
   lcpMs: number;
+  /** What the largest paint was, and where its time went (first byte, load delay, load, render delay). */
+  lcpElement: string;
   transferBytes: number;
   failed: string[];
+}
+
+type LcpDetails = { items?: { items?: { node?: { snippet?: string; selector?: string }; phase?: string; timing?: number }[] }[] };
+
+function lcpElementOf(details: unknown): string {
+  const [element, phases] = (details as LcpDetails | undefined)?.items ?? [];
+  const node = element?.items?.[0]?.node;
+  const timings = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`).join(', ');
+  return node ? `${node.snippet ?? node.selector}${timings ? ` (${timings})` : ''}` : 'not reported';
 }
 
 async function measure(url: string, port: number): Promise<Figures> {
@@ -73,6 +84,7 @@ async function measure(url: string, port: number): Promise<Figures> {
   return {
     scores,
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     transferBytes: lhr.audits['total-byte-weight'].numericValue ?? NaN,
     failed,
   };
@@ -129,6 +141,8 @@ async function main() {
           `total transfer ${(median(runs.map((r) => r.transferBytes)) / 1024).toFixed(1)} KB`,
       );
       console.log(`  each run: ${runs.map((r) => `performance ${r.scores.performance}, LCP ${(r.lcpMs / 1000).toFixed(2)} s`).join('; ')}`);
+      const lcpElements = [...new Set(runs.map((r) => r.lcpElement))];
+      console.log(`  largest paint: ${lcpElements.join('; ')}`);
       const failed = [...new Set(runs.flatMap((r) => r.failed))];
       if (failed.length) console.log(`  points lost on: ${failed.join('; ')}`);
       table.push(

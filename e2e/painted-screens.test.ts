@@ -30,6 +30,7 @@ describe('the painted signed-out screens', () => {
     ['/product/prod-marigold-garland', 'Marigold Garland'],
     ['/category/milk-bread', 'Milk & Bread'],
     ['/faq', 'Frequently Asked Questions'],
+    ['/address-map', 'Set Delivery Location'],
   ])('shows %s with the script off, and the app takes it over without a shift', async (path, heading) => {
     const still = await newPhonePage(browser(), { javaScriptEnabled: false });
     await still.goto(appAddress(path));
@@ -79,6 +80,30 @@ describe('the painted signed-out screens', () => {
     expect(asked.some((p) => /account-screen/.test(p))).toBe(false);
     expect(page.errors).toEqual([]);
     await page.context().close();
+  });
+
+  it('draws the address map in the paint as the app then draws it, pixel for pixel', async () => {
+    // The pin and the status over the map are what the app adds; the map itself must not change.
+    const mapShot = (page: PhonePage) =>
+      page.locator('[data-testid="map-area"]').screenshot({ style: '[data-pin], [role="status"] { visibility: hidden !important }' });
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      const still = await newPhonePage(browser(), { javaScriptEnabled: false, viewport });
+      await still.goto(appAddress('/address-map'));
+      const painted = await mapShot(still);
+      await still.context().close();
+
+      const page = await newPhonePage(browser(), { viewport });
+      await page.goto(appAddress('/address-map'));
+      await appTookOver(page);
+      await page.locator('svg[data-map="stand-in"] [data-pin]').waitFor({ state: 'attached' });
+      expect(await page.locator('svg:not([data-map])').filter({ hasText: 'Chandan Nagar' }).count()).toBe(0);
+      expect((await mapShot(page)).equals(painted)).toBe(true);
+      expect(page.errors).toEqual([]);
+      await page.context().close();
+    }
   });
 
   it('keeps a signed-in customer on their account, drawn by the app', async () => {

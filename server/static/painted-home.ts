@@ -13,6 +13,7 @@ import { HINT_TAGS, PENDING_TAP_KEY } from '../../common/core/painted-hand-over.
 import { ownerSql } from '../data/caller.ts';
 import { readSchema, type SchemaMap } from '../data/schema.ts';
 import { paintReads, type PaintReads } from './paint-reader.ts';
+import { appRuntimeConfig } from './runtime-config.ts';
 
 /** A screen's first paint: `root` empty for an address the page's `head` leaves at once. */
 interface ScreenPaint {
@@ -24,8 +25,11 @@ interface ScreenPaint {
 
 /** What the app's server build offers: a screen's markup for `#root` and the JSON elements it was drawn from. */
 interface Painter {
-  paintHome(catalogue: unknown): Promise<{ root: string; data: string }>;
-  paintScreen(pathname: string, given: { reader: PaintReads; catalogue: unknown }): Promise<ScreenPaint | null>;
+  paintHome(catalogue: unknown, settings: Record<string, string>): Promise<{ root: string; data: string }>;
+  paintScreen(
+    pathname: string,
+    given: { reader: PaintReads; catalogue: unknown; settings: Record<string, string> },
+  ): Promise<ScreenPaint | null>;
 }
 
 const brotliAsync = promisify(brotliCompress);
@@ -87,12 +91,22 @@ export function startAfterFirstPaint(html: string): string {
     .replace('</body>', () => `${start}\n</body>`);
 }
 
+// The painted screen is shown once the whole of it is in: a browser that draws while the page
+// is still being read would show the top of a screen (a drawn map, say) first and then move it
+// as the rest came in below. Browsers that know no such wait draw as they read.
+const PAINT_END = 'paint-end';
+const WHOLE_SCREEN_FIRST = `<link rel="expect" href="#${PAINT_END}" blocking="render">`;
+
 /** The shell page with a screen's paint in it; a page that only sends the visitor on keeps its usual start. */
 export function screenPage(shellHtml: string, { root, data, head = '', afterRoot = '' }: ScreenPaint): string {
   // Before anything else in the head, so it runs before any stylesheet or script is asked for.
   const withHead = head ? shellHtml.replace('<head>', () => `<head>${head}`) : shellHtml;
   if (!root) return withHead;
-  return startAfterFirstPaint(withHead.replace(ROOT_MARK, () => `<div id="root">${root}</div>${afterRoot}${data}`));
+  return startAfterFirstPaint(
+    withHead
+      .replace('</head>', () => `${WHOLE_SCREEN_FIRST}</head>`)
+      .replace(ROOT_MARK, () => `<div id="root">${root}</div>${afterRoot}${data}<template id="${PAINT_END}"></template>`),
+  );
 }
 
 /** A painted page as served: its ETag and its forms, compressed now on the thread pool rather than by the first visitor's request. */
@@ -120,6 +134,9 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
   // The process's held catalogue: an announced change gives a new answer, and so a new paint.
   let landing: ReturnType<typeof acquireLandingCopy> | null = null;
   let closed = false;
+  // The paint draws with the settings the page carries (contact texts, which map serves), or a
+  // configured deployment's screens would change as the app took them over.
+  const settings = appRuntimeConfig(ctx.config);
 
   async function loadPainter(): Promise<Painter> {
     const file = path.join(distDir, PAINTER_DIR, PAINTER_FILE);
@@ -141,7 +158,7 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
       const key = `${painter!.stamp}|${shellKey}`;
       if (page?.key !== key || page.answer !== held) {
         if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
-        const { root, data } = await module.paintHome(held.answer);
+        const { root, data } = await module.paintHome(held.answer, settings);
         // A replacer function: the markup is taken as it is, never read for "$&" and the like.
         const file = await pageFile(startAfterFirstPaint(shellHtml.replace(ROOT_MARK, () => `<div id="root">${root}</div>${data}`)));
         page = { key, answer: held, file };
@@ -194,7 +211,7 @@ export function paintedHome(ctx: ServerContext, distDir: string) {
         });
         const reader = paintReads(ctx.db, await schema, copy, ctx.config.limits.pageSize);
         const held = await copy.answer(FIRST_SCREEN);
-        const painted = await module.paintScreen(pathname, { reader, catalogue: held.answer });
+        const painted = await module.paintScreen(pathname, { reader, catalogue: held.answer, settings });
         if (!painted) return null;
         if (!shellHtml.includes(ROOT_MARK)) throw new Error('the page has no empty #root');
         return pageFile(screenPage(shellHtml, painted));

@@ -26,6 +26,20 @@ async function appServer(logs: string[] = []) {
   return (url: string) => app.inject({ method: 'GET', url });
 }
 
+/** Runs `fn` with these settings in the environment, as a deployment sets them, and puts them back after. */
+async function withEnv<T>(vars: Record<string, string>, fn: () => Promise<T>): Promise<T> {
+  const was = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, vars);
+  try {
+    return await fn();
+  } finally {
+    for (const [k, v] of Object.entries(was)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
 const markupOf = (html: string) => /<div id="root">([\s\S]*?)<\/div><script>\(function\(\)\{var d=document/.exec(html)?.[1] ?? '';
 const seedsOf = (html: string): Record<string, unknown> =>
   JSON.parse(/<script type="application\/json" id="painted-seeds">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? 'null');
@@ -118,6 +132,32 @@ describe('the signed-out screens as the app server sends them', () => {
     expect(markupOf(body)).toContain(text);
     expect(body).toContain('<html data-painted>');
     expect(body).toContain('[data-paint-skipped] #root{visibility:hidden}');
+  });
+
+  it('paints the contact texts the page gives the app, not the ones the app was built with', async () => {
+    const markup = await withEnv({ SUPPORT_EMAIL: 'help@pune.example', SUPPORT_PHONE: '+91 90000 11111' }, async () =>
+      markupOf((await (await appServer())('/contact')).body),
+    );
+    expect(markup).toContain('help@pune.example');
+    expect(markup).toContain('90000 11111');
+    expect(markup).not.toContain('support@sunlark.in');
+    // The next page, without them, has the built ones again.
+    expect(markupOf((await (await appServer())('/contact')).body)).toContain('support@sunlark.in');
+  });
+
+  it.each([
+    ['no maps key (the stand-in serves)', {}, true],
+    ['a maps key', { MAPS_API_KEY: 'maps-key-for-a-test' }, false],
+  ])('paints the address map with %s drawn only where the app will draw it too', async (_, env, drawn) => {
+    const { body } = await withEnv(env, async () => (await appServer())('/address-map'));
+    const markup = markupOf(body);
+    expect(markup).toContain('Set Delivery Location');
+    expect(markup).toContain('Loading map...');
+    expect(/<svg[^>]*viewBox="0 0 [\d.]+ [\d.]+"[^>]*>.*Chandan Nagar/.test(markup)).toBe(drawn);
+    // Nothing in the picture is what the map's own view is found by.
+    expect(markup).not.toMatch(/data-(map|zone|label|place|pin)=/);
+    // The screen shows once the whole of it is in.
+    expect(body).toMatch(/<link rel="expect" href="#paint-end" blocking="render"><\/head>[\s\S]*<template id="paint-end"><\/template>/);
   });
 
   it.each(['/product/no-such-product', '/category/no-such-category', '/menu?from=cart', '/console'])(

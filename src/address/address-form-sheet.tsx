@@ -54,21 +54,25 @@ export function AddressFormSheet(p: AddressFormSheetProps) {
           <p className={`text-xs font-semibold uppercase tracking-wide ${p.confirmInactive ? 'text-amber-800' : 'text-emerald-800'}`}>
             {p.confirmInactive ? 'Pinned Location · Outside delivery zone' : 'Pinned Location'}
           </p>
-          {p.geocoded ? (
-            <>
-              <p className="text-sm font-semibold text-gray-900" data-testid="pinned-main">
-                {main}
+          {/* As tall as the two lines of an address from the start: the one that arrives after the pin is
+              checked moves nothing (the map above would shrink under it). */}
+          <div className="min-h-9">
+            {p.geocoded ? (
+              <>
+                <p className="text-sm font-semibold text-gray-900" data-testid="pinned-main">
+                  {main}
+                </p>
+                <p className="text-xs text-gray-600" data-testid="pinned-rest">
+                  {rest}
+                </p>
+              </>
+            ) : (
+              <p className="flex items-center gap-2 text-sm text-gray-700">
+                Drag pin or tap map to set
+                {p.mapReady && <Loader2 size={14} aria-hidden="true" className="animate-spin" />}
               </p>
-              <p className="text-xs text-gray-600" data-testid="pinned-rest">
-                {rest}
-              </p>
-            </>
-          ) : (
-            <p className="flex items-center gap-2 text-sm text-gray-700">
-              Drag pin or tap map to set
-              {p.mapReady && <Loader2 size={14} aria-hidden="true" className="animate-spin" />}
-            </p>
-          )}
+            )}
+          </div>
         </div>
       </div>
       <input

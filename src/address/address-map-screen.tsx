@@ -6,6 +6,8 @@ import { PlaceSearchField } from './place-suggestions.tsx';
 import { ScreenTopBar } from '../ui/screen-top-bar.tsx';
 import { Notice } from '../ui/notice.tsx';
 import { useAddressMap } from './use-address-map.ts';
+import { standInServes } from './map-loader.ts';
+import { StandInMapPicture } from './stand-in-map-picture.tsx';
 
 export { OUTSIDE_ZONE_TEXT } from './use-address-map.ts';
 
@@ -18,6 +20,9 @@ export const EDIT_MISSING_TEXT = 'This address could not be loaded, so it cannot
 export default function AddressMapScreen({ client = backend }: AddressMapScreenProps) {
   const m = useAddressMap(client);
   const { map, search, inZone, geocoded, pincode, profileName, saving, edit, mapReady } = m;
+  // The stand-in's map is drawn from what the app carries, so it shows from the first paint on;
+  // another service's map can only show once it has loaded.
+  const drawn = standInServes();
 
   return (
     <div className="fixed inset-0 z-40 flex flex-col bg-white">
@@ -27,8 +32,9 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
       </ScreenTopBar>
 
       <div className="relative min-h-0 flex-1 bg-[#eef2e6]">
+        {drawn && !map.mapMade && <StandInMapPicture />}
         <div ref={map.container} className="absolute inset-0" data-testid="map-area" />
-        {!mapReady && (
+        {!mapReady && !drawn && (
           <div className="absolute inset-0 grid place-items-center">
             <div className="flex flex-col items-center gap-2 text-sm text-gray-700" role="status">
               <span aria-hidden="true" className="h-8 w-8 animate-spin rounded-full border-4 border-emerald-700 border-t-transparent" />
@@ -44,10 +50,19 @@ export default function AddressMapScreen({ client = backend }: AddressMapScreenP
             {inZone ? <CircleCheck size={16} aria-hidden="true" /> : <CircleX size={16} aria-hidden="true" />}
             {inZone ? 'Delivery available here' : 'Outside delivery zone'}
           </div>
+        ) : mapReady ? (
+          <div className="pointer-events-none absolute left-1/2 top-3 -translate-x-1/2 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm text-gray-800 shadow">
+            Tap or drag pin to set location
+          </div>
         ) : (
-          mapReady && (
-            <div className="pointer-events-none absolute left-1/2 top-3 -translate-x-1/2 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm text-gray-800 shadow">
-              Tap or drag pin to set location
+          // Over the drawn map, in the hint's place: the map is there, its pin not yet.
+          drawn && (
+            <div
+              role="status"
+              className="pointer-events-none absolute left-1/2 top-3 flex -translate-x-1/2 items-center gap-1.5 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm text-gray-800 shadow"
+            >
+              <span aria-hidden="true" className="h-4 w-4 animate-spin rounded-full border-2 border-emerald-700 border-t-transparent" />
+              Loading map...
             </div>
           )
         )}

@@ -11,10 +11,15 @@ type LoaderState =
 let state: LoaderState = { phase: 'idle' };
 let load: MapServiceLoad | null = null;
 
-// Without a key the local stand-in serves, so the screens work offline and in tests.
+/**
+ * Without a key the local stand-in serves, so the screens work offline and in tests; its map
+ * is a drawing the screens can show before it has loaded.
+ */
+export const standInServes = (): boolean => appConfig.mapsApiKey.trim() === '';
+
 async function defaultLoad(): Promise<MapService> {
   const key = appConfig.mapsApiKey.trim();
-  if (key) {
+  if (!standInServes()) {
     const { loadGoogleMapService } = await import('./map-service-google.ts');
     return loadGoogleMapService(key);
   }

@@ -12,6 +12,7 @@ import { categorySeedKey, FREE_TRIAL_SEED_KEY, productSeedKey } from '../catalog
 import { PAINTED_SEEDS_ID, PaintedSeedsContext, type PaintedSeeds } from '../ui/painted-seeds.ts';
 import { SESSION_STORAGE_KEY } from '../backend/backend-session.ts';
 import { storageKeys } from '../core/storage-keys.ts';
+import { takePageSettings, type AppConfig } from '../core/app-config.ts';
 
 // The server never signs anyone in or watches anything: the paint is the signed-out app.
 const signedOut = { currentSession: async () => null, watchAuthChanges: () => ({ cancel() {} }) };
@@ -32,10 +33,14 @@ export interface FirstPaint {
  * The home screen as the app draws it for a signed-out visitor, from the same components, for
  * the server to send in the page: the phone paints the grid before any script has run.
  */
-export async function paintHome(catalogue: LandingCatalogue): Promise<FirstPaint> {
+export async function paintHome(catalogue: LandingCatalogue, settings: PageSettings = {}): Promise<FirstPaint> {
+  takePageSettings(settings);
   const root = await render(paths.home, { catalogue });
   return { root, data: jsonElement(PAINTED_CATALOGUE_ID, catalogue) };
 }
+
+/** The settings the page carries for the app, which the paint draws with too. */
+export type PageSettings = Partial<AppConfig>;
 
 /** What the server reads the catalogue's screens with: the data API's reads, as a signed-out caller. */
 export type PaintReader = Pick<BackendClient, 'queryRows' | 'queryOne' | 'queryMaybeOne'>;
@@ -145,9 +150,10 @@ function sendOnWithout({ needs: [where, key], to, comeBack }: Leave): string {
  */
 export async function paintScreen(
   pathname: string,
-  given: { reader: PaintReader; catalogue: LandingCatalogue },
+  given: { reader: PaintReader; catalogue: LandingCatalogue; settings?: PageSettings },
 ): Promise<FirstPaint | null> {
-  const { reader, catalogue } = given;
+  const { reader, catalogue, settings = {} } = given;
+  takePageSettings(settings);
   const match = matchRoutes(appRoutes, pathname)?.at(-1);
   const route = match?.route.path === undefined ? null : `/${match.route.path}`;
   if (!match || !route || route === paths.home) return null;

@@ -59,3 +59,13 @@ export const appConfig: AppConfig = {
   ...defaults,
   ...(typeof window !== 'undefined' ? (window.__SUNLARK_CONFIG__ ?? {}) : {}),
 };
+
+/**
+ * Takes the settings a page carries (see `window.__SUNLARK_CONFIG__`) where there is no page:
+ * the server's paint draws a screen as the app in that page will, with the same contact texts
+ * and map service.
+ */
+export function takePageSettings(settings: Partial<AppConfig>): void {
+  // On the built defaults each time: a setting one page carried never stays for another.
+  Object.assign(appConfig, defaults, settings);
+}
