@@ -95,7 +95,12 @@ async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: 
         : { ...f };
     }
   }
-  return { seconds: Math.max(...parts.map((p) => p.seconds)), kinds, feedUpdates: parts.reduce((n, p) => n + p.feedUpdates, 0) };
+  return {
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+    kinds,
+    feedUpdates: parts.reduce((n, p) => n + p.feedUpdates, 0),
+    cpuSeconds: parts.reduce((n, p) => n + p.cpuSeconds, 0),
+  };
 }
 
 // CPU seconds (user and system) of a process and all its descendants, from /proc.
@@ -168,6 +173,7 @@ function cpuAccount() {
 }
 const startCpuAccount = cpuAccount();
 type CpuShare = ReturnType<ReturnType<typeof startCpuAccount>>;
+type PhaseCpu = CpuShare & { clientSeconds: number };
 const CORES = availableParallelism();
 
 async function startServer(workers: number, databaseUrl: string, distDir: string | null) {
@@ -297,7 +303,7 @@ async function main() {
         `\nThe machine may be shared while this runs: compare figures of one run, not across runs.`,
     );
     const results = new Map<number, Map<string, KindFigures>>();
-    const cpuShares = new Map<number, Map<string, CpuShare | null>>();
+    const cpuShares = new Map<number, Map<string, PhaseCpu | null>>();
     for (const workers of PROCESSES) {
       const server = await startServer(workers, databaseUrl!, distDir);
       const base = {
@@ -315,7 +321,7 @@ async function main() {
       };
       const figures = new Map<string, KindFigures>();
       results.set(workers, figures);
-      const shares = new Map<string, CpuShare | null>();
+      const shares = new Map<string, PhaseCpu | null>();
       cpuShares.set(workers, shares);
       console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}:`);
 
@@ -339,13 +345,14 @@ async function main() {
         });
         const f = got.kinds[label] ?? { requests: 0, perSecond: 0, p50: 0, p99: 0, errors: 0, firstError: 'no answers' };
         figures.set(label, f);
-        shares.set(label, share);
+        const measured = share as CpuShare | null;
+        shares.set(label, measured && { ...measured, clientSeconds: got.cpuSeconds });
         const perRequest = (seconds: number) => ((seconds * 1000) / f.requests).toFixed(2);
         const spent = share as CpuShare | null;
         console.log(
           line(label, f, spent && f.requests ? (spent.serverSeconds * 1000) / f.requests : undefined) +
             (spent && f.requests
-              ? `  PostgreSQL ${perRequest(spent.postgresSeconds)} ms/req, machine ${spent.cores.toFixed(1)} of ${CORES} cores busy`
+              ? `  PostgreSQL ${perRequest(spent.postgresSeconds)} ms/req, load clients ${perRequest(got.cpuSeconds)} ms/req, machine ${spent.cores.toFixed(1)} of ${CORES} cores busy`
               : ''),
         );
         return f;
@@ -439,7 +446,8 @@ async function main() {
         const wanted = 3 * (a.get('own orders')?.perSecond ?? 0);
         console.log(
           `  own orders at ${PROCESSES.at(-1)} processes took ${(all * 1000).toFixed(2)} ms of CPU each (server ${(each(own.serverSeconds) * 1000).toFixed(2)},` +
-            ` PostgreSQL ${(each(own.postgresSeconds) * 1000).toFixed(2)}, load clients and the rest ${((all - each(own.serverSeconds) - each(own.postgresSeconds)) * 1000).toFixed(2)});` +
+            ` PostgreSQL ${(each(own.postgresSeconds) * 1000).toFixed(2)}, load clients ${(each(own.clientSeconds) * 1000).toFixed(2)},` +
+            ` the rest, the kernel's network work most of it, ${((all - each(own.serverSeconds) - each(own.postgresSeconds) - each(own.clientSeconds)) * 1000).toFixed(2)});` +
             ` 3× the one-process rate (${wanted.toFixed(0)} req/s) would keep ${(wanted * all).toFixed(1)} of this machine's ${CORES} cores busy`,
         );
       }

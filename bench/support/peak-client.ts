@@ -48,6 +48,8 @@ export interface PeakFigures {
   seconds: number;
   kinds: Record<string, KindFigures>;
   feedUpdates: number;
+  /** CPU the client process spent in its timed window. */
+  cpuSeconds: number;
 }
 
 interface Answer {
@@ -258,11 +260,13 @@ async function run(job: PeakJob): Promise<PeakFigures> {
   timing = true;
   // Marks around the timed window, for figures the bench takes on its side meanwhile.
   process.stdout.write('{"mark":"start"}\n');
+  const cpuAtStart = process.cpuUsage();
   const started = performance.now();
   const end = started + job.seconds * 1000;
   await Promise.all(agents.map((_, w) => loop(w, end)));
   timing = false;
   process.stdout.write('{"mark":"end"}\n');
+  const spent = process.cpuUsage(cpuAtStart);
   const seconds = (performance.now() - started) / 1000;
   for (const ws of sockets) ws.terminate();
   for (const a of agents) a.destroy();
@@ -279,7 +283,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
       firstError: s.firstError,
     };
   }
-  return { seconds, kinds, feedUpdates };
+  return { seconds, kinds, feedUpdates, cpuSeconds: (spent.user + spent.system) / 1e6 };
 }
 
 let input = '';
