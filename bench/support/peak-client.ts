@@ -1,9 +1,9 @@
 // The morning peak's simulated customers, run in a child process of their own so that their
 // work does not share the server's event loops. It reads one job as JSON from its standard
 // input, runs it, and prints one JSON line with the figures of each kind of request.
-import http from 'node:http';
 import WebSocket from 'ws';
 import { pct } from './jobs.ts';
+import { LeanClient, type Answer } from './lean-http.ts';
 
 export interface PeakCustomer {
   id: string;
@@ -52,38 +52,9 @@ export interface PeakFigures {
   cpuSeconds: number;
 }
 
-interface Answer {
-  status: number;
-  body: string;
-  headers: http.IncomingHttpHeaders;
-}
-
-// Each simulated customer keeps one connection, as a phone does.
-function request(agent: http.Agent, method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          'accept-encoding': 'br',
-          ...headers,
-          ...(text ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (d: Buffer) => chunks.push(d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+// Each simulated customer keeps one connection to each server, as a phone does.
+const request = (client: LeanClient, method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: unknown) =>
+  client.request(method, url, headers, body);
 
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
 
@@ -106,7 +77,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
   };
   let landingTag: string | null = null;
 
-  const agents = Array.from({ length: job.workers }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  const agents = Array.from({ length: job.workers }, () => new LeanClient());
   const lastOrder = new Map<number, { id: string; step: number }>();
   const STEPS = ['processing', 'out_for_delivery', 'delivered'];
 
@@ -269,7 +240,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
   const spent = process.cpuUsage(cpuAtStart);
   const seconds = (performance.now() - started) / 1000;
   for (const ws of sockets) ws.terminate();
-  for (const a of agents) a.destroy();
+  for (const a of agents) a.close();
 
   const kinds: Record<string, KindFigures> = {};
   for (const [kind, s] of samples) {
