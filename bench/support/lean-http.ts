@@ -7,9 +7,20 @@ import net from 'node:net';
 
 export interface Answer {
   status: number;
+  /** The body as text; `bytes` as it came (compressed, when the server compressed it). */
   body: string;
+  bytes: Buffer;
   headers: Record<string, string>;
 }
+
+const answer = (status: number, headers: Record<string, string>, bytes: Buffer): Answer => ({
+  status,
+  headers,
+  bytes,
+  get body() {
+    return bytes.toString('utf8');
+  },
+});
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 const EMPTY: Buffer = Buffer.alloc(0);
@@ -37,7 +48,7 @@ export function readAnswer(data: Buffer): { answer: Answer; used: number } | nul
       if (size === 0) {
         // No trailers are sent to us: the last chunk ends with an empty line.
         if (data.length < at + 2) return null;
-        return { answer: { status, headers, body: Buffer.concat(parts).toString('utf8') }, used: at + 2 };
+        return { answer: answer(status, headers, Buffer.concat(parts)), used: at + 2 };
       }
       if (data.length < at + size + 2) return null;
       parts.push(data.subarray(at, at + size));
@@ -46,7 +57,8 @@ export function readAnswer(data: Buffer): { answer: Answer; used: number } | nul
   }
   const length = Number(headers['content-length'] ?? 0);
   if (data.length < at + length) return null;
-  return { answer: { status, headers, body: data.toString('utf8', at, at + length) }, used: at + length };
+  // A copy: the buffer it came in is read on for the next answer.
+  return { answer: answer(status, headers, Buffer.from(data.subarray(at, at + length))), used: at + length };
 }
 
 class Connection {

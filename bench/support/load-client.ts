@@ -6,6 +6,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { brotliDecompressSync } from 'node:zlib';
 import { pct, type ClientJob, type LoadFigures } from './jobs.ts';
+import { LeanClient } from './lean-http.ts';
 import { PreparedStatements } from '../../server/db/prepared.ts';
 import { answerBytes, type JsonRows } from '../../server/data/json-answers.ts';
 import { COMPRESS_MIN_BYTES, compressInPlace } from '../../server/data/compression.ts';
@@ -317,37 +318,26 @@ async function flood(
 
 // A customer's newest orders through the data API, asking for compression as a phone does.
 async function httpOrders(job: Extract<ClientJob, { kind: 'http-orders' }>): Promise<LoadFigures> {
+  // A connection of its own for each client, over the lean client: Node's own would spend about
+  // as much CPU on each request as the server does, and the clients share one process.
+  const clients = Array.from({ length: Math.max(job.workers, job.customers.length) }, () => new LeanClient());
+  const headers = (token: string) => ({ apikey: job.apikey, authorization: `Bearer ${token}` });
   const read = async (w: number) => {
     const c = job.customers[w % job.customers.length];
-    const r = await postBytes(
-      job.url + '/data/query',
-      { 'content-type': 'application/json', 'accept-encoding': 'br', apikey: job.apikey, authorization: `Bearer ${c.token}` },
-      JSON.stringify({
-        table: 'orders',
-        filters: [{ column: 'user_id', op: 'eq', value: c.id }],
-        order: { column: 'created_at', ascending: false },
-        limit: job.ordersEach,
-      }),
-    );
+    const r = await clients[w].request('POST', job.url + '/data/query', headers(c.token), {
+      table: 'orders',
+      filters: [{ column: 'user_id', op: 'eq', value: c.id }],
+      order: { column: 'created_at', ascending: false },
+      limit: job.ordersEach,
+    });
     const body = JSON.parse(brotliDecompressSync(r.bytes).toString('utf8')) as { data?: unknown[] };
     if (r.status !== 200 || body.data?.length !== job.ordersEach) throw new Error(`unexpected answer ${r.status}`);
   };
   for (const c of job.customers.keys()) await read(c);
   await warmUp(job.workers, read);
-  return timed(job.workers, job.seconds, read);
-}
-
-function postBytes(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+  const figures = await timed(job.workers, job.seconds, read);
+  for (const c of clients) c.close();
+  return figures;
 }
 
 // The very request the data API makes, sent by `pg` itself: the same one-trip text (session
