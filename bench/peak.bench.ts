@@ -304,152 +304,161 @@ async function main() {
     );
     const results = new Map<number, Map<string, KindFigures>>();
     const cpuShares = new Map<number, Map<string, PhaseCpu | null>>();
-    for (const workers of PROCESSES) {
-      const server = await startServer(workers, databaseUrl!, distDir);
-      const base = {
-        data: server.urls.data,
-        api: server.urls.api,
-        app: server.urls.app,
-        apikey: config.publicKey,
-        opsToken: LOCAL_OPS_TOKEN,
-        customers,
-        productIds,
-        categories,
-        words: WORDS,
-        seconds: SECONDS,
-        warmUpSeconds: 1,
-      };
-      const figures = new Map<string, KindFigures>();
-      results.set(workers, figures);
-      const shares = new Map<string, PhaseCpu | null>();
-      cpuShares.set(workers, shares);
-      console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}:`);
+    // Each kind alone first, at every process count, then the mixes: the mixes write orders,
+    // and a one-kind read after them would read a larger history than the same read before.
+    for (const pass of ['one kind at a time', 'the 6 AM mix'] as const) {
+      for (const workers of PROCESSES) {
+        // What a finished phase left (dead rows, the statistics) is cleared before the next.
+        await db.query('VACUUM ANALYZE');
+        const server = await startServer(workers, databaseUrl!, distDir);
+        const base = {
+          data: server.urls.data,
+          api: server.urls.api,
+          app: server.urls.app,
+          apikey: config.publicKey,
+          opsToken: LOCAL_OPS_TOKEN,
+          customers,
+          productIds,
+          categories,
+          words: WORDS,
+          seconds: SECONDS,
+          warmUpSeconds: 1,
+        };
+        if (!results.has(workers)) results.set(workers, new Map());
+        if (!cpuShares.has(workers)) cpuShares.set(workers, new Map());
+        const figures = results.get(workers)!;
+        const shares = cpuShares.get(workers)!;
+        console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}, ${pass}:`);
 
-      const home = await fetch(server.urls.app + '/');
-      const homeBytes = (await home.arrayBuffer()).byteLength;
-      const landing = await fetch(`${server.urls.data}/data/landing?apikey=${config.publicKey}`, {
-        headers: { 'accept-encoding': 'identity' },
-      });
-      const landingBytes = (await landing.arrayBuffer()).byteLength;
-      if (workers === PROCESSES[0])
-        console.log(
-          `    painted home page ${(homeBytes / 1024).toFixed(1)} KB (target ≤ 100 KB), catalogue first page ${(landingBytes / 1024).toFixed(1)} KB, before compression`,
-        );
+        if (pass === 'one kind at a time') {
+          const home = await fetch(server.urls.app + '/');
+          const homeBytes = (await home.arrayBuffer()).byteLength;
+          const landing = await fetch(`${server.urls.data}/data/landing?apikey=${config.publicKey}`, {
+            headers: { 'accept-encoding': 'identity' },
+          });
+          const landingBytes = (await landing.arrayBuffer()).byteLength;
+          if (workers === PROCESSES[0] && pass === 'one kind at a time')
+            console.log(
+              `    painted home page ${(homeBytes / 1024).toFixed(1)} KB (target ≤ 100 KB), catalogue first page ${(landingBytes / 1024).toFixed(1)} KB, before compression`,
+            );
 
-      const single = async (kind: PeakKind, label: string, workersCount = VISITORS) => {
-        let stop: (() => CpuShare) | null = null;
-        let share: CpuShare | null = null;
-        const got = await load({ ...base, kind, workers: workersCount }, CLIENT_PROCESSES, (mark) => {
-          if (mark === 'start') stop = startCpuAccount(server.pid);
-          else share = stop?.() ?? null;
-        });
-        const f = got.kinds[label] ?? { requests: 0, perSecond: 0, p50: 0, p99: 0, errors: 0, firstError: 'no answers' };
-        figures.set(label, f);
-        const measured = share as CpuShare | null;
-        shares.set(label, measured && { ...measured, clientSeconds: got.cpuSeconds });
-        const perRequest = (seconds: number) => ((seconds * 1000) / f.requests).toFixed(2);
-        const spent = share as CpuShare | null;
-        console.log(
-          line(label, f, spent && f.requests ? (spent.serverSeconds * 1000) / f.requests : undefined) +
-            (spent && f.requests
-              ? `  PostgreSQL ${perRequest(spent.postgresSeconds)} ms/req, load clients ${perRequest(got.cpuSeconds)} ms/req, machine ${spent.cores.toFixed(1)} of ${CORES} cores busy`
-              : ''),
-        );
-        return f;
-      };
-      const health = await single('health', 'health');
-      const first = await single('landing', 'landing');
-      const revalidated = await single('landing-304', 'landing 304');
-      await single('own-orders', 'own orders');
-      console.log(
-        `    catalogue first page / health ${(first.perSecond / health.perSecond).toFixed(2)}, its 304 / health ${(revalidated.perSecond / health.perSecond).toFixed(2)} (target ≥ 0.5 each)`,
-      );
+          const single = async (kind: PeakKind, label: string, workersCount = VISITORS) => {
+            let stop: (() => CpuShare) | null = null;
+            let share: CpuShare | null = null;
+            const got = await load({ ...base, kind, workers: workersCount }, CLIENT_PROCESSES, (mark) => {
+              if (mark === 'start') stop = startCpuAccount(server.pid);
+              else share = stop?.() ?? null;
+            });
+            const f = got.kinds[label] ?? { requests: 0, perSecond: 0, p50: 0, p99: 0, errors: 0, firstError: 'no answers' };
+            figures.set(label, f);
+            const measured = share as CpuShare | null;
+            shares.set(label, measured && { ...measured, clientSeconds: got.cpuSeconds });
+            const perRequest = (seconds: number) => ((seconds * 1000) / f.requests).toFixed(2);
+            const spent = share as CpuShare | null;
+            console.log(
+              line(label, f, spent && f.requests ? (spent.serverSeconds * 1000) / f.requests : undefined) +
+                (spent && f.requests
+                  ? `  PostgreSQL ${perRequest(spent.postgresSeconds)} ms/req, load clients ${perRequest(got.cpuSeconds)} ms/req, machine ${spent.cores.toFixed(1)} of ${CORES} cores busy`
+                  : ''),
+            );
+            return f;
+          };
+          const health = await single('health', 'health');
+          const first = await single('landing', 'landing');
+          const revalidated = await single('landing-304', 'landing 304');
+          await single('own-orders', 'own orders');
+          console.log(
+            `    catalogue first page / health ${(first.perSecond / health.perSecond).toFixed(2)}, its 304 / health ${(revalidated.perSecond / health.perSecond).toFixed(2)} (target ≥ 0.5 each)`,
+          );
 
-      // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
-      const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
-      const idle = (await load(paced, 1)).kinds['own orders'];
-      // The visitors at full speed keep the server's cores busy by their number alone; at a
-      // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
-      for (const [how, visitorPause] of [
-        ['at full speed', 0],
-        ['a page every 200 ms each', 200],
-      ] as const) {
-        const [busy, visitors] = await Promise.all([
-          load(paced, 1),
-          load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
-        ]);
-        const during = busy.kinds['own orders'];
-        console.log(
-          `    a customer's orders, p99 idle ${f1(idle.p99)} ms, beside ${VISITORS} catalogue visitors ${how} (${visitors.kinds.landing?.perSecond.toFixed(0)} req/s) ${f1(during.p99)} ms: ${(during.p99 / idle.p99).toFixed(2)}× (target < 2)`,
-        );
+          // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
+          const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
+          const idle = (await load(paced, 1)).kinds['own orders'];
+          // The visitors at full speed keep the server's cores busy by their number alone; at a
+          // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
+          for (const [how, visitorPause] of [
+            ['at full speed', 0],
+            ['a page every 200 ms each', 200],
+          ] as const) {
+            const [busy, visitors] = await Promise.all([
+              load(paced, 1),
+              load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
+            ]);
+            const during = busy.kinds['own orders'];
+            console.log(
+              `    a customer's orders, p99 idle ${f1(idle.p99)} ms, beside ${VISITORS} catalogue visitors ${how} (${visitors.kinds.landing?.perSecond.toFixed(0)} req/s) ${f1(during.p99)} ms: ${(during.p99 / idle.p99).toFixed(2)}× (target < 2)`,
+            );
+          }
+        } else {
+          // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
+          const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
+          const payingIdle = (await load(paying, 1)).kinds['order, paid'];
+          const cpu = treeCpuSeconds(server.pid);
+          const [payingBusy, mix] = await Promise.all([load(paying, 1), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
+          const spent = treeCpuSeconds(server.pid) - cpu;
+          const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
+          console.log(
+            `    the 6 AM mix, 200 customers at full speed, 200 orders screens open on the feed (${mix.feedUpdates} feed updates received):`,
+          );
+          for (const [kind, f] of Object.entries(mix.kinds).sort()) {
+            figures.set(`mix ${kind}`, f);
+            console.log(line(kind, f));
+          }
+          console.log(
+            `    all kinds ${(total / mix.seconds).toFixed(0)} req/s (the most these processes answer), server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
+          );
+          const paidLine = (f: KindFigures | undefined) =>
+            f ? `p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}` : 'no answers';
+          const paidBeside = (label: string, f: KindFigures | undefined) =>
+            console.log(
+              `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; ${label} ${paidLine(f)}` +
+                (payingIdle && f ? `: p50 ${(f.p50 / payingIdle.p50).toFixed(2)}×` : ''),
+            );
+          paidBeside('during the mix at full speed', payingBusy.kinds['order, paid']);
+
+          // The same mix held to part of that rate, each simulated customer pausing between requests
+          // as a person does: the crowd these processes serve with answers as quick as when alone.
+          const heldRate = HELD_SHARE * (total / mix.seconds);
+          const pauseMs = Math.max(1, Math.round((200 / heldRate) * 1000 - (mix.kinds['home visit']?.p50 ?? 0)));
+          const [payingHeld, held] = await Promise.all([
+            load(paying, 1),
+            load({ ...base, kind: 'mix', workers: 200, feedSockets: 200, pauseMs }),
+          ]);
+          const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;
+          console.log(
+            `    the mix held to ${Math.round(HELD_SHARE * 100)}% of that rate (${heldTotal.toFixed(0)} req/s, as many as ${Math.round((heldTotal * PERSON_PACE_SECONDS) / 100) * 100}` +
+              ` customers asking every ${PERSON_PACE_SECONDS} s):`,
+          );
+          for (const [kind, f] of Object.entries(held.kinds).sort()) console.log(line(kind, f));
+          paidBeside('during the held mix', payingHeld.kinds['order, paid']);
+        }
+        await server.stop();
       }
+      if (pass === 'the 6 AM mix') continue;
 
-      // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
-      const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
-      const payingIdle = (await load(paying, 1)).kinds['order, paid'];
-      const cpu = treeCpuSeconds(server.pid);
-      const [payingBusy, mix] = await Promise.all([load(paying, 1), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
-      const spent = treeCpuSeconds(server.pid) - cpu;
-      const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
-      console.log(
-        `    the 6 AM mix, 200 customers at full speed, 200 orders screens open on the feed (${mix.feedUpdates} feed updates received):`,
-      );
-      for (const [kind, f] of Object.entries(mix.kinds).sort()) {
-        figures.set(`mix ${kind}`, f);
-        console.log(line(kind, f));
-      }
-      console.log(
-        `    all kinds ${(total / mix.seconds).toFixed(0)} req/s (the most these processes answer), server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
-      );
-      const paidLine = (f: KindFigures | undefined) =>
-        f ? `p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}` : 'no answers';
-      const paidBeside = (label: string, f: KindFigures | undefined) =>
+      if (PROCESSES.length > 1) {
+        const [a, b] = [results.get(PROCESSES[0])!, results.get(PROCESSES.at(-1)!)!];
+        const ratio = (k: string) => ((b.get(k)?.perSecond ?? 0) / (a.get(k)?.perSecond || 1)).toFixed(2);
         console.log(
-          `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; ${label} ${paidLine(f)}` +
-            (payingIdle && f ? `: p50 ${(f.p50 / payingIdle.p50).toFixed(2)}×` : ''),
+          `\n  ${PROCESSES.at(-1)} processes / ${PROCESSES[0]}: own orders ${ratio('own orders')}, catalogue first page ${ratio('landing')}, its 304 ${ratio('landing 304')}, health ${ratio('health')}` +
+            ` (target ≥ 3; the load clients share the same cores)`,
         );
-      paidBeside('during the mix at full speed', payingBusy.kinds['order, paid']);
-
-      // The same mix held to part of that rate, each simulated customer pausing between requests
-      // as a person does: the crowd these processes serve with answers as quick as when alone.
-      const heldRate = HELD_SHARE * (total / mix.seconds);
-      const pauseMs = Math.max(1, Math.round((200 / heldRate) * 1000 - (mix.kinds['home visit']?.p50 ?? 0)));
-      const [payingHeld, held] = await Promise.all([
-        load(paying, 1),
-        load({ ...base, kind: 'mix', workers: 200, feedSockets: 200, pauseMs }),
-      ]);
-      const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;
-      console.log(
-        `    the mix held to ${Math.round(HELD_SHARE * 100)}% of that rate (${heldTotal.toFixed(0)} req/s, as many as ${Math.round((heldTotal * PERSON_PACE_SECONDS) / 100) * 100}` +
-          ` customers asking every ${PERSON_PACE_SECONDS} s):`,
-      );
-      for (const [kind, f] of Object.entries(held.kinds).sort()) console.log(line(kind, f));
-      paidBeside('during the held mix', payingHeld.kinds['order, paid']);
-      await server.stop();
-    }
-
-    if (PROCESSES.length > 1) {
-      const [a, b] = [results.get(PROCESSES[0])!, results.get(PROCESSES.at(-1)!)!];
-      const ratio = (k: string) => ((b.get(k)?.perSecond ?? 0) / (a.get(k)?.perSecond || 1)).toFixed(2);
-      console.log(
-        `\n  ${PROCESSES.at(-1)} processes / ${PROCESSES[0]}: own orders ${ratio('own orders')}, catalogue first page ${ratio('landing')}, its 304 ${ratio('landing 304')}, health ${ratio('health')}` +
-          ` (target ≥ 3; the load clients share the same cores)`,
-      );
-      // Whether the machine could hold three times the one-process rate of own-orders reads at
-      // the CPU each one took with several processes: the server's, PostgreSQL's, and the rest
-      // (the load clients, the kernel's network work).
-      const own = cpuShares.get(PROCESSES.at(-1)!)?.get('own orders');
-      const ownRate = b.get('own orders');
-      if (own && ownRate?.requests) {
-        const each = (seconds: number) => seconds / ownRate.requests;
-        const all = each(own.cores * own.seconds);
-        const wanted = 3 * (a.get('own orders')?.perSecond ?? 0);
-        console.log(
-          `  own orders at ${PROCESSES.at(-1)} processes took ${(all * 1000).toFixed(2)} ms of CPU each (server ${(each(own.serverSeconds) * 1000).toFixed(2)},` +
-            ` PostgreSQL ${(each(own.postgresSeconds) * 1000).toFixed(2)}, load clients ${(each(own.clientSeconds) * 1000).toFixed(2)},` +
-            ` the rest, the kernel's network work most of it, ${((all - each(own.serverSeconds) - each(own.postgresSeconds) - each(own.clientSeconds)) * 1000).toFixed(2)});` +
-            ` 3× the one-process rate (${wanted.toFixed(0)} req/s) would keep ${(wanted * all).toFixed(1)} of this machine's ${CORES} cores busy`,
-        );
+        // Whether the machine could hold three times the one-process rate of own-orders reads at
+        // the CPU each one took with several processes: the server's, PostgreSQL's, and the rest
+        // (the load clients, the kernel's network work).
+        const own = cpuShares.get(PROCESSES.at(-1)!)?.get('own orders');
+        const ownRate = b.get('own orders');
+        if (own && ownRate?.requests) {
+          const each = (seconds: number) => seconds / ownRate.requests;
+          const all = each(own.cores * own.seconds);
+          const wanted = 3 * (a.get('own orders')?.perSecond ?? 0);
+          console.log(
+            `  own orders at ${PROCESSES.at(-1)} processes took ${(all * 1000).toFixed(2)} ms of CPU each (server ${(each(own.serverSeconds) * 1000).toFixed(2)},` +
+              ` PostgreSQL ${(each(own.postgresSeconds) * 1000).toFixed(2)}, load clients ${(each(own.clientSeconds) * 1000).toFixed(2)},` +
+              ` the rest, the kernel's network work most of it, ${((all - each(own.serverSeconds) - each(own.postgresSeconds) - each(own.clientSeconds)) * 1000).toFixed(2)});` +
+              ` 3× the one-process rate (${wanted.toFixed(0)} req/s) would keep ${(wanted * all).toFixed(1)} of this machine's ${CORES} cores busy`,
+          );
+        }
       }
     }
   } finally {
