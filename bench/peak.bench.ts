@@ -426,7 +426,8 @@ async function main() {
           ]);
           const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;
           console.log(
-            `    the mix held to ${Math.round(HELD_SHARE * 100)}% of that rate (${heldTotal.toFixed(0)} req/s, as many as ${Math.round((heldTotal * PERSON_PACE_SECONDS) / 100) * 100}` +
+            // The pauses aim at the share; what the held run reached is what is said.
+            `    the mix held below that rate, at ${Math.round((heldTotal / (total / mix.seconds)) * 100)}% of it (${heldTotal.toFixed(0)} req/s, as many as ${Math.round((heldTotal * PERSON_PACE_SECONDS) / 100) * 100}` +
               ` customers asking every ${PERSON_PACE_SECONDS} s):`,
           );
           for (const [kind, f] of Object.entries(held.kinds).sort()) console.log(line(kind, f));
