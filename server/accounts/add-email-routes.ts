@@ -11,7 +11,8 @@ import { normaliseEmail, passwordBody } from './auth-requests.ts';
 import { claimEmailLink, createEmailLink, peekEmailLink } from './email-links.ts';
 import { checkPasswordRules, hashPassword } from './passwords.ts';
 import { hitLimits } from './rate-limits.ts';
-import { escapeHtml, linkPage } from './link-pages.ts';
+import { escapeHtml } from '../../common/core/html.ts';
+import { linkPage } from './link-pages.ts';
 
 const linkQuery = z.object({ token: z.string().min(1).max(200) });
 

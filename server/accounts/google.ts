@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
 import type { ServerConfig } from '../config.ts';
+import { escapeHtml } from '../../common/core/html.ts';
 
 /** Who the identity provider says signed in. */
 export interface ProviderIdentity {
@@ -109,9 +110,6 @@ export function withTokens(target: string, tokens: Record<string, string | numbe
   const fragment = new URLSearchParams(Object.entries(tokens).map(([k, v]) => [k, String(v)]));
   return `${base}#${fragment}`;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The local stand-in's page: pick a test identity and continue back to the app. */
 export function standInPage(redirectTo: string): string {

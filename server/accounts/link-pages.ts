@@ -1,7 +1,5 @@
 import type { FastifyReply } from 'fastify';
-
-export const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml } from '../../common/core/html.ts';
 
 /**
  * A small page of a mailed link, readable on a phone. `body` is HTML already: every value in

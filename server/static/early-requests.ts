@@ -1,4 +1,4 @@
-import { escapeHtml } from './site-settings.ts';
+import { escapeHtml } from '../../common/core/html.ts';
 
 /**
  * Tags that let the page reach the services before the app's script has run: connections to

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.ts';
+import { escapeHtml } from '../../common/core/html.ts';
 import {
   businessFacts,
   deliveredByText,
@@ -38,9 +39,6 @@ export function siteSettings(config: ServerConfig, env: NodeJS.ProcessEnv = proc
     apiUrl: config.apiUrl.replace(/\/+$/, ''),
   };
 }
-
-export const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /** The marks a page may carry, each with the text that replaces it (before escaping). */
 function marks(s: SiteSettings): Record<string, string> {

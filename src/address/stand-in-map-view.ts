@@ -2,6 +2,7 @@ import type { MapView, MapViewOptions } from './map-service.ts';
 import { PLACE_SEARCH_BOUNDS, SERVICE_ZONES, type LatLng } from '../../common/address/zones.ts';
 import { STAND_IN_PLACES } from './stand-in-places.ts';
 import { MAIN_ROADS, RIVER } from './stand-in-map-features.ts';
+import { escapeHtml } from '../../common/core/html.ts';
 
 // A flat projection in kilometres: at this size the error against the great-circle distance is
 // far below what a finger can place.
@@ -75,14 +76,12 @@ function build({ tag, attrs, text, children = [] }: Shape): SVGElement {
   return node;
 }
 
-const escaped = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 function markup({ tag, attrs, text, children = [] }: Shape): string {
   const attributes = Object.entries(attrs)
     .filter(([k]) => !k.startsWith('data-'))
-    .map(([k, v]) => ` ${k}="${escaped(String(v))}"`)
+    .map(([k, v]) => ` ${k}="${escapeHtml(String(v))}"`)
     .join('');
-  return `<${tag}${attributes}>${text === undefined ? '' : escaped(text)}${children.map(markup).join('')}</${tag}>`;
+  return `<${tag}${attributes}>${text === undefined ? '' : escapeHtml(text)}${children.map(markup).join('')}</${tag}>`;
 }
 
 interface Box {
