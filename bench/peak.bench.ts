@@ -146,35 +146,39 @@ function postgresCpuSince(before: Map<string, number>): number {
   return total;
 }
 
-// The machine's busy and total CPU seconds over all its cores, from /proc/stat.
-function machineCpuSeconds(): { busy: number; total: number } {
+// The machine's busy CPU seconds over all its cores (all but idle and waiting on disks), from /proc/stat.
+function machineCpuSeconds(): { busy: number } {
   const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
   const total = ticks.slice(0, 8).reduce((n, t) => n + t, 0);
-  return { busy: (total - ticks[3] - ticks[4]) / 100, total: total / 100 };
+  return { busy: (total - ticks[3] - ticks[4]) / 100 };
 }
 
-/** Where a phase's CPU went: the server's processes, PostgreSQL's, and the machine as a whole. */
-function cpuAccount() {
-  const server = (pid: number) => treeCpuSeconds(pid);
-  return (pid: number) => {
-    const [s0, p0, m0, t0] = [server(pid), postgresCpu(), machineCpuSeconds(), performance.now()];
-    return () => {
-      const m1 = machineCpuSeconds();
-      const seconds = (performance.now() - t0) / 1000;
-      return {
-        serverSeconds: server(pid) - s0,
-        postgresSeconds: postgresCpuSince(p0),
-        cores: (m1.busy - m0.busy) / seconds,
-        busyShare: (m1.busy - m0.busy) / (m1.total - m0.total || 1),
-        seconds,
-      };
+/** Where a phase's CPU went: the server's processes, PostgreSQL's, the load clients' and the machine's busy cores. */
+interface MachineCpu {
+  serverSeconds: number;
+  postgresSeconds: number;
+  /** Cores of the machine busy on average, whatever kept them busy. */
+  cores: number;
+  seconds: number;
+}
+type CpuShare = MachineCpu & { clientSeconds: number };
+
+/** Starts counting a phase's CPU on this side; the function it answers ends the count. */
+function startCpuAccount(pid: number): () => MachineCpu {
+  const [s0, p0, m0, t0] = [treeCpuSeconds(pid), postgresCpu(), machineCpuSeconds(), performance.now()];
+  return () => {
+    const seconds = (performance.now() - t0) / 1000;
+    return {
+      serverSeconds: treeCpuSeconds(pid) - s0,
+      postgresSeconds: postgresCpuSince(p0),
+      cores: (machineCpuSeconds().busy - m0.busy) / seconds,
+      seconds,
     };
   };
 }
-const startCpuAccount = cpuAccount();
-type CpuShare = ReturnType<ReturnType<typeof startCpuAccount>>;
-type PhaseCpu = CpuShare & { clientSeconds: number };
 const CORES = availableParallelism();
+type PeakBase = Omit<PeakJob, 'kind' | 'workers'>;
+type RunningBench = Awaited<ReturnType<typeof startServer>>;
 
 async function startServer(workers: number, databaseUrl: string, distDir: string | null) {
   const child: ChildProcess = spawn(tsx, ['server/main.ts'], {
@@ -302,16 +306,17 @@ async function main() {
       `\nMorning peak: ${PRODUCTS} products, ${CUSTOMERS} customers, PostgreSQL; ${SECONDS} s windows after a warm-up; simulated customers in ${CLIENT_PROCESSES} child processes.` +
         `\nThe machine may be shared while this runs: compare figures of one run, not across runs.`,
     );
-    const results = new Map<number, Map<string, KindFigures>>();
-    const cpuShares = new Map<number, Map<string, PhaseCpu | null>>();
-    // Each kind alone first, at every process count, then the mixes: the mixes write orders,
-    // and a one-kind read after them would read a larger history than the same read before.
-    for (const pass of ['one kind at a time', 'the 6 AM mix'] as const) {
-      for (const workers of PROCESSES) {
-        // What a finished phase left (dead rows, the statistics) is cleared before the next.
-        await db.query('VACUUM ANALYZE');
-        const server = await startServer(workers, databaseUrl!, distDir);
-        const base = {
+    const results = new Map<number, Map<string, KindFigures>>(PROCESSES.map((n) => [n, new Map()]));
+    const ownOrdersCpu = new Map<number, CpuShare>();
+
+    /** Runs `phase` against a fresh start of the server as `workers` processes. */
+    const withServer = async (workers: number, heading: string, phase: (server: RunningBench, base: PeakBase) => Promise<void>) => {
+      // What a finished phase left (dead rows, the statistics) is cleared before the next.
+      await db.query('VACUUM ANALYZE');
+      const server = await startServer(workers, databaseUrl!, distDir);
+      console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}, ${heading}:`);
+      try {
+        await phase(server, {
           data: server.urls.data,
           api: server.urls.api,
           app: server.urls.app,
@@ -323,144 +328,145 @@ async function main() {
           words: WORDS,
           seconds: SECONDS,
           warmUpSeconds: 1,
-        };
-        if (!results.has(workers)) results.set(workers, new Map());
-        if (!cpuShares.has(workers)) cpuShares.set(workers, new Map());
-        const figures = results.get(workers)!;
-        const shares = cpuShares.get(workers)!;
-        console.log(`\n  ${workers} server process${workers > 1 ? 'es' : ''}, ${pass}:`);
+        });
+      } finally {
+        await server.stop();
+      }
+    };
 
-        if (pass === 'one kind at a time') {
+    // Each kind alone first, at every process count, then the mixes: the mixes write orders,
+    // and a one-kind read after them would read a larger history than the same read before.
+    for (const workers of PROCESSES) {
+      await withServer(workers, 'one kind at a time', async (server, base) => {
+        const figures = results.get(workers)!;
+        if (workers === PROCESSES[0]) {
           const home = await fetch(server.urls.app + '/');
           const homeBytes = (await home.arrayBuffer()).byteLength;
           const landing = await fetch(`${server.urls.data}/data/landing?apikey=${config.publicKey}`, {
             headers: { 'accept-encoding': 'identity' },
           });
           const landingBytes = (await landing.arrayBuffer()).byteLength;
-          if (workers === PROCESSES[0] && pass === 'one kind at a time')
-            console.log(
-              `    painted home page ${(homeBytes / 1024).toFixed(1)} KB (target ≤ 100 KB), catalogue first page ${(landingBytes / 1024).toFixed(1)} KB, before compression`,
-            );
-
-          const single = async (kind: PeakKind, label: string, workersCount = VISITORS) => {
-            let stop: (() => CpuShare) | null = null;
-            let share: CpuShare | null = null;
-            const got = await load({ ...base, kind, workers: workersCount }, CLIENT_PROCESSES, (mark) => {
-              if (mark === 'start') stop = startCpuAccount(server.pid);
-              else share = stop?.() ?? null;
-            });
-            const f = got.kinds[label] ?? { requests: 0, perSecond: 0, p50: 0, p99: 0, errors: 0, firstError: 'no answers' };
-            figures.set(label, f);
-            const measured = share as CpuShare | null;
-            shares.set(label, measured && { ...measured, clientSeconds: got.cpuSeconds });
-            const perRequest = (seconds: number) => ((seconds * 1000) / f.requests).toFixed(2);
-            const spent = share as CpuShare | null;
-            console.log(
-              line(label, f, spent && f.requests ? (spent.serverSeconds * 1000) / f.requests : undefined) +
-                (spent && f.requests
-                  ? `  PostgreSQL ${perRequest(spent.postgresSeconds)} ms/req, load clients ${perRequest(got.cpuSeconds)} ms/req, machine ${spent.cores.toFixed(1)} of ${CORES} cores busy`
-                  : ''),
-            );
-            return f;
-          };
-          const health = await single('health', 'health');
-          const first = await single('landing', 'landing');
-          const revalidated = await single('landing-304', 'landing 304');
-          await single('own-orders', 'own orders');
           console.log(
-            `    catalogue first page / health ${(first.perSecond / health.perSecond).toFixed(2)}, its 304 / health ${(revalidated.perSecond / health.perSecond).toFixed(2)} (target ≥ 0.5 each)`,
+            `    painted home page ${(homeBytes / 1024).toFixed(1)} KB (target ≤ 100 KB), catalogue first page ${(landingBytes / 1024).toFixed(1)} KB, before compression`,
           );
-
-          // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
-          const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
-          const idle = (await load(paced, 1)).kinds['own orders'];
-          // The visitors at full speed keep the server's cores busy by their number alone; at a
-          // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
-          for (const [how, visitorPause] of [
-            ['at full speed', 0],
-            ['a page every 200 ms each', 200],
-          ] as const) {
-            const [busy, visitors] = await Promise.all([
-              load(paced, 1),
-              load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
-            ]);
-            const during = busy.kinds['own orders'];
-            console.log(
-              `    a customer's orders, p99 idle ${f1(idle.p99)} ms, beside ${VISITORS} catalogue visitors ${how} (${visitors.kinds.landing?.perSecond.toFixed(0)} req/s) ${f1(during.p99)} ms: ${(during.p99 / idle.p99).toFixed(2)}× (target < 2)`,
-            );
-          }
-        } else {
-          // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
-          const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
-          const payingIdle = (await load(paying, 1)).kinds['order, paid'];
-          const cpu = treeCpuSeconds(server.pid);
-          const [payingBusy, mix] = await Promise.all([load(paying, 1), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
-          const spent = treeCpuSeconds(server.pid) - cpu;
-          const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
-          console.log(
-            `    the 6 AM mix, 200 customers at full speed, 200 orders screens open on the feed (${mix.feedUpdates} feed updates received):`,
-          );
-          for (const [kind, f] of Object.entries(mix.kinds).sort()) {
-            figures.set(`mix ${kind}`, f);
-            console.log(line(kind, f));
-          }
-          console.log(
-            `    all kinds ${(total / mix.seconds).toFixed(0)} req/s (the most these processes answer), server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
-          );
-          const paidLine = (f: KindFigures | undefined) =>
-            f ? `p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}` : 'no answers';
-          const paidBeside = (label: string, f: KindFigures | undefined) =>
-            console.log(
-              `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; ${label} ${paidLine(f)}` +
-                (payingIdle && f ? `: p50 ${(f.p50 / payingIdle.p50).toFixed(2)}×` : ''),
-            );
-          paidBeside('during the mix at full speed', payingBusy.kinds['order, paid']);
-
-          // The same mix held to part of that rate, each simulated customer pausing between requests
-          // as a person does: the crowd these processes serve with answers as quick as when alone.
-          const heldRate = HELD_SHARE * (total / mix.seconds);
-          const pauseMs = Math.max(1, Math.round((200 / heldRate) * 1000 - (mix.kinds['home visit']?.p50 ?? 0)));
-          const [payingHeld, held] = await Promise.all([
-            load(paying, 1),
-            load({ ...base, kind: 'mix', workers: 200, feedSockets: 200, pauseMs }),
-          ]);
-          const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;
-          console.log(
-            // The pauses aim at the share; what the held run reached is what is said.
-            `    the mix held below that rate, at ${Math.round((heldTotal / (total / mix.seconds)) * 100)}% of it (${heldTotal.toFixed(0)} req/s, as many as ${Math.round((heldTotal * PERSON_PACE_SECONDS) / 100) * 100}` +
-              ` customers asking every ${PERSON_PACE_SECONDS} s):`,
-          );
-          for (const [kind, f] of Object.entries(held.kinds).sort()) console.log(line(kind, f));
-          paidBeside('during the held mix', payingHeld.kinds['order, paid']);
         }
-        await server.stop();
-      }
-      if (pass === 'the 6 AM mix') continue;
 
-      if (PROCESSES.length > 1) {
-        const [a, b] = [results.get(PROCESSES[0])!, results.get(PROCESSES.at(-1)!)!];
-        const ratio = (k: string) => ((b.get(k)?.perSecond ?? 0) / (a.get(k)?.perSecond || 1)).toFixed(2);
+        const single = async (kind: PeakKind, label: string) => {
+          // Counted over the clients' timed window, which their marks tell.
+          const window: { end?: () => MachineCpu; spent?: MachineCpu } = {};
+          const got = await load({ ...base, kind, workers: VISITORS }, CLIENT_PROCESSES, (mark) => {
+            if (mark === 'start') window.end = startCpuAccount(server.pid);
+            else window.spent = window.end?.();
+          });
+          const f = got.kinds[label] ?? { requests: 0, perSecond: 0, p50: 0, p99: 0, errors: 0, firstError: 'no answers' };
+          figures.set(label, f);
+          const spent: CpuShare | undefined = window.spent && { ...window.spent, clientSeconds: got.cpuSeconds };
+          if (spent && label === 'own orders') ownOrdersCpu.set(workers, spent);
+          const perRequest = (seconds: number) => ((seconds * 1000) / f.requests).toFixed(2);
+          console.log(
+            line(label, f, spent && f.requests ? (spent.serverSeconds * 1000) / f.requests : undefined) +
+              (spent && f.requests
+                ? `  PostgreSQL ${perRequest(spent.postgresSeconds)} ms/req, load clients ${perRequest(spent.clientSeconds)} ms/req, machine ${spent.cores.toFixed(1)} of ${CORES} cores busy`
+                : ''),
+          );
+          return f;
+        };
+        const health = await single('health', 'health');
+        const first = await single('landing', 'landing');
+        const revalidated = await single('landing-304', 'landing 304');
+        await single('own-orders', 'own orders');
         console.log(
-          `\n  ${PROCESSES.at(-1)} processes / ${PROCESSES[0]}: own orders ${ratio('own orders')}, catalogue first page ${ratio('landing')}, its 304 ${ratio('landing 304')}, health ${ratio('health')}` +
-            ` (target ≥ 3; the load clients share the same cores)`,
+          `    catalogue first page / health ${(first.perSecond / health.perSecond).toFixed(2)}, its 304 / health ${(revalidated.perSecond / health.perSecond).toFixed(2)} (target ≥ 0.5 each)`,
         );
-        // Whether the machine could hold three times the one-process rate of own-orders reads at
-        // the CPU each one took with several processes: the server's, PostgreSQL's, and the rest
-        // (the load clients, the kernel's network work).
-        const own = cpuShares.get(PROCESSES.at(-1)!)?.get('own orders');
-        const ownRate = b.get('own orders');
-        if (own && ownRate?.requests) {
-          const each = (seconds: number) => seconds / ownRate.requests;
-          const all = each(own.cores * own.seconds);
-          const wanted = 3 * (a.get('own orders')?.perSecond ?? 0);
+
+        // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
+        const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
+        const idle = (await load(paced, 1)).kinds['own orders'];
+        // The visitors at full speed keep the server's cores busy by their number alone; at a
+        // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
+        for (const [how, visitorPause] of [
+          ['at full speed', 0],
+          ['a page every 200 ms each', 200],
+        ] as const) {
+          const [busy, visitors] = await Promise.all([
+            load(paced, 1),
+            load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
+          ]);
+          const during = busy.kinds['own orders'];
           console.log(
-            `  own orders at ${PROCESSES.at(-1)} processes took ${(all * 1000).toFixed(2)} ms of CPU each (server ${(each(own.serverSeconds) * 1000).toFixed(2)},` +
-              ` PostgreSQL ${(each(own.postgresSeconds) * 1000).toFixed(2)}, load clients ${(each(own.clientSeconds) * 1000).toFixed(2)},` +
-              ` the rest, the kernel's network work most of it, ${((all - each(own.serverSeconds) - each(own.postgresSeconds) - each(own.clientSeconds)) * 1000).toFixed(2)});` +
-              ` 3× the one-process rate (${wanted.toFixed(0)} req/s) would keep ${(wanted * all).toFixed(1)} of this machine's ${CORES} cores busy`,
+            `    a customer's orders, p99 idle ${f1(idle.p99)} ms, beside ${VISITORS} catalogue visitors ${how} (${visitors.kinds.landing?.perSecond.toFixed(0)} req/s) ${f1(during.p99)} ms: ${(during.p99 / idle.p99).toFixed(2)}× (target < 2)`,
           );
         }
+      });
+    }
+
+    if (PROCESSES.length > 1) {
+      const [a, b] = [results.get(PROCESSES[0])!, results.get(PROCESSES.at(-1)!)!];
+      const ratio = (k: string) => ((b.get(k)?.perSecond ?? 0) / (a.get(k)?.perSecond || 1)).toFixed(2);
+      console.log(
+        `\n  ${PROCESSES.at(-1)} processes / ${PROCESSES[0]}: own orders ${ratio('own orders')}, catalogue first page ${ratio('landing')}, its 304 ${ratio('landing 304')}, health ${ratio('health')}` +
+          ` (target ≥ 3; the load clients share the same cores)`,
+      );
+      // Whether the machine could hold three times the one-process rate of own-orders reads at
+      // the CPU each one took with several processes: the server's, PostgreSQL's, and the rest
+      // (the load clients, the kernel's network work).
+      const own = ownOrdersCpu.get(PROCESSES.at(-1)!);
+      const ownRate = b.get('own orders');
+      if (own && ownRate?.requests) {
+        const each = (seconds: number) => seconds / ownRate.requests;
+        const all = each(own.cores * own.seconds);
+        const wanted = 3 * (a.get('own orders')?.perSecond ?? 0);
+        console.log(
+          `  own orders at ${PROCESSES.at(-1)} processes took ${(all * 1000).toFixed(2)} ms of CPU each (server ${(each(own.serverSeconds) * 1000).toFixed(2)},` +
+            ` PostgreSQL ${(each(own.postgresSeconds) * 1000).toFixed(2)}, load clients ${(each(own.clientSeconds) * 1000).toFixed(2)},` +
+            ` the rest, the kernel's network work most of it, ${((all - each(own.serverSeconds) - each(own.postgresSeconds) - each(own.clientSeconds)) * 1000).toFixed(2)});` +
+            ` 3× the one-process rate (${wanted.toFixed(0)} req/s) would keep ${(wanted * all).toFixed(1)} of this machine's ${CORES} cores busy`,
+        );
       }
+    }
+
+    for (const workers of PROCESSES) {
+      await withServer(workers, 'the 6 AM mix', async (server, base) => {
+        // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
+        const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
+        const payingIdle = (await load(paying, 1)).kinds['order, paid'];
+        const cpu = treeCpuSeconds(server.pid);
+        const [payingBusy, mix] = await Promise.all([load(paying, 1), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
+        const spent = treeCpuSeconds(server.pid) - cpu;
+        const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
+        console.log(
+          `    the 6 AM mix, 200 customers at full speed, 200 orders screens open on the feed (${mix.feedUpdates} feed updates received):`,
+        );
+        for (const [kind, f] of Object.entries(mix.kinds).sort()) console.log(line(kind, f));
+        console.log(
+          `    all kinds ${(total / mix.seconds).toFixed(0)} req/s (the most these processes answer), server cpu ${((spent * 1000) / total).toFixed(2)} ms per request`,
+        );
+        const paidLine = (f: KindFigures | undefined) =>
+          f ? `p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms${f.errors ? ` (${f.errors} errors: ${f.firstError})` : ''}` : 'no answers';
+        const paidBeside = (label: string, f: KindFigures | undefined) =>
+          console.log(
+            `    a paid order at a person's pace (create, pay, confirm): alone ${paidLine(payingIdle)}; ${label} ${paidLine(f)}` +
+              (payingIdle && f ? `: p50 ${(f.p50 / payingIdle.p50).toFixed(2)}×` : ''),
+          );
+        paidBeside('during the mix at full speed', payingBusy.kinds['order, paid']);
+
+        // The same mix held to part of that rate, each simulated customer pausing between requests
+        // as a person does: the crowd these processes serve with answers as quick as when alone.
+        const heldRate = HELD_SHARE * (total / mix.seconds);
+        const pauseMs = Math.max(1, Math.round((200 / heldRate) * 1000 - (mix.kinds['home visit']?.p50 ?? 0)));
+        const [payingHeld, held] = await Promise.all([
+          load(paying, 1),
+          load({ ...base, kind: 'mix', workers: 200, feedSockets: 200, pauseMs }),
+        ]);
+        const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;
+        console.log(
+          // The pauses aim at the share; what the held run reached is what is said.
+          `    the mix held below that rate, at ${Math.round((heldTotal / (total / mix.seconds)) * 100)}% of it (${heldTotal.toFixed(0)} req/s, as many as ${Math.round((heldTotal * PERSON_PACE_SECONDS) / 100) * 100}` +
+            ` customers asking every ${PERSON_PACE_SECONDS} s):`,
+        );
+        for (const [kind, f] of Object.entries(held.kinds).sort()) console.log(line(kind, f));
+        paidBeside('during the held mix', payingHeld.kinds['order, paid']);
+      });
     }
   } finally {
     await bench.dispose();
