@@ -52,10 +52,6 @@ export interface PeakFigures {
   cpuSeconds: number;
 }
 
-// Each simulated customer keeps one connection to each server, as a phone does.
-const request = (client: LeanClient, method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: unknown) =>
-  client.request(method, url, headers, body);
-
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)];
 
 async function run(job: PeakJob): Promise<PeakFigures> {
@@ -77,13 +73,14 @@ async function run(job: PeakJob): Promise<PeakFigures> {
   };
   let landingTag: string | null = null;
 
-  const agents = Array.from({ length: job.workers }, () => new LeanClient());
+  // Each simulated customer keeps one connection to each server, as a phone does.
+  const clients = Array.from({ length: job.workers }, () => new LeanClient());
   const lastOrder = new Map<number, { id: string; step: number }>();
   const STEPS = ['processing', 'out_for_delivery', 'delivered'];
 
   // One simulated customer's step: which request, and its round trips, by the job's kind.
   const step = async (w: number) => {
-    const agent = agents[w];
+    const client = clients[w];
     const c = job.customers[w % job.customers.length];
     const auth = { apikey: job.apikey, authorization: `Bearer ${c.token}` };
     const timed = async (kind: string, fn: () => Promise<unknown>) => {
@@ -95,9 +92,9 @@ async function run(job: PeakJob): Promise<PeakFigures> {
         note(kind, 0, (err as Error).message);
       }
     };
-    const landing = (query = '') => request(agent, 'GET', `${job.data}/data/landing?apikey=${job.apikey}${query}`, {});
+    const landing = (query = '') => client.request('GET', `${job.data}/data/landing?apikey=${job.apikey}${query}`, {});
     const ownOrders = () =>
-      request(agent, 'POST', `${job.data}/data/query`, auth, {
+      client.request('POST', `${job.data}/data/query`, auth, {
         table: 'orders',
         filters: [{ column: 'user_id', op: 'eq', value: c.id }],
         order: { column: 'created_at', ascending: false },
@@ -109,8 +106,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
       const items = [{ productId: pick(job.productIds), quantity: 1 + Math.floor(Math.random() * 3), subscription: null }];
       const created = JSON.parse(
         expect(
-          await request(
-            agent,
+          await client.request(
             'POST',
             `${job.api}/api/orders/create`,
             { authorization: auth.authorization },
@@ -121,8 +117,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
       ) as { order: { id: string; razorpay_order_id: string } };
       const paid = JSON.parse(
         expect(
-          await request(
-            agent,
+          await client.request(
             'POST',
             `${job.api}/sandbox/pay`,
             {},
@@ -132,8 +127,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
         ).body,
       ) as { paymentId: string; orderId: string; signature: string };
       expect(
-        await request(
-          agent,
+        await client.request(
           'POST',
           `${job.api}/api/orders/confirm`,
           { authorization: auth.authorization },
@@ -146,13 +140,13 @@ async function run(job: PeakJob): Promise<PeakFigures> {
 
     switch (job.kind) {
       case 'health':
-        return timed('health', async () => expect(await request(agent, 'GET', `${job.api}/health`, {}), 200));
+        return timed('health', async () => expect(await client.request('GET', `${job.api}/health`, {}), 200));
       case 'landing':
         return timed('landing', async () => expect(await landing(), 200));
       case 'landing-304':
         return timed('landing 304', async () => {
           if (!landingTag) landingTag = String(expect(await landing(), 200).headers.etag);
-          expect(await request(agent, 'GET', `${job.data}/data/landing?apikey=${job.apikey}`, { 'if-none-match': landingTag }), 304);
+          expect(await client.request('GET', `${job.data}/data/landing?apikey=${job.apikey}`, { 'if-none-match': landingTag }), 304);
         });
       case 'own-orders':
         return timed('own orders', async () => expect(await ownOrders(), 200));
@@ -164,7 +158,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
     const roll = Math.random() * 100;
     if (roll < 25) {
       return timed('home visit', async () => {
-        if (job.app) expect(await request(agent, 'GET', `${job.app}/`, {}), 200);
+        if (job.app) expect(await client.request('GET', `${job.app}/`, {}), 200);
         expect(await landing(), 200);
       });
     }
@@ -177,7 +171,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
     if (roll < 75) {
       return timed('account write', async () =>
         expect(
-          await request(agent, 'POST', `${job.data}/data/update`, auth, {
+          await client.request('POST', `${job.data}/data/update`, auth, {
             table: 'user_profiles',
             values: { full_name: `Customer ${Math.random().toString(36).slice(2, 7)}` },
             match: { user_id: c.id },
@@ -191,8 +185,7 @@ async function run(job: PeakJob): Promise<PeakFigures> {
     if (!moving || moving.step >= STEPS.length) return timed('orders screen', async () => expect(await ownOrders(), 200));
     return timed('operator move', async () => {
       expect(
-        await request(
-          agent,
+        await client.request(
           'POST',
           `${job.api}/ops/run`,
           { 'x-ops-token': job.opsToken },
@@ -227,20 +220,20 @@ async function run(job: PeakJob): Promise<PeakFigures> {
   };
   // Untimed first: every connection opened and every path compiled, on both sides.
   const warm = performance.now() + job.warmUpSeconds * 1000;
-  await Promise.all(agents.map((_, w) => loop(w, warm)));
+  await Promise.all(clients.map((_, w) => loop(w, warm)));
   timing = true;
   // Marks around the timed window, for figures the bench takes on its side meanwhile.
   process.stdout.write('{"mark":"start"}\n');
   const cpuAtStart = process.cpuUsage();
   const started = performance.now();
   const end = started + job.seconds * 1000;
-  await Promise.all(agents.map((_, w) => loop(w, end)));
+  await Promise.all(clients.map((_, w) => loop(w, end)));
   timing = false;
   process.stdout.write('{"mark":"end"}\n');
   const spent = process.cpuUsage(cpuAtStart);
   const seconds = (performance.now() - started) / 1000;
   for (const ws of sockets) ws.terminate();
-  for (const a of agents) a.close();
+  for (const c of clients) c.close();
 
   const kinds: Record<string, KindFigures> = {};
   for (const [kind, s] of samples) {
