@@ -7,14 +7,14 @@
 // search, orders screens open on the feed, account writes, orders created and paid through the
 // sandbox gateway, operator moves). The simulated customers run in child processes.
 // Needs a PostgreSQL server: BENCH_DATABASE_URL. Run with `npm run bench:peak`.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { openBenchDatabase } from './support/bench-server.ts';
+import { openBenchDatabase, startServerProcesses, type RunningServer } from './support/bench-server.ts';
 import { prepareDatabase } from '../server/start.ts';
 import { loadConfig } from '../server/config.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
@@ -178,55 +178,17 @@ function startCpuAccount(pid: number): () => MachineCpu {
 }
 const CORES = availableParallelism();
 type PeakBase = Omit<PeakJob, 'kind' | 'workers'>;
-type RunningBench = Awaited<ReturnType<typeof startServer>>;
+type RunningBench = RunningServer;
 
-async function startServer(workers: number, databaseUrl: string, distDir: string | null) {
-  const child: ChildProcess = spawn(tsx, ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      WORKERS: String(workers),
-      DATABASE_URL: databaseUrl,
-      APP_PORT: '0',
-      DATA_PORT: '0',
-      API_PORT: '0',
-      DIST_DIR: distDir ?? '/nonexistent',
-      // Each simulated customer here stands for one phone, but runs flat out: lift the per-account pace.
-      DATA_REQUESTS_PER_SECOND: '1000000',
-      DATA_WRITES_PER_MINUTE: '1000000',
-      // The server logs as it would in a shop (a line for each request and answer) unless told otherwise.
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const startServer = (workers: number, databaseUrl: string, distDir: string | null) =>
+  startServerProcesses(workers, databaseUrl, {
+    DIST_DIR: distDir ?? '/nonexistent',
+    // Each simulated customer here stands for one phone, but runs flat out: lift the per-account pace.
+    DATA_REQUESTS_PER_SECOND: '1000000',
+    DATA_WRITES_PER_MINUTE: '1000000',
+    // The server logs as it would in a shop (a line for each request and answer) unless told otherwise.
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
   });
-  let out = '';
-  const urls = await new Promise<{ app: string; data: string; api: string }>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      // Once the addresses are read, the request lines are read and let go, never kept.
-      if (out.includes('Database:')) return;
-      out += d;
-      const m = /Sunlark app:\s+(\S+)[\s\S]*Backend data service:\s+(\S+)[\s\S]*Service API:\s+(\S+)[\s\S]*Database:/.exec(out);
-      if (m)
-        resolve({
-          app: m[1].replace('localhost', '127.0.0.1'),
-          data: m[2].replace('localhost', '127.0.0.1'),
-          api: m[3].replace('localhost', '127.0.0.1'),
-        });
-    });
-    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
-  });
-  // The painted page is made once on start; wait for it so no phase pays for it.
-  await fetch(urls.app + '/').catch(() => undefined);
-  return {
-    urls,
-    pid: child.pid!,
-    async stop() {
-      const ended = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await ended;
-    },
-  };
-}
 
 const f1 = (n: number) => n.toFixed(1);
 function line(kind: string, f: KindFigures, cpuPerRequestMs?: number) {

@@ -4,10 +4,12 @@
 // once per connection and then executed by name), building the same answer and compressing it
 // as the client asks (brotli, as a phone does). The two sides alternate in rounds, so both meet
 // the same machine; a plain SQL read without row security is shown beside them for scale.
-// Every client runs in a child process. Needs a PostgreSQL server: BENCH_DATABASE_URL.
+// Then the same on several processes each side: the server as it runs on every core
+// (`WORKERS`), against as many `pg` client processes, the 50 clients and the pool of 20 shared
+// out among them. Every client runs in a child process. Needs a PostgreSQL server: BENCH_DATABASE_URL.
 // Run with `npm run bench:raw`.
-import { startBenchDataService, ADDRESSES_EACH } from './support/bench-server.ts';
-import { rate, runClient, type LoadFigures } from './support/jobs.ts';
+import { startBenchDataService, startServerProcesses, ADDRESSES_EACH } from './support/bench-server.ts';
+import { pct, rate, runClient, type BenchCustomer, type ClientJob, type LoadFigures } from './support/jobs.ts';
 import { requestStatements, type Caller } from '../server/db/database.ts';
 import type { BoundStatement } from '../server/db/one-trip.ts';
 
@@ -15,12 +17,35 @@ const CLIENTS = 50;
 const ORDERS_EACH = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const POOL = 20;
+const SEVERAL = (process.env.BENCH_RAW_PROCESSES ?? '4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 1);
 
 const ITEMS = JSON.stringify([
   { name: 'Fresh Cow Milk', imageUrl: '/images/products/cow-milk.svg', quantity: 2, price: 36 },
   { name: 'Whole Wheat Bread', imageUrl: '/images/products/brown-bread.svg', quantity: 1, price: 45 },
   { name: 'Marigold Garland', imageUrl: '/images/products/marigold-garland.svg', quantity: 1, price: 60 },
 ]);
+
+/** Figures of client processes that ran at the same time, as one: their rates added, their latencies together. */
+function atOnce(parts: LoadFigures[]): LoadFigures {
+  const latencies = parts.flatMap((f) => f.latencies ?? []).sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    seconds: Math.max(...parts.map((f) => f.seconds)),
+    perSecond: parts.reduce((n, f) => n + f.perSecond, 0),
+    p50: pct(latencies, 50),
+    p99: pct(latencies, 99),
+    errors: parts.reduce((n, f) => n + f.errors, 0),
+    firstError: parts.find((f) => f.firstError)?.firstError ?? '',
+    cpuMs: parts.reduce((n, f) => n + (f.cpuMs ?? 0), 0),
+  };
+}
+
+/** The `i`th of `n` shares of a list, every `n`th item from the `i`th. */
+const share = <T>(xs: T[], n: number, i: number) => xs.filter((_, k) => k % n === i);
 
 /** Figures of several rounds of one side, added up: requests over time, and the worst round's tail. */
 function together(rounds: LoadFigures[]): LoadFigures {
@@ -117,7 +142,7 @@ async function main() {
       await runClient({
         kind: 'pg-trip',
         databaseUrl: databaseUrl!,
-        poolSize: 20,
+        poolSize: POOL,
         requests,
         workers: CLIENTS,
         seconds: SECONDS,
@@ -128,7 +153,7 @@ async function main() {
   const plain = await runClient({
     kind: 'pg-read',
     databaseUrl: databaseUrl!,
-    poolSize: 20,
+    poolSize: POOL,
     rowSecurity: false,
     customers,
     workers: CLIENTS,
@@ -164,6 +189,68 @@ async function main() {
   console.log(
     `  ratio of each round to the pg round after it: ${ratios.map((r) => r.toFixed(2)).join(', ')} (median ${ratios[Math.floor(ratios.length / 2)].toFixed(2)})`,
   );
+
+  for (const n of SEVERAL) {
+    // The server as it runs on every core, its processes sharing the same pool of 20 between them.
+    const server = await startServerProcesses(n, databaseUrl!, {
+      DATABASE_POOL_SIZE: String(Math.ceil(POOL / n)),
+      DIST_DIR: '/nonexistent',
+      DATA_REQUESTS_PER_SECOND: '1000000000',
+      LOG_LEVEL: 'silent',
+    });
+    const several = (job: (i: number) => ClientJob) => Promise.all(Array.from({ length: n }, (_, i) => runClient(job(i)))).then(atOnce);
+    const apiRounds: LoadFigures[] = [];
+    const pgRounds: LoadFigures[] = [];
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        apiRounds.push(
+          await several((i) => {
+            const mine: BenchCustomer[] = share(customers, n, i);
+            return {
+              kind: 'http-orders',
+              url: server.urls.data,
+              apikey: config.publicKey,
+              customers: mine,
+              workers: mine.length,
+              seconds: SECONDS,
+              ordersEach: ORDERS_EACH,
+              keepLatencies: true,
+            };
+          }),
+        );
+        pgRounds.push(
+          await several((i) => {
+            const mine = share(requests, n, i);
+            return {
+              kind: 'pg-trip',
+              databaseUrl: databaseUrl!,
+              poolSize: Math.ceil(POOL / n),
+              requests: mine,
+              workers: mine.length,
+              seconds: SECONDS,
+              ordersEach: ORDERS_EACH,
+              keepLatencies: true,
+            };
+          }),
+        );
+      }
+    } finally {
+      await server.stop();
+    }
+    const [sa, sp] = [together(apiRounds), together(pgRounds)];
+    console.log(
+      `\nThe same on ${n} processes each side: the server with WORKERS=${n}, against ${n} pg client processes (${CLIENTS} clients and a pool of ${POOL} shared out among them)`,
+    );
+    console.log(`  data API:                              ${rate(sa)}`);
+    console.log(`  pg, the same one-trip text and answer: ${rate(sp)}`);
+    console.log(
+      `  data API / pg with the same text: ${(sa.perSecond / sp.perSecond).toFixed(2)}; mean wait of ${CLIENTS} clients in a closed loop: data API ${floor(sa)}, pg ${floor(sp)}`,
+    );
+    const each = apiRounds.map((r, i) => r.perSecond / pgRounds[i].perSecond).sort((x, y) => x - y);
+    console.log(
+      `  ratio of each round to the pg round after it: ${each.map((r) => r.toFixed(2)).join(', ')}; p99 of each round, data API: ${apiRounds.map((r) => r.p99.toFixed(1)).join(', ')} ms, pg: ${pgRounds.map((r) => r.p99.toFixed(1)).join(', ')} ms`,
+    );
+  }
   await bench.close();
 }
 

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from '../../server/config.ts';
@@ -119,6 +121,54 @@ export async function startBenchDataService(customerCount: number, settings: Rec
     async close() {
       await app.close();
       await dispose();
+    },
+  };
+}
+
+export interface RunningServer {
+  urls: { app: string; data: string; api: string };
+  pid: number;
+  stop(): Promise<void>;
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+
+/**
+ * The whole server (`server/main.ts`) as `workers` processes on `databaseUrl`, on ports of its
+ * own, with `env` over the environment; resolves once it prints its addresses and the app has
+ * answered its first page (made once on start, so that no timed window pays for it).
+ */
+export async function startServerProcesses(workers: number, databaseUrl: string, env: Record<string, string>): Promise<RunningServer> {
+  const child = spawn(tsx, ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, WORKERS: String(workers), DATABASE_URL: databaseUrl, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const urls = await new Promise<RunningServer['urls']>((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      // Once the addresses are read, the request lines are read and let go, never kept.
+      if (out.includes('Database:')) return;
+      out += d;
+      const m = /Sunlark app:\s+(\S+)[\s\S]*Backend data service:\s+(\S+)[\s\S]*Service API:\s+(\S+)[\s\S]*Database:/.exec(out);
+      if (m)
+        resolve({
+          app: m[1].replace('localhost', '127.0.0.1'),
+          data: m[2].replace('localhost', '127.0.0.1'),
+          api: m[3].replace('localhost', '127.0.0.1'),
+        });
+    });
+    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+  });
+  await fetch(urls.app + '/').catch(() => undefined);
+  return {
+    urls,
+    pid: child.pid!,
+    async stop() {
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
     },
   };
 }

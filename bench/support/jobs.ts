@@ -39,7 +39,17 @@ export type ClientJob =
       warmUpEach?: number;
       timeLimitMs: number;
     }
-  | { kind: 'http-orders'; url: string; apikey: string; customers: BenchCustomer[]; workers: number; seconds: number; ordersEach: number }
+  | {
+      kind: 'http-orders';
+      url: string;
+      apikey: string;
+      customers: BenchCustomer[];
+      workers: number;
+      seconds: number;
+      ordersEach: number;
+      /** Answer every latency, for figures over several client processes. */
+      keepLatencies?: boolean;
+    }
   | {
       kind: 'pg-trip';
       databaseUrl: string;
@@ -49,6 +59,7 @@ export type ClientJob =
       workers: number;
       seconds: number;
       ordersEach: number;
+      keepLatencies?: boolean;
     }
   | { kind: 'flood'; url: string; apikey: string; id: string; token: string; sockets: number; workers: number; seconds: number };
 
@@ -62,6 +73,8 @@ export interface LoadFigures {
   firstError: string;
   /** CPU the client's own process spent in the timed window. */
   cpuMs?: number;
+  /** Every request's time, ascending, when the job asks for them. */
+  latencies?: number[];
 }
 
 const clientScript = fileURLToPath(new URL('./load-client.ts', import.meta.url));

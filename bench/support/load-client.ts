@@ -25,7 +25,7 @@ async function warmUp(workers: number, one: (w: number) => Promise<void>): Promi
   );
 }
 
-async function timed(workers: number, seconds: number, one: (w: number) => Promise<void>): Promise<LoadFigures> {
+async function timed(workers: number, seconds: number, one: (w: number) => Promise<void>, keepLatencies = false): Promise<LoadFigures> {
   const latencies: number[] = [];
   let errors = 0;
   let firstError = '';
@@ -61,6 +61,7 @@ async function timed(workers: number, seconds: number, one: (w: number) => Promi
     errors,
     firstError,
     cpuMs: (spent.user + spent.system) / 1000,
+    ...(keepLatencies && { latencies }),
   };
 }
 
@@ -335,7 +336,7 @@ async function httpOrders(job: Extract<ClientJob, { kind: 'http-orders' }>): Pro
   };
   for (const c of job.customers.keys()) await read(c);
   await warmUp(job.workers, read);
-  const figures = await timed(job.workers, job.seconds, read);
+  const figures = await timed(job.workers, job.seconds, read, job.keepLatencies);
   for (const c of clients) c.close();
   return figures;
 }
@@ -374,7 +375,7 @@ async function pgTrips(job: Extract<ClientJob, { kind: 'pg-trip' }>): Promise<Lo
   };
   for (const w of job.requests.keys()) await read(w);
   await warmUp(job.workers, read);
-  const figures = await timed(job.workers, job.seconds, read);
+  const figures = await timed(job.workers, job.seconds, read, job.keepLatencies);
   await pool.end();
   return figures;
 }
