@@ -24,7 +24,7 @@ import type { KindFigures, PeakCustomer, PeakFigures, PeakJob, PeakKind } from '
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 5_000);
-const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 5_000);
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 20_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 6);
@@ -234,13 +234,19 @@ async function main() {
       `INSERT INTO auth.accounts (id, phone) SELECT 'bench-c' || g, '+9198' || lpad(g::text, 8, '0') FROM generate_series(1, $1::int) g;
        INSERT INTO public.user_profiles (user_id, full_name, phone) SELECT 'bench-c' || g, 'Customer ' || g, '+919000000000' FROM generate_series(1, $1::int) g;
        INSERT INTO public.user_wallets (user_id, balance) SELECT 'bench-c' || g, 0 FROM generate_series(1, $1::int) g;
-       INSERT INTO public.user_addresses (user_id, name, address_line1, pincode, latitude, longitude, is_default, phone)
-         SELECT 'bench-c' || g, 'Home', '12 Lane, Kharadi', '411014', 18.5515, 73.9474, true, '9000000000' FROM generate_series(1, $1::int) g;
        INSERT INTO public.orders (user_id, items, total, status, created_at)
          SELECT 'bench-c' || (1 + g % $1::int), '[{"name":"Milk","quantity":1,"price":30},{"name":"Bread","quantity":2,"price":40},{"name":"Curd","quantity":1,"price":25}]', 135, 'delivered', now() - make_interval(mins => g)
-           FROM generate_series(1, $1::int * 10) g;
-       ANALYZE`.replaceAll('$1::int', String(CUSTOMERS));
+           FROM generate_series(1, $1::int * 10) g`.replaceAll('$1::int', String(CUSTOMERS));
     for (const statement of people.split(/;\n/)) await db.query(statement);
+    // An address takes a lock of its customer's for the transaction: a few thousand customers a
+    // statement stay within the lock table a transaction may fill.
+    for (let from = 1; from <= CUSTOMERS; from += 2_000)
+      await db.query(
+        `INSERT INTO public.user_addresses (user_id, name, address_line1, pincode, latitude, longitude, is_default, phone)
+           SELECT 'bench-c' || g, 'Home', '12 Lane, Kharadi', '411014', 18.5515, 73.9474, true, '9000000000' FROM generate_series($1::int, $2::int) g`,
+        [from, Math.min(CUSTOMERS, from + 1_999)],
+      );
+    await db.query('ANALYZE');
     const sessions = await db.query<{ id: string; account_id: string }>(
       `INSERT INTO auth.sessions (account_id) SELECT id FROM auth.accounts WHERE id LIKE 'bench-c%' RETURNING id, account_id`,
     );
