@@ -298,6 +298,15 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     });
   });
 
+  it('places an order for a customer who has no wallet yet, making an empty one', async () => {
+    const gus = await f.customer('gus');
+    await f.db.query('DELETE FROM public.user_wallets WHERE user_id = $1', [gus.id]);
+    const res = await order(gus, { paymentMethod: 'cod', useWallet: true });
+    expect(res.status).toBe(200);
+    expect(res.body.order).toMatchObject({ status: 'confirmed', wallet_used: 0 });
+    expect((await f.db.query('SELECT balance FROM public.user_wallets WHERE user_id = $1', [gus.id])).rows).toEqual([{ balance: 0 }]);
+  });
+
   it('reads the caller’s wallet balance', async () => {
     const fay = await f.customer('fay', 42.5);
     expect(await f.call('GET', '/api/wallet/balance', fay)).toEqual({ status: 200, body: { balance: 42.5 } });

@@ -13,22 +13,21 @@ import { orderNumber } from '../../common/catalog/order-number.ts';
 import type { CreatedOrder } from '../../common/api/answers.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { serviceToday } from './service-day.ts';
-import { checkoutFacts, ownAddress, productsByIds } from './store/catalog-store.ts';
+import { checkoutReads } from './store/checkout-store.ts';
 import { redeem, releaseRedemption } from './store/coupon-store.ts';
 import {
   insertOrder,
   insertSubscriptions,
-  lockOrder,
+  lockOrderStatement,
   lockOwnOrder,
   markCancelled,
   markPaid,
   ownOrderStatement,
-  pendingOrdersOf,
   recordGatewayOrder,
   storedLines,
   type OrderRow,
 } from './store/order-store.ts';
-import { paymentRecord, recordPayment } from './store/payment-store.ts';
+import { paymentRecordStatement, recordPayment, type GatewayPaymentRow } from './store/payment-store.ts';
 import { lockWallet, moveWallet } from './store/wallet-store.ts';
 
 function answer(order: OrderRow, keyId: string): { order: CreatedOrder } {
@@ -63,22 +62,21 @@ export async function createOrder(
   const now = deps.now();
   const order = await asCustomer(deps, claims, async (tx, userId) => {
     // The wallet lock comes first: it queues this customer's money moves one behind another.
-    const wallet = await lockWallet(tx, userId);
+    const { wallet, pending, facts, address, products } = await checkoutReads(tx, userId, {
+      pendingLimit: earlierOf ? 20 : undefined,
+      settingKeys: ['free_trial_days', HANDLING_FEE_SETTING],
+      addressId: input.addressId,
+      productIds: input.items.map((i) => i.productId),
+    });
     if (earlierOf) {
-      const earlier = earlierOf(await pendingOrdersOf(tx, userId, 20));
+      const earlier = earlierOf(pending ?? []);
       if (earlier.length) throw new EarlierAttempts(earlier);
     }
-    const facts = await checkoutFacts(tx, userId, ['free_trial_days', HANDLING_FEE_SETTING]);
     // Riders call the number on the order; only one proved by code will do.
     if (!facts.phone) throw refuse.phoneMissing();
-    const address = await ownAddress(tx, userId, input.addressId);
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
     const settings = facts.settings;
-    const products = await productsByIds(
-      tx,
-      input.items.map((i) => i.productId),
-    );
     const lines = priceLines(input.items, products, readFreeTrialDays(settings.get('free_trial_days')), serviceToday(now));
     const plain = billOf(lines, readHandlingFee(settings.get(HANDLING_FEE_SETTING)));
     const discount = input.couponCode ? await couponDiscount(tx, input.couponCode, userId, plain.subtotal, now) : 0;
@@ -186,9 +184,11 @@ export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: s
  * Shared by confirmation and the webhook, whichever arrives first.
  */
 export async function settleOrder(deps: ApiDeps, tx: Sql, orderId: string, payment: GatewayPayment): Promise<OrderRow> {
-  const order = await lockOrder(tx, orderId);
+  // The order's lock, then the payment record's, in one round trip: neither needs the other's answer.
+  const [locked, recorded] = await tx.queryAll([lockOrderStatement(orderId), paymentRecordStatement(payment.id)]);
+  const order = locked.rows[0] as OrderRow | undefined;
   if (!order) throw refuse.notFound('Order');
-  const existing = await paymentRecord(tx, payment.id);
+  const existing = recorded.rows[0] as GatewayPaymentRow | undefined;
   if (existing) {
     if (existing.order_id === order.id) return order;
     throw refuse.paymentUsed();

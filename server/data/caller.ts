@@ -15,6 +15,12 @@ import { refuse } from './errors.ts';
 /** The owner's connection seen as a statement runner, for reads outside a caller's transaction. */
 export const ownerSql = (db: Database): Sql => ({
   query: (text, params) => db.query(text, params),
+  // Outside a transaction there is no round trip to share: one statement after another.
+  queryAll: async (stmts) => {
+    const results = [];
+    for (const s of stmts) results.push(await db.query(s.text, s.params));
+    return results;
+  },
   exec: async (text) => {
     await db.query(text);
   },

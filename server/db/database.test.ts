@@ -34,6 +34,39 @@ describe.each(databaseKinds)('database on %s', (kind) => {
     expect(row).toEqual({ n: 12.5, d: '2026-03-01', t: '2026-03-01T00:00:00.000Z' });
   });
 
+  it('runs statements of one trip in order, with their values as literals and the same value forms as one at a time', async () => {
+    const hostile = `it's \\ "odd"; DROP TABLE public.orders; --`;
+    const results = await db.as({ role: 'service' }, (tx) =>
+      tx.queryAll([
+        { text: 'UPDATE public.user_profiles SET full_name = $1 WHERE user_id = $2', params: [hostile, 'b'] },
+        {
+          text: 'SELECT full_name, $2::numeric AS n, $3::date AS d FROM public.user_profiles WHERE user_id = ANY($1::text[])',
+          params: [['b'], 12.5, '2026-03-01'],
+        },
+        { text: 'SELECT 1 AS one', params: [] },
+      ]),
+    );
+    expect(results.map((r) => r.rows)).toEqual([[], [{ full_name: hostile, n: 12.5, d: '2026-03-01' }], [{ one: 1 }]]);
+    expect(results[0].rowCount).toBe(1);
+    // One statement answers a list of one, as several do.
+    const one = await db.as({ role: 'service' }, (tx) => tx.queryAll([{ text: 'SELECT $1::int AS n', params: [7] }]));
+    expect(one.map((r) => r.rows)).toEqual([[{ n: 7 }]]);
+  });
+
+  it('rolls back a whole transaction when one statement of a trip fails', async () => {
+    await expect(
+      db.as({ role: 'service' }, (tx) =>
+        tx.queryAll([
+          { text: `UPDATE public.user_profiles SET full_name = 'changed' WHERE user_id = 'a'`, params: [] },
+          { text: 'SELECT 1 / 0', params: [] },
+        ]),
+      ),
+    ).rejects.toThrow(/division by zero/);
+    expect(
+      (await db.query<{ full_name: string }>(`SELECT full_name FROM public.user_profiles WHERE user_id = 'a'`)).rows[0].full_name,
+    ).toBe('A');
+  });
+
   it('announces order updates with the row id', async () => {
     const seen: string[] = [];
     const stop = await db.listen('row_updates', (p) => seen.push(p));

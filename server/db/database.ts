@@ -8,9 +8,16 @@ import { inlineParams, type BoundStatement } from './one-trip.ts';
 import { HELD_STATEMENTS, isMissingStatement, PreparedStatements } from './prepared.ts';
 import { ChangeRelay, mayWrite, RELAY_BATCH } from './change-relay.ts';
 
-/** The part of a connection a data-access module needs: one statement at a time. */
+/** The part of a connection a data-access module needs. */
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[]; rowCount: number }>;
+  /**
+   * Statements that need nothing from each other's answers, in one round trip, run in order;
+   * each one's rows. Their values travel as escaped literals, since a text of several
+   * statements takes no parameters. A failure in any of them fails the whole, as it would
+   * have failed the transaction.
+   */
+  queryAll(stmts: BoundStatement[]): Promise<{ rows: unknown[]; rowCount: number }[]>;
   /** Several statements without parameters (migrations). */
   exec(text: string): Promise<void>;
 }
@@ -172,6 +179,8 @@ const parsers: Record<number, (v: string) => unknown> = {
   1184: (v) => isoTimestamp(v, true),
 };
 
+const oneText = (stmts: BoundStatement[]) => stmts.map(inlineParams).join(';\n');
+
 function rowCountOf(r: { rows: unknown[]; affectedRows?: number; rowCount?: number | null }): number {
   return r.rowCount ?? r.affectedRows ?? r.rows.length;
 }
@@ -210,6 +219,11 @@ class PgliteDatabase implements Database {
           query: async <R>(text: string, params: unknown[] = []) => {
             const r = await t.query<R>(text, params);
             return { rows: r.rows, rowCount: rowCountOf(r) };
+          },
+          queryAll: async (stmts: BoundStatement[]) => {
+            if (stmts.length === 0) return [];
+            const results = await t.exec(oneText(stmts));
+            return results.map((r) => ({ rows: r.rows, rowCount: rowCountOf(r) }));
           },
           exec: async (text: string) => {
             await t.exec(text);
@@ -341,6 +355,12 @@ class PostgresDatabase implements Database {
         query: async <R>(text: string, params: unknown[] = []) => {
           const r = await client.query(text, params);
           return { rows: r.rows as R[], rowCount: r.rowCount ?? r.rows.length };
+        },
+        queryAll: async (stmts: BoundStatement[]) => {
+          if (stmts.length === 0) return [];
+          const r = (await client.query(oneText(stmts))) as unknown as pg.QueryResult | pg.QueryResult[];
+          // One statement answers one result; several, a list of them.
+          return (Array.isArray(r) ? r : [r]).map((x) => ({ rows: x.rows as unknown[], rowCount: x.rowCount ?? x.rows.length }));
         },
         exec: async (text: string) => {
           await client.query(text);

@@ -1,11 +1,19 @@
 import type { Sql } from '../../db/database.ts';
+import type { BoundStatement } from '../../db/one-trip.ts';
 import { readAsCustomer } from './customer-scope.ts';
 import type { Product, UserAddress } from '../../../common/core/records.ts';
 
+export const productsStatement = (ids: readonly string[]): BoundStatement => ({
+  text: 'SELECT * FROM public.products WHERE id = ANY($1::text[])',
+  params: [ids],
+});
+
+export const productsById = (rows: Product[]) => new Map(rows.map((p) => [p.id, p]));
+
 export async function productsByIds(tx: Sql, ids: readonly string[]): Promise<Map<string, Product>> {
   if (ids.length === 0) return new Map();
-  const r = await tx.query<Product>('SELECT * FROM public.products WHERE id = ANY($1::text[])', [ids]);
-  return new Map(r.rows.map((p) => [p.id, p]));
+  const { text, params } = productsStatement(ids);
+  return productsById((await tx.query<Product>(text, params)).rows);
 }
 
 export async function settingValues(tx: Sql, keys: readonly string[]): Promise<Map<string, string>> {
@@ -16,10 +24,14 @@ export async function settingValues(tx: Sql, keys: readonly string[]): Promise<M
 }
 
 /** Only the caller's own address; another customer's id reads as missing. */
+export const ownAddressStatement = (userId: string, addressId: string): BoundStatement => ({
+  text: 'SELECT * FROM public.user_addresses WHERE id = $1 AND user_id = $2',
+  params: [addressId, userId],
+});
+
 export async function ownAddress(tx: Sql, userId: string, addressId: string): Promise<UserAddress | null> {
-  const r = await readAsCustomer(tx, userId, () =>
-    tx.query<UserAddress>('SELECT * FROM public.user_addresses WHERE id = $1 AND user_id = $2', [addressId, userId]),
-  );
+  const { text, params } = ownAddressStatement(userId, addressId);
+  const r = await readAsCustomer(tx, userId, () => tx.query<UserAddress>(text, params));
   return r.rows[0] ?? null;
 }
 
@@ -36,16 +48,17 @@ export interface CheckoutFacts {
   settings: Map<string, string>;
 }
 
-/** What a checkout reads of the customer and the shop's settings, in one round trip. */
-export async function checkoutFacts(tx: Sql, userId: string, settingKeys: readonly string[]): Promise<CheckoutFacts> {
-  const r = await tx.query<{ phone: string | null; full_name: string | null; keys: string[] | null; vals: string[] | null }>(
-    `SELECT app.verified_phone($1) AS phone,
+/** What a checkout reads of the customer and the shop's settings, in one statement. */
+export const checkoutFactsStatement = (userId: string, settingKeys: readonly string[]): BoundStatement => ({
+  text: `SELECT app.verified_phone($1) AS phone,
             (SELECT full_name FROM public.user_profiles WHERE user_id = $1) AS full_name,
             s.keys, s.vals
        FROM (SELECT array_agg(key) AS keys, array_agg(value) AS vals FROM public.app_settings WHERE key = ANY($2::text[])) s`,
-    [userId, settingKeys],
-  );
-  const row = r.rows[0];
+  params: [userId, settingKeys],
+});
+
+export function readCheckoutFacts(rows: unknown[]): CheckoutFacts {
+  const row = rows[0] as { phone: string | null; full_name: string | null; keys: string[] | null; vals: string[] | null } | undefined;
   const keys = row?.keys ?? [];
   return {
     phone: row?.phone ?? null,

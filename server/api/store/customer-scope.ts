@@ -1,4 +1,15 @@
 import type { Sql } from '../../db/database.ts';
+import type { BoundStatement } from '../../db/one-trip.ts';
+
+// Claims and role change together, each local to the transaction.
+const toCustomer = (userId: string): BoundStatement => ({
+  text: `SELECT set_config('request.jwt.claims', $1, true), set_config('role', 'sunlark_customer', true)`,
+  params: [JSON.stringify({ sub: userId, role: 'authenticated' })],
+});
+const backToService: BoundStatement = {
+  text: `SELECT set_config('role', 'sunlark_service', true), set_config('request.jwt.claims', $1, true)`,
+  params: [JSON.stringify({ role: 'service' })],
+};
 
 /**
  * Runs reads inside the service's transaction as the customer, so the row policies decide
@@ -6,13 +17,13 @@ import type { Sql } from '../../db/database.ts';
  * the login role, so switching back needs nothing the customer role holds.
  */
 export async function readAsCustomer<T>(tx: Sql, userId: string, fn: () => Promise<T>): Promise<T> {
-  // Claims and role change together, each local to the transaction: one round trip each way.
-  await tx.query(`SELECT set_config('request.jwt.claims', $1, true), set_config('role', 'sunlark_customer', true)`, [
-    JSON.stringify({ sub: userId, role: 'authenticated' }),
-  ]);
+  // One round trip each way.
+  const to = toCustomer(userId);
+  await tx.query(to.text, to.params);
   const result = await fn();
-  await tx.query(`SELECT set_config('role', 'sunlark_service', true), set_config('request.jwt.claims', $1, true)`, [
-    JSON.stringify({ role: 'service' }),
-  ]);
+  await tx.query(backToService.text, backToService.params);
   return result;
 }
+
+/** `stmt` read as the customer, as `readAsCustomer` does, as three statements of one trip; its rows are the middle one's. */
+export const asCustomerStatements = (userId: string, stmt: BoundStatement): BoundStatement[] => [toCustomer(userId), stmt, backToService];

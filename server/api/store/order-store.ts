@@ -76,10 +76,10 @@ export async function lockOwnOrder(tx: Sql, userId: string, orderId: string): Pr
   return r.rows[0] ?? null;
 }
 
-export async function lockOrder(tx: Sql, orderId: string): Promise<OrderRow | null> {
-  const r = await tx.query<OrderRow>('SELECT * FROM public.orders WHERE id = $1 FOR UPDATE', [orderId]);
-  return r.rows[0] ?? null;
-}
+export const lockOrderStatement = (orderId: string): BoundStatement => ({
+  text: 'SELECT * FROM public.orders WHERE id = $1 FOR UPDATE',
+  params: [orderId],
+});
 
 /** The customer's own order, read as the customer so the row policies decide first. */
 export const ownOrderStatement = (userId: string, orderId: string): BoundStatement => ({
@@ -180,13 +180,10 @@ export async function pendingOrdersBefore(tx: Sql, cutoff: string, limit: number
 }
 
 /** One customer's online orders still waiting for their payment, oldest first. */
-export async function pendingOrdersOf(tx: Sql, userId: string, limit: number): Promise<OrderRow[]> {
-  const r = await tx.query<OrderRow>(`SELECT * FROM public.orders WHERE status = 'pending' AND user_id = $1 ORDER BY created_at LIMIT $2`, [
-    userId,
-    limit,
-  ]);
-  return r.rows;
-}
+export const pendingOrdersStatement = (userId: string, limit: number): BoundStatement => ({
+  text: `SELECT * FROM public.orders WHERE status = 'pending' AND user_id = $1 ORDER BY created_at LIMIT $2`,
+  params: [userId, limit],
+});
 
 /** An order's status and the payment that confirmed it, if one did. */
 export async function orderPaymentState(tx: Sql, orderId: string): Promise<{ status: string; payment_id: string | null } | null> {

@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/database.ts';
+import type { BoundStatement } from '../../db/one-trip.ts';
 
 export interface GatewayOrderRow {
   id: string;
@@ -37,10 +38,10 @@ export async function gatewayOrder(tx: Sql, id: string): Promise<GatewayOrderRow
   return r.rows[0] ? { ...r.rows[0], amount_paise: Number(r.rows[0].amount_paise) } : null;
 }
 
-export async function paymentRecord(tx: Sql, paymentId: string): Promise<GatewayPaymentRow | null> {
-  const r = await tx.query<GatewayPaymentRow>('SELECT * FROM billing.gateway_payments WHERE payment_id = $1 FOR UPDATE', [paymentId]);
-  return r.rows[0] ?? null;
-}
+export const paymentRecordStatement = (paymentId: string): BoundStatement => ({
+  text: 'SELECT * FROM billing.gateway_payments WHERE payment_id = $1 FOR UPDATE',
+  params: [paymentId],
+});
 
 export async function paymentForGatewayOrder(tx: Sql, gatewayOrderId: string): Promise<GatewayPaymentRow | null> {
   const r = await tx.query<GatewayPaymentRow>('SELECT * FROM billing.gateway_payments WHERE gateway_order_id = $1 FOR UPDATE', [

@@ -1,16 +1,24 @@
 import type { Sql } from '../../db/database.ts';
+import type { BoundStatement } from '../../db/one-trip.ts';
 
 export interface LockedWallet {
   id: string;
   balance: number;
 }
 
+/** The customer's wallet locked, if they have one: the first statement of `lockWallet`. */
+export const lockWalletStatement = (userId: string): BoundStatement => ({
+  text: 'SELECT id, balance FROM public.user_wallets WHERE user_id = $1 FOR UPDATE',
+  params: [userId],
+});
+
 /**
  * The caller's wallet, created empty when missing, locked until the transaction ends. Every
  * request that moves a customer's money takes this lock first, so their requests queue here.
  */
 export async function lockWallet(tx: Sql, userId: string): Promise<LockedWallet> {
-  const lock = () => tx.query<LockedWallet>('SELECT id, balance FROM public.user_wallets WHERE user_id = $1 FOR UPDATE', [userId]);
+  const { text, params } = lockWalletStatement(userId);
+  const lock = () => tx.query<LockedWallet>(text, params);
   // Nearly every customer has a wallet already: one round trip. Two first payments at once
   // both insert; the conflict leaves one wallet, which both then lock in turn.
   const held = (await lock()).rows[0];
