@@ -122,30 +122,33 @@ export async function markCancelled(tx: Sql, orderId: string): Promise<void> {
 }
 
 export async function insertSubscriptions(tx: Sql, order: OrderRow, lines: readonly PricedLine[]): Promise<void> {
-  for (const l of lines) {
-    if (!l.subscription) continue;
-    const schedule = l.subscription.schedule ?? { kind: 'daily' as const };
-    await tx.query(
-      `INSERT INTO public.user_subscriptions (user_id, order_id, product_id, product_name, duration, is_trial, price,
+  // One round trip for all of an order's plans.
+  await tx.queryAll(
+    lines.flatMap((l) => {
+      if (!l.subscription) return [];
+      const schedule = l.subscription.schedule ?? { kind: 'daily' as const };
+      return {
+        text: `INSERT INTO public.user_subscriptions (user_id, order_id, product_id, product_name, duration, is_trial, price,
          start_date, end_date, status, schedule_kind, schedule_weekdays, quantity, unit_price)
        VALUES ($1, $2, $3, $4, $5, $6, $7::numeric, $8::date, $9::date, 'active', $10, $11::integer[], $12, $13::numeric)`,
-      [
-        order.user_id,
-        order.id,
-        l.productId,
-        l.name,
-        l.subscription.duration,
-        l.subscription.isTrial,
-        String(l.price),
-        l.subscription.startDate,
-        l.subscription.endDate,
-        schedule.kind,
-        schedule.kind === 'weekdays' ? schedule.weekdays : null,
-        l.subscription.quantity ?? 1,
-        l.subscription.unitPrice === undefined ? null : String(l.subscription.unitPrice),
-      ],
-    );
-  }
+        params: [
+          order.user_id,
+          order.id,
+          l.productId,
+          l.name,
+          l.subscription.duration,
+          l.subscription.isTrial,
+          String(l.price),
+          l.subscription.startDate,
+          l.subscription.endDate,
+          schedule.kind,
+          schedule.kind === 'weekdays' ? schedule.weekdays : null,
+          l.subscription.quantity ?? 1,
+          l.subscription.unitPrice === undefined ? null : String(l.subscription.unitPrice),
+        ],
+      };
+    }),
+  );
 }
 
 /** The lines as stored with the order, read back for starting its subscriptions. */

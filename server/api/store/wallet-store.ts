@@ -36,11 +36,12 @@ export async function readBalance(tx: Sql, userId: string): Promise<number> {
 export async function moveWallet(tx: Sql, walletId: string, type: 'credit' | 'debit', amount: number, description: string) {
   if (!(amount > 0)) return;
   const delta = type === 'credit' ? amount : -amount;
-  await tx.query('UPDATE public.user_wallets SET balance = balance + $2::numeric WHERE id = $1', [walletId, String(delta)]);
-  await tx.query('INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2::numeric, $3, $4)', [
-    walletId,
-    String(amount),
-    type,
-    description,
+  // Both in one round trip; a balance the CHECK refuses fails the pair, and with it the transaction.
+  await tx.queryAll([
+    { text: 'UPDATE public.user_wallets SET balance = balance + $2::numeric WHERE id = $1', params: [walletId, String(delta)] },
+    {
+      text: 'INSERT INTO public.wallet_transactions (wallet_id, amount, type, description) VALUES ($1, $2::numeric, $3, $4)',
+      params: [walletId, String(amount), type, description],
+    },
   ]);
 }
