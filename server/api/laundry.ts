@@ -10,9 +10,26 @@ import { verifiedPayment } from './payment-checks.ts';
 import { PICKUP_SLOTS, type LaundryCreateInput } from '../../common/api/schemas.ts';
 import { addressLine, assertServiceable } from './service-area.ts';
 import { isPickupDayAllowed } from '../../common/laundry/pickup-rules.ts';
-import { ownAddress, productsByIds, profileName, settingValues } from './store/catalog-store.ts';
+import {
+  ownAddressStatement,
+  productsById,
+  productsStatement,
+  profileNameStatement,
+  settingsByKey,
+  settingValuesStatement,
+} from './store/catalog-store.ts';
+import { asCustomerStatements } from './store/customer-scope.ts';
+import type { Product, UserAddress } from '../../common/core/records.ts';
 import { bookingById, insertBooking } from './store/laundry-store.ts';
-import { attachLaundryBooking, gatewayOrder, insertGatewayOrder, paymentForGatewayOrder, recordPayment } from './store/payment-store.ts';
+import {
+  attachLaundryBooking,
+  gatewayOrder,
+  insertGatewayOrder,
+  paymentForGatewayOrder,
+  paymentForGatewayOrderStatement,
+  recordPayment,
+  type GatewayPaymentRow,
+} from './store/payment-store.ts';
 import type { LaundryQuote } from '../../common/api/answers.ts';
 
 export const LAUNDRY_CATEGORY = 'press-laundry';
@@ -23,16 +40,18 @@ export type { LaundryQuote };
 export async function quoteLaundry(tx: Sql, items: { id: string; qty: number }[]): Promise<LaundryQuote> {
   if (items.length === 0) throw refuse.laundryItems();
   if (new Set(items.map((i) => i.id)).size !== items.length) throw refuse.duplicateLine();
-  const products = await productsByIds(
-    tx,
-    items.map((i) => i.id),
-  );
+  // The garments' products and the two fees in one round trip.
+  const [productRows, settingRows] = await tx.queryAll([
+    productsStatement(items.map((i) => i.id)),
+    settingValuesStatement(['laundry_delivery_fee', 'laundry_handling_fee']),
+  ]);
+  const products = productsById(productRows.rows as Product[]);
+  const settings = settingsByKey(settingRows.rows);
   const priced = items.map((i) => {
     const p = products.get(i.id);
     if (!p || p.category !== LAUNDRY_CATEGORY) throw refuse.laundryItemUnknown();
     return { id: p.id, name: p.name, price: p.price, qty: i.qty };
   });
-  const settings = await settingValues(tx, ['laundry_delivery_fee', 'laundry_handling_fee']);
   const itemsTotal = subtotalOf(priced.map((p) => ({ price: p.price, quantity: p.qty })));
   const deliveryFee = readLaundryDeliveryFee(settings.get('laundry_delivery_fee'));
   const handlingFee = readLaundryHandlingFee(settings.get('laundry_handling_fee'));
@@ -120,10 +139,17 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
   if (!sameItems(input.items, quote.items)) throw refuse.laundryChanged();
 
   return asCustomer(deps, claims, async (tx, userId) => {
-    const address = await ownAddress(tx, userId, input.addressId);
+    // The address read as the customer, the payment's record locked and the customer's name, in one round trip.
+    const results = await tx.queryAll([
+      ...asCustomerStatements(userId, ownAddressStatement(userId, input.addressId)),
+      paymentForGatewayOrderStatement(expected.id),
+      profileNameStatement(userId),
+    ]);
+    const address = results[1].rows[0] as UserAddress | undefined;
+    const existing = results[3].rows[0] as GatewayPaymentRow | undefined;
+    const fullName = (results[4].rows[0] as { full_name: string | null } | undefined)?.full_name ?? '';
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
-    const existing = await paymentForGatewayOrder(tx, expected.id);
     if (!existing || existing.payment_id !== payment.id) throw refuse.paymentUsed();
     if (existing.laundry_order_id) {
       // A retry that raced the first call: both ask for the same booking.
@@ -140,7 +166,7 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
       paymentId: payment.id,
       gatewayOrderId: expected.id,
       specialRequests: input.specialRequests,
-      customerName: (await profileName(tx, userId)).trim() || address.name,
+      customerName: fullName.trim() || address.name,
       address: addressLine(address),
       city: address.city,
       pincode: address.pincode,

@@ -1,7 +1,6 @@
 import type { Sql } from '../../db/database.ts';
 import type { BoundStatement } from '../../db/one-trip.ts';
-import { readAsCustomer } from './customer-scope.ts';
-import type { Product, UserAddress } from '../../../common/core/records.ts';
+import type { Product } from '../../../common/core/records.ts';
 
 export const productsStatement = (ids: readonly string[]): BoundStatement => ({
   text: 'SELECT * FROM public.products WHERE id = ANY($1::text[])',
@@ -16,11 +15,16 @@ export async function productsByIds(tx: Sql, ids: readonly string[]): Promise<Ma
   return productsById((await tx.query<Product>(text, params)).rows);
 }
 
+export const settingValuesStatement = (keys: readonly string[]): BoundStatement => ({
+  text: 'SELECT key, value FROM public.app_settings WHERE key = ANY($1::text[])',
+  params: [keys],
+});
+
+export const settingsByKey = (rows: unknown[]) => new Map((rows as { key: string; value: string }[]).map((s) => [s.key, s.value]));
+
 export async function settingValues(tx: Sql, keys: readonly string[]): Promise<Map<string, string>> {
-  const r = await tx.query<{ key: string; value: string }>('SELECT key, value FROM public.app_settings WHERE key = ANY($1::text[])', [
-    keys,
-  ]);
-  return new Map(r.rows.map((s) => [s.key, s.value]));
+  const { text, params } = settingValuesStatement(keys);
+  return settingsByKey((await tx.query(text, params)).rows);
 }
 
 /** Only the caller's own address; another customer's id reads as missing. */
@@ -28,12 +32,6 @@ export const ownAddressStatement = (userId: string, addressId: string): BoundSta
   text: 'SELECT * FROM public.user_addresses WHERE id = $1 AND user_id = $2',
   params: [addressId, userId],
 });
-
-export async function ownAddress(tx: Sql, userId: string, addressId: string): Promise<UserAddress | null> {
-  const { text, params } = ownAddressStatement(userId, addressId);
-  const r = await readAsCustomer(tx, userId, () => tx.query<UserAddress>(text, params));
-  return r.rows[0] ?? null;
-}
 
 /** The number the account proved by code, or null. */
 export async function verifiedPhone(tx: Sql, userId: string): Promise<string | null> {
@@ -67,7 +65,7 @@ export function readCheckoutFacts(rows: unknown[]): CheckoutFacts {
   };
 }
 
-export async function profileName(tx: Sql, userId: string): Promise<string> {
-  const r = await tx.query<{ full_name: string }>('SELECT full_name FROM public.user_profiles WHERE user_id = $1', [userId]);
-  return r.rows[0]?.full_name ?? '';
-}
+export const profileNameStatement = (userId: string): BoundStatement => ({
+  text: 'SELECT full_name FROM public.user_profiles WHERE user_id = $1',
+  params: [userId],
+});

@@ -1,4 +1,3 @@
-import type { Sql } from '../../db/database.ts';
 import type { BoundStatement } from '../../db/one-trip.ts';
 
 // Claims and role change together, each local to the transaction.
@@ -12,18 +11,9 @@ const backToService: BoundStatement = {
 };
 
 /**
- * Runs reads inside the service's transaction as the customer, so the row policies decide
- * what is theirs before the service's own `user_id` filter does. Both roles are granted to
- * the login role, so switching back needs nothing the customer role holds.
+ * `stmt` read inside the service's transaction as the customer, so the row policies decide
+ * what is theirs before the service's own `user_id` filter does: three statements for one
+ * round trip, whose middle one's rows are the answer. Both roles are granted to the login
+ * role, so switching back needs nothing the customer role holds.
  */
-export async function readAsCustomer<T>(tx: Sql, userId: string, fn: () => Promise<T>): Promise<T> {
-  // One round trip each way.
-  const to = toCustomer(userId);
-  await tx.query(to.text, to.params);
-  const result = await fn();
-  await tx.query(backToService.text, backToService.params);
-  return result;
-}
-
-/** `stmt` read as the customer, as `readAsCustomer` does, as three statements of one trip; its rows are the middle one's. */
 export const asCustomerStatements = (userId: string, stmt: BoundStatement): BoundStatement[] => [toCustomer(userId), stmt, backToService];

@@ -43,11 +43,14 @@ export const paymentRecordStatement = (paymentId: string): BoundStatement => ({
   params: [paymentId],
 });
 
+export const paymentForGatewayOrderStatement = (gatewayOrderId: string): BoundStatement => ({
+  text: 'SELECT * FROM billing.gateway_payments WHERE gateway_order_id = $1 FOR UPDATE',
+  params: [gatewayOrderId],
+});
+
 export async function paymentForGatewayOrder(tx: Sql, gatewayOrderId: string): Promise<GatewayPaymentRow | null> {
-  const r = await tx.query<GatewayPaymentRow>('SELECT * FROM billing.gateway_payments WHERE gateway_order_id = $1 FOR UPDATE', [
-    gatewayOrderId,
-  ]);
-  return r.rows[0] ?? null;
+  const { text, params } = paymentForGatewayOrderStatement(gatewayOrderId);
+  return (await tx.query<GatewayPaymentRow>(text, params)).rows[0] ?? null;
 }
 
 /** Records a payment against its gateway order; false when either was settled before. */
