@@ -24,7 +24,7 @@ export interface CheckoutReads {
 }
 
 /**
- * What placing an order reads, in one round trip where it was six: the customer's wallet
+ * What placing an order reads, in one round trip where it was seven: the customer's wallet
  * locked first (the lock that queues their money moves one behind another, taken before any
  * read as before), then their pending orders when asked for, the checkout facts, the address
  * read as the customer, and the products. None needs another's answer; at a busy hour each
@@ -35,27 +35,22 @@ export async function checkoutReads(
   userId: string,
   want: { pendingLimit?: number; settingKeys: readonly string[]; addressId: string; productIds: readonly string[] },
 ): Promise<CheckoutReads> {
-  const address = asCustomerStatements(userId, ownAddressStatement(userId, want.addressId));
-  const parts: Record<'wallet' | 'pending' | 'facts' | 'address' | 'products', BoundStatement[]> = {
-    wallet: [lockWalletStatement(userId)],
-    pending: want.pendingLimit ? [pendingOrdersStatement(userId, want.pendingLimit)] : [],
-    facts: [checkoutFactsStatement(userId, want.settingKeys)],
-    address,
-    products: want.productIds.length ? [productsStatement(want.productIds)] : [],
+  const stmts: BoundStatement[] = [lockWalletStatement(userId)];
+  // Where each answer stands among the results; -1 for a read not asked for.
+  const pendingAt = want.pendingLimit ? stmts.push(pendingOrdersStatement(userId, want.pendingLimit)) - 1 : -1;
+  const factsAt = stmts.push(checkoutFactsStatement(userId, want.settingKeys)) - 1;
+  // The address's rows are those of the middle one of its three statements.
+  const addressAt = stmts.push(...asCustomerStatements(userId, ownAddressStatement(userId, want.addressId))) - 2;
+  const productsAt = want.productIds.length ? stmts.push(productsStatement(want.productIds)) - 1 : -1;
+  const results = await tx.queryAll(stmts);
+  const rows = (at: number) => (at < 0 ? [] : results[at].rows);
+  const locked = rows(0)[0] as LockedWallet | undefined;
+  return {
+    // Nearly every customer has a wallet already; one who has none gets it made and locked the usual way.
+    wallet: locked ?? (await lockWallet(tx, userId)),
+    pending: pendingAt < 0 ? null : (rows(pendingAt) as OrderRow[]),
+    facts: readCheckoutFacts(rows(factsAt)),
+    address: (rows(addressAt)[0] as UserAddress | undefined) ?? null,
+    products: productsById(rows(productsAt) as Product[]),
   };
-  const results = await tx.queryAll(Object.values(parts).flat());
-  // Each part's answer is its last statement's; the address's is the middle one of three.
-  let at = 0;
-  const rowsOf = (part: keyof typeof parts, index = parts[part].length - 1) => {
-    const rows = parts[part].length ? results[at + index].rows : null;
-    at += parts[part].length;
-    return rows;
-  };
-  const locked = rowsOf('wallet')![0] as LockedWallet | undefined;
-  const pending = rowsOf('pending') as OrderRow[] | null;
-  const facts = readCheckoutFacts(rowsOf('facts')!);
-  const own = (rowsOf('address', 1)![0] as UserAddress | undefined) ?? null;
-  const products = productsById((rowsOf('products') ?? []) as Product[]);
-  // Nearly every customer has a wallet already; one who has none gets it made and locked the usual way.
-  return { wallet: locked ?? (await lockWallet(tx, userId)), pending, facts, address: own, products };
 }
