@@ -140,14 +140,15 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
 
   return asCustomer(deps, claims, async (tx, userId) => {
     // The address read as the customer, the payment's record locked and the customer's name, in one round trip.
-    const results = await tx.queryAll([
+    // The address's rows are those of the middle one of its three statements.
+    const [, addressRead, , paymentRead, nameRead] = await tx.queryAll([
       ...asCustomerStatements(userId, ownAddressStatement(userId, input.addressId)),
       paymentForGatewayOrderStatement(expected.id),
       profileNameStatement(userId),
     ]);
-    const address = results[1].rows[0] as UserAddress | undefined;
-    const existing = results[3].rows[0] as GatewayPaymentRow | undefined;
-    const fullName = (results[4].rows[0] as { full_name: string | null } | undefined)?.full_name ?? '';
+    const address = addressRead.rows[0] as UserAddress | undefined;
+    const existing = paymentRead.rows[0] as GatewayPaymentRow | undefined;
+    const fullName = (nameRead.rows[0] as { full_name: string | null } | undefined)?.full_name ?? '';
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
     if (!existing || existing.payment_id !== payment.id) throw refuse.paymentUsed();
