@@ -20,6 +20,7 @@ import { loadConfig } from '../server/config.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { LOCAL_OPS_TOKEN } from '../server/ops/ops-token.ts';
 import { firstPaintDir, firstPaintEntry } from '../vite.config.ts';
+import { heldCores, holdCores, onCores } from './support/cores.ts';
 import type { KindFigures, PeakCustomer, PeakFigures, PeakJob, PeakKind } from './support/peak-client.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -42,9 +43,10 @@ const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 
 type Mark = 'start' | 'end';
 
-function runPeakClient(job: PeakJob, onMark?: (mark: Mark) => void): Promise<PeakFigures> {
+function runPeakClient(job: PeakJob, onMark?: (mark: Mark) => void, anyCore = false): Promise<PeakFigures> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [clientScript], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const [command, args] = onCores(anyCore ? undefined : heldCores()?.clients, tsx, [clientScript]);
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
     child.stdin.end(JSON.stringify(job));
     let out = '';
     let seen = 0;
@@ -65,8 +67,13 @@ function runPeakClient(job: PeakJob, onMark?: (mark: Mark) => void): Promise<Pea
   });
 }
 
-/** Several client processes with the job's workers shared out; their figures added up. */
-async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: Mark) => void): Promise<PeakFigures> {
+/**
+ * Several client processes with the job's workers shared out; their figures added up. A customer
+ * watched beside a crowd runs on `anyCore`, where the scheduler puts it, rather than on the
+ * clients' cores, which the crowd's own clients keep busy: its times are the server's, not its
+ * client's wait for a core.
+ */
+async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: Mark) => void, anyCore = false): Promise<PeakFigures> {
   const each = Math.ceil(job.workers / processes);
   const parts = await Promise.all(
     Array.from({ length: processes }, (_, i) => {
@@ -75,6 +82,7 @@ async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: 
       return runPeakClient(
         { ...job, customers, workers: each, feedSockets: Math.ceil((job.feedSockets ?? 0) / processes) },
         i === 0 ? onMark : undefined,
+        anyCore,
       );
     }),
   );
@@ -206,6 +214,7 @@ async function main() {
   }
   const tmp = await mkdtemp(path.join(tmpdir(), 'sunlark-peak-'));
   const bench = await openBenchDatabase();
+  let release = () => undefined as void;
   try {
     const distDir = path.join(tmp, 'dist');
     process.stdout.write('Building the app (the painted home page)… ');
@@ -269,10 +278,12 @@ async function main() {
       )
     ).rows.map((r) => r.id);
     console.log('done');
+    const cores = await holdCores(databaseUrl!);
+    release = cores.release;
 
     console.log(
       `\nMorning peak: ${PRODUCTS} products, ${CUSTOMERS} customers, PostgreSQL; ${SECONDS} s windows after a warm-up; simulated customers in ${CLIENT_PROCESSES} child processes.` +
-        `\nThe machine may be shared while this runs: compare figures of one run, not across runs.`,
+        `\nThe machine may be shared while this runs: compare figures of one run, not across runs.\n${cores.described}`,
     );
     const results = new Map<number, Map<string, KindFigures>>(PROCESSES.map((n) => [n, new Map()]));
     const ownOrdersCpu = new Map<number, CpuShare>();
@@ -349,7 +360,7 @@ async function main() {
 
         // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
         const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
-        const idle = (await load(paced, 1)).kinds['own orders'];
+        const idle = (await load(paced, 1, undefined, true)).kinds['own orders'];
         // The visitors at full speed keep the server's cores busy by their number alone; at a
         // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
         for (const [how, visitorPause] of [
@@ -357,7 +368,7 @@ async function main() {
           ['a page every 200 ms each', 200],
         ] as const) {
           const [busy, visitors] = await Promise.all([
-            load(paced, 1),
+            load(paced, 1, undefined, true),
             load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
           ]);
           const during = busy.kinds['own orders'];
@@ -397,9 +408,12 @@ async function main() {
       await withServer(workers, 'the 6 AM mix', async (server, base) => {
         // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
         const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
-        const payingIdle = (await load(paying, 1)).kinds['order, paid'];
+        const payingIdle = (await load(paying, 1, undefined, true)).kinds['order, paid'];
         const cpu = treeCpuSeconds(server.pid);
-        const [payingBusy, mix] = await Promise.all([load(paying, 1), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
+        const [payingBusy, mix] = await Promise.all([
+          load(paying, 1, undefined, true),
+          load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 }),
+        ]);
         const spent = treeCpuSeconds(server.pid) - cpu;
         const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
         console.log(
@@ -423,7 +437,7 @@ async function main() {
         const heldRate = HELD_SHARE * (total / mix.seconds);
         const pauseMs = Math.max(1, Math.round((200 / heldRate) * 1000 - (mix.kinds['home visit']?.p50 ?? 0)));
         const [payingHeld, held] = await Promise.all([
-          load(paying, 1),
+          load(paying, 1, undefined, true),
           load({ ...base, kind: 'mix', workers: 200, feedSockets: 200, pauseMs }),
         ]);
         const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;
@@ -437,6 +451,7 @@ async function main() {
       });
     }
   } finally {
+    release();
     await bench.dispose();
     await rm(tmp, { recursive: true, force: true });
   }

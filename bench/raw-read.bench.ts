@@ -12,6 +12,7 @@ import { startBenchDataService, startServerProcesses, ADDRESSES_EACH } from './s
 import { pct, rate, runClient, type BenchCustomer, type ClientJob, type LoadFigures } from './support/jobs.ts';
 import { requestStatements, type Caller } from '../server/db/database.ts';
 import type { BoundStatement } from '../server/db/one-trip.ts';
+import { holdCores } from './support/cores.ts';
 
 const CLIENTS = 50;
 const ORDERS_EACH = 10;
@@ -111,6 +112,7 @@ async function main() {
   }
   wanted = null;
   db.runAs = runAs;
+  const cores = await holdCores(databaseUrl!, true);
 
   const api: LoadFigures[] = [];
   const pgSide: LoadFigures[] = [];
@@ -166,6 +168,7 @@ async function main() {
     `A customer's newest ${ORDERS_EACH} orders (3 items each), ${CLIENTS} concurrent clients, brotli as a phone asks, ${ROUNDS} alternating rounds of ${SECONDS} s, PostgreSQL` +
       ` (pool of 20 on each side; the machine may be shared, compare figures of one run)`,
   );
+  console.log(`  ${cores.described}`);
   console.log(`  data API:                                      ${rate(a)}`);
   console.log(`  pg, the same one-trip text and answer:         ${rate(p)}`);
   console.log(`  pg, plain SQL without row security (addresses): ${rate(plain)}`);
@@ -251,6 +254,7 @@ async function main() {
       `  ratio of each round to the pg round after it: ${each.map((r) => r.toFixed(2)).join(', ')}; p99 of each round, data API: ${apiRounds.map((r) => r.p99.toFixed(1)).join(', ')} ms, pg: ${pgRounds.map((r) => r.p99.toFixed(1)).join(', ')} ms`,
     );
   }
+  cores.release();
   await bench.close();
 }
 

@@ -14,6 +14,7 @@ import { startSession } from '../../server/accounts/sessions.ts';
 import type { BenchCustomer } from './jobs.ts';
 import { dropDatabase } from '../../server/testing/drop-database.ts';
 import { silentLog } from '../../server/log.ts';
+import { heldCores, onCores } from './cores.ts';
 
 export interface BenchDataService {
   db: Database;
@@ -140,7 +141,8 @@ const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url
  * answered its first page (made once on start, so that no timed window pays for it).
  */
 export async function startServerProcesses(workers: number, databaseUrl: string, env: Record<string, string>): Promise<RunningServer> {
-  const child = spawn(tsx, ['server/main.ts'], {
+  const [command, args] = onCores(heldCores()?.servers, tsx, ['server/main.ts']);
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, WORKERS: String(workers), DATABASE_URL: databaseUrl, APP_PORT: '0', DATA_PORT: '0', API_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { heldCores, onCores } from './cores.ts';
 
 export interface BenchCustomer {
   id: string;
@@ -86,7 +87,10 @@ const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url
  */
 export function runClient<T = LoadFigures>(job: ClientJob, onMark?: (mark: 'start' | 'end') => void): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [clientScript], { stdio: ['pipe', 'pipe', 'inherit'] });
+    // A `pg` client that does the server's work in its place runs where the servers do.
+    const cores = heldCores();
+    const [command, args] = onCores(job.kind.startsWith('pg-') ? cores?.servers : cores?.clients, tsx, [clientScript]);
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
     child.stdin.end(JSON.stringify(job));
     let out = '';
     let seen = 0;
