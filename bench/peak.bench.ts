@@ -5,7 +5,9 @@
 // and its revalidation, a customer's own orders), then a customer's orders read at a person's
 // pace alone and beside 50 catalogue visitors, then the 6 AM mix (home visits, category pages,
 // search, orders screens open on the feed, account writes, orders created and paid through the
-// sandbox gateway, operator moves). The simulated customers run in child processes.
+// sandbox gateway, operator moves). The simulated customers run in child processes; with
+// PostgreSQL on this machine, the servers, PostgreSQL and the crowd's clients each run on cores of
+// their own (`support/cores.ts`).
 // Needs a PostgreSQL server: BENCH_DATABASE_URL. Run with `npm run bench:peak`.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -384,7 +386,7 @@ async function main() {
       const ratio = (k: string) => ((b.get(k)?.perSecond ?? 0) / (a.get(k)?.perSecond || 1)).toFixed(2);
       console.log(
         `\n  ${PROCESSES.at(-1)} processes / ${PROCESSES[0]}: own orders ${ratio('own orders')}, catalogue first page ${ratio('landing')}, its 304 ${ratio('landing 304')}, health ${ratio('health')}` +
-          ` (target ≥ 3; the load clients share the same cores)`,
+          (heldCores() ? ' (target ≥ 3)' : ' (target ≥ 3; the load clients share the same cores)'),
       );
       // Whether the machine could hold three times the one-process rate of own-orders reads at
       // the CPU each one took with several processes: the server's, PostgreSQL's, and the rest

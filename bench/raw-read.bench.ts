@@ -6,7 +6,9 @@
 // the same machine; a plain SQL read without row security is shown beside them for scale.
 // Then the same on several processes each side: the server as it runs on every core
 // (`WORKERS`), against as many `pg` client processes, the 50 clients and the pool of 20 shared
-// out among them. Every client runs in a child process. Needs a PostgreSQL server: BENCH_DATABASE_URL.
+// out among them. Every client runs in a child process; with PostgreSQL on this machine, the
+// server and its `pg` stand-ins, PostgreSQL and the HTTP clients each run on cores of their own
+// (`support/cores.ts`). Needs a PostgreSQL server: BENCH_DATABASE_URL.
 // Run with `npm run bench:raw`.
 import { startBenchDataService, startServerProcesses, ADDRESSES_EACH } from './support/bench-server.ts';
 import { pct, rate, runClient, type BenchCustomer, type ClientJob, type LoadFigures } from './support/jobs.ts';
