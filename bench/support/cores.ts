@@ -25,7 +25,7 @@ const list = (from: number, count: number) => (count === 1 ? String(from) : `${f
 /**
  * The machine's cores shared out, two fifths to the servers, two fifths to PostgreSQL and the
  * rest to the load clients; `BENCH_CPUS` names them itself (`0-5/6-11/12-14`), or `off` leaves
- * the placing to the scheduler. Null, with the reason, when the cores are not held.
+ * the placing to the scheduler. A reason instead when the cores are not held.
  */
 function layout(): CoreSets | string {
   const asked = process.env.BENCH_CPUS?.trim();
@@ -34,7 +34,7 @@ function layout(): CoreSets | string {
   if (spawnSync('taskset', ['-V']).status !== 0) return 'no taskset on this machine';
   if (asked) {
     const [servers, database, clients] = asked.split('/');
-    if (!servers || !database || !clients) throw new Error('BENCH_CPUS is servers/database/clients, e.g. 0-5/6-11/12-14, or off');
+    if (!servers || !database || !clients) return `BENCH_CPUS=${asked} is not servers/database/clients, such as 0-5/6-11/12-14`;
     return { servers, database, clients };
   }
   const n = availableParallelism();
@@ -96,7 +96,7 @@ export async function holdCores(databaseUrl: string, asServer = false): Promise<
   if (!postmaster) return { described: 'Cores: left to the scheduler (PostgreSQL is not a process of this machine).', release: nothing };
   const mask = /mask:\s*([0-9a-f]+)/.exec(spawnSync('taskset', ['-p', String(postmaster)], { encoding: 'utf8' }).stdout)?.[1];
   if (!mask || !setAffinity(postmaster, sets.database)) {
-    return { described: 'Cores: left to the scheduler (not permitted to move PostgreSQL’s processes).', release: nothing };
+    return { described: `Cores: left to the scheduler (PostgreSQL’s processes could not be held to ${sets.database}).`, release: nothing };
   }
   // Backends already running keep their own; new ones take the postmaster's.
   for (const pid of pidsOf(postmaster)) setAffinity(pid, sets.database);
