@@ -21,6 +21,10 @@ const ORDERS_EACH = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const POOL = 20;
+// The HTTP side's 50 clients in a few processes: one process reading 50 answers and sending the
+// next requests keeps the server waiting on the clients' own queue, which the pg side, asking
+// from inside its one process, never does.
+const HTTP_CLIENT_PROCESSES = 3;
 const SEVERAL = (process.env.BENCH_RAW_PROCESSES ?? '4')
   .split(',')
   .map(Number)
@@ -123,23 +127,34 @@ async function main() {
   for (let round = 0; round < ROUNDS; round++) {
     let cpu = process.cpuUsage();
     api.push(
-      await runClient(
-        {
-          kind: 'http-orders',
-          url,
-          apikey: config.publicKey,
-          customers,
-          workers: CLIENTS,
-          seconds: SECONDS,
-          ordersEach: ORDERS_EACH,
-        },
-        (mark) => {
-          if (mark === 'start') cpu = process.cpuUsage();
-          else {
-            const spent = process.cpuUsage(cpu);
-            serverCpuMs.push((spent.user + spent.system) / 1000);
-          }
-        },
+      atOnce(
+        await Promise.all(
+          Array.from({ length: HTTP_CLIENT_PROCESSES }, (_, i) => {
+            const mine = share(customers, HTTP_CLIENT_PROCESSES, i);
+            return runClient(
+              {
+                kind: 'http-orders',
+                url,
+                apikey: config.publicKey,
+                customers: mine,
+                workers: mine.length,
+                seconds: SECONDS,
+                ordersEach: ORDERS_EACH,
+                keepLatencies: true,
+              },
+              // The first client's timed window stands for all of theirs: they start within moments of each other.
+              i === 0
+                ? (mark) => {
+                    if (mark === 'start') cpu = process.cpuUsage();
+                    else {
+                      const spent = process.cpuUsage(cpu);
+                      serverCpuMs.push((spent.user + spent.system) / 1000);
+                    }
+                  }
+                : undefined,
+            );
+          }),
+        ),
       ),
     );
     pgSide.push(
@@ -171,7 +186,7 @@ async function main() {
       ` (pool of 20 on each side; the machine may be shared, compare figures of one run)`,
   );
   console.log(`  ${cores.described}`);
-  console.log(`  data API:                                      ${rate(a)}`);
+  console.log(`  data API (its ${CLIENTS} clients in ${HTTP_CLIENT_PROCESSES} processes): ${rate(a)}`);
   console.log(`  pg, the same one-trip text and answer:         ${rate(p)}`);
   console.log(`  pg, plain SQL without row security (addresses): ${rate(plain)}`);
   console.log(`  data API / pg with the same text: ${(a.perSecond / p.perSecond).toFixed(2)} (target ≥ 0.85, p99 ≤ 10 ms)`);
