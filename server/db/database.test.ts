@@ -68,12 +68,16 @@ describe.each(databaseKinds)('database on %s', (kind) => {
   });
 
   it('announces order updates with the row id', async () => {
-    const seen: string[] = [];
-    const stop = await db.listen('row_updates', (p) => seen.push(p));
+    const seen: { table: string; id: string }[] = [];
+    // The profiles the tests above changed may still be announcing now: only orders count here.
+    const stop = await db.listen('row_updates', (p) => {
+      const note = JSON.parse(p) as { table: string; id: string };
+      if (note.table === 'orders') seen.push(note);
+    });
     await db.query(`INSERT INTO public.orders (id, user_id) VALUES ('o-1', 'a')`);
     await db.query(`UPDATE public.orders SET status = 'confirmed' WHERE id = 'o-1'`);
     await expect.poll(() => seen.length).toBe(1);
-    expect(JSON.parse(seen[0])).toEqual({ table: 'orders', id: 'o-1' });
+    expect(seen[0]).toEqual({ table: 'orders', id: 'o-1' });
     await stop();
   });
 });
