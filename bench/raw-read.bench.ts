@@ -51,6 +51,13 @@ function atOnce(parts: LoadFigures[]): LoadFigures {
   };
 }
 
+/**
+ * One job per client process, all at once, and their figures as one; the first client's timed
+ * window stands for all of theirs, as they start within moments of each other.
+ */
+const inProcesses = (n: number, job: (i: number) => ClientJob, onMark?: (mark: 'start' | 'end') => void) =>
+  Promise.all(Array.from({ length: n }, (_, i) => runClient(job(i), i === 0 ? onMark : undefined))).then(atOnce);
+
 /** The `i`th of `n` shares of a list, every `n`th item from the `i`th. */
 const share = <T>(xs: T[], n: number, i: number) => xs.filter((_, k) => k % n === i);
 
@@ -120,6 +127,21 @@ async function main() {
   db.runAs = runAs;
   const cores = await holdCores(databaseUrl!, true);
 
+  /** The HTTP side's job for the `i`th of `n` client processes: its share of the customers, a client each. */
+  const ordersJob = (target: string, n: number, i: number): ClientJob => {
+    const mine: BenchCustomer[] = share(customers, n, i);
+    return {
+      kind: 'http-orders',
+      url: target,
+      apikey: config.publicKey,
+      customers: mine,
+      workers: mine.length,
+      seconds: SECONDS,
+      ordersEach: ORDERS_EACH,
+      keepLatencies: true,
+    };
+  };
+
   const api: LoadFigures[] = [];
   const pgSide: LoadFigures[] = [];
   // What this process (the data API) spends in each round's timed window.
@@ -127,34 +149,16 @@ async function main() {
   for (let round = 0; round < ROUNDS; round++) {
     let cpu = process.cpuUsage();
     api.push(
-      atOnce(
-        await Promise.all(
-          Array.from({ length: HTTP_CLIENT_PROCESSES }, (_, i) => {
-            const mine = share(customers, HTTP_CLIENT_PROCESSES, i);
-            return runClient(
-              {
-                kind: 'http-orders',
-                url,
-                apikey: config.publicKey,
-                customers: mine,
-                workers: mine.length,
-                seconds: SECONDS,
-                ordersEach: ORDERS_EACH,
-                keepLatencies: true,
-              },
-              // The first client's timed window stands for all of theirs: they start within moments of each other.
-              i === 0
-                ? (mark) => {
-                    if (mark === 'start') cpu = process.cpuUsage();
-                    else {
-                      const spent = process.cpuUsage(cpu);
-                      serverCpuMs.push((spent.user + spent.system) / 1000);
-                    }
-                  }
-                : undefined,
-            );
-          }),
-        ),
+      await inProcesses(
+        HTTP_CLIENT_PROCESSES,
+        (i) => ordersJob(url, HTTP_CLIENT_PROCESSES, i),
+        (mark) => {
+          if (mark === 'start') cpu = process.cpuUsage();
+          else {
+            const spent = process.cpuUsage(cpu);
+            serverCpuMs.push((spent.user + spent.system) / 1000);
+          }
+        },
       ),
     );
     pgSide.push(
@@ -218,26 +222,12 @@ async function main() {
       DATA_REQUESTS_PER_SECOND: '1000000000',
       LOG_LEVEL: 'silent',
     });
-    const several = (job: (i: number) => ClientJob) => Promise.all(Array.from({ length: n }, (_, i) => runClient(job(i)))).then(atOnce);
+    const several = (job: (i: number) => ClientJob) => inProcesses(n, job);
     const apiRounds: LoadFigures[] = [];
     const pgRounds: LoadFigures[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
-        apiRounds.push(
-          await several((i) => {
-            const mine: BenchCustomer[] = share(customers, n, i);
-            return {
-              kind: 'http-orders',
-              url: server.urls.data,
-              apikey: config.publicKey,
-              customers: mine,
-              workers: mine.length,
-              seconds: SECONDS,
-              ordersEach: ORDERS_EACH,
-              keepLatencies: true,
-            };
-          }),
-        );
+        apiRounds.push(await several((i) => ordersJob(server.urls.data, n, i)));
         pgRounds.push(
           await several((i) => {
             const mine = share(requests, n, i);
