@@ -1,9 +1,9 @@
 // Where a benchmark's processes run. Left to the scheduler on a machine that also runs
 // PostgreSQL, a woken database backend is often put on the core of the server process that
 // woke it, and the two take turns on one core while others stand idle. On a 15-core machine,
-// four server processes then served 2.2 to 2.6 times what one did; with the servers,
-// PostgreSQL and the load clients each on cores of their own, 3.1 to 4.4 times, and every side
-// spent less CPU on each request. A shop that runs its database beside its servers gives each
+// four server processes then read customers' orders 2.2 to 2.6 times as fast as one; with the
+// servers, PostgreSQL and the load clients each on cores of their own, 3.3 to 4.4 times, and
+// every side spent less CPU on each read. A shop that runs its database beside its servers gives each
 // its own cores in the same way (see the README), so the benchmarks measure that layout, and
 // say so.
 import { spawnSync } from 'node:child_process';
