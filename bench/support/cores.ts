@@ -3,9 +3,9 @@
 // woke it, and the two take turns on one core while others stand idle. On a 15-core machine,
 // four server processes then read customers' orders 2.2 to 2.6 times as fast as one; with the
 // servers, PostgreSQL and the load clients each on cores of their own, 3.3 to 4.4 times, and
-// every side spent less CPU on each read. A shop that runs its database beside its servers gives each
-// its own cores in the same way (see the README), so the benchmarks measure that layout, and
-// say so.
+// every side spent less CPU on each read. A shop that runs its database beside its servers
+// gives each its own cores in the same way (see the README), so the benchmarks measure that
+// layout, and say so.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
