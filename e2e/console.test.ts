@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/start.ts';
 import { LOCAL_OPERATOR_PHONE } from '../server/seed/seed.ts';
 import type { Product, Session } from '../common/core/records.ts';
+import { serviceToday } from '../common/account/skip-rules.ts';
+import { addDays } from '../common/catalog/calendar-days.ts';
 import { createCustomer, sessionStorageEntry } from './support/accounts.ts';
 import { checkA11y, newPhonePage, screenshot, waitForScreen, type PhonePage } from './support/browser.ts';
 import { browserForFile } from './support/browser-suite.ts';
@@ -168,15 +170,18 @@ describe('the team console', () => {
       `INSERT INTO public.support_messages (user_id, sender, message) VALUES ($1, 'user', 'The milk did not come today')`,
       [userId],
     );
+    // Days in Pune, as the reports screen counts them: the database's own date is a day behind
+    // from 6:30 PM to midnight UTC, when the screen's yesterday is its today.
+    const yesterday = addDays(serviceToday(new Date()), -1);
     const plan = await stack.ctx.db.query<{ id: string }>(
       `INSERT INTO public.user_subscriptions (user_id, product_name, duration, price, start_date, end_date)
-       VALUES ($1, 'Cow Milk', 'month', 900, current_date - 10, current_date + 19) RETURNING id`,
-      [userId],
+       VALUES ($1, 'Cow Milk', 'month', 900, $2::date - 9, $2::date + 20) RETURNING id`,
+      [userId, yesterday],
     );
     await stack.ctx.db.query(
       `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date, status, report_reason, reported_at)
-       VALUES ($1, current_date - 1, 'reported', 'Rider didn''t come', now())`,
-      [plan.rows[0].id],
+       VALUES ($1, $2, 'reported', 'Rider didn''t come', now())`,
+      [plan.rows[0].id, yesterday],
     );
     const customer = await signedInPage(session);
     await open(customer, '/support');
