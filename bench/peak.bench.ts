@@ -70,10 +70,8 @@ function runPeakClient(job: PeakJob, onMark?: (mark: Mark) => void, anyCore = fa
 }
 
 /**
- * Several client processes with the job's workers shared out; their figures added up. A customer
- * watched beside a crowd runs on `anyCore`, where the scheduler puts it, rather than on the
- * clients' cores, which the crowd's own clients keep busy: its times are the server's, not its
- * client's wait for a core.
+ * Several client processes with the job's workers shared out; their figures added up. On
+ * `anyCore`, they run where the scheduler puts them rather than on the clients' cores.
  */
 async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: Mark) => void, anyCore = false): Promise<PeakFigures> {
   const each = Math.ceil(job.workers / processes);
@@ -112,6 +110,13 @@ async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: 
     cpuSeconds: parts.reduce((n, p) => n + p.cpuSeconds, 0),
   };
 }
+
+/**
+ * One customer watched beside a crowd, in a process of its own on any core: the clients' cores
+ * are kept busy by the crowd's own clients, and its times are the server's, not its client's
+ * wait for a core.
+ */
+const watched = (job: PeakJob) => load(job, 1, undefined, true);
 
 // CPU seconds (user and system) of a process and all its descendants, from /proc.
 function treeCpuSeconds(pid: number): number {
@@ -362,7 +367,7 @@ async function main() {
 
         // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
         const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
-        const idle = (await load(paced, 1, undefined, true)).kinds['own orders'];
+        const idle = (await watched(paced)).kinds['own orders'];
         // The visitors at full speed keep the server's cores busy by their number alone; at a
         // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
         for (const [how, visitorPause] of [
@@ -370,7 +375,7 @@ async function main() {
           ['a page every 200 ms each', 200],
         ] as const) {
           const [busy, visitors] = await Promise.all([
-            load(paced, 1, undefined, true),
+            watched(paced),
             load({ ...base, kind: 'landing', workers: VISITORS, pauseMs: visitorPause }),
           ]);
           const during = busy.kinds['own orders'];
@@ -410,12 +415,9 @@ async function main() {
       await withServer(workers, 'the 6 AM mix', async (server, base) => {
         // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
         const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
-        const payingIdle = (await load(paying, 1, undefined, true)).kinds['order, paid'];
+        const payingIdle = (await watched(paying)).kinds['order, paid'];
         const cpu = treeCpuSeconds(server.pid);
-        const [payingBusy, mix] = await Promise.all([
-          load(paying, 1, undefined, true),
-          load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 }),
-        ]);
+        const [payingBusy, mix] = await Promise.all([watched(paying), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
         const spent = treeCpuSeconds(server.pid) - cpu;
         const total = Object.values(mix.kinds).reduce((n, f) => n + f.requests, 0);
         console.log(
@@ -439,7 +441,7 @@ async function main() {
         const heldRate = HELD_SHARE * (total / mix.seconds);
         const pauseMs = Math.max(1, Math.round((200 / heldRate) * 1000 - (mix.kinds['home visit']?.p50 ?? 0)));
         const [payingHeld, held] = await Promise.all([
-          load(paying, 1, undefined, true),
+          watched(paying),
           load({ ...base, kind: 'mix', workers: 200, feedSockets: 200, pauseMs }),
         ]);
         const heldTotal = Object.values(held.kinds).reduce((n, f) => n + f.requests, 0) / held.seconds;

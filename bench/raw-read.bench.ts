@@ -222,14 +222,13 @@ async function main() {
       DATA_REQUESTS_PER_SECOND: '1000000000',
       LOG_LEVEL: 'silent',
     });
-    const several = (job: (i: number) => ClientJob) => inProcesses(n, job);
     const apiRounds: LoadFigures[] = [];
     const pgRounds: LoadFigures[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
-        apiRounds.push(await several((i) => ordersJob(server.urls.data, n, i)));
+        apiRounds.push(await inProcesses(n, (i) => ordersJob(server.urls.data, n, i)));
         pgRounds.push(
-          await several((i) => {
+          await inProcesses(n, (i) => {
             const mine = share(requests, n, i);
             return {
               kind: 'pg-trip',
