@@ -170,18 +170,19 @@ describe('the team console', () => {
       `INSERT INTO public.support_messages (user_id, sender, message) VALUES ($1, 'user', 'The milk did not come today')`,
       [userId],
     );
-    // Days in Pune, as the reports screen counts them: the database's own date is a day behind
-    // from 6:30 PM to midnight UTC, when the screen's yesterday is its today.
-    const yesterday = addDays(serviceToday(new Date()), -1);
+    // Days in Pune, as the reports screen counts them (from 6:30 PM to midnight UTC the
+    // database's own date is a day behind). The screen opens on yesterday and the report is of
+    // the day before: open, it is listed all the same; put right, it leaves the list.
+    const missedOn = addDays(serviceToday(new Date()), -2);
     const plan = await stack.ctx.db.query<{ id: string }>(
       `INSERT INTO public.user_subscriptions (user_id, product_name, duration, price, start_date, end_date)
        VALUES ($1, 'Cow Milk', 'month', 900, $2::date - 9, $2::date + 20) RETURNING id`,
-      [userId, yesterday],
+      [userId, missedOn],
     );
     await stack.ctx.db.query(
       `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date, status, report_reason, reported_at)
        VALUES ($1, $2, 'reported', 'Rider didn''t come', now())`,
-      [plan.rows[0].id, yesterday],
+      [plan.rows[0].id, missedOn],
     );
     const customer = await signedInPage(session);
     await open(customer, '/support');
@@ -207,6 +208,13 @@ describe('the team console', () => {
     await report.getByText("Reason: Rider didn't come").waitFor();
     await screenshot(operator, 'console-missed-phone');
     await report.getByRole('button', { name: 'Refund the day to the wallet' }).click();
+    await operator
+      .getByRole('status')
+      .getByText(/^Asha Rao was told: “.*₹30 is back in your wallet/)
+      .waitFor();
+    await report.waitFor({ state: 'detached' });
+    await screenshot(operator, 'console-missed-done-phone');
+    await operator.getByRole('button', { name: 'Previous day' }).click();
     await report.getByText(/₹30 is back in your wallet/).waitFor();
     await chat.getByText(/₹30 is back in your wallet/).waitFor({ timeout: 15_000 });
 

@@ -4,6 +4,7 @@ import type { MissedDelivery } from '../../common/api/console.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
 import { addDays } from '../../common/catalog/calendar-days.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
+import { Notice, useNotice } from '../ui/notice.tsx';
 import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { DayPicker } from './day-picker.tsx';
@@ -11,7 +12,14 @@ import { actionError, useConsoleRead } from './use-console-read.ts';
 
 const button = 'inline-flex min-h-11 items-center justify-center rounded-lg px-4 text-sm font-semibold disabled:opacity-60';
 
-function ReportCard({ report, today, onChanged }: { report: MissedDelivery; today: string; onChanged: () => void }) {
+interface ReportCardProps {
+  report: MissedDelivery;
+  today: string;
+  /** Called with what the customer was told; the report may leave the list after it. */
+  onResolved: (told: string) => void;
+}
+
+function ReportCard({ report, today, onResolved }: ReportCardProps) {
   const [redeliverOn, setRedeliverOn] = useState(addDays(today, 1));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -19,10 +27,13 @@ function ReportCard({ report, today, onChanged }: { report: MissedDelivery; toda
   async function resolve(body: Record<string, unknown>) {
     setBusy(true);
     setError(null);
-    const { error } = await serviceApi.post('/api/console/missed/resolve', { deliveryId: report.id, ...body });
+    const { data, error } = await serviceApi.post<{ resolution: { note: string } }>('/api/console/missed/resolve', {
+      deliveryId: report.id,
+      ...body,
+    });
     setBusy(false);
-    if (error) setError(actionError(error));
-    else onChanged();
+    if (error || !data) setError(actionError(error));
+    else onResolved(`${report.customerName} was told: “${data.resolution.note}”`);
   }
 
   return (
@@ -94,8 +105,12 @@ function ReportsScreenBody() {
   const [day, setDay] = useState(addDays(today, -1));
   const read = useConsoleRead<{ reports: MissedDelivery[] }>(`/api/console/missed?day=${day}`);
   const reports = read.data?.reports ?? [];
+  // A put-right report of another day than the one picked leaves the list: the notice is what
+  // tells the operator it went through.
+  const { notice, show, clear } = useNotice();
   return (
     <ConsoleFrame title="Missed deliveries" tools={<DayPicker day={day} today={today} onChange={setDay} />}>
+      <Notice notice={notice} onDismiss={clear} />
       <p className="mt-1 text-sm text-gray-700">Open reports of any day, and those of {formatDay(day)} already put right.</p>
       {read.error && (
         <p role="alert" className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-800">
@@ -106,7 +121,15 @@ function ReportsScreenBody() {
       {read.data && reports.length === 0 && <p className="mt-6 text-center text-gray-600">No missed deliveries reported.</p>}
       <div className="mt-4 grid gap-3 md:grid-cols-2">
         {reports.map((r) => (
-          <ReportCard key={r.id} report={r} today={today} onChanged={() => void read.reload()} />
+          <ReportCard
+            key={r.id}
+            report={r}
+            today={today}
+            onResolved={(told) => {
+              show(told, 'done');
+              void read.reload();
+            }}
+          />
         ))}
       </div>
     </ConsoleFrame>
