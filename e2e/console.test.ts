@@ -218,6 +218,22 @@ describe('the team console', () => {
     await report.getByText(/₹30 is back in your wallet/).waitFor();
     await chat.getByText(/₹30 is back in your wallet/).waitFor({ timeout: 15_000 });
 
+    // A laundry payment taken with no booking made: the team credits it to the wallet.
+    await stack.ctx.db.query(
+      `INSERT INTO billing.gateway_orders (id, purpose, user_id, amount_paise) VALUES ('g-asha', 'laundry', $1, 15000)`,
+      [userId],
+    );
+    await stack.ctx.db.query(
+      `INSERT INTO billing.gateway_payments (payment_id, gateway_order_id, purpose, user_id, amount_paise, currency)
+       VALUES ('pay-asha', 'g-asha', 'laundry', $1, 15000, 'INR')`,
+      [userId],
+    );
+    await open(operator, '/console/attention');
+    await operator.getByRole('article', { name: 'Asha Rao, pay-asha' }).getByRole('button', { name: 'Credit ₹150 to the wallet' }).click();
+    await operator.getByRole('status').getByText("₹150 credited to Asha Rao's wallet.").waitFor();
+    await operator.getByText('Nothing needs attention.').waitFor();
+    await screenshot(operator, 'console-attention-done-phone');
+
     for (const [path, text, name] of [
       ['/console', 'Team console', 'console-home'],
       ['/console/attention', 'Nothing needs attention.', 'console-attention'],

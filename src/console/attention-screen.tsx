@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { AttentionItem } from '../../common/api/console.ts';
 import { longDateTime } from '../account/order-status.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
+import { Notice, useNotice } from '../ui/notice.tsx';
 import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { actionError, useConsoleRead } from './use-console-read.ts';
@@ -13,16 +14,24 @@ const kindText: Record<AttentionItem['kind'], string> = {
   uncreditedTopup: 'Wallet top-up paid, wallet not credited',
 };
 
-function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: () => void }) {
+interface AttentionCardProps {
+  item: AttentionItem;
+  /** Called with what was done; a settled payment leaves the list. */
+  onSettled: (done: string) => void;
+}
+
+function AttentionCard({ item, onSettled }: AttentionCardProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   async function settle() {
     setBusy(true);
     setError(null);
-    const { error } = await serviceApi.post('/api/console/attention/settle', { paymentId: item.paymentId });
+    const { data, error } = await serviceApi.post<{ settlement: { credited: number } }>('/api/console/attention/settle', {
+      paymentId: item.paymentId,
+    });
     setBusy(false);
-    if (error) setError(actionError(error));
-    else onChanged();
+    if (error || !data) setError(actionError(error));
+    else onSettled(`${formatMoney(data.settlement.credited)} credited to ${item.customerName}'s wallet.`);
   }
   return (
     <article aria-label={`${item.customerName}, ${item.paymentId}`} className="rounded-xl border border-gray-200 bg-white p-3 shadow-sm">
@@ -55,8 +64,10 @@ function AttentionCard({ item, onChanged }: { item: AttentionItem; onChanged: ()
 function AttentionScreenBody() {
   const read = useConsoleRead<{ items: AttentionItem[] }>('/api/console/attention');
   const items = read.data?.items ?? [];
+  const { notice, show, clear } = useNotice();
   return (
     <ConsoleFrame title="Needs attention">
+      <Notice notice={notice} onDismiss={clear} />
       <p className="mt-1 text-sm text-gray-700">
         Money taken with no order, booking or top-up behind it. Settling credits the payment to the customer's wallet.
       </p>
@@ -69,7 +80,14 @@ function AttentionScreenBody() {
       {read.data && items.length === 0 && <p className="mt-6 text-center text-gray-600">Nothing needs attention.</p>}
       <div className="mt-4 grid gap-3 md:grid-cols-2">
         {items.map((i) => (
-          <AttentionCard key={i.paymentId} item={i} onChanged={() => void read.reload()} />
+          <AttentionCard
+            key={i.paymentId}
+            item={i}
+            onSettled={(done) => {
+              show(done, 'done');
+              void read.reload();
+            }}
+          />
         ))}
       </div>
     </ConsoleFrame>
