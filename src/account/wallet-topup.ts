@@ -2,6 +2,7 @@ import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from 
 import { callService, type ServiceApi } from '../backend/service-api.ts';
 import { endpoints } from '../../common/api/contract.ts';
 import type { CreatedTopup } from '../../common/api/answers.ts';
+import { formatMoney } from '../../common/core/format.ts';
 
 export type { CreatedTopup };
 
@@ -43,7 +44,7 @@ export async function addMoney(deps: TopupDeps, amount: number, prefill: Payment
     amount: created.amountPaise,
     currency: 'INR',
     name: 'Sunlark',
-    description: `Add ₹${created.amount} to your Sunlark wallet`,
+    description: `Add ${formatMoney(created.amount)} to your Sunlark wallet`,
     prefill,
     notes: { topupId: created.topupId },
     gatewayOrderId: created.razorpayOrderId,

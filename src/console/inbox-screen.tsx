@@ -1,6 +1,7 @@
 import { ArrowLeft, Send } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import type { ConsoleMessage, InboxConversation } from '../../common/api/console.ts';
+import { formatPhone } from '../../common/core/format.ts';
 import { longDateTime } from '../account/order-status.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
@@ -62,7 +63,7 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
         </button>
         <div>
           <h2 className="font-bold text-gray-900">{who.customerName}</h2>
-          {who.phone && <p className="text-xs text-gray-600">{who.phone}</p>}
+          {who.phone && <p className="text-xs text-gray-600">{formatPhone(who.phone)}</p>}
         </div>
       </div>
       <div className="flex-1 space-y-2 overflow-y-auto p-3">

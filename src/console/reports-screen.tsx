@@ -1,4 +1,4 @@
-import { formatDay } from '../../common/core/format.ts';
+import { formatDay, formatPhone } from '../../common/core/format.ts';
 import { useState } from 'react';
 import type { MissedDelivery } from '../../common/api/console.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
@@ -49,7 +49,7 @@ function ReportCard({ report, today, onResolved }: ReportCardProps) {
           </p>
           {report.phone && (
             <a href={`tel:${report.phone}`} className="text-sm font-semibold text-green-800">
-              {report.phone}
+              {formatPhone(report.phone)}
             </a>
           )}
         </div>
