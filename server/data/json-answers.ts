@@ -155,13 +155,18 @@ export function jsonSelectStatement(schema: SchemaMap, q: QueryRequest, keep: nu
 /**
  * The whole answer as bytes: `head`, the rows joined by ",", `tail`. The rows are written into
  * the buffer once and their documents compacted there, so that no text of the answer's size is
- * built twice.
+ * built twice. The result's `body` is emptied once copied.
  */
 export function answerBytes(head: string, result: JsonRows, stmt: JsonSelect, tail: string): Buffer {
   const body = result.body ?? '';
   const buf = Buffer.allocUnsafe(Buffer.byteLength(head) + Buffer.byteLength(body) + Buffer.byteLength(tail));
   let end = buf.write(head, 0);
   const bodyEnd = end + buf.write(body, end);
+  // The text is in the buffer now: let go of it. Held by the row, under load it outlived the
+  // young collections (the row itself, it seems, had been moved to the old generation): at
+  // 5,000 reads a second, about 10 KB a read was carried through each scavenge and promoted,
+  // and the longer pauses put 1-3 ms on the p99.
+  result.body = null;
   end = stmt.documents ? compactDocuments(buf, end, bodyEnd) : bodyEnd;
   // A document JavaScript prints longer than the database did does not fit in place.
   if (end < 0)
