@@ -7,7 +7,7 @@
 // gives each its own cores in the same way (see the README), so the benchmarks measure that
 // layout, and say so.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import pg from 'pg';
 
@@ -51,17 +51,14 @@ export function onCores(cores: string | undefined, command: string, args: string
 /** The cores this run's processes are held to, once `holdCores` has chosen them. */
 export const heldCores = (): CoreSets | null => chosen;
 
-const pidsOf = (parent: number) =>
-  readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        return /^PPid:\s+(\d+)$/m.exec(readFileSync(`/proc/${d}/status`, 'utf8'))?.[1] === String(parent);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+// The kernel lists a process's children beside it; the postmaster forks from its main thread.
+const pidsOf = (parent: number) => {
+  try {
+    return readFileSync(`/proc/${parent}/task/${parent}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+};
 
 const setAffinity = (pid: number, cores: string) => spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)]).status === 0;
 

@@ -30,7 +30,7 @@ function AttentionCard({ item, onSettled }: AttentionCardProps) {
       paymentId: item.paymentId,
     });
     setBusy(false);
-    if (error || !data) setError(actionError(error));
+    if (error) setError(actionError(error));
     else onSettled(`${formatMoney(data.settlement.credited)} credited to ${item.customerName}'s wallet.`);
   }
   return (

@@ -32,7 +32,7 @@ function ReportCard({ report, today, onResolved }: ReportCardProps) {
       ...body,
     });
     setBusy(false);
-    if (error || !data) setError(actionError(error));
+    if (error) setError(actionError(error));
     else onResolved(`${report.customerName} was told: “${data.resolution.note}”`);
   }
 
