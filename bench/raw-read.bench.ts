@@ -255,6 +255,10 @@ async function main() {
     console.log(
       `  data API / pg with the same text: ${(sa.perSecond / sp.perSecond).toFixed(2)}; mean wait of ${CLIENTS} clients in a closed loop: data API ${floor(sa)}, pg ${floor(sp)}`,
     );
+    console.log(
+      `  cpu per request: the data API's clients ${perRequest(sum(apiRounds.map((r) => r.cpuMs ?? 0)), sa)};` +
+        ` pg clients (server work included) ${perRequest(sum(pgRounds.map((r) => r.cpuMs ?? 0)), sp)}`,
+    );
     const each = apiRounds.map((r, i) => r.perSecond / pgRounds[i].perSecond).sort((x, y) => x - y);
     console.log(
       `  ratio of each round to the pg round after it: ${each.map((r) => r.toFixed(2)).join(', ')}; p99 of each round, data API: ${apiRounds.map((r) => r.p99.toFixed(1)).join(', ')} ms, pg: ${pgRounds.map((r) => r.p99.toFixed(1)).join(', ')} ms`,

@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 /** A message the screen shows in its own page: a failure (read out at once) or a done action. */
 export interface NoticeMessage {
@@ -7,11 +7,23 @@ export interface NoticeMessage {
   tone: 'error' | 'done';
 }
 
-/** The screen's one notice: a newer one replaces it, and the customer can dismiss it. */
+/** How long word of a done action stays: long enough to read a sentence told to a customer. */
+export const DONE_NOTICE_MS = 6000;
+
+/**
+ * The screen's one notice: a newer one replaces it, and the customer can dismiss it. Word of a
+ * done action goes by itself, so it does not sit over the screen's own controls; a failure stays
+ * until dismissed, as it may be needed to put things right.
+ */
 export function useNotice() {
   const [notice, setNotice] = useState<NoticeMessage | null>(null);
   const show = useCallback((text: string, tone: NoticeMessage['tone'] = 'error') => setNotice({ text, tone }), []);
   const clear = useCallback(() => setNotice(null), []);
+  useEffect(() => {
+    if (notice?.tone !== 'done') return;
+    const timer = setTimeout(() => setNotice((now) => (now === notice ? null : now)), DONE_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
   return { notice, show, clear };
 }
 
