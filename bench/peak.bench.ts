@@ -118,6 +118,13 @@ async function load(job: PeakJob, processes = CLIENT_PROCESSES, onMark?: (mark: 
  */
 const watched = (job: PeakJob) => load(job, 1, undefined, true);
 
+/**
+ * Accounts for the customer measured beside a crowd that the crowd does not use: its workers
+ * take theirs from the front of the list. One account on two simulated phones at once would
+ * check out the same cart twice, and the newer attempt ends the older one before it is paid.
+ */
+const apart = <T>(customers: readonly T[], n: number) => customers.slice(-n);
+
 // CPU seconds (user and system) of a process and all its descendants, from /proc.
 function treeCpuSeconds(pid: number): number {
   const tick = 100;
@@ -366,7 +373,7 @@ async function main() {
         );
 
         // Another customer's orders at a person's pace: alone, then beside 50 catalogue visitors.
-        const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20 };
+        const paced = { ...base, kind: 'own-orders' as const, workers: 10, pauseMs: 20, customers: apart(base.customers, 10) };
         const idle = (await watched(paced)).kinds['own orders'];
         // The visitors at full speed keep the server's cores busy by their number alone; at a
         // person's pace (a page every 200 ms each) they stand for a crowd of several hundred.
@@ -414,7 +421,7 @@ async function main() {
     for (const workers of PROCESSES) {
       await withServer(workers, 'the 6 AM mix', async (server, base) => {
         // A customer paying for an order at a person's pace: alone, then in the middle of the mix.
-        const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50 };
+        const paying = { ...base, kind: 'paid-order' as const, workers: 5, pauseMs: 50, customers: apart(base.customers, 5) };
         const payingIdle = (await watched(paying)).kinds['order, paid'];
         const cpu = treeCpuSeconds(server.pid);
         const [payingBusy, mix] = await Promise.all([watched(paying), load({ ...base, kind: 'mix', workers: 200, feedSockets: 200 })]);
