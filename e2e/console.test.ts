@@ -202,6 +202,9 @@ describe('the team console', () => {
     await chat.getByText('Sorry! We are sending it again tomorrow.').waitFor({ timeout: 15_000 });
     await screenshot(operator, 'console-conversation-phone');
     expect(await checkA11y(operator)).toEqual([]);
+    // Opened, the conversation is read: back in the list it no longer says so.
+    await thread.getByRole('button', { name: 'Back to the inbox' }).click();
+    await row.getByText('Unread').waitFor({ state: 'detached' });
 
     await open(operator, '/console/reports');
     const report = operator.getByRole('article', { name: /^Asha Rao/ });

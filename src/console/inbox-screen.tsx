@@ -1,5 +1,5 @@
 import { ArrowLeft, Send } from 'lucide-react';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import type { ConsoleMessage, InboxConversation } from '../../common/api/console.ts';
 import { formatPhone } from '../../common/core/format.ts';
 import { longDateTime } from '../account/order-status.ts';
@@ -17,7 +17,15 @@ interface InboxPage {
   more: boolean;
 }
 
-function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack: () => void; onSent: () => void }) {
+interface ConversationProps {
+  who: InboxConversation;
+  onBack: () => void;
+  onSent: () => void;
+  /** The server marked the conversation read as it answered the thread's first read. */
+  onRead: () => void;
+}
+
+function Conversation({ who, onBack, onSent, onRead }: ConversationProps) {
   const thread = useConsoleRead<{ messages: ConsoleMessage[]; more: boolean }>(
     `/api/console/conversation?userId=${encodeURIComponent(who.userId)}`,
   );
@@ -25,6 +33,11 @@ function Conversation({ who, onBack, onSent }: { who: InboxConversation; onBack:
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const { reload } = thread;
+  const shown = thread.data !== null;
+
+  useEffect(() => {
+    if (shown) onRead();
+  }, [shown, onRead]);
 
   useEffect(() => {
     const timer = setInterval(() => document.visibilityState === 'visible' && void reload(), LIVE_EVERY_MS);
@@ -118,6 +131,8 @@ function InboxScreenBody() {
   const [openId, setOpenId] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { reload } = first;
+  // Read again once the opened conversation has been marked read, so its unread mark goes.
+  const readAgain = useCallback(() => void reload(), [reload]);
 
   useEffect(() => {
     const timer = setInterval(() => document.visibilityState === 'visible' && void reload(), LIVE_EVERY_MS);
@@ -153,11 +168,7 @@ function InboxScreenBody() {
               <li key={c.userId}>
                 <button
                   type="button"
-                  onClick={() => {
-                    setOpenId(c.userId);
-                    // Opening marks it read on the server; the list says so at once.
-                    setTimeout(() => void reload(), 500);
-                  }}
+                  onClick={() => setOpenId(c.userId)}
                   className={`flex w-full items-start gap-2 px-3 py-3 text-left hover:bg-gray-50 ${c.userId === openId ? 'bg-green-50' : ''}`}
                 >
                   <span
@@ -195,7 +206,7 @@ function InboxScreenBody() {
           )}
         </div>
         {open ? (
-          <Conversation key={open.userId} who={open} onBack={() => setOpenId(null)} onSent={() => void reload()} />
+          <Conversation key={open.userId} who={open} onBack={() => setOpenId(null)} onSent={() => void reload()} onRead={readAgain} />
         ) : (
           <p className="hidden self-center text-center text-gray-600 md:block">Choose a conversation to read and reply.</p>
         )}
