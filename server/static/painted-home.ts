@@ -70,20 +70,31 @@ const KEEP_TAP =
   `t.setAttribute('data-tap-pending','');t.setAttribute('aria-busy','true');t.style.opacity='0.6';` +
   `window[${JSON.stringify(PENDING_TAP_KEY)}]=p},true)})()</script>`;
 
+// Longest the starter waits, after the first frame, for the browser to report that frame shown.
+const PAINT_REPORT_WAIT_MS = 3000;
+
 /**
  * The painted page asks for the app's script (and the home screen's files) only once it has
  * painted: the first paint never waits for the script, nor shares the connection with it
  * before that, and the script runs after it. Links work meanwhile, and the app then takes over
  * the same markup. (The starter sits at the end of the body, so the frame it waits for is one
- * with the whole grid in it.)
+ * with the whole grid in it.) Where the browser reports paints, "painted" is the frame shown
+ * on the screen, not only drawn: a page of many parts (a brand screen's) is shown some frames
+ * after the first is drawn, and a script run in between would hold the showing back. A page
+ * whose paint was taken out for a visitor with things of their own stored shows nothing to
+ * report until the app draws, so it starts after the first frame as before.
  */
 export function startAfterFirstPaint(html: string): string {
   const entry = ENTRY.exec(html);
   if (!entry) return html;
   const src = JSON.stringify(entry[1]).replace(/</g, '\\u003c');
   const start =
-    `<script>(function(){function run(){if(window.__SUNLARK_PRELOAD__)window.__SUNLARK_PRELOAD__(location.pathname);` +
+    `<script>(function(){var started=false;function run(){if(started)return;started=true;` +
+    `if(window.__SUNLARK_PRELOAD__)window.__SUNLARK_PRELOAD__(location.pathname);` +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}` +
+    `try{if(document.documentElement.hasAttribute('data-painted')&&PerformanceObserver.supportedEntryTypes.indexOf('paint')>=0){` +
+    `new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});` +
+    `requestAnimationFrame(function(){setTimeout(run,${PAINT_REPORT_WAIT_MS})});return}}catch(e){}` +
     `requestAnimationFrame(function(){setTimeout(run)})})()</script>\n${KEEP_TAP}`;
   return html
     .replace(/<html(?=[\s>])/, '<html data-painted')
