@@ -1,5 +1,5 @@
 import { ArrowLeft, Send } from 'lucide-react';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { ConsoleMessage, InboxConversation } from '../../common/api/console.ts';
 import { formatPhone } from '../../common/core/format.ts';
 import { longDateTime } from '../account/order-status.ts';
@@ -131,8 +131,6 @@ function InboxScreenBody() {
   const [openId, setOpenId] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { reload } = first;
-  // Read again once the opened conversation has been marked read, so its unread mark goes.
-  const readAgain = useCallback(() => void reload(), [reload]);
 
   useEffect(() => {
     const timer = setInterval(() => document.visibilityState === 'visible' && void reload(), LIVE_EVERY_MS);
@@ -206,7 +204,7 @@ function InboxScreenBody() {
           )}
         </div>
         {open ? (
-          <Conversation key={open.userId} who={open} onBack={() => setOpenId(null)} onSent={() => void reload()} onRead={readAgain} />
+          <Conversation key={open.userId} who={open} onBack={() => setOpenId(null)} onSent={() => void reload()} onRead={reload} />
         ) : (
           <p className="hidden self-center text-center text-gray-600 md:block">Choose a conversation to read and reply.</p>
         )}

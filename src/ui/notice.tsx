@@ -21,9 +21,10 @@ export function useNotice() {
   const clear = useCallback(() => setNotice(null), []);
   useEffect(() => {
     if (notice?.tone !== 'done') return;
-    const timer = setTimeout(() => setNotice((now) => (now === notice ? null : now)), DONE_NOTICE_MS);
+    // A newer notice clears this timer before it sets its own.
+    const timer = setTimeout(clear, DONE_NOTICE_MS);
     return () => clearTimeout(timer);
-  }, [notice]);
+  }, [notice, clear]);
   return { notice, show, clear };
 }
 
