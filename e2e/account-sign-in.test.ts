@@ -63,6 +63,8 @@ describe('a screen for signed-in customers opened by a signed-out visitor', () =
     await page.goto(inject('appUrl') + path);
     await page.waitForURL((u) => u.pathname === '/auth/phone');
     await page.getByRole('textbox', { name: 'Phone number' }).waitFor();
+    // The sign-in screen comes painted; the app's files are asked for once that paint is shown.
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-painted'));
     expect(fetched.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
     expect(fetched.filter((f) => ownFile.test(f))).toEqual([]);
     expect(page.errors).toEqual([]);
