@@ -23,10 +23,14 @@ let chosen: CoreSets | null = null;
 const list = (from: number, count: number) => (count === 1 ? String(from) : `${from}-${from + count - 1}`);
 
 /**
- * The machine's cores shared out, two fifths to the servers, two fifths to PostgreSQL and the
- * rest to the load clients; `BENCH_CPUS` names them itself (`0-5/6-11/12-14`), or `off` leaves
- * the placing to the scheduler. A reason instead when the cores are not held.
+ * The machine's cores shared out, a third to the servers, two fifths to PostgreSQL and the rest
+ * to the load clients; `BENCH_CPUS` names them itself (`0-4/5-10/11-14`), or `off` leaves the
+ * placing to the scheduler. A reason instead when the cores are not held.
  */
+// Four server processes keep about four cores busy, and a fifth takes their helper threads.
+// With three cores, the load clients of the catalogue's reads were 2.6 to 2.8 cores busy at
+// four processes, and the benchmark measured them: given four, the same four processes answered
+// about a fifth more of the catalogue's reads and of `/health` (three runs of each layout).
 function layout(): CoreSets | string {
   const asked = process.env.BENCH_CPUS?.trim();
   if (asked === 'off') return 'BENCH_CPUS=off';
@@ -34,13 +38,18 @@ function layout(): CoreSets | string {
   if (spawnSync('taskset', ['-V']).status !== 0) return 'no taskset on this machine';
   if (asked) {
     const [servers, database, clients] = asked.split('/');
-    if (!servers || !database || !clients) return `BENCH_CPUS=${asked} is not servers/database/clients, such as 0-5/6-11/12-14`;
+    if (!servers || !database || !clients) return `BENCH_CPUS=${asked} is not servers/database/clients, such as 0-4/5-10/11-14`;
     return { servers, database, clients };
   }
   const n = availableParallelism();
   if (n < 6) return `only ${n} cores`;
-  const each = Math.round(n * 0.4);
-  return { servers: list(0, each), database: list(each, each), clients: list(2 * each, n - 2 * each) };
+  const servers = Math.round(n / 3);
+  const database = Math.round(n * 0.4);
+  return {
+    servers: list(0, servers),
+    database: list(servers, database),
+    clients: list(servers + database, n - servers - database),
+  };
 }
 
 /** Runs as a child: its argv with the core list it is held to in front, or as it is. */
