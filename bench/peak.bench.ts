@@ -9,7 +9,6 @@
 // PostgreSQL on this machine, the servers, PostgreSQL and the crowd's clients each run on cores of
 // their own (`support/cores.ts`).
 // Needs a PostgreSQL server: BENCH_DATABASE_URL. Run with `npm run bench:peak`.
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -22,7 +21,8 @@ import { loadConfig } from '../server/config.ts';
 import { signAccessToken } from '../server/auth/tokens.ts';
 import { LOCAL_OPS_TOKEN } from '../server/ops/ops-token.ts';
 import { firstPaintDir, firstPaintEntry } from '../vite.config.ts';
-import { heldCores, holdCores, onCores } from './support/cores.ts';
+import { heldCores, holdCores } from './support/cores.ts';
+import { runChild } from './support/jobs.ts';
 import type { KindFigures, PeakCustomer, PeakFigures, PeakJob, PeakKind } from './support/peak-client.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,32 +41,11 @@ const HELD_SHARE = 0.6;
 const WORDS = ['milk', 'paneer', 'flowers', 'under 100', 'with discount', 'subscription', 'bread', 'car wash', 'ghee', 'marigold'];
 
 const clientScript = fileURLToPath(new URL('./support/peak-client.ts', import.meta.url));
-const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 
 type Mark = 'start' | 'end';
 
 function runPeakClient(job: PeakJob, onMark?: (mark: Mark) => void, anyCore = false): Promise<PeakFigures> {
-  return new Promise((resolve, reject) => {
-    const [command, args] = onCores(anyCore ? undefined : heldCores()?.clients, tsx, [clientScript]);
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
-    child.stdin.end(JSON.stringify(job));
-    let out = '';
-    let seen = 0;
-    child.stdout.on('data', (d) => {
-      out += d;
-      for (let nl = out.indexOf('\n', seen); nl >= 0; nl = out.indexOf('\n', seen)) {
-        const mark = /^\{"mark":"(start|end)"\}$/.exec(out.slice(seen, nl))?.[1];
-        if (mark) onMark?.(mark as Mark);
-        seen = nl + 1;
-      }
-    });
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as PeakFigures)
-        : reject(new Error(`peak client exited with ${code}`)),
-    );
-  });
+  return runChild<PeakFigures>(clientScript, job, anyCore ? undefined : heldCores()?.clients, onMark);
 }
 
 /**

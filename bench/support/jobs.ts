@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { heldCores, onCores } from './cores.ts';
 
@@ -82,14 +83,13 @@ const clientScript = fileURLToPath(new URL('./load-client.ts', import.meta.url))
 const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
 /**
- * Runs a job in its own Node process and resolves to the figures it prints. `onMark` hears
- * when the client's timed window starts and ends, for figures taken on this side meanwhile.
+ * Runs `script` in its own Node process on `cores` (or where the scheduler puts it), hands it
+ * the job as JSON and resolves to the figures it prints last. `onMark` hears when the child's
+ * timed window starts and ends, for figures taken on this side meanwhile.
  */
-export function runClient<T = LoadFigures>(job: ClientJob, onMark?: (mark: 'start' | 'end') => void): Promise<T> {
+export function runChild<T>(script: string, job: unknown, cores: string | undefined, onMark?: (mark: 'start' | 'end') => void): Promise<T> {
   return new Promise((resolve, reject) => {
-    // A `pg` client that does the server's work in its place runs where the servers do.
-    const cores = heldCores();
-    const [command, args] = onCores(job.kind.startsWith('pg-') ? cores?.servers : cores?.clients, tsx, [clientScript]);
+    const [command, args] = onCores(cores, tsx, [script]);
     const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
     child.stdin.end(JSON.stringify(job));
     let out = '';
@@ -104,10 +104,17 @@ export function runClient<T = LoadFigures>(job: ClientJob, onMark?: (mark: 'star
     });
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`load client exited with ${code}`));
+      if (code !== 0) return reject(new Error(`${path.basename(script)} exited with ${code}`));
       resolve(JSON.parse(out.trim().split('\n').at(-1)!) as T);
     });
   });
+}
+
+/** Runs a load client's job in its own Node process and resolves to the figures it prints. */
+export function runClient<T = LoadFigures>(job: ClientJob, onMark?: (mark: 'start' | 'end') => void): Promise<T> {
+  // A `pg` client that does the server's work in its place runs where the servers do.
+  const cores = heldCores();
+  return runChild<T>(clientScript, job, job.kind.startsWith('pg-') ? cores?.servers : cores?.clients, onMark);
 }
 
 /** The p-th percentile of ascending samples; 0 when there are none. */
