@@ -57,6 +57,13 @@ export const refuse = {
     'This order was cancelled before the payment arrived. Please contact support for a refund',
   ),
   paymentUsed: refusal(409, 'payment_used', 'This payment has already been used'),
+  // Gone rather than a conflict: the payment can book nothing any more, and the app stops
+  // offering to try the booking again with it.
+  paymentCredited: refusal(
+    410,
+    'payment_credited',
+    'This payment is already back in your wallet: our team credited it as no pickup had been booked with it. Please book again',
+  ),
   earlierAttemptPaid: (number: string) =>
     new ApiError(409, 'earlier_attempt_paid', `Your earlier payment for this cart went through: order ${number} is confirmed`),
   gatewayUnavailable: refusal(503, 'gateway_unavailable', 'Payments are unavailable right now. Please try again'),

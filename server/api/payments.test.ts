@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../testing/test-db.ts';
-import { paymentsNeedingAttention } from '../ops/operations.ts';
+import { paymentsNeedingAttention, settleAttention } from '../ops/operations.ts';
 import { openApiFixture, type ApiFixture, type Customer } from './api-fixture.ts';
 
 describe.each(databaseKinds)('payments on %s', (kind) => {
@@ -204,6 +204,32 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
       expect(new Set(answers.map((a) => a.body.laundryOrder.id)).size).toBe(1);
       const rows = await f.db.query('SELECT id FROM public.laundry_orders WHERE payment_id = $1', [paid.paymentId]);
       expect(rows.rows).toHaveLength(1);
+    });
+
+    it('books or credits an unbooked payment, never both', async () => {
+      const eve = await f.customer('eve');
+      const paid = await pay((await f.call('POST', '/api/laundry/payment-order', eve, { items })).body.razorpayOrderId);
+      expect((await booking(eve, paid, { pickupDate: '2026-03-10' })).status).toBe(400);
+      await f.db.as({ role: 'service' }, (tx) => settleAttention(tx, paid.paymentId, 'operator-1'));
+
+      expect(await booking(eve, paid)).toEqual({
+        status: 410,
+        body: {
+          error:
+            'This payment is already back in your wallet: our team credited it as no pickup had been booked with it. Please book again',
+        },
+      });
+      const booked = await f.db.query('SELECT id FROM public.laundry_orders WHERE payment_id = $1', [paid.paymentId]);
+      const wallet = await f.db.query('SELECT balance FROM public.user_wallets WHERE user_id = $1', [eve.id]);
+      expect([booked.rows.length, Number(wallet.rows[0].balance)]).toEqual([0, 170]);
+
+      // Booked first, the payment is no longer the operator's to settle.
+      const fay = await f.customer('fay');
+      const other = await pay((await f.call('POST', '/api/laundry/payment-order', fay, { items })).body.razorpayOrderId);
+      expect((await booking(fay, other)).status).toBe(200);
+      await expect(f.db.as({ role: 'service' }, (tx) => settleAttention(tx, other.paymentId, 'operator-1'))).rejects.toThrow(
+        'needs no settling',
+      );
     });
 
     it('finds the gateway order from the payment when the app could not report it', async () => {

@@ -241,6 +241,26 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
     expect(await walletAndLedger(f.db, ivy.id)).toEqual({ balance: 150, ledger: 150 });
   });
 
+  it('lists the audit newest first and pages through it without repeats', async () => {
+    // Enough entries to cross from one digit to two and to fill more than one page.
+    await f.db.query(
+      `INSERT INTO app.console_audit (operator_id, action, subject, details)
+         SELECT $1, 'moved_order', 'order-' || g, '{}'::jsonb FROM generate_series(1, 60) g`,
+      [op.id],
+    );
+    const ids: number[] = [];
+    let before = '';
+    for (let page = 0; page < 10; page++) {
+      const body = (await f.call('GET', `/api/console/audit${before}`, op)).body as { entries: { id: string }[]; more: boolean };
+      ids.push(...body.entries.map((e) => Number(e.id)));
+      if (!body.more) break;
+      before = `?before=${body.entries.at(-1)!.id}`;
+    }
+    const all = await f.db.query<{ n: number }>('SELECT count(*)::int AS n FROM app.console_audit');
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect([new Set(ids).size, ids.length]).toEqual([all.rows[0].n, all.rows[0].n]);
+  });
+
   it('keeps the audit away from customers in the database itself', async () => {
     await expect(f.db.as({ role: 'customer', accountId: ann.id }, (tx) => tx.query('SELECT * FROM app.console_audit'))).rejects.toThrow(
       /permission denied/,

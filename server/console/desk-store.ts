@@ -116,8 +116,9 @@ export async function auditEntries(
   before: string | null,
 ): Promise<{ entries: Omit<AuditEntry, 'operatorName'>[]; more: boolean }> {
   const r = await tx.query<{ id: string; operator_id: string; action: string; subject: string; details: unknown; created_at: string }>(
-    `SELECT id::text AS id, operator_id, action, subject, details, created_at FROM app.console_audit
-      WHERE $1::bigint IS NULL OR id < $1::bigint ORDER BY id DESC LIMIT $2`,
+    // Ordered by the column, not by the text it is answered as, which would put 9 before 14.
+    `SELECT a.id::text AS id, a.operator_id, a.action, a.subject, a.details, a.created_at FROM app.console_audit a
+      WHERE $1::bigint IS NULL OR a.id < $1::bigint ORDER BY a.id DESC LIMIT $2`,
     [before, LIST_LIMIT + 1],
   );
   return {

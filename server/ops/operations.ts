@@ -128,6 +128,9 @@ export async function openAttention(tx: Sql) {
  * wallet, once; a top-up behind it is marked credited with it.
  */
 export async function settleAttention(tx: Sql, paymentId: string, operatorId: string) {
+  // The payment's record is locked first, as a laundry booking locks it: a booking made with
+  // it meanwhile either comes first and takes it off the list, or waits and is refused.
+  await tx.query('SELECT 1 FROM billing.gateway_payments WHERE payment_id = $1 FOR UPDATE', [paymentId]);
   const open = await openAttention(tx);
   const item = [...open.unbookedLaundry, ...open.paidButNotConfirmed, ...open.uncreditedTopups].find((p) => p.paymentId === paymentId);
   if (!item) throw new OpsError(`Payment ${paymentId} needs no settling`);

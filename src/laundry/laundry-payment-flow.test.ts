@@ -47,4 +47,20 @@ describe('a laundry payment that does not end in a booking', () => {
     expect(await payAndBook(d, [], 120, choice, null)).toEqual({ kind: 'not-taken', message });
     expect(posted).not.toContain('/api/laundry/create');
   });
+
+  it('a payment our team already credited to the wallet: says so once, and forgets it so the next press pays anew', async () => {
+    const { d } = deps({ success: true } as PaymentResult);
+    const credited =
+      'This payment is already back in your wallet: our team credited it as no pickup had been booked with it. Please book again';
+    const posted: string[] = [];
+    d.api.post = async <T>(path: string): Promise<DataResult<T>> => {
+      posted.push(path);
+      return { data: null, error: { message: credited, status: 410 } };
+    };
+    const remembered: unknown[] = [];
+    d.rememberPaid = (p) => remembered.push(p);
+    const paid = { paymentId: 'pay_1', gatewayOrderId: 'order_l1', signature: 'sig', total: 120, items: [] };
+    expect(await payAndBook(d, [], 120, choice, paid)).toEqual({ kind: 'not-taken', message: credited });
+    expect([posted, remembered]).toEqual([['/api/laundry/create'], [null]]);
+  });
 });

@@ -82,6 +82,9 @@ export async function laundryPrefill(
   };
 }
 
+/** The service's answer for a payment that was credited to the wallet instead of booked. */
+const PAYMENT_CREDITED = 410;
+
 const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
 const failureText = (error: DataError | null) => error?.message || 'Something went wrong. Please try again.';
@@ -115,6 +118,12 @@ export async function bookPaid(deps: PayDeps, paid: PaidPayment, choice: PickupC
     if (!error) {
       deps.rememberPaid(null);
       return { kind: 'booked' };
+    }
+    if (error.status === PAYMENT_CREDITED) {
+      // Our team credited this payment to the wallet: it books nothing now, and the next
+      // press starts a new payment.
+      deps.rememberPaid(null);
+      return { kind: 'not-taken', message: failureText(error) };
     }
     lastFailure = error;
     log('[Laundry] booking attempt', attempt + 1, 'failed:', failureText(error));

@@ -95,6 +95,12 @@ export async function firstSightOfEvent(tx: Sql, eventId: string, event: string)
   return r.rowCount === 1;
 }
 
+/** Whether an operator settled this payment by crediting it to the customer's wallet. */
+export async function wasCreditedByOperator(tx: Sql, paymentId: string): Promise<boolean> {
+  const r = await tx.query('SELECT 1 FROM billing.attention_settlements WHERE payment_id = $1', [paymentId]);
+  return r.rows.length > 0;
+}
+
 export async function unbookedLaundryPayments(tx: Sql): Promise<GatewayPaymentRow[]> {
   const r = await tx.query<GatewayPaymentRow>(
     `SELECT * FROM billing.gateway_payments WHERE purpose = 'laundry' AND laundry_order_id IS NULL ORDER BY settled_at`,
