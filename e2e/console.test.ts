@@ -136,6 +136,48 @@ describe('the team console', () => {
     await operator.context().close();
   });
 
+  it('keeps the stops of later pages in view after a change, and prints every stop of the day', async () => {
+    const { order, day } = await customerWithOrder();
+    // A day of more stops than one page: the order and 155 copies of it.
+    const cols = await stack.ctx.db.query<{ c: string }>(
+      `SELECT quote_ident(column_name) AS c FROM information_schema.columns
+        WHERE table_schema = 'public' AND table_name = 'orders' AND column_name <> 'id' ORDER BY ordinal_position`,
+    );
+    const list = cols.rows.map((r) => r.c).join(', ');
+    await stack.ctx.db.query(
+      `INSERT INTO public.orders (${list}) SELECT ${list} FROM public.orders, generate_series(1, 155) WHERE id = $1`,
+      [order.id],
+    );
+    const operator = await signedInPage(await createCustomer(stack.urls.data, { phone: LOCAL_OPERATOR_PHONE }));
+    await open(operator, '/console/run-sheet');
+    await operator.getByLabel('Day', { exact: true }).fill(day);
+    await operator.getByRole('button', { name: 'Show more stops (150 of 156)' }).click();
+    await operator.getByRole('button', { name: /^Show more stops/ }).waitFor({ state: 'detached' });
+    const stops = operator.getByRole('article', { name: /^Asha Rao, Order #/ });
+    expect(await stops.count()).toBe(156);
+
+    // A stop of the second page, moved by the operator: the sheet is read again and keeps it.
+    const label = (await stops.last().getAttribute('aria-label'))!;
+    const moved = operator.getByRole('article', { name: label });
+    await moved.getByRole('button', { name: 'Start processing' }).click();
+    await moved.getByRole('button', { name: 'Out for delivery' }).waitFor();
+    expect(await stops.count()).toBe(156);
+    expect(await operator.getByRole('button', { name: /^Show more stops/ }).count()).toBe(0);
+
+    // Opened afresh, the sheet shows a page; printing reads the rest first.
+    await open(operator, '/console/run-sheet');
+    await operator.getByLabel('Day', { exact: true }).fill(day);
+    await operator.getByRole('button', { name: 'Show more stops (150 of 156)' }).waitFor();
+    await operator.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', String(document.querySelectorAll('article').length));
+    });
+    await operator.getByRole('button', { name: 'Print' }).click();
+    await operator.locator('body[data-printed]').waitFor();
+    expect(await operator.locator('body').getAttribute('data-printed')).toBe('156');
+    expect(operator.errors).toEqual([]);
+    await operator.context().close();
+  });
+
   it('shows a new order on an open run sheet without a reload, and keeps customers out', async () => {
     const operator = await signedInPage(await createCustomer(stack.urls.data, { phone: LOCAL_OPERATOR_PHONE }), DESKTOP);
     await open(operator, '/menu');

@@ -1,6 +1,6 @@
 import { formatDay } from '../../common/core/format.ts';
 import { Printer } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { RunSheetAnswer } from '../../common/api/console.ts';
 import type { RunSheetGroup } from '../../common/console/run-sheet.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
@@ -16,15 +16,23 @@ import { actionError, useConsoleRead } from './use-console-read.ts';
 const LIVE_EVERY_MS = 4000;
 
 // Later pages continue the same zones and slots; their stops join the group already shown.
+// A stop can come twice while the day moves under the pages (read at different moments): it
+// is shown once.
 function mergeGroups(a: RunSheetGroup[], b: RunSheetGroup[]): RunSheetGroup[] {
   const out = a.map((g) => ({ ...g, stops: [...g.stops] }));
+  const seen = new Set(out.flatMap((g) => g.stops.map((s) => s.key)));
   for (const g of b) {
+    const fresh = g.stops.filter((s) => !seen.has(s.key));
+    for (const s of fresh) seen.add(s.key);
     const same = out.find((o) => o.zone === g.zone && o.slot === g.slot);
-    if (same) same.stops.push(...g.stops);
-    else out.push(g);
+    if (same) same.stops.push(...fresh);
+    else if (fresh.length) out.push({ ...g, stops: fresh });
   }
   return out;
 }
+
+const stopsOn = (page: RunSheetAnswer) => page.groups.reduce((n, g) => n + g.stops.length, 0);
+const nextPageUrl = (day: string, page: RunSheetAnswer) => `/api/console/run-sheet?day=${day}&offset=${page.offset + stopsOn(page)}`;
 
 function RunSheetScreenBody() {
   const today = serviceToday(new Date());
@@ -34,8 +42,34 @@ function RunSheetScreenBody() {
   const [moreError, setMoreError] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const { data, reload } = sheet;
+  // Later pages the operator asked for on this day, read again with the sheet so that a change
+  // (their own tap, or anyone's) keeps the stops they had in view.
+  const pagesWanted = useRef(0);
+  const [printing, setPrinting] = useState(false);
+  const [printWhenShown, setPrintWhenShown] = useState(false);
 
-  useEffect(() => setLater([]), [data]);
+  useEffect(() => {
+    pagesWanted.current = 0;
+    setLater([]);
+  }, [day]);
+
+  useEffect(() => {
+    if (!data) return;
+    let current = true;
+    void (async () => {
+      const pages: RunSheetAnswer[] = [];
+      for (let prev = data; pages.length < pagesWanted.current && prev.more; prev = pages[pages.length - 1]) {
+        const { data: next } = await serviceApi.get<RunSheetAnswer>(nextPageUrl(day, prev));
+        // Not read now: the pages shown stay until the next change reads them again.
+        if (!next || !current) return;
+        pages.push(next);
+      }
+      if (current) setLater(pages);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [data, day]);
 
   // Live: a cheap fingerprint of the day every few seconds; the whole sheet only when it moved.
   useEffect(() => {
@@ -54,27 +88,50 @@ function RunSheetScreenBody() {
   const groups = useMemo(() => (data ? later.reduce((acc, page) => mergeGroups(acc, page.groups), data.groups) : []), [data, later]);
   const shown = groups.reduce((n, g) => n + g.stops.length, 0);
 
-  async function showMore() {
-    if (!last) return;
+  /** Reads the pages after those shown, one or all; false when one could not be read. */
+  async function showMore(all = false): Promise<boolean> {
+    if (!last) return true;
     setLoadingMore(true);
     setMoreError(null);
-    const { data: next, error } = await serviceApi.get<RunSheetAnswer>(
-      `/api/console/run-sheet?day=${day}&offset=${last.offset + last.groups.reduce((n, g) => n + g.stops.length, 0)}`,
-    );
+    const read: RunSheetAnswer[] = [];
+    let ok = true;
+    for (let prev = last; prev.more && (all || read.length === 0); prev = read[read.length - 1]) {
+      const { data: next, error } = await serviceApi.get<RunSheetAnswer>(nextPageUrl(day, prev));
+      if (error) {
+        setMoreError(actionError(error));
+        ok = false;
+        break;
+      }
+      read.push(next);
+    }
     setLoadingMore(false);
-    if (error) setMoreError(actionError(error));
-    else setLater((pages) => [...pages, next]);
+    pagesWanted.current += read.length;
+    setLater((pages) => [...pages, ...read]);
+    return ok;
   }
+
+  // A printed sheet carries every stop of the day: the pages not shown yet are read first.
+  async function print() {
+    setPrinting(true);
+    if (!last?.more || (await showMore(true))) setPrintWhenShown(true);
+    setPrinting(false);
+  }
+  useEffect(() => {
+    if (!printWhenShown) return;
+    setPrintWhenShown(false);
+    window.print();
+  }, [printWhenShown]);
 
   const tools = (
     <div className="flex flex-wrap items-center gap-2">
       <DayPicker day={day} today={today} onChange={setDay} />
       <button
         type="button"
-        onClick={() => window.print()}
-        className="inline-flex h-11 items-center gap-2 rounded-lg border border-gray-300 bg-white px-3 text-sm font-semibold print:hidden"
+        disabled={printing}
+        onClick={() => void print()}
+        className="inline-flex h-11 items-center gap-2 rounded-lg border border-gray-300 bg-white px-3 text-sm font-semibold disabled:opacity-60 print:hidden"
       >
-        <Printer size={16} aria-hidden="true" /> Print
+        <Printer size={16} aria-hidden="true" /> {printing ? 'Loading all stops…' : 'Print'}
       </button>
     </div>
   );
@@ -133,7 +190,7 @@ function RunSheetScreenBody() {
               <button
                 type="button"
                 disabled={loadingMore}
-                onClick={showMore}
+                onClick={() => void showMore()}
                 className="min-h-11 rounded-lg border border-gray-300 bg-white px-5 text-sm font-semibold disabled:opacity-60"
               >
                 {loadingMore ? 'Loading…' : `Show more stops (${shown} of ${data.total})`}
