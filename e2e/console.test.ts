@@ -1,6 +1,6 @@
 // The team's console in the browser: an operator takes a customer's order from the run sheet to
 // delivered with the PIN the customer's own screen shows, while the customer watches it move.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { RunningServer } from '../server/start.ts';
 import { LOCAL_OPERATOR_PHONE } from '../server/seed/seed.ts';
 import type { Product, Session } from '../common/core/records.ts';
@@ -144,36 +144,44 @@ describe('the team console', () => {
         WHERE table_schema = 'public' AND table_name = 'orders' AND column_name <> 'id' ORDER BY ordinal_position`,
     );
     const list = cols.rows.map((r) => r.c).join(', ');
-    await stack.ctx.db.query(
-      `INSERT INTO public.orders (${list}) SELECT ${list} FROM public.orders, generate_series(1, 155) WHERE id = $1`,
+    const copies = await stack.ctx.db.query<{ id: string }>(
+      `INSERT INTO public.orders (${list}) SELECT ${list} FROM public.orders, generate_series(1, 155) WHERE id = $1 RETURNING id`,
       [order.id],
     );
+    // The day is the other tests' day too: its copies go when this test ends, however it ends.
+    onTestFinished(async () => {
+      await stack.ctx.db.query('DELETE FROM public.orders WHERE id = ANY($1::text[])', [copies.rows.map((r) => r.id)]);
+    });
     const operator = await signedInPage(await createCustomer(stack.urls.data, { phone: LOCAL_OPERATOR_PHONE }));
     await open(operator, '/console/run-sheet');
     await operator.getByLabel('Day', { exact: true }).fill(day);
-    await operator.getByRole('button', { name: 'Show more stops (150 of 156)' }).click();
+    // The other tests' orders fall on the same day: the day's total is read from the sheet.
+    const more = operator.getByRole('button', { name: /^Show more stops \(150 of \d+\)$/ });
+    const total = Number(/of (\d+)/.exec((await more.textContent())!)![1]);
+    expect(total).toBeGreaterThanOrEqual(156);
+    await more.click();
     await operator.getByRole('button', { name: /^Show more stops/ }).waitFor({ state: 'detached' });
-    const stops = operator.getByRole('article', { name: /^Asha Rao, Order #/ });
-    expect(await stops.count()).toBe(156);
+    const stops = operator.getByRole('article');
+    expect(await stops.count()).toBe(total);
 
     // A stop of the second page, moved by the operator: the sheet is read again and keeps it.
     const label = (await stops.last().getAttribute('aria-label'))!;
     const moved = operator.getByRole('article', { name: label });
     await moved.getByRole('button', { name: 'Start processing' }).click();
     await moved.getByRole('button', { name: 'Out for delivery' }).waitFor();
-    expect(await stops.count()).toBe(156);
+    expect(await stops.count()).toBe(total);
     expect(await operator.getByRole('button', { name: /^Show more stops/ }).count()).toBe(0);
 
     // Opened afresh, the sheet shows a page; printing reads the rest first.
     await open(operator, '/console/run-sheet');
     await operator.getByLabel('Day', { exact: true }).fill(day);
-    await operator.getByRole('button', { name: 'Show more stops (150 of 156)' }).waitFor();
+    await more.waitFor();
     await operator.evaluate(() => {
       window.print = () => document.body.setAttribute('data-printed', String(document.querySelectorAll('article').length));
     });
     await operator.getByRole('button', { name: 'Print' }).click();
     await operator.locator('body[data-printed]').waitFor();
-    expect(await operator.locator('body').getAttribute('data-printed')).toBe('156');
+    expect(await operator.locator('body').getAttribute('data-printed')).toBe(String(total));
     expect(operator.errors).toEqual([]);
     await operator.context().close();
   });
