@@ -3,7 +3,7 @@ import type { NativeBridge } from '../native/native-bridge.ts';
 import type { Account } from '../../common/core/records.ts';
 import { paths } from '../core/paths.ts';
 import { NATIVE_CALLBACK_URL } from '../native/app-links.ts';
-import { markSplashShown, takeReturnTo } from '../core/storage-keys.ts';
+import { markSplashShown, peekReturnTo, takeReturnTo } from '../core/storage-keys.ts';
 
 export type Navigate = (to: string, opts: { replace: boolean }) => void;
 type Client = Pick<BackendClient, 'queryMaybeOne' | 'queryRows' | 'insertRows' | 'adoptSessionTokens'>;
@@ -57,8 +57,16 @@ export async function ensureProfileAndWallet(client: Client, accountId: string, 
   return true;
 }
 
-/** First screen after a sign-in: the map editor without an address, else where the customer was heading. */
+// The team's own screens, which need no delivery address of the operator.
+const isTeamScreen = (path: string) => [paths.console, '/admin'].some((p) => path === p || path.startsWith(p + '/'));
+
+/**
+ * First screen after a sign-in: the map editor without an address, else where the customer was
+ * heading. An operator sent to sign in from one of the team's screens goes straight back to it.
+ */
 export async function landingPath(client: Client, accountId: string): Promise<string> {
+  const heading = peekReturnTo();
+  if (heading && isTeamScreen(heading)) return takeReturnTo() ?? paths.home;
   const found = await client.queryRows('user_addresses', {
     columns: ['id'],
     filters: [{ column: 'user_id', op: 'eq', value: accountId }],

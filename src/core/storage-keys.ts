@@ -49,10 +49,20 @@ export function rememberReturnTo(path: string): void {
  * Only a path inside this app counts; anything else in storage is dropped.
  */
 export function takeReturnTo(): string | null {
+  const stored = peekReturnTo();
+  try {
+    sessionStorage.removeItem(storageKeys.returnTo);
+  } catch {
+    return null;
+  }
+  return stored;
+}
+
+/** The path `takeReturnTo` would answer, left in storage. */
+export function peekReturnTo(): string | null {
   let stored: string | null = null;
   try {
     stored = sessionStorage.getItem(storageKeys.returnTo);
-    sessionStorage.removeItem(storageKeys.returnTo);
   } catch {
     return null;
   }

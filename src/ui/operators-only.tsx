@@ -1,8 +1,9 @@
 import { ShieldAlert } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { Link } from 'react-router';
+import { Link, useLocation } from 'react-router';
 import type { BackendClient } from '../backend/backend-types.ts';
 import { paths } from '../core/paths.ts';
+import { rememberReturnTo } from '../core/storage-keys.ts';
 import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import { endpoints } from '../../common/api/contract.ts';
 
@@ -38,6 +39,8 @@ export interface OperatorsOnlyProps {
 
 /** What a customer or a visitor sees on a screen meant for Sunlark's operators. */
 export function OperatorsOnly({ title, signedOut, customerLine, signedOutLine }: OperatorsOnlyProps) {
+  // An operator who signs in from here comes back to this screen.
+  const here = useLocation();
   return (
     <section className="mx-auto max-w-md px-6 py-16 text-center">
       <ShieldAlert className="mx-auto h-12 w-12 text-amber-600" aria-hidden="true" />
@@ -46,6 +49,7 @@ export function OperatorsOnly({ title, signedOut, customerLine, signedOutLine }:
       <p className="mt-1 text-gray-700">{signedOut ? signedOutLine : customerLine}</p>
       <Link
         to={signedOut ? paths.authPhone : paths.home}
+        onClick={() => signedOut && rememberReturnTo(here.pathname + here.search)}
         className="mt-6 inline-flex min-h-11 items-center rounded-lg bg-green-700 px-6 font-semibold text-white"
       >
         {signedOut ? 'Sign In' : 'Back to Home'}
