@@ -432,6 +432,8 @@ describe('while the service API is down', () => {
     await afterRenders(page);
     await page.getByRole('heading', { level: 1, name: title }).waitFor();
     expect(await page.getByRole('heading', { name: first }).count()).toBe(1);
+    // Facts such as the delivery window are filled in, never shown as a placeholder.
+    expect(await page.locator('body').textContent()).not.toContain('${');
     expect(await page.getByRole('heading', { name: "We'll be right back" }).count()).toBe(0);
     await page.goto(running.urls.app + '/contact');
     await page.getByRole('heading', { name: "We'll be right back" }).waitFor();

@@ -24,7 +24,7 @@ describe('initials', () => {
 
 describe('menu identity lines', () => {
   it.each([
-    [{ phone: '+919876543210', email: '919876543210@phone.sunlark.local' }, '', '', '+919876543210', '+919876543210'],
+    [{ phone: '+919876543210', email: '919876543210@phone.sunlark.local' }, '', '', '+91 98765 43210', '+91 98765 43210'],
     [{ phone: '+919876543210', email: 'asha@example.com' }, 'Asha', '', 'Asha', 'asha@example.com'],
     [{ phone: null, email: 'asha@example.com' }, '', 'contact@example.com', 'asha@example.com', 'contact@example.com'],
   ])('%o named %j with contact %j reads %j / %j', (account, name, contact, first, second) => {

@@ -13,6 +13,7 @@ import { customerName } from '../../common/account/customer-name.ts';
 import { serviceApi } from '../backend/service-api.ts';
 import { useOperatorAccess } from '../ui/operators-only.tsx';
 import { useLoad } from '../ui/use-load.ts';
+import { formatPhone } from '../../common/core/format.ts';
 
 interface MenuEntry {
   label: string;
@@ -42,8 +43,9 @@ const sections: { title: string; entries: MenuEntry[] }[] = [
 
 /** Identity lines of the card: a name or what stands for it, then a way to reach the customer. */
 export function identityLines(account: Pick<Account, 'phone' | 'email'>, shownName: string, contactEmail: string) {
-  const first = shownName || account.phone || account.email || '';
-  const second = contactEmail || realEmail(account.email, appConfig.phoneEmailDomain) || account.phone || '';
+  const phone = account.phone ? formatPhone(account.phone) : '';
+  const first = shownName || phone || account.email || '';
+  const second = contactEmail || realEmail(account.email, appConfig.phoneEmailDomain) || phone;
   return { first, second };
 }
 

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType, ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -91,11 +91,12 @@ describe('product screen', () => {
     expect(lines()).toEqual([['test-ghee', 480, 600, 1, null]]);
   });
 
-  it('shows nothing for an unknown id', async () => {
-    const { container } = show('/product/no-such');
+  it('says an unknown id was not found and offers the products instead of an empty page', async () => {
+    show('/product/no-such');
     expect(screen.getByRole('status').textContent).toBe('Loading products…');
-    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
-    expect(container.querySelector('h1')).toBeNull();
+    await screen.findByRole('heading', { name: 'Product not found' });
+    expect(screen.getByRole('link', { name: 'Browse products' }).getAttribute('href')).toBe('/');
+    expect(screen.queryByRole('button', { name: 'Add to Cart' })).toBeNull();
   });
 });
 

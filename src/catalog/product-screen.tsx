@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { backend } from '../backend/backend.ts';
 import type { Product } from '../../common/core/records.ts';
 import { ActionBar } from './action-bar.tsx';
@@ -16,6 +16,7 @@ import { useLoad } from '../ui/use-load.ts';
 import { usePaintedSeed } from '../ui/painted-seeds.ts';
 import { productSeedKey } from './painted-keys.ts';
 import { formatMoney } from '../../common/core/format.ts';
+import { paths } from '../core/paths.ts';
 
 export default function ProductScreen() {
   const { productId = '' } = useParams();
@@ -47,7 +48,25 @@ export default function ProductScreen() {
       </div>
     );
   }
-  if (!product) return null;
+  // A link to a product no longer sold (or cut short) would leave an empty page: it says so
+  // and offers the way on.
+  if (!product) {
+    return (
+      <div className="mx-auto w-full max-w-3xl">
+        <ScreenTopBar onBack={back} />
+        <section className="px-6 py-14 text-center">
+          <h1 className="text-lg font-semibold text-gray-900">Product not found</h1>
+          <p className="mt-2 text-sm text-gray-700">It may no longer be sold, or the link may be incomplete.</p>
+          <Link
+            to={paths.home}
+            className="mt-5 inline-flex min-h-11 items-center rounded-lg bg-green-700 px-5 font-semibold text-white hover:bg-green-800"
+          >
+            Browse products
+          </Link>
+        </section>
+      </div>
+    );
+  }
 
   const discount = product.discount ?? 0;
   const unit = oneTimeUnitPrice(product);

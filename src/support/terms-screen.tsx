@@ -10,7 +10,7 @@ const sections: LegalSection[] = [
   },
   {
     heading: 'Our Services',
-    text: 'Sunlark delivers daily essentials to homes in Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar in Pune: milk and bread, newspapers, fresh pooja flowers, press laundry with pickup and drop, car wash and puja services. Most deliveries arrive ${deliveryWindowPhrase()}. What is on offer and the areas we serve may change; the app always shows what is available at your address.',
+    text: `Sunlark delivers daily essentials to homes in Wagholi, Kharadi, Viman Nagar, Chandan Nagar and Hadapsar in Pune: milk and bread, newspapers, fresh pooja flowers, press laundry with pickup and drop, car wash and puja services. Most deliveries arrive ${deliveryWindowPhrase()}. What is on offer and the areas we serve may change; the app always shows what is available at your address.`,
   },
   {
     heading: 'Account Registration',
