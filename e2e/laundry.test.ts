@@ -362,15 +362,16 @@ describe('laundry booking detours and quotes', () => {
 });
 
 describe('laundry booking in a plain browser', () => {
-  it('says laundry is paid in the Android app before any payment order is made', async () => {
+  it('says laundry is paid in the Android app before the pickup is chosen, and offers no Pay', async () => {
     const c = await withAddress(await createCustomer(dataUrl()));
     const page = await phone({ session: c.session, shell: false });
     let orders = 0;
     page.on('request', (r) => r.url().includes('/api/laundry/') && orders++);
     await chooseGarments(page, await garments(c.client));
+    await page.getByRole('status').filter({ hasText: 'paid online in the Sunlark Android app' }).waitFor();
     await schedule(page);
-    await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).click();
-    await page.getByRole('alert').filter({ hasText: 'paid online in the Sunlark Android app' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Pay ₹[\d,.]+$/ }).isDisabled()).toBe(true);
+    await screenshot(page, 'laundry-schedule-browser');
     expect([orders, await c.bookings()]).toEqual([0, []]);
     await page.context().close();
   });

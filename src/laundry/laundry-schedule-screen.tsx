@@ -8,7 +8,8 @@ import { useLaundrySchedule } from './use-laundry-schedule.ts';
 
 export default function LaundryScheduleScreen() {
   const schedule = useLaundrySchedule();
-  const { items, itemsTotal, fees, payable, pickupDate, slot, addresses, addressId, requests, notice, processing, paid, ready } = schedule;
+  const { items, itemsTotal, fees, payable, pickupDate, slot, addresses, addressId, requests, notice, processing, paid, ready, canPay } =
+    schedule;
 
   if (!schedule.draft) return null;
   if (schedule.unavailable) return <ServiceUnavailableScreen onRetry={schedule.retry} />;
@@ -42,8 +43,8 @@ export default function LaundryScheduleScreen() {
         <div className="mx-auto max-w-3xl">
           {notice && (
             <p
-              role="alert"
-              className={`mb-2 rounded-lg px-3 py-2 text-sm ${notice.tone === 'paid' ? 'bg-amber-50 text-amber-900' : 'bg-red-50 text-red-800'}`}
+              role={notice.tone === 'info' ? 'status' : 'alert'}
+              className={`mb-2 rounded-lg px-3 py-2 text-sm ${notice.tone === 'error' ? 'bg-red-50 text-red-800' : 'bg-amber-50 text-amber-900'}`}
             >
               {notice.text}
             </p>
@@ -51,7 +52,7 @@ export default function LaundryScheduleScreen() {
           <button
             type="button"
             onClick={schedule.pay}
-            disabled={processing || !ready}
+            disabled={processing || !ready || !canPay}
             className="flex min-h-12 w-full items-center justify-center gap-2 rounded-lg bg-green-700 py-3 font-semibold text-white hover:bg-green-800 disabled:cursor-not-allowed disabled:bg-gray-300 disabled:text-gray-600"
           >
             {processing ? (

@@ -9,7 +9,7 @@ import { currentDeliveryAddress } from '../address/address-lines.ts';
 import { paymentService } from '../catalog/payment-service.ts';
 import { amountOf, type BookingItem } from '../../common/laundry/garment-rules.ts';
 import { asItems, clearDraft, readDraft, updateDraft, writeDraft, type LaundryDraft, type PaidPayment } from './laundry-draft.ts';
-import { payAndBook, type PayDeps } from './laundry-payment-flow.ts';
+import { BROWSER_PAYMENT_TEXT, payAndBook, type PayDeps } from './laundry-payment-flow.ts';
 import {
   DEFAULT_LAUNDRY_FEES,
   earliestPickupDay,
@@ -36,7 +36,7 @@ function openingDraft(state: unknown): LaundryDraft | null {
   return draft;
 }
 
-type Notice = { tone: 'error' | 'paid'; text: string } | null;
+type Notice = { tone: 'error' | 'paid' | 'info'; text: string } | null;
 
 /**
  * The pickup being scheduled, without its look: the garments and what they cost, the day, slot
@@ -60,13 +60,18 @@ export function useLaundrySchedule() {
   const [requests, setRequests] = useState(draft?.specialRequests ?? '');
   const [processing, setProcessing] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
+  // Where no payment can be taken (a browser outside the Android app), the customer is told
+  // before choosing a day and a slot, not after pressing Pay.
+  const canPay = !!paid || paymentService.available;
   const [notice, setNotice] = useState<Notice>(
     paid
       ? {
           tone: 'paid',
           text: `Your payment of ${formatMoney(paid.total)} was received. Press the button to complete the booking; no new payment will be taken.`,
         }
-      : null,
+      : canPay
+        ? null
+        : { tone: 'info', text: BROWSER_PAYMENT_TEXT },
   );
   const live = useRef(true);
 
@@ -224,6 +229,7 @@ export function useLaundrySchedule() {
     processing,
     paid,
     ready,
+    canPay,
     pay,
   };
 }
