@@ -116,6 +116,10 @@ describe('the team console', () => {
 
     await stop.getByRole('button', { name: /^Cash collected/ }).click();
     await stop.getByTestId('cash-to-collect').waitFor({ state: 'detached' });
+    await stop
+      .getByRole('status')
+      .getByText(`₹${Math.round(order.amount_due)} in cash recorded.`)
+      .waitFor();
     const cash = await stack.ctx.db.query('SELECT amount FROM billing.cash_collections WHERE order_id = $1', [order.id]);
     expect(cash.rows.map((r) => Number(r.amount))).toEqual([Number(order.amount_due)]);
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { NavLink } from 'react-router';
 import { backend } from '../backend/backend.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
@@ -44,16 +44,21 @@ export function ConsoleGate({ title, children }: { title: string; children: Reac
 
 /** Every console screen's layout: the console's own tabs, the title and its tools. */
 export function ConsoleFrame({ title, tools, children }: ConsoleFrameProps) {
+  // On a phone narrower than the tab row, the open tab is scrolled into view.
+  const nav = useRef<HTMLElement>(null);
+  useEffect(() => {
+    nav.current?.querySelector('[aria-current="page"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, []);
   return (
     <div className="mx-auto w-full max-w-5xl px-3 pb-10 pt-3 sm:px-6 print:max-w-none print:p-0">
-      <nav aria-label="Console" className="-mx-3 mb-3 overflow-x-auto border-b border-gray-200 px-3 print:hidden">
-        <ul className="flex gap-1">
+      <nav ref={nav} aria-label="Console" className="-mx-3 mb-3 overflow-x-auto border-b border-gray-200 px-3 print:hidden">
+        <ul className="flex gap-0.5 sm:gap-1">
           {tabs.map((t) => (
             <li key={t.to}>
               <NavLink
                 to={t.to}
                 className={({ isActive }) =>
-                  `inline-flex min-h-11 items-center whitespace-nowrap border-b-2 px-2 text-sm font-semibold ${isActive ? 'border-green-700 text-green-800' : 'border-transparent text-gray-600 hover:text-gray-900'}`
+                  `inline-flex min-h-11 items-center whitespace-nowrap border-b-2 px-1.5 text-[13px] font-semibold sm:px-2 sm:text-sm ${isActive ? 'border-green-700 text-green-800' : 'border-transparent text-gray-600 hover:text-gray-900'}`
                 }
               >
                 {t.label}

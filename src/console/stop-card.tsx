@@ -30,13 +30,21 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
   const [pin, setPin] = useState('');
   const look = statusWords[stop.status] ?? { text: stop.status, tone: 'bg-gray-100 text-gray-800' };
 
-  async function act(path: string, body: Record<string, unknown>) {
+  // What the last action recorded, where the card itself would only lose a line: cash taken
+  // leaves no "to collect" behind.
+  const [done, setDone] = useState<string | null>(null);
+
+  async function act(path: string, body: Record<string, unknown>, recorded: string | null = null) {
     setBusy(true);
     setError(null);
+    setDone(null);
     const { error } = await serviceApi.post(path, body);
     setBusy(false);
     if (error) setError(actionError(error));
-    else setPin('');
+    else {
+      setPin('');
+      setDone(recorded);
+    }
     onChanged();
   }
 
@@ -133,7 +141,13 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
             type="button"
             disabled={busy}
             className={`${button} border border-green-700 text-green-800`}
-            onClick={() => act('/api/console/orders/cash', { orderId: stop.cashOrderId, amount: stop.orderCash })}
+            onClick={() =>
+              act(
+                '/api/console/orders/cash',
+                { orderId: stop.cashOrderId, amount: stop.orderCash },
+                `${formatMoney(stop.orderCash)} in cash recorded.`,
+              )
+            }
           >
             <Banknote size={16} aria-hidden="true" /> Cash collected {formatMoney(stop.orderCash)}
           </button>
@@ -145,6 +159,11 @@ export function StopCard({ stop, onChanged }: StopCardProps) {
       {error && (
         <p role="alert" className="mt-2 rounded-lg bg-red-50 px-2 py-1 text-sm text-red-800 print:hidden">
           {error}
+        </p>
+      )}
+      {done && (
+        <p role="status" className="mt-2 rounded-lg bg-green-50 px-2 py-1 text-sm text-green-900 print:hidden">
+          {done}
         </p>
       )}
     </article>
