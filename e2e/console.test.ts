@@ -264,7 +264,7 @@ describe('the team console', () => {
     const report = operator.getByRole('article', { name: /^Asha Rao/ });
     await report.getByText("Reason: Rider didn't come").waitFor();
     await screenshot(operator, 'console-missed-phone');
-    await report.getByRole('button', { name: 'Refund the day to the wallet' }).click();
+    await report.getByRole('button', { name: 'Refund the day' }).click();
     await operator
       .getByRole('status')
       .getByText(/^Asha Rao was told: “.*₹30 is back in your wallet/)

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { AuditEntry } from '../../common/api/console.ts';
 import { longDateTime } from '../account/order-status.ts';
+import { formatMoney, orderTitle } from '../../common/core/format.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
 import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
@@ -22,6 +23,24 @@ const actionText: Record<string, string> = {
   'support.reply': 'Replied to a customer',
   'payment.settled': 'Settled a payment',
 };
+
+const amountIn = (details: Record<string, unknown>, key: string) => {
+  const n = Number(details[key]);
+  return Number.isFinite(n) && n > 0 ? n : null;
+};
+
+/** What an entry was done to, in the words the other screens use: an order's number, an amount. */
+export function auditSubject(e: Pick<AuditEntry, 'action' | 'subject' | 'details'>): string {
+  if (e.action.startsWith('order.')) {
+    const cash = e.action === 'order.cash_collected' ? amountIn(e.details, 'amount') : null;
+    return orderTitle(e.subject) + (cash ? ` · ${formatMoney(cash)}` : '');
+  }
+  if (e.action === 'payment.settled') {
+    const credited = amountIn(e.details, 'credited');
+    return `Payment ${e.subject}` + (credited ? ` · ${formatMoney(credited)} to the wallet` : '');
+  }
+  return e.subject;
+}
 
 function AuditScreenBody() {
   const first = useConsoleRead<AuditPage>('/api/console/audit');
@@ -54,7 +73,7 @@ function AuditScreenBody() {
             <p className="text-gray-700">
               {e.operatorName} · {longDateTime(e.createdAt)}
             </p>
-            <p className="break-all font-mono text-xs text-gray-600">{e.subject}</p>
+            <p className="break-all text-xs text-gray-600">{auditSubject(e)}</p>
           </li>
         ))}
       </ol>

@@ -48,7 +48,7 @@ function ReportCard({ report, today, onResolved }: ReportCardProps) {
             {report.productName} · {formatDay(report.deliveryDate)}
           </p>
           {report.phone && (
-            <a href={`tel:${report.phone}`} className="text-sm font-semibold text-green-800">
+            <a href={`tel:${report.phone}`} className="inline-flex min-h-9 items-center text-sm font-semibold text-green-800">
               {formatPhone(report.phone)}
             </a>
           )}
@@ -69,7 +69,8 @@ function ReportCard({ report, today, onResolved }: ReportCardProps) {
             onClick={() => resolve({ outcome: 'refund' })}
             className={`${button} bg-green-700 text-white`}
           >
-            Refund the day to the wallet
+            {/* Money paid goes back to the wallet; a plan paid in cash owes the day less instead. */}
+            Refund the day
           </button>
           <label className="text-sm font-medium text-gray-800">
             Redeliver on
