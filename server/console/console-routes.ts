@@ -120,7 +120,7 @@ function routes(app: FastifyInstance, deps: ApiDeps): void {
 
   app.get('/api/console/missed', async (req) => {
     const q = query(missedQuerySchema, req);
-    return asOperator(deps, req, async (tx) => ({ reports: await missedDeliveries(tx, q.day) }));
+    return asOperator(deps, req, (tx) => missedDeliveries(tx, q.day));
   });
   app.post('/api/console/missed/resolve', async (req) => {
     const input = parseBody(resolveDeliverySchema, req.body);

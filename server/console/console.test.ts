@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { databaseKinds } from '../testing/test-db.ts';
 import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from '../api/api-fixture.ts';
 
@@ -188,6 +188,22 @@ describe.each(databaseKinds)('the console on %s', (kind) => {
       [sub.rows[0].id],
     );
     expect(row.rows[0]).toEqual({ status: 'resolved', resolution: 'refund', resolution_note: first.note });
+  });
+
+  it('lists at most 200 reports and says when more are open', async () => {
+    const hal = await f.customer('hal');
+    const sub = await planOf((await placeCod(hal, [milkMonth])).id);
+    const many = await f.db.query<{ id: string }>(
+      `INSERT INTO public.subscription_deliveries (subscription_id, delivery_date, status, report_reason, reported_at)
+         SELECT $1, date '2025-01-01' + g, 'reported', 'Not delivered', now() FROM generate_series(1, 201) g RETURNING id`,
+      [sub],
+    );
+    // The other tests' reports are listed beside these; they go when this test ends.
+    onTestFinished(async () => {
+      await f.db.query('DELETE FROM public.subscription_deliveries WHERE id = ANY($1::text[])', [many.rows.map((r) => r.id)]);
+    });
+    const answer = (await f.call('GET', '/api/console/missed?day=2026-03-09', op)).body;
+    expect([answer.reports.length, answer.more]).toEqual([200, true]);
   });
 
   it('puts a redelivery on the run sheet of the day named, and refuses a past day or a second resolution', async () => {

@@ -7,7 +7,11 @@ export const LIST_LIMIT = 50;
 const PREVIEW = 160;
 
 /** Open reports of any day, and the day's reports whatever became of them. */
-export async function missedDeliveries(tx: Sql, day: string): Promise<MissedDelivery[]> {
+// Open reports come first, and each one put right leaves the list: past the limit, the next
+// ones come up as the first are done.
+const MISSED_LIMIT = 200;
+
+export async function missedDeliveries(tx: Sql, day: string): Promise<{ reports: MissedDelivery[]; more: boolean }> {
   const r = await tx.query<Record<string, string | null>>(
     `SELECT d.id, d.delivery_date, d.report_reason, d.reported_at, d.status, d.resolution, d.resolution_note,
             s.user_id, s.product_name, p.full_name, p.phone
@@ -15,10 +19,10 @@ export async function missedDeliveries(tx: Sql, day: string): Promise<MissedDeli
        JOIN public.user_subscriptions s ON s.id = d.subscription_id
        LEFT JOIN public.user_profiles p ON p.user_id = s.user_id
       WHERE d.status = 'reported' OR (d.delivery_date = $1::date AND d.status = 'resolved' AND d.reported_at IS NOT NULL)
-      ORDER BY (d.status = 'reported') DESC, d.reported_at DESC NULLS LAST LIMIT 200`,
-    [day],
+      ORDER BY (d.status = 'reported') DESC, d.reported_at DESC NULLS LAST LIMIT $2`,
+    [day, MISSED_LIMIT + 1],
   );
-  return r.rows.map((d) => ({
+  const reports = r.rows.slice(0, MISSED_LIMIT).map((d) => ({
     id: d.id!,
     deliveryDate: d.delivery_date!,
     reason: d.report_reason,
@@ -31,6 +35,7 @@ export async function missedDeliveries(tx: Sql, day: string): Promise<MissedDeli
     phone: d.phone ?? '',
     productName: d.product_name!,
   }));
+  return { reports, more: r.rows.length > MISSED_LIMIT };
 }
 
 /** Conversations by their newest message, newest first; unread when the customer wrote after the team last looked. */

@@ -104,7 +104,7 @@ function ReportCard({ report, today, onResolved }: ReportCardProps) {
 function ReportsScreenBody() {
   const today = serviceToday(new Date());
   const [day, setDay] = useState(addDays(today, -1));
-  const read = useConsoleRead<{ reports: MissedDelivery[] }>(`/api/console/missed?day=${day}`);
+  const read = useConsoleRead<{ reports: MissedDelivery[]; more: boolean }>(`/api/console/missed?day=${day}`);
   const reports = read.data?.reports ?? [];
   // A put-right report of another day than the one picked leaves the list: the notice is what
   // tells the operator it went through.
@@ -133,6 +133,11 @@ function ReportsScreenBody() {
           />
         ))}
       </div>
+      {read.data?.more && (
+        <p role="status" className="mt-4 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
+          {`More reports are open than these ${reports.length}: each one put right makes room for the next.`}
+        </p>
+      )}
     </ConsoleFrame>
   );
 }
