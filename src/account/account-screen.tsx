@@ -99,7 +99,7 @@ export default function AccountScreen({ client = backend, api }: AccountScreenPr
   return (
     <div className="mx-auto w-full max-w-3xl pb-8">
       <div className="bg-gradient-to-r from-green-700 to-emerald-600 px-4 pt-3 pb-5 text-white">
-        <Link to={paths.home} className="inline-flex items-center gap-1 text-sm text-green-50 hover:text-white">
+        <Link to={paths.home} className="inline-flex min-h-9 items-center gap-1 text-sm text-green-50 hover:text-white">
           <ArrowLeft size={16} aria-hidden="true" /> Back to Home
         </Link>
         <h1 className="mt-2 text-2xl font-bold">My Account</h1>

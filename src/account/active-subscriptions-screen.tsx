@@ -27,7 +27,7 @@ const heads = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const card = 'rounded-2xl bg-white p-4 shadow-sm';
 
 const back = (
-  <Link to={paths.account} className="inline-flex items-center gap-1 text-sm font-medium text-green-800">
+  <Link to={paths.account} className="inline-flex min-h-9 items-center gap-1 text-sm font-medium text-green-800">
     <ArrowLeft size={16} aria-hidden="true" /> Back to Account
   </Link>
 );

@@ -118,7 +118,7 @@ export function ProfileTab({ client, loading, data, form, setForm, reload }: Pro
               <div>
                 <p className={label}>Login Email</p>
                 <p className="font-medium text-gray-900">Not set</p>
-                <Link to={paths.authAddEmail} className="text-sm font-medium text-green-800 underline">
+                <Link to={paths.authAddEmail} className="inline-flex min-h-9 items-center text-sm font-medium text-green-800 underline">
                   Add an e-mail address for login
                 </Link>
               </div>

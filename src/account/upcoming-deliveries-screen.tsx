@@ -82,7 +82,7 @@ export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingD
   const base = new Map(data?.plans.map((p) => [p.id, p.quantity]) ?? []);
   return (
     <div className="mx-auto w-full max-w-2xl px-4 py-4">
-      <Link to={paths.account} className="inline-flex items-center gap-1 text-sm font-medium text-green-800">
+      <Link to={paths.account} className="inline-flex min-h-9 items-center gap-1 text-sm font-medium text-green-800">
         <ArrowLeft size={16} aria-hidden="true" /> Back to Account
       </Link>
       <h1 className="mt-2 text-2xl font-bold text-gray-900">Upcoming deliveries</h1>

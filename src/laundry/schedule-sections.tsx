@@ -127,7 +127,7 @@ export function AddressChoice({ addresses, loading, signedOut, chosenId, onChoos
     <button
       type="button"
       onClick={signedOut ? onSignIn : onAdd}
-      className="shrink-0 whitespace-nowrap text-sm font-semibold text-green-800"
+      className="min-h-9 shrink-0 whitespace-nowrap text-sm font-semibold text-green-800"
     >
       + Add New
     </button>
