@@ -38,6 +38,13 @@ export interface Endpoint<Body extends z.ZodType | null, Answer> {
 const post = <Body extends z.ZodType, Answer>(path: string): Endpoint<Body, Answer> => ({ method: 'POST', path });
 const get = <Answer>(path: string): Endpoint<null, Answer> => ({ method: 'GET', path });
 
+/**
+ * The status of a laundry booking refused because its payment was credited to the wallet
+ * instead: gone rather than a conflict, as the payment can book nothing any more, so the app
+ * stops offering to try the booking again with it.
+ */
+export const PAYMENT_CREDITED_STATUS = 410;
+
 export const endpoints = {
   walletBalance: get<WalletBalanceAnswer>('/api/wallet/balance'),
   checkCoupon: post<typeof s.couponCheckSchema, CouponAnswer>('/api/coupons/validate'),

@@ -1,5 +1,6 @@
 import { skipCutoffText } from '../../common/core/business-facts.ts';
 import { formatMoney } from '../../common/core/format.ts';
+import { PAYMENT_CREDITED_STATUS } from '../../common/api/contract.ts';
 /**
  * Every refusal the service API can answer. The message is what the customer sees; the
  * cause of an unexpected failure is logged on the server and never sent.
@@ -57,10 +58,8 @@ export const refuse = {
     'This order was cancelled before the payment arrived. Please contact support for a refund',
   ),
   paymentUsed: refusal(409, 'payment_used', 'This payment has already been used'),
-  // Gone rather than a conflict: the payment can book nothing any more, and the app stops
-  // offering to try the booking again with it.
   paymentCredited: refusal(
-    410,
+    PAYMENT_CREDITED_STATUS,
     'payment_credited',
     'This payment is already back in your wallet: our team credited it as no pickup had been booked with it. Please book again',
   ),

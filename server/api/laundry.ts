@@ -153,15 +153,15 @@ export async function createBooking(deps: ApiDeps, claims: AccessClaims, input: 
     if (!address) throw refuse.addressMissing();
     assertServiceable(address, deps.inServiceArea);
     if (!existing || existing.payment_id !== payment.id) throw refuse.paymentUsed();
-    // An operator may have credited the unbooked payment to the wallet meanwhile; the lock
-    // above orders the two, so the money is either booked or credited, never both.
-    if (!existing.laundry_order_id && (await wasCreditedByOperator(tx, payment.id))) throw refuse.paymentCredited();
     if (existing.laundry_order_id) {
       // A retry that raced the first call: both ask for the same booking.
       const booked = await bookingById(tx, existing.laundry_order_id);
       if (booked) return { laundryOrder: booked };
       throw refuse.paymentUsed();
     }
+    // An operator may have credited the unbooked payment to the wallet meanwhile; the lock
+    // above orders the two, so the money is either booked or credited, never both.
+    if (await wasCreditedByOperator(tx, payment.id)) throw refuse.paymentCredited();
     // Each line keeps its count as `quantity`, as shop order lines do; `qty` stays beside it.
     const items = quote.items.map((i) => ({ ...i, quantity: i.qty }));
     const booking = await insertBooking(tx, {

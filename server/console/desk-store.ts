@@ -6,11 +6,11 @@ export const LIST_LIMIT = 50;
 /** A message's text in a list preview. */
 const PREVIEW = 160;
 
-/** Open reports of any day, and the day's reports whatever became of them. */
 // Open reports come first, and each one put right leaves the list: past the limit, the next
 // ones come up as the first are done.
 const MISSED_LIMIT = 200;
 
+/** Open reports of any day, and the day's reports whatever became of them. */
 export async function missedDeliveries(tx: Sql, day: string): Promise<{ reports: MissedDelivery[]; more: boolean }> {
   const r = await tx.query<Record<string, string | null>>(
     `SELECT d.id, d.delivery_date, d.report_reason, d.reported_at, d.status, d.resolution, d.resolution_note,

@@ -11,7 +11,7 @@ import type { BookingItem } from '../../common/laundry/garment-rules.ts';
 import type { PaidPayment } from './laundry-draft.ts';
 import { laundryPaymentDescription, payableInPaise } from '../../common/laundry/pickup-rules.ts';
 import { formatMoney } from '../../common/core/format.ts';
-import { endpoints } from '../../common/api/contract.ts';
+import { endpoints, PAYMENT_CREDITED_STATUS } from '../../common/api/contract.ts';
 import type { LaundryPaymentOrder } from '../../common/api/answers.ts';
 
 export const BROWSER_PAYMENT_TEXT = 'Laundry pickups are paid online in the Sunlark Android app. Please book your pickup there.';
@@ -82,9 +82,6 @@ export async function laundryPrefill(
   };
 }
 
-/** The service's answer for a payment that was credited to the wallet instead of booked. */
-const PAYMENT_CREDITED = 410;
-
 const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
 const failureText = (error: DataError | null) => error?.message || 'Something went wrong. Please try again.';
@@ -119,7 +116,7 @@ export async function bookPaid(deps: PayDeps, paid: PaidPayment, choice: PickupC
       deps.rememberPaid(null);
       return { kind: 'booked' };
     }
-    if (error.status === PAYMENT_CREDITED) {
+    if (error.status === PAYMENT_CREDITED_STATUS) {
       // Our team credited this payment to the wallet: it books nothing now, and the next
       // press starts a new payment.
       deps.rememberPaid(null);
