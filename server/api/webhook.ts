@@ -7,7 +7,7 @@ import { creditTopup } from './topups.ts';
 import { settleAddOnPayment } from './add-ons.ts';
 import { orderPaymentState } from './store/order-store.ts';
 import { settledPayment } from './payment-checks.ts';
-import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
+import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment, settlingPaymentOf } from './store/payment-store.ts';
 
 interface PaymentEntity {
   id?: string;
@@ -61,6 +61,20 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
     if (order?.status !== 'pending') {
       deps.ctx.log.warn(
         `payment ${reported.id} not taken: order ${g.order_id} is ${order ? `already ${order.status}` : 'missing'}, ` +
+          'so the money stays only authorised and the gateway returns it to the customer by itself',
+        { component: 'service-api' },
+      );
+      return { handled: 'not_captured' };
+    }
+  }
+  if (reported.status === 'authorized') {
+    // A gateway order can be paid twice (two checkouts left open, a bank that authorises late).
+    // Once one payment settled it, another has nothing to settle: captured, it would be money
+    // taken with no record of ours behind it; left alone, the gateway returns it by itself.
+    const earlier = await asService(deps, (tx) => settlingPaymentOf(tx, g.id));
+    if (earlier && earlier !== reported.id) {
+      deps.ctx.log.warn(
+        `payment ${reported.id} not taken: gateway order ${g.id} was settled by payment ${earlier}, ` +
           'so the money stays only authorised and the gateway returns it to the customer by itself',
         { component: 'service-api' },
       );
