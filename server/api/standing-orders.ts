@@ -123,14 +123,14 @@ export async function changeQuantity(deps: ApiDeps, claims: AccessClaims, input:
 
     const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
     const payment: PlanPayment | null = order ? planPayment(sub.price, order) : null;
-    const { moves, undone } = await undoDayQuantities(tx, sub, days);
+    const { moves } = await undoDayQuantities(tx, sub, days);
     const base = baseQuantity(sub);
     const itemShare = dayValue(sub, payment) / base;
     const extra = extraItemPrice(sub);
     let cashLeft = exact((payment?.cashOutstanding ?? 0) - moves.cashWaived);
-    let receivedLeft = payment
-      ? Math.max(0, exact(payment.received - (await refundedForOrder(tx, order!.id)) + undone.reduce((a, r) => a + r.refund, 0)))
-      : Infinity;
+    // Read after the days' own rows were undone: their refunds no longer count against the
+    // money received, and adding them back on top would count them free twice.
+    let receivedLeft = payment ? Math.max(0, exact(payment.received - (await refundedForOrder(tx, order!.id)))) : Infinity;
     let charged = 0;
     let refunded = 0;
     let cashReduction = 0;
