@@ -52,6 +52,16 @@ describe.each(databaseKinds)('a second payment for a settled gateway order on %s
     expect(f.logs.some((l) => l.includes(`payment ${second.paymentId} not taken`))).toBe(true);
   });
 
+  it('does not report a captured one as a laundry payment waiting for its booking', async () => {
+    const { gatewayOrderId } = await settled.laundry();
+    const second = await pay(gatewayOrderId);
+    // An account that captures by itself: the money is taken before we hear of it.
+    await f.sandbox.capture(second.paymentId, 11000, 'INR');
+    expect(await webhook(second.paymentId)).toEqual({ handled: 'refused' });
+    expect(await recorded(second.paymentId)).toBe(0);
+    expect(f.logs.some((l) => l.includes(`payment ${second.paymentId} is captured but`))).toBe(true);
+  });
+
   it('leaves it uncaptured when the app confirms it for a credited top-up', async () => {
     const created = await f.call('POST', '/api/wallet/topup', ann, { amount: 400 });
     const first = await pay(created.body.razorpayOrderId);

@@ -132,7 +132,7 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
       return { handled: 'addon' };
     }
     // A laundry payment waits here for its booking; operators see it if the booking never comes.
-    await recordPayment(tx, {
+    const fresh = await recordPayment(tx, {
       payment_id: payment.id,
       gateway_order_id: g.id,
       purpose: 'laundry',
@@ -142,6 +142,13 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
       amount_paise: payment.amountPaise,
       currency: payment.currency,
     });
+    if (!fresh && (await settlingPaymentOf(tx, g.id)) !== payment.id) {
+      deps.ctx.log.warn(
+        `payment ${payment.id} is captured but laundry gateway order ${g.id} was settled by another payment: an operator should refund the customer`,
+        { component: 'service-api' },
+      );
+      return { handled: 'refused' };
+    }
     return { handled: 'laundry' };
   });
 }
