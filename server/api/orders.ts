@@ -3,7 +3,7 @@ import { readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
-import { asCustomer, readAsSignedIn, type ApiDeps } from './api-deps.ts';
+import { asCustomer, asService, readAsSignedIn, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
 import { refuse } from './errors.ts';
 import { priceLines } from './order-pricing.ts';
@@ -22,6 +22,7 @@ import {
   lockOwnOrder,
   markCancelled,
   markPaid,
+  orderPaymentState,
   ownOrderStatement,
   recordGatewayOrder,
   storedLines,
@@ -150,6 +151,26 @@ export async function confirmOrder(deps: ApiDeps, claims: AccessClaims, input: C
 const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'captured']);
 
 /**
+ * Takes a payment found at the gateway for an order that was pending when read. An authorised
+ * one is captured only if the order still waits for it: one cancelled meanwhile (the customer,
+ * the sweep) gets nothing captured, and the gateway returns the money by itself, as the
+ * notification leaves such a payment. Null when it was left so.
+ */
+export async function takeFoundPayment(deps: ApiDeps, orderId: string, found: GatewayPayment, owedPaise: number) {
+  if (found.status === 'captured') return found;
+  const now = await asService(deps, (tx) => orderPaymentState(tx, orderId));
+  if (now?.status !== 'pending') {
+    deps.ctx.log.warn(
+      `payment ${found.id} not taken: order ${orderId} is ${now ? `already ${now.status}` : 'missing'}, ` +
+        'so the money stays only authorised and the gateway returns it to the customer by itself',
+      { component: 'service-api' },
+    );
+    return null;
+  }
+  return deps.gateway.capture(found.id, owedPaise, found.currency);
+}
+
+/**
  * The customer's own order as it stands, for an app that lost the checkout's answer (the
  * checkout closed without one, or Android recreated the app under it). A pending order is
  * checked with the gateway first, so a payment whose notification is late, or cannot reach
@@ -175,7 +196,11 @@ export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: s
     });
     return { order };
   }
-  const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, owed, taken.currency);
+  const payment = await takeFoundPayment(deps, order.id, taken, owed);
+  if (!payment) {
+    const [now] = await readAsSignedIn<OrderRow>(deps, claims, ownOrderStatement(claims.accountId, orderId));
+    return { order: now ?? order };
+  }
   return { order: await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment)) };
 }
 
