@@ -126,7 +126,10 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await settleAddOnPayment(deps, tx, g, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log.info(`webhook payment ${payment.id} for add-on order ${g.id}: ${err.code}`, { component: 'service-api' });
+        deps.ctx.log.warn(
+          `payment ${payment.id} is captured but did not settle add-on order ${g.id} (${err.code}): an operator should check the add-on and refund the customer if it is owed`,
+          { component: 'service-api' },
+        );
         return { handled: 'refused' };
       }
       return { handled: 'addon' };
