@@ -158,10 +158,10 @@ const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'cap
  */
 export async function takeFoundPayment(deps: ApiDeps, orderId: string, found: GatewayPayment, owedPaise: number) {
   if (found.status === 'captured') return found;
-  const now = await asService(deps, (tx) => orderPaymentState(tx, orderId));
-  if (now?.status !== 'pending') {
+  const current = await asService(deps, (tx) => orderPaymentState(tx, orderId));
+  if (current?.status !== 'pending') {
     deps.ctx.log.warn(
-      `payment ${found.id} not taken: order ${orderId} is ${now ? `already ${now.status}` : 'missing'}, ` +
+      `payment ${found.id} not taken: order ${orderId} is ${current ? `already ${current.status}` : 'missing'}, ` +
         'so the money stays only authorised and the gateway returns it to the customer by itself',
       { component: 'service-api' },
     );
@@ -198,8 +198,8 @@ export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: s
   }
   const payment = await takeFoundPayment(deps, order.id, taken, owed);
   if (!payment) {
-    const [now] = await readAsSignedIn<OrderRow>(deps, claims, ownOrderStatement(claims.accountId, orderId));
-    return { order: now ?? order };
+    const [current] = await readAsSignedIn<OrderRow>(deps, claims, ownOrderStatement(claims.accountId, orderId));
+    return { order: current ?? order };
   }
   return { order: await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment)) };
 }
