@@ -103,14 +103,17 @@ describe('app server', () => {
     },
   );
 
-  it.each(['/ssr/first-paint.js', '/%73sr/first-paint.js', '//ssr/first-paint.js', '/assets/../ssr/first-paint.js', '/ssr%2ffirst-paint.js'])(
-    "never serves the server's own build: %s",
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(404);
-      expect(res.body).not.toContain('serverOnly');
-    },
-  );
+  it.each([
+    '/ssr/first-paint.js',
+    '/%73sr/first-paint.js',
+    '//ssr/first-paint.js',
+    '/assets/../ssr/first-paint.js',
+    '/ssr%2ffirst-paint.js',
+  ])("never serves the server's own build: %s", async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('serverOnly');
+  });
 
   it.each([
     ['/site/', 'Marketing', 200],
