@@ -7,7 +7,7 @@ import { asCustomer, asService, readAsSignedIn, type ApiDeps } from './api-deps.
 import { couponDiscount } from './coupons.ts';
 import { refuse } from './errors.ts';
 import { priceLines } from './order-pricing.ts';
-import { verifiedPayment } from './payment-checks.ts';
+import { checkedPayment } from './payment-checks.ts';
 import type { CreateOrderInput } from '../../common/api/schemas.ts';
 import { orderNumber } from '../../common/catalog/order-number.ts';
 import type { CreatedOrder } from '../../common/api/answers.ts';
@@ -142,7 +142,12 @@ export async function confirmOrder(deps: ApiDeps, claims: AccessClaims, input: C
   if (order.status !== 'pending') throw order.status === 'confirmed' ? refuse.paymentUsed() : refuse.orderNotPending();
   if (!order.gateway_order_id) throw refuse.nothingToPay();
   if (input.razorpayOrderId && input.razorpayOrderId !== order.gateway_order_id) throw refuse.paymentMismatch();
-  const payment = await verifiedPayment(deps.gateway, order.gateway_order_id, input.paymentId, input.signature, toPaise(order.amount_due));
+  const owed = toPaise(order.amount_due);
+  const found = await checkedPayment(deps.gateway, order.gateway_order_id, input.paymentId, input.signature, owed);
+  // Looked at again before the capture: an order cancelled while the gateway was asked (the
+  // expiry sweep) has its payment left only authorised, for the gateway to return.
+  const payment = await takeFoundPayment(deps, order.id, found, owed);
+  if (!payment) throw refuse.orderNotPending();
   const settled = await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment));
   if (settled.status !== 'confirmed') throw refuse.paidAfterCancel();
   return { order: settled };
