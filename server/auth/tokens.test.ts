@@ -29,6 +29,17 @@ describe('remembered token checks', () => {
     await expect(check(token)).rejects.toBeInstanceOf(InvalidTokenError);
   });
 
+  it('refuses a look-alike of a token: a last character that decodes to the same signature', async () => {
+    const token = await signAccessToken(claims, SECRET, 600);
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The last of 43 characters carries 4 bits of the signature and 2 the decoding drops.
+    const last = alphabet.indexOf(token.at(-1)!);
+    const twin = token.slice(0, -1) + alphabet[last | 1];
+    expect(Buffer.from(twin.split('.')[2], 'base64url')).toEqual(Buffer.from(token.split('.')[2], 'base64url'));
+    await expect(verifyAccessToken(twin, SECRET)).rejects.toBeInstanceOf(InvalidTokenError);
+    await expect(verifyAccessToken(token, SECRET)).resolves.toMatchObject(claims);
+  });
+
   it('stops a remembered token at its expiry', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-24T06:00:00Z'), toFake: ['Date'] });
     const token = await signAccessToken(claims, SECRET, 30);

@@ -39,6 +39,10 @@ export async function signAccessToken(claims: AccessClaims, secret: string, seco
  */
 export async function verifyAccessToken(token: string, secret: string): Promise<AccessClaims> {
   try {
+    // The signature's last character carries bits the decoding drops: a text that differs there
+    // decodes to the same signature. Only the text we issued passes, not its look-alikes.
+    const signature = token.slice(token.lastIndexOf('.') + 1);
+    if (Buffer.from(signature, 'base64url').toString('base64url') !== signature) throw new InvalidTokenError();
     const { payload } = await jwtVerify(token, keyOf(secret), {
       algorithms: ['HS256'],
       issuer: ISSUER,
