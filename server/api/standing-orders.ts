@@ -6,6 +6,7 @@ import {
   cutoffTime,
   exact,
   firstOpenDay,
+  maxDayQuantity,
   openForChanges,
   planDeliversOn,
   planDeliveryDays,
@@ -114,6 +115,7 @@ export async function changeQuantity(deps: ApiDeps, claims: AccessClaims, input:
   return asCustomer(deps, claims, async (tx, userId) => {
     const wallet = await lockWallet(tx, userId);
     const sub = await ownActivePlan(tx, userId, input.subscriptionId);
+    if (input.quantity > maxDayQuantity(sub)) throw refuse.trialQuantity();
     if (input.day < sub.start_date || input.day > sub.end_date) throw refuse.dayOutsidePlan();
     if (!planDeliversOn(sub, input.day)) throw refuse.noDelivery();
     if (!openForChanges(input.day, now, cutoff)) throw refuse.dayClosed(closedMessage(input.day, now, cutoff));

@@ -2,7 +2,7 @@ import { formatMoney } from '../../common/core/format.ts';
 import { ArrowLeft, Minus, Plus } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import { MAX_PLAN_QUANTITY, readCutoff } from '../../common/account/schedule-rules.ts';
+import { readCutoff } from '../../common/account/schedule-rules.ts';
 import { addOnPaidText, changesText, dayHeading, type UpcomingDay, type UpcomingItem } from '../../common/account/upcoming-rules.ts';
 import { appConfig } from '../core/app-config.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
@@ -205,7 +205,7 @@ function DayCard({ day, today, changes, busy, baseOf, onQuantity, onSkip, onRest
                     <button
                       type="button"
                       aria-label="More"
-                      disabled={busy || item.quantity >= MAX_PLAN_QUANTITY}
+                      disabled={busy || item.quantity >= item.maxQuantity}
                       onClick={() => onQuantity(item, item.quantity + 1, false)}
                       className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40"
                     >
