@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { restoredText, skippedText } from './plan-money.ts';
+import { restoredText, skippedText, vacationCancelledText, vacationSetText } from './plan-money.ts';
 
 describe('what the upcoming list says a skip or a restore moved', () => {
   it.each([
@@ -16,5 +16,36 @@ describe('what the upcoming list says a skip or a restore moved', () => {
   ] as const)('%s', (_n, [wallet, cash], skipped, restored) => {
     expect(skippedText({ refundAmount: wallet, cashReduction: cash })).toBe(skipped);
     expect(restoredText({ debitAmount: wallet, cashRestored: cash })).toBe(restored);
+  });
+});
+
+describe('what a vacation says it moved', () => {
+  it.each([
+    // days, wallet, cash, when set, when cancelled
+    [
+      6,
+      240,
+      0,
+      'Vacation set: 6 deliveries skipped, ₹240 refunded to your wallet.',
+      'Vacation cancelled: 6 deliveries restored, ₹240 taken back from your wallet.',
+    ],
+    [
+      3,
+      0,
+      18,
+      'Vacation set: 3 deliveries skipped, ₹18 less to pay on delivery.',
+      'Vacation cancelled: 3 deliveries restored, ₹18 more to pay on delivery.',
+    ],
+    [
+      4,
+      120,
+      18,
+      'Vacation set: 4 deliveries skipped, ₹120 refunded to your wallet and ₹18 less to pay on delivery.',
+      'Vacation cancelled: 4 deliveries restored, ₹120 taken back from your wallet and ₹18 more to pay on delivery.',
+    ],
+    [1, 0, 0, 'Vacation set: 1 delivery skipped.', 'Vacation cancelled: 1 delivery restored.'],
+  ])('%d days, ₹%d from the wallet, ₹%d in cash', (days, wallet, cash, set, cancelled) => {
+    expect(vacationSetText(days, wallet, cash)).toBe(set);
+    expect(vacationCancelledText(days, wallet, cash)).toBe(cancelled);
   });
 });

@@ -55,3 +55,24 @@ export function restoredText({ debitAmount: debit, cashRestored: cash }: Pick<Re
     (cash > 0 ? ` ${formatMoney(cash)} more to pay on delivery.` : '')
   );
 }
+
+const deliveries = (n: number) => `${n} deliver${n === 1 ? 'y' : 'ies'}`;
+const joined = (parts: string[]) => (parts.length ? `, ${parts.join(' and ')}.` : '.');
+
+/** What a vacation skipped and gave back, to the wallet and off the cash due. */
+export function vacationSetText(days: number, refund: number, cashReduction: number): string {
+  const moved = [
+    ...(refund > 0 ? [`${formatMoney(refund)} refunded to your wallet`] : []),
+    ...(cashReduction > 0 ? [`${formatMoney(cashReduction)} less to pay on delivery`] : []),
+  ];
+  return `Vacation set: ${deliveries(days)} skipped${joined(moved)}`;
+}
+
+/** What cancelling a vacation restored, and took back from the wallet or owes again in cash. */
+export function vacationCancelledText(days: number, debit: number, cashRestored: number): string {
+  const moved = [
+    ...(debit > 0 ? [`${formatMoney(debit)} taken back from your wallet`] : []),
+    ...(cashRestored > 0 ? [`${formatMoney(cashRestored)} more to pay on delivery`] : []),
+  ];
+  return `Vacation cancelled: ${deliveries(days)} restored${joined(moved)}`;
+}
