@@ -1,3 +1,4 @@
+import http from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { ZodError } from 'zod';
@@ -12,9 +13,10 @@ import { checkApiKey, ownerSql } from './data/caller.ts';
 import { DataServiceError, fromDatabaseError } from './data/errors.ts';
 import { readSchema } from './data/schema.ts';
 import { registerDataRoutes } from './data/data-routes.ts';
+import { directReads, type ErrorAnswer } from './data/direct-reads.ts';
 import { registerChangeFeed } from './data/change-feed.ts';
 import { registerContactEmailLimit } from './accounts/contact-email-limit.ts';
-import { NUL_TEXT_MESSAGE, nulInRequest } from './http/nul-text.ts';
+import { faultInRequest } from './http/nul-text.ts';
 import { compressJsonAnswers } from './data/compression.ts';
 import { registerLandingRoute } from './data/landing-route.ts';
 import { endConnectionsOnClose } from './http/closing.ts';
@@ -23,6 +25,8 @@ import { DATABASE_AWAY_MESSAGE, DATABASE_RETRY_AFTER_SECONDS, faultSummary, isDa
 import { lineWriter, answerLines } from './log.ts';
 
 export const BODY_LIMIT_BYTES = 256 * 1024;
+// The framework's own server keeps idle connections this long and sets no time for a request; ours does the same.
+const KEEP_ALIVE_MS = 72_000;
 
 export interface DataServiceOptions {
   /** Stand-ins for the outside services (tests). */
@@ -64,8 +68,32 @@ const needsApiKey = (url: string) =>
  * - `GET /dev/outbox` in local mode only.
  */
 export async function buildDataService(ctx: ServerContext, opts: DataServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, loggerInstance: ctx.log.requests('data'), logController: answerLines() });
+  // The framework's requests and the direct reads' share one run of request ids.
+  let lastId = 0;
+  const nextRequestId = () => 'req-' + (lastId = (lastId + 1) & 0x7fffffff).toString(36);
+  let direct: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null = null;
+  const log = ctx.log.requests('data');
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    loggerInstance: log,
+    logController: answerLines(),
+    genReqId: nextRequestId,
+    // The framework's own server, with the direct read path in front of it.
+    serverFactory: (handler) => {
+      const server = http.createServer((req, res) => {
+        if (!direct?.(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.requestTimeout = 0;
+      return server;
+    },
+  });
   endConnectionsOnClose(app);
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   const schema = await readSchema(ownerSql(ctx.db));
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -75,16 +103,21 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   // The hooks every request passes are written with callbacks rather than as async
   // functions: each async hook costs every request a promise and a turn of the microtask queue.
 
+  const corsHeaders = (origin: string | undefined): Record<string, string> =>
+    origin && isAppOrigin(ctx.config, origin)
+      ? {
+          'access-control-allow-origin': origin,
+          vary: 'Origin',
+          'access-control-allow-headers': 'authorization, apikey, content-type',
+          'access-control-allow-methods': 'GET, POST, OPTIONS',
+          'access-control-max-age': '600',
+        }
+      : {};
+
   // The app is served from another origin; answer CORS only for it.
   app.addHook('onRequest', (req, reply, done) => {
-    const origin = req.headers.origin;
-    if (origin && isAppOrigin(ctx.config, origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'authorization, apikey, content-type');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Max-Age', '600');
-    }
+    const cors = corsHeaders(req.headers.origin);
+    for (const name in cors) reply.header(name, cors[name]);
     if (req.method === 'OPTIONS') return reply.code(204).send();
     if (needsApiKey(req.url)) {
       const key = req.headers.apikey;
@@ -98,25 +131,37 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   });
 
   app.addHook('preValidation', (req, _reply, done) => {
-    const at = nulInRequest(req);
-    done(at ? new DataServiceError(400, `Invalid request (${at}): ${NUL_TEXT_MESSAGE}`, 'bad_request') : undefined);
+    const fault = faultInRequest(req);
+    done(fault ? new DataServiceError(400, `Invalid request (${fault.at}): ${fault.message}`, 'bad_request') : undefined);
   });
 
   const databaseAway = throttledLog(lineWriter(ctx.log, 'data'));
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const refusal = toRefusal(err);
+  const errorAnswer = (err: unknown, method: string, url: string, reqId: string): ErrorAnswer => {
+    const refusal = toRefusal(err as FastifyError);
     if (refusal) {
-      if (refusal.retryAfter) reply.header('Retry-After', String(refusal.retryAfter));
-      return reply.code(refusal.status).send({ error: { message: refusal.message, code: refusal.code } });
+      return {
+        status: refusal.status,
+        headers: refusal.retryAfter ? { 'retry-after': String(refusal.retryAfter) } : {},
+        body: { error: { message: refusal.message, code: refusal.code } },
+      };
     }
     if (isDatabaseUnavailable(err)) {
-      databaseAway(`[data] ${req.method} ${req.url.split('?')[0]} answered 503, the database is unavailable: ${faultSummary(err)}`);
-      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS));
-      return reply.code(503).send({ error: { message: DATABASE_AWAY_MESSAGE, code: 'unavailable' } });
+      databaseAway(`[data] ${method} ${url.split('?')[0]} answered 503, the database is unavailable: ${faultSummary(err)}`);
+      return {
+        status: 503,
+        headers: { 'retry-after': String(DATABASE_RETRY_AFTER_SECONDS) },
+        body: { error: { message: DATABASE_AWAY_MESSAGE, code: 'unavailable' } },
+      };
     }
     // The cause goes to the log; the caller learns only that it was our fault.
-    ctx.log.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`, { component: 'data', reqId: req.id });
-    return reply.code(500).send({ error: { message: 'Something went wrong. Please try again.', code: 'internal' } });
+    const e = err as Error;
+    ctx.log.error(`${method} ${url.split('?')[0]} failed: ${e.stack ?? e.message}`, { component: 'data', reqId });
+    return { status: 500, headers: {}, body: { error: { message: 'Something went wrong. Please try again.', code: 'internal' } } };
+  };
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, headers, body } = errorAnswer(err, req.method, req.url, req.id);
+    for (const name in headers) reply.header(name, headers[name]);
+    return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: { message: 'Not found', code: 'not_found' } }));
 
@@ -124,7 +169,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   const senders = opts.senders ?? makeSenders(ctx);
   registerContactEmailLimit(app, ctx);
-  registerDataRoutes(app, ctx, schema);
+  const reads = registerDataRoutes(app, ctx, schema);
   registerLandingRoute(app, ctx);
   registerAuthRoutes(app, ctx, senders);
   registerGoogleRoutes(app, ctx, opts.google);
@@ -132,10 +177,21 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
   registerOutboxRoutes(app, ctx);
   registerHealth(app, ctx);
   await registerChangeFeed(app, ctx, schema);
+  direct = directReads({
+    config: ctx.config,
+    reads,
+    bodyLimit: BODY_LIMIT_BYTES,
+    corsHeaders,
+    errorAnswer,
+    log,
+    nextRequestId,
+    closing: () => closing,
+  });
   return app;
 }
 
 function toRefusal(err: FastifyError): DataServiceError | undefined {
+  if (!err || typeof err !== 'object') return undefined;
   if (err instanceof DataServiceError) return err;
   if (err instanceof ZodError) {
     const issue = err.issues[0];

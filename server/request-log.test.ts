@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from './config.ts';
@@ -50,6 +51,14 @@ describe("the servers' request log", () => {
       headers: { ...auth, apikey: publicKey },
       payload: { email: 'asha@example.com', password: PASSWORD },
     });
+    // A read comes over the listener's socket past the framework, and is written alike.
+    await data.listen({ host: '127.0.0.1', port: 0 });
+    const read = await fetch(`http://127.0.0.1:${(data.server.address() as AddressInfo).port}/data/query`, {
+      method: 'POST',
+      headers: { ...auth, apikey: publicKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ table: 'user_addresses', filters: [{ column: 'name', op: 'eq', value: PASSWORD }] }),
+    });
+    expect(read.status).toBe(401);
     await api.inject({ method: 'GET', url: `/api/wallet/balance?token=${LINK_TOKEN}`, headers: auth });
     await api.inject({ method: 'POST', url: '/api/orders/create', headers: auth, payload: { password: PASSWORD } });
 
@@ -61,6 +70,7 @@ describe("the servers' request log", () => {
       ['data', 'GET', '/feed?apikey=[redacted]'],
       ['data', 'GET', '/auth/recover/redeem?token=[redacted]&next=%2Faccount'],
       ['data', 'POST', '/auth/sign-in'],
+      ['data', 'POST', '/data/query'],
       ['service-api', 'GET', '/api/wallet/balance?token=[redacted]'],
       ['service-api', 'POST', '/api/orders/create'],
     ]);

@@ -92,6 +92,16 @@ describe('service API edges', () => {
     expect(res).toEqual({ status: 400, body: { error: `Invalid request: ${field}: text must not contain a NUL character` } });
   });
 
+  it('refuses a body nested past the depth any request needs as bad input, not as its own fault', async () => {
+    let items: unknown = 'p-milk';
+    for (let i = 0; i < 40; i++) items = [items];
+    const res = await f.call('POST', '/api/coupons/validate', ann, { code: 'WELCOME10', items });
+    expect(res).toEqual({
+      status: 400,
+      body: { error: `Invalid request: items${'.0'.repeat(31)}: values must not be nested more than 32 deep` },
+    });
+  });
+
   it('takes back an order whose gateway order could not be made, wallet included', async () => {
     const res = await f.call('POST', '/api/orders/create', ann, {
       items: [{ productId: 'p-bread', quantity: 2, subscription: null }],

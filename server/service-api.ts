@@ -14,7 +14,7 @@ import { BadInput } from '../common/api/schemas.ts';
 import { isInServiceZone } from '../common/address/zones.ts';
 import { opsRoutes, sandboxRoutes } from './ops/side-routes.ts';
 import { startExpirySweep } from './api/order-expiry.ts';
-import { NUL_TEXT_MESSAGE, nulInRequest } from './http/nul-text.ts';
+import { faultInRequest } from './http/nul-text.ts';
 import { makeChatService, type ChatService } from './support/chat-service.ts';
 import { supportRoutes } from './support/support-routes.ts';
 import { newsletterRoutes } from './support/newsletter.ts';
@@ -87,8 +87,8 @@ export async function buildServiceApi(ctx: ServerContext, options: ServiceApiOpt
   // The webhook is the gateway's signed text, checked as sent; everything else is customer input.
   app.addHook('preValidation', async (req) => {
     if (req.url.startsWith('/api/payments/webhook')) return;
-    const at = nulInRequest(req);
-    if (at) throw new BadInput(`Invalid request: ${at}: ${NUL_TEXT_MESSAGE}`);
+    const fault = faultInRequest(req);
+    if (fault) throw new BadInput(`Invalid request: ${fault.at}: ${fault.message}`);
   });
 
   const databaseAway = throttledLog(lineWriter(ctx.log, 'service-api'));

@@ -149,6 +149,9 @@ export async function confirmAddOn(
   const g = await asCustomer(deps, claims, async (tx, userId) => {
     const addOn = await lockOwnAddOn(tx, userId, input.addOnId);
     if (!addOn) throw refuse.addOnMissing();
+    // Refused before the gateway is asked to capture: another payment for a paid add-on stays
+    // only authorised, and the gateway gives it back.
+    if (addOn.payment_id && addOn.payment_id !== input.paymentId) throw refuse.paymentUsed();
     if (!addOn.gateway_order_id) throw refuse.nothingToPay();
     if (input.razorpayOrderId && input.razorpayOrderId !== addOn.gateway_order_id) throw refuse.paymentMismatch();
     const row = await gatewayOrder(tx, addOn.gateway_order_id);

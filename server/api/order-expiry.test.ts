@@ -107,6 +107,35 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
     expect(await walletAndLedger(f.db, cy.id)).toEqual({ balance: 20, ledger: 20 });
   });
 
+  it('does not capture a payment for an order the customer cancelled while the sweep asked the gateway', async () => {
+    const eli = await f.customer('eli', 30);
+    const o = await online(eli);
+    const paid = (
+      await f.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay',
+        payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false },
+      })
+    ).json();
+    const asking = f.sandbox.paymentsOfOrder;
+    // The customer's cancel lands while the gateway is being asked.
+    f.sandbox.paymentsOfOrder = async (id) => {
+      const payments = await asking(id);
+      expect((await f.call('POST', '/api/orders/cancel', eli, { orderId: o.id })).status).toBe(200);
+      return payments;
+    };
+    try {
+      expect((await sweep(31)).confirmed).not.toContain(o.id);
+    } finally {
+      f.sandbox.paymentsOfOrder = asking;
+    }
+    // Left only authorised, the gateway gives it back; captured, it would be owed back by hand.
+    expect((await f.sandbox.fetchPayment(paid.paymentId))?.status).toBe('authorized');
+    expect(await status(o.id)).toBe('cancelled');
+    expect((await f.db.query('SELECT 1 FROM billing.gateway_payments WHERE payment_id = $1', [paid.paymentId])).rows).toEqual([]);
+    expect(await walletAndLedger(f.db, eli.id)).toEqual({ balance: 30, ledger: 30 });
+  });
+
   it('cancels an order left with no gateway order by a process killed between the two, and gives its wallet part back', async () => {
     const dee = await f.customer('dee', 100);
     const session = (await f.db.query<{ id: string }>('SELECT id FROM auth.sessions WHERE account_id = $1', [dee.id])).rows[0].id;

@@ -2,7 +2,7 @@ import { toPaise } from '../../common/catalog/bill-rules.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
 import { asService, type ApiDeps } from './api-deps.ts';
 import { ApiError } from './errors.ts';
-import { cancelPending, settleOrder } from './orders.ts';
+import { cancelPending, settleOrder, takeFoundPayment } from './orders.ts';
 import { pendingOrdersBefore, type OrderRow } from './store/order-store.ts';
 
 export interface ExpiryOutcome {
@@ -35,9 +35,12 @@ export async function endUnpaidOrder(deps: ApiDeps, order: OrderRow, expiry?: { 
   }
   try {
     if (taken) {
-      const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, toPaise(order.amount_due), taken.currency);
-      await asService(deps, (tx) => settleOrder(deps, tx, order.id, payment));
-      return 'confirmed';
+      const payment = await takeFoundPayment(deps, order.id, taken, toPaise(order.amount_due));
+      if (!payment) return 'skipped';
+      // A captured payment settles an order cancelled meanwhile only onto the record for an
+      // operator: that order is not confirmed, and is not answered as confirmed.
+      const settled = await asService(deps, (tx) => settleOrder(deps, tx, order.id, payment));
+      return settled.status === 'confirmed' ? 'confirmed' : 'skipped';
     }
     const done = await asService(deps, (tx) =>
       cancelPending(tx, order.user_id, order.id, { expiredBefore: expiry?.expiredBefore ?? null }),

@@ -9,6 +9,8 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
   let ann: Customer;
   let bob: Customer;
   const gatewayDown = { on: false };
+  // Something that lands while the gateway is being asked.
+  const meanwhile: { run: (() => Promise<void>) | null } = { run: null };
   const order = async (who: Customer) => {
     const res = await f.call('POST', '/api/orders/create', who, {
       items: [{ productId: 'p-bread', quantity: 2, subscription: null }],
@@ -35,7 +37,12 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
         ...sandbox,
         name: sandbox.name,
         keyId: sandbox.keyId,
-        paymentsOfOrder: (id) => (gatewayDown.on ? Promise.reject(new GatewayError('gateway unreachable')) : sandbox.paymentsOfOrder(id)),
+        paymentsOfOrder: async (id) => {
+          if (gatewayDown.on) throw new GatewayError('gateway unreachable');
+          const payments = await sandbox.paymentsOfOrder(id);
+          await meanwhile.run?.();
+          return payments;
+        },
       }),
     });
     ann = await f.customer('ann');
@@ -78,6 +85,21 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
     const dropped = await order(ann);
     expect((await f.call('POST', '/api/orders/cancel', ann, { orderId: dropped.id })).status).toBe(200);
     expect((await state(ann, dropped.id)).body.order.status).toBe('cancelled');
+  });
+
+  it('does not capture the payment of an order cancelled while the gateway was asked, and answers it cancelled', async () => {
+    const o = await order(bob);
+    const paid = await pay(o.razorpay_order_id);
+    meanwhile.run = async () => {
+      meanwhile.run = null;
+      expect((await f.call('POST', '/api/orders/cancel', bob, { orderId: o.id })).status).toBe(200);
+    };
+    try {
+      expect((await state(bob, o.id)).body.order).toMatchObject({ status: 'cancelled', payment_id: null });
+    } finally {
+      meanwhile.run = null;
+    }
+    expect((await f.sandbox.fetchPayment(paid.paymentId))?.status).toBe('authorized');
   });
 
   it("refuses no token, another customer's order and bad input", async () => {

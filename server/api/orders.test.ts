@@ -296,6 +296,32 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       const settled = await f.db.query('SELECT order_id FROM billing.gateway_payments WHERE payment_id = $1', [paid.paymentId]);
       expect(settled.rows).toEqual([{ order_id: o.id }]);
     });
+
+    it('leaves the payment uncaptured when the order is cancelled while its confirmation asks the gateway', async () => {
+      const fay = await f.customer('fay', 20);
+      const o = (await order(fay, { useWallet: true })).body.order;
+      const paid = await pay(o.razorpay_order_id);
+      const fetching = f.sandbox.fetchPayment;
+      // The cancel (the expiry sweep, another tab) lands while the gateway is being asked.
+      f.sandbox.fetchPayment = async (id) => {
+        const found = await fetching(id);
+        expect((await f.call('POST', '/api/orders/cancel', fay, { orderId: o.id })).status).toBe(200);
+        return found;
+      };
+      try {
+        const late = await f.call('POST', '/api/orders/confirm', fay, {
+          orderId: o.id,
+          paymentId: paid.paymentId,
+          signature: paid.signature,
+        });
+        expect(late).toEqual({ status: 409, body: { error: 'This order can no longer be paid' } });
+      } finally {
+        f.sandbox.fetchPayment = fetching;
+      }
+      expect((await fetching(paid.paymentId))?.status).toBe('authorized');
+      expect((await f.db.query('SELECT 1 FROM billing.gateway_payments WHERE payment_id = $1', [paid.paymentId])).rows).toEqual([]);
+      expect(await walletAndLedger(f.db, fay.id)).toEqual({ balance: 20, ledger: 20 });
+    });
   });
 
   it('places an order for a customer who has no wallet yet, making an empty one', async () => {

@@ -3,11 +3,11 @@ import { readFreeTrialDays } from '../../common/core/settings-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
 import type { GatewayPayment } from '../payments/gateway.ts';
-import { asCustomer, readAsSignedIn, type ApiDeps } from './api-deps.ts';
+import { asCustomer, asService, readAsSignedIn, type ApiDeps } from './api-deps.ts';
 import { couponDiscount } from './coupons.ts';
 import { refuse } from './errors.ts';
 import { priceLines } from './order-pricing.ts';
-import { verifiedPayment } from './payment-checks.ts';
+import { checkedPayment } from './payment-checks.ts';
 import type { CreateOrderInput } from '../../common/api/schemas.ts';
 import { orderNumber } from '../../common/catalog/order-number.ts';
 import type { CreatedOrder } from '../../common/api/answers.ts';
@@ -22,6 +22,7 @@ import {
   lockOwnOrder,
   markCancelled,
   markPaid,
+  orderPaymentState,
   ownOrderStatement,
   recordGatewayOrder,
   storedLines,
@@ -141,13 +142,38 @@ export async function confirmOrder(deps: ApiDeps, claims: AccessClaims, input: C
   if (order.status !== 'pending') throw order.status === 'confirmed' ? refuse.paymentUsed() : refuse.orderNotPending();
   if (!order.gateway_order_id) throw refuse.nothingToPay();
   if (input.razorpayOrderId && input.razorpayOrderId !== order.gateway_order_id) throw refuse.paymentMismatch();
-  const payment = await verifiedPayment(deps.gateway, order.gateway_order_id, input.paymentId, input.signature, toPaise(order.amount_due));
+  const owed = toPaise(order.amount_due);
+  const found = await checkedPayment(deps.gateway, order.gateway_order_id, input.paymentId, input.signature, owed);
+  // Looked at again before the capture: an order cancelled while the gateway was asked (the
+  // expiry sweep) has its payment left only authorised, for the gateway to return.
+  const payment = await takeFoundPayment(deps, order.id, found, owed);
+  if (!payment) throw refuse.orderNotPending();
   const settled = await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment));
   if (settled.status !== 'confirmed') throw refuse.paidAfterCancel();
   return { order: settled };
 }
 
 const TAKEN: ReadonlySet<GatewayPayment['status']> = new Set(['authorized', 'captured']);
+
+/**
+ * Takes a payment found at the gateway for an order that was pending when read. An authorised
+ * one is captured only if the order still waits for it: one cancelled meanwhile (the customer,
+ * the sweep) gets nothing captured, and the gateway returns the money by itself, as the
+ * notification leaves such a payment. Null when it was left so.
+ */
+export async function takeFoundPayment(deps: ApiDeps, orderId: string, found: GatewayPayment, owedPaise: number) {
+  if (found.status === 'captured') return found;
+  const current = await asService(deps, (tx) => orderPaymentState(tx, orderId));
+  if (current?.status !== 'pending') {
+    deps.ctx.log.warn(
+      `payment ${found.id} not taken: order ${orderId} is ${current ? `already ${current.status}` : 'missing'}, ` +
+        'so the money stays only authorised and the gateway returns it to the customer by itself',
+      { component: 'service-api' },
+    );
+    return null;
+  }
+  return deps.gateway.capture(found.id, owedPaise, found.currency);
+}
 
 /**
  * The customer's own order as it stands, for an app that lost the checkout's answer (the
@@ -175,7 +201,11 @@ export async function orderState(deps: ApiDeps, claims: AccessClaims, orderId: s
     });
     return { order };
   }
-  const payment = taken.status === 'captured' ? taken : await deps.gateway.capture(taken.id, owed, taken.currency);
+  const payment = await takeFoundPayment(deps, order.id, taken, owed);
+  if (!payment) {
+    const [current] = await readAsSignedIn<OrderRow>(deps, claims, ownOrderStatement(claims.accountId, orderId));
+    return { order: current ?? order };
+  }
   return { order: await asCustomer(deps, claims, (tx) => settleOrder(deps, tx, order.id, payment)) };
 }
 

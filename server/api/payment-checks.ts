@@ -13,10 +13,28 @@ export async function verifiedPayment(
   signature: string | null | undefined,
   amountPaise: number,
 ): Promise<GatewayPayment> {
+  const payment = await checkedPayment(gateway, gatewayOrderId, paymentId, signature, amountPaise);
+  return payment.status === 'authorized' ? gateway.capture(payment.id, amountPaise, payment.currency) : payment;
+}
+
+/**
+ * The same proof without the capture: the payment as the gateway holds it, authorised or
+ * captured, for a caller that must look at its own records once more before taking the money.
+ */
+export async function checkedPayment(
+  gateway: PaymentGateway,
+  gatewayOrderId: string,
+  paymentId: string,
+  signature: string | null | undefined,
+  amountPaise: number,
+): Promise<GatewayPayment> {
   if (!signature || !gateway.verifyPaymentSignature(gatewayOrderId, paymentId, signature)) throw refuse.paymentNotVerified();
   const payment = await gateway.fetchPayment(paymentId);
   if (!payment) throw refuse.paymentNotVerified();
-  return settledPayment(gateway, payment, gatewayOrderId, amountPaise);
+  if (payment.orderId !== gatewayOrderId || payment.amountPaise !== amountPaise || payment.currency !== 'INR')
+    throw refuse.paymentMismatch();
+  if (payment.status !== 'authorized' && payment.status !== 'captured') throw refuse.paymentNotCaptured();
+  return payment;
 }
 
 /** Compares a payment the gateway vouches for with what we asked for, and captures it. */

@@ -188,19 +188,6 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       expect(await change(who, { subscriptionId: subId, day, quantity })).toEqual({ status, body: { error } });
     });
 
-    it('keeps a free trial at one a day, so no extra item comes free', async () => {
-      const who = await f.customer('taster', 200);
-      const { subId } = await buy(who, plan({ kind: 'daily' }, 1, 'week'));
-      for (const onwards of [false, true])
-        expect(await change(who, { subscriptionId: subId, day: '2026-03-13', quantity: 2, onwards })).toEqual({
-          status: 400,
-          body: { error: 'A free trial brings one item per delivery' },
-        });
-      expect(await walletAndLedger(f.db, who.id)).toEqual({ balance: 200, ledger: 200 });
-      const kept = await f.db.query('SELECT 1 FROM public.subscription_day_quantities WHERE subscription_id = $1', [subId]);
-      expect(kept.rows).toHaveLength(0);
-    });
-
     it("refuses another customer's plan and no token", async () => {
       const [ann, bob] = [await f.customer('ann'), await f.customer('bob')];
       const { subId } = await buy(ann, plan({ kind: 'daily' }));

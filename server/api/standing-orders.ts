@@ -115,6 +115,7 @@ export async function changeQuantity(deps: ApiDeps, claims: AccessClaims, input:
   return asCustomer(deps, claims, async (tx, userId) => {
     const wallet = await lockWallet(tx, userId);
     const sub = await ownActivePlan(tx, userId, input.subscriptionId);
+    // A trial is bought at one a day for nothing: more would be charged at its unit price of 0.
     if (input.quantity > maxDayQuantity(sub)) throw refuse.trialQuantity();
     if (input.day < sub.start_date || input.day > sub.end_date) throw refuse.dayOutsidePlan();
     if (!planDeliversOn(sub, input.day)) throw refuse.noDelivery();
@@ -125,14 +126,14 @@ export async function changeQuantity(deps: ApiDeps, claims: AccessClaims, input:
 
     const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
     const payment: PlanPayment | null = order ? planPayment(sub.price, order) : null;
-    const { moves, undone } = await undoDayQuantities(tx, sub, days);
+    const { moves } = await undoDayQuantities(tx, sub, days);
     const base = baseQuantity(sub);
     const itemShare = dayValue(sub, payment) / base;
     const extra = extraItemPrice(sub);
     let cashLeft = exact((payment?.cashOutstanding ?? 0) - moves.cashWaived);
-    let receivedLeft = payment
-      ? Math.max(0, exact(payment.received - (await refundedForOrder(tx, order!.id)) + undone.reduce((a, r) => a + r.refund, 0)))
-      : Infinity;
+    // Read after the days' own rows were undone: their refunds no longer count against the
+    // money received, and adding them back on top would count them free twice.
+    let receivedLeft = payment ? Math.max(0, exact(payment.received - (await refundedForOrder(tx, order!.id)))) : Infinity;
     let charged = 0;
     let refunded = 0;
     let cashReduction = 0;

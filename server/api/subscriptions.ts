@@ -14,6 +14,7 @@ import {
   markReported,
   pausedDays,
   refundedForOrder,
+  setWrittenDays,
   waiveCash,
   type SubscriptionRow,
 } from './store/subscription-store.ts';
@@ -81,6 +82,8 @@ export async function skipPlanDays(
     refuse.walletTooLow(),
   );
   if (order) await waiveCash(tx, order.id, exactAmount(cashReduction + moves.cashWaived));
+  // A day refunded here must not stay "delivered", where it could be reported missed and refunded again.
+  await setWrittenDays(tx, sub.id, fresh, 'delivered', 'skipped');
   return { refundAmount, cashReduction, pausedDates: [...fresh], perDay };
 }
 
@@ -94,6 +97,13 @@ export async function resumePlanDays(tx: Sql, wallet: LockedWallet, sub: Subscri
   await moveWallet(tx, wallet.id, 'debit', debitAmount, `Charge for ${removed.length} resumed day${plural(removed.length)}`);
   wallet.balance = exactAmount(wallet.balance - debitAmount);
   if (sub.order_id) await waiveCash(tx, sub.order_id, -cashRestored);
+  await setWrittenDays(
+    tx,
+    sub.id,
+    removed.map((r) => r.day),
+    'skipped',
+    'delivered',
+  );
   return { debitAmount, cashRestored, resumedDates: removed.map((r) => r.day) };
 }
 

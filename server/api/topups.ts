@@ -101,6 +101,9 @@ export async function confirmTopup(deps: ApiDeps, claims: AccessClaims, input: T
   const g = await asCustomer(deps, claims, async (tx, userId) => {
     const topup = await ownTopupForUpdate(tx, userId, input.topupId);
     if (!topup) throw refuse.notFound('Top-up');
+    // Refused before the gateway is asked to capture: another payment for a credited top-up
+    // stays only authorised, and the gateway gives it back.
+    if (topup.status === 'credited' && topup.payment_id !== input.paymentId) throw refuse.paymentUsed();
     if (!topup.gateway_order_id) throw refuse.paymentMismatch();
     if (input.razorpayOrderId && input.razorpayOrderId !== topup.gateway_order_id) throw refuse.paymentMismatch();
     const row = await gatewayOrder(tx, topup.gateway_order_id);

@@ -7,7 +7,7 @@ import { creditTopup } from './topups.ts';
 import { settleAddOnPayment } from './add-ons.ts';
 import { orderPaymentState } from './store/order-store.ts';
 import { settledPayment } from './payment-checks.ts';
-import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment } from './store/payment-store.ts';
+import { eventSeen, firstSightOfEvent, gatewayOrder, recordPayment, settlingPaymentOf } from './store/payment-store.ts';
 
 interface PaymentEntity {
   id?: string;
@@ -67,6 +67,20 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
       return { handled: 'not_captured' };
     }
   }
+  if (reported.status === 'authorized') {
+    // A gateway order can be paid twice (two checkouts left open, a bank that authorises late).
+    // Once one payment settled it, another has nothing to settle: captured, it would be money
+    // taken with no record of ours behind it; left alone, the gateway returns it by itself.
+    const earlier = await asService(deps, (tx) => settlingPaymentOf(tx, g.id));
+    if (earlier && earlier !== reported.id) {
+      deps.ctx.log.warn(
+        `payment ${reported.id} not taken: gateway order ${g.id} was settled by payment ${earlier}, ` +
+          'so the money stays only authorised and the gateway returns it to the customer by itself',
+        { component: 'service-api' },
+      );
+      return { handled: 'not_captured' };
+    }
+  }
   let payment: GatewayPayment;
   try {
     payment = await settledPayment(deps.gateway, reported, g.id, g.amount_paise);
@@ -112,13 +126,16 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
         await settleAddOnPayment(deps, tx, g, payment);
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
-        deps.ctx.log.info(`webhook payment ${payment.id} for add-on order ${g.id}: ${err.code}`, { component: 'service-api' });
+        deps.ctx.log.warn(
+          `payment ${payment.id} is captured but did not settle add-on order ${g.id} (${err.code}): an operator should check the add-on and refund the customer if it is owed`,
+          { component: 'service-api' },
+        );
         return { handled: 'refused' };
       }
       return { handled: 'addon' };
     }
     // A laundry payment waits here for its booking; operators see it if the booking never comes.
-    await recordPayment(tx, {
+    const fresh = await recordPayment(tx, {
       payment_id: payment.id,
       gateway_order_id: g.id,
       purpose: 'laundry',
@@ -128,6 +145,13 @@ export async function handleWebhook(deps: ApiDeps, rawBody: string, signature: s
       amount_paise: payment.amountPaise,
       currency: payment.currency,
     });
+    if (!fresh && (await settlingPaymentOf(tx, g.id)) !== payment.id) {
+      deps.ctx.log.warn(
+        `payment ${payment.id} is captured but laundry gateway order ${g.id} was settled by another payment: an operator should refund the customer`,
+        { component: 'service-api' },
+      );
+      return { handled: 'refused' };
+    }
     return { handled: 'laundry' };
   });
 }

@@ -1,6 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { requestCaller, type RequestCaller } from './caller.ts';
+import { requestCaller, type CallerRequest, type RequestCaller } from './caller.ts';
 import { refuse } from './errors.ts';
 
 const REFUSAL_PAUSE_MS = 1000;
@@ -9,6 +8,9 @@ const WRITE_BURST = 30;
 const WRITE_PATHS = new Set(['/data/insert', '/data/update', '/data/upsert', '/data/delete']);
 
 type Done = (err?: Error) => void;
+
+/** A request as the limits read it: its path and its headers. */
+type LimitedRequest = CallerRequest & { url: string };
 
 export interface Bucket {
   tokens: number;
@@ -50,7 +52,7 @@ export function accountLimits(config: ServerConfig) {
    */
   // Written with a callback rather than as an async hook: a request that passes (nearly all
   // of them) goes on at once, without a promise and a turn of the microtask queue.
-  function admit(req: FastifyRequest, _reply: FastifyReply, done: Done): void {
+  function admit(req: LimitedRequest, _reply: unknown, done: Done): void {
     if (!req.url.startsWith('/data/') || !req.headers.authorization) return done();
     let found: RequestCaller | Promise<RequestCaller>;
     try {
@@ -61,7 +63,7 @@ export function accountLimits(config: ServerConfig) {
     if (found instanceof Promise) found.then((c) => decide(req, c, done), done);
     else decide(req, found, done);
   }
-  function decide(req: FastifyRequest, { claims }: RequestCaller, done: Done): void {
+  function decide(req: LimitedRequest, { claims }: RequestCaller, done: Done): void {
     if (!claims) return done();
     const rate = limits.requestsPerSecond;
     const ok =

@@ -3,6 +3,8 @@ import { databaseKinds } from '../testing/test-db.ts';
 import { httpOf, signInByPhone, startTestDataService, type TestDataService } from './test-service.ts';
 import { BODY_LIMIT_BYTES } from '../data-service.ts';
 
+/** A value `depth` arrays deep. */
+const nested = (depth: number): unknown => (depth === 0 ? 'x' : [nested(depth - 1)]);
 describe.each(databaseKinds)('bad input on %s', (kind) => {
   let svc: TestDataService;
   let http: ReturnType<typeof httpOf>;
@@ -70,6 +72,12 @@ describe.each(databaseKinds)('bad input on %s', (kind) => {
       '/data/upsert',
       { table: 'user_profiles', row: { 'user_id\u0000': 'me' } },
       'Invalid request (row.user_id\\u0000): text must not contain a NUL character',
+    ],
+    [
+      'a value nested past the depth any request needs',
+      '/data/insert',
+      { table: 'user_addresses', rows: [{ user_id: 'me', address_line1: nested(40) }] },
+      `Invalid request (rows.0.address_line1${'.0'.repeat(29)}): values must not be nested more than 32 deep`,
     ],
     [
       'an unknown order column',

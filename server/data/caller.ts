@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Caller, Database, Sql } from '../db/database.ts';
 import type { ServerConfig } from '../config.ts';
 import type { BoundStatement } from '../db/one-trip.ts';
@@ -66,8 +67,13 @@ const asCustomer = (claims: AccessClaims): RequestCaller => ({
   checks: [{ text: 'SELECT app.require_session($1, $2)', params: [claims.sessionId, claims.accountId], prepare: true }],
 });
 
+/** What a caller is read from: the framework's request, or the bare one the direct read path answers. */
+export interface CallerRequest {
+  headers: IncomingHttpHeaders;
+}
+
 // The account's limits and the route both ask who the caller is; the token is read once.
-const known = new WeakMap<FastifyRequest, RequestCaller | Promise<RequestCaller>>();
+const known = new WeakMap<CallerRequest, RequestCaller | Promise<RequestCaller>>();
 
 /**
  * A data request's caller from its token, without a round trip of its own: the session
@@ -75,7 +81,7 @@ const known = new WeakMap<FastifyRequest, RequestCaller | Promise<RequestCaller>
  * signature passed lately answers at once, without a promise; its session is still checked
  * by that statement on every request.
  */
-export function requestCaller(config: ServerConfig, req: FastifyRequest): RequestCaller | Promise<RequestCaller> {
+export function requestCaller(config: ServerConfig, req: CallerRequest): RequestCaller | Promise<RequestCaller> {
   let found = known.get(req);
   if (found === undefined) {
     found = callerFromHeader(config, req.headers.authorization);

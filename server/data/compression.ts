@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
-import { pickEncoding } from '../http/encoding.ts';
+import { pickEncoding, type Encoding } from '../http/encoding.ts';
 
 // Below this, the headers cost more than compression saves.
 export const COMPRESS_MIN_BYTES = 1024;
@@ -24,34 +24,51 @@ export function compressInPlace(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer 
 }
 
 /**
- * Compresses JSON answers (text, or the bytes of a read answer) for clients that take it.
- * Large answers are compressed off the event loop. An answer that comes compressed already
- * (the held catalogue) is left as it is. The hook takes a callback: a promise and a turn of
- * the microtask queue for every answer would cost more than compressing a small one.
+ * A JSON answer's bytes as they go to a client that sent `acceptEncoding`, and their encoding:
+ * null for an answer too small to be worth it (sent as it is, saying nothing of encodings),
+ * `identity` for one the client takes only plain. Large answers are compressed off the event
+ * loop. A callback, not a promise: a promise and a turn of the microtask queue for every answer
+ * would cost more than compressing a small one.
+ */
+export function compressAnswer(
+  bytes: Buffer,
+  acceptEncoding: string | undefined,
+  done: (err: Error | null, out: Buffer, encoding: Encoding | null) => void,
+): void {
+  if (bytes.length < MIN_BYTES) return done(null, bytes, null);
+  const encoding = pickEncoding(acceptEncoding);
+  if (encoding === 'identity') return done(null, bytes, encoding);
+  if (bytes.length <= IN_PLACE_MAX_BYTES) {
+    let out: Buffer;
+    try {
+      out = compressInPlace(bytes, encoding);
+    } catch (err) {
+      return done(err as Error, bytes, encoding);
+    }
+    return done(null, out, encoding);
+  }
+  const sent = (err: Error | null, out: Buffer) => done(err, out, encoding);
+  if (encoding === 'br') brotliCompress(bytes, brotliOptions(bytes), sent);
+  else gzip(bytes, { level: 1 }, sent);
+}
+
+/**
+ * Compresses JSON answers (text, or the bytes of a read answer) for clients that take it. An
+ * answer that comes compressed already (the held catalogue) is left as it is.
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!(typeof payload === 'string' || Buffer.isBuffer(payload)) || payload.length < MIN_BYTES) return done(null, payload);
     if (reply.getHeader('content-encoding')) return done(null, payload);
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
-    reply.header('Vary', appendVary(reply.getHeader('vary'), 'Accept-Encoding'));
-    const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (encoding === 'identity') return done(null, payload);
-    reply.header('Content-Encoding', encoding);
-    reply.removeHeader('content-length');
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length <= IN_PLACE_MAX_BYTES) {
-      let out: Buffer;
-      try {
-        out = compressInPlace(bytes, encoding);
-      } catch (err) {
-        return done(err as Error);
-      }
-      return done(null, out);
-    }
-    const sent = (err: Error | null, out: Buffer) => (err ? done(err) : done(null, out));
-    if (encoding === 'br') brotliCompress(bytes, brotliOptions(bytes), sent);
-    else gzip(bytes, { level: 1 }, sent);
+    compressAnswer(typeof payload === 'string' ? Buffer.from(payload) : payload, req.headers['accept-encoding'], (err, out, encoding) => {
+      if (err) return done(err);
+      reply.header('Vary', appendVary(reply.getHeader('vary'), 'Accept-Encoding'));
+      if (encoding === 'identity') return done(null, payload);
+      reply.header('Content-Encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, out);
+    });
   });
 }
 

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { BoundStatement } from '../db/one-trip.ts';
-import { requestCaller } from './caller.ts';
+import { requestCaller, type CallerRequest } from './caller.ts';
 import { accountLimits } from './account-limits.ts';
 import { refuse } from './errors.ts';
 import type { SchemaMap } from './schema.ts';
@@ -35,13 +35,21 @@ function oneOf(found: number, returns: 'one' | 'maybe'): boolean {
  * session check, a customer's write count, the caller and the statement travel to the
  * database together, in one round trip.
  */
-export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap): void {
+/** What the direct read path shares with the routes: the same limits and the same read. */
+export interface DataReads {
+  /** The account's request limits, as every data request passes them before its body is read. */
+  admit: ReturnType<typeof accountLimits>['admit'];
+  /** A `/data/query` body answered: the answer's JSON bytes, or an object to send as JSON. */
+  query: (req: CallerRequest, body: unknown) => Promise<Buffer | object>;
+}
+
+export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, schema: SchemaMap): DataReads {
   const { limits } = ctx.config;
 
   const guard = accountLimits(ctx.config);
   app.addHook('onRequest', guard.admit);
 
-  const run = async (req: FastifyRequest, stmt: BoundStatement, write = false) => {
+  const run = async (req: CallerRequest, stmt: BoundStatement, write = false) => {
     const { caller, checks } = await requestCaller(ctx.config, req);
     const windowMs = WRITE_WINDOW_SECONDS * 1000;
     const windowStart = Math.floor(Date.now() / windowMs) * windowMs;
@@ -67,8 +75,8 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     }
   };
 
-  app.post('/data/query', async (req, reply) => {
-    const q = querySchema.parse(req.body);
+  const query = async (req: CallerRequest, body: unknown): Promise<Buffer | object> => {
+    const q = querySchema.parse(body);
     const returns = q.returns ?? 'many';
     // A read never answers more than one page; one row past it tells whether there is more.
     const limit = Math.min(q.limit ?? limits.pageSize, limits.pageSize);
@@ -77,7 +85,6 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     const json = returns === 'many' ? jsonSelectStatement(schema, asked, limit, limits.pageBytes) : null;
     if (json) {
       const result = (await run(req, { ...json, prepare: true })).rows[0] as unknown as JsonRows;
-      reply.type('application/json; charset=utf-8');
       const page = JSON.stringify({ limit, offset: q.offset ?? 0, more: result.rows > result.kept });
       return answerBytes('{"data":[', result, json, `],"page":${page}}`);
     }
@@ -89,6 +96,11 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
       return { data: rows, page: { limit, offset: q.offset ?? 0, more } };
     }
     return { data: oneOf(rows.length, returns) ? rows[0] : null };
+  };
+  app.post('/data/query', async (req, reply) => {
+    const answer = await query(req, req.body);
+    if (Buffer.isBuffer(answer)) reply.type('application/json; charset=utf-8');
+    return answer;
   });
 
   app.post('/data/insert', async (req) => {
@@ -115,4 +127,5 @@ export function registerDataRoutes(app: FastifyInstance, ctx: ServerContext, sch
     const { rows } = await run(req, deleteStatement(schema, q.table, q.match), true);
     return { data: rows };
   });
+  return { admit: guard.admit, query };
 }

@@ -2,7 +2,9 @@ import type { Sql } from '../db/database.ts';
 import { dayShares, planPayment, serviceToday, settleSkip } from '../../common/account/skip-rules.ts';
 import { formatDay, formatMoney } from '../../common/core/format.ts';
 import { lockPlanOrder, refundedForOrder, waiveCash, type SubscriptionRow } from '../api/store/subscription-store.ts';
+import { dayQuantityOn } from '../api/store/standing-store.ts';
 import { lockWallet, moveWallet } from '../api/store/wallet-store.ts';
+import { exactAmount } from '../../common/catalog/price-rules.ts';
 import { addSupportReply } from '../support/support-store.ts';
 import { OpsError } from './ops-error.ts';
 
@@ -73,8 +75,12 @@ export async function resolveReport(tx: Sql, deliveryId: string, outcome: Outcom
   const order = sub.order_id ? await lockPlanOrder(tx, sub.order_id) : null;
   const payment = order ? planPayment(sub.price, order) : null;
   const [share] = dayShares(sub, 1, payment);
+  // A day whose quantity the customer lowered gave the fewer items back then: only the rest of
+  // its share is owed now, or those items would be refunded twice.
+  const own = await dayQuantityOn(tx, sub.id, d.delivery_date);
+  const worth = Math.max(0, exactAmount((share ?? 0) - (own ? own.refund + own.cash_waived : 0)));
   const refunded = order ? await refundedForOrder(tx, order.id) : 0;
-  const settled = settleSkip(share ?? 0, payment, refunded);
+  const settled = settleSkip(worth, payment, refunded);
   await moveWallet(tx, wallet.id, 'credit', settled.walletCredit, `Refund for the missed delivery of ${formatDay(d.delivery_date)}`);
   if (order) await waiveCash(tx, order.id, settled.cashReduction);
   const note = outcomeNote(sub.product_name, d.delivery_date, { refund: settled.walletCredit, cashWaived: settled.cashReduction });

@@ -25,6 +25,8 @@ beforeAll(async () => {
   );
   await writeFile(path.join(dist, 'assets', 'index-Ab12Cd.js'), bundle);
   await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await mkdir(path.join(dist, 'ssr'));
+  await writeFile(path.join(dist, 'ssr', 'first-paint.js'), 'export const serverOnly = 1;');
   await writeFile(path.join(tmp, 'site', 'index.html'), '<h1>Marketing</h1>');
   await writeFile(path.join(tmp, 'site', 'flowers', 'index.html'), '<h1>Flowers</h1>');
   await writeFile(
@@ -100,6 +102,18 @@ describe('app server', () => {
       expect(res.body).not.toMatch(/root:|"name":/);
     },
   );
+
+  it.each([
+    '/ssr/first-paint.js',
+    '/%73sr/first-paint.js',
+    '//ssr/first-paint.js',
+    '/assets/../ssr/first-paint.js',
+    '/ssr%2ffirst-paint.js',
+  ])("never serves the server's own build: %s", async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('serverOnly');
+  });
 
   it.each([
     ['/site/', 'Marketing', 200],

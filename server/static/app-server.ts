@@ -20,8 +20,13 @@ const defaultSiteDir = fileURLToPath(new URL('../../site', import.meta.url));
 const cacheControl = (urlPath: string) => (urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
 
 // The server's own build (the home screen's first paint) lives in the app's folder but is not
-// part of the app.
-const isServerBuild = (urlPath: string) => urlPath === '/ssr' || urlPath.startsWith('/ssr/');
+// part of the app. Decided on the file the path resolves to, as the lookup resolves it: an
+// escaped letter, a doubled slash or a "dir/.." must not reach it by another spelling.
+const isServerBuild = (distDir: string, urlPath: string) => {
+  const full = resolveInside(distDir, urlPath);
+  const build = path.resolve(distDir, 'ssr');
+  return full !== null && (full === build || full.startsWith(build + path.sep));
+};
 
 // An app route has no file extension in its last segment; a missing "x.js" is a real 404.
 const looksLikeFile = (urlPath: string) => /\.[^/]*$/.test(urlPath);
@@ -119,7 +124,7 @@ export async function buildAppServer(ctx: ServerContext, opts: { siteDir?: strin
       if (painted) return send(request, reply, painted, urlPath);
     }
     if (urlPath !== '/' && urlPath !== '/index.html') {
-      const file = isServerBuild(urlPath) ? null : await appFiles.lookup(distDir, urlPath);
+      const file = isServerBuild(distDir, urlPath) ? null : await appFiles.lookup(distDir, urlPath);
       if (file) return send(request, reply, file, urlPath);
       if (looksLikeFile(urlPath)) return reply.code(404).type('text/plain').send('Not found');
       // An address with a query is the app's to draw: the painted screens are each address's plain first showing.

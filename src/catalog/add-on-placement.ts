@@ -1,6 +1,6 @@
 // Putting a one-time item on the customer's next plan delivery. The service prices it and
 // decides whether the day is still open; paying online goes through the app's payment flow,
-// and an online payment that does not happen takes the add-on off again.
+// and an online payment that plainly did not happen takes the add-on off again.
 import { NOT_AVAILABLE_MESSAGE, type PaymentPrefill, type PaymentService } from './payment-service.ts';
 import { callService, isServiceUnavailable, type ServiceApi } from '../backend/service-api.ts';
 import { endpoints } from '../../common/api/contract.ts';
@@ -16,13 +16,15 @@ export interface AddOnRequest {
 
 export type AddOnOutcome =
   | { kind: 'added'; amount: number }
-  /** Paid, but the confirmation did not get through: the gateway's notification settles it. */
+  /** Paid, or perhaps paid (the checkout closed unanswered), and not confirmed here: the gateway's notification settles it. */
   | { kind: 'pending'; message: string }
   | { kind: 'refused'; message: string }
   /** The service could not be reached before anything was added. */
   | { kind: 'unavailable' };
 
 export const ADD_ON_PENDING_MESSAGE = 'Your payment was received. The add-on will show on your delivery in a few minutes.';
+export const ADD_ON_UNANSWERED_MESSAGE =
+  'We have not yet heard whether your payment went through. If it did, the add-on will show on your delivery in a few minutes.';
 
 export async function placeAddOn(
   deps: { api: ServiceApi; payments: PaymentService },
@@ -45,6 +47,10 @@ export async function placeAddOn(
     gatewayOrderId: created.payment.razorpayOrderId,
     keyId: created.payment.keyId,
   });
+  // The checkout closed without saying: the money may have been taken, so the add-on is not
+  // taken off on a guess. Unpaid, it never rides on the delivery; paid, the gateway's
+  // notification settles it.
+  if (!result.success && result.unanswered) return { kind: 'pending', message: ADD_ON_UNANSWERED_MESSAGE };
   if (!result.success) {
     // Nothing was paid: the waiting add-on is taken off so that no rider brings it unpaid.
     await callService(deps.api, endpoints.removeAddOn, { addOnId: created.addOn.id });

@@ -53,6 +53,14 @@ export async function paymentForGatewayOrder(tx: Sql, gatewayOrderId: string): P
   return (await tx.query<GatewayPaymentRow>(text, params)).rows[0] ?? null;
 }
 
+/** The payment that settled a gateway order, if one has: a plain read, no lock. */
+export async function settlingPaymentOf(tx: Sql, gatewayOrderId: string): Promise<string | null> {
+  const r = await tx.query<{ payment_id: string }>('SELECT payment_id FROM billing.gateway_payments WHERE gateway_order_id = $1', [
+    gatewayOrderId,
+  ]);
+  return r.rows[0]?.payment_id ?? null;
+}
+
 /** Records a payment against its gateway order; false when either was settled before. */
 export async function recordPayment(tx: Sql, p: Omit<GatewayPaymentRow, 'settled_at'>): Promise<boolean> {
   const r = await tx.query(

@@ -32,6 +32,16 @@ export async function dayQuantities(tx: Sql, subscriptionIds: readonly string[])
   return r.rows.map(numbers);
 }
 
+/** One day's own quantity of a plan, if it has one. */
+export async function dayQuantityOn(tx: Sql, subscriptionId: string, day: string): Promise<DayQuantityRow | null> {
+  const r = await tx.query<DayQuantityRow>(
+    `SELECT subscription_id, delivery_date, quantity, charged, refund, cash_waived FROM public.subscription_day_quantities
+      WHERE subscription_id = $1 AND delivery_date = $2::date`,
+    [subscriptionId, day],
+  );
+  return r.rows[0] ? numbers(r.rows[0]) : null;
+}
+
 /** Removes the days' own quantities and answers what each had moved. */
 export async function deleteDayQuantities(tx: Sql, subscriptionId: string, days: readonly string[]): Promise<DayQuantityRow[]> {
   if (days.length === 0) return [];

@@ -77,6 +77,26 @@ export async function deletePausedDays(tx: Sql, subscriptionId: string, days: re
   return r.rows.map((p) => ({ day: p.pause_date, refund: Number(p.refund_amount), cashWaived: Number(p.cash_waived) }));
 }
 
+/**
+ * Moves days already written to the day's deliveries along with a skip or a resume made
+ * after the writing (today stays open until the morning cut-off); reported or resolved days
+ * are left as they are.
+ */
+export async function setWrittenDays(
+  tx: Sql,
+  subscriptionId: string,
+  days: readonly string[],
+  from: 'delivered' | 'skipped',
+  to: 'delivered' | 'skipped',
+): Promise<void> {
+  if (days.length === 0) return;
+  await tx.query(
+    `UPDATE public.subscription_deliveries SET status = $4
+      WHERE subscription_id = $1 AND delivery_date = ANY($2::date[]) AND status = $3`,
+    [subscriptionId, days, from, to],
+  );
+}
+
 /** The order a plan was bought with, locked: its cash due changes with the plan's skips. */
 export async function lockPlanOrder(tx: Sql, orderId: string): Promise<(OrderMoney & { id: string }) | null> {
   const r = await tx.query<OrderMoney & { id: string }>(
