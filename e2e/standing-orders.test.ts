@@ -154,6 +154,19 @@ describe('a standing order bought, changed and added to', () => {
     const cut = (await db().query<{ cash_waived: number }>('SELECT cash_waived FROM public.orders WHERE user_id = $1', [session.user.id]))
       .rows[0].cash_waived;
     expect(Number(cut)).toBeGreaterThan(0);
+
+    // A cash plan's day skipped comes off the cash due, and restored is owed in cash again.
+    await card.getByRole('button', { name: 'Skip' }).click();
+    const skipped = (await page
+      .getByRole('status')
+      .getByText(/^Skipped\. ₹[\d,.]+ less to pay on delivery\.$/)
+      .textContent())!;
+    await card.getByRole('button', { name: 'Restore' }).click();
+    await page
+      .getByRole('status')
+      .getByText(`Delivery restored. ${/₹[\d,.]+/.exec(skipped)![0]} more to pay on delivery.`)
+      .waitFor();
+    await screenshot(page, 'standing-upcoming-restored-cash');
   });
 
   it('adds bread to the next delivery from the product screen, paid online, and shows it on the day and among the payments', async () => {

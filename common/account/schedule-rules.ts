@@ -145,6 +145,20 @@ export function checkQuantity(quantity: number): QuantityCheck {
   return { ok: true };
 }
 
+/** What a plan is, as far as its days' quantities go: a free trial or a paid plan. */
+export interface PlanKind {
+  is_trial?: boolean | null;
+  duration?: string | null;
+}
+
+export const isTrialPlan = (plan: PlanKind) => plan.is_trial === true || plan.duration === 'week';
+
+/**
+ * The most one delivery day of a plan may carry. A free trial is bought at one a day and
+ * costs nothing, so more on one of its days would come free: it stays at one.
+ */
+export const maxDayQuantity = (plan: PlanKind) => (isTrialPlan(plan) ? 1 : MAX_PLAN_QUANTITY);
+
 // ---------------------------------------------------------------------------------------------
 // Prices and shares of what was paid
 

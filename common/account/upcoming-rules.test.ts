@@ -75,6 +75,15 @@ describe('the coming days', () => {
     expect([d.addOns.length, d.open, d.skippable]).toEqual([addOns, open, skippable]);
   });
 
+  it('lets a paid plan rise to ten a day and keeps a free trial at one', () => {
+    const trial: UpcomingPlan = { ...paper, id: 't', product_name: 'Trial Milk', end_date: '2026-03-16', is_trial: true, duration: 'week' };
+    const both = upcomingDays([paper, trial], [], now, ten);
+    expect(both[0].items.map((i) => [i.productName, i.maxQuantity])).toEqual([
+      ['Newspaper', 10],
+      ['Trial Milk', 1],
+    ]);
+  });
+
   it('closes today for skipping at 8 and finds the next day open for add-ons', () => {
     const later = upcomingDays([milk], [], new Date('2026-03-10T16:40:00.000Z'), ten); // 22:10 in Pune
     expect([later[0].skippable, later[1].open, later[2].open]).toEqual([false, false, true]);

@@ -8,12 +8,14 @@ import {
   planDeliversOn,
   plusDays,
   puneDay,
+  maxDayQuantity,
   puneHour,
   quantityOn,
   shortDeliveryDay,
   SKIP_CUTOFF_HOUR,
   type Cutoff,
   type Day,
+  type PlanKind,
   type QuantityOverride,
   type SchedulePlan,
 } from './schedule-rules.ts';
@@ -22,7 +24,7 @@ import type { SubscriptionAddOn } from '../core/records.ts';
 /** How many days the list looks ahead. */
 export const UPCOMING_DAYS = 14;
 
-export interface UpcomingPlan extends SchedulePlan {
+export interface UpcomingPlan extends SchedulePlan, PlanKind {
   id: string;
   product_name: string;
   skipped: readonly Day[];
@@ -38,6 +40,8 @@ export interface UpcomingItem {
   subscriptionId: string;
   productName: string;
   quantity: number;
+  /** The most the day may be raised to (one on a free trial). */
+  maxQuantity: number;
   skipped: boolean;
 }
 
@@ -78,6 +82,7 @@ export function upcomingDays(
         subscriptionId: p.id,
         productName: p.product_name,
         quantity: quantityOn(p, p.overrides, day),
+        maxQuantity: maxDayQuantity(p),
         skipped: p.skipped.includes(day),
       }));
     days.push({

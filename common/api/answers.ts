@@ -52,8 +52,10 @@ export interface ResumeAnswer {
 
 export interface VacationCancelAnswer {
   vacationId: string;
-  plans: { subscriptionId: string; resumedDates: string[]; debitAmount: number }[];
+  /** Per plan: what came back from the wallet, and the cash owed again on a cash plan. */
+  plans: { subscriptionId: string; resumedDates: string[]; debitAmount: number; cashRestored: number }[];
   debitAmount: number;
+  cashRestored: number;
 }
 
 /** A gateway order the app opens the payment sheet with. */

@@ -123,6 +123,21 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       const res = await f.call('POST', '/api/subscriptions/vacation', who, { firstDay: '2026-03-11', lastDay: '2026-03-16' });
       expect(res.body.plans[0].days.map((d: { day: string }) => d.day)).toEqual(['2026-03-11', '2026-03-13', '2026-03-15']);
     });
+
+    it("lowers a cash plan's cash on a vacation and says what its cancel owes again", async () => {
+      const who = await f.customer('away-cash');
+      const { subId, orderId } = await buy(who, plan({ kind: 'alternate' }));
+      const taken = await f.call('POST', '/api/subscriptions/vacation', who, { firstDay: '2026-03-13', lastDay: '2026-03-16' });
+      expect(taken.body).toMatchObject({ refund: 0, cashReduction: 64.8 });
+      const cancelled = await f.call('POST', '/api/subscriptions/vacation/cancel', who, { vacationId: taken.body.vacationId });
+      expect(cancelled.body).toEqual({
+        vacationId: taken.body.vacationId,
+        plans: [{ subscriptionId: subId, resumedDates: ['2026-03-13', '2026-03-15'], debitAmount: 0, cashRestored: 64.8 }],
+        debitAmount: 0,
+        cashRestored: 64.8,
+      });
+      expect(await cashWaived(orderId)).toBe(0);
+    });
   });
 
   describe("a day's quantity", () => {

@@ -6,6 +6,7 @@ import {
   cutoffTime,
   exact,
   firstOpenDay,
+  maxDayQuantity,
   openForChanges,
   planDeliversOn,
   planDeliveryDays,
@@ -115,7 +116,7 @@ export async function changeQuantity(deps: ApiDeps, claims: AccessClaims, input:
     const wallet = await lockWallet(tx, userId);
     const sub = await ownActivePlan(tx, userId, input.subscriptionId);
     // A trial is bought at one a day for nothing: more would be charged at its unit price of 0.
-    if ((sub.is_trial || sub.duration === 'week') && input.quantity !== baseQuantity(sub)) throw refuse.trialQuantity();
+    if (input.quantity > maxDayQuantity(sub)) throw refuse.trialQuantity();
     if (input.day < sub.start_date || input.day > sub.end_date) throw refuse.dayOutsidePlan();
     if (!planDeliversOn(sub, input.day)) throw refuse.noDelivery();
     if (!openForChanges(input.day, now, cutoff)) throw refuse.dayClosed(closedMessage(input.day, now, cutoff));

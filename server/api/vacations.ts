@@ -6,6 +6,7 @@ import type { Sql } from '../db/database.ts';
 import { asCustomer, type ApiDeps } from './api-deps.ts';
 import { ApiError, refuse } from './errors.ts';
 import type { VacationInput } from '../../common/api/schemas.ts';
+import type { VacationCancelAnswer } from '../../common/api/answers.ts';
 import {
   endVacation,
   insertVacation,
@@ -119,7 +120,7 @@ export async function cancelVacation(deps: ApiDeps, claims: AccessClaims, vacati
     if (!vacation) throw refuse.notFound('Vacation');
     if (vacation.status !== 'active') throw refuse.vacationEnded();
     const now = deps.now();
-    const plans: { subscriptionId: string; resumedDates: string[]; debitAmount: number }[] = [];
+    const plans: VacationCancelAnswer['plans'] = [];
     for (const [subscriptionId, days] of await vacationDaysByPlan(tx, vacation.id)) {
       const sub = await lockOwnSubscription(tx, userId, subscriptionId);
       if (!sub) continue;
@@ -127,13 +128,18 @@ export async function cancelVacation(deps: ApiDeps, claims: AccessClaims, vacati
       if (future.length === 0) continue;
       try {
         const done = await resumePlanDays(tx, wallet, sub, future);
-        plans.push({ subscriptionId, resumedDates: done.resumedDates, debitAmount: done.debitAmount });
+        plans.push({ subscriptionId, resumedDates: done.resumedDates, debitAmount: done.debitAmount, cashRestored: done.cashRestored });
       } catch (e) {
         if (e instanceof ApiError && e.code === 'wallet_too_low') throw refuse.vacationWalletTooLow();
         throw e;
       }
     }
     await endVacation(tx, vacation.id);
-    return { vacationId, plans, debitAmount: exactAmount(plans.reduce((a, p) => a + p.debitAmount, 0)) };
+    return {
+      vacationId,
+      plans,
+      debitAmount: exactAmount(plans.reduce((a, p) => a + p.debitAmount, 0)),
+      cashRestored: exactAmount(plans.reduce((a, p) => a + p.cashRestored, 0)),
+    };
   });
 }

@@ -1,6 +1,8 @@
 import type { BackendClient } from '../backend/backend-types.ts';
 import type { UserSubscription } from '../../common/core/records.ts';
 import { planPayment, type OrderMoney, type PlanPayment } from '../../common/account/skip-rules.ts';
+import { formatMoney } from '../../common/core/format.ts';
+import type { PauseAnswer, ResumeAnswer } from '../../common/api/answers.ts';
 
 const orderColumns = [
   'id',
@@ -33,3 +35,44 @@ export async function readPlanPayment(
 
 /** "s" when a count is not 1. */
 export const s = (n: number) => (n === 1 ? '' : 's');
+
+/**
+ * What a skipped day gave back, as the upcoming list says it: a paid plan's share to the wallet,
+ * a cash plan's off the cash due; a free trial's day was worth nothing.
+ */
+export function skippedText({ refundAmount: refund, cashReduction: cash }: Pick<PauseAnswer, 'refundAmount' | 'cashReduction'>): string {
+  if (refund === 0 && cash === 0) return 'Skipped.';
+  if (refund === 0) return `Skipped. ${formatMoney(cash)} less to pay on delivery.`;
+  return `Skipped. ${formatMoney(refund)} refunded to your wallet.` + (cash > 0 ? ` ${formatMoney(cash)} less to pay on delivery.` : '');
+}
+
+/** What a restored day cost: back from the wallet, or owed again in cash. */
+export function restoredText({ debitAmount: debit, cashRestored: cash }: Pick<ResumeAnswer, 'debitAmount' | 'cashRestored'>): string {
+  if (debit === 0 && cash === 0) return 'Delivery restored.';
+  if (debit === 0) return `Delivery restored. ${formatMoney(cash)} more to pay on delivery.`;
+  return (
+    `Delivery restored. ${formatMoney(debit)} deducted from your wallet.` +
+    (cash > 0 ? ` ${formatMoney(cash)} more to pay on delivery.` : '')
+  );
+}
+
+const deliveries = (n: number) => `${n} deliver${n === 1 ? 'y' : 'ies'}`;
+const joined = (parts: string[]) => (parts.length ? `, ${parts.join(' and ')}.` : '.');
+
+/** What a vacation skipped and gave back, to the wallet and off the cash due. */
+export function vacationSetText(days: number, refund: number, cashReduction: number): string {
+  const moved = [
+    ...(refund > 0 ? [`${formatMoney(refund)} refunded to your wallet`] : []),
+    ...(cashReduction > 0 ? [`${formatMoney(cashReduction)} less to pay on delivery`] : []),
+  ];
+  return `Vacation set: ${deliveries(days)} skipped${joined(moved)}`;
+}
+
+/** What cancelling a vacation restored, and took back from the wallet or owes again in cash. */
+export function vacationCancelledText(days: number, debit: number, cashRestored: number): string {
+  const moved = [
+    ...(debit > 0 ? [`${formatMoney(debit)} taken back from your wallet`] : []),
+    ...(cashRestored > 0 ? [`${formatMoney(cashRestored)} more to pay on delivery`] : []),
+  ];
+  return `Vacation cancelled: ${deliveries(days)} restored${joined(moved)}`;
+}

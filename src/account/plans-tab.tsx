@@ -17,6 +17,7 @@ import {
 } from '../../common/account/schedule-rules.ts';
 import { readUpcoming, renewPlan, setAutoRenew, type PlanCard } from './standing-api.ts';
 import { WalletTopupSheet } from './wallet-topup-sheet.tsx';
+import { vacationSetText } from './plan-money.ts';
 import { formatDay, formatMoney } from '../../common/core/format.ts';
 import { planName } from '../../common/core/business-facts.ts';
 
@@ -225,9 +226,7 @@ export function PlansTab({ client, api, data, trialDays, reload }: PlansTabProps
         onTaken={(taken) => {
           setVacationOpen(false);
           const days = taken.plans.reduce((n, p) => n + p.days.length, 0);
-          vacationChanged(
-            `Vacation set: ${days} deliver${days === 1 ? 'y' : 'ies'} skipped, ${formatMoney(taken.refund)} refunded to your wallet.`,
-          );
+          vacationChanged(vacationSetText(days, taken.refund, taken.cashReduction));
         }}
       />
     </section>

@@ -2,7 +2,7 @@ import { formatMoney } from '../../common/core/format.ts';
 import { ArrowLeft, Minus, Plus } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import { MAX_PLAN_QUANTITY, readCutoff } from '../../common/account/schedule-rules.ts';
+import { readCutoff } from '../../common/account/schedule-rules.ts';
 import { addOnPaidText, changesText, dayHeading, type UpcomingDay, type UpcomingItem } from '../../common/account/upcoming-rules.ts';
 import { appConfig } from '../core/app-config.ts';
 import { LoadingStatus } from '../ui/loading-status.tsx';
@@ -12,6 +12,7 @@ import type { DataResult } from '../backend/backend-types.ts';
 import { ServiceUnavailableScreen } from '../ui/service-unavailable-screen.tsx';
 import { useRequiredSignIn } from '../backend/use-required-sign-in.ts';
 import { changeDayQuantity, readUpcoming, removeAddOn, restoreDay, skipDay, type Upcoming } from './standing-api.ts';
+import { restoredText, skippedText } from './plan-money.ts';
 
 export interface UpcomingDeliveriesScreenProps {
   api?: ServiceApi;
@@ -115,21 +116,8 @@ export default function UpcomingDeliveriesScreen({ api = defaultApi }: UpcomingD
             busy={busy}
             baseOf={(id) => base.get(id) ?? 1}
             onQuantity={(item, q, onwards) => void setQuantity(item, d.day, q, onwards)}
-            onSkip={(item) =>
-              void act(
-                () => skipDay(api, item.subscriptionId, d.day),
-                (r) =>
-                  r.cashReduction > 0 && !r.refundAmount
-                    ? `Skipped. ${money(r.cashReduction)} less to pay on delivery.`
-                    : `Skipped. ${money(r.refundAmount)} refunded to your wallet.`,
-              )
-            }
-            onRestore={(item) =>
-              void act(
-                () => restoreDay(api, item.subscriptionId, d.day),
-                (r) => `Delivery restored. ${money(r.debitAmount)} deducted from your wallet.`,
-              )
-            }
+            onSkip={(item) => void act(() => skipDay(api, item.subscriptionId, d.day), skippedText)}
+            onRestore={(item) => void act(() => restoreDay(api, item.subscriptionId, d.day), restoredText)}
             onRemoveAddOn={(id, name) =>
               void act(
                 () => removeAddOn(api, id),
@@ -205,7 +193,7 @@ function DayCard({ day, today, changes, busy, baseOf, onQuantity, onSkip, onRest
                     <button
                       type="button"
                       aria-label="More"
-                      disabled={busy || item.quantity >= MAX_PLAN_QUANTITY}
+                      disabled={busy || item.quantity >= item.maxQuantity}
                       onClick={() => onQuantity(item, item.quantity + 1, false)}
                       className="grid h-9 w-9 place-items-center rounded-full border border-green-600 text-green-700 disabled:opacity-40"
                     >

@@ -4,7 +4,8 @@ import { backend } from '../backend/backend.ts';
 import type { SubscriptionVacation } from '../../common/core/records.ts';
 import { callService, serviceApi, type ServiceApi } from '../backend/service-api.ts';
 import { serviceToday } from '../../common/account/skip-rules.ts';
-import { formatMoney, formatDay } from '../../common/core/format.ts';
+import { formatDay } from '../../common/core/format.ts';
+import { vacationCancelledText } from './plan-money.ts';
 import { endpoints } from '../../common/api/contract.ts';
 import { useLoad } from '../ui/use-load.ts';
 
@@ -64,7 +65,7 @@ export function VacationList({
       onCancelled(
         days === 0
           ? 'Vacation cancelled. Its days have already passed, so nothing changed.'
-          : `Vacation cancelled: ${days} deliver${days === 1 ? 'y' : 'ies'} restored, ${formatMoney(r.debitAmount)} taken back from your wallet.`,
+          : vacationCancelledText(days, r.debitAmount, r.cashRestored),
       );
       reload();
     } finally {
