@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { restoredText, skippedText, vacationCancelledText, vacationSetText } from './plan-money.ts';
+import { restoredText, skippedText, vacationCancelledText, vacationPlanFigure, vacationSetText } from './plan-money.ts';
 
 describe('what the upcoming list says a skip or a restore moved', () => {
   it.each([
@@ -47,5 +47,14 @@ describe('what a vacation says it moved', () => {
   ])('%d days, ₹%d from the wallet, ₹%d in cash', (days, wallet, cash, set, cancelled) => {
     expect(vacationSetText(days, wallet, cash)).toBe(set);
     expect(vacationCancelledText(days, wallet, cash)).toBe(cancelled);
+  });
+
+  it.each([
+    [240, 0, '₹240 to wallet'],
+    [0, 18, '₹18 less to pay'],
+    [120, 18, '₹120 to wallet · ₹18 less to pay'],
+    [0, 0, '₹0'],
+  ])("a plan's figure in the preview, ₹%d to the wallet and ₹%d in cash: %s", (refund, cashReduction, figure) => {
+    expect(vacationPlanFigure({ refund, cashReduction })).toBe(figure);
   });
 });

@@ -76,3 +76,15 @@ export function vacationCancelledText(days: number, debit: number, cashRestored:
   ];
   return `Vacation cancelled: ${deliveries(days)} restored${joined(moved)}`;
 }
+
+/**
+ * What one plan gives back in a vacation's preview, beside its name: to the wallet, off the
+ * cash due on a cash plan, or both; a plan that gives back nothing (a free trial) says ₹0.
+ */
+export function vacationPlanFigure({ refund, cashReduction }: { refund: number; cashReduction: number }): string {
+  const parts = [
+    ...(refund > 0 ? [`${formatMoney(refund)} to wallet`] : []),
+    ...(cashReduction > 0 ? [`${formatMoney(cashReduction)} less to pay`] : []),
+  ];
+  return parts.length ? parts.join(' · ') : formatMoney(0);
+}

@@ -7,6 +7,7 @@ import { firstChangeableDay } from '../../common/account/skip-rules.ts';
 import { MAX_VACATION_DAYS, type VacationResult } from '../../common/account/vacation-rules.ts';
 import { formatMoney, formatDay } from '../../common/core/format.ts';
 import { endpoints } from '../../common/api/contract.ts';
+import { vacationPlanFigure } from './plan-money.ts';
 
 export type VacationPreview = VacationResult;
 
@@ -69,7 +70,8 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
   return (
     <BottomSheet open={open} onClose={close} title="Vacation">
       <p className="mt-1 text-sm text-gray-700">
-        Going away? Skip the deliveries of all your plans for the days you are away. Each skipped day is refunded to your wallet.
+        Going away? Skip the deliveries of all your plans for the days you are away. Each skipped day is refunded to your wallet, or taken
+        off what you pay on delivery on a plan paid in cash.
       </p>
       <form onSubmit={look} className="mt-4 grid grid-cols-2 gap-3">
         <label className="text-sm font-medium text-gray-900">
@@ -119,7 +121,7 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
             <div key={p.subscriptionId} className="rounded-xl border border-gray-200 p-3">
               <div className="flex items-baseline justify-between gap-2">
                 <h3 className="font-semibold text-gray-900">{p.productName}</h3>
-                <span className="text-sm font-semibold text-green-700">{money(p.refund)}</span>
+                <span className="text-right text-sm font-semibold text-green-700">{vacationPlanFigure(p)}</span>
               </div>
               {p.days.length > 0 ? (
                 <ul className="mt-1 text-sm text-gray-700">
