@@ -28,6 +28,11 @@ export interface ApiFixture {
   clock: { now: Date };
   customer(name: string, walletBalance?: number): Promise<Customer>;
   call(method: 'GET' | 'POST', url: string, who: Customer | null, body?: unknown): Promise<{ status: number; body: any }>;
+  /** The customer's step on the sandbox's payment sheet, without the gateway's notification (a test sends that when it wants it). */
+  pay(
+    gatewayOrderId: string,
+    outcome?: 'paid' | 'failed',
+  ): Promise<{ paymentId: string; orderId: string; signature: string } & Record<string, any>>;
   close(): Promise<void>;
 }
 
@@ -160,6 +165,9 @@ export async function openApiFixture(
       });
       return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : null };
     },
+    async pay(gatewayOrderId, outcome = 'paid') {
+      return (await app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json();
+    },
     async close() {
       await app.close();
       await db.close();
@@ -176,4 +184,28 @@ export async function walletAndLedger(db: Database, userId: string): Promise<{ b
     [userId],
   );
   return r.rows[0];
+}
+
+/**
+ * A month of milk, two a day from 11 March to 9 April (₹900: 30 a day, 15 an item), bought
+ * with an order of ₹900 whose other money columns (`payment_method`, `wallet_used`,
+ * `cash_waived`…) are given. Answers the order's and the plan's ids.
+ */
+export async function milkMonthOnOrder(
+  db: Database,
+  userId: string,
+  order: Record<string, string | number>,
+): Promise<{ orderId: string; subscriptionId: string }> {
+  const columns = { status: 'confirmed', subtotal: 900, handling_fee: 0, wallet_used: 0, amount_due: 900, total: 900, ...order };
+  const names = Object.keys(columns);
+  const o = await db.query<{ id: string }>(
+    `INSERT INTO public.orders (user_id, ${names.join(', ')}) VALUES ($1, ${names.map((_, i) => `$${i + 2}`).join(', ')}) RETURNING id`,
+    [userId, ...Object.values(columns)],
+  );
+  const s = await db.query<{ id: string }>(
+    `INSERT INTO public.user_subscriptions (user_id, order_id, product_id, product_name, duration, price, start_date, end_date,
+       quantity, unit_price) VALUES ($1, $2, 'p-milk', 'Cow Milk', 'month', 900, '2026-03-11', '2026-04-09', 2, 15) RETURNING id`,
+    [userId, o.rows[0].id],
+  );
+  return { orderId: o.rows[0].id, subscriptionId: s.rows[0].id };
 }

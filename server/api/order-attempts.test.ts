@@ -55,11 +55,7 @@ describe.each(databaseKinds)('a checkout tried again on %s', (kind) => {
   it('confirms an earlier attempt the gateway was paid for, and refuses to charge for the cart twice', async () => {
     const bob = await f.customer('bob');
     const first = (await attempt(bob)).body.order;
-    await f.app.inject({
-      method: 'POST',
-      url: '/sandbox/pay',
-      payload: { gatewayOrderId: first.razorpay_order_id, outcome: 'paid', sendWebhook: false },
-    });
+    await f.pay(first.razorpay_order_id);
 
     const again = await attempt(bob);
     expect(again).toEqual({

@@ -56,11 +56,7 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
     const bob = await f.customer('bob');
     const paid = await online(bob);
     // Paid at the gateway, but neither the app nor the webhook has told us yet.
-    await f.app.inject({
-      method: 'POST',
-      url: '/sandbox/pay',
-      payload: { gatewayOrderId: paid.razorpay_order_id, outcome: 'paid', sendWebhook: false },
-    });
+    await f.pay(paid.razorpay_order_id);
 
     expect(await sweep(29)).toEqual({ cancelled: [], confirmed: [], skipped: [] });
     expect(await status(unpaid.id)).toBe('pending');
@@ -72,13 +68,7 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
     expect((await online(ann, { couponCode: 'WELCOME10', useWallet: false })).status).toBe('pending');
 
     // A payment that arrives after the cancel is refused and left uncaptured, so the gateway returns it.
-    const late = (
-      await f.app.inject({
-        method: 'POST',
-        url: '/sandbox/pay',
-        payload: { gatewayOrderId: unpaid.razorpay_order_id, outcome: 'paid', sendWebhook: false },
-      })
-    ).json();
+    const late = await f.pay(unpaid.razorpay_order_id, 'paid');
     const confirm = await f.call('POST', '/api/orders/confirm', ann, {
       orderId: unpaid.id,
       paymentId: late.paymentId,
@@ -110,13 +100,7 @@ describe.each(databaseKinds)('pending-order expiry on %s', (kind) => {
   it('does not capture a payment for an order the customer cancelled while the sweep asked the gateway', async () => {
     const eli = await f.customer('eli', 30);
     const o = await online(eli);
-    const paid = (
-      await f.app.inject({
-        method: 'POST',
-        url: '/sandbox/pay',
-        payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false },
-      })
-    ).json();
+    const paid = await f.pay(o.razorpay_order_id, 'paid');
     const asking = f.sandbox.paymentsOfOrder;
     // The customer's cancel lands while the gateway is being asked.
     f.sandbox.paymentsOfOrder = async (id) => {

@@ -25,10 +25,6 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
     return res.body.order as { id: string; razorpay_order_id: string };
   };
   // Paid at the gateway with no notification: as on a laptop, which the gateway cannot reach.
-  const pay = async (gatewayOrderId: string, outcome: 'paid' | 'failed' = 'paid') =>
-    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json() as {
-      paymentId: string;
-    };
   const state = (who: Customer | null, orderId: string) => f.call('POST', '/api/orders/state', who, { orderId });
 
   beforeAll(async () => {
@@ -52,7 +48,7 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
 
   it('settles an order paid at the gateway whose notification never came, once', async () => {
     const o = await order(ann);
-    const paid = await pay(o.razorpay_order_id);
+    const paid = await f.pay(o.razorpay_order_id);
     const first = await state(ann, o.id);
     expect(first.status).toBe(200);
     expect(first.body.order).toMatchObject({ id: o.id, status: 'confirmed', payment_id: paid.paymentId });
@@ -66,13 +62,13 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
     ['the payment failed', 'failed' as const],
   ])('leaves the order pending when %s', async (_case, outcome) => {
     const o = await order(ann);
-    if (outcome) await pay(o.razorpay_order_id, outcome);
+    if (outcome) await f.pay(o.razorpay_order_id, outcome);
     expect((await state(ann, o.id)).body.order).toMatchObject({ id: o.id, status: 'pending', payment_id: null });
   });
 
   it('answers the stored state when the gateway cannot be asked, and a cancelled order as cancelled', async () => {
     const o = await order(ann);
-    await pay(o.razorpay_order_id);
+    await f.pay(o.razorpay_order_id);
     gatewayDown.on = true;
     try {
       expect((await state(ann, o.id)).body.order.status).toBe('pending');
@@ -89,7 +85,7 @@ describe.each(databaseKinds)('an order asked for after the checkout went quiet, 
 
   it('does not capture the payment of an order cancelled while the gateway was asked, and answers it cancelled', async () => {
     const o = await order(bob);
-    const paid = await pay(o.razorpay_order_id);
+    const paid = await f.pay(o.razorpay_order_id);
     meanwhile.run = async () => {
       meanwhile.run = null;
       expect((await f.call('POST', '/api/orders/cancel', bob, { orderId: o.id })).status).toBe(200);

@@ -30,8 +30,6 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       customerEmail: 'a@example.com',
       ...over,
     });
-  const pay = async (gatewayOrderId: string, outcome: 'paid' | 'failed' = 'paid') =>
-    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json();
 
   beforeAll(async () => {
     f = await openApiFixture(kind);
@@ -72,7 +70,7 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
   it('confirms a verified payment once and starts the subscription', async () => {
     const { body } = await order(bob, { items: [milkMonth] });
     const o = body.order;
-    const paid = await pay(o.razorpay_order_id);
+    const paid = await f.pay(o.razorpay_order_id);
     const confirm = { orderId: o.id, paymentId: paid.paymentId, razorpayOrderId: paid.orderId, signature: paid.signature };
     const first = await f.call('POST', '/api/orders/confirm', bob, confirm);
     expect(first.status).toBe(200);
@@ -202,7 +200,7 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     it('refuses to confirm or look up an order once its session has ended', async () => {
       const erin = await f.customer('erin');
       const o = (await order(erin)).body.order;
-      const paid = await pay(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       await f.db.query('UPDATE auth.sessions SET ended_at = now() WHERE account_id = $1', [erin.id]);
       const ended = { status: 401, body: { error: 'Your session has ended. Please sign in again' } };
       expect(
@@ -214,7 +212,7 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
 
     it("refuses to confirm or cancel another customer's order", async () => {
       const o = (await order(ann)).body.order;
-      const paid = await pay(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       const confirm = { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature };
       expect((await f.call('POST', '/api/orders/confirm', bob, confirm)).status).toBe(404);
       expect((await f.call('POST', '/api/orders/cancel', bob, { orderId: o.id })).status).toBe(404);
@@ -225,14 +223,14 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
       const tam = await f.customer('tam');
       const first = (await order(tam)).body.order;
       const second = (await order(tam, { items: [bread(1)] })).body.order;
-      const paid = await pay(first.razorpay_order_id);
+      const paid = await f.pay(first.razorpay_order_id);
       const tampered = paid.signature.replace(/^./, (c: string) => (c === 'a' ? 'b' : 'a'));
       expect(
         (await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId, signature: tampered })).body
           .error,
       ).toBe('We could not verify this payment');
       expect((await f.call('POST', '/api/orders/confirm', tam, { orderId: first.id, paymentId: paid.paymentId })).status).toBe(400);
-      const failed = await pay(second.razorpay_order_id, 'failed');
+      const failed = await f.pay(second.razorpay_order_id, 'failed');
       expect(
         (await f.call('POST', '/api/orders/confirm', tam, { orderId: second.id, paymentId: failed.paymentId, signature: paid.signature }))
           .status,
@@ -260,7 +258,7 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
         ula.id,
       ]);
       await f.db.query('UPDATE public.orders SET gateway_order_id = $2 WHERE id = $1', [o.id, other.id]);
-      const paid = await pay(other.id);
+      const paid = await f.pay(other.id);
       expect(
         (await f.call('POST', '/api/orders/confirm', ula, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).body
           .error,
@@ -287,7 +285,7 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     it('settles one payment once when two confirmations race', async () => {
       const eve = await f.customer('eve');
       const o = (await order(eve, { items: [milkMonth] })).body.order;
-      const paid = await pay(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       const confirm = { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature };
       const answers = await Promise.all([1, 2, 3].map(() => f.call('POST', '/api/orders/confirm', eve, confirm)));
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
@@ -300,7 +298,7 @@ describe.each(databaseKinds)('orders on %s', (kind) => {
     it('leaves the payment uncaptured when the order is cancelled while its confirmation asks the gateway', async () => {
       const fay = await f.customer('fay', 20);
       const o = (await order(fay, { useWallet: true })).body.order;
-      const paid = await pay(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       const fetching = f.sandbox.fetchPayment;
       // The cancel (the expiry sweep, another tab) lands while the gateway is being asked.
       f.sandbox.fetchPayment = async (id) => {

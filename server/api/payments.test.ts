@@ -7,8 +7,6 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
   let f: ApiFixture;
   let ann: Customer;
   let bob: Customer;
-  const pay = async (gatewayOrderId: string, outcome: 'paid' | 'failed' = 'paid') =>
-    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome, sendWebhook: false } })).json();
   const webhook = (body: string, headers: Record<string, string>) =>
     f.app.inject({ method: 'POST', url: '/api/payments/webhook', payload: body, headers });
   const attention = () => f.db.as({ role: 'service' }, (tx) => paymentsNeedingAttention(tx));
@@ -31,7 +29,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         customerEmail: '',
       });
       const o = created.body.order;
-      const paid = await pay(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       const hook = (await f.sandbox.webhookFor(paid.paymentId))!;
       const first = await webhook(hook.body, hook.headers);
       expect(first.json()).toEqual({ handled: 'order' });
@@ -66,7 +64,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
 
     it("takes the gateway's late word on the very payment that confirmed the order as already done, logging nothing about it", async () => {
       const o = await onlineOrder(bob);
-      const paid = await pay(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       // Sent while the payment was only authorised, delivered after the app confirmed (and captured) it.
       const late = (await f.sandbox.webhookFor(paid.paymentId))!;
       expect(JSON.parse(late.body).event).toBe('payment.authorized');
@@ -80,7 +78,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
 
     it('leaves a payment for a cancelled order uncaptured, and keeps a captured one on record for operators', async () => {
       const o = await onlineOrder(bob);
-      const paid = await pay(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       await f.call('POST', '/api/orders/cancel', bob, { orderId: o.id });
       const late = await f.call('POST', '/api/orders/confirm', bob, {
         orderId: o.id,
@@ -105,7 +103,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
     });
 
     it('refuses a body that does not match its signature', async () => {
-      const hook = (await f.sandbox.webhookFor((await pay((await f.sandbox.createOrder(500, 'x', {})).id)).paymentId))!;
+      const hook = (await f.sandbox.webhookFor((await f.pay((await f.sandbox.createOrder(500, 'x', {})).id)).paymentId))!;
       const forged = hook.body.replace('"amount":500', '"amount":5');
       expect((await webhook(forged, hook.headers)).statusCode).toBe(400);
       expect((await webhook(hook.body, { ...hook.headers, 'x-razorpay-signature': 'ab'.repeat(32) })).statusCode).toBe(400);
@@ -147,7 +145,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
         amountPaise: 17000,
         currency: 'INR',
       });
-      const paid = await pay(quote.body.razorpayOrderId);
+      const paid = await f.pay(quote.body.razorpayOrderId);
 
       // The payment's webhook arrives before the booking: operators can see the money waiting.
       const hook = (await f.sandbox.webhookFor(paid.paymentId))!;
@@ -183,7 +181,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
     it('keeps a paid booking the server refused in view for operators, and books it when the same payment is sent again', async () => {
       const carl = await f.customer('carl');
       const quote = await f.call('POST', '/api/laundry/payment-order', carl, { items });
-      const paid = await pay(quote.body.razorpayOrderId);
+      const paid = await f.pay(quote.body.razorpayOrderId);
       // No webhook: the refused booking call alone must leave the money on record.
       const refused = await booking(carl, paid, { pickupDate: '2026-03-10' });
       expect(refused).toEqual({ status: 400, body: { error: 'Choose a pickup date from tomorrow on' } });
@@ -198,7 +196,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
 
     it('makes one booking when the app sends the same payment twice at once', async () => {
       const dee = await f.customer('dee');
-      const paid = await pay((await f.call('POST', '/api/laundry/payment-order', dee, { items })).body.razorpayOrderId);
+      const paid = await f.pay((await f.call('POST', '/api/laundry/payment-order', dee, { items })).body.razorpayOrderId);
       const answers = await Promise.all([booking(dee, paid), booking(dee, paid), booking(dee, paid)]);
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
       expect(new Set(answers.map((a) => a.body.laundryOrder.id)).size).toBe(1);
@@ -208,7 +206,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
 
     it('books or credits an unbooked payment, never both', async () => {
       const eve = await f.customer('eve');
-      const paid = await pay((await f.call('POST', '/api/laundry/payment-order', eve, { items })).body.razorpayOrderId);
+      const paid = await f.pay((await f.call('POST', '/api/laundry/payment-order', eve, { items })).body.razorpayOrderId);
       expect((await booking(eve, paid, { pickupDate: '2026-03-10' })).status).toBe(400);
       await f.db.as({ role: 'service' }, (tx) => settleAttention(tx, paid.paymentId, 'operator-1'));
 
@@ -225,7 +223,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
 
       // Booked first, the payment is no longer the operator's to settle.
       const fay = await f.customer('fay');
-      const other = await pay((await f.call('POST', '/api/laundry/payment-order', fay, { items })).body.razorpayOrderId);
+      const other = await f.pay((await f.call('POST', '/api/laundry/payment-order', fay, { items })).body.razorpayOrderId);
       expect((await booking(fay, other)).status).toBe(200);
       await expect(f.db.as({ role: 'service' }, (tx) => settleAttention(tx, other.paymentId, 'operator-1'))).rejects.toThrow(
         'needs no settling',
@@ -234,7 +232,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
 
     it('finds the gateway order from the payment when the app could not report it', async () => {
       const quote = await f.call('POST', '/api/laundry/payment-order', bob, { items: [{ id: 'l-shirt', qty: 1 }] });
-      const paid = await pay(quote.body.razorpayOrderId);
+      const paid = await f.pay(quote.body.razorpayOrderId);
       const res = await booking(bob, { paymentId: paid.paymentId, signature: paid.signature }, { items: [{ id: 'l-shirt', qty: 1 }] });
       expect(res.body.laundryOrder.total).toBe(95);
     });
@@ -242,7 +240,7 @@ describe.each(databaseKinds)('payments on %s', (kind) => {
     describe('refusals', () => {
       let paid: { paymentId: string; orderId: string; signature: string };
       beforeAll(async () => {
-        paid = await pay((await f.call('POST', '/api/laundry/payment-order', ann, { items })).body.razorpayOrderId);
+        paid = await f.pay((await f.call('POST', '/api/laundry/payment-order', ann, { items })).body.razorpayOrderId);
       });
 
       it.each([

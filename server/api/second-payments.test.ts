@@ -8,8 +8,6 @@ import { openApiFixture, walletAndLedger, type ApiFixture, type Customer } from 
 describe.each(databaseKinds)('a second payment for a settled gateway order on %s', (kind) => {
   let f: ApiFixture;
   let ann: Customer;
-  const pay = async (gatewayOrderId: string) =>
-    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome: 'paid', sendWebhook: false } })).json();
   const webhook = async (paymentId: string) => {
     const hook = (await f.sandbox.webhookFor(paymentId))!;
     return (await f.app.inject({ method: 'POST', url: '/api/payments/webhook', payload: hook.body, headers: hook.headers })).json();
@@ -28,13 +26,13 @@ describe.each(databaseKinds)('a second payment for a settled gateway order on %s
   const settled: Record<'topup' | 'laundry', () => Promise<{ gatewayOrderId: string; first: string }>> = {
     async topup() {
       const created = await f.call('POST', '/api/wallet/topup', ann, { amount: 300 });
-      const first = await pay(created.body.razorpayOrderId);
+      const first = await f.pay(created.body.razorpayOrderId);
       expect(await webhook(first.paymentId)).toEqual({ handled: 'topup' });
       return { gatewayOrderId: created.body.razorpayOrderId, first: first.paymentId };
     },
     async laundry() {
       const quote = await f.call('POST', '/api/laundry/payment-order', ann, { items: [{ id: 'l-shirt', qty: 2 }] });
-      const first = await pay(quote.body.razorpayOrderId);
+      const first = await f.pay(quote.body.razorpayOrderId);
       expect(await webhook(first.paymentId)).toEqual({ handled: 'laundry' });
       return { gatewayOrderId: quote.body.razorpayOrderId, first: first.paymentId };
     },
@@ -43,7 +41,7 @@ describe.each(databaseKinds)('a second payment for a settled gateway order on %s
   it.each(['topup', 'laundry'] as const)('leaves it uncaptured when its notification comes (%s)', async (purpose) => {
     const { gatewayOrderId, first } = await settled[purpose]();
     const before = await walletAndLedger(f.db, ann.id);
-    const second = await pay(gatewayOrderId);
+    const second = await f.pay(gatewayOrderId);
     expect(await webhook(second.paymentId)).toEqual({ handled: 'not_captured' });
     expect(await statusAtGateway(second.paymentId)).toBe('authorized');
     expect(await statusAtGateway(first)).toBe('captured');
@@ -54,7 +52,7 @@ describe.each(databaseKinds)('a second payment for a settled gateway order on %s
 
   it('does not report a captured one as a laundry payment waiting for its booking', async () => {
     const { gatewayOrderId } = await settled.laundry();
-    const second = await pay(gatewayOrderId);
+    const second = await f.pay(gatewayOrderId);
     // An account that captures by itself: the money is taken before we hear of it.
     await f.sandbox.capture(second.paymentId, 11000, 'INR');
     expect(await webhook(second.paymentId)).toEqual({ handled: 'refused' });
@@ -64,13 +62,13 @@ describe.each(databaseKinds)('a second payment for a settled gateway order on %s
 
   it('leaves it uncaptured when the app confirms it for a credited top-up', async () => {
     const created = await f.call('POST', '/api/wallet/topup', ann, { amount: 400 });
-    const first = await pay(created.body.razorpayOrderId);
+    const first = await f.pay(created.body.razorpayOrderId);
     const confirm = (p: { paymentId: string; signature: string }) =>
       f.call('POST', '/api/wallet/topup/confirm', ann, { topupId: created.body.topupId, paymentId: p.paymentId, signature: p.signature });
     expect((await confirm(first)).body).toMatchObject({ credited: true });
     const before = await walletAndLedger(f.db, ann.id);
 
-    const second = await pay(created.body.razorpayOrderId);
+    const second = await f.pay(created.body.razorpayOrderId);
     expect(await confirm(second)).toEqual({ status: 409, body: { error: 'This payment has already been used' } });
     expect(await statusAtGateway(second.paymentId)).toBe('authorized');
     expect(await walletAndLedger(f.db, ann.id)).toEqual(before);

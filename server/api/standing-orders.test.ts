@@ -33,9 +33,6 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
     f.clock.now = FIXED_NOW;
   });
 
-  // The customer pays a gateway order on the sandbox's sheet; the confirmation is the caller's.
-  const payInSandbox = async (gatewayOrderId: string): Promise<{ paymentId: string; signature: string }> =>
-    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome: 'paid', sendWebhook: false } })).json();
   const buy = async (who: Customer, item: unknown, over: Record<string, unknown> = {}) => {
     const res = await f.call('POST', '/api/orders/create', who, {
       items: [item],
@@ -50,7 +47,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
     if (res.status !== 200) return { res, subId: '', orderId: '' };
     const o = res.body.order;
     if (o.status === 'pending') {
-      const paid = await payInSandbox(o.razorpay_order_id);
+      const paid = await f.pay(o.razorpay_order_id);
       expect(
         (await f.call('POST', '/api/orders/confirm', who, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature })).status,
       ).toBe(200);
@@ -212,7 +209,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       expect((await add(who, bread('2026-03-11', 'cash', 1))).body.addOn.status).toBe('confirmed');
       const online = await add(who, bread('2026-03-11', 'online', 3));
       expect(online.body.addOn.status).toBe('pending');
-      const paid = await payInSandbox(online.body.payment.razorpayOrderId);
+      const paid = await f.pay(online.body.payment.razorpayOrderId);
       const confirmed = await f.call('POST', '/api/subscriptions/add-ons/confirm', who, {
         addOnId: online.body.addOn.id,
         paymentId: paid.paymentId,
@@ -273,7 +270,7 @@ describe.each(databaseKinds)('standing orders on %s', (kind) => {
       await buy(who, plan({ kind: 'daily' }));
       const online = await add(who, bread('2026-03-11', 'online'));
       f.clock.now = new Date('2026-03-10T17:00:00.000Z');
-      const paid = await payInSandbox(online.body.payment.razorpayOrderId);
+      const paid = await f.pay(online.body.payment.razorpayOrderId);
       const res = await f.call('POST', '/api/subscriptions/add-ons/confirm', who, {
         addOnId: online.body.addOn.id,
         paymentId: paid.paymentId,

@@ -129,13 +129,7 @@ describe.each(databaseKinds)('subscription days on %s', (kind) => {
       expect(res.status).toBe(200);
       const o = res.body.order;
       if (o.status === 'pending') {
-        const paid = (
-          await f.app.inject({
-            method: 'POST',
-            url: '/sandbox/pay',
-            payload: { gatewayOrderId: o.razorpay_order_id, outcome: 'paid', sendWebhook: false },
-          })
-        ).json();
+        const paid = await f.pay(o.razorpay_order_id, 'paid');
         expect(
           (await f.call('POST', '/api/orders/confirm', who, { orderId: o.id, paymentId: paid.paymentId, signature: paid.signature }))
             .status,

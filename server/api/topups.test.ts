@@ -6,8 +6,6 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
   let f: ApiFixture;
   let ann: Customer;
   let bob: Customer;
-  const pay = async (gatewayOrderId: string) =>
-    (await f.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { gatewayOrderId, outcome: 'paid', sendWebhook: false } })).json();
   const webhook = (hook: { body: string; headers: Record<string, string> }) =>
     f.app.inject({ method: 'POST', url: '/api/payments/webhook', payload: hook.body, headers: hook.headers });
   const balance = async (who: Customer) => (await f.call('GET', '/api/wallet/balance', who)).body.balance;
@@ -45,7 +43,7 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
     const created = await f.call('POST', '/api/wallet/topup', ann, { amount: 500 });
     expect(created.status).toBe(200);
     expect(created.body).toMatchObject({ amount: 500, amountPaise: 50000, currency: 'INR', keyId: expect.any(String) });
-    const paid = await pay(created.body.razorpayOrderId);
+    const paid = await f.pay(created.body.razorpayOrderId);
     const confirm = () =>
       f.call('POST', '/api/wallet/topup/confirm', ann, {
         topupId: created.body.topupId,
@@ -69,7 +67,7 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
 
   it('is credited by the gateway notification alone when the app never comes back', async () => {
     const created = await f.call('POST', '/api/wallet/topup', bob, { amount: 200 });
-    const paid = await pay(created.body.razorpayOrderId);
+    const paid = await f.pay(created.body.razorpayOrderId);
     expect((await webhook((await f.sandbox.webhookFor(paid.paymentId))!)).json()).toEqual({ handled: 'topup' });
     expect(await balance(bob)).toBe(200);
     // The app's late confirmation changes nothing.
@@ -83,7 +81,7 @@ describe.each(databaseKinds)('wallet top-ups on %s', (kind) => {
 
   it("refuses a forged signature, another customer's top-up, and a payment made for a different top-up", async () => {
     const mine = await f.call('POST', '/api/wallet/topup', ann, { amount: 300 });
-    const paid = await pay(mine.body.razorpayOrderId);
+    const paid = await f.pay(mine.body.razorpayOrderId);
     const body = { topupId: mine.body.topupId, paymentId: paid.paymentId, signature: paid.signature };
 
     expect((await f.call('POST', '/api/wallet/topup/confirm', ann, { ...body, signature: 'f'.repeat(64) })).status).toBe(400);
