@@ -149,8 +149,17 @@ export function VacationDialog({ open, onClose, onTaken, api = serviceApi, now =
             </div>
           ))}
           <p className="text-sm text-gray-900">
-            Refund to your wallet: <strong>{money(preview.refund)}</strong>
-            {preview.cashReduction > 0 && <> · {money(preview.cashReduction)} less to pay on delivery</>}
+            {preview.refund === 0 && preview.cashReduction > 0 ? (
+              // Only cash plans skip: nothing goes to the wallet, so no ₹0 refund is announced.
+              <>
+                Less to pay on delivery: <strong>{money(preview.cashReduction)}</strong>
+              </>
+            ) : (
+              <>
+                Refund to your wallet: <strong>{money(preview.refund)}</strong>
+                {preview.cashReduction > 0 && <> · {money(preview.cashReduction)} less to pay on delivery</>}
+              </>
+            )}
           </p>
         </section>
       )}
