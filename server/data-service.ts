@@ -10,7 +10,7 @@ import { registerGoogleRoutes } from './accounts/google-routes.ts';
 import { registerAddEmailRoutes } from './accounts/add-email-routes.ts';
 import { isAppOrigin, type OAuthProvider } from './accounts/google.ts';
 import { checkApiKey, ownerSql } from './data/caller.ts';
-import { DataServiceError, fromDatabaseError } from './data/errors.ts';
+import { DataServiceError, fromDatabaseError, refuse } from './data/errors.ts';
 import { readSchema } from './data/schema.ts';
 import { registerDataRoutes } from './data/data-routes.ts';
 import { directReads, type ErrorAnswer } from './data/direct-reads.ts';
@@ -132,7 +132,7 @@ export async function buildDataService(ctx: ServerContext, opts: DataServiceOpti
 
   app.addHook('preValidation', (req, _reply, done) => {
     const fault = faultInRequest(req);
-    done(fault ? new DataServiceError(400, `Invalid request (${fault.at}): ${fault.message}`, 'bad_request') : undefined);
+    done(fault ? refuse.unfitBody(fault) : undefined);
   });
 
   const databaseAway = throttledLog(lineWriter(ctx.log, 'data'));
@@ -203,7 +203,7 @@ function toRefusal(err: FastifyError): DataServiceError | undefined {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new DataServiceError(413, 'The request is too large', 'too_large');
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new DataServiceError(415, 'Send the request as JSON', 'bad_media_type');
   if (err.statusCode === 400 && (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError || /JSON/i.test(err.message))) {
-    return new DataServiceError(400, 'The request body is not valid JSON', 'invalid_json');
+    return refuse.invalidJson();
   }
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return new DataServiceError(err.statusCode, 'The request could not be read', 'bad_request');

@@ -13,8 +13,7 @@ export async function verifiedPayment(
   signature: string | null | undefined,
   amountPaise: number,
 ): Promise<GatewayPayment> {
-  const payment = await checkedPayment(gateway, gatewayOrderId, paymentId, signature, amountPaise);
-  return payment.status === 'authorized' ? gateway.capture(payment.id, amountPaise, payment.currency) : payment;
+  return taken(gateway, await checkedPayment(gateway, gatewayOrderId, paymentId, signature, amountPaise), amountPaise);
 }
 
 /**
@@ -31,10 +30,7 @@ export async function checkedPayment(
   if (!signature || !gateway.verifyPaymentSignature(gatewayOrderId, paymentId, signature)) throw refuse.paymentNotVerified();
   const payment = await gateway.fetchPayment(paymentId);
   if (!payment) throw refuse.paymentNotVerified();
-  if (payment.orderId !== gatewayOrderId || payment.amountPaise !== amountPaise || payment.currency !== 'INR')
-    throw refuse.paymentMismatch();
-  if (payment.status !== 'authorized' && payment.status !== 'captured') throw refuse.paymentNotCaptured();
-  return payment;
+  return matched(payment, gatewayOrderId, amountPaise);
 }
 
 /** Compares a payment the gateway vouches for with what we asked for, and captures it. */
@@ -44,9 +40,17 @@ export async function settledPayment(
   gatewayOrderId: string,
   amountPaise: number,
 ): Promise<GatewayPayment> {
+  return taken(gateway, matched(payment, gatewayOrderId, amountPaise), amountPaise);
+}
+
+/** The payment, when it is for our gateway order, of its amount in INR, and authorised or captured. */
+function matched(payment: GatewayPayment, gatewayOrderId: string, amountPaise: number): GatewayPayment {
   if (payment.orderId !== gatewayOrderId || payment.amountPaise !== amountPaise || payment.currency !== 'INR')
     throw refuse.paymentMismatch();
-  if (payment.status === 'authorized') return gateway.capture(payment.id, amountPaise, payment.currency);
-  if (payment.status !== 'captured') throw refuse.paymentNotCaptured();
+  if (payment.status !== 'authorized' && payment.status !== 'captured') throw refuse.paymentNotCaptured();
   return payment;
 }
+
+/** A matched payment, captured if it is only authorised. */
+const taken = async (gateway: PaymentGateway, payment: GatewayPayment, amountPaise: number) =>
+  payment.status === 'authorized' ? gateway.capture(payment.id, amountPaise, payment.currency) : payment;

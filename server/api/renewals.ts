@@ -9,6 +9,7 @@ import {
   renewalQuote,
   shortDeliveryDay,
   type RenewalQuote,
+  isTrialPlan,
 } from '../../common/account/schedule-rules.ts';
 import type { AccessClaims } from '../auth/tokens.ts';
 import type { Sql } from '../db/database.ts';
@@ -70,7 +71,7 @@ async function startRenewal(tx: Sql, wallet: LockedWallet, sub: SubscriptionRow,
 }
 
 function renewable(sub: SubscriptionRow) {
-  if (sub.is_trial || sub.duration === 'week') throw refuse.renewTrial();
+  if (isTrialPlan(sub)) throw refuse.renewTrial();
   if (sub.renewed_by) throw refuse.renewDone();
 }
 
@@ -118,7 +119,7 @@ export async function renewEndedPlans(tx: Sql, day: string, log: (line: string) 
     const wallet = await lockWallet(tx, candidate.user_id);
     const sub = await lockOwnSubscription(tx, candidate.user_id, candidate.id);
     if (!sub || sub.status !== 'active' || !sub.auto_renew || sub.renewal_outcome || sub.renewed_by) continue;
-    if (sub.is_trial || sub.duration === 'week') continue;
+    if (isTrialPlan(sub)) continue;
     const quote = await quoteRenewal(tx, sub, wallet.balance, day);
     if (quote.covered) {
       renewed.push((await startRenewal(tx, wallet, sub, quote)).id);
@@ -142,7 +143,7 @@ export async function noticeRenewals(tx: Sql, day: string, tell: TellCustomer) {
   for (const candidate of await plansEndingOn(tx, plusDays(day, RENEWAL_NOTICE_DAYS), 500)) {
     const wallet = await lockWallet(tx, candidate.user_id);
     const sub = await lockOwnSubscription(tx, candidate.user_id, candidate.id);
-    if (!sub || sub.status !== 'active' || sub.renewed_by || sub.is_trial || sub.duration === 'week') continue;
+    if (!sub || sub.status !== 'active' || sub.renewed_by || isTrialPlan(sub)) continue;
     if (!(await markRenewalNoticed(tx, sub.id))) continue;
     const quote = await quoteRenewal(tx, sub, wallet.balance);
     await tell(tx, sub.user_id, `${sub.product_name}: ${renewalNoticeText(quote, sub.auto_renew, formatMoney)}.`);

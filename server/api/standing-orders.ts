@@ -15,6 +15,7 @@ import {
   puneDay,
   refundFromReceived,
   renewalNoticeDue,
+  isTrialPlan,
 } from '../../common/account/schedule-rules.ts';
 import { nextAddOnDay, UPCOMING_DAYS, upcomingDays, type UpcomingPlan } from '../../common/account/upcoming-rules.ts';
 import { quoteRenewal } from './renewals.ts';
@@ -214,7 +215,7 @@ export async function upcoming(deps: ApiDeps, claims: AccessClaims) {
         renewalOutcome: p.renewal_outcome,
         renewalPrice: p.renewal_price === null ? null : Number(p.renewal_price),
         renewedBy: p.renewed_by,
-        renewal: p.is_trial || p.duration === 'week' || p.renewed_by ? null : await quoteRenewal(tx, p, balance, firstOpenDay(now, cutoff)),
+        renewal: isTrialPlan(p) || p.renewed_by ? null : await quoteRenewal(tx, p, balance, firstOpenDay(now, cutoff)),
         renewalNotice: renewalNoticeDue(p, today) && !p.renewed_by && !p.is_trial,
       })),
     );

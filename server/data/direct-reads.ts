@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { checkApiKey } from './caller.ts';
 import { appendVary, compressAnswer } from './compression.ts';
 import type { DataReads } from './data-routes.ts';
-import { DataServiceError } from './errors.ts';
+import { refuse } from './errors.ts';
 import { faultInRequest } from '../http/nul-text.ts';
 
 /** An answer the data service sends for a failure: its status, headers and JSON body. */
@@ -47,7 +47,7 @@ const DIGITS = /^\d+$/;
  * type, a body too large, a listener closing) returns false, and the framework answers it.
  */
 export function directReads(opts: DirectReadOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const { config, reads, bodyLimit } = opts;
+  const { bodyLimit } = opts;
   return (req, res) => {
     if (req.method !== 'POST' || req.url !== '/data/query' || opts.closing()) return false;
     const type = req.headers['content-type'];
@@ -56,7 +56,7 @@ export function directReads(opts: DirectReadOptions): (req: IncomingMessage, res
     if (length === undefined || req.headers['transfer-encoding'] !== undefined || !DIGITS.test(length)) return false;
     const bytes = Number(length);
     if (bytes === 0 || bytes > bodyLimit) return false;
-    new DirectRead(opts, req, res, bytes).start(config, reads);
+    new DirectRead(opts, req, res, bytes).start();
     return true;
   };
 }
@@ -77,33 +77,33 @@ class DirectRead {
     this.headers = opts.corsHeaders(req.headers.origin);
   }
 
-  start(config: ServerConfig, reads: DataReads): void {
+  start(): void {
     const key = this.req.headers.apikey;
     try {
-      checkApiKey(config, typeof key === 'string' ? key : undefined);
+      checkApiKey(this.opts.config, typeof key === 'string' ? key : undefined);
     } catch (err) {
       return this.failed(err);
     }
-    reads.admit(this.req as IncomingMessage & { url: string }, undefined, (err) => (err ? this.failed(err) : this.readBody(reads)));
+    this.opts.reads.admit(this.req as IncomingMessage & { url: string }, undefined, (err) => (err ? this.failed(err) : this.readBody()));
   }
 
-  private readBody(reads: DataReads): void {
+  private readBody(): void {
     const { req } = this;
     req.on('data', (d: Buffer) => this.chunks.push(d));
-    req.on('end', () => this.answer(reads));
+    req.on('end', () => this.answer());
     req.on('error', () => undefined);
   }
 
-  private answer(reads: DataReads): void {
+  private answer(): void {
     try {
-      this.read(reads);
+      this.read();
     } catch (err) {
       // Whatever throws here (a body nested past the stack's depth, say) is answered, not left to end the process.
       this.failed(err);
     }
   }
 
-  private read(reads: DataReads): void {
+  private read(): void {
     let body: unknown;
     try {
       const text = (this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.bytes)).toString('utf8');
@@ -111,11 +111,11 @@ class DirectRead {
     } catch {
       // The framework closes a connection whose body it could not read, as the client may send more.
       this.headers.connection = 'close';
-      return this.failed(new DataServiceError(400, 'The request body is not valid JSON', 'invalid_json'));
+      return this.failed(refuse.invalidJson());
     }
     const fault = faultInRequest({ body });
-    if (fault) return this.failed(new DataServiceError(400, `Invalid request (${fault.at}): ${fault.message}`, 'bad_request'));
-    reads.query(this.req, body).then(
+    if (fault) return this.failed(refuse.unfitBody(fault));
+    this.opts.reads.query(this.req, body).then(
       (answer) => this.send(200, Buffer.isBuffer(answer) ? answer : Buffer.from(JSON.stringify(answer))),
       (err: unknown) => this.failed(err),
     );

@@ -1,3 +1,4 @@
+import type { TextFault } from '../http/nul-text.ts';
 /**
  * Every refusal the data service can answer, in one place. A refusal carries a status, a
  * message fit to show a customer and, where the database gave one, its error code.
@@ -18,6 +19,9 @@ export class DataServiceError extends Error {
 export const refuse = {
   badRequest: (message: string, code = 'bad_request') => new DataServiceError(400, message, code),
   unknownName: (message: string) => new DataServiceError(400, message, 'unknown_name'),
+  invalidJson: () => new DataServiceError(400, 'The request body is not valid JSON', 'invalid_json'),
+  /** A body holding what no request may (a NUL character, values nested too deep), named by its place. */
+  unfitBody: (fault: TextFault) => new DataServiceError(400, `Invalid request (${fault.at}): ${fault.message}`, 'bad_request'),
   unauthorized: (message = 'Sign in to continue', code = 'unauthorized') => new DataServiceError(401, message, code),
   forbidden: (message = 'You are not allowed to do that', code = '42501') => new DataServiceError(403, message, code),
   notFound: (message = 'Not found', code = 'not_found') => new DataServiceError(404, message, code),

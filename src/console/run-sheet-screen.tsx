@@ -7,6 +7,7 @@ import { serviceToday } from '../../common/account/skip-rules.ts';
 
 import { LoadingStatus } from '../ui/loading-status.tsx';
 import { serviceApi } from '../backend/service-api.ts';
+import type { DataError } from '../backend/backend-types.ts';
 import { ConsoleFrame, ConsoleGate } from './console-frame.tsx';
 import { DayPicker } from './day-picker.tsx';
 import { StopCard } from './stop-card.tsx';
@@ -34,6 +35,17 @@ function mergeGroups(a: RunSheetGroup[], b: RunSheetGroup[]): RunSheetGroup[] {
 const stopsOn = (page: RunSheetAnswer) => page.groups.reduce((n, g) => n + g.stops.length, 0);
 const nextPageUrl = (day: string, page: RunSheetAnswer) => `/api/console/run-sheet?day=${day}&offset=${page.offset + stopsOn(page)}`;
 
+/** Up to `count` pages after `from`, in order, to the day's last; a page that cannot be read ends them with its error. */
+async function pagesAfter(day: string, from: RunSheetAnswer, count: number): Promise<{ pages: RunSheetAnswer[]; error: DataError | null }> {
+  const pages: RunSheetAnswer[] = [];
+  for (let prev = from; pages.length < count && prev.more; prev = pages[pages.length - 1]) {
+    const { data: next, error } = await serviceApi.get<RunSheetAnswer>(nextPageUrl(day, prev));
+    if (error || !next) return { pages, error };
+    pages.push(next);
+  }
+  return { pages, error: null };
+}
+
 function RunSheetScreenBody() {
   const today = serviceToday(new Date());
   const [day, setDay] = useState(today);
@@ -57,14 +69,9 @@ function RunSheetScreenBody() {
     if (!data) return;
     let current = true;
     void (async () => {
-      const pages: RunSheetAnswer[] = [];
-      for (let prev = data; pages.length < pagesWanted.current && prev.more; prev = pages[pages.length - 1]) {
-        const { data: next } = await serviceApi.get<RunSheetAnswer>(nextPageUrl(day, prev));
-        // Not read now: the pages shown stay until the next change reads them again.
-        if (!next || !current) return;
-        pages.push(next);
-      }
-      if (current) setLater(pages);
+      const { pages, error } = await pagesAfter(day, data, pagesWanted.current);
+      // Not read now: the pages shown stay until the next change reads them again.
+      if (current && !error) setLater(pages);
     })();
     return () => {
       current = false;
@@ -93,21 +100,12 @@ function RunSheetScreenBody() {
     if (!last) return true;
     setLoadingMore(true);
     setMoreError(null);
-    const read: RunSheetAnswer[] = [];
-    let ok = true;
-    for (let prev = last; prev.more && (all || read.length === 0); prev = read[read.length - 1]) {
-      const { data: next, error } = await serviceApi.get<RunSheetAnswer>(nextPageUrl(day, prev));
-      if (error) {
-        setMoreError(actionError(error));
-        ok = false;
-        break;
-      }
-      read.push(next);
-    }
+    const { pages: read, error } = await pagesAfter(day, last, all ? Infinity : 1);
+    if (error) setMoreError(actionError(error));
     setLoadingMore(false);
     pagesWanted.current += read.length;
     setLater((pages) => [...pages, ...read]);
-    return ok;
+    return !error;
   }
 
   // A printed sheet carries every stop of the day: the pages not shown yet are read first.

@@ -14,6 +14,9 @@ export interface DayQuantityRow {
   cash_waived: number;
 }
 
+// A day's own quantity as it is read back.
+const DAY_COLUMNS = 'subscription_id, delivery_date, quantity, charged, refund, cash_waived';
+
 const numbers = (r: DayQuantityRow): DayQuantityRow => ({
   ...r,
   quantity: Number(r.quantity),
@@ -25,7 +28,7 @@ const numbers = (r: DayQuantityRow): DayQuantityRow => ({
 export async function dayQuantities(tx: Sql, subscriptionIds: readonly string[]): Promise<DayQuantityRow[]> {
   if (subscriptionIds.length === 0) return [];
   const r = await tx.query<DayQuantityRow>(
-    `SELECT subscription_id, delivery_date, quantity, charged, refund, cash_waived FROM public.subscription_day_quantities
+    `SELECT ${DAY_COLUMNS} FROM public.subscription_day_quantities
       WHERE subscription_id = ANY($1) ORDER BY delivery_date`,
     [subscriptionIds],
   );
@@ -35,7 +38,7 @@ export async function dayQuantities(tx: Sql, subscriptionIds: readonly string[])
 /** One day's own quantity of a plan, if it has one. */
 export async function dayQuantityOn(tx: Sql, subscriptionId: string, day: string): Promise<DayQuantityRow | null> {
   const r = await tx.query<DayQuantityRow>(
-    `SELECT subscription_id, delivery_date, quantity, charged, refund, cash_waived FROM public.subscription_day_quantities
+    `SELECT ${DAY_COLUMNS} FROM public.subscription_day_quantities
       WHERE subscription_id = $1 AND delivery_date = $2::date`,
     [subscriptionId, day],
   );
@@ -47,7 +50,7 @@ export async function deleteDayQuantities(tx: Sql, subscriptionId: string, days:
   if (days.length === 0) return [];
   const r = await tx.query<DayQuantityRow>(
     `DELETE FROM public.subscription_day_quantities WHERE subscription_id = $1 AND delivery_date = ANY($2::date[])
-     RETURNING subscription_id, delivery_date, quantity, charged, refund, cash_waived`,
+     RETURNING ${DAY_COLUMNS}`,
     [subscriptionId, days],
   );
   return r.rows.map(numbers);
